@@ -1,0 +1,46 @@
+import { OpenSans_700Bold, useFonts } from '@expo-google-fonts/open-sans';
+import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
+import { registerRootComponent } from 'expo';
+import { StyleSheet } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { AppStack } from './navigation/app_stack';
+import { colors, titleFontFamily } from './toolkit/theme';
+
+/** The app's title, under which the platform shows it. */
+export const appTitle = 'Tovandi Motors';
+
+/** The one light theme, used in dark mode too. */
+const appTheme: Theme = {
+  ...DefaultTheme,
+  dark: false,
+  colors: {
+    ...DefaultTheme.colors,
+    primary: colors.primary,
+    background: colors.canvas,
+    card: colors.surface,
+    text: colors.text,
+    border: colors.divider,
+  },
+};
+
+/** The application frame: title, theme and the navigation stack with the home screen first. */
+export function MyApp() {
+  const [fontsLoaded, fontError] = useFonts({ [titleFontFamily]: OpenSans_700Bold });
+  if (!fontsLoaded && !fontError) return null;
+
+  return (
+    <GestureHandlerRootView style={styles.root}>
+      <SafeAreaProvider>
+        <NavigationContainer theme={appTheme} documentTitle={{ formatter: () => appTitle }}>
+          <AppStack />
+        </NavigationContainer>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+}
+
+const styles = StyleSheet.create({ root: { flex: 1 } });
+
+registerRootComponent(MyApp);
