@@ -1,0 +1,203 @@
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  Animated,
+  Easing,
+  Image,
+  Modal,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+  type ImageSourcePropType,
+} from 'react-native';
+
+import { useNativeDriver } from './animation_controller';
+import { colors, raisedSurface } from './theme';
+
+/** Where the card starts its entry, counted in screen widths on both axes. */
+export type DialogEntry = 'top' | 'bottomLeft';
+
+/** Closes the dialog, handing its answer (or none) to whoever showed it. */
+export type CloseDialog<T> = (answer?: T) => void;
+
+export type ImageDialogOptions<T> = {
+  image: ImageSourcePropType;
+  /** 'cover' crops the picture to fill its half; 'scaleDown' shows it at its own size, shrunk only to fit. */
+  imageFit: 'cover' | 'scaleDown';
+  title: string;
+  description: string;
+  okLabel?: string;
+  /** Runs on OK; the dialog stays open unless the action closes it. */
+  onOk: (close: CloseDialog<T>) => void;
+  cancelLabel?: string;
+  /** Runs on Cancel; without it Cancel closes the dialog with no answer. */
+  onCancel?: (close: CloseDialog<T>) => void;
+  onlyOk?: boolean;
+  entry: DialogEntry;
+  closeOnTapOutside: boolean;
+};
+
+export const dialogColors = {
+  ok: '#4CAF50',
+  cancel: '#9E9E9E',
+  barrier: 'rgba(0, 0, 0, 0.54)',
+} as const;
+
+const entryDuration = 300;
+/** The ease-in curve: the cubic with control points (0.42, 0) and (1, 1). */
+const entryEasing = Easing.bezier(0.42, 0, 1, 1);
+const cardRadius = 8;
+const cardElevation = 24;
+const buttonRadius = 8;
+const heightFraction = 0.6;
+const portraitWidthFraction = 0.8;
+const landscapeWidthFraction = 0.6;
+
+const entryOffsets: Record<DialogEntry, { x: number; y: number }> = {
+  top: { x: 0, y: -1 },
+  bottomLeft: { x: -1, y: 1 },
+};
+
+/** The card's size for a screen: 60 % of its height, and 80 % (portrait) or 60 % (landscape) of its width. */
+export function dialogCardSize(screenWidth: number, screenHeight: number) {
+  const landscape = screenWidth > screenHeight;
+  return {
+    landscape,
+    width: screenWidth * (landscape ? landscapeWidthFraction : portraitWidthFraction),
+    height: screenHeight * heightFraction,
+  };
+}
+
+type Shown<T> = { options: ImageDialogOptions<T>; resolve: (answer: T | undefined) => void };
+
+/**
+ * A modal image dialog owned by the component that renders `dialog`: it goes
+ * when that component goes. `show` resolves with the answer it was closed
+ * with, or undefined when it was closed without one (or its owner went).
+ */
+export function useImageDialog<T>(): { dialog: ReactNode; show: (options: ImageDialogOptions<T>) => Promise<T | undefined> } {
+  const [shown, setShown] = useState<Shown<T> | null>(null);
+  const current = useRef<Shown<T> | null>(null);
+
+  const show = useCallback((options: ImageDialogOptions<T>) => {
+    current.current?.resolve(undefined);
+    return new Promise<T | undefined>((resolve) => {
+      const next = { options, resolve };
+      current.current = next;
+      setShown(next);
+    });
+  }, []);
+
+  const close = useCallback((answer?: T) => {
+    const open = current.current;
+    if (!open) return;
+    current.current = null;
+    setShown(null);
+    open.resolve(answer);
+  }, []);
+
+  useEffect(() => () => current.current?.resolve(undefined), []);
+
+  const dialog = shown ? <ImageDialog options={shown.options} close={close} /> : null;
+  return { dialog, show };
+}
+
+type DialogProps<T> = { options: ImageDialogOptions<T>; close: CloseDialog<T> };
+
+function ImageDialog<T>({ options, close }: DialogProps<T>) {
+  const { width: screenWidth, height: screenHeight } = useWindowDimensions();
+  const card = dialogCardSize(screenWidth, screenHeight);
+  const [entry] = useState(() => new Animated.Value(0));
+
+  useEffect(() => {
+    const slide = Animated.timing(entry, { toValue: 1, duration: entryDuration, easing: entryEasing, useNativeDriver });
+    slide.start();
+    return () => slide.stop();
+  }, [entry]);
+
+  const offset = entryOffsets[options.entry];
+  const translate = (widths: number) =>
+    entry.interpolate({ inputRange: [0, 1], outputRange: [widths * screenWidth, 0] });
+  const transform = [{ translateX: translate(offset.x) }, { translateY: translate(offset.y) }];
+
+  const handleOk = () => options.onOk(close);
+  const handleCancel = () => (options.onCancel ? options.onCancel(close) : close());
+  const handleOutside = () => {
+    if (options.closeOnTapOutside) close();
+  };
+
+  return (
+    <Modal transparent visible animationType="none" onRequestClose={() => close()}>
+      <View style={styles.centre}>
+        <Pressable testID="dialog-barrier" style={styles.barrier} onPress={handleOutside} />
+        <Animated.View
+          testID="dialog-card"
+          accessibilityViewIsModal
+          style={[styles.card, { width: card.width, height: card.height, flexDirection: card.landscape ? 'row' : 'column' }, { transform }]}
+        >
+          <View style={styles.half}>
+            <Image
+              source={options.image}
+              resizeMode={options.imageFit === 'cover' ? 'cover' : 'center'}
+              style={styles.image}
+            />
+          </View>
+          <View style={[styles.half, styles.text]}>
+            <Text style={styles.title}>{options.title}</Text>
+            <Text style={styles.description}>{options.description}</Text>
+            <View style={[styles.buttons, options.onlyOk && styles.onlyOk]}>
+              {!options.onlyOk && (
+                <DialogButton label={options.cancelLabel ?? 'Cancel'} color={dialogColors.cancel} onPress={handleCancel} />
+              )}
+              <DialogButton label={options.okLabel ?? 'OK'} color={dialogColors.ok} onPress={handleOk} />
+            </View>
+          </View>
+        </Animated.View>
+      </View>
+    </Modal>
+  );
+}
+
+type ButtonProps = { label: string; color: string; onPress: () => void };
+
+function DialogButton({ label, color, onPress }: ButtonProps) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      onPress={onPress}
+      android_ripple={{ color: colors.white }}
+      style={[styles.button, { backgroundColor: color }]}
+    >
+      <Text style={styles.buttonLabel}>{label}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  barrier: { ...StyleSheet.absoluteFillObject, backgroundColor: dialogColors.barrier },
+  card: {
+    borderRadius: cardRadius,
+    overflow: 'hidden',
+    backgroundColor: colors.surface,
+    ...raisedSurface(cardElevation),
+  },
+  half: { flex: 1 },
+  image: { width: '100%', height: '100%' },
+  text: { justifyContent: 'space-evenly', alignItems: 'center', paddingHorizontal: 16 },
+  title: { fontSize: 22, fontWeight: '600', textAlign: 'center', color: colors.text },
+  description: { fontSize: 14, textAlign: 'center', color: colors.text },
+  buttons: { alignSelf: 'stretch', flexDirection: 'row', justifyContent: 'space-evenly' },
+  onlyOk: { justifyContent: 'center' },
+  button: {
+    minWidth: 88,
+    minHeight: 36,
+    paddingHorizontal: 16,
+    borderRadius: buttonRadius,
+    alignItems: 'center',
+    justifyContent: 'center',
+    ...raisedSurface(2),
+  },
+  buttonLabel: { color: colors.white, fontSize: 14, fontWeight: '500' },
+});
