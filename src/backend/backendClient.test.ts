@@ -1,0 +1,128 @@
+import { insertPath, pictureAddress, postForObject, postStatement, selectPath } from './backendClient';
+
+jest.mock('./backendSettings', () => ({ backendBaseAddress: 'https://dealer.example' }));
+
+type Reply = { status?: number; contentType?: string; body: Uint8Array | string };
+
+function fakeResponse({ status = 200, contentType, body }: Reply): Response {
+  const bytes = typeof body === 'string' ? new Uint8Array(Buffer.from(body, 'utf8')) : body;
+  return {
+    status,
+    ok: status >= 200 && status < 300,
+    headers: { get: (name: string) => (name.toLowerCase() === 'content-type' ? (contentType ?? null) : null) },
+    arrayBuffer: async () => bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength),
+  } as unknown as Response;
+}
+
+const fetchMock = jest.fn<Promise<Response>, Parameters<typeof fetch>>();
+const realFetch = global.fetch;
+
+beforeEach(() => {
+  fetchMock.mockReset();
+  global.fetch = fetchMock as unknown as typeof fetch;
+});
+
+afterAll(() => {
+  global.fetch = realFetch;
+});
+
+function replyWith(reply: Reply) {
+  fetchMock.mockResolvedValue(fakeResponse(reply));
+}
+
+const utf8Json = 'application/json; charset=utf-8';
+
+describe('request wire form', () => {
+  it('posts the statement as compact JSON text to the path under the base address, with only the text content type', async () => {
+    replyWith({ contentType: utf8Json, body: '{"user_data":[]}' });
+    await postStatement(selectPath, 'select * from list order by order_no asc');
+    expect(fetchMock).toHaveBeenCalledTimes(1);
+    expect(fetchMock.mock.calls[0]).toStrictEqual([
+      'https://dealer.example/QuarvoApp/app/select.php',
+      {
+        method: 'POST',
+        headers: { 'content-type': 'text/plain; charset=utf-8' },
+        body: '{"query":"select * from list order by order_no asc"}',
+      },
+    ]);
+  });
+
+  it('escapes quotes, backslashes and line breaks only as JSON requires', async () => {
+    replyWith({ contentType: utf8Json, body: '{"status":true,"count":1}' });
+    await postStatement(insertPath, "insert into enquiry values ('O''Brien \\\\ Ltd', \"x\"\n)");
+    const [address, init] = fetchMock.mock.calls[0];
+    expect(address).toBe('https://dealer.example/QuarvoApp/app/insert.php');
+    expect(init?.body).toBe('{"query":"insert into enquiry values (\'O\'\'Brien \\\\\\\\ Ltd\', \\"x\\"\\n)"}');
+  });
+});
+
+describe('reply decoding', () => {
+  it.each<[string, Reply, unknown]>([
+    ['a reply with an error status but a valid body', { status: 500, contentType: utf8Json, body: '{"status":false}' }, { status: false }],
+    ['UTF-8 by the content type', { contentType: utf8Json, body: '{"name":"Café ₹ \u{1F697}"}' }, { name: 'Café ₹ \u{1F697}' }],
+    ['ISO-8859-1 without a content type', { body: Uint8Array.from([0x22, 0x43, 0x61, 0x66, 0xe9, 0x22]) }, 'Café'],
+    ['ISO-8859-1 for UTF-8 bytes without a charset', { contentType: 'application/json', body: '"é"' }, 'Ã©'],
+    ['a JSON value that is not an object', { contentType: utf8Json, body: '[1,"2"]' }, [1, '2']],
+  ])('accepts %s', async (_case, reply, value) => {
+    replyWith(reply);
+    await expect(postStatement(selectPath, 'select 1')).resolves.toStrictEqual(value);
+  });
+
+  it.each<[string, Reply, RegExp]>([
+    ['a body that is not JSON', { contentType: utf8Json, body: '<html>502</html>' }, /reply from https:\/\/dealer\.example\/QuarvoApp\/app\/select\.php is not JSON/],
+    ['an empty body', { contentType: utf8Json, body: '' }, /is not JSON/],
+    ['malformed UTF-8', { contentType: utf8Json, body: Uint8Array.from([0x22, 0xc3, 0x22]) }, /is not valid UTF-8: invalid UTF-8: the sequence at offset 1/],
+    ['a byte above 0x7F in US-ASCII', { contentType: 'application/json; charset=us-ascii', body: '"é"' }, /is not valid US-ASCII: byte 0xC3 at offset 1/],
+  ])('fails on %s', async (_case, reply, message) => {
+    replyWith(reply);
+    await expect(postStatement(selectPath, 'select 1')).rejects.toThrow(message);
+  });
+
+  it('fails with the address when the service cannot be reached', async () => {
+    const failure = new TypeError('Network request failed');
+    fetchMock.mockRejectedValue(failure);
+    await expect(postStatement(insertPath, 'insert')).rejects.toMatchObject({
+      name: 'BackendError',
+      message: 'could not get a reply from https://dealer.example/QuarvoApp/app/insert.php: Network request failed',
+      cause: failure,
+    });
+  });
+
+  it('fails when the body cannot be read', async () => {
+    fetchMock.mockResolvedValue({
+      ...fakeResponse({ body: '' }),
+      arrayBuffer: () => Promise.reject(new Error('connection reset')),
+    } as unknown as Response);
+    await expect(postStatement(selectPath, 'select 1')).rejects.toThrow(/could not get a reply .*: connection reset/);
+  });
+});
+
+describe('postForObject', () => {
+  it('resolves to the reply object', async () => {
+    replyWith({ contentType: utf8Json, body: '{"status":true,"count":1}' });
+    await expect(postForObject(insertPath, 'insert')).resolves.toStrictEqual({ status: true, count: 1 });
+  });
+
+  it.each([
+    ['[{"status":true}]', 'array'],
+    ['"ok"', 'string'],
+    ['1', 'number'],
+    ['null', 'null'],
+    ['true', 'boolean'],
+  ])('fails on the reply %s, which is not an object', async (body, kind) => {
+    replyWith({ contentType: utf8Json, body });
+    await expect(postForObject(insertPath, 'insert')).rejects.toThrow(
+      `the reply from https://dealer.example/QuarvoApp/app/insert.php is not a JSON object but ${kind}`,
+    );
+  });
+});
+
+describe('pictureAddress', () => {
+  it.each([
+    ['ace.png', 'https://dealer.example/QuarvoApp/app/img/ace.png'],
+    ['Ace Tourer #2?.jpg', 'https://dealer.example/QuarvoApp/app/img/Ace Tourer #2?.jpg'],
+    ['', 'https://dealer.example/QuarvoApp/app/img/'],
+  ])('appends %j unchanged to the picture path', (image, address) => {
+    expect(pictureAddress(image)).toBe(address);
+  });
+});

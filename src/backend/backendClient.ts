@@ -1,0 +1,72 @@
+import { backendBaseAddress } from './backendSettings';
+import { charsetOf, decodeBytes } from './charset';
+import { isJsonObject, jsonKind, type JsonObject } from './json';
+
+export const selectPath = '/QuarvoApp/app/select.php';
+export const insertPath = '/QuarvoApp/app/insert.php';
+export const picturePath = '/QuarvoApp/app/img/';
+
+// The service reads the body as UTF-8 text; a text/plain POST also needs no CORS preflight.
+const requestHeaders = { 'content-type': 'text/plain; charset=utf-8' };
+
+/** A failed backend operation; `message` says which step failed and why. */
+export class BackendError extends Error {
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = 'BackendError';
+  }
+}
+
+/**
+ * Posts one SQL statement to a path of the dealer service and resolves to the
+ * reply's decoded JSON value. The status code is not looked at: the body
+ * alone decides. Rejects with a BackendError when the service cannot be
+ * reached, the body is not valid in its charset, or it is not JSON.
+ */
+export async function postStatement(path: string, statement: string): Promise<unknown> {
+  const address = backendBaseAddress + path;
+  let response: Response;
+  let bytes: Uint8Array;
+  try {
+    response = await fetch(address, {
+      method: 'POST',
+      headers: requestHeaders,
+      body: JSON.stringify({ query: statement }),
+    });
+    bytes = new Uint8Array(await response.arrayBuffer());
+  } catch (error) {
+    throw new BackendError(`could not get a reply from ${address}: ${describe(error)}`, { cause: error });
+  }
+
+  const charset = charsetOf(response.headers.get('content-type'));
+  let text: string;
+  try {
+    text = decodeBytes(bytes, charset);
+  } catch (error) {
+    throw new BackendError(`the reply from ${address} is not valid ${charset}: ${describe(error)}`, { cause: error });
+  }
+
+  try {
+    return JSON.parse(text);
+  } catch (error) {
+    throw new BackendError(`the reply from ${address} is not JSON: ${describe(error)}`, { cause: error });
+  }
+}
+
+/** Like postStatement, for the replies that must be JSON objects. */
+export async function postForObject(path: string, statement: string): Promise<JsonObject> {
+  const reply = await postStatement(path, statement);
+  if (!isJsonObject(reply)) {
+    throw new BackendError(`the reply from ${backendBaseAddress + path} is not a JSON object but ${jsonKind(reply)}`);
+  }
+  return reply;
+}
+
+/** A product picture's address; the file name is appended exactly as the catalogue gives it. */
+export function pictureAddress(image: string): string {
+  return backendBaseAddress + picturePath + image;
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
