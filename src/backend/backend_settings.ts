@@ -1,4 +1,4 @@
-import { resolveBackendAddress } from './backendAddress';
+import { resolveBackendAddress } from './backend_address';
 
 /** Where a phone finds the dealer service when the build names no address. */
 export const nativeDefaultBackendAddress = 'http://localhost:8080';

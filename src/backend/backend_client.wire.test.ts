@@ -7,10 +7,10 @@ import { createServer, type IncomingHttpHeaders, type Server } from 'http';
 import type { AddressInfo } from 'net';
 import { runInThisContext } from 'vm';
 
-import { insertPath, postStatement } from './backendClient';
+import { insertPath, postStatement } from './backend_client';
 
 let mockBaseAddress = '';
-jest.mock('./backendSettings', () => ({
+jest.mock('./backend_settings', () => ({
   get backendBaseAddress() {
     return mockBaseAddress;
   },

@@ -1,6 +1,6 @@
-import { insertPath, pictureAddress, postForObject, postStatement, selectPath } from './backendClient';
+import { insertPath, pictureAddress, postForObject, postStatement, selectPath } from './backend_client';
 
-jest.mock('./backendSettings', () => ({ backendBaseAddress: 'https://dealer.example' }));
+jest.mock('./backend_settings', () => ({ backendBaseAddress: 'https://dealer.example' }));
 
 type Reply = { status?: number; contentType?: string; body: Uint8Array | string };
 

@@ -1,4 +1,4 @@
-import { resolveBackendAddress } from './backendAddress';
+import { resolveBackendAddress } from './backend_address';
 
 describe('resolveBackendAddress', () => {
   it.each<[string | undefined, string, string]>([
@@ -26,7 +26,7 @@ describe('backendBaseAddress', () => {
   function loadNativeSetting(): string {
     let address = '';
     jest.isolateModules(() => {
-      ({ backendBaseAddress: address } = jest.requireActual<typeof import('./backendSettings')>('./backendSettings'));
+      ({ backendBaseAddress: address } = jest.requireActual<typeof import('./backend_settings')>('./backend_settings'));
     });
     return address;
   }

@@ -1,4 +1,4 @@
-import { resolveBackendAddress } from './backendAddress';
+import { resolveBackendAddress } from './backend_address';
 
 // Written out literally: the bundler inlines EXPO_PUBLIC_ variables only in this form.
 // Without a setting, the web build talks to the server it was loaded from.

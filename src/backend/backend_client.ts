@@ -1,4 +1,4 @@
-import { backendBaseAddress } from './backendSettings';
+import { backendBaseAddress } from './backend_settings';
 import { charsetOf, decodeBytes } from './charset';
 import { isJsonObject, jsonKind, type JsonObject } from './json';
 
