@@ -1,0 +1,18 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import type { DealerDatabase } from '../database';
+import { readProductRecords, type ProductRecord } from './productRecords';
+
+export const DEMO_CATALOGUE_FILE = join(import.meta.dirname, 'demo-catalogue.json');
+
+export function readDemoCatalogue(): ProductRecord[] {
+  return readProductRecords(JSON.parse(readFileSync(DEMO_CATALOGUE_FILE, 'utf8')));
+}
+
+/** Loads the demo catalogue into a database whose catalogue was never loaded; returns whether it did. */
+export function loadDemoCatalogueIfNew(db: DealerDatabase): boolean {
+  if (db.catalogueRevision() !== 0) return false;
+  db.replaceCatalogue(readDemoCatalogue());
+  return true;
+}

@@ -1,0 +1,79 @@
+import Database from 'better-sqlite3';
+import assert from 'node:assert/strict';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, it } from 'node:test';
+
+import { loadDemoCatalogueIfNew, readDemoCatalogue } from './catalogue/demoCatalogue';
+import { DealerDatabase } from './database';
+import { PROJECT_ROOT } from './settings';
+import { product, tempDatabase, tempFolder } from './testing/fixtures';
+
+describe('database', () => {
+  it('creates its folder and tables, in WAL mode with synchronous FULL', () => {
+    const file = join(tempFolder(), 'nested', 'dealer.db');
+    const db = DealerDatabase.open(file);
+    try {
+      assert.equal(db.pragma('synchronous'), 2);
+      assert.equal(db.pragma('journal_mode'), 'wal');
+    } finally {
+      db.close();
+    }
+    const raw = new Database(file, { readonly: true });
+    try {
+      const tables = raw.prepare("SELECT name FROM sqlite_schema WHERE type = 'table' ORDER BY name").pluck().all();
+      assert.deepEqual(tables, ['catalogue_revision', 'enquiry', 'list']);
+      assert.equal(raw.pragma('journal_mode', { simple: true }), 'wal');
+    } finally {
+      raw.close();
+    }
+  });
+
+  it('keeps the catalogue and enquiries when opened again', () => {
+    const first = tempDatabase([product({ id: '1', name: 'Kept', order_no: '1' })]);
+    first.addEnquiry({ name: 'A\0B', mobile: '1', mydate: 'd', v_id: '1' }, new Date(0));
+    const again = DealerDatabase.open(first.file);
+    try {
+      assert.deepEqual(again.catalogueSnapshot().products, [product({ id: '1', name: 'Kept', order_no: '1' })]);
+      assert.equal([...again.enquiries()][0].name, 'A\0B');
+    } finally {
+      again.close();
+    }
+  });
+
+  it('leaves the catalogue as it was when a replacement fails part-way', () => {
+    const db = tempDatabase([product({ id: '1', order_no: '1' })]);
+    const before = db.catalogueSnapshot();
+    assert.throws(() => db.replaceCatalogue([product({ id: '2', order_no: '2' }), product({ order_no: 'not a number' })]));
+    assert.deepEqual(db.catalogueSnapshot(), before);
+  });
+});
+
+describe('demo catalogue', () => {
+  const demo = readDemoCatalogue();
+
+  it('holds seven vehicles with names, descriptions and rupee rates in Indian grouping', () => {
+    assert.equal(demo.length, 7);
+    assert.equal(new Set(demo.map((record) => record.id)).size, 7);
+    for (const record of demo) {
+      assert.match(String(record.name), /^Tovandi /);
+      assert.ok((record.description ?? '').length > 20, String(record.name));
+      assert.match(String(record.rate), /^\d{1,2}(,\d{2})*,\d{3}$/, String(record.name));
+    }
+  });
+
+  it('has a picture for every vehicle in the pictures folder', () => {
+    for (const record of demo) {
+      assert.ok(existsSync(join(PROJECT_ROOT, 'server', 'pictures', String(record.image))), String(record.image));
+    }
+  });
+
+  it('is loaded into a new database only, never over a catalogue the dealer imported', () => {
+    const db = tempDatabase();
+    assert.equal(loadDemoCatalogueIfNew(db), true);
+    assert.deepEqual(db.catalogueSnapshot().products, demo);
+    db.replaceCatalogue([]);
+    assert.equal(loadDemoCatalogueIfNew(db), false);
+    assert.deepEqual(db.catalogueSnapshot().products, []);
+  });
+});

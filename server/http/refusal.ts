@@ -1,0 +1,15 @@
+/** A request the service will not carry out; the message is shown to the caller and logged, so it never quotes the request. */
+export class RequestRefused extends Error {
+  constructor(
+    message: string,
+    readonly statusCode = 400,
+  ) {
+    super(message);
+  }
+}
+
+export type RefusalBody = { status: false; error: string };
+
+export function refusalBody(error: string): RefusalBody {
+  return { status: false, error };
+}

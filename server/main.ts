@@ -1,0 +1,96 @@
+import type { AddressInfo } from 'node:net';
+
+import { loadDemoCatalogueIfNew } from './catalogue/demoCatalogue';
+import { DealerDatabase } from './database';
+import { buildService } from './service';
+import { readServiceSettings, settingsHelp, SettingsError, WEB_BUILD_DIR, type ServiceSettings } from './settings';
+
+const HELP = `Tovandi Motors dealer service: the catalogue, test-drive enquiries and product pictures for the app.
+
+Usage: npm run server [-- --help]
+
+Settings, from environment variables:
+${settingsHelp()}
+
+The web app in dist/ is served at / when it has been built (npm start builds it).
+`;
+
+// In-flight requests get this long to finish after SIGINT or SIGTERM.
+const STOP_DEADLINE_MS = 10_000;
+
+async function main(args: readonly string[]): Promise<void> {
+  if (args.includes('--help') || args.includes('-h')) {
+    process.stdout.write(HELP);
+    return;
+  }
+  if (args.length > 0) {
+    process.stderr.write(`Unknown argument "${args[0]}". Settings come from environment variables; see --help.\n`);
+    process.exitCode = 2;
+    return;
+  }
+  let settings: ServiceSettings;
+  try {
+    settings = readServiceSettings(process.env, process.env.INIT_CWD ?? process.cwd());
+  } catch (error) {
+    if (!(error instanceof SettingsError)) throw error;
+    process.stderr.write(`${error.message}\n`);
+    process.exitCode = 2;
+    return;
+  }
+
+  const db = DealerDatabase.open(settings.databaseFile);
+  const app = buildService({
+    db,
+    picturesDir: settings.picturesDir,
+    webDir: WEB_BUILD_DIR,
+    corsOrigins: settings.corsOrigins,
+    logger: { level: 'info' },
+  });
+  if (loadDemoCatalogueIfNew(db)) {
+    app.log.info('new database: loaded the demo catalogue');
+  }
+  app.log.info(
+    { database: settings.databaseFile, pictures: settings.picturesDir, corsOrigins: settings.corsOrigins },
+    'starting',
+  );
+
+  let stopping = false;
+  const stop = async (signal: NodeJS.Signals) => {
+    // A terminal's Ctrl-C may reach us twice (directly and forwarded by npm start); one stop is enough.
+    if (stopping) return;
+    stopping = true;
+    app.log.info({ signal }, 'stopping: finishing requests in flight');
+    setTimeout(() => {
+      app.log.error('requests did not finish in time; stopping anyway');
+      process.exit(1);
+    }, STOP_DEADLINE_MS).unref();
+    await app.close();
+    db.close();
+    app.log.info('stopped');
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+
+  try {
+    await app.listen({ port: settings.port, host: settings.host });
+  } catch (error) {
+    app.log.error({ err: error }, 'could not listen');
+    db.close();
+    process.exitCode = 1;
+    return;
+  }
+  const url = addressToOpen(app.server.address() as AddressInfo);
+  app.log.info(`open ${url}`);
+  process.send?.({ listening: url });
+}
+
+/** An address a browser on this machine can open, also when listening on every interface. */
+function addressToOpen({ address, family, port }: AddressInfo): string {
+  const host = address === '0.0.0.0' ? '127.0.0.1' : address === '::' ? '::1' : address;
+  return family === 'IPv6' || host.includes(':') ? `http://[${host}]:${port}/` : `http://${host}:${port}/`;
+}
+
+main(process.argv.slice(2)).catch((error: unknown) => {
+  process.stderr.write(`${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`);
+  process.exit(1);
+});

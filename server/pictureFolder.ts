@@ -1,0 +1,76 @@
+import { createHash } from 'node:crypto';
+import { constants } from 'node:fs';
+import { open, realpath } from 'node:fs/promises';
+import { dirname, extname, join } from 'node:path';
+
+/**
+ * Product pictures from one folder. Only a plain file name with a picture
+ * extension is looked up, and the file found must really lie in the folder
+ * (a symbolic link leading elsewhere is not followed out of it).
+ */
+
+export const PICTURE_CONTENT_TYPES: Readonly<Record<string, string>> = {
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+};
+
+// Letters, marks, digits and a few punctuation marks; no separator, control character or leading dot.
+const PLAIN_NAME = /^[\p{L}\p{N}_][\p{L}\p{M}\p{N} _.()+-]*$/u;
+
+export type Picture = { bytes: Buffer; contentType: string; etag: string };
+
+/** The file name an address segment names (still percent-encoded), or undefined when it is not a plain picture name. */
+export function pictureName(encodedName: string): string | undefined {
+  let name: string;
+  try {
+    name = decodeURIComponent(encodedName);
+  } catch {
+    return undefined;
+  }
+  if (!PLAIN_NAME.test(name) || name.includes('..')) return undefined;
+  if (!Object.hasOwn(PICTURE_CONTENT_TYPES, extname(name).toLowerCase())) return undefined;
+  return name;
+}
+
+export class PictureFolder {
+  // Keyed by real path; an entry is reused while the file keeps its size and modification time.
+  private readonly cache = new Map<string, Picture & { mtimeMs: number; size: number }>();
+
+  constructor(readonly folder: string) {}
+
+  /** The picture of that plain name, or undefined when the folder holds no such regular file. */
+  async find(name: string): Promise<Picture | undefined> {
+    const contentType = PICTURE_CONTENT_TYPES[extname(name).toLowerCase()];
+    let file: string;
+    try {
+      const [realFolder, realFile] = await Promise.all([realpath(this.folder), realpath(join(this.folder, name))]);
+      if (dirname(realFile) !== realFolder) return undefined;
+      file = realFile;
+    } catch (error) {
+      if (isMissing(error)) return undefined;
+      throw error;
+    }
+    const handle = await open(file, constants.O_RDONLY | constants.O_NOFOLLOW);
+    try {
+      const stats = await handle.stat();
+      if (!stats.isFile()) return undefined;
+      const cached = this.cache.get(file);
+      if (cached && cached.mtimeMs === stats.mtimeMs && cached.size === stats.size) return cached;
+      const bytes = await handle.readFile();
+      const etag = `"${createHash('sha256').update(bytes).digest('base64url').slice(0, 27)}"`;
+      const picture = { bytes, contentType, etag, mtimeMs: stats.mtimeMs, size: stats.size };
+      this.cache.set(file, picture);
+      return picture;
+    } finally {
+      await handle.close();
+    }
+  }
+}
+
+function isMissing(error: unknown): boolean {
+  const code = (error as NodeJS.ErrnoException).code;
+  return code === 'ENOENT' || code === 'ENOTDIR';
+}

@@ -1,0 +1,254 @@
+import Database from 'better-sqlite3';
+import assert from 'node:assert/strict';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { Writable } from 'node:stream';
+import { describe, it } from 'node:test';
+import * as fc from 'fast-check';
+
+import { sqlStringLiteral } from '../src/backend/sqlLiteral';
+import { INSERT_PATH, SELECT_PATH } from './http/routePaths';
+import {
+  APP_CONTENT_TYPE,
+  CATALOGUE_QUERY,
+  FIXED_NOW,
+  product,
+  statementBody,
+  tempDatabase,
+  tempFolder,
+  testService,
+} from './testing/fixtures';
+
+const PRODUCTS = [
+  product({ id: 'b', name: 'Second', order_no: '10', rate: '1,25,000' }),
+  product({ id: 'a', name: 'First', order_no: '9', description: '', image: 'a.png' }),
+  product({ id: 'c', name: 'Unnumbered' }),
+];
+
+function insertQuery(name: string, mobile = '9876543210', mydate = '03/03/2024 02:05:09 PM', vId = '3'): string {
+  return `insert into enquiry (name, mobile, mydate, v_id) values (${[name, mobile, mydate, vId].map(sqlStringLiteral).join(', ')})`;
+}
+
+function post(app: ReturnType<typeof testService>['app'], url: string, payload: string | Buffer, contentType = APP_CONTENT_TYPE) {
+  return app.inject({ method: 'POST', url, payload, headers: { 'content-type': contentType } });
+}
+
+describe('catalogue statement', () => {
+  it('replies with every product as text fields in order_no order, numbers compared as numbers', async () => {
+    const { app } = testService({ db: tempDatabase(PRODUCTS) });
+    const reply = await post(app, SELECT_PATH, statementBody(CATALOGUE_QUERY));
+    assert.equal(reply.statusCode, 200);
+    assert.equal(reply.headers['content-type'], 'application/json; charset=utf-8');
+    assert.equal(
+      reply.body,
+      '{"user_data":[' +
+        '{"id":"c","name":"Unnumbered","description":null,"image":null,"rate":null,"order_no":null},' +
+        '{"id":"a","name":"First","description":"","image":"a.png","rate":null,"order_no":"9"},' +
+        '{"id":"b","name":"Second","description":null,"image":null,"rate":"1,25,000","order_no":"10"}]}',
+    );
+  });
+
+  it('replies with an empty list for an empty catalogue', async () => {
+    const { app } = testService();
+    const reply = await post(app, SELECT_PATH, statementBody('SELECT *  FROM list ORDER BY order_no ASC'));
+    assert.equal(reply.body, '{"user_data":[]}');
+  });
+});
+
+describe('enquiry insert', () => {
+  it('stores the four values exactly as sent, with the time received', async () => {
+    const { app, db } = testService();
+    const reply = await post(app, INSERT_PATH, statementBody(insertQuery("O'Brien \\ Ltd")));
+    assert.equal(reply.statusCode, 200);
+    assert.equal(reply.headers['content-type'], 'application/json; charset=utf-8');
+    assert.equal(reply.body, '{"status":true,"count":1}');
+    assert.deepEqual(
+      [...db.enquiries()],
+      [
+        {
+          id: 1,
+          name: "O'Brien \\ Ltd",
+          mobile: '9876543210',
+          mydate: '03/03/2024 02:05:09 PM',
+          v_id: '3',
+          received_at: FIXED_NOW.toISOString(),
+        },
+      ],
+    );
+  });
+
+  it("stores any text the app quotes byte for byte in the database file", async () => {
+    const { app, db } = testService();
+    const text = fc.string({ unit: 'binary', maxLength: 40 });
+    const names: string[] = [];
+    await fc.assert(
+      fc.asyncProperty(text, async (name) => {
+        const reply = await post(app, INSERT_PATH, statementBody(insertQuery(name)));
+        assert.equal(reply.body, '{"status":true,"count":1}');
+        names.push(name);
+      }),
+      { numRuns: 200 },
+    );
+    const file = new Database(db.file, { readonly: true });
+    try {
+      const stored = file.prepare<[], { bytes: Buffer }>('SELECT CAST(name AS BLOB) AS bytes FROM enquiry ORDER BY id').all();
+      assert.deepEqual(
+        stored.map((row) => row.bytes),
+        names.map((name) => Buffer.from(name, 'utf8')),
+      );
+    } finally {
+      file.close();
+    }
+  });
+});
+
+describe('refused requests', () => {
+  const name = 'Priya Raman';
+  const mobile = '9123456780';
+  type Case = [what: string, url: string, payload: string | Buffer, status: number, reason: RegExp, contentType?: string];
+  const cases: Case[] = [
+    ['the enquiries read through the catalogue address', SELECT_PATH, statementBody('select * from enquiry'), 400, /only select/],
+    ['the catalogue statement at the insert address', INSERT_PATH, statementBody(CATALOGUE_QUERY), 400, /only the insert into enquiry/],
+    ['an insert at the catalogue address', SELECT_PATH, statementBody(insertQuery(name)), 400, /only "select/],
+    ['a second statement', SELECT_PATH, statementBody(`${CATALOGUE_QUERY}; delete from enquiry`), 400, /one statement/],
+    ['a comment after the insert', INSERT_PATH, statementBody(`${insertQuery(name)} -- x`), 400, /comments/],
+    ['a value over 1,000 characters', INSERT_PATH, statementBody(insertQuery(name, '9'.repeat(1001))), 400, /mobile is longer than 1,000/],
+    ['bytes that are not UTF-8', SELECT_PATH, Buffer.from([0x7b, 0x22, 0xff, 0x22, 0x7d]), 400, /not valid UTF-8/],
+    ['a byte order mark', SELECT_PATH, `\ufeff${statementBody(CATALOGUE_QUERY)}`, 400, /not JSON/],
+    ['text that is not JSON', SELECT_PATH, CATALOGUE_QUERY, 400, /not JSON/],
+    ['a JSON array', SELECT_PATH, JSON.stringify([CATALOGUE_QUERY]), 400, /must be a JSON object/],
+    ['a JSON string', SELECT_PATH, JSON.stringify(CATALOGUE_QUERY), 400, /must be a JSON object/],
+    ['JSON null', SELECT_PATH, 'null', 400, /must be a JSON object/],
+    ['an object without query', SELECT_PATH, '{"sql":"select * from list order by order_no asc"}', 400, /no "query"/],
+    ['a query that is not a string', SELECT_PATH, '{"query":["select * from list order by order_no asc"]}', 400, /must be a string/],
+    ['a member besides query', INSERT_PATH, JSON.stringify({ query: insertQuery(name), name }), 400, /only "query"/],
+    ['an unpaired surrogate', INSERT_PATH, statementBody(insertQuery('a\ud800b')), 400, /unpaired surrogate/],
+    ['an empty body', SELECT_PATH, '', 400, /not JSON/],
+    ['a body over 16 KiB', INSERT_PATH, statementBody(insertQuery('x'.repeat(16 * 1024))), 413, /larger than 16 KiB/],
+    ['another charset', SELECT_PATH, statementBody(CATALOGUE_QUERY), 415, /must be UTF-8/, 'text/plain; charset=iso-8859-1'],
+    ['a form', SELECT_PATH, 'query=x', 415, /text\/plain or application\/json/, 'application/x-www-form-urlencoded'],
+  ];
+
+  it('refuses each one with a 4xx and plain words, and changes nothing', async () => {
+    const db = tempDatabase(PRODUCTS);
+    db.addEnquiry({ name, mobile, mydate: 'earlier', v_id: 'a' }, FIXED_NOW);
+    const before = { catalogue: db.catalogueSnapshot(), enquiries: [...db.enquiries()] };
+    const { app } = testService({ db });
+    for (const [what, url, payload, status, reason, contentType] of cases) {
+      const reply = await post(app, url, payload, contentType);
+      assert.equal(reply.statusCode, status, what);
+      assert.equal(reply.headers['content-type'], 'application/json; charset=utf-8', what);
+      const body = reply.json();
+      assert.deepEqual(Object.keys(body), ['status', 'error'], what);
+      assert.equal(body.status, false, what);
+      assert.match(body.error, reason, what);
+      assert.ok(!reply.body.includes(mobile), `${what} shows no customer's number`);
+    }
+    assert.deepEqual({ catalogue: db.catalogueSnapshot(), enquiries: [...db.enquiries()] }, before);
+  });
+
+  it('takes a body of exactly 16 KiB and refuses one byte more', async () => {
+    const { app } = testService();
+    const padded = (bytes: number) => `{"query":"${CATALOGUE_QUERY}"${' '.repeat(bytes - statementBody(CATALOGUE_QUERY).length)}}`;
+    assert.equal((await post(app, SELECT_PATH, padded(16 * 1024))).statusCode, 200);
+    assert.equal((await post(app, SELECT_PATH, padded(16 * 1024 + 1))).statusCode, 413);
+  });
+
+  it("logs the reason of a refusal but never the customer's name or number", async () => {
+    let log = '';
+    const logger = {
+      level: 'info',
+      stream: new Writable({
+        write(chunk, _encoding, done) {
+          log += String(chunk);
+          done();
+        },
+      }),
+    };
+    const { app } = testService({ logger });
+    await post(app, INSERT_PATH, statementBody(insertQuery(name, mobile.repeat(200))));
+    await post(app, INSERT_PATH, statementBody(`${insertQuery(name, mobile)}; drop table list`));
+    assert.match(log, /mobile is longer than 1,000 characters/);
+    assert.match(log, /one statement/);
+    assert.ok(!log.includes('Priya') && !log.includes(mobile), log);
+  });
+});
+
+describe('other addresses', () => {
+  it('answers the health check', async () => {
+    const { app } = testService();
+    const reply = await app.inject({ method: 'GET', url: '/healthz' });
+    assert.equal(reply.statusCode, 200);
+    assert.equal(reply.body, '{"status":true}');
+  });
+
+  it('answers a GET of a statement address with a JSON 404', async () => {
+    const { app } = testService();
+    const reply = await app.inject({ method: 'GET', url: SELECT_PATH });
+    assert.equal(reply.statusCode, 404);
+    assert.equal(reply.json().status, false);
+  });
+
+  it('lets only the configured origins read replies', async () => {
+    const { app } = testService({ corsOrigins: ['http://localhost:8081'] });
+    const fromOrigin = (origin: string) =>
+      app.inject({
+        method: 'POST',
+        url: SELECT_PATH,
+        payload: statementBody(CATALOGUE_QUERY),
+        headers: { 'content-type': APP_CONTENT_TYPE, origin },
+      });
+    assert.equal((await fromOrigin('http://localhost:8081')).headers['access-control-allow-origin'], 'http://localhost:8081');
+    assert.equal((await fromOrigin('http://evil.example')).headers['access-control-allow-origin'], undefined);
+    const preflight = await app.inject({
+      method: 'OPTIONS',
+      url: INSERT_PATH,
+      headers: { origin: 'http://localhost:8081', 'access-control-request-method': 'POST' },
+    });
+    assert.equal(preflight.statusCode, 204);
+    assert.equal(preflight.headers['access-control-allow-origin'], 'http://localhost:8081');
+    assert.match(String(preflight.headers['access-control-allow-methods']), /POST/);
+  });
+});
+
+describe('web app', () => {
+  function webBuild(): string {
+    const dir = tempFolder();
+    mkdirSync(join(dir, '_expo', 'static', 'js', 'web'), { recursive: true });
+    writeFileSync(join(dir, 'index.html'), '<!DOCTYPE html><title>Tovandi Motors</title>');
+    writeFileSync(join(dir, '_expo', 'static', 'js', 'web', 'entry-abc123.js'), 'console.log(1)');
+    return dir;
+  }
+
+  it('serves the index page at / and for page addresses, revalidated on each use', async () => {
+    const { app } = testService({ webDir: webBuild() });
+    for (const url of ['/', '/booking/3']) {
+      const reply = await app.inject({ method: 'GET', url });
+      assert.equal(reply.statusCode, 200, url);
+      assert.match(String(reply.headers['content-type']), /^text\/html/, url);
+      assert.equal(reply.headers['cache-control'], 'no-cache', url);
+      assert.match(reply.body, /Tovandi Motors/, url);
+    }
+  });
+
+  it('serves hashed bundles for good and a missing file as 404', async () => {
+    const { app } = testService({ webDir: webBuild() });
+    const bundle = await app.inject({ method: 'GET', url: '/_expo/static/js/web/entry-abc123.js' });
+    assert.equal(bundle.statusCode, 200);
+    assert.match(String(bundle.headers['content-type']), /javascript/);
+    assert.equal(bundle.headers['cache-control'], 'public, max-age=31536000, immutable');
+    assert.equal((await app.inject({ method: 'GET', url: '/_expo/static/js/web/missing.js' })).statusCode, 404);
+  });
+
+  it('keeps the statement addresses working beside the web app', async () => {
+    const { app } = testService({ webDir: webBuild(), db: tempDatabase(PRODUCTS) });
+    const reply = await post(app, SELECT_PATH, statementBody(CATALOGUE_QUERY));
+    assert.equal(reply.json().user_data.length, 3);
+    assert.equal((await app.inject({ method: 'GET', url: '/QuarvoApp/app/nothing' })).statusCode, 404);
+  });
+
+  it('answers / with 404 when there is no build', async () => {
+    const { app } = testService({ webDir: tempFolder() });
+    assert.equal((await app.inject({ method: 'GET', url: '/' })).statusCode, 404);
+  });
+});

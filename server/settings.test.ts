@@ -1,0 +1,57 @@
+import assert from 'node:assert/strict';
+import { join } from 'node:path';
+import { describe, it } from 'node:test';
+
+import { PROJECT_ROOT, readServiceSettings, settingsHelp, SettingsError } from './settings';
+
+describe('service settings', () => {
+  it('defaults to port 8080 on 127.0.0.1, the data folder, the pictures folder and the Expo web dev server', () => {
+    assert.deepEqual(readServiceSettings({}, '/elsewhere'), {
+      port: 8080,
+      host: '127.0.0.1',
+      databaseFile: join(PROJECT_ROOT, 'data', 'dealer.db'),
+      picturesDir: join(PROJECT_ROOT, 'server', 'pictures'),
+      corsOrigins: ['http://localhost:8081'],
+    });
+  });
+
+  it('takes every setting from its variable, relative paths from the current folder', () => {
+    const env = {
+      PORT: '0',
+      HOST: '0.0.0.0',
+      DEALER_DB: 'shop.db',
+      DEALER_PICTURES: '/srv/pictures',
+      DEALER_CORS_ORIGINS: 'https://shop.example, http://localhost:19006',
+    };
+    assert.deepEqual(readServiceSettings(env, '/work/here'), {
+      port: 0,
+      host: '0.0.0.0',
+      databaseFile: '/work/here/shop.db',
+      picturesDir: '/srv/pictures',
+      corsOrigins: ['https://shop.example', 'http://localhost:19006'],
+    });
+    assert.deepEqual(readServiceSettings({ DEALER_CORS_ORIGINS: '' }, '/').corsOrigins, []);
+  });
+
+  const bad: [Record<string, string>, RegExp][] = [
+    [{ PORT: '80a' }, /PORT must be a number/],
+    [{ PORT: '65536' }, /PORT must be a number/],
+    [{ PORT: '' }, /PORT must be a number/],
+    [{ DEALER_DB: '' }, /DEALER_DB is empty/],
+    [{ DEALER_CORS_ORIGINS: 'http://localhost:8081/' }, /not an origin/],
+    [{ DEALER_CORS_ORIGINS: 'localhost:8081' }, /not an origin/],
+    [{ DEALER_CORS_ORIGINS: '*' }, /not an origin/],
+  ];
+  for (const [env, message] of bad) {
+    it(`refuses ${JSON.stringify(env)}`, () => {
+      assert.throws(() => readServiceSettings(env, '/'), (error) => error instanceof SettingsError && message.test(error.message));
+    });
+  }
+
+  it('lists every variable with its default for --help', () => {
+    const help = settingsHelp();
+    for (const line of ['PORT', '8080', 'HOST', '127.0.0.1', 'DEALER_DB', 'data/dealer.db', 'DEALER_PICTURES', 'server/pictures', 'DEALER_CORS_ORIGINS', 'http://localhost:8081']) {
+      assert.ok(help.includes(line), line);
+    }
+  });
+});

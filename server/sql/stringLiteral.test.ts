@@ -1,0 +1,56 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import * as fc from 'fast-check';
+
+import { sqlStringLiteral } from '../../src/backend/sqlLiteral';
+import { parseStringLiteral } from './stringLiteral';
+
+// Characters with a meaning inside a literal, mixed with any code point and lone surrogates.
+const awkwardCharacter = fc.oneof(
+  fc.constantFrom("'", '\\', '"', '\n', '\r', '\t', '\0', '\x1a', '%', '_', 'Z', 'n', '0', '\u{1F697}'),
+  fc.string({ unit: 'binary', minLength: 1, maxLength: 1 }),
+  fc.integer({ min: 0xd800, max: 0xdfff }).map((unit) => String.fromCharCode(unit)),
+);
+
+describe('string literals', () => {
+  it("decodes the app's quoting of any text back to that text", () => {
+    fc.assert(
+      fc.property(fc.string({ unit: awkwardCharacter, maxLength: 60 }), (text) => {
+        assert.equal(parseStringLiteral(sqlStringLiteral(text)), text);
+      }),
+      { numRuns: 2000 },
+    );
+  });
+
+  const decodings: [string, string][] = [
+    ["''", ''],
+    ["'it''s'", "it's"],
+    ["'it\\'s'", "it's"],
+    ["'say \\\"hi\\\"'", 'say "hi"'],
+    ["'a\\\\b'", 'a\\b'],
+    ["'\\0\\b\\n\\r\\t\\Z'", '\0\b\n\r\t\x1a'],
+    ["'100\\% \\_x'", '100\\% \\_x'],
+    ["'\\q\\z\\N'", 'qzN'],
+    ["'semi; -- #'", 'semi; -- #'],
+    ["'\u{1F697}\\\u{1F697}'", '\u{1F697}\u{1F697}'],
+  ];
+  for (const [literal, value] of decodings) {
+    it(`decodes ${JSON.stringify(literal)} the way MySQL does`, () => {
+      assert.equal(parseStringLiteral(literal), value);
+    });
+  }
+
+  const malformed: [string, RegExp][] = [
+    ["'open", /not closed/],
+    ["'ends in a backslash\\'", /not closed/],
+    ["'a\\", /not closed/],
+    ["'a' ", /follows/],
+    ["'a''", /not closed/],
+    ['"a"', /single quote/],
+  ];
+  for (const [literal, message] of malformed) {
+    it(`refuses the malformed literal ${JSON.stringify(literal)}`, () => {
+      assert.throws(() => parseStringLiteral(literal), message);
+    });
+  }
+});

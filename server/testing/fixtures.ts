@@ -1,0 +1,51 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after } from 'node:test';
+
+import type { ProductRecord } from '../catalogue/productRecords';
+import { DealerDatabase } from '../database';
+import { buildService, type ServiceOptions } from '../service';
+
+/** A fresh folder removed when the test file ends. */
+export function tempFolder(): string {
+  const folder = mkdtempSync(join(tmpdir(), 'dealer-test-'));
+  after(() => rmSync(folder, { recursive: true, force: true }));
+  return folder;
+}
+
+/** A new database in a fresh folder, closed when the test file ends. */
+export function tempDatabase(products: readonly ProductRecord[] = []): DealerDatabase {
+  const db = DealerDatabase.open(join(tempFolder(), 'dealer.db'));
+  after(() => db.close());
+  if (products.length > 0) db.replaceCatalogue(products);
+  return db;
+}
+
+export function product(fields: Partial<ProductRecord>): ProductRecord {
+  return { id: null, name: null, description: null, image: null, rate: null, order_no: null, ...fields };
+}
+
+export const FIXED_NOW = new Date('2024-03-03T08:35:09.000Z');
+
+/** A service on a temporary database, closed when the test file ends. */
+export function testService(options: Partial<ServiceOptions> = {}) {
+  const db = options.db ?? tempDatabase();
+  const app = buildService({
+    db,
+    picturesDir: options.picturesDir ?? tempFolder(),
+    corsOrigins: [],
+    now: () => FIXED_NOW,
+    ...options,
+  });
+  after(() => app.close());
+  return { app, db };
+}
+
+export const CATALOGUE_QUERY = 'select * from list order by order_no asc';
+
+export function statementBody(query: string): string {
+  return JSON.stringify({ query });
+}
+
+export const APP_CONTENT_TYPE = 'text/plain; charset=utf-8';
