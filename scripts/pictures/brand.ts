@@ -1,0 +1,3 @@
+export const brandRed = '#D9241C';
+export const brandRedDeep = '#A8170F';
+export const ink = '#1F2328';

@@ -1,0 +1,76 @@
+// Draws the app's pictures and the service's demo pictures: node --import tsx scripts/pictures/generate.ts
+import { statSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import { exitFrame, exitFrameCount, exitHeight, exitWidth } from './exit';
+import { fixtureCar, fixtureColours, fixtureHeight, fixtureWidth, type FixtureName } from './fixtures';
+import { loadingFrame, loadingFrameCount, loadingHeight, loadingWidth } from './loading';
+import { logo, logoSize } from './logo';
+import { openRenderer, type Renderer } from './render';
+import { sceneHeight, sceneWidth } from './scene';
+import { assembleGif, quantisePng } from './tools';
+import { vehicleScene, vehicles, type VehicleName } from './vehicles';
+
+const root = path.resolve(__dirname, '..', '..');
+const appImages = path.join(root, 'assets', 'images');
+const demoPictures = path.join(root, 'server', 'pictures');
+const testPictures = path.join(root, 'e2e', 'fixtures', 'pictures');
+
+async function renderFrames(
+  renderer: Renderer, dir: string, name: string, count: number, frame: (index: number) => string, width: number, height: number,
+): Promise<string[]> {
+  const files: string[] = [];
+  for (let index = 0; index < count; index += 1) {
+    const file = path.join(dir, `${name}-${String(index).padStart(2, '0')}.png`);
+    await renderer.renderPng(frame(index), width, height, file);
+    files.push(file);
+  }
+  return files;
+}
+
+async function main(): Promise<void> {
+  for (const dir of [appImages, demoPictures, testPictures]) mkdirSync(dir, { recursive: true });
+  const work = mkdtempSync(path.join(tmpdir(), 'pictures-'));
+  const renderer = await openRenderer();
+  const written: string[] = [];
+  try {
+    const logoFile = path.join(appImages, 'logo.png');
+    await renderer.renderPng(logo(), logoSize, logoSize, logoFile);
+    quantisePng(logoFile, 256);
+    written.push(logoFile);
+
+    const exitFile = path.join(appImages, 'exit.gif');
+    const exitFrames = await renderFrames(renderer, work, 'exit', exitFrameCount, exitFrame, exitWidth, exitHeight);
+    assembleGif(exitFrames, exitFile, { delayCs: 7, colours: 96 });
+    written.push(exitFile);
+
+    const loadingFile = path.join(appImages, 'loading.gif');
+    const loadingFrames = await renderFrames(renderer, work, 'loading', loadingFrameCount, loadingFrame, loadingWidth, loadingHeight);
+    assembleGif(loadingFrames, loadingFile, { delayCs: 6, colours: 64 });
+    written.push(loadingFile);
+
+    for (const name of Object.keys(vehicles) as VehicleName[]) {
+      const file = path.join(demoPictures, `${name}.png`);
+      await renderer.renderPng(vehicleScene(name), sceneWidth, sceneHeight, file);
+      quantisePng(file, 256);
+      written.push(file);
+    }
+
+    for (const name of Object.keys(fixtureColours) as FixtureName[]) {
+      const file = path.join(testPictures, `${name}.png`);
+      await renderer.renderPng(fixtureCar(name), fixtureWidth, fixtureHeight, file);
+      quantisePng(file, 16);
+      written.push(file);
+    }
+  } finally {
+    await renderer.close();
+    rmSync(work, { recursive: true, force: true });
+  }
+  for (const file of written) console.log(`${path.relative(root, file)}  ${statSync(file).size} bytes`);
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});
