@@ -22,7 +22,7 @@ export type ServiceOptions = {
   now?: () => Date;
 };
 
-// A client gets 10 s to send its whole request and may idle 5 s between requests on one connection.
+// A client gets 10 s to send a whole request, a socket 30 s without traffic, and a kept-alive connection 5 s between requests.
 const REQUEST_TIMEOUT_MS = 10_000;
 const CONNECTION_TIMEOUT_MS = 30_000;
 const KEEP_ALIVE_TIMEOUT_MS = 5_000;

@@ -32,6 +32,9 @@ const DEALER_CORS_ORIGINS: Setting = {
 
 export const SERVICE_SETTINGS: readonly Setting[] = [PORT, HOST, DEALER_DB, DEALER_PICTURES, DEALER_CORS_ORIGINS];
 
+/** The one setting the dealer's command line reads. */
+export const DATABASE_SETTING: readonly Setting[] = [DEALER_DB];
+
 export type ServiceSettings = {
   port: number;
   host: string;
@@ -64,8 +67,6 @@ export function settingsHelp(settings: readonly Setting[] = SERVICE_SETTINGS): s
     .map((setting) => `  ${setting.name.padEnd(width)}  ${setting.about}\n  ${''.padEnd(width)}  default: ${setting.fallback}`)
     .join('\n');
 }
-
-export const DATABASE_SETTING: readonly Setting[] = [DEALER_DB];
 
 function valueOf(env: Environment, setting: Setting): string {
   return env[setting.name] ?? setting.fallback;
