@@ -6,7 +6,7 @@ import { Writable } from 'node:stream';
 import { describe, it } from 'node:test';
 import * as fc from 'fast-check';
 
-import { sqlStringLiteral } from '../src/backend/sqlLiteral';
+import { sqlStringLiteral } from '../src/backend/sql_literal';
 import { INSERT_PATH, SELECT_PATH } from './http/routePaths';
 import {
   APP_CONTENT_TYPE,

@@ -1,4 +1,4 @@
-import { sqlStringLiteral } from './sqlLiteral';
+import { sqlStringLiteral } from './sql_literal';
 
 describe('sqlStringLiteral', () => {
   it.each([
