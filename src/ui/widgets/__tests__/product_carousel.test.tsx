@@ -1,0 +1,192 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { DeviceEventEmitter, StyleSheet } from 'react-native';
+import { State } from 'react-native-gesture-handler';
+import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
+import type { ReactTestInstance } from 'react-test-renderer';
+
+import { QuarvoData } from '../../../Classes/QuarvoProduct';
+import { enlargement, itemBoxHeight } from '../carousel_positions';
+import { advanceDuration, autoAdvanceInterval, carouselSwipeTestId, ProductCarousel } from '../product_carousel';
+
+const products = ['Alpha', 'Bravo', 'Charlie'].map(
+  (name) => new QuarvoData({ id: name, name, image: `${name.toLowerCase()}.png` }),
+);
+
+const advance = (ms: number) => act(() => jest.advanceTimersByTime(ms));
+
+type Geometry = { translateX: number; width: number; height: number; scale: number };
+
+function geometryOf(page: ReactTestInstance): Geometry {
+  const { width, transform } = StyleSheet.flatten(page.props.style);
+  const box = StyleSheet.flatten(within(page).getByTestId('carousel-item', { includeHiddenElements: true }).props.style);
+  return { translateX: transform[0].translateX, width, height: box.height, scale: box.transform[0].scale };
+}
+
+function pageOf(element: ReactTestInstance): ReactTestInstance {
+  let node: ReactTestInstance | null = element;
+  while (node && node.props.testID !== 'carousel-page') node = node.parent;
+  if (!node) throw new Error('not inside a carousel page');
+  return node;
+}
+
+/** The one item a screen reader can reach is the centred one; it also sits in the middle at full size. */
+function expectCentred(name: string, inset = 40) {
+  const geometry = geometryOf(pageOf(screen.getByText(name)));
+  expect(geometry.translateX).toBeCloseTo(inset, 3);
+  expect(geometry.scale).toBeCloseTo(1, 4);
+}
+
+function allPages(): Geometry[] {
+  return screen.getAllByTestId('carousel-page', { includeHiddenElements: true }).map(geometryOf);
+}
+
+/** A finger on the carousel, held for as long as the test wants. */
+function finger() {
+  const { handlerTag } = getByGestureTestId(carouselSwipeTestId);
+  const send = (state: State, oldState: State) =>
+    act(() => {
+      DeviceEventEmitter.emit('onGestureHandlerStateChange', {
+        handlerTag,
+        state,
+        oldState,
+        numberOfPointers: 1,
+        x: 0,
+        y: 0,
+        absoluteX: 0,
+        absoluteY: 0,
+        translationX: 0,
+        translationY: 0,
+        velocityX: 0,
+        velocityY: 0,
+      });
+    });
+  return {
+    down: () => send(State.BEGAN, State.UNDETERMINED),
+    lift: () => send(State.FAILED, State.BEGAN),
+  };
+}
+
+function swipe(translationX: number, velocityX: number) {
+  act(() =>
+    fireGestureHandler(getByGestureTestId(carouselSwipeTestId), [
+      { state: State.BEGAN, translationX: 0, velocityX: 0 },
+      { state: State.ACTIVE, translationX: Math.sign(translationX) * 12, velocityX },
+      { translationX, velocityX },
+      { state: State.END, translationX, velocityX },
+    ]),
+  );
+}
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+describe('ProductCarousel', () => {
+  it('starts on the first product and advances one product every 4 s, wrapping after the last', async () => {
+    render(<ProductCarousel products={products} />);
+    expectCentred('Alpha');
+    await advance(autoAdvanceInterval - 1);
+    expectCentred('Alpha');
+    for (const name of ['Bravo', 'Charlie', 'Alpha', 'Bravo']) {
+      await advance(1 + advanceDuration);
+      expectCentred(name);
+      await advance(autoAdvanceInterval - advanceDuration - 1);
+    }
+  });
+
+  it('enlarges every drawn item by its distance from the moving position at every frame', async () => {
+    render(<ProductCarousel products={products} />);
+    for (const [elapsed, moving] of [
+      [0, false],
+      [autoAdvanceInterval + 200, true],
+      [200, true],
+      [200, true],
+    ] as const) {
+      await advance(elapsed);
+      const pages = allPages();
+      expect(pages).toHaveLength(5);
+      const distances = pages.map(({ translateX }) => (translateX - 40) / 320);
+      const offCentre = Math.min(...distances.map(Math.abs));
+      if (moving) expect(offCentre).toBeGreaterThan(0.01);
+      else expect(offCentre).toBeCloseTo(0, 6);
+      pages.forEach((page, i) => {
+        expect(page.width).toBe(320);
+        expect(page.scale).toBeCloseTo(enlargement(distances[i]), 2);
+        expect(page.height).toBeCloseTo(itemBoxHeight(enlargement(distances[i]), 400), 0);
+      });
+    }
+  });
+
+  it('lays items out in its own measured width and takes their height from the screen width, capped at 150', () => {
+    setWindowSize(360, 640);
+    render(<ProductCarousel products={products} />);
+    fireEvent(screen.getByTestId('carousel-page').parent!, 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 216, height: 150 } },
+    });
+    expectCentred('Alpha', 21.6);
+    const pages = allPages();
+    expect(pages.every(({ width }) => Math.abs(width - 172.8) < 1e-6)).toBe(true);
+    expect(pages.find(({ scale }) => scale === 1)!.height).toBe(150);
+    const twoAway = pages.find(({ translateX }) => Math.abs(translateX - (21.6 + 2 * 172.8)) < 1e-6)!;
+    expect(twoAway.height).toBeCloseTo(enlargement(2) * 180, 1);
+  });
+
+  it('does not advance while a finger is held for 10 s and advances 4 s after it lifts', async () => {
+    render(<ProductCarousel products={products} />);
+    await advance(1000);
+    const touch = finger();
+    touch.down();
+    await advance(10_000);
+    expectCentred('Alpha');
+    touch.lift();
+    await advance(autoAdvanceInterval - 1);
+    expectCentred('Alpha');
+    await advance(1 + advanceDuration);
+    expectCentred('Bravo');
+  });
+
+  it.each([
+    ['a leftward fling brings in the next product', -60, -500, 'Bravo'],
+    ['a long slow leftward drag goes on to the next product', -200, 0, 'Bravo'],
+    ['a short slow drag springs back', -100, 0, 'Alpha'],
+    ['a rightward fling brings in the last product', 60, 500, 'Charlie'],
+  ])('%s', async (_, translationX, velocityX, expected) => {
+    render(<ProductCarousel products={products} />);
+    await advance(1000);
+    swipe(translationX, velocityX);
+    await advance(1000);
+    expectCentred(expected);
+    await advance(autoAdvanceInterval - 1000 + advanceDuration);
+    expectCentred(products[(products.findIndex(({ name }) => name === expected) + 1) % 3].name!);
+  });
+
+  it('keeps its position and timer through a redraw and maps pages onto a shorter list', async () => {
+    const { rerender } = render(<ProductCarousel products={products} />);
+    await advance(2 * autoAdvanceInterval + advanceDuration);
+    expectCentred('Charlie');
+    rerender(<ProductCarousel products={[...products]} />);
+    await advance(autoAdvanceInterval - advanceDuration);
+    expectCentred('Charlie');
+    rerender(<ProductCarousel products={products.slice(0, 2)} />);
+    expectCentred('Alpha');
+    await advance(advanceDuration);
+    expectCentred('Bravo');
+  });
+
+  it('leaves no timer or animation frame behind when removed mid-advance', async () => {
+    const errors = jest.spyOn(console, 'error');
+    const { unmount } = render(<ProductCarousel products={products} />);
+    await advance(autoAdvanceInterval + advanceDuration / 2);
+    unmount();
+    // Unmounting queues one-off work of the toolkit's own; after it has run, nothing may be left to fire again.
+    act(() => jest.runOnlyPendingTimers());
+    expect(jest.getTimerCount()).toBe(0);
+    expect(errors).not.toHaveBeenCalled();
+    errors.mockRestore();
+  });
+
+  it('shows a product without a picture or name as the placeholder with an empty caption', () => {
+    render(<ProductCarousel products={[new QuarvoData({ id: '1' })]} />);
+    expect(screen.getAllByTestId('carousel-page', { includeHiddenElements: true })).toHaveLength(5);
+    expectCentred('');
+  });
+});

@@ -1,0 +1,206 @@
+import { useCallback, useEffect, useMemo, useState } from 'react';
+import { Animated, StyleSheet, View, useWindowDimensions, type LayoutChangeEvent } from 'react-native';
+import { Gesture, GestureDetector } from 'react-native-gesture-handler';
+
+import type { QuarvoData } from '../../Classes/QuarvoProduct';
+import { easeOut, fastOutSlowIn } from '../../toolkit/curves';
+import { CarouselItem } from './carousel_item';
+import {
+  autoAdvanceTarget,
+  cappedFromScale,
+  carouselHeight,
+  enlargementReach,
+  initialPage,
+  itemBoxHeight,
+  nearestPage,
+  pagesAround,
+  pageWidthFraction,
+  productIndexForPage,
+  settlePage,
+} from './carousel_positions';
+
+type Props = { products: QuarvoData[] };
+
+/** Time between two auto-advances, in ms. */
+export const autoAdvanceInterval = 4000;
+/** Length of one auto-advance, in ms. */
+export const advanceDuration = 800;
+/** Length of the run to a whole page after a touch ends, in ms. */
+export const settleDuration = 300;
+/** Identifies the carousel's swipe gesture in tests. */
+export const carouselSwipeTestId = 'product-carousel-swipe';
+
+/** Pages drawn on each side of the nearest one: enough to cover the visible neighbours while moving. */
+const drawnAroundCentre = 2;
+/** Horizontal travel that makes a touch a swipe; vertical travel first leaves it to the page's scrolling. */
+const swipeSlop = 10;
+
+/**
+ * An endless row of product pages that advances by itself every few seconds,
+ * follows the finger (or mouse) when swiped, always rests on a whole page and
+ * draws each item smaller the farther it is from the centre.
+ */
+export function ProductCarousel({ products }: Props) {
+  const screen = useWindowDimensions();
+  const [width, setWidth] = useState(screen.width);
+  const [motion] = useState(() => new CarouselMotion());
+  const [centre, setCentre] = useState(initialPage);
+
+  useEffect(() => {
+    motion.start();
+    const id = motion.position.addListener(({ value }) => setCentre(nearestPage(value)));
+    return () => {
+      motion.position.removeListener(id);
+      motion.stop();
+    };
+  }, [motion]);
+
+  const pageWidth = width * pageWidthFraction;
+
+  const swipe = useMemo(
+    () =>
+      Gesture.Pan()
+        .runOnJS(true)
+        .activeOffsetX([-swipeSlop, swipeSlop])
+        .failOffsetY([-swipeSlop, swipeSlop])
+        .onBegin(() => motion.touchDown())
+        .onUpdate(({ translationX }) => motion.drag(translationX, pageWidth))
+        .onFinalize(({ velocityX }, success) => motion.release(success ? velocityX : 0))
+        .withTestId(carouselSwipeTestId),
+    [motion, pageWidth],
+  );
+
+  const handleLayout = useCallback((event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width), []);
+
+  const count = products.length;
+  return (
+    <GestureDetector gesture={swipe} touchAction="pan-y">
+      <View style={styles.carousel} onLayout={handleLayout}>
+        {count > 0 &&
+          pagesAround(centre, drawnAroundCentre).map((page) => (
+            <CarouselPage
+              key={page}
+              page={page}
+              centred={page === centre}
+              product={products[productIndexForPage(page, count)]}
+              position={motion.position}
+              pageWidth={pageWidth}
+              inset={(width - pageWidth) / 2}
+              screenWidth={screen.width}
+            />
+          ))}
+      </View>
+    </GestureDetector>
+  );
+}
+
+/**
+ * The row's position in pages and what moves it: the periodic auto-advance,
+ * the finger while it is down, and the run to a whole page after release.
+ */
+class CarouselMotion {
+  // Item heights are layout, which the native driver cannot animate, so the position runs on the JS driver.
+  readonly position = new Animated.Value(initialPage);
+  private dragStart = initialPage;
+  private timer: ReturnType<typeof setInterval> | undefined;
+  private active = false;
+
+  start(): void {
+    this.active = true;
+    this.startTimer();
+  }
+
+  /** Stops the timer and any run; a touch that ends later starts nothing. */
+  stop(): void {
+    this.active = false;
+    clearInterval(this.timer);
+    this.position.stopAnimation();
+  }
+
+  touchDown(): void {
+    clearInterval(this.timer);
+    this.position.stopAnimation((at) => {
+      this.dragStart = at;
+    });
+  }
+
+  drag(translationX: number, pageWidth: number): void {
+    if (pageWidth > 0) this.position.setValue(this.dragStart - translationX / pageWidth);
+  }
+
+  /** Ends a touch: settles on a whole page, with `fingerVelocity` in px/s, and starts a fresh timer. */
+  release(fingerVelocity: number): void {
+    if (!this.active) return;
+    this.position.stopAnimation((at) => this.runTo(settlePage(at, fingerVelocity), settleDuration));
+    this.startTimer();
+  }
+
+  private startTimer(): void {
+    clearInterval(this.timer);
+    this.timer = setInterval(() => {
+      this.position.stopAnimation((at) => this.runTo(autoAdvanceTarget(at), advanceDuration));
+    }, autoAdvanceInterval);
+  }
+
+  private runTo(page: number, duration: number): void {
+    Animated.timing(this.position, { toValue: page, duration, easing: fastOutSlowIn, useNativeDriver: false }).start();
+  }
+}
+
+type PageProps = {
+  page: number;
+  centred: boolean;
+  product: QuarvoData;
+  position: Animated.Value;
+  pageWidth: number;
+  /** Where the centred page's left edge lies. */
+  inset: number;
+  screenWidth: number;
+};
+
+/** One page of the row: placed and enlarged by interpolations of the row's position, so moving needs no re-render. */
+function CarouselPage({ page, centred, product, position, pageWidth, inset, screenWidth }: PageProps) {
+  const { translateX, scale, boxHeight } = useMemo(() => {
+    const closeness = position.interpolate({
+      inputRange: [page - enlargementReach, page, page + enlargementReach],
+      outputRange: [0, 1, 0],
+      extrapolate: 'clamp',
+    });
+    const enlarged = closeness.interpolate({ inputRange: [0, 1], outputRange: [0, 1], easing: easeOut });
+    const cappedFrom = cappedFromScale(screenWidth);
+    return {
+      translateX: position.interpolate({ inputRange: [page - 1, page], outputRange: [inset + pageWidth, inset] }),
+      scale: enlarged,
+      boxHeight: enlarged.interpolate({
+        inputRange: [0, cappedFrom],
+        outputRange: [0, itemBoxHeight(cappedFrom, screenWidth)],
+        extrapolate: 'clamp',
+      }),
+    };
+  }, [page, position, pageWidth, inset, screenWidth]);
+
+  return (
+    <Animated.View
+      testID="carousel-page"
+      aria-hidden={!centred}
+      style={[styles.page, { width: pageWidth, transform: [{ translateX }] }]}
+    >
+      <Animated.View testID="carousel-item" style={{ width: pageWidth, height: boxHeight, transform: [{ scale }] }}>
+        <CarouselItem product={product} />
+      </Animated.View>
+    </Animated.View>
+  );
+}
+
+const styles = StyleSheet.create({
+  carousel: { height: carouselHeight, overflow: 'hidden' },
+  // The row's gesture sits on the carousel itself; the pages must not catch pointers (a browser would start dragging the picture).
+  page: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    height: carouselHeight,
+    justifyContent: 'center',
+    pointerEvents: 'none',
+  },
+});
