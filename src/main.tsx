@@ -7,6 +7,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppStack } from './navigation/app_stack';
 import { colors, titleFontFamily } from './toolkit/theme';
+import { ToastHost } from './toolkit/toast';
 
 /** The app's title, under which the platform shows it. */
 export const appTitle = 'Tovandi Motors';
@@ -36,6 +37,7 @@ export function MyApp() {
         <NavigationContainer theme={appTheme} documentTitle={{ formatter: () => appTitle }}>
           <AppStack />
         </NavigationContainer>
+        <ToastHost />
       </SafeAreaProvider>
     </GestureHandlerRootView>
   );

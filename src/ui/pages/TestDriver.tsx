@@ -1,15 +1,331 @@
-import { StyleSheet, Text, View } from 'react-native';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { StatusBar } from 'expo-status-bar';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  Image,
+  Keyboard,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  useWindowDimensions,
+  type KeyboardTypeOptions,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { insertPath, postForObject } from '../../backend/backend_client';
+import { readEnquiryReply } from '../../booking/enquiry_reply';
+import { enquiryStatement, enquiryTimestamp } from '../../booking/enquiry_statement';
+import { validateName } from '../../booking/name_rule';
+import { useAppNavigation } from '../../navigation/app_stack';
+import { RegularExpression } from '../../Resources/RegularExpression';
+import { useImageDialog, type ImageDialogOptions } from '../../toolkit/image_dialog';
+import { ProgressRing } from '../../toolkit/progress_ring';
+import { brandRed, colors } from '../../toolkit/theme';
+import { showToast, type ToastStyle } from '../../toolkit/toast';
 
 export type TestDriveProps = { productId: string };
 
-/** The test-drive booking page for one product. */
+const logo = require('../../../assets/images/logo.png');
+
+const pageTitle = 'Book Test Drive';
+const backLabel = 'Back';
+const nameHint = 'Enter Your name';
+const mobileHint = 'Enter Mobile Number';
+const submitLabel = 'Submit Request';
+const sendingLabel = 'Sending';
+const failureMessage = 'Something Went Wrong';
+
+const failureToast: ToastStyle = { backgroundColor: '#F44336', color: colors.white, fontSize: 16 };
+
+const successDialog: Omit<ImageDialogOptions<never>, 'onOk'> = {
+  image: logo,
+  imageFit: 'scaleDown',
+  title: 'Success',
+  description: 'Your ride has been booked successfully. We will get back to you soon...',
+  onlyOk: true,
+  entry: 'top',
+  closeOnTapOutside: false,
+};
+
+const headerHeight = 100;
+const titleSize = 20;
+const backIconSize = 24;
+const portraitMargin = 10;
+const landscapeMargin = 60;
+const portraitLogoRadius = 70;
+const landscapeLogoRadius = 60;
+const itemSpacing = 20;
+const fieldRadius = 32;
+const fieldFontSize = 16;
+const messageFontSize = 12;
+const buttonRadius = 24;
+const buttonHeight = 50;
+const buttonLabelSize = 17;
+const ringSize = 28;
+const ringStrokeWidth = 3;
+
+const fieldColors = {
+  border: 'rgba(0, 0, 0, 0.38)',
+  hint: 'rgba(0, 0, 0, 0.6)',
+  focused: colors.primary,
+  error: '#D32F2F',
+} as const;
+
+type Field = 'name' | 'mobile';
+type SavedForm = { name: string; mobile: string };
+
+/** The booking page's state as its view uses it: the form, its messages and the busy flag. */
+export type _MyCartState = {
+  nameText: string;
+  mobileText: string;
+  /** The field messages; both undefined until the form first validates. */
+  nameMessage: string | undefined;
+  mobileMessage: string | undefined;
+  focusedField: Field | undefined;
+  isSubmitting: 0 | 1;
+  dialog: ReactNode;
+  onNameChange: (text: string) => void;
+  onMobileChange: (text: string) => void;
+  onFocus: (field: Field) => void;
+  onBlur: () => void;
+  _submitDrive: () => void;
+};
+
+function useMyCartState(productId: string): _MyCartState {
+  const { restartAtHome } = useAppNavigation();
+  const { dialog, show } = useImageDialog<never>();
+  const { width, height } = useWindowDimensions();
+  const [nameText, setNameText] = useState('');
+  const [mobileText, setMobileText] = useState('');
+  const [focusedField, setFocusedField] = useState<Field>();
+  // The form validates at every redraw but the first, so the page opens without messages.
+  const [validating, setValidating] = useState(false);
+  const [isSubmitting, setIsSubmitting] = useState<0 | 1>(0);
+  // Read by presses that come before the redraw of an earlier one.
+  const submitting = useRef<0 | 1>(0);
+  const alive = useRef(true);
+
+  // A rotation or a window resize redraws the page, so from then on the form validates.
+  const [drawnSize, setDrawnSize] = useState({ width, height });
+  if (drawnSize.width !== width || drawnSize.height !== height) {
+    setDrawnSize({ width, height });
+    setValidating(true);
+  }
+
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+
+  async function SubmitDrive(saved: SavedForm) {
+    const statement = enquiryStatement({ ...saved, mydate: enquiryTimestamp(new Date()), vId: productId });
+    let booked: boolean;
+    try {
+      booked = readEnquiryReply(await postForObject(insertPath, statement)).status === true;
+    } catch {
+      // No connection or a malformed answer: reported like a refusal, never as a booking.
+      booked = false;
+    }
+    // After the page has gone only the toast, which belongs to the app, is still shown.
+    if (!alive.current) {
+      if (!booked) showToast(failureMessage, failureToast);
+      return;
+    }
+    if (booked) void show({ ...successDialog, onOk: restartAtHome });
+    else showToast(failureMessage, failureToast);
+    submitting.current = 0;
+    setIsSubmitting(0);
+  }
+
+  function _submitDrive() {
+    if (submitting.current !== 0) return;
+    setValidating(true);
+    if (validateName(nameText) !== undefined || RegularExpression.validateMobile(mobileText) !== undefined) return;
+    submitting.current = 1;
+    setIsSubmitting(1);
+    void SubmitDrive({ name: nameText, mobile: mobileText });
+  }
+
+  return {
+    nameText,
+    mobileText,
+    nameMessage: validating ? validateName(nameText) : undefined,
+    mobileMessage: validating ? RegularExpression.validateMobile(mobileText) : undefined,
+    focusedField,
+    isSubmitting,
+    dialog,
+    onNameChange: (text) => {
+      setNameText(text);
+      setValidating(true);
+    },
+    onMobileChange: (text) => {
+      setMobileText(text);
+      setValidating(true);
+    },
+    // The keyboard opening for a field redraws the page.
+    onFocus: (field) => {
+      setFocusedField(field);
+      setValidating(true);
+    },
+    onBlur: () => setFocusedField(undefined),
+    _submitDrive,
+  };
+}
+
+/** The test-drive booking page for one product: name and mobile number, checked as they are typed. */
 export function TestDrive({ productId }: TestDriveProps) {
+  const state = useMyCartState(productId);
+  const { goBack } = useAppNavigation();
+  const insets = useSafeAreaInsets();
+  const { width, height } = useWindowDimensions();
+  const landscape = width > height;
+  const logoRadius = landscape ? landscapeLogoRadius : portraitLogoRadius;
+  const busy = state.isSubmitting === 1;
+
+  const handleSubmit = () => {
+    Keyboard.dismiss();
+    state._submitDrive();
+  };
+
   return (
-    <View style={styles.page}>
-      <Text>Book Test Drive</Text>
-      <Text>{productId}</Text>
+    <View style={[styles.page, { paddingTop: insets.top }]}>
+      <StatusBar style="light" />
+      <View style={styles.header}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={backLabel}
+          onPress={goBack}
+          android_ripple={{ borderless: true }}
+          style={styles.backButton}
+        >
+          <MaterialIcons name="arrow-back" size={backIconSize} color={colors.black} />
+        </Pressable>
+        <Text accessibilityRole="header" numberOfLines={1} style={styles.title}>
+          {pageTitle}
+        </Text>
+        <View style={styles.headerEnd} />
+      </View>
+      {/* 'handled': a tap that no field or button takes drops the keyboard; a tap on the button still presses it. */}
+      <ScrollView
+        testID="booking-form"
+        style={styles.body}
+        contentContainerStyle={[styles.content, { paddingHorizontal: landscape ? landscapeMargin : portraitMargin }]}
+        keyboardShouldPersistTaps="handled"
+        alwaysBounceVertical
+        overScrollMode="always"
+      >
+        <View testID="logo" style={[styles.logo, { width: 2 * logoRadius, height: 2 * logoRadius, borderRadius: logoRadius }]}>
+          <Image source={logo} resizeMode="center" style={styles.logoImage} accessibilityIgnoresInvertColors />
+        </View>
+        <FormField
+          hint={nameHint}
+          value={state.nameText}
+          message={state.nameMessage}
+          focused={state.focusedField === 'name'}
+          keyboardType="default"
+          onChangeText={state.onNameChange}
+          onFocus={() => state.onFocus('name')}
+          onBlur={state.onBlur}
+        />
+        <FormField
+          hint={mobileHint}
+          value={state.mobileText}
+          message={state.mobileMessage}
+          focused={state.focusedField === 'mobile'}
+          keyboardType="phone-pad"
+          onChangeText={state.onMobileChange}
+          onFocus={() => state.onFocus('mobile')}
+          onBlur={state.onBlur}
+        />
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={busy ? sendingLabel : submitLabel}
+          accessibilityState={{ busy }}
+          onPress={handleSubmit}
+          android_ripple={{ color: colors.white }}
+          style={styles.submit}
+        >
+          {busy ? (
+            <ProgressRing color={colors.white} size={ringSize} strokeWidth={ringStrokeWidth} />
+          ) : (
+            <Text style={styles.submitLabel}>{submitLabel}</Text>
+          )}
+        </Pressable>
+      </ScrollView>
+      {state.dialog}
     </View>
   );
 }
 
-const styles = StyleSheet.create({ page: { flex: 1, backgroundColor: '#FFFFFF' } });
+type FieldProps = {
+  hint: string;
+  value: string;
+  message: string | undefined;
+  focused: boolean;
+  keyboardType: KeyboardTypeOptions;
+  onChangeText: (text: string) => void;
+  onFocus: () => void;
+  onBlur: () => void;
+};
+
+function FormField({ hint, value, message, focused, keyboardType, onChangeText, onFocus, onBlur }: FieldProps) {
+  const borderColor = message !== undefined ? fieldColors.error : focused ? fieldColors.focused : fieldColors.border;
+  return (
+    <View>
+      <TextInput
+        accessibilityLabel={hint}
+        placeholder={hint}
+        placeholderTextColor={fieldColors.hint}
+        value={value}
+        keyboardType={keyboardType}
+        onChangeText={onChangeText}
+        onFocus={onFocus}
+        onBlur={onBlur}
+        aria-invalid={message !== undefined}
+        style={[styles.field, { borderColor }, focused && styles.focusedField]}
+      />
+      {message !== undefined && <Text style={styles.message}>{message}</Text>}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.white },
+  header: {
+    height: headerHeight,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    backgroundColor: colors.white,
+  },
+  backButton: { padding: 12 },
+  title: { flexShrink: 1, fontSize: titleSize, color: colors.black },
+  headerEnd: { width: 0 },
+  body: { flex: 1, backgroundColor: colors.white },
+  content: { flexGrow: 1, gap: itemSpacing, paddingBottom: itemSpacing },
+  logo: { alignSelf: 'center', overflow: 'hidden', backgroundColor: 'transparent' },
+  logoImage: { width: '100%', height: '100%' },
+  field: {
+    borderWidth: 1,
+    borderRadius: fieldRadius,
+    paddingHorizontal: 20,
+    paddingVertical: 16,
+    fontSize: fieldFontSize,
+    color: colors.text,
+  },
+  focusedField: { borderWidth: 2, paddingHorizontal: 19, paddingVertical: 15 },
+  message: { marginTop: 8, paddingHorizontal: 20, fontSize: messageFontSize, color: fieldColors.error },
+  submit: {
+    height: buttonHeight,
+    borderRadius: buttonRadius,
+    backgroundColor: brandRed,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  submitLabel: { fontSize: buttonLabelSize, color: colors.white },
+});

@@ -1,0 +1,33 @@
+import { act, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import { showToast, shortToastDuration, ToastHost } from '../toast';
+
+const style = { backgroundColor: '#F44336', color: '#FFFFFF', fontSize: 16 };
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+describe('toast', () => {
+  it('shows nothing until asked', () => {
+    render(<ToastHost />);
+    expect(screen.queryByRole('alert', { includeHiddenElements: true })).toBeNull();
+  });
+
+  it('shows the text in its style, lets touches through, and goes after one second', async () => {
+    render(<ToastHost />);
+    await act(() => showToast('Saved nothing', style));
+    await act(() => jest.advanceTimersByTime(500));
+
+    const toast = screen.getByRole('alert');
+    expect(toast).toHaveTextContent('Saved nothing');
+    expect(StyleSheet.flatten(toast.props.style)).toMatchObject({ backgroundColor: '#F44336', pointerEvents: 'none' });
+    expect(StyleSheet.flatten(screen.getByText('Saved nothing').props.style)).toMatchObject({ color: '#FFFFFF', fontSize: 16 });
+
+    expect(shortToastDuration).toBe(1000);
+    await act(() => jest.advanceTimersByTime(shortToastDuration - 501));
+    expect(screen.getByRole('alert')).toBeTruthy();
+    await act(() => jest.advanceTimersByTime(1));
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+});
