@@ -1,8 +1,9 @@
-import { useNavigation } from '@react-navigation/native';
-import { createStackNavigator, type StackNavigationProp } from '@react-navigation/stack';
-import { useMemo } from 'react';
+import { useIsFocused, useNavigation } from '@react-navigation/native';
+import { createStackNavigator, type StackNavigationProp, type StackScreenProps } from '@react-navigation/stack';
+import { useEffect, useMemo } from 'react';
 
 import { MenuDashboardLayout } from '../menu_dashboard_layout/menu_dashboard_layout';
+import { addBackActionListener } from '../toolkit/back_action';
 import { rightToLeftTransition } from '../toolkit/page_transition';
 import { TestDrive, type TestDriveProps } from '../ui/pages/TestDriver';
 
@@ -14,7 +15,18 @@ export type AppStackPages = {
 
 const Stack = createStackNavigator<AppStackPages>();
 
-function TestDriveScreen({ route }: { route: { params: TestDriveProps } }) {
+type TestDriveScreenProps = StackScreenProps<AppStackPages, 'TestDrive'>;
+
+/** The booking page in the stack; the system back action closes it. */
+function TestDriveScreen({ route, navigation }: TestDriveScreenProps) {
+  const isFocused = useIsFocused();
+  useEffect(() => {
+    if (!isFocused) return;
+    return addBackActionListener(() => {
+      navigation.goBack();
+      return true;
+    });
+  }, [isFocused, navigation]);
   return <TestDrive productId={route.params.productId} />;
 }
 

@@ -1,7 +1,6 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import {
   Animated,
-  Easing,
   Image,
   Modal,
   Pressable,
@@ -13,6 +12,7 @@ import {
 } from 'react-native';
 
 import { useNativeDriver } from './animation_controller';
+import { easeIn } from './curves';
 import { colors, raisedSurface } from './theme';
 
 /** Where the card starts its entry, counted in screen widths on both axes. */
@@ -45,8 +45,6 @@ export const dialogColors = {
 } as const;
 
 const entryDuration = 300;
-/** The ease-in curve: the cubic with control points (0.42, 0) and (1, 1). */
-const entryEasing = Easing.bezier(0.42, 0, 1, 1);
 const cardRadius = 8;
 const cardElevation = 24;
 const buttonRadius = 8;
@@ -71,23 +69,23 @@ export function dialogCardSize(screenWidth: number, screenHeight: number) {
 
 type Shown<T> = { options: ImageDialogOptions<T>; resolve: (answer: T | undefined) => void };
 
+export type ImageDialogHandle<T> = {
+  /** The dialog, to be placed in the owner's tree while it is shown. */
+  dialog: ReactNode;
+  /** Shows the dialog; resolves with its answer, or undefined when closed without one. */
+  show: (options: ImageDialogOptions<T>) => Promise<T | undefined>;
+  /** Closes the dialog with no answer, if one is shown. */
+  dismiss: () => void;
+  isShown: () => boolean;
+};
+
 /**
  * A modal image dialog owned by the component that renders `dialog`: it goes
- * when that component goes. `show` resolves with the answer it was closed
- * with, or undefined when it was closed without one (or its owner went).
+ * when that component goes, and its answer is then undefined.
  */
-export function useImageDialog<T>(): { dialog: ReactNode; show: (options: ImageDialogOptions<T>) => Promise<T | undefined> } {
+export function useImageDialog<T>(): ImageDialogHandle<T> {
   const [shown, setShown] = useState<Shown<T> | null>(null);
   const current = useRef<Shown<T> | null>(null);
-
-  const show = useCallback((options: ImageDialogOptions<T>) => {
-    current.current?.resolve(undefined);
-    return new Promise<T | undefined>((resolve) => {
-      const next = { options, resolve };
-      current.current = next;
-      setShown(next);
-    });
-  }, []);
 
   const close = useCallback((answer?: T) => {
     const open = current.current;
@@ -97,10 +95,25 @@ export function useImageDialog<T>(): { dialog: ReactNode; show: (options: ImageD
     open.resolve(answer);
   }, []);
 
+  const show = useCallback(
+    (options: ImageDialogOptions<T>) => {
+      close();
+      return new Promise<T | undefined>((resolve) => {
+        const next = { options, resolve };
+        current.current = next;
+        setShown(next);
+      });
+    },
+    [close],
+  );
+
+  const dismiss = useCallback(() => close(), [close]);
+  const isShown = useCallback(() => current.current !== null, []);
+
   useEffect(() => () => current.current?.resolve(undefined), []);
 
   const dialog = shown ? <ImageDialog options={shown.options} close={close} /> : null;
-  return { dialog, show };
+  return { dialog, show, dismiss, isShown };
 }
 
 type DialogProps<T> = { options: ImageDialogOptions<T>; close: CloseDialog<T> };
@@ -111,7 +124,7 @@ function ImageDialog<T>({ options, close }: DialogProps<T>) {
   const [entry] = useState(() => new Animated.Value(0));
 
   useEffect(() => {
-    const slide = Animated.timing(entry, { toValue: 1, duration: entryDuration, easing: entryEasing, useNativeDriver });
+    const slide = Animated.timing(entry, { toValue: 1, duration: entryDuration, easing: easeIn, useNativeDriver });
     slide.start();
     return () => slide.stop();
   }, [entry]);
@@ -176,7 +189,7 @@ function DialogButton({ label, color, onPress }: ButtonProps) {
 
 const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  barrier: { ...StyleSheet.absoluteFillObject, backgroundColor: dialogColors.barrier },
+  barrier: { ...StyleSheet.absoluteFill, backgroundColor: dialogColors.barrier },
   card: {
     borderRadius: cardRadius,
     overflow: 'hidden',

@@ -39,6 +39,7 @@ export function ProgressRing({ color, strokeWidth = defaultStrokeWidth, size = d
 
   return (
     <Animated.View
+      accessible
       accessibilityRole="progressbar"
       accessibilityState={{ busy: true }}
       style={[styles.ring, ring, { transform: [{ rotate }] }, style]}

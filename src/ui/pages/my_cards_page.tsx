@@ -1,32 +1,232 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useIsFocused } from '@react-navigation/native';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { FlatList, StyleSheet, View, useWindowDimensions, type LayoutChangeEvent } from 'react-native';
 
+import { postForObject, selectPath } from '../../backend/backend_client';
 import type { NavigationPageProps } from '../../bloc/navigation_bloc/navigation_bloc';
-import { colors, titleFontFamily } from '../../toolkit/theme';
+import { QuarvoProduct, type QuarvoData } from '../../Classes/QuarvoProduct';
+import { useAppNavigation } from '../../navigation/app_stack';
+import { addBackActionListener, leaveApp } from '../../toolkit/back_action';
+import { useImageDialog, type ImageDialogOptions } from '../../toolkit/image_dialog';
+import { ProgressRing } from '../../toolkit/progress_ring';
+import { PullToRefreshControl } from '../../toolkit/refresh_control';
+import { brandRed, colors } from '../../toolkit/theme';
+import { CatalogueHeader } from '../widgets/catalogue_header';
+import { cardWidth, gridLayoutFor, type GridLayout } from '../widgets/grid_layout';
+import { ProductCard } from '../widgets/product_card';
+import { ProductCarousel } from '../widgets/product_carousel';
 
-/** The catalogue page shown inside the home screen's dashboard. */
-export function MyCardsPage({ onMenuTap }: NavigationPageProps) {
-  const insets = useSafeAreaInsets();
+/** The catalogue read, always the same statement. */
+export const catalogueStatement = 'select * from list order by order_no asc';
+
+/** How long the grid stays hidden after the menu icon asks for it again, in ms. */
+export const gridReshowDelay = 400;
+
+const carouselHeight = 150;
+const areaGap = 8;
+const gridPadding = 10;
+const ringStrokeWidth = 4;
+
+const exitConfirmation: ImageDialogOptions<boolean> = {
+  image: require('../../../assets/images/exit.gif'),
+  imageFit: 'cover',
+  title: 'Are you sure?',
+  description: 'Do you want to exit an App',
+  cancelLabel: 'No',
+  onCancel: (close) => close(false),
+  okLabel: 'Yes',
+  onOk: (close) => close(true),
+  entry: 'bottomLeft',
+  closeOnTapOutside: true,
+};
+
+type _MyCardsPageState = {
+  productList: QuarvoData[];
+  /** 1: the grid may be shown; 0: the grid area shows a progress ring. */
+  gridVisible: 0 | 1;
+  /** Counts the loads that arrived, so that each new list starts a new carousel. */
+  loadsArrived: number;
+  fetchProduct: () => Promise<void>;
+  _getProduct: () => Promise<void>;
+  changeLayout: () => Promise<void>;
+};
+
+function useMyCardsPageState(): _MyCardsPageState {
+  const [productList, setProductList] = useState<QuarvoData[]>([]);
+  const [gridVisible, setGridVisible] = useState<0 | 1>(1);
+  const [loadsArrived, setLoadsArrived] = useState(0);
+  const gridVisibleNow = useRef<0 | 1>(1);
+  const live = useRef(true);
+  const pendingWaits = useRef(new Set<ReturnType<typeof setTimeout>>());
+
+  useEffect(() => {
+    const waits = pendingWaits.current;
+    return () => {
+      live.current = false;
+      waits.forEach(clearTimeout);
+    };
+  }, []);
+
+  /** Sends the catalogue read and shows the list of its reply when it arrives. */
+  const loadCatalogue = useCallback(async () => {
+    try {
+      const reply = await postForObject(selectPath, catalogueStatement);
+      // A reply without a list shows like an empty one: the rings stay.
+      const products = QuarvoProduct.fromJson(reply).userData ?? [];
+      if (!live.current) return;
+      setProductList(products);
+      setLoadsArrived((count) => count + 1);
+    } catch {
+      // A failed load ends quietly: both rings stay until the next pull.
+    }
+  }, []);
+
+  const fetchProduct = useCallback(() => {
+    setProductList([]);
+    return loadCatalogue();
+  }, [loadCatalogue]);
+
+  const _getProduct = useCallback(() => {
+    void fetchProduct();
+    return Promise.resolve();
+  }, [fetchProduct]);
+
+  const changeLayout = useCallback(async () => {
+    if (gridVisibleNow.current === 0) {
+      await new Promise<void>((resolve) => {
+        const wait = setTimeout(() => {
+          pendingWaits.current.delete(wait);
+          resolve();
+        }, gridReshowDelay);
+        pendingWaits.current.add(wait);
+      });
+    }
+    if (!live.current) return;
+    gridVisibleNow.current = gridVisibleNow.current === 0 ? 1 : 0;
+    setGridVisible(gridVisibleNow.current);
+  }, []);
+
+  // The first load: the list starts empty, so there is nothing to clear.
+  useEffect(() => {
+    // eslint-disable-next-line react-hooks/set-state-in-effect -- state is set when the reply arrives, after the effect
+    void loadCatalogue();
+  }, [loadCatalogue]);
+
+  return { productList, gridVisible, loadsArrived, fetchProduct, _getProduct, changeLayout };
+}
+
+/** Asks before the back action leaves the app, while this page's home screen is on top. */
+function useExitConfirmation() {
+  const exitDialog = useImageDialog<boolean>();
+  const { show, dismiss, isShown } = exitDialog;
+  const isFocused = useIsFocused();
+
+  const _onBackPressed = useCallback(() => show(exitConfirmation), [show]);
+
+  useEffect(() => {
+    if (!isFocused) return;
+    return addBackActionListener(() => {
+      if (isShown()) {
+        dismiss();
+        return true;
+      }
+      void _onBackPressed().then((answer) => {
+        if (answer === true) leaveApp();
+      });
+      return true;
+    });
+  }, [isFocused, isShown, dismiss, _onBackPressed]);
+
+  return exitDialog.dialog;
+}
+
+type GridArea = { kind: 'grid'; products: QuarvoData[]; layout: GridLayout } | { kind: 'ring' };
+
+/** The grid area: the product grid, or a progress ring while there is nothing to show or the grid is hidden. */
+function _ProductWidget(state: _MyCardsPageState, layout: GridLayout): GridArea {
+  if (state.productList.length > 0 && state.gridVisible === 1) {
+    return { kind: 'grid', products: state.productList, layout };
+  }
+  return { kind: 'ring' };
+}
+
+function CatalogueRing() {
+  return <ProgressRing color={brandRed} strokeWidth={ringStrokeWidth} />;
+}
+
+function GridAreaRing() {
   return (
-    <View style={styles.page}>
-      <View style={[styles.header, { marginTop: insets.top }]}>
-        <Pressable accessibilityRole="button" onPress={onMenuTap} android_ripple={{ borderless: true }} style={styles.menuButton}>
-          <MaterialIcons name="menu" size={24} color={colors.black} />
-        </Pressable>
-        <Text numberOfLines={1} style={styles.title}>
-          Tovandi Motors
-        </Text>
-        <View style={styles.balance} />
-      </View>
+    <View style={styles.gridRing}>
+      <CatalogueRing />
     </View>
   );
 }
 
+/** The catalogue page: header, then a carousel and a grid of the dealer's products. */
+export function MyCardsPage({ onMenuTap }: NavigationPageProps) {
+  const state = useMyCardsPageState();
+  const exitDialog = useExitConfirmation();
+  const navigation = useAppNavigation();
+  const { width: screenWidth, height: screenHeight } = useWindowDimensions();
+  const [listWidth, setListWidth] = useState(screenWidth);
+  const [refreshing, setRefreshing] = useState(false);
+
+  const layout = gridLayoutFor(screenWidth, screenHeight);
+  const area = _ProductWidget(state, layout);
+  const width = cardWidth(layout, listWidth - 2 * gridPadding);
+  const height = width / layout.cardAspectRatio;
+  const { _getProduct } = state;
+
+  const handleRefresh = useCallback(() => {
+    setRefreshing(true);
+    void _getProduct().finally(() => setRefreshing(false));
+  }, [_getProduct]);
+
+  const handleLayout = (event: LayoutChangeEvent) => setListWidth(event.nativeEvent.layout.width);
+  const openTestDrive = (product: QuarvoData) => navigation.openTestDrive(product.id ?? '');
+
+  const carouselArea = (
+    <View style={styles.carouselArea}>
+      {state.productList.length === 0 ? (
+        <CatalogueRing />
+      ) : (
+        <ProductCarousel key={state.loadsArrived} products={state.productList} />
+      )}
+    </View>
+  );
+
+  return (
+    <View style={styles.page}>
+      <CatalogueHeader onMenuTap={onMenuTap} onMenuPressIn={state.changeLayout} />
+      <FlatList
+        key={`grid-${layout.columns}`}
+        data={area.kind === 'grid' ? area.products : []}
+        numColumns={layout.columns}
+        keyExtractor={(product, index) => `${index}-${product.id ?? ''}`}
+        renderItem={({ item }) => <ProductCard product={item} width={width} height={height} onTestDrive={openTestDrive} />}
+        ListHeaderComponent={carouselArea}
+        ListEmptyComponent={GridAreaRing}
+        ItemSeparatorComponent={RowGap}
+        columnWrapperStyle={styles.row}
+        contentContainerStyle={styles.content}
+        alwaysBounceVertical
+        onLayout={handleLayout}
+        refreshControl={<PullToRefreshControl refreshing={refreshing} onRefresh={handleRefresh} />}
+      />
+      {exitDialog}
+    </View>
+  );
+}
+
+function RowGap() {
+  return <View style={styles.rowGap} />;
+}
+
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.canvas },
-  header: { maxHeight: 100, flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  menuButton: { padding: 12 },
-  title: { flexShrink: 1, fontFamily: titleFontFamily, fontSize: 24, fontWeight: '700', color: colors.text },
-  balance: { width: 1 },
+  content: { flexGrow: 1, paddingBottom: gridPadding },
+  carouselArea: { height: carouselHeight, justifyContent: 'center', marginBottom: areaGap },
+  gridRing: { alignItems: 'center', paddingTop: gridPadding },
+  row: { gap: gridPadding, paddingHorizontal: gridPadding },
+  rowGap: { height: gridPadding },
 });

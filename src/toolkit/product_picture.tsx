@@ -1,0 +1,80 @@
+import { Image, type ImageContentFit } from 'expo-image';
+import { useEffect, useState } from 'react';
+import { Animated, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+
+import { useNativeDriver } from './animation_controller';
+import { easeIn, easeOut } from './curves';
+
+const loadingPlaceholder = require('../../assets/images/loading.gif');
+
+export const placeholderFadeOut = 300;
+export const pictureFadeIn = 700;
+
+/** Addresses whose pictures have arrived during this run; they show at once when drawn again. */
+const arrived = new Set<string>();
+
+type Props = {
+  /** The picture's address; without one the placeholder stays and nothing is requested. */
+  uri: string | undefined;
+  /** 'cover' crops to fill the box; 'fill' stretches the picture to it. */
+  fit: Extract<ImageContentFit, 'cover' | 'fill'>;
+  description?: string;
+  style?: StyleProp<ViewStyle>;
+};
+
+/**
+ * A network picture that shows the animated loading placeholder until its first
+ * frame arrives; then the placeholder fades out and the picture fades in. A
+ * picture that fails to load leaves the placeholder in place.
+ */
+export function ProductPicture(props: Props) {
+  return <FadingPicture key={props.uri ?? ''} {...props} />;
+}
+
+function FadingPicture({ uri, fit, description, style }: Props) {
+  const cached = uri !== undefined && arrived.has(uri);
+  const [placeholder] = useState(() => new Animated.Value(cached ? 0 : 1));
+  const [picture] = useState(() => new Animated.Value(cached ? 1 : 0));
+  const [loaded, setLoaded] = useState(cached);
+
+  useEffect(() => {
+    if (!loaded) return;
+    const reveal = Animated.sequence([
+      Animated.timing(placeholder, { toValue: 0, duration: placeholderFadeOut, easing: easeOut, useNativeDriver }),
+      Animated.timing(picture, { toValue: 1, duration: pictureFadeIn, easing: easeIn, useNativeDriver }),
+    ]);
+    reveal.start();
+    return () => reveal.stop();
+  }, [loaded, placeholder, picture]);
+
+  const handleLoad = () => {
+    if (uri === undefined) return;
+    arrived.add(uri);
+    setLoaded(true);
+  };
+
+  return (
+    <View style={[styles.box, style]}>
+      <Animated.View style={[StyleSheet.absoluteFill, { opacity: placeholder }]} importantForAccessibility="no-hide-descendants">
+        <Image source={loadingPlaceholder} contentFit="fill" style={styles.fill} accessible={false} />
+      </Animated.View>
+      {uri !== undefined && (
+        <Animated.View style={[StyleSheet.absoluteFill, { opacity: picture }]}>
+          <Image
+            source={{ uri }}
+            contentFit={fit}
+            transition={null}
+            onLoad={handleLoad}
+            accessibilityLabel={description}
+            style={styles.fill}
+          />
+        </Animated.View>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: { overflow: 'hidden' },
+  fill: { width: '100%', height: '100%' },
+});

@@ -1,0 +1,212 @@
+import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { FlatList } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { AppStack, type AppStackPages } from '../../../navigation/app_stack';
+import { installFakeBackend } from '../../../test_support/fake_backend';
+import { addBackActionListener, leaveApp, type BackActionListener } from '../../../toolkit/back_action';
+
+jest.mock('../../../backend/backend_settings', () => ({ backendBaseAddress: 'https://dealer.example' }));
+jest.mock('../../../toolkit/back_action', () => ({ addBackActionListener: jest.fn(), leaveApp: jest.fn() }));
+
+const catalogue = {
+  user_data: [
+    { id: '11', name: 'Tovandi Aurel', image: 'sedan.png', rate: '6,85,000', order_no: '1' },
+    { id: '12', name: 'Tovandi Brisa', image: 'suv.png', rate: 'on request', order_no: '2' },
+    { id: '13', name: 'Tovandi Corsa', image: 'van.png', rate: '9,10,500', order_no: '3' },
+  ],
+};
+
+const navigationRef = createNavigationContainerRef<AppStackPages>();
+let backend: ReturnType<typeof installFakeBackend>;
+let backListeners: BackActionListener[];
+
+const settle = () => act(() => jest.advanceTimersByTime(0));
+const advance = (ms: number) => act(() => jest.advanceTimersByTime(ms));
+
+async function renderApp() {
+  render(
+    <SafeAreaProvider>
+      <NavigationContainer ref={navigationRef}>
+        <AppStack />
+      </NavigationContainer>
+    </SafeAreaProvider>,
+  );
+  await settle();
+}
+
+async function answerCatalogue(value: unknown = catalogue, index = 0) {
+  await act(async () => backend.replyJson(value, index));
+  await settle();
+}
+
+const rings = () => screen.queryAllByRole('progressbar');
+const testDriveButtons = () => screen.queryAllByText('TEST DRIVE');
+const menuIcon = () => screen.getByRole('button', { name: 'Menu' });
+
+function pullToRefresh() {
+  const list = screen.UNSAFE_getByType(FlatList);
+  act(() => list.props.refreshControl.props.onRefresh());
+}
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  backend = installFakeBackend();
+  backListeners = [];
+  jest.mocked(addBackActionListener).mockImplementation((listener) => {
+    backListeners.push(listener);
+    return () => backListeners.splice(backListeners.indexOf(listener), 1);
+  });
+  jest.mocked(leaveApp).mockClear();
+});
+afterEach(() => jest.useRealTimers());
+
+describe('catalogue loading', () => {
+  it('shows the header and both rings until the catalogue arrives, loading it once with the constant statement', async () => {
+    await renderApp();
+    expect(screen.getByText('Tovandi Motors')).toBeTruthy();
+    expect(rings()).toHaveLength(2);
+    expect(backend.requests).toEqual([
+      {
+        url: 'https://dealer.example/QuarvoApp/app/select.php',
+        body: '{"query":"select * from list order by order_no asc"}',
+      },
+    ]);
+  });
+
+  it('fills the carousel and the grid with the products of the reply, in order', async () => {
+    await renderApp();
+    await answerCatalogue();
+    expect(rings()).toHaveLength(0);
+    expect(testDriveButtons()).toHaveLength(3);
+    expect(screen.getByText(' ₹ - 6,85,000')).toBeTruthy();
+    expect(screen.getByText(' ₹ - on request')).toBeTruthy();
+    expect(screen.getAllByText('Tovandi Aurel').length).toBeGreaterThanOrEqual(2);
+  });
+
+  it('shows a valid catalogue that came with an error status', async () => {
+    await renderApp();
+    await act(async () => backend.reply({ status: 500, body: JSON.stringify(catalogue) }));
+    await settle();
+    expect(testDriveButtons()).toHaveLength(3);
+  });
+
+  it.each([
+    ['an empty list', () => backend.replyJson({ user_data: [] })],
+    ['a reply without a list', () => backend.replyJson({})],
+    ['a failed connection', () => backend.fail()],
+    ['a body that is not JSON', () => backend.reply({ body: '<html>busy</html>' })],
+    ['a reply that is not an object', () => backend.replyJson([catalogue])],
+    ['a product with a number for its id', () => backend.replyJson({ user_data: [{ ...catalogue.user_data[0], id: 11 }] })],
+  ])('keeps both rings, and shows nothing else, after %s', async (_case, answer) => {
+    await renderApp();
+    await act(async () => answer());
+    await settle();
+    expect(rings()).toHaveLength(2);
+    expect(testDriveButtons()).toHaveLength(0);
+  });
+
+  it('empties both areas at once on a pull and shows the reply that arrives last', async () => {
+    await renderApp();
+    await answerCatalogue();
+    pullToRefresh();
+    expect(rings()).toHaveLength(2);
+    pullToRefresh();
+    expect(backend.waiting()).toBe(2);
+    await answerCatalogue({ user_data: [catalogue.user_data[2]] }, 1);
+    await answerCatalogue({ user_data: catalogue.user_data.slice(0, 2) }, 0);
+    expect(testDriveButtons()).toHaveLength(2);
+  });
+
+  it('ends the pull indicator before the reply arrives', async () => {
+    await renderApp();
+    await answerCatalogue();
+    pullToRefresh();
+    await settle();
+    expect(screen.UNSAFE_getByType(FlatList).props.refreshControl.props.refreshing).toBe(false);
+    expect(backend.waiting()).toBe(1);
+  });
+});
+
+describe('menu icon and grid', () => {
+  it('hides the grid at its press-down and shows it 400 ms after the next one', async () => {
+    await renderApp();
+    await answerCatalogue();
+    fireEvent(menuIcon(), 'pressIn');
+    await settle();
+    expect(testDriveButtons()).toHaveLength(0);
+    expect(rings()).toHaveLength(1);
+    fireEvent(menuIcon(), 'pressIn');
+    await advance(399);
+    expect(testDriveButtons()).toHaveLength(0);
+    await advance(1);
+    expect(testDriveButtons()).toHaveLength(3);
+  });
+
+  it('keeps the loaded catalogue when "Home" is chosen: no new request, the grid stays hidden', async () => {
+    await renderApp();
+    await answerCatalogue();
+    fireEvent(menuIcon(), 'pressIn');
+    fireEvent.press(menuIcon());
+    await advance(300);
+    fireEvent.press(screen.getByText('Home'));
+    await advance(400);
+    expect(backend.requests).toHaveLength(1);
+    expect(testDriveButtons()).toHaveLength(0);
+    expect(screen.getAllByText('Tovandi Aurel').length).toBeGreaterThanOrEqual(1);
+  });
+});
+
+describe('back action on the catalogue', () => {
+  async function pressBack() {
+    const handled = act(() => backListeners[backListeners.length - 1]());
+    await advance(300);
+    return handled;
+  }
+
+  it.each([
+    ['Yes', 1],
+    ['No', 0],
+  ])('asks before leaving; %s leaves %i times', async (answer, leaves) => {
+    await renderApp();
+    await pressBack();
+    expect(screen.getByText('Are you sure?')).toBeTruthy();
+    expect(screen.getByText('Do you want to exit an App')).toBeTruthy();
+    fireEvent.press(screen.getByText(answer));
+    await settle();
+    expect(screen.queryByText('Are you sure?')).toBeNull();
+    expect(leaveApp).toHaveBeenCalledTimes(leaves);
+  });
+
+  it('closes the confirmation with no answer on a tap outside or a second back action', async () => {
+    await renderApp();
+    await pressBack();
+    fireEvent.press(screen.getByTestId('dialog-barrier', { includeHiddenElements: true }));
+    await settle();
+    expect(screen.queryByText('Are you sure?')).toBeNull();
+    await pressBack();
+    await pressBack();
+    await settle();
+    expect(screen.queryByText('Are you sure?')).toBeNull();
+    expect(leaveApp).not.toHaveBeenCalled();
+  });
+
+});
+
+describe('test-drive button', () => {
+  it('opens the booking page for its own product; back returns to the catalogue as it was', async () => {
+    await renderApp();
+    await answerCatalogue();
+    fireEvent.press(screen.getByRole('button', { name: 'Test drive Tovandi Brisa' }));
+    await advance(300);
+    expect(navigationRef.getCurrentRoute()).toMatchObject({ name: 'TestDrive', params: { productId: '12' } });
+    act(() => {
+      expect(backListeners[backListeners.length - 1]()).toBe(true);
+    });
+    await advance(300);
+    expect(navigationRef.getCurrentRoute()?.name).toBe('MenuDashboardLayout');
+    expect(testDriveButtons()).toHaveLength(3);
+    expect(backend.requests).toHaveLength(1);
+  });
+});
