@@ -40,7 +40,7 @@ function allPages(): Geometry[] {
   return screen.getAllByTestId('carousel-page', { includeHiddenElements: true }).map(geometryOf);
 }
 
-/** A finger on the carousel, held for as long as the test wants. */
+/** A finger on the carousel, held for as long as the test wants (fireGestureHandler plays a whole gesture at once). */
 function finger() {
   const { handlerTag } = getByGestureTestId(carouselSwipeTestId);
   const send = (state: State, oldState: State) =>
@@ -184,9 +184,14 @@ describe('ProductCarousel', () => {
     errors.mockRestore();
   });
 
-  it('shows a product without a picture or name as the placeholder with an empty caption', () => {
-    render(<ProductCarousel products={[new QuarvoData({ id: '1' })]} />);
-    expect(screen.getAllByTestId('carousel-page', { includeHiddenElements: true })).toHaveLength(5);
+  it('shows a product without a picture or name as the placeholder with an empty caption, requesting nothing', () => {
+    const requested = () =>
+      screen.UNSAFE_root.findAll((node) => typeof node.props.source?.uri === 'string').map((node) => node.props.source.uri);
+    const { rerender } = render(<ProductCarousel products={products.slice(0, 1)} />);
+    expect(requested().every((uri: string) => uri.endsWith('/QuarvoApp/app/img/alpha.png'))).toBe(true);
+    expect(requested().length).toBeGreaterThan(0);
+    rerender(<ProductCarousel products={[new QuarvoData({ id: '1' })]} />);
+    expect(requested()).toEqual([]);
     expectCentred('');
   });
 });
