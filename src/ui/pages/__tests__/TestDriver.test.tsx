@@ -21,8 +21,6 @@ function MockCardsPage() {
 }
 
 jest.mock('../my_cards_page', () => ({ MyCardsPage: MockCardsPage }));
-// The icon font's native loader needs expo-asset, which this install does not hoist.
-jest.mock('@expo/vector-icons/MaterialIcons', () => () => null);
 jest.mock('../../../backend/backend_settings', () => ({ backendBaseAddress: 'https://dealer.example' }));
 
 type Answer = { status?: number; body: string };
