@@ -21,6 +21,11 @@ const indicatorSize = 40;
 /** The indicator's travel at the trigger distance. */
 const triggerPull = triggerDistance * pullResistance;
 
+/** The browser hands over the DOM touch event, whose position lies on its touches. */
+function fingerY(event: GestureResponderEvent): number | null {
+  return event.nativeEvent.touches[0]?.pageY ?? null;
+}
+
 /**
  * Pull-to-refresh for the browser, where the scroll view has no native one:
  * a touch that starts with the scroll area at its top and pulls down shows
@@ -38,12 +43,13 @@ export function PullToRefreshControl({ refreshing, onRefresh, children, style }:
   };
 
   const handleStart = (event: GestureResponderEvent) => {
-    start.current = scrolledToTop() ? event.nativeEvent.pageY : null;
+    start.current = scrolledToTop() ? fingerY(event) : null;
   };
 
   const handleMove = (event: GestureResponderEvent) => {
-    if (start.current === null) return;
-    const distance = (event.nativeEvent.pageY - start.current) * pullResistance;
+    const y = fingerY(event);
+    if (start.current === null || y === null) return;
+    const distance = (y - start.current) * pullResistance;
     setPull(Math.max(0, Math.min(maxPull, distance)));
   };
 
