@@ -5,6 +5,9 @@ import path from 'node:path';
 
 import { exitFrame, exitFrameCount, exitHeight, exitWidth } from './exit';
 import { fixtureCar, fixtureColours, fixtureHeight, fixtureWidth, type FixtureName } from './fixtures';
+import {
+  adaptiveIconBackground, adaptiveIconEmblem, adaptiveIconSize, appIcon, appIconSize, favicon, faviconSize, splashIcon, splashIconSize,
+} from './icons';
 import { loadingFrame, loadingFrameCount, loadingHeight, loadingWidth } from './loading';
 import { logo, logoSize } from './logo';
 import { openRenderer, type Renderer } from './render';
@@ -13,9 +16,21 @@ import { assembleGif, quantisePng } from './tools';
 import { vehicleScene, vehicles, type VehicleName } from './vehicles';
 
 const root = path.resolve(__dirname, '..', '..');
-const appImages = path.join(root, 'assets', 'images');
+const appAssets = path.join(root, 'assets');
+const appImages = path.join(appAssets, 'images');
 const demoPictures = path.join(root, 'server', 'pictures');
 const testPictures = path.join(root, 'e2e', 'fixtures', 'pictures');
+
+type Icon = { name: string; svg: () => string; size: number; colours: number };
+
+const icons: Icon[] = [
+  { name: 'icon.png', svg: appIcon, size: appIconSize, colours: 256 },
+  { name: 'android-icon-foreground.png', svg: adaptiveIconEmblem, size: adaptiveIconSize, colours: 32 },
+  { name: 'android-icon-background.png', svg: adaptiveIconBackground, size: adaptiveIconSize, colours: 2 },
+  { name: 'android-icon-monochrome.png', svg: adaptiveIconEmblem, size: adaptiveIconSize, colours: 32 },
+  { name: 'splash-icon.png', svg: splashIcon, size: splashIconSize, colours: 256 },
+  { name: 'favicon.png', svg: favicon, size: faviconSize, colours: 128 },
+];
 
 async function renderFrames(
   renderer: Renderer, dir: string, name: string, count: number, frame: (index: number) => string, width: number, height: number,
@@ -39,6 +54,13 @@ async function main(): Promise<void> {
     await renderer.renderPng(logo(), logoSize, logoSize, logoFile);
     quantisePng(logoFile, 256);
     written.push(logoFile);
+
+    for (const { name, svg, size, colours } of icons) {
+      const file = path.join(appAssets, name);
+      await renderer.renderPng(svg(), size, size, file);
+      quantisePng(file, colours);
+      written.push(file);
+    }
 
     const exitFile = path.join(appImages, 'exit.gif');
     const exitFrames = await renderFrames(renderer, work, 'exit', exitFrameCount, exitFrame, exitWidth, exitHeight);
