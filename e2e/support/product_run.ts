@@ -1,0 +1,138 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
+
+import { AppScreen } from './app_screen';
+import { BackendTraffic, HeldRequest, StandInReply } from './backend_traffic';
+import { launchChromium, openContext } from './chromium';
+import { DealerService } from './dealer_service';
+import { PageClock } from './page_clock';
+import { Finger } from './touch';
+import { buildWebApp } from './web_build';
+
+/** How long a page action or wait may take before the test fails with what it was waiting for. */
+const ACTION_TIMEOUT_MS = 10_000;
+
+/** The app opened in one browser context, with its clock, its traffic to the service and a finger. */
+export class OpenApp {
+  readonly screen: AppScreen;
+  readonly traffic: BackendTraffic;
+
+  private constructor(
+    readonly context: BrowserContext,
+    readonly page: Page,
+    readonly clock: PageClock,
+    readonly origin: string,
+  ) {
+    this.screen = new AppScreen(page);
+    this.traffic = new BackendTraffic(page);
+  }
+
+  static async open(browser: Browser, options: BrowserContextOptions, origin: string): Promise<OpenApp> {
+    const context = await openContext(browser, options, origin);
+    try {
+      context.setDefaultTimeout(ACTION_TIMEOUT_MS);
+      const page = await context.newPage();
+      return new OpenApp(context, page, await PageClock.install(page), origin);
+    } catch (error) {
+      await context.close();
+      throw error;
+    }
+  }
+
+  /** Opens the app's address and waits for its first screen. */
+  async load(): Promise<void> {
+    await this.page.goto(`${this.origin}/`);
+    await this.screen.title.waitFor();
+  }
+
+  /** Opens the app from an empty page, so that leaving the app has somewhere to go back to. */
+  async loadAfterBlankPage(): Promise<void> {
+    await this.page.goto('about:blank');
+    await this.load();
+  }
+
+  /** Waits until the catalogue shows its cards. */
+  async catalogueShown(): Promise<void> {
+    await this.screen.testDriveButtons.first().waitFor();
+  }
+
+  holdNext(path: string): Promise<HeldRequest> {
+    return HeldRequest.next(this.page, path);
+  }
+
+  answerNextInstead(path: string, body: unknown): Promise<StandInReply> {
+    return StandInReply.next(this.page, path, body);
+  }
+
+  finger(): Promise<Finger> {
+    return Finger.on(this.context, this.page);
+  }
+}
+
+/**
+ * One run of the product: the web app built once into a temporary folder and
+ * one browser, shared by every test; each test gets services with fresh
+ * databases and browser contexts of its own, all closed by `endTest`.
+ */
+export class ProductRun {
+  private services: DealerService[] = [];
+  private apps: OpenApp[] = [];
+  private serviceCount = 0;
+
+  private constructor(
+    private readonly folder: string,
+    private readonly webDir: string,
+    private readonly browser: Browser,
+  ) {}
+
+  static async start(): Promise<ProductRun> {
+    const folder = mkdtempSync(join(tmpdir(), 'tovandi-e2e-'));
+    try {
+      const webDir = join(folder, 'web');
+      await buildWebApp(webDir);
+      return new ProductRun(folder, webDir, await launchChromium());
+    } catch (error) {
+      rmSync(folder, { recursive: true, force: true });
+      throw error;
+    }
+  }
+
+  /** A dealer service on a free port with a new database holding the fixture catalogue. */
+  async startService(): Promise<DealerService> {
+    this.serviceCount += 1;
+    const folder = mkdtempSync(join(this.folder, `service-${this.serviceCount}-`));
+    const service = await DealerService.start(folder, this.webDir);
+    this.services.push(service);
+    return service;
+  }
+
+  async openApp(options: BrowserContextOptions, service: DealerService): Promise<OpenApp> {
+    const app = await OpenApp.open(this.browser, options, service.origin);
+    this.apps.push(app);
+    return app;
+  }
+
+  /** Closes the test's browser contexts, then stops its services, whatever state they are in. */
+  async endTest(): Promise<void> {
+    const apps = this.apps.splice(0);
+    const services = this.services.splice(0);
+    const closing = await Promise.allSettled(apps.map((app) => app.context.close()));
+    const stopping = await Promise.allSettled(services.map((service) => service.stop()));
+    const failure = [...closing, ...stopping].find((outcome) => outcome.status === 'rejected');
+    if (failure !== undefined) throw failure.reason;
+  }
+
+  async close(): Promise<void> {
+    try {
+      await this.endTest();
+    } finally {
+      try {
+        await this.browser.close();
+      } finally {
+        rmSync(this.folder, { recursive: true, force: true });
+      }
+    }
+  }
+}
