@@ -20,12 +20,16 @@ export type ServiceOptions = {
   corsOrigins: readonly string[];
   logger?: FastifyServerOptions['logger'];
   now?: () => Date;
+  timeouts?: Partial<ServiceTimeouts>;
 };
 
-// A client gets 10 s to send a whole request, a socket 30 s without traffic, and a kept-alive connection 5 s between requests.
-const REQUEST_TIMEOUT_MS = 10_000;
-const CONNECTION_TIMEOUT_MS = 30_000;
-const KEEP_ALIVE_TIMEOUT_MS = 5_000;
+/** In ms: a whole request, a socket without traffic, a kept-alive connection between requests. */
+export type ServiceTimeouts = { request: number; connection: number; keepAlive: number };
+
+export const DEFAULT_TIMEOUTS: Readonly<ServiceTimeouts> = { request: 10_000, connection: 30_000, keepAlive: 5_000 };
+
+// Node looks for requests over their time-out on a timer; every tenth of the time-out keeps the overrun under 10 %.
+const CHECKS_PER_REQUEST_TIMEOUT = 10;
 
 /** The dealer service, ready to listen or to be injected into; the database stays the caller's to close. */
 export function buildService({
@@ -35,13 +39,21 @@ export function buildService({
   corsOrigins,
   logger = false,
   now = () => new Date(),
+  timeouts,
 }: ServiceOptions): FastifyInstance {
+  const { request, connection, keepAlive } = { ...DEFAULT_TIMEOUTS, ...timeouts };
   const app = Fastify({
     logger,
     bodyLimit: BODY_LIMIT_BYTES,
-    requestTimeout: REQUEST_TIMEOUT_MS,
-    connectionTimeout: CONNECTION_TIMEOUT_MS,
-    keepAliveTimeout: KEEP_ALIVE_TIMEOUT_MS,
+    requestTimeout: request,
+    connectionTimeout: connection,
+    keepAliveTimeout: keepAlive,
+    // Given to Node's server as it is made: set afterwards, the request time-out leaves the 60 s headers time-out in force.
+    http: {
+      requestTimeout: request,
+      headersTimeout: request,
+      connectionsCheckingInterval: Math.ceil(request / CHECKS_PER_REQUEST_TIMEOUT),
+    },
     return503OnClosing: true,
     frameworkErrors: refuseUndecodableAddress,
   });
