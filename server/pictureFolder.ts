@@ -70,7 +70,8 @@ export class PictureFolder {
   }
 }
 
+// A name longer than the file system allows names no file either.
 function isMissing(error: unknown): boolean {
   const code = (error as NodeJS.ErrnoException).code;
-  return code === 'ENOENT' || code === 'ENOTDIR';
+  return code === 'ENOENT' || code === 'ENOTDIR' || code === 'ENAMETOOLONG';
 }
