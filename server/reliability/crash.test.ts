@@ -1,0 +1,81 @@
+import Database from 'better-sqlite3';
+import assert from 'node:assert/strict';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, it } from 'node:test';
+
+import { INSERT_PATH } from '../http/routePaths';
+import { ENQUIRY_COLUMNS } from '../sql/statement';
+import { tempFolder } from '../testing/fixtures';
+import { startChildService } from './childService';
+import { expectedBytes, insertBody, rowKey, sampleEnquiry } from './enquiries';
+import { jsonOf, keptAliveAgent, post } from './loopback';
+import { storedBytes } from './tableDump';
+
+const CLIENTS = 16;
+// The service is killed once this many enquiries have been answered; the clients are still sending then.
+const ANSWERED_BEFORE_KILL = 300;
+
+function integrityCheck(file: string): unknown {
+  const db = new Database(file, { readonly: true, fileMustExist: true });
+  try {
+    return db.pragma('integrity_check', { simple: true });
+  } finally {
+    db.close();
+  }
+}
+
+describe('crash', () => {
+  it('keeps every enquiry answered status true when the service is killed mid-stream, and restarts on an intact database', async () => {
+    const folder = tempFolder();
+    const databaseFile = join(folder, 'dealer.db');
+    const first = await startChildService(databaseFile, folder);
+    const agent = keptAliveAgent(CLIENTS);
+
+    const answered: number[] = [];
+    const sent: number[] = [];
+    let inFlightAtKill = 0;
+    let inFlight = 0;
+    let killed = false;
+    const client = async () => {
+      while (!killed) {
+        const index = sent.length;
+        sent.push(index);
+        inFlight += 1;
+        try {
+          const reply = await post(first.port, INSERT_PATH, insertBody(sampleEnquiry(index)), { agent });
+          assert.deepEqual(jsonOf(reply), { status: true, count: 1 });
+          answered.push(index);
+        } catch (error) {
+          // A request cut off by the kill has no answer; any other failure is one.
+          if (!killed) throw error;
+        } finally {
+          inFlight -= 1;
+        }
+        if (!killed && answered.length >= ANSWERED_BEFORE_KILL) {
+          killed = true;
+          inFlightAtKill = inFlight;
+          first.process.kill('SIGKILL');
+        }
+      }
+    };
+    await Promise.all(Array.from({ length: CLIENTS }, client));
+    assert.deepEqual(await first.exited, [null, 'SIGKILL']);
+    assert.ok(inFlightAtKill > 0, 'enquiries were on their way when the service was killed');
+    assert.ok(existsSync(`${databaseFile}-wal`), 'the killed service left its write-ahead log behind');
+
+    const second = await startChildService(databaseFile, folder);
+    const afterRestart = sampleEnquiry(sent.length);
+    assert.deepEqual(jsonOf(await post(second.port, INSERT_PATH, insertBody(afterRestart))), { status: true, count: 1 });
+    second.process.kill('SIGTERM');
+    assert.deepEqual(await second.exited, [0, null], second.stderr());
+
+    assert.equal(integrityCheck(databaseFile), 'ok');
+    const stored = new Set(storedBytes(databaseFile, 'enquiry', ENQUIRY_COLUMNS).map(rowKey));
+    const missing = answered.filter((index) => !stored.has(rowKey(expectedBytes(sampleEnquiry(index)))));
+    assert.deepEqual(missing, [], 'answered enquiries missing after the restart');
+    const known = new Set([...sent.map((index) => sampleEnquiry(index)), afterRestart].map((values) => rowKey(expectedBytes(values))));
+    assert.deepEqual([...stored].filter((row) => !known.has(row)), [], 'rows that were never sent');
+    assert.ok(stored.has(rowKey(expectedBytes(afterRestart))));
+  });
+});
