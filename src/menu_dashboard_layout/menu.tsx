@@ -8,6 +8,8 @@ import { developerContactLine } from './developer_contact';
 import { menuWidthFraction } from './menu_geometry';
 
 type Props = {
+  /** While closed the menu lies off screen, and screen readers and the keyboard skip it. */
+  isCollapsed: boolean;
   /** The menu's shift in menu widths. */
   slideAnimation: Animated.AnimatedInterpolation<number>;
   menuScaleAnimation: Animated.AnimatedInterpolation<number>;
@@ -15,9 +17,11 @@ type Props = {
 };
 
 const menuPadding = 16;
+/** Widens the "Home" entry's touch area to at least 44 x 44 without moving its text. */
+const entryHitSlop = { top: 12, bottom: 12, left: menuPadding, right: menuPadding };
 
 /** The side menu behind the dashboard: the "Home" entry and the developer contact footer. */
-export function Menu({ slideAnimation, menuScaleAnimation, onMenuItemClicked }: Props) {
+export function Menu({ isCollapsed, slideAnimation, menuScaleAnimation, onMenuItemClicked }: Props) {
   const bloc = useNavigationBloc();
   const insets = useSafeAreaInsets();
   const menuWidth = menuWidthFraction * useWindowDimensions().width;
@@ -32,10 +36,11 @@ export function Menu({ slideAnimation, menuScaleAnimation, onMenuItemClicked }: 
   return (
     <Animated.View
       testID="menu"
+      aria-hidden={isCollapsed}
       style={[styles.menu, { width: menuWidth, paddingTop: insets.top, paddingBottom: insets.bottom + menuPadding }, { transform }]}
     >
       <View style={styles.entries}>
-        <Pressable onPress={handleHome}>
+        <Pressable role="button" onPress={handleHome} hitSlop={entryHitSlop} tabIndex={isCollapsed ? -1 : 0}>
           <Text style={styles.entry}>Home</Text>
         </Pressable>
       </View>

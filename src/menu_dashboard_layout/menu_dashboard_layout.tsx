@@ -9,6 +9,7 @@ import { brandRed } from '../toolkit/theme';
 import { MyCardsPage } from '../ui/pages/my_cards_page';
 import { Dashboard } from './dashboard';
 import { Menu } from './menu';
+import { MenuCollapsedContext } from './menu_state';
 import {
   closedDashboardScale,
   closedMenuScale,
@@ -78,16 +79,21 @@ const drawPage = (page: NavigationStates) => page;
 /** The home screen: the side menu behind the dashboard that shows the navigation controller's page. */
 export function MenuDashboardLayout() {
   const state = useMenuDashboardLayoutState();
-  const { onMenuTap, menuScaleAnimation, slideAnimation, onMenuItemClicked } = state;
+  const { isCollapsed, onMenuTap, menuScaleAnimation, slideAnimation, onMenuItemClicked } = state;
   const createBloc = useCallback(
     () => new NavigationBloc(onMenuTap, (menuTap) => <MyCardsPage onMenuTap={menuTap} />),
     [onMenuTap],
   );
   const drawMenu = useCallback(
     () => (
-      <Menu slideAnimation={slideAnimation} menuScaleAnimation={menuScaleAnimation} onMenuItemClicked={onMenuItemClicked} />
+      <Menu
+        isCollapsed={isCollapsed}
+        slideAnimation={slideAnimation}
+        menuScaleAnimation={menuScaleAnimation}
+        onMenuItemClicked={onMenuItemClicked}
+      />
     ),
-    [slideAnimation, menuScaleAnimation, onMenuItemClicked],
+    [isCollapsed, slideAnimation, menuScaleAnimation, onMenuItemClicked],
   );
 
   return (
@@ -95,12 +101,15 @@ export function MenuDashboardLayout() {
       <NavigationBlocProvider create={createBloc}>
         <NavigationBlocBuilder builder={drawMenu} />
         <Dashboard
-          isCollapsed={state.isCollapsed}
+          isCollapsed={isCollapsed}
           screenWidth={state.screenWidth}
           duration={state.duration}
           scaleAnimation={state.scaleAnimation}
         >
-          <NavigationBlocBuilder builder={drawPage} />
+          {/* The page's menu toggle is named after what a tap will do, so the page needs the menu's state. */}
+          <MenuCollapsedContext.Provider value={isCollapsed}>
+            <NavigationBlocBuilder builder={drawPage} />
+          </MenuCollapsedContext.Provider>
         </Dashboard>
       </NavigationBlocProvider>
     </View>

@@ -1,9 +1,11 @@
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import {
   Animated,
   Image,
   Modal,
+  Platform,
   Pressable,
+  ScrollView,
   StyleSheet,
   Text,
   View,
@@ -13,6 +15,7 @@ import {
 
 import { useNativeDriver } from './animation_controller';
 import { easeIn } from './curves';
+import { DialogBarrier } from './dialog_barrier';
 import { colors, raisedSurface } from './theme';
 
 /** Where the card starts its entry, counted in screen widths on both axes. */
@@ -51,6 +54,8 @@ const buttonRadius = 8;
 const heightFraction = 0.6;
 const portraitWidthFraction = 0.8;
 const landscapeWidthFraction = 0.6;
+/** Added around each button so that its touch area is at least 44 high. */
+const buttonHitSlop = { top: 4, bottom: 4 };
 
 const entryOffsets: Record<DialogEntry, { x: number; y: number }> = {
   top: { x: 0, y: -1 },
@@ -69,6 +74,18 @@ export function dialogCardSize(screenWidth: number, screenHeight: number) {
 
 type Shown<T> = { options: ImageDialogOptions<T>; resolve: (answer: T | undefined) => void };
 
+/** Settings for the views a dialog covers. */
+export type CoveredContent = { 'aria-hidden'?: boolean };
+
+/**
+ * While a dialog is shown, phone screen readers must not reach the page
+ * beneath it. The browser's modal dialog already keeps them and the keyboard
+ * inside it, and hiding the page there would hide buttons that still take focus.
+ */
+function coveredContent(shown: boolean): CoveredContent {
+  return shown && Platform.OS !== 'web' ? { 'aria-hidden': true } : {};
+}
+
 export type ImageDialogHandle<T> = {
   /** The dialog, to be placed in the owner's tree while it is shown. */
   dialog: ReactNode;
@@ -77,6 +94,8 @@ export type ImageDialogHandle<T> = {
   /** Closes the dialog with no answer, if one is shown. */
   dismiss: () => void;
   isShown: () => boolean;
+  /** To be spread on the views the dialog covers. */
+  covered: CoveredContent;
 };
 
 /**
@@ -113,7 +132,7 @@ export function useImageDialog<T>(): ImageDialogHandle<T> {
   useEffect(() => () => current.current?.resolve(undefined), []);
 
   const dialog = shown ? <ImageDialog options={shown.options} close={close} /> : null;
-  return { dialog, show, dismiss, isShown };
+  return { dialog, show, dismiss, isShown, covered: coveredContent(shown !== null) };
 }
 
 type DialogProps<T> = { options: ImageDialogOptions<T>; close: CloseDialog<T> };
@@ -122,6 +141,8 @@ function ImageDialog<T>({ options, close }: DialogProps<T>) {
   const { width: screenWidth, height: screenHeight } = useWindowDimensions();
   const card = dialogCardSize(screenWidth, screenHeight);
   const [entry] = useState(() => new Animated.Value(0));
+  const titleId = useId();
+  const descriptionId = useId();
 
   useEffect(() => {
     const slide = Animated.timing(entry, { toValue: 1, duration: entryDuration, easing: easeIn, useNativeDriver });
@@ -141,31 +162,43 @@ function ImageDialog<T>({ options, close }: DialogProps<T>) {
   };
 
   return (
-    <Modal transparent visible animationType="none" onRequestClose={() => close()}>
+    <Modal
+      transparent
+      visible
+      animationType="none"
+      onRequestClose={() => close()}
+      aria-labelledby={titleId}
+      aria-describedby={descriptionId}
+    >
       <View style={styles.centre}>
-        <Pressable testID="dialog-barrier" style={styles.barrier} onPress={handleOutside} />
+        <DialogBarrier style={styles.barrier} onPress={handleOutside} />
         <Animated.View
           testID="dialog-card"
           accessibilityViewIsModal
           style={[styles.card, { width: card.width, height: card.height, flexDirection: card.landscape ? 'row' : 'column' }, { transform }]}
         >
-          <View style={styles.half}>
+          <View style={styles.half} aria-hidden>
             <Image
               source={options.image}
               resizeMode={options.imageFit === 'cover' ? 'cover' : 'center'}
               style={styles.image}
             />
           </View>
-          <View style={[styles.half, styles.text]}>
-            <Text style={styles.title}>{options.title}</Text>
-            <Text style={styles.description}>{options.description}</Text>
+          {/* Scrolls only when large text does not fit its half. */}
+          <ScrollView style={styles.half} contentContainerStyle={styles.text} alwaysBounceVertical={false}>
+            <Text id={titleId} style={styles.title}>
+              {options.title}
+            </Text>
+            <Text id={descriptionId} style={styles.description}>
+              {options.description}
+            </Text>
             <View style={[styles.buttons, options.onlyOk && styles.onlyOk]}>
               {!options.onlyOk && (
                 <DialogButton label={options.cancelLabel ?? 'Cancel'} color={dialogColors.cancel} onPress={handleCancel} />
               )}
               <DialogButton label={options.okLabel ?? 'OK'} color={dialogColors.ok} onPress={handleOk} />
             </View>
-          </View>
+          </ScrollView>
         </Animated.View>
       </View>
     </Modal>
@@ -177,8 +210,9 @@ type ButtonProps = { label: string; color: string; onPress: () => void };
 function DialogButton({ label, color, onPress }: ButtonProps) {
   return (
     <Pressable
-      accessibilityRole="button"
+      role="button"
       onPress={onPress}
+      hitSlop={buttonHitSlop}
       android_ripple={{ color: colors.white }}
       style={[styles.button, { backgroundColor: color }]}
     >
@@ -198,7 +232,7 @@ const styles = StyleSheet.create({
   },
   half: { flex: 1 },
   image: { width: '100%', height: '100%' },
-  text: { justifyContent: 'space-evenly', alignItems: 'center', paddingHorizontal: 16 },
+  text: { flexGrow: 1, justifyContent: 'space-evenly', alignItems: 'center', paddingHorizontal: 16 },
   title: { fontSize: 22, fontWeight: '600', textAlign: 'center', color: colors.text },
   description: { fontSize: 14, textAlign: 'center', color: colors.text },
   buttons: { alignSelf: 'stretch', flexDirection: 'row', justifyContent: 'space-evenly' },

@@ -1,6 +1,6 @@
 import { Image, type ImageContentFit } from 'expo-image';
 import { useEffect, useState } from 'react';
-import { Animated, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Animated, Platform, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { useNativeDriver } from './animation_controller';
 import { easeIn, easeOut } from './curves';
@@ -10,6 +10,12 @@ const loadingPlaceholder = require('../../assets/images/loading.gif');
 export const placeholderFadeOut = 300;
 export const pictureFadeIn = 700;
 
+/**
+ * Phones speak a picture only when it is marked as an image; in the browser
+ * the picture is an <img> already, and a role on its box would name nothing.
+ */
+const describedPictureRole = Platform.OS === 'web' ? undefined : 'img';
+
 /** Addresses whose pictures have arrived during this run; they show at once when drawn again. */
 const arrived = new Set<string>();
 
@@ -18,6 +24,7 @@ type Props = {
   uri: string | undefined;
   /** 'cover' crops to fill the box; 'fill' stretches the picture to it. */
   fit: Extract<ImageContentFit, 'cover' | 'fill'>;
+  /** What a screen reader says for the picture; the loading placeholder is never spoken. */
   description?: string;
   style?: StyleProp<ViewStyle>;
 };
@@ -47,6 +54,8 @@ function FadingPicture({ uri, fit, description, style }: Props) {
     return () => reveal.stop();
   }, [loaded, placeholder, picture]);
 
+  const described = description !== undefined && description !== '';
+
   const handleLoad = () => {
     if (uri === undefined) return;
     arrived.add(uri);
@@ -55,8 +64,8 @@ function FadingPicture({ uri, fit, description, style }: Props) {
 
   return (
     <View style={[styles.box, style]}>
-      <Animated.View style={[StyleSheet.absoluteFill, { opacity: placeholder }]} importantForAccessibility="no-hide-descendants">
-        <Image source={loadingPlaceholder} contentFit="fill" style={styles.fill} accessible={false} />
+      <Animated.View style={[StyleSheet.absoluteFill, { opacity: placeholder }]} aria-hidden>
+        <Image source={loadingPlaceholder} contentFit="fill" style={styles.fill} accessible={false} accessibilityLabel="" />
       </Animated.View>
       {uri !== undefined && (
         <Animated.View style={[StyleSheet.absoluteFill, { opacity: picture }]}>
@@ -65,7 +74,9 @@ function FadingPicture({ uri, fit, description, style }: Props) {
             contentFit={fit}
             transition={null}
             onLoad={handleLoad}
-            accessibilityLabel={description}
+            accessible={described}
+            role={described ? describedPictureRole : undefined}
+            accessibilityLabel={description ?? ''}
             style={styles.fill}
           />
         </Animated.View>

@@ -5,18 +5,25 @@ import { useNativeDriver } from './animation_controller';
 
 type Props = {
   color: string;
+  /** What the ring is waiting for, as a screen reader names it. */
+  label?: string;
   strokeWidth?: number;
   size?: number;
   style?: StyleProp<ViewStyle>;
 };
+
+export const defaultRingLabel = 'Loading';
 
 const defaultSize = 36;
 const defaultStrokeWidth = 4;
 /** One full turn of the ring, in ms. */
 const turnDuration = 1000;
 
-/** An indeterminate circular progress ring: an open arc turning for as long as it is shown. */
-export function ProgressRing({ color, strokeWidth = defaultStrokeWidth, size = defaultSize, style }: Props) {
+/**
+ * An indeterminate circular progress ring: an open arc turning for as long as
+ * it is shown. Screen readers meet it as a busy progress indicator.
+ */
+export function ProgressRing({ color, label = defaultRingLabel, strokeWidth = defaultStrokeWidth, size = defaultSize, style }: Props) {
   const [turn] = useState(() => new Animated.Value(0));
 
   useEffect(() => {
@@ -40,8 +47,9 @@ export function ProgressRing({ color, strokeWidth = defaultStrokeWidth, size = d
   return (
     <Animated.View
       accessible
-      accessibilityRole="progressbar"
-      accessibilityState={{ busy: true }}
+      role="progressbar"
+      aria-label={label}
+      aria-busy
       style={[styles.ring, ring, { transform: [{ rotate }] }, style]}
     />
   );

@@ -1,5 +1,13 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useRef, useState, type ReactNode } from 'react';
-import { StyleSheet, View, type GestureResponderEvent, type StyleProp, type ViewStyle } from 'react-native';
+import {
+  Pressable,
+  StyleSheet,
+  View,
+  type GestureResponderEvent,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 
 import { ProgressRing } from './progress_ring';
 import { brandRed, colors, raisedSurface } from './theme';
@@ -20,6 +28,11 @@ const pullResistance = 0.5;
 const indicatorSize = 40;
 /** The indicator's travel at the trigger distance. */
 const triggerPull = triggerDistance * pullResistance;
+const ringSize = indicatorSize - 16;
+const refreshIconSize = 24;
+
+export const refreshLabel = 'Refresh';
+const indicatorLabel = 'Pull to refresh';
 
 /** The browser hands over the DOM touch event, whose position lies on its touches. */
 function fingerY(event: GestureResponderEvent): number | null {
@@ -29,12 +42,15 @@ function fingerY(event: GestureResponderEvent): number | null {
 /**
  * Pull-to-refresh for the browser, where the scroll view has no native one:
  * a touch that starts with the scroll area at its top and pulls down shows
- * the indicator, and a release past the trigger distance refreshes.
+ * the indicator, and a release past the trigger distance refreshes. Keyboard
+ * and screen-reader users, who cannot pull, get a "Refresh" button instead;
+ * it is drawn only while it has the keyboard focus.
  */
 export function PullToRefreshControl({ refreshing, onRefresh, children, style }: WrapperProps) {
   const wrapper = useRef<View>(null);
   const start = useRef<number | null>(null);
   const [pull, setPull] = useState(0);
+  const [refreshFocused, setRefreshFocused] = useState(false);
 
   const scrolledToTop = () => {
     const node = wrapper.current as unknown as HTMLElement | null;
@@ -73,14 +89,23 @@ export function PullToRefreshControl({ refreshing, onRefresh, children, style }:
       onTouchCancel={handleEnd}
     >
       {children}
+      {/* After the scroll area, which must stay the wrapper's first child. */}
+      <Pressable
+        role="button"
+        aria-label={refreshLabel}
+        onPress={onRefresh}
+        onFocus={() => setRefreshFocused(true)}
+        onBlur={() => setRefreshFocused(false)}
+        style={refreshFocused ? [styles.indicator, styles.focusedRefresh] : styles.unseenRefresh}
+      >
+        {refreshFocused && <MaterialIcons name="refresh" size={refreshIconSize} color={brandRed} />}
+      </Pressable>
       {shown && (
         <View
-          accessibilityRole="progressbar"
-          accessibilityLabel="Pull to refresh"
           style={[styles.indicator, { transform: [{ translateY: offset }], opacity: refreshing ? 1 : progress }]}
           pointerEvents="none"
         >
-          <ProgressRing color={brandRed} size={indicatorSize - 16} strokeWidth={3} />
+          <ProgressRing color={brandRed} label={indicatorLabel} size={ringSize} strokeWidth={3} />
         </View>
       )}
     </View>
@@ -89,6 +114,9 @@ export function PullToRefreshControl({ refreshing, onRefresh, children, style }:
 
 const styles = StyleSheet.create({
   wrapper: { flex: 1 },
+  // The refresh button is out of sight until the keyboard reaches it; then it is drawn like the indicator at its trigger place.
+  unseenRefresh: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },
+  focusedRefresh: { zIndex: 1, transform: [{ translateY: triggerPull }] },
   indicator: {
     position: 'absolute',
     top: -indicatorSize / 2,

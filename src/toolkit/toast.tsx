@@ -2,6 +2,8 @@ import { Platform, StyleSheet, Text, View } from 'react-native';
 import Toast, { type ToastConfig, type ToastConfigParams } from 'react-native-toast-message';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { announce, liveRegion } from './announcement';
+
 /** The colours and text size of one toast. */
 export type ToastStyle = { backgroundColor: string; color: string; fontSize: number };
 
@@ -21,8 +23,8 @@ function ToastMessage({ text1, isVisible, props }: ToastConfigParams<ToastStyle>
   return (
     <View
       accessible
-      accessibilityRole="alert"
-      accessibilityLiveRegion="polite"
+      role="alert"
+      {...liveRegion}
       aria-hidden={!isVisible}
       style={[styles.toast, { backgroundColor: props.backgroundColor }]}
     >
@@ -51,9 +53,13 @@ export function ToastHost() {
   );
 }
 
-/** Shows a short message near the bottom of the screen; it goes by itself after the short duration. */
+/**
+ * Shows a short message near the bottom of the screen; it goes by itself after
+ * the short duration. Screen readers speak it as it appears.
+ */
 export function showToast(text: string, style: ToastStyle): void {
   Toast.show({ type: toastType, text1: text, props: style });
+  announce(text);
 }
 
 const styles = StyleSheet.create({

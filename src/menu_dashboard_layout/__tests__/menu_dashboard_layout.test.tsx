@@ -24,7 +24,7 @@ function MockCardsPage({ onMenuTap }: { onMenuTap: () => void }) {
 jest.mock('../../ui/pages/my_cards_page', () => ({ MyCardsPage: MockCardsPage }));
 
 function styleOf(testID: string) {
-  return StyleSheet.flatten(screen.getByTestId(testID).props.style);
+  return StyleSheet.flatten(screen.getByTestId(testID, { includeHiddenElements: true }).props.style);
 }
 
 function dashboardBox() {
@@ -63,7 +63,7 @@ describe('MenuDashboardLayout', () => {
     expect(dashboardBox()).toEqual({ left: 0, right: 0 });
     expect(dashboardScale()).toBe(1);
     expect(menuTransform()).toEqual({ translateX: -240, scale: 0.5 });
-    expect(screen.getByText('Home')).toBeTruthy();
+    expect(screen.getByText('Home', { includeHiddenElements: true })).toBeTruthy();
   });
 
   it('opens on a 400-wide screen to a box from 240 to 480 at scale 0.8 with the menu in place', async () => {
@@ -109,7 +109,7 @@ describe('MenuDashboardLayout', () => {
     await advance(300);
     fireEvent.press(screen.getByText('menu button'));
     await advance(100);
-    fireEvent.press(screen.getByText('Home'));
+    fireEvent.press(screen.getByText('Home', { includeHiddenElements: true }));
     await advance(100);
     expect(dashboardScale()).toBeGreaterThan(0.8);
     await advance(400);

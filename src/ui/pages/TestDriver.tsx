@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import {
   Image,
   Keyboard,
@@ -21,7 +21,8 @@ import { enquiryStatement, enquiryTimestamp } from '../../booking/enquiry_statem
 import { validateName } from '../../booking/name_rule';
 import { useAppNavigation } from '../../navigation/app_stack';
 import { RegularExpression } from '../../Resources/RegularExpression';
-import { useImageDialog, type ImageDialogOptions } from '../../toolkit/image_dialog';
+import { liveRegion, useAnnouncement } from '../../toolkit/announcement';
+import { useImageDialog, type CoveredContent, type ImageDialogOptions } from '../../toolkit/image_dialog';
 import { ProgressRing } from '../../toolkit/progress_ring';
 import { brandRed, colors } from '../../toolkit/theme';
 import { showToast, type ToastStyle } from '../../toolkit/toast';
@@ -63,6 +64,8 @@ const fieldFontSize = 16;
 const messageFontSize = 12;
 const buttonRadius = 24;
 const buttonHeight = 50;
+/** Keeps a label enlarged by the system's text size off the button's edges. */
+const buttonPaddingVertical = 8;
 const buttonLabelSize = 17;
 const ringSize = 28;
 const ringStrokeWidth = 3;
@@ -87,6 +90,8 @@ export type _MyCartState = {
   focusedField: Field | undefined;
   isSubmitting: 0 | 1;
   dialog: ReactNode;
+  /** Hides the page from screen readers while the dialog covers it. */
+  covered: CoveredContent;
   onNameChange: (text: string) => void;
   onMobileChange: (text: string) => void;
   onFocus: (field: Field) => void;
@@ -96,7 +101,7 @@ export type _MyCartState = {
 
 function useMyCartState(productId: string): _MyCartState {
   const { restartAtHome } = useAppNavigation();
-  const { dialog, show } = useImageDialog<never>();
+  const { dialog, show, covered } = useImageDialog<never>();
   const { width, height } = useWindowDimensions();
   const [nameText, setNameText] = useState('');
   const [mobileText, setMobileText] = useState('');
@@ -159,6 +164,7 @@ function useMyCartState(productId: string): _MyCartState {
     focusedField,
     isSubmitting,
     dialog,
+    covered,
     onNameChange: (text) => {
       setNameText(text);
       setValidating(true);
@@ -195,68 +201,75 @@ export function TestDrive({ productId }: TestDriveProps) {
   return (
     <View style={[styles.page, { paddingTop: insets.top }]}>
       <StatusBar style="light" />
-      <View style={styles.header}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={backLabel}
-          onPress={goBack}
-          android_ripple={{ borderless: true }}
-          style={styles.backButton}
-        >
-          <MaterialIcons name="arrow-back" size={backIconSize} color={colors.black} />
-        </Pressable>
-        <Text accessibilityRole="header" numberOfLines={1} style={styles.title}>
-          {pageTitle}
-        </Text>
-        <View style={styles.headerEnd} />
-      </View>
-      {/* 'handled': a tap that no field or button takes drops the keyboard; a tap on the button still presses it. */}
-      <ScrollView
-        testID="booking-form"
-        style={styles.body}
-        contentContainerStyle={[styles.content, { paddingHorizontal: landscape ? landscapeMargin : portraitMargin }]}
-        keyboardShouldPersistTaps="handled"
-        alwaysBounceVertical
-        overScrollMode="always"
-      >
-        <View testID="logo" style={[styles.logo, { width: 2 * logoRadius, height: 2 * logoRadius, borderRadius: logoRadius }]}>
-          <Image source={logo} resizeMode="center" style={styles.logoImage} accessibilityIgnoresInvertColors />
+      <View style={styles.covered} {...state.covered}>
+        <View style={styles.header}>
+          <Pressable
+            role="button"
+            aria-label={backLabel}
+            onPress={goBack}
+            android_ripple={{ borderless: true }}
+            style={styles.backButton}
+          >
+            <MaterialIcons name="arrow-back" size={backIconSize} color={colors.black} />
+          </Pressable>
+          <Text role="heading" numberOfLines={1} style={styles.title}>
+            {pageTitle}
+          </Text>
+          <View style={styles.headerEnd} />
         </View>
-        <FormField
-          hint={nameHint}
-          value={state.nameText}
-          message={state.nameMessage}
-          focused={state.focusedField === 'name'}
-          keyboardType="default"
-          onChangeText={state.onNameChange}
-          onFocus={() => state.onFocus('name')}
-          onBlur={state.onBlur}
-        />
-        <FormField
-          hint={mobileHint}
-          value={state.mobileText}
-          message={state.mobileMessage}
-          focused={state.focusedField === 'mobile'}
-          keyboardType="phone-pad"
-          onChangeText={state.onMobileChange}
-          onFocus={() => state.onFocus('mobile')}
-          onBlur={state.onBlur}
-        />
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={busy ? sendingLabel : submitLabel}
-          accessibilityState={{ busy }}
-          onPress={handleSubmit}
-          android_ripple={{ color: colors.white }}
-          style={styles.submit}
+        {/* 'handled': a tap that no field or button takes drops the keyboard; a tap on the button still presses it. */}
+        <ScrollView
+          testID="booking-form"
+          style={styles.body}
+          contentContainerStyle={[styles.content, { paddingHorizontal: landscape ? landscapeMargin : portraitMargin }]}
+          keyboardShouldPersistTaps="handled"
+          alwaysBounceVertical
+          overScrollMode="always"
         >
-          {busy ? (
-            <ProgressRing color={colors.white} size={ringSize} strokeWidth={ringStrokeWidth} />
-          ) : (
-            <Text style={styles.submitLabel}>{submitLabel}</Text>
-          )}
-        </Pressable>
-      </ScrollView>
+          {/* The brand's picture says nothing the page title does not; screen readers skip it. */}
+          <View
+            testID="logo"
+            aria-hidden
+            style={[styles.logo, { width: 2 * logoRadius, height: 2 * logoRadius, borderRadius: logoRadius }]}
+          >
+            <Image source={logo} resizeMode="center" style={styles.logoImage} accessibilityIgnoresInvertColors />
+          </View>
+          <FormField
+            hint={nameHint}
+            value={state.nameText}
+            message={state.nameMessage}
+            focused={state.focusedField === 'name'}
+            keyboardType="default"
+            onChangeText={state.onNameChange}
+            onFocus={() => state.onFocus('name')}
+            onBlur={state.onBlur}
+          />
+          <FormField
+            hint={mobileHint}
+            value={state.mobileText}
+            message={state.mobileMessage}
+            focused={state.focusedField === 'mobile'}
+            keyboardType="phone-pad"
+            onChangeText={state.onMobileChange}
+            onFocus={() => state.onFocus('mobile')}
+            onBlur={state.onBlur}
+          />
+          <Pressable
+            role="button"
+            aria-label={busy ? sendingLabel : submitLabel}
+            aria-busy={busy}
+            onPress={handleSubmit}
+            android_ripple={{ color: colors.white }}
+            style={styles.submit}
+          >
+            {busy ? (
+              <ProgressRing color={colors.white} size={ringSize} strokeWidth={ringStrokeWidth} />
+            ) : (
+              <Text style={styles.submitLabel}>{submitLabel}</Text>
+            )}
+          </Pressable>
+        </ScrollView>
+      </View>
       {state.dialog}
     </View>
   );
@@ -273,12 +286,20 @@ type FieldProps = {
   onBlur: () => void;
 };
 
+/**
+ * An outlined field named by its hint, with its message below it. The
+ * message is spoken when it appears or changes; its place stays in the page
+ * while empty, so that a browser's screen reader notices the text arriving.
+ */
 function FormField({ hint, value, message, focused, keyboardType, onChangeText, onFocus, onBlur }: FieldProps) {
+  const messageId = useId();
+  useAnnouncement(message);
   const borderColor = message !== undefined ? fieldColors.error : focused ? fieldColors.focused : fieldColors.border;
   return (
     <View>
       <TextInput
         accessibilityLabel={hint}
+        aria-describedby={message === undefined ? undefined : messageId}
         placeholder={hint}
         placeholderTextColor={fieldColors.hint}
         value={value}
@@ -289,15 +310,22 @@ function FormField({ hint, value, message, focused, keyboardType, onChangeText, 
         aria-invalid={message !== undefined}
         style={[styles.field, { borderColor }, focused && styles.focusedField]}
       />
-      {message !== undefined && <Text style={styles.message}>{message}</Text>}
+      <View {...liveRegion}>
+        {message !== undefined && (
+          <Text id={messageId} style={styles.message}>
+            {message}
+          </Text>
+        )}
+      </View>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.white },
+  covered: { flex: 1 },
   header: {
-    height: headerHeight,
+    minHeight: headerHeight,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
@@ -321,7 +349,8 @@ const styles = StyleSheet.create({
   focusedField: { borderWidth: 2, paddingHorizontal: 19, paddingVertical: 15 },
   message: { marginTop: 8, paddingHorizontal: 20, fontSize: messageFontSize, color: fieldColors.error },
   submit: {
-    height: buttonHeight,
+    minHeight: buttonHeight,
+    paddingVertical: buttonPaddingVertical,
     borderRadius: buttonRadius,
     backgroundColor: brandRed,
     alignItems: 'center',

@@ -137,7 +137,7 @@ function useExitConfirmation() {
     });
   }, [isFocused, isShown, dismiss, _onBackPressed]);
 
-  return exitDialog.dialog;
+  return { dialog: exitDialog.dialog, covered: exitDialog.covered };
 }
 
 type GridArea = { kind: 'grid'; products: QuarvoData[]; layout: GridLayout } | { kind: 'ring' };
@@ -197,23 +197,25 @@ export function MyCardsPage({ onMenuTap }: NavigationPageProps) {
 
   return (
     <View style={styles.page}>
-      <CatalogueHeader onMenuTap={onMenuTap} onMenuPressIn={state.changeLayout} />
-      <FlatList
-        key={`grid-${layout.columns}`}
-        data={area.kind === 'grid' ? area.products : []}
-        numColumns={layout.columns}
-        keyExtractor={(product, index) => `${index}-${product.id ?? ''}`}
-        renderItem={({ item }) => <ProductCard product={item} width={width} height={height} onTestDrive={openTestDrive} />}
-        ListHeaderComponent={carouselArea}
-        ListEmptyComponent={GridAreaRing}
-        ItemSeparatorComponent={RowGap}
-        columnWrapperStyle={styles.row}
-        contentContainerStyle={styles.content}
-        alwaysBounceVertical
-        onLayout={handleLayout}
-        refreshControl={<PullToRefreshControl refreshing={refreshing} onRefresh={handleRefresh} />}
-      />
-      {exitDialog}
+      <View style={styles.covered} {...exitDialog.covered}>
+        <CatalogueHeader onMenuTap={onMenuTap} onMenuPressIn={state.changeLayout} />
+        <FlatList
+          key={`grid-${layout.columns}`}
+          data={area.kind === 'grid' ? area.products : []}
+          numColumns={layout.columns}
+          keyExtractor={(product, index) => `${index}-${product.id ?? ''}`}
+          renderItem={({ item }) => <ProductCard product={item} width={width} height={height} onTestDrive={openTestDrive} />}
+          ListHeaderComponent={carouselArea}
+          ListEmptyComponent={GridAreaRing}
+          ItemSeparatorComponent={RowGap}
+          columnWrapperStyle={styles.row}
+          contentContainerStyle={styles.content}
+          alwaysBounceVertical
+          onLayout={handleLayout}
+          refreshControl={<PullToRefreshControl refreshing={refreshing} onRefresh={handleRefresh} />}
+        />
+      </View>
+      {exitDialog.dialog}
     </View>
   );
 }
@@ -224,6 +226,7 @@ function RowGap() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.canvas },
+  covered: { flex: 1 },
   content: { flexGrow: 1, paddingBottom: gridPadding },
   carouselArea: { height: carouselHeight, justifyContent: 'center', marginBottom: areaGap },
   gridRing: { alignItems: 'center', paddingTop: gridPadding },

@@ -2,6 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useIsMenuCollapsed } from '../../menu_dashboard_layout/menu_state';
 import { colors, titleFontFamily } from '../../toolkit/theme';
 
 type Props = {
@@ -10,6 +11,9 @@ type Props = {
 };
 
 export const catalogueTitle = 'Tovandi Motors';
+/** The menu icon is named after what a tap will do. */
+export const openMenuLabel = 'Open menu';
+export const closeMenuLabel = 'Close menu';
 
 const maxHeaderHeight = 100;
 const menuIconSize = 24;
@@ -21,11 +25,12 @@ const menuIconSize = 24;
  */
 export function CatalogueHeader({ onMenuTap, onMenuPressIn }: Props) {
   const insets = useSafeAreaInsets();
+  const isCollapsed = useIsMenuCollapsed();
   return (
     <View style={[styles.header, { marginTop: insets.top }]}>
       <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Menu"
+        role="button"
+        aria-label={isCollapsed ? openMenuLabel : closeMenuLabel}
         onPressIn={onMenuPressIn}
         onPress={onMenuTap}
         android_ripple={{ borderless: true, radius: 24 }}
@@ -33,7 +38,7 @@ export function CatalogueHeader({ onMenuTap, onMenuPressIn }: Props) {
       >
         <MaterialIcons name="menu" size={menuIconSize} color={colors.black} />
       </Pressable>
-      <Text accessibilityRole="header" numberOfLines={1} style={styles.title}>
+      <Text role="heading" numberOfLines={1} style={styles.title}>
         {catalogueTitle}
       </Text>
       <View style={styles.balance} />

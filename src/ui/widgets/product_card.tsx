@@ -19,12 +19,21 @@ const cardRadius = 20;
 const pictureHeight = 100;
 const buttonRadius = 18;
 const mutedText = 'rgba(0, 0, 0, 0.54)';
+/**
+ * Widens the test-drive button's touch area to at least 44 high; it stays
+ * within the card, upwards into the text and down into the row's padding.
+ */
+const buttonHitSlop = { top: 12, bottom: 8, left: 8, right: 8 };
 
-/** One product of the grid: picture, name, price and the test-drive button. */
+/**
+ * One product of the grid: picture, name, price and the test-drive button.
+ * The card keeps its proportions; only text enlarged by the system's text
+ * size that no longer fits makes it taller, so that nothing is cut off.
+ */
 export function ProductCard({ product, width, height, onTestDrive }: Props) {
   const name = product.name ?? '';
   return (
-    <View style={[styles.card, { width, height }]}>
+    <View style={[styles.card, { width, minHeight: height }]}>
       <View style={styles.upper}>
         <ProductPicture
           uri={product.image === undefined ? undefined : pictureAddress(product.image)}
@@ -41,11 +50,11 @@ export function ProductCard({ product, width, height, onTestDrive }: Props) {
       </View>
       <View style={styles.buttonRow}>
         <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={`Test drive ${name}`}
+          role="button"
+          aria-label={`Test drive ${name}`}
           onPress={() => onTestDrive(product)}
           android_ripple={{ color: brandRed }}
-          hitSlop={8}
+          hitSlop={buttonHitSlop}
           style={styles.button}
         >
           <Text style={styles.buttonLabel}>TEST DRIVE</Text>
@@ -63,7 +72,7 @@ const styles = StyleSheet.create({
     borderRadius: cardRadius,
     overflow: 'hidden',
   },
-  upper: { flex: 1, overflow: 'hidden' },
+  upper: { flexGrow: 1 },
   picture: {
     height: pictureHeight,
     borderTopLeftRadius: cardRadius - 1,

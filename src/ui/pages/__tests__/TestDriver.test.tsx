@@ -110,11 +110,14 @@ async function answerWith(outcome: Answer | 'network failure') {
   await settle(400);
 }
 
+/** Behind the success dialog the form is hidden from screen readers, yet it is still there. */
+const evenBehindDialog = { includeHiddenElements: true };
+
 function expectIdleWithFormKept(name: string, mobile: string) {
-  expect(submitButton()).not.toBeBusy();
+  expect(screen.getByLabelText('Submit Request', evenBehindDialog)).not.toBeBusy();
   expect(screen.UNSAFE_queryByType(ProgressRing)).toBeNull();
-  expect(nameField().props.value).toBe(name);
-  expect(mobileField().props.value).toBe(mobile);
+  expect(screen.getByLabelText('Enter Your name', evenBehindDialog).props.value).toBe(name);
+  expect(screen.getByLabelText('Enter Mobile Number', evenBehindDialog).props.value).toBe(mobile);
 }
 
 describe('booking form', () => {
@@ -210,7 +213,7 @@ describe('booking form', () => {
   ])('on a %i x %i screen the logo is %i wide and the side margins %i', async (width, height, logoSize, margin) => {
     setWindowSize(width, height);
     await openBookingPage();
-    const logo = StyleSheet.flatten(screen.getByTestId('logo').props.style);
+    const logo = StyleSheet.flatten(screen.getByTestId('logo', { includeHiddenElements: true }).props.style);
     expect(logo).toMatchObject({ width: logoSize, height: logoSize, borderRadius: logoSize / 2 });
     const content = StyleSheet.flatten(screen.getByTestId('booking-form').props.contentContainerStyle);
     expect(content.paddingHorizontal).toBe(margin);

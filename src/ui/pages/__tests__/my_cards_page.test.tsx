@@ -43,7 +43,7 @@ async function answerCatalogue(value: unknown = catalogue, index = 0) {
 
 const rings = () => screen.queryAllByRole('progressbar');
 const testDriveButtons = () => screen.queryAllByText('TEST DRIVE');
-const menuIcon = () => screen.getByRole('button', { name: 'Menu' });
+const menuIcon = () => screen.getByRole('button', { name: 'Open menu' });
 
 function pullToRefresh() {
   const list = screen.UNSAFE_getByType(FlatList);
