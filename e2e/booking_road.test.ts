@@ -64,7 +64,7 @@ describe('the whole product in a phone browser', () => {
   });
 
   afterEach(async () => {
-    await run.endTest();
+    await run?.endTest();
   });
 
   after(async () => {
@@ -117,7 +117,7 @@ describe('the whole product in a phone browser', () => {
     const carouselShowing = await screen.centredProduct();
 
     await screen.menuButton.tap();
-    assert.equal(await screen.testDriveButtons.count(), 0, 'the press-down on the icon hides the grid');
+    await until('the press-down on the icon hides the grid', async () => (await screen.testDriveButtons.count()) === 0);
     await clock.advance(MENU_DURATION_MS / 2);
     const halfway = await boxOf(screen.dashboard);
     assert.ok(halfway.x > 20 && halfway.x < 244, `the dashboard is on its way, at ${halfway.x}`);
@@ -183,6 +183,7 @@ describe('the whole product in a phone browser', () => {
     await clock.pause();
     const catalogueAtRest = (await boxOf(screen.titleText)).x;
     await screen.testDriveButton(second.name!).tap();
+    await screen.bookingTitle.waitFor();
     const samples: { booking: number; catalogue: number | null }[] = [];
     for (let elapsed = 0; elapsed <= PAGE_SLIDE_MS + 96; elapsed += 48) {
       const catalogueTitle = await screen.titleText.boundingBox();

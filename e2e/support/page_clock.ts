@@ -5,6 +5,8 @@ export const APP_START_TIME = new Date('2024-03-21T13:00:00+05:30');
 
 /** One display frame of the page's fake clock. */
 const FRAME_MS = 16;
+/** Message-channel tasks to let run after moving the clock, enough for React to render and commit. */
+const RENDER_TASKS = 3;
 /** How far ahead of the page's time a pause is first aimed, and at most. */
 const PAUSE_AHEAD_MS = 50;
 const MAX_PAUSE_AHEAD_MS = 1_600;
@@ -43,8 +45,27 @@ export class PageClock {
     }
   }
 
+  /** Moves the paused clock on and waits until the page has drawn what that time brings. */
   async advance(ms: number): Promise<void> {
     await this.page.clock.runFor(ms);
+    await this.drawn();
+  }
+
+  /**
+   * Animations and timers only schedule React updates, which render in
+   * message-channel tasks that the fake clock does not hold; a few such
+   * tasks later the updates of the time reached are on the screen.
+   */
+  private async drawn(): Promise<void> {
+    await this.page.evaluate(async (tasks) => {
+      for (let task = 0; task < tasks; task += 1) {
+        await new Promise<void>((resolve) => {
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => resolve();
+          channel.port2.postMessage(null);
+        });
+      }
+    }, RENDER_TASKS);
   }
 
   /** Steps the paused clock a frame at a time until `check` holds; fails after `limitMs` of page time. */
