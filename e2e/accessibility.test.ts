@@ -1,0 +1,280 @@
+import { AxeBuilder } from '@axe-core/playwright';
+import type { AxeResults, NodeResult, Result } from 'axe-core';
+import assert from 'node:assert/strict';
+import { after, afterEach, before, describe, it } from 'node:test';
+import type { Locator, Page } from 'playwright-core';
+
+import { isShown } from './support/app_screen';
+import { INSERT_PATH, SELECT_PATH } from './support/backend_traffic';
+import { PHONE } from './support/chromium';
+import { fixtureProductsInOrder } from './support/dealer_service';
+import { ProductRun, type OpenApp } from './support/product_run';
+import { until } from './support/waiting';
+
+/**
+ * The app as assistive technology meets it in a phone browser: axe finds no
+ * serious or critical fault on any view, the dialogs hold the keyboard focus,
+ * messages sit in live regions, and a booking can be made by role and name
+ * alone, with the keyboard.
+ */
+
+const TEST_TIMEOUT_MS = 60_000;
+const MENU_DURATION_MS = 300;
+const PAGE_SLIDE_MS = 300;
+const DIALOG_ENTRY_MS = 300;
+
+const products = fixtureProductsInOrder();
+const second = products[1];
+
+/**
+ * Label colours the design fixes below the contrast that axe asks for: white
+ * on the dialogs' green OK and grey Cancel buttons, and on the failure toast's
+ * red. They are reported, not fixed here; every other contrast must pass.
+ */
+const DESIGN_FIXED_CONTRASTS = new Set(['#ffffff on #4caf50', '#ffffff on #9e9e9e', '#ffffff on #f44336']);
+
+function contrastPair(node: NodeResult): string {
+  const data = node.any[0]?.data as { fgColor?: string; bgColor?: string } | undefined;
+  return `${data?.fgColor} on ${data?.bgColor}`;
+}
+
+function describeFault(violation: Result): string {
+  const where = violation.nodes.map((node) => `    ${node.target.join(' ')}: ${node.failureSummary ?? ''}`).join('\n');
+  return `${violation.id} (${violation.impact}): ${violation.help}\n${where}`;
+}
+
+function scan(page: Page): Promise<AxeResults> {
+  return new AxeBuilder({ page }).analyze();
+}
+
+/** axe waits on timers of its own; on a paused page clock they fire only as the clock is stepped. */
+async function scanOnPausedClock(app: OpenApp): Promise<AxeResults> {
+  let finished = false;
+  const scanning = scan(app.page).finally(() => {
+    finished = true;
+  });
+  while (!finished) await app.clock.advance(1);
+  return scanning;
+}
+
+/** The serious and critical faults axe found, less the design's own colours. */
+function seriousFaults({ violations }: AxeResults): string[] {
+  return violations
+    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+    .map((violation) =>
+      violation.id === 'color-contrast'
+        ? { ...violation, nodes: violation.nodes.filter((node) => !DESIGN_FIXED_CONTRASTS.has(contrastPair(node))) }
+        : violation,
+    )
+    .filter((violation) => violation.nodes.length > 0)
+    .map(describeFault);
+}
+
+async function assertNoSeriousFaults(scanning: Promise<AxeResults>, view: string): Promise<void> {
+  assert.deepEqual(seriousFaults(await scanning), [], `axe on ${view}`);
+}
+
+/** Whether the element that has the keyboard focus lies inside `container`. */
+function holdsFocus(container: Locator): Promise<boolean> {
+  return container.evaluate((element) => element.contains(document.activeElement));
+}
+
+/** Tabs forwards and backwards around the dialog, checking that focus never leaves it. */
+async function assertFocusStaysIn(page: Page, dialog: Locator, buttons: number): Promise<void> {
+  assert.ok(await holdsFocus(dialog), 'the focus moved into the dialog');
+  const focusedLabels: string[] = [];
+  for (const key of [...Array(buttons + 1).fill('Tab'), ...Array(buttons + 1).fill('Shift+Tab')]) {
+    await page.keyboard.press(key);
+    assert.ok(await holdsFocus(dialog), `the focus stays in the dialog after ${key}`);
+    focusedLabels.push(await page.evaluate(() => document.activeElement?.textContent ?? ''));
+  }
+  assert.ok(focusedLabels.every((label) => label.trim() !== ''), `only the dialog's buttons take focus: ${focusedLabels}`);
+}
+
+async function catalogueReady(app: OpenApp): Promise<void> {
+  await app.load();
+  await app.catalogueShown();
+}
+
+/** Lets an animation of `ms` run to its end on the page's clock, which then flows on (axe needs it). */
+async function afterAnimation(app: OpenApp, ms: number): Promise<void> {
+  await app.clock.pause();
+  await app.clock.advance(ms);
+  await app.clock.resume();
+}
+
+async function openBooking(app: OpenApp): Promise<void> {
+  await catalogueReady(app);
+  await app.page.getByRole('button', { name: `Test drive ${second.name}`, exact: true }).tap();
+  await app.screen.bookingTitle.waitFor();
+  await afterAnimation(app, PAGE_SLIDE_MS);
+}
+
+const nameField = (page: Page) => page.getByRole('textbox', { name: 'Enter Your name', exact: true });
+const mobileField = (page: Page) => page.getByRole('textbox', { name: 'Enter Mobile Number', exact: true });
+
+describe('the app for screen readers and keyboards, in a phone browser', () => {
+  let run: ProductRun;
+
+  before(async () => {
+    run = await ProductRun.start();
+  });
+
+  afterEach(async () => {
+    await run.endTest();
+  });
+
+  after(async () => {
+    await run?.close();
+  });
+
+  it('shows the catalogue, loading and loaded, with no serious fault', { timeout: TEST_TIMEOUT_MS }, async () => {
+    const app = await run.openApp(PHONE, await run.startService());
+    const { page, screen } = app;
+    const catalogue = await app.holdNext(SELECT_PATH);
+    await app.load();
+    await catalogue.sent();
+    await until('both rings show', async () => (await screen.rings.count()) === 2);
+    for (const ring of await page.getByRole('progressbar', { name: 'Loading', exact: true }).all()) {
+      assert.equal(await ring.getAttribute('aria-busy'), 'true', 'each ring is a busy progress indicator');
+    }
+    await assertNoSeriousFaults(scan(page), 'the loading catalogue');
+
+    await catalogue.release();
+    await app.catalogueShown();
+    for (const product of products) {
+      assert.ok(await isShown(page.getByRole('img', { name: product.name!, exact: true })), `${product.name} is described`);
+    }
+    assert.equal(await page.getByRole('button', { name: 'Open menu', exact: true }).count(), 1);
+    assert.equal(await page.getByRole('button', { name: 'Home', exact: true }).count(), 0, 'the closed menu is out of reach');
+    await assertNoSeriousFaults(scan(page), 'the catalogue');
+  });
+
+  it('shows the open menu with no serious fault and names the icon after what it will do', { timeout: TEST_TIMEOUT_MS }, async () => {
+    const app = await run.openApp(PHONE, await run.startService());
+    const { page } = app;
+    await catalogueReady(app);
+    await page.getByRole('button', { name: 'Open menu', exact: true }).tap();
+    await afterAnimation(app, MENU_DURATION_MS);
+    await page.getByRole('button', { name: 'Home', exact: true }).waitFor();
+    assert.equal(await page.getByRole('button', { name: 'Close menu', exact: true }).count(), 1);
+    await assertNoSeriousFaults(scan(page), 'the open menu');
+
+    await page.getByRole('button', { name: 'Home', exact: true }).tap();
+    await afterAnimation(app, MENU_DURATION_MS);
+    await page.getByRole('button', { name: 'Open menu', exact: true }).waitFor();
+  });
+
+  it('gives keyboard users a way to refresh the catalogue without pulling', { timeout: TEST_TIMEOUT_MS }, async () => {
+    const app = await run.openApp(PHONE, await run.startService());
+    const { page, screen } = app;
+    await catalogueReady(app);
+    const reload = await app.holdNext(SELECT_PATH);
+    await page.getByRole('button', { name: 'Refresh', exact: true }).focus();
+    await page.keyboard.press('Enter');
+    await reload.sent();
+    assert.equal(await screen.rings.count(), 2);
+    await reload.release();
+    await app.catalogueShown();
+    assert.equal(app.traffic.postsTo(SELECT_PATH).length, 2);
+  });
+
+  it('shows the booking page and its messages with no serious fault, the messages in live regions', { timeout: TEST_TIMEOUT_MS }, async () => {
+    const app = await run.openApp(PHONE, await run.startService());
+    const { page, screen } = app;
+    await openBooking(app);
+    await assertNoSeriousFaults(scan(page), 'the booking page');
+
+    await screen.submitButton.tap();
+    await screen.message('Enter Your Name').waitFor();
+    await mobileField(page).fill('6123456789');
+    await screen.message('Mobile No is not valid').waitFor();
+    for (const [field, message] of [
+      [nameField(page), 'Enter Your Name'],
+      [mobileField(page), 'Mobile No is not valid'],
+    ] as const) {
+      assert.equal(await field.getAttribute('aria-invalid'), 'true');
+      const described = await field.evaluate((input) => {
+        const id = input.getAttribute('aria-describedby');
+        return id === null ? null : (document.getElementById(id)?.textContent ?? null);
+      });
+      assert.equal(described, message, 'the field is described by its message');
+      assert.equal(await page.locator('[aria-live="polite"]').filter({ hasText: message }).count(), 1, `"${message}" is announced`);
+    }
+    await assertNoSeriousFaults(scan(page), 'the booking page with its messages');
+  });
+
+  it('shows the failure toast as an alert with no serious fault', { timeout: TEST_TIMEOUT_MS }, async () => {
+    const app = await run.openApp(PHONE, await run.startService());
+    const { page, screen, clock } = app;
+    await openBooking(app);
+    await nameField(page).fill('Asha');
+    await mobileField(page).fill('9876543210');
+    await clock.pause();
+    await app.answerNextInstead(INSERT_PATH, { status: false, count: 0 });
+    await screen.submitButton.tap();
+    await clock.advanceUntil('the failure toast', () => isShown(screen.failureToast));
+    await assertNoSeriousFaults(scanOnPausedClock(app), 'the booking page with the failure toast');
+    assert.ok(await isShown(screen.failureToast), 'the toast was on show throughout the scan');
+  });
+
+  it('holds the focus in the exit confirmation, named by its title, with no serious fault', { timeout: TEST_TIMEOUT_MS }, async () => {
+    const app = await run.openApp(PHONE, await run.startService());
+    const { page } = app;
+    await app.loadAfterBlankPage();
+    await app.catalogueShown();
+    await page.goBack({ waitUntil: 'commit' });
+    const dialog = page.getByRole('dialog', { name: 'Are you sure?', exact: true });
+    await dialog.waitFor();
+    await afterAnimation(app, DIALOG_ENTRY_MS);
+    assert.equal(await dialog.getAttribute('aria-modal'), 'true');
+    await assertFocusStaysIn(page, dialog, 2);
+    await assertNoSeriousFaults(scan(page), 'the exit confirmation');
+
+    await dialog.getByRole('button', { name: 'No', exact: true }).tap();
+    await dialog.waitFor({ state: 'detached' });
+  });
+
+  it('books a test drive by role and name alone, with the keyboard, and holds the focus in the success message', { timeout: TEST_TIMEOUT_MS }, async () => {
+    const service = await run.startService();
+    const app = await run.openApp(PHONE, service);
+    const { page } = app;
+    await catalogueReady(app);
+
+    await page.getByRole('button', { name: `Test drive ${second.name}`, exact: true }).focus();
+    await page.keyboard.press('Enter');
+    await page.getByRole('heading', { name: 'Book Test Drive', exact: true }).waitFor();
+    await afterAnimation(app, PAGE_SLIDE_MS);
+    await nameField(page).focus();
+    await page.keyboard.type('Asha Rao');
+    await mobileField(page).focus();
+    await page.keyboard.type('9876543210');
+
+    const enquiry = await app.holdNext(INSERT_PATH);
+    await page.getByRole('button', { name: 'Submit Request', exact: true }).focus();
+    await page.keyboard.press('Enter');
+    await enquiry.sent();
+    const sending = page.getByRole('button', { name: 'Sending', exact: true });
+    await sending.waitFor();
+    assert.equal(await sending.getAttribute('aria-busy'), 'true');
+    await enquiry.release();
+
+    const dialog = page.getByRole('dialog', { name: 'Success', exact: true });
+    await dialog.waitFor();
+    await afterAnimation(app, DIALOG_ENTRY_MS);
+    assert.ok(await dialog.getByText('Your ride has been booked successfully. We will get back to you soon...').isVisible());
+    assert.equal(await dialog.getByRole('img').count(), 0, 'the logo is decoration');
+    await assertFocusStaysIn(page, dialog, 1);
+    await assertNoSeriousFaults(scan(page), 'the success message');
+
+    await dialog.getByRole('button', { name: 'OK', exact: true }).focus();
+    await page.keyboard.press('Enter');
+    await until('a fresh catalogue', async () => app.traffic.postsTo(SELECT_PATH).length === 2);
+    await app.catalogueShown();
+    await dialog.waitFor({ state: 'detached' });
+    const [stored] = service.enquiries();
+    assert.equal(stored.name, 'Asha Rao');
+    assert.equal(stored.mobile, '9876543210');
+    assert.equal(stored.v_id, second.id);
+  });
+});
