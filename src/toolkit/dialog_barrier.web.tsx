@@ -3,7 +3,7 @@ import { View, type ViewProps } from 'react-native';
 
 import type { DialogBarrierProps } from './dialog_barrier';
 
-/** The page's views hand the browser's click to the element; the phone's view types do not list it. */
+/** react-native-web hands `onClick` on to the element; React Native's view types do not list it. */
 const ClickableView = View as unknown as (props: ViewProps & { onClick: () => void }) => ReactNode;
 
 /**

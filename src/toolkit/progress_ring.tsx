@@ -12,7 +12,7 @@ type Props = {
   style?: StyleProp<ViewStyle>;
 };
 
-export const defaultRingLabel = 'Loading';
+const defaultRingLabel = 'Loading';
 
 const defaultSize = 36;
 const defaultStrokeWidth = 4;

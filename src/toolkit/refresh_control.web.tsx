@@ -31,7 +31,7 @@ const triggerPull = triggerDistance * pullResistance;
 const ringSize = indicatorSize - 16;
 const refreshIconSize = 24;
 
-export const refreshLabel = 'Refresh';
+const refreshLabel = 'Refresh';
 const indicatorLabel = 'Pull to refresh';
 
 /** The browser hands over the DOM touch event, whose position lies on its touches. */
