@@ -58,7 +58,10 @@ export class DealerService {
     if (this.stopped) return;
     this.stopped = true;
     try {
-      await this.app.close();
+      const closing = this.app.close();
+      // A browser keeps spare connections open that never carry a request; they would hold the close for the connection time-out.
+      this.app.server.closeAllConnections();
+      await closing;
     } finally {
       this.db.close();
     }
