@@ -18,6 +18,8 @@ const TEST_TIMEOUT_MS = 60_000;
 const SCREEN = { width: 400, height: 800 };
 const MENU_DURATION_MS = 300;
 const PAGE_SLIDE_MS = 300;
+/** Slide samples are three display frames of the page's clock apart, so every step holds the same number of frames. */
+const SLIDE_SAMPLE_MS = 48;
 const CAROUSEL_INTERVAL_MS = 4_000;
 const CAROUSEL_ADVANCE_MS = 800;
 const GRID_RESHOW_DELAY_MS = 400;
@@ -185,25 +187,27 @@ describe('the whole product in a phone browser', () => {
     await screen.testDriveButton(second.name!).tap();
     await screen.bookingTitle.waitFor();
     const samples: { booking: number; catalogue: number | null }[] = [];
-    for (let elapsed = 0; elapsed <= PAGE_SLIDE_MS + 96; elapsed += 48) {
+    for (let elapsed = 0; elapsed <= PAGE_SLIDE_MS + 2 * SLIDE_SAMPLE_MS; elapsed += SLIDE_SAMPLE_MS) {
       const catalogueTitle = await screen.titleText.boundingBox();
       samples.push({ booking: (await boxOf(screen.bookingTitle)).x, catalogue: catalogueTitle?.x ?? null });
-      await clock.advance(48);
+      await clock.advance(SLIDE_SAMPLE_MS);
     }
     const bookingAtRest = samples[samples.length - 1].booking;
     const offsets = samples.map((sample) => sample.booking - bookingAtRest);
     assertNear(offsets[0], SCREEN.width, 'the booking page starts one width to the right');
     for (const [index, sample] of samples.entries()) {
       if (sample.catalogue !== null) {
-        assertNear(sample.catalogue - catalogueAtRest, offsets[index] - SCREEN.width, `catalogue in step at ${index * 48} ms`, 2);
+        assertNear(sample.catalogue - catalogueAtRest, offsets[index] - SCREEN.width, `catalogue in step at ${index * SLIDE_SAMPLE_MS} ms`, 2);
       }
     }
     const steps = offsets.slice(1).map((offset, index) => offsets[index] - offset);
     const moving = steps.filter((step) => step > 0);
     assert.ok(steps.every((step) => step >= 0), `the page only moves left: ${offsets}`);
-    // Linear: every whole 48 ms step inside the run covers the same distance, 400 px in 300 ms.
-    for (const step of moving.slice(1, -1)) assertNear(step, (SCREEN.width * 48) / PAGE_SLIDE_MS, 'distance per 48 ms', 3);
-    assert.ok(moving.length <= Math.ceil(PAGE_SLIDE_MS / 48) + 2, `the slide takes about 300 ms: ${offsets}`);
+    // Linear: every whole step inside the run covers the same distance, 400 px in 300 ms.
+    for (const step of moving.slice(1, -1)) {
+      assertNear(step, (SCREEN.width * SLIDE_SAMPLE_MS) / PAGE_SLIDE_MS, `distance per ${SLIDE_SAMPLE_MS} ms`, 3);
+    }
+    assert.ok(moving.length <= Math.ceil(PAGE_SLIDE_MS / SLIDE_SAMPLE_MS) + 2, `the slide takes about 300 ms: ${offsets}`);
     await clock.resume();
 
     await screen.submitButton.tap();
