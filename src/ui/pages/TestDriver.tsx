@@ -22,7 +22,7 @@ import { validateName } from '../../booking/name_rule';
 import { useAppNavigation } from '../../navigation/app_stack';
 import { RegularExpression } from '../../Resources/RegularExpression';
 import { liveRegion, useAnnouncement } from '../../toolkit/announcement';
-import { useImageDialog, type CoveredContent, type ImageDialogOptions } from '../../toolkit/image_dialog';
+import { useImageDialog, type CloseDialog, type CoveredContent, type ImageDialogOptions } from '../../toolkit/image_dialog';
 import { ProgressRing } from '../../toolkit/progress_ring';
 import { brandRed, colors } from '../../toolkit/theme';
 import { showToast, type ToastStyle } from '../../toolkit/toast';
@@ -141,7 +141,13 @@ function useMyCartState(productId: string): _MyCartState {
       if (!booked) showToast(failureMessage, failureToast);
       return;
     }
-    if (booked) void show({ ...successDialog, onOk: restartAtHome });
+    // The dialog floats above every page, so it goes with the pages it stood over
+    // rather than staying in front of the new home screen while that slides in.
+    const leaveForHome = (close: CloseDialog<never>) => {
+      close();
+      restartAtHome();
+    };
+    if (booked) void show({ ...successDialog, onOk: leaveForHome });
     else showToast(failureMessage, failureToast);
     submitting.current = 0;
     setIsSubmitting(0);
