@@ -1,0 +1,43 @@
+import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+
+import { readDemoCatalogue } from '../server/catalogue/demoCatalogue';
+import type { ProductRecord } from '../server/catalogue/productRecords';
+import { DealerDatabase } from '../server/database';
+import { buildService } from '../server/service';
+import { PROJECT_ROOT } from './processes';
+
+/**
+ * The service serving a web build from a folder of the bench's own, with a
+ * catalogue of BENCH_PRODUCTS products made by repeating the demo catalogue.
+ * Run as its own process with BENCH_DB and BENCH_WEB set.
+ */
+
+export function repeatedCatalogue(count: number): ProductRecord[] {
+  const demo = readDemoCatalogue();
+  return Array.from({ length: count }, (_, index) => {
+    const model = demo[index % demo.length];
+    return { ...model, id: String(index + 1), name: `${model.name} ${index + 1}`, order_no: String(index + 1) };
+  });
+}
+
+async function main(): Promise<void> {
+  const db = DealerDatabase.open(process.env.BENCH_DB ?? '');
+  db.replaceCatalogue(repeatedCatalogue(Number(process.env.BENCH_PRODUCTS)));
+  const app = buildService({
+    db,
+    picturesDir: join(PROJECT_ROOT, 'server', 'pictures'),
+    webDir: process.env.BENCH_WEB,
+    corsOrigins: [],
+  });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  process.send?.({ listening: `http://127.0.0.1:${(app.server.address() as AddressInfo).port}/` });
+  process.on('SIGTERM', () => {
+    void app.close().then(() => {
+      db.close();
+      process.exit(0);
+    });
+  });
+}
+
+void main();

@@ -1,0 +1,61 @@
+import Database from 'better-sqlite3';
+
+import { sqlStringLiteral } from '../src/backend/sql_literal';
+import { DealerDatabase } from '../server/database';
+import { INSERT_PATH } from '../server/http/routePaths';
+import { postLoad } from './load';
+import { sideBySide, type Pairs } from './stats';
+
+/**
+ * Durable enquiries per second: the service at 32 connections against a
+ * bare better-sqlite3 loop inserting the same row into the same table with
+ * the same settings (WAL, synchronous = FULL: every insert is on disk before
+ * the next begins).
+ */
+
+const CONNECTIONS = 32;
+// Each side is measured twice a run, so a run takes four times this.
+const SECONDS = 2;
+const WARM_UP_SECONDS = 1;
+
+const ROW = { name: "Asha D'Souza", mobile: '9876543210', mydate: '19/12/2026 10:30:00 AM', v_id: '3' };
+
+export const ENQUIRY_BODY = JSON.stringify({
+  query: `insert into enquiry (name, mobile, mydate, v_id) values (${[ROW.name, ROW.mobile, ROW.mydate, ROW.v_id].map(sqlStringLiteral).join(', ')})`,
+});
+
+/** Inserts for `seconds` and returns the inserts per second. */
+function bareInsertLoop(file: string, seconds: number): number {
+  // The service's own schema, then a plain connection with its durability settings.
+  DealerDatabase.open(file).close();
+  const db = new Database(file);
+  try {
+    db.pragma('journal_mode = WAL');
+    db.pragma('synchronous = FULL');
+    const insert = db.prepare(
+      'INSERT INTO enquiry (name, mobile, mydate, v_id, received_at) VALUES (@name, @mobile, @mydate, @v_id, @received_at)',
+    );
+    let count = 0;
+    const start = performance.now();
+    const end = start + seconds * 1000;
+    while (performance.now() < end) {
+      insert.run({ ...ROW, received_at: new Date().toISOString() });
+      count += 1;
+    }
+    return count / ((performance.now() - start) / 1000);
+  } finally {
+    db.close();
+  }
+}
+
+export async function enquiryWrites(serviceOrigin: string, bareFile: string, runs: number): Promise<Pairs> {
+  const service = serviceOrigin + INSERT_PATH;
+  await postLoad(service, ENQUIRY_BODY, CONNECTIONS, WARM_UP_SECONDS);
+  bareInsertLoop(bareFile, WARM_UP_SECONDS);
+  const { perSecond } = await sideBySide(
+    runs,
+    async () => ({ perSecond: (await postLoad(service, ENQUIRY_BODY, CONNECTIONS, SECONDS)).perSecond }),
+    async () => ({ perSecond: bareInsertLoop(bareFile, SECONDS) }),
+  );
+  return perSecond;
+}
