@@ -5,6 +5,7 @@ import type { DealerDatabase } from './database';
 import { allowOrigins } from './http/cors';
 import { refuseUndecodableAddress, replyWithErrors } from './http/errorReplies';
 import { pictureRoutes } from './http/pictureRoutes';
+import { closeQuietConnectionsOnStop } from './http/quietConnections';
 import { refusalBody } from './http/refusal';
 import { BODY_LIMIT_BYTES } from './http/requestBody';
 import { HEALTH_PATH, JSON_CONTENT_TYPE } from './http/routePaths';
@@ -59,6 +60,7 @@ export function buildService({
   });
   const withWebApp = webDir !== undefined && hasWebBuild(webDir);
 
+  closeQuietConnectionsOnStop(app);
   replyWithErrors(app);
   allowOrigins(app, corsOrigins);
   app.register(async (scope) => statementRoutes(scope, { db, catalogue: new CatalogueReply(db), now }));

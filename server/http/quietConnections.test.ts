@@ -1,0 +1,55 @@
+import assert from 'node:assert/strict';
+import { connect, type Socket } from 'node:net';
+import { describe, it } from 'node:test';
+
+import { CATALOGUE_QUERY, statementBody, testService } from '../testing/fixtures';
+import { SELECT_PATH } from './routePaths';
+
+function openSocket(port: number): Promise<Socket> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(port, '127.0.0.1', () => resolve(socket));
+    socket.once('error', reject);
+  });
+}
+
+const closed = (socket: Socket) => new Promise<void>((resolve) => socket.once('close', () => resolve()));
+
+function readAll(socket: Socket): Promise<string> {
+  let text = '';
+  socket.on('data', (chunk) => (text += chunk.toString('utf8')));
+  return new Promise((resolve) => socket.once('close', () => resolve(text)));
+}
+
+// Time-outs far longer than the test's own bound: the stop must not wait for them.
+const longTimeouts = { request: 120_000, connection: 120_000, keepAlive: 120_000 };
+
+describe('stopping the service', { timeout: 20_000 }, () => {
+  it('drops connections that never sent a request and finishes the request under way', async () => {
+    const { app } = testService({ timeouts: longTimeouts });
+    let requestArrived: () => void = () => {};
+    const arrived = new Promise<void>((resolve) => (requestArrived = resolve));
+    app.addHook('onRequest', async () => requestArrived());
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = app.server.address() as { port: number };
+
+    const quiet = await openSocket(port);
+    const quietClosed = closed(quiet);
+
+    const busy = await openSocket(port);
+    const body = statementBody(CATALOGUE_QUERY);
+    const reply = readAll(busy);
+    busy.write(
+      `POST ${SELECT_PATH} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: text/plain; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n`,
+    );
+    // The stop begins once the request's headers have arrived; its body follows afterwards.
+    await arrived;
+
+    const stopped = app.close();
+    await quietClosed;
+    busy.end(body);
+
+    assert.match(await reply, /^HTTP\/1\.1 200 [\s\S]*\{"user_data":\[\]\}$/);
+    await stopped;
+  });
+});
