@@ -58,10 +58,7 @@ export class DealerService {
     if (this.stopped) return;
     this.stopped = true;
     try {
-      const closing = this.app.close();
-      // A browser keeps spare connections open that never carry a request; they would hold the close for the connection time-out.
-      this.app.server.closeAllConnections();
-      await closing;
+      await this.app.close();
     } finally {
       this.db.close();
     }
