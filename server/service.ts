@@ -45,6 +45,8 @@ export function buildService({
   const { request, connection, keepAlive } = { ...DEFAULT_TIMEOUTS, ...timeouts };
   const app = Fastify({
     logger,
+    // Two log lines for every request would cost a third of the catalogue's rate; refusals and failures are logged where they happen.
+    disableRequestLogging: true,
     bodyLimit: BODY_LIMIT_BYTES,
     requestTimeout: request,
     connectionTimeout: connection,
