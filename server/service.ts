@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 
 import { CatalogueReply } from './catalogue/catalogueReply';
 import type { DealerDatabase } from './database';
@@ -46,7 +46,7 @@ export function buildService({
   const app = Fastify({
     logger,
     // Two log lines for every request would cost a third of the catalogue's rate; refusals and failures are logged where they happen.
-    disableRequestLogging: true,
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: BODY_LIMIT_BYTES,
     requestTimeout: request,
     connectionTimeout: connection,
