@@ -1,6 +1,4 @@
-import { accessSync, constants } from 'node:fs';
-import { delimiter, join } from 'node:path';
-import { chromium, type Browser } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 
 /**
  * Time from navigation start to the first product card on screen, in
@@ -10,7 +8,6 @@ import { chromium, type Browser } from 'playwright-core';
  * as it enters the document, and Chromium reports when it was drawn.
  */
 
-const QUIET_SWITCHES = ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'];
 const PHONE = { viewport: { width: 400, height: 800 }, hasTouch: true, isMobile: true };
 const CARD_BUTTON_TEXT = 'TEST DRIVE';
 // Long enough for the first batches of a virtualised grid and the pictures to arrive before the heap is read.
@@ -36,24 +33,6 @@ const OBSERVER = `(() => {
 })();`;
 
 export type Paint = { firstCardMs: number; heapBytes: number };
-
-export function chromiumExecutable(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const folder of (process.env.PATH ?? '').split(delimiter).filter(Boolean)) {
-    const candidate = join(folder, 'chromium');
-    try {
-      accessSync(candidate, constants.X_OK);
-      return candidate;
-    } catch {
-      // Not in this folder; the next one may have it.
-    }
-  }
-  throw new Error('chromium was not found on PATH; install it (apt-get install chromium) or set CHROMIUM_PATH');
-}
-
-export function launchChromium(): Promise<Browser> {
-  return chromium.launch({ executablePath: chromiumExecutable(), headless: true, args: QUIET_SWITCHES });
-}
 
 /** One cold load of the page in a fresh context: nothing cached, nothing reachable but its own origin. */
 export async function measurePaint(browser: Browser, url: string): Promise<Paint> {

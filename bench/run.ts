@@ -4,14 +4,16 @@ import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 
 import { SELECT_PATH } from '../server/http/routePaths';
-import { launchChromium, paintRuns } from './app_paint';
+import { launchChromium } from '../e2e/support/chromium';
+import { buildWebApp } from '../e2e/support/web_build';
+import { paintRuns } from './app_paint';
 import { CATALOGUE_BODY, catalogueRead } from './catalogue_read';
 import { enquiryWrites } from './enquiry_write';
 import { machineLines } from './machine';
 import { PROJECT_ROOT, startProcess, startService, type Running } from './processes';
 import { median } from './stats';
 import { kibibytes, mebibytes, milliseconds, perSecond, runLines, tableLines, type Row } from './table';
-import { exportWebApp, scriptSize } from './web_build';
+import { scriptSize } from './web_build';
 
 /**
  * `npm run bench`: every figure against a baseline measured beside it in the
@@ -39,7 +41,7 @@ async function main(): Promise<void> {
   try {
     progress('building the web app');
     const webDir = join(work, 'web');
-    await exportWebApp(webDir);
+    await buildWebApp(webDir);
     copyFileSync(join(import.meta.dirname, 'minimal_page.html'), join(webDir, MINIMAL_PAGE));
     const scripts = scriptSize(webDir);
 

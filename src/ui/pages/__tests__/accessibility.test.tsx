@@ -6,6 +6,7 @@ import type { ReactTestInstance } from 'react-test-renderer';
 
 import { insertPath, selectPath } from '../../../backend/backend_client';
 import { AppStack } from '../../../navigation/app_stack';
+import { threeProductCatalogue } from '../../../test_support/catalogue_fixture';
 import { installFakeBackend } from '../../../test_support/fake_backend';
 import { addBackActionListener, type BackActionListener } from '../../../toolkit/back_action';
 import { ToastHost } from '../../../toolkit/toast';
@@ -13,13 +14,7 @@ import { ToastHost } from '../../../toolkit/toast';
 jest.mock('../../../backend/backend_settings', () => ({ backendBaseAddress: 'https://dealer.example' }));
 jest.mock('../../../toolkit/back_action', () => ({ addBackActionListener: jest.fn(), leaveApp: jest.fn() }));
 
-const catalogue = {
-  user_data: [
-    { id: '11', name: 'Tovandi Aurel', image: 'sedan.png', rate: '6,85,000', order_no: '1' },
-    { id: '12', name: 'Tovandi Brisa', image: 'suv.png', rate: 'on request', order_no: '2' },
-    { id: '13', name: 'Tovandi Corsa', image: 'van.png', rate: '9,10,500', order_no: '3' },
-  ],
-};
+const catalogue = threeProductCatalogue;
 const productNames = catalogue.user_data.map((product) => product.name);
 const testDriveNames = productNames.map((name) => `Test drive ${name}`);
 

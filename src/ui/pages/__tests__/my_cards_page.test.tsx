@@ -4,19 +4,14 @@ import { FlatList } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppStack, type AppStackPages } from '../../../navigation/app_stack';
+import { threeProductCatalogue } from '../../../test_support/catalogue_fixture';
 import { installFakeBackend } from '../../../test_support/fake_backend';
 import { addBackActionListener, leaveApp, type BackActionListener } from '../../../toolkit/back_action';
 
 jest.mock('../../../backend/backend_settings', () => ({ backendBaseAddress: 'https://dealer.example' }));
 jest.mock('../../../toolkit/back_action', () => ({ addBackActionListener: jest.fn(), leaveApp: jest.fn() }));
 
-const catalogue = {
-  user_data: [
-    { id: '11', name: 'Tovandi Aurel', image: 'sedan.png', rate: '6,85,000', order_no: '1' },
-    { id: '12', name: 'Tovandi Brisa', image: 'suv.png', rate: 'on request', order_no: '2' },
-    { id: '13', name: 'Tovandi Corsa', image: 'van.png', rate: '9,10,500', order_no: '3' },
-  ],
-};
+const catalogue = threeProductCatalogue;
 
 const navigationRef = createNavigationContainerRef<AppStackPages>();
 let backend: ReturnType<typeof installFakeBackend>;
