@@ -16,6 +16,7 @@ import {
 import { useNativeDriver } from './animation_controller';
 import { easeIn } from './curves';
 import { DialogBarrier } from './dialog_barrier';
+import { isLandscape } from './orientation';
 import { colors, raisedSurface } from './theme';
 
 /** Where the card starts its entry, counted in screen widths on both axes. */
@@ -64,7 +65,7 @@ const entryOffsets: Record<DialogEntry, { x: number; y: number }> = {
 
 /** The card's size for a screen: 60 % of its height, and 80 % (portrait) or 60 % (landscape) of its width. */
 export function dialogCardSize(screenWidth: number, screenHeight: number) {
-  const landscape = screenWidth > screenHeight;
+  const landscape = isLandscape(screenWidth, screenHeight);
   return {
     landscape,
     width: screenWidth * (landscape ? landscapeWidthFraction : portraitWidthFraction),

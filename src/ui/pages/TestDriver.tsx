@@ -23,6 +23,7 @@ import { useAppNavigation } from '../../navigation/app_stack';
 import { RegularExpression } from '../../Resources/RegularExpression';
 import { liveRegion, useAnnouncement } from '../../toolkit/announcement';
 import { useImageDialog, type CloseDialog, type CoveredContent, type ImageDialogOptions } from '../../toolkit/image_dialog';
+import { isLandscape } from '../../toolkit/orientation';
 import { ProgressRing } from '../../toolkit/progress_ring';
 import { brandRed, colors } from '../../toolkit/theme';
 import { showToast, type ToastStyle } from '../../toolkit/toast';
@@ -195,7 +196,7 @@ export function TestDrive({ productId }: TestDriveProps) {
   const { goBack } = useAppNavigation();
   const insets = useSafeAreaInsets();
   const { width, height } = useWindowDimensions();
-  const landscape = width > height;
+  const landscape = isLandscape(width, height);
   const logoRadius = landscape ? landscapeLogoRadius : portraitLogoRadius;
   const busy = state.isSubmitting === 1;
 

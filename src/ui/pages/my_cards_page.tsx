@@ -11,8 +11,9 @@ import { useImageDialog, type ImageDialogOptions } from '../../toolkit/image_dia
 import { ProgressRing } from '../../toolkit/progress_ring';
 import { PullToRefreshControl } from '../../toolkit/refresh_control';
 import { brandRed, colors } from '../../toolkit/theme';
+import { carouselHeight } from '../widgets/carousel_positions';
 import { CatalogueHeader } from '../widgets/catalogue_header';
-import { cardWidth, gridLayoutFor, type GridLayout } from '../widgets/grid_layout';
+import { cardWidth, gridLayoutFor } from '../widgets/grid_layout';
 import { ProductCard } from '../widgets/product_card';
 import { ProductCarousel } from '../widgets/product_carousel';
 
@@ -22,7 +23,6 @@ export const catalogueStatement = 'select * from list order by order_no asc';
 /** How long the grid stays hidden after the menu icon asks for it again, in ms. */
 export const gridReshowDelay = 400;
 
-const carouselHeight = 150;
 const areaGap = 8;
 const gridPadding = 10;
 const ringStrokeWidth = 4;
@@ -140,12 +140,12 @@ function useExitConfirmation() {
   return { dialog: exitDialog.dialog, covered: exitDialog.covered };
 }
 
-type GridArea = { kind: 'grid'; products: QuarvoData[]; layout: GridLayout } | { kind: 'ring' };
+type GridArea = { kind: 'grid'; products: QuarvoData[] } | { kind: 'ring' };
 
 /** The grid area: the product grid, or a progress ring while there is nothing to show or the grid is hidden. */
-function _ProductWidget(state: _MyCardsPageState, layout: GridLayout): GridArea {
+function _ProductWidget(state: _MyCardsPageState): GridArea {
   if (state.productList.length > 0 && state.gridVisible === 1) {
-    return { kind: 'grid', products: state.productList, layout };
+    return { kind: 'grid', products: state.productList };
   }
   return { kind: 'ring' };
 }
@@ -172,7 +172,7 @@ export function MyCardsPage({ onMenuTap }: NavigationPageProps) {
   const [refreshing, setRefreshing] = useState(false);
 
   const layout = gridLayoutFor(screenWidth, screenHeight);
-  const area = _ProductWidget(state, layout);
+  const area = _ProductWidget(state);
   const width = cardWidth(layout, listWidth - 2 * gridPadding);
   const height = width / layout.cardAspectRatio;
   const { _getProduct } = state;

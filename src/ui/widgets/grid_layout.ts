@@ -1,13 +1,10 @@
+import { isLandscape } from '../../toolkit/orientation';
+
 /** How the product grid is laid out for a screen orientation. */
 export type GridLayout = { columns: number; cardAspectRatio: number; spacing: number };
 
 const portraitGrid: GridLayout = { columns: 2, cardAspectRatio: 0.792, spacing: 10 };
 const landscapeGrid: GridLayout = { columns: 3, cardAspectRatio: 0.96, spacing: 10 };
-
-/** Landscape means the screen is wider than it is high; a square screen is portrait. */
-export function isLandscape(width: number, height: number): boolean {
-  return width > height;
-}
 
 export function gridLayoutFor(screenWidth: number, screenHeight: number): GridLayout {
   return isLandscape(screenWidth, screenHeight) ? landscapeGrid : portraitGrid;
