@@ -1,16 +1,12 @@
-import {
-  createNavigationContainerRef,
-  NavigationContainer,
-  type NavigationContainerRefWithCurrent,
-} from '@react-navigation/native';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { createNavigationContainerRef, type NavigationContainerRefWithCurrent } from '@react-navigation/native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { useEffect } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
 import { insertPath } from '../../../backend/backend_client';
-import { AppStack, type AppStackPages } from '../../../navigation/app_stack';
+import type { AppStackPages } from '../../../navigation/app_stack';
+import { renderAppStack } from '../../../test_support/render_app';
 import { ProgressRing } from '../../../toolkit/progress_ring';
-import { ToastHost } from '../../../toolkit/toast';
 
 const mockCataloguesShown = jest.fn();
 
@@ -71,17 +67,10 @@ const settle = (ms = 0) => act(() => jest.advanceTimersByTimeAsync(ms));
 /** The app's stack with the booking page for one product opened over the home screen. */
 async function openBookingPage(productId = 'p-7') {
   const navigation = createNavigationContainerRef<AppStackPages>();
-  render(
-    <>
-      <NavigationContainer
-        ref={navigation}
-        initialState={{ index: 1, routes: [{ name: 'MenuDashboardLayout' }, { name: 'TestDrive', params: { productId } }] }}
-      >
-        <AppStack />
-      </NavigationContainer>
-      <ToastHost />
-    </>,
-  );
+  renderAppStack({
+    navigationRef: navigation,
+    initialState: { index: 1, routes: [{ name: 'MenuDashboardLayout' }, { name: 'TestDrive', params: { productId } }] },
+  });
   await settle();
   return navigation;
 }

@@ -1,15 +1,13 @@
-import { NavigationContainer } from '@react-navigation/native';
-import { act, fireEvent, isHiddenFromAccessibility, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, isHiddenFromAccessibility, screen } from '@testing-library/react-native';
 import { AccessibilityInfo, StyleSheet } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { ReactTestInstance } from 'react-test-renderer';
 
 import { insertPath, selectPath } from '../../../backend/backend_client';
-import { AppStack } from '../../../navigation/app_stack';
+import { recordBackActionListeners } from '../../../test_support/back_actions';
 import { threeProductCatalogue } from '../../../test_support/catalogue_fixture';
 import { installFakeBackend } from '../../../test_support/fake_backend';
+import { renderAppStack } from '../../../test_support/render_app';
 import { addBackActionListener, type BackActionListener } from '../../../toolkit/back_action';
-import { ToastHost } from '../../../toolkit/toast';
 
 jest.mock('../../../backend/backend_settings', () => ({ backendBaseAddress: 'https://dealer.example' }));
 jest.mock('../../../toolkit/back_action', () => ({ addBackActionListener: jest.fn(), leaveApp: jest.fn() }));
@@ -27,11 +25,7 @@ const advance = (ms = 0) => act(() => jest.advanceTimersByTimeAsync(ms));
 beforeEach(() => {
   jest.useFakeTimers();
   backend = installFakeBackend();
-  backListeners = [];
-  jest.mocked(addBackActionListener).mockImplementation((listener) => {
-    backListeners.push(listener);
-    return () => backListeners.splice(backListeners.indexOf(listener), 1);
-  });
+  backListeners = recordBackActionListeners(jest.mocked(addBackActionListener));
   announcements = jest.spyOn(AccessibilityInfo, 'announceForAccessibilityWithOptions').mockImplementation(() => {});
 });
 afterEach(() => {
@@ -40,14 +34,7 @@ afterEach(() => {
 });
 
 async function openCatalogue() {
-  render(
-    <SafeAreaProvider>
-      <NavigationContainer>
-        <AppStack />
-      </NavigationContainer>
-      <ToastHost />
-    </SafeAreaProvider>,
-  );
+  renderAppStack();
   await advance();
 }
 

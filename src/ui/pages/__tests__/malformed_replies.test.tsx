@@ -1,11 +1,8 @@
-import { NavigationContainer } from '@react-navigation/native';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { FlatList } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { AppStack } from '../../../navigation/app_stack';
 import { installFakeBackend, type FakeReply } from '../../../test_support/fake_backend';
-import { ToastHost } from '../../../toolkit/toast';
+import { renderAppStack } from '../../../test_support/render_app';
 
 jest.mock('../../../backend/backend_settings', () => ({ backendBaseAddress: 'https://dealer.example' }));
 jest.mock('../../../toolkit/back_action', () => ({ addBackActionListener: jest.fn(() => () => {}), leaveApp: jest.fn() }));
@@ -85,13 +82,7 @@ describe('catalogue page with a malformed reply', () => {
   ];
 
   async function renderHome() {
-    render(
-      <SafeAreaProvider>
-        <NavigationContainer>
-          <AppStack />
-        </NavigationContainer>
-      </SafeAreaProvider>,
-    );
+    renderAppStack();
     await settle();
   }
 
@@ -150,14 +141,7 @@ describe('booking page with a malformed reply', () => {
   ];
 
   async function submitBooking() {
-    render(
-      <>
-        <NavigationContainer initialState={{ index: 0, routes: [{ name: 'TestDrive', params: { productId: '11' } }] }}>
-          <AppStack />
-        </NavigationContainer>
-        <ToastHost />
-      </>,
-    );
+    renderAppStack({ initialState: { index: 0, routes: [{ name: 'TestDrive', params: { productId: '11' } }] } });
     await settle();
     fireEvent.changeText(screen.getByLabelText('Enter Your name'), "D'Souza");
     fireEvent.changeText(screen.getByLabelText('Enter Mobile Number'), '9876543210');

@@ -1,11 +1,12 @@
-import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { createNavigationContainerRef } from '@react-navigation/native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { FlatList } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { AppStack, type AppStackPages } from '../../../navigation/app_stack';
+import type { AppStackPages } from '../../../navigation/app_stack';
+import { recordBackActionListeners } from '../../../test_support/back_actions';
 import { threeProductCatalogue } from '../../../test_support/catalogue_fixture';
 import { installFakeBackend } from '../../../test_support/fake_backend';
+import { renderAppStack } from '../../../test_support/render_app';
 import { addBackActionListener, leaveApp, type BackActionListener } from '../../../toolkit/back_action';
 
 jest.mock('../../../backend/backend_settings', () => ({ backendBaseAddress: 'https://dealer.example' }));
@@ -21,13 +22,7 @@ const settle = () => act(() => jest.advanceTimersByTime(0));
 const advance = (ms: number) => act(() => jest.advanceTimersByTime(ms));
 
 async function renderApp() {
-  render(
-    <SafeAreaProvider>
-      <NavigationContainer ref={navigationRef}>
-        <AppStack />
-      </NavigationContainer>
-    </SafeAreaProvider>,
-  );
+  renderAppStack({ navigationRef });
   await settle();
 }
 
@@ -48,11 +43,7 @@ function pullToRefresh() {
 beforeEach(() => {
   jest.useFakeTimers();
   backend = installFakeBackend();
-  backListeners = [];
-  jest.mocked(addBackActionListener).mockImplementation((listener) => {
-    backListeners.push(listener);
-    return () => backListeners.splice(backListeners.indexOf(listener), 1);
-  });
+  backListeners = recordBackActionListeners(jest.mocked(addBackActionListener));
   jest.mocked(leaveApp).mockClear();
 });
 afterEach(() => jest.useRealTimers());
