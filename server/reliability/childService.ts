@@ -1,9 +1,7 @@
-import { spawn, type ChildProcess } from 'node:child_process';
-import { once } from 'node:events';
-import { join } from 'node:path';
+import type { ChildProcess } from 'node:child_process';
 import { after } from 'node:test';
 
-import { PROJECT_ROOT } from '../settings';
+import { SERVICE_ENTRY, serviceEnv, startListeningProcess, type ListeningProcess } from '../testing/serviceProcess';
 
 /**
  * The service run the way `npm run server` runs it, in a process of its own
@@ -13,46 +11,14 @@ import { PROJECT_ROOT } from '../settings';
 export type ChildService = {
   port: number;
   process: ChildProcess;
-  /** Resolves with the exit code and signal once the process has ended. */
-  exited: Promise<[code: number | null, signal: NodeJS.Signals | null]>;
+  exited: ListeningProcess['exited'];
   stderr: () => string;
 };
 
-// A cold start compiles the TypeScript first; this is a limit for a broken start, not a speed expectation.
-const START_LIMIT_MS = 60_000;
-
 export async function startChildService(databaseFile: string, picturesDir: string): Promise<ChildService> {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(PROJECT_ROOT, 'server', 'main.ts')], {
-    cwd: PROJECT_ROOT,
-    env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      DEALER_DB: databaseFile,
-      DEALER_PICTURES: picturesDir,
-      DEALER_CORS_ORIGINS: '',
-    },
-    stdio: ['ignore', 'ignore', 'pipe', 'ipc'],
-  });
-  const exited = once(child, 'exit') as ChildService['exited'];
+  const { child, url, exited, stderr } = await startListeningProcess(SERVICE_ENTRY, serviceEnv(databaseFile, picturesDir), 'keep');
   after(() => {
     if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
   });
-  let stderr = '';
-  child.stderr?.setEncoding('utf8').on('data', (text: string) => (stderr += text));
-
-  const listening = new Promise<string>((resolve, reject) => {
-    const limit = setTimeout(() => reject(new Error(`the service did not start in time\n${stderr}`)), START_LIMIT_MS);
-    child.on('message', (message: { listening?: string }) => {
-      if (message.listening === undefined) return;
-      clearTimeout(limit);
-      resolve(message.listening);
-    });
-    void exited.then(([code, signal]) => {
-      clearTimeout(limit);
-      reject(new Error(`the service ended before listening (${code ?? signal})\n${stderr}`));
-    });
-  });
-  const url = new URL(await listening);
-  return { port: Number(url.port), process: child, exited, stderr: () => stderr };
+  return { port: Number(url.port), process: child, exited, stderr };
 }

@@ -54,10 +54,6 @@ export class NavigationBloc<Page = NavigationStates> {
     return this.current;
   }
 
-  get isClosed(): boolean {
-    return this.closed;
-  }
-
   /** Queues an event and returns at once; its page arrives later. */
   add(event: NavigationEvents): void {
     if (this.closed) return;
