@@ -5,6 +5,7 @@ import { readDemoCatalogue } from '../server/catalogue/demoCatalogue';
 import type { ProductRecord } from '../server/catalogue/productRecords';
 import { DealerDatabase } from '../server/database';
 import { buildService } from '../server/service';
+
 import { PROJECT_ROOT } from './processes';
 
 /**

@@ -1,4 +1,5 @@
 import { SELECT_PATH } from '../server/http/routePaths';
+
 import { postLoad } from './load';
 import { sideBySide, type Pairs } from './stats';
 

@@ -1,8 +1,9 @@
 import Database from 'better-sqlite3';
 
-import { sqlStringLiteral } from '../src/backend/sql_literal';
 import { DealerDatabase } from '../server/database';
 import { INSERT_PATH } from '../server/http/routePaths';
+import { sqlStringLiteral } from '../src/backend/sql_literal';
+
 import { postLoad } from './load';
 import { sideBySide, type Pairs } from './stats';
 

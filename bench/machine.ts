@@ -1,7 +1,8 @@
-import Database from 'better-sqlite3';
 import { readFileSync, statfsSync } from 'node:fs';
 import { cpus, loadavg, release, totalmem, type } from 'node:os';
 import { join } from 'node:path';
+
+import Database from 'better-sqlite3';
 
 import { PROJECT_ROOT } from './processes';
 

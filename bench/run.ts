@@ -1,11 +1,13 @@
 import { copyFileSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+
 import type { Browser } from 'playwright-core';
 
-import { SELECT_PATH } from '../server/http/routePaths';
 import { launchChromium } from '../e2e/support/chromium';
 import { buildWebApp } from '../e2e/support/web_build';
+import { SELECT_PATH } from '../server/http/routePaths';
+
 import { paintRuns } from './app_paint';
 import { CATALOGUE_BODY, catalogueRead } from './catalogue_read';
 import { enquiryWrites } from './enquiry_write';

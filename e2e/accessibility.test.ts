@@ -1,7 +1,8 @@
-import { AxeBuilder } from '@axe-core/playwright';
-import type { AxeResults, NodeResult, Result } from 'axe-core';
 import assert from 'node:assert/strict';
 import { after, afterEach, before, describe, it } from 'node:test';
+
+import { AxeBuilder } from '@axe-core/playwright';
+import type { AxeResults, NodeResult, Result } from 'axe-core';
 import type { Locator, Page } from 'playwright-core';
 
 import { isShown } from './support/app_screen';

@@ -1,10 +1,10 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { isShown } from './support/app_screen';
 import { INSERT_PATH, SELECT_PATH } from './support/backend_traffic';
 import { PHONE } from './support/chromium';
 import type { DealerService } from './support/dealer_service';
-import { isShown } from './support/app_screen';
 import { ProductRun, type OpenApp } from './support/product_run';
 import { until } from './support/waiting';
 import { PROJECT_ROOT } from './support/web_build';

@@ -1,8 +1,9 @@
-import Database from 'better-sqlite3';
 import assert from 'node:assert/strict';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
+
+import Database from 'better-sqlite3';
 
 import { loadDemoCatalogueIfNew, readDemoCatalogue } from './catalogue/demoCatalogue';
 import { DealerDatabase } from './database';

@@ -1,12 +1,14 @@
-import Database from 'better-sqlite3';
 import assert from 'node:assert/strict';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import { describe, it } from 'node:test';
+
+import Database from 'better-sqlite3';
 import * as fc from 'fast-check';
 
 import { sqlStringLiteral } from '../src/backend/sql_literal';
+
 import { INSERT_PATH, SELECT_PATH } from './http/routePaths';
 import {
   APP_CONTENT_TYPE,

@@ -1,7 +1,8 @@
-import Database from 'better-sqlite3';
-import type { FastifyInstance } from 'fastify';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+
+import Database from 'better-sqlite3';
+import type { FastifyInstance } from 'fastify';
 
 import { readProductRecords, type ProductRecord } from '../../server/catalogue/productRecords';
 import { DealerDatabase } from '../../server/database';

@@ -1,6 +1,6 @@
 import { bikeWheel, bodyShadeDefs, car, paintOf, trimBlack, wheel, type Paint } from './parts';
-import { carOutline } from './silhouette';
 import { groundShadow, groundY, sceneBackground, sceneDefs, sceneHeight, sceneWidth, skies, type Sky } from './scene';
+import { carOutline } from './silhouette';
 import { svgDocument } from './svg';
 
 // Drawn a little larger than their coordinates, about the middle of the road line, to fill small picture boxes.

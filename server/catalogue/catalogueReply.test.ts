@@ -4,6 +4,7 @@ import { describe, it } from 'node:test';
 import { DealerDatabase } from '../database';
 import { SELECT_PATH } from '../http/routePaths';
 import { APP_CONTENT_TYPE, CATALOGUE_QUERY, product, statementBody, tempDatabase, testService } from '../testing/fixtures';
+
 import { CatalogueReply, type CatalogueSource } from './catalogueReply';
 
 /** A catalogue whose revision the test sets, counting how often its products are read. */

@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import type { DealerDatabase } from '../database';
+
 import { readProductRecords, type ProductRecord } from './productRecords';
 
 export const DEMO_CATALOGUE_FILE = join(import.meta.dirname, 'demo-catalogue.json');

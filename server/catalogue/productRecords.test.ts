@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
 import { product } from '../testing/fixtures';
+
 import { CatalogueFileError, readProductRecords } from './productRecords';
 
 describe('catalogue files', () => {

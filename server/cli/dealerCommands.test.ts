@@ -8,6 +8,7 @@ import { promisify } from 'node:util';
 import { DealerDatabase } from '../database';
 import { PROJECT_ROOT } from '../settings';
 import { product, tempFolder } from '../testing/fixtures';
+
 import { runDealer } from './dealerCommands';
 
 /** Runs a dealer command on a database in a fresh folder; relative file names are taken from that folder. */

@@ -4,6 +4,7 @@ import { resolve } from 'node:path';
 import { CatalogueFileError, readProductRecords, type ProductRecord } from '../catalogue/productRecords';
 import { DealerDatabase, type EnquiryRow } from '../database';
 import { databaseFile, DATABASE_SETTING, settingsHelp, SettingsError } from '../settings';
+
 import { csvRecord } from './csv';
 import { terminalText } from './terminalText';
 

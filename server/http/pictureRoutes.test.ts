@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { describe, it } from 'node:test';
 
 import { tempFolder, testService } from '../testing/fixtures';
+
 import { PICTURE_PATH_PREFIX } from './routePaths';
 
 const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
 import { pictureName, type PictureFolder } from '../pictureFolder';
+
 import { refusalBody } from './refusal';
 import { PICTURE_PATH_PREFIX } from './routePaths';
 

@@ -3,6 +3,7 @@ import { connect, type Socket } from 'node:net';
 import { describe, it } from 'node:test';
 
 import { CATALOGUE_QUERY, statementBody, testService } from '../testing/fixtures';
+
 import { SELECT_PATH } from './routePaths';
 
 function openSocket(port: number): Promise<Socket> {

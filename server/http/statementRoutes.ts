@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { CatalogueReply } from '../catalogue/catalogueReply';
 import type { DealerDatabase } from '../database';
 import { recogniseStatement, StatementRefused, type Statement } from '../sql/statement';
+
 import { RequestRefused } from './refusal';
 import { checkBodyContentType, readQuery, BODY_LIMIT_BYTES } from './requestBody';
 import { INSERT_PATH, JSON_CONTENT_TYPE, SELECT_PATH } from './routePaths';

@@ -1,12 +1,14 @@
-import Database from 'better-sqlite3';
 import assert from 'node:assert/strict';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
 
+import Database from 'better-sqlite3';
+
 import { INSERT_PATH } from '../http/routePaths';
 import { ENQUIRY_COLUMNS } from '../sql/statement';
 import { tempFolder } from '../testing/fixtures';
+
 import { startChildService } from './childService';
 import { expectedBytes, insertBody, rowKey, sampleEnquiry } from './enquiries';
 import { jsonOf, keptAliveAgent, post } from './loopback';

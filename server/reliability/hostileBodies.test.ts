@@ -5,6 +5,7 @@ import { describe, it } from 'node:test';
 
 import { INSERT_PATH, JSON_CONTENT_TYPE, SELECT_PATH } from '../http/routePaths';
 import { FIXED_NOW, product, tempDatabase } from '../testing/fixtures';
+
 import { jsonOf, keptAliveAgent, loopbackService, post } from './loopback';
 import { tableDump } from './tableDump';
 

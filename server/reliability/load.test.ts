@@ -3,6 +3,7 @@ import { describe, it } from 'node:test';
 
 import { INSERT_PATH } from '../http/routePaths';
 import { ENQUIRY_COLUMNS } from '../sql/statement';
+
 import { expectedBytes, insertBody, rowKey, sampleEnquiry } from './enquiries';
 import { jsonOf, keptAliveAgent, loopbackService, post } from './loopback';
 import { storedBytes } from './tableDump';

@@ -5,6 +5,7 @@ import { describe, it } from 'node:test';
 
 import { PICTURE_PATH_PREFIX } from '../http/routePaths';
 import { tempFolder } from '../testing/fixtures';
+
 import { loopbackService, rawExchange } from './loopback';
 
 const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');

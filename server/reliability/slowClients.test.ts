@@ -5,6 +5,7 @@ import { describe, it } from 'node:test';
 
 import { INSERT_PATH, SELECT_PATH } from '../http/routePaths';
 import { CATALOGUE_QUERY, product, statementBody, tempDatabase } from '../testing/fixtures';
+
 import { insertBody, sampleEnquiry } from './enquiries';
 import { jsonOf, keptAliveAgent, loopbackService, post } from './loopback';
 

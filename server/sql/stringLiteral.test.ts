@@ -1,8 +1,10 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
+
 import * as fc from 'fast-check';
 
 import { sqlStringLiteral } from '../../src/backend/sql_literal';
+
 import { parseStringLiteral } from './stringLiteral';
 
 // Characters with a meaning inside a literal, mixed with any code point and lone surrogates.

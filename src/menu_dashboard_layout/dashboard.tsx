@@ -2,6 +2,7 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { Animated, Easing, StyleSheet } from 'react-native';
 
 import { colors, raisedSurface } from '../toolkit/theme';
+
 import { dashboardEdges } from './menu_geometry';
 
 type Props = {

@@ -4,6 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { NavigationEvents } from '../bloc/navigation_bloc/navigation_bloc';
 import { useNavigationBloc } from '../bloc/navigation_bloc/navigation_bloc_provider';
 import { colors } from '../toolkit/theme';
+
 import { developerContactLine } from './developer_contact';
 import { menuWidthFraction } from './menu_geometry';
 

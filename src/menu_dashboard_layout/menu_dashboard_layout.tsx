@@ -7,9 +7,9 @@ import { NavigationBlocProvider } from '../bloc/navigation_bloc/navigation_bloc_
 import { AnimationController } from '../toolkit/animation_controller';
 import { brandRed } from '../toolkit/theme';
 import { MyCardsPage } from '../ui/pages/my_cards_page';
+
 import { Dashboard } from './dashboard';
 import { Menu } from './menu';
-import { MenuCollapsedContext } from './menu_state';
 import {
   closedDashboardScale,
   closedMenuScale,
@@ -18,6 +18,7 @@ import {
   openMenuScale,
   openMenuShift,
 } from './menu_geometry';
+import { MenuCollapsedContext } from './menu_state';
 
 /** The home screen's page background, showing around the shrunken dashboard and behind the menu. */
 export const backgroundColor = brandRed;

@@ -1,17 +1,13 @@
-import { useIsFocused, useNavigation } from '@react-navigation/native';
-import { createStackNavigator, type StackNavigationProp, type StackScreenProps } from '@react-navigation/stack';
-import { useEffect, useMemo } from 'react';
+import { useIsFocused } from '@react-navigation/native';
+import { createStackNavigator, type StackScreenProps } from '@react-navigation/stack';
+import { useEffect } from 'react';
 
 import { MenuDashboardLayout } from '../menu_dashboard_layout/menu_dashboard_layout';
 import { addBackActionListener } from '../toolkit/back_action';
 import { rightToLeftTransition } from '../toolkit/page_transition';
-import { TestDrive, type TestDriveProps } from '../ui/pages/TestDriver';
+import { TestDrive } from '../ui/pages/TestDriver';
 
-/** The pages of the app's navigation stack and the settings each is opened with. */
-export type AppStackPages = {
-  MenuDashboardLayout: undefined;
-  TestDrive: TestDriveProps;
-};
+import type { AppStackPages } from './app_navigation';
 
 const Stack = createStackNavigator<AppStackPages>();
 
@@ -37,19 +33,5 @@ export function AppStack() {
       <Stack.Screen name="MenuDashboardLayout" component={MenuDashboardLayout} />
       <Stack.Screen name="TestDrive" component={TestDriveScreen} />
     </Stack.Navigator>
-  );
-}
-
-/** The stack operations the pages use: push a page, pop the top one, or start again at a new home screen. */
-export function useAppNavigation() {
-  const navigation = useNavigation<StackNavigationProp<AppStackPages>>();
-  return useMemo(
-    () => ({
-      openTestDrive: (productId: string) => navigation.push('TestDrive', { productId }),
-      goBack: () => navigation.goBack(),
-      /** Replaces every page by a newly created home screen; the new route gets a key of its own. */
-      restartAtHome: () => navigation.reset({ index: 0, routes: [{ name: 'MenuDashboardLayout' }] }),
-    }),
-    [navigation],
   );
 }

@@ -1,5 +1,5 @@
-import { Easing } from 'react-native';
 import type { StackCardInterpolatedStyle, StackCardInterpolationProps, StackNavigationOptions } from '@react-navigation/stack';
+import { Easing } from 'react-native';
 
 /** Length of a page sliding in or back out, in ms. */
 export const pageTransitionDuration = 300;

@@ -19,7 +19,7 @@ import { insertPath, postForObject } from '../../backend/backend_client';
 import { readEnquiryReply } from '../../booking/enquiry_reply';
 import { enquiryStatement, enquiryTimestamp } from '../../booking/enquiry_statement';
 import { validateName } from '../../booking/name_rule';
-import { useAppNavigation } from '../../navigation/app_stack';
+import { useAppNavigation, type AppStackPages } from '../../navigation/app_navigation';
 import { RegularExpression } from '../../Resources/RegularExpression';
 import { liveRegion, useAnnouncement } from '../../toolkit/announcement';
 import { useImageDialog, type CloseDialog, type CoveredContent, type ImageDialogOptions } from '../../toolkit/image_dialog';
@@ -28,7 +28,7 @@ import { ProgressRing } from '../../toolkit/progress_ring';
 import { brandRed, colors } from '../../toolkit/theme';
 import { showToast, type ToastStyle } from '../../toolkit/toast';
 
-export type TestDriveProps = { productId: string };
+export type TestDriveProps = AppStackPages['TestDrive'];
 
 const logo = require('../../../assets/images/logo.png');
 

@@ -5,17 +5,17 @@ import { FlatList, StyleSheet, View, useWindowDimensions, type LayoutChangeEvent
 import { postForObject, selectPath } from '../../backend/backend_client';
 import type { NavigationPageProps } from '../../bloc/navigation_bloc/navigation_bloc';
 import { QuarvoProduct, type QuarvoData } from '../../Classes/QuarvoProduct';
-import { useAppNavigation } from '../../navigation/app_stack';
+import { useAppNavigation } from '../../navigation/app_navigation';
 import { addBackActionListener, leaveApp } from '../../toolkit/back_action';
 import { useImageDialog, type ImageDialogOptions } from '../../toolkit/image_dialog';
 import { ProgressRing } from '../../toolkit/progress_ring';
 import { PullToRefreshControl } from '../../toolkit/refresh_control';
 import { brandRed, colors } from '../../toolkit/theme';
-import { carouselHeight } from '../widgets/carousel_positions';
-import { CatalogueHeader } from '../widgets/catalogue_header';
-import { cardWidth, gridLayoutFor } from '../widgets/grid_layout';
-import { ProductCard } from '../widgets/product_card';
-import { ProductCarousel } from '../widgets/product_carousel';
+import { carouselHeight } from '../components/carousel_positions';
+import { CatalogueHeader } from '../components/catalogue_header';
+import { cardWidth, gridLayoutFor } from '../components/grid_layout';
+import { ProductCard } from '../components/product_card';
+import { ProductCarousel } from '../components/product_carousel';
 
 /** The catalogue read, always the same statement. */
 export const catalogueStatement = 'select * from list order by order_no asc';

@@ -4,7 +4,7 @@ import { useEffect } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
 import { insertPath } from '../../../backend/backend_client';
-import type { AppStackPages } from '../../../navigation/app_stack';
+import type { AppStackPages } from '../../../navigation/app_navigation';
 import { renderAppStack } from '../../../test_support/render_app';
 import { ProgressRing } from '../../../toolkit/progress_ring';
 

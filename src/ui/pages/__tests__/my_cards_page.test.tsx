@@ -2,7 +2,7 @@ import { createNavigationContainerRef } from '@react-navigation/native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { FlatList } from 'react-native';
 
-import type { AppStackPages } from '../../../navigation/app_stack';
+import type { AppStackPages } from '../../../navigation/app_navigation';
 import { recordBackActionListeners } from '../../../test_support/back_actions';
 import { threeProductCatalogue } from '../../../test_support/catalogue_fixture';
 import { installFakeBackend } from '../../../test_support/fake_backend';

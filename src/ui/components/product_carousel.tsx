@@ -4,6 +4,7 @@ import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 
 import type { QuarvoData } from '../../Classes/QuarvoProduct';
 import { easeOut, fastOutSlowIn } from '../../toolkit/curves';
+
 import { CarouselItem } from './carousel_item';
 import {
   autoAdvanceTarget,

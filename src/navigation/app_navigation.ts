@@ -1,0 +1,23 @@
+import { useNavigation } from '@react-navigation/native';
+import type { StackNavigationProp } from '@react-navigation/stack';
+import { useMemo } from 'react';
+
+/** The pages of the app's navigation stack and the settings each is opened with. */
+export type AppStackPages = {
+  MenuDashboardLayout: undefined;
+  TestDrive: { productId: string };
+};
+
+/** The stack operations the pages use: push a page, pop the top one, or start again at a new home screen. */
+export function useAppNavigation() {
+  const navigation = useNavigation<StackNavigationProp<AppStackPages>>();
+  return useMemo(
+    () => ({
+      openTestDrive: (productId: string) => navigation.push('TestDrive', { productId }),
+      goBack: () => navigation.goBack(),
+      /** Replaces every page by a newly created home screen; the new route gets a key of its own. */
+      restartAtHome: () => navigation.reset({ index: 0, routes: [{ name: 'MenuDashboardLayout' }] }),
+    }),
+    [navigation],
+  );
+}
