@@ -1,7 +1,10 @@
 import 'react-native-gesture-handler/jestSetup';
 import { Animated, Dimensions } from 'react-native';
 
-jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);
 
 // Jest has no native animation driver: run every animation on the JS driver so
 // that fake timers advance it and rendered styles show its current values.

@@ -39,13 +39,20 @@ export async function measurePaint(browser: Browser, url: string): Promise<Paint
   const origin = new URL(url).origin;
   const context = await browser.newContext({ ...PHONE, serviceWorkers: 'block' });
   try {
-    await context.route((address) => address.origin !== origin && address.protocol.startsWith('http'), (route) => route.abort());
+    await context.route(
+      (address) => address.origin !== origin && address.protocol.startsWith('http'),
+      (route) => route.abort(),
+    );
     const page = await context.newPage();
     await page.addInitScript(OBSERVER);
     await page.goto(url, { waitUntil: 'commit' });
-    const handle = await page.waitForFunction(() => (window as { firstCardPainted?: number }).firstCardPainted, undefined, {
-      timeout: PAINT_LIMIT_MS,
-    });
+    const handle = await page.waitForFunction(
+      () => (window as { firstCardPainted?: number }).firstCardPainted,
+      undefined,
+      {
+        timeout: PAINT_LIMIT_MS,
+      },
+    );
     const firstCardMs = (await handle.jsonValue()) as number;
     await page.waitForTimeout(SETTLE_MS);
     const cdp = await context.newCDPSession(page);

@@ -18,7 +18,9 @@ export async function postLoad(url: string, body: string, connections: number, s
     workers: LOAD_WORKERS,
   });
   if (result.errors > 0 || result.timeouts > 0 || result.non2xx > 0) {
-    throw new Error(`${url}: ${result.errors} errors, ${result.timeouts} time-outs, ${result.non2xx} replies that were not 2xx`);
+    throw new Error(
+      `${url}: ${result.errors} errors, ${result.timeouts} time-outs, ${result.non2xx} replies that were not 2xx`,
+    );
   }
   return { perSecond: result['2xx'] / result.duration, p99Ms: result.latency.p99 };
 }

@@ -8,7 +8,16 @@ import { PROJECT_ROOT } from './processes';
 
 /** What a reader needs to compare one run's figures with another's. */
 
-const PACKAGES = ['fastify', 'better-sqlite3', 'autocannon', 'playwright-core', 'expo', 'react', 'react-native', 'react-native-web'];
+const PACKAGES = [
+  'fastify',
+  'better-sqlite3',
+  'autocannon',
+  'playwright-core',
+  'expo',
+  'react',
+  'react-native',
+  'react-native-web',
+];
 
 // statfs type numbers of the file systems a temporary folder is likely to be on.
 const FILE_SYSTEMS: Readonly<Record<number, string>> = {
@@ -20,7 +29,9 @@ const FILE_SYSTEMS: Readonly<Record<number, string>> = {
 };
 
 function installedVersion(name: string): string {
-  const manifest = JSON.parse(readFileSync(join(PROJECT_ROOT, 'node_modules', name, 'package.json'), 'utf8')) as { version: string };
+  const manifest = JSON.parse(readFileSync(join(PROJECT_ROOT, 'node_modules', name, 'package.json'), 'utf8')) as {
+    version: string;
+  };
   return manifest.version;
 }
 
@@ -38,7 +49,9 @@ export function machineLines(workFolder: string, chromiumVersion: string): strin
   const fsType = statfsSync(workFolder).type;
   return [
     `machine   ${processors[0]?.model.trim() ?? 'unknown processor'}, ${processors.length} logical cores, ${(totalmem() / 2 ** 30).toFixed(1)} GiB`,
-    `load      ${loadavg().map((load) => load.toFixed(1)).join(' ')} (1, 5 and 15 min averages, at the end of the run)`,
+    `load      ${loadavg()
+      .map((load) => load.toFixed(1))
+      .join(' ')} (1, 5 and 15 min averages, at the end of the run)`,
     `system    ${type()} ${release()}; databases on ${FILE_SYSTEMS[fsType] ?? `file system 0x${fsType.toString(16)}`} (${workFolder})`,
     `versions  node ${process.versions.node}, sqlite ${sqliteVersion()}, chromium ${chromiumVersion}`,
     `          ${PACKAGES.map((name) => `${name} ${installedVersion(name)}`).join(', ')}`,

@@ -70,7 +70,9 @@ async function main(): Promise<void> {
     const writes = await enquiryWrites(writer.origin, join(work, 'bare-write.db'), RUNS);
     await writer.stop();
 
-    progress(`first card painted: the app against the minimal page, ${SMALL_CATALOGUE} and ${LARGE_CATALOGUE} products, ${RUNS} runs`);
+    progress(
+      `first card painted: the app against the minimal page, ${SMALL_CATALOGUE} and ${LARGE_CATALOGUE} products, ${RUNS} runs`,
+    );
     const appService = (file: string, products: number) =>
       start(
         startProcess(join(import.meta.dirname, 'app_service.ts'), {
@@ -79,7 +81,10 @@ async function main(): Promise<void> {
           BENCH_PRODUCTS: String(products),
         }),
       );
-    const [small, large] = await Promise.all([appService('small.db', SMALL_CATALOGUE), appService('large.db', LARGE_CATALOGUE)]);
+    const [small, large] = await Promise.all([
+      appService('small.db', SMALL_CATALOGUE),
+      appService('large.db', LARGE_CATALOGUE),
+    ]);
     browser = await launchChromium();
     const paints = await paintRuns(
       browser,
@@ -90,7 +95,12 @@ async function main(): Promise<void> {
     const heap = (name: keyof typeof paints) => paints[name].map((paint) => paint.heapBytes);
 
     const rows: Row[] = [
-      { figure: 'catalogue read, requests/s, 64 connections', pairs: read.perSecond, unit: perSecond, target: { atLeast: 0.7 } },
+      {
+        figure: 'catalogue read, requests/s, 64 connections',
+        pairs: read.perSecond,
+        unit: perSecond,
+        target: { atLeast: 0.7 },
+      },
       // A p99 at 0.7 of the bare server's speed is at most 1/0.7 times its latency.
       { figure: 'catalogue read, p99 latency', pairs: read.p99Ms, unit: milliseconds, target: { atMost: 1 / 0.7 } },
       { figure: 'durable enquiry writes/s, 32 connections', pairs: writes, unit: perSecond, target: { atLeast: 0.5 } },

@@ -9,7 +9,9 @@ export type Row = { figure: string; pairs: Pairs; unit: (value: number) => strin
 const COLUMNS = [44, 14, 14, 8, 10, 8] as const;
 
 function line(cells: readonly string[]): string {
-  return cells.map((cell, index) => (index === 0 ? cell.padEnd(COLUMNS[index]) : cell.padStart(COLUMNS[index]))).join(' ');
+  return cells
+    .map((cell, index) => (index === 0 ? cell.padEnd(COLUMNS[index]) : cell.padStart(COLUMNS[index])))
+    .join(' ');
 }
 
 function targetText(target: Target | undefined): string {
@@ -28,14 +30,24 @@ export function tableLines(rows: readonly Row[]): string[] {
     line(COLUMNS.map((width) => '-'.repeat(width))),
     ...rows.map(({ figure, pairs, unit, target }) => {
       const ratio = medianRatio(pairs);
-      return line([figure, unit(median(pairs.ours)), unit(median(pairs.baseline)), ratio.toFixed(3), targetText(target), verdict(ratio, target)]);
+      return line([
+        figure,
+        unit(median(pairs.ours)),
+        unit(median(pairs.baseline)),
+        ratio.toFixed(3),
+        targetText(target),
+        verdict(ratio, target),
+      ]);
     }),
   ];
 }
 
 /** Every run's ratio, so that a reader can see how much the median hides. */
 export function runLines(rows: readonly Row[]): string[] {
-  return rows.map(({ figure, pairs }) => `${figure}: ${pairs.ours.map((value, run) => (value / pairs.baseline[run]).toFixed(2)).join(' ')}`);
+  return rows.map(
+    ({ figure, pairs }) =>
+      `${figure}: ${pairs.ours.map((value, run) => (value / pairs.baseline[run]).toFixed(2)).join(' ')}`,
+  );
 }
 
 export const perSecond = (value: number) => `${Math.round(value).toLocaleString('en-US')}/s`;

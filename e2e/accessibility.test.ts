@@ -89,7 +89,10 @@ async function assertFocusStaysIn(page: Page, dialog: Locator, buttons: number):
     assert.ok(await holdsFocus(dialog), `the focus stays in the dialog after ${key}`);
     focusedLabels.push(await page.evaluate(() => document.activeElement?.textContent ?? ''));
   }
-  assert.ok(focusedLabels.every((label) => label.trim() !== ''), `only the dialog's buttons take focus: ${focusedLabels}`);
+  assert.ok(
+    focusedLabels.every((label) => label.trim() !== ''),
+    `only the dialog's buttons take focus: ${focusedLabels}`,
+  );
 }
 
 async function catalogueReady(app: OpenApp): Promise<void> {
@@ -144,27 +147,38 @@ describe('the app for screen readers and keyboards, in a phone browser', () => {
     await catalogue.release();
     await app.catalogueShown();
     for (const product of products) {
-      assert.ok(await isShown(page.getByRole('img', { name: product.name!, exact: true })), `${product.name} is described`);
+      assert.ok(
+        await isShown(page.getByRole('img', { name: product.name!, exact: true })),
+        `${product.name} is described`,
+      );
     }
     assert.equal(await page.getByRole('button', { name: 'Open menu', exact: true }).count(), 1);
-    assert.equal(await page.getByRole('button', { name: 'Home', exact: true }).count(), 0, 'the closed menu is out of reach');
+    assert.equal(
+      await page.getByRole('button', { name: 'Home', exact: true }).count(),
+      0,
+      'the closed menu is out of reach',
+    );
     await assertNoSeriousFaults(scan(page), 'the catalogue');
   });
 
-  it('shows the open menu with no serious fault and names the icon after what it will do', { timeout: TEST_TIMEOUT_MS }, async () => {
-    const app = await run.openApp(PHONE, await run.startService());
-    const { page } = app;
-    await catalogueReady(app);
-    await page.getByRole('button', { name: 'Open menu', exact: true }).tap();
-    await afterAnimation(app, MENU_DURATION_MS);
-    await page.getByRole('button', { name: 'Home', exact: true }).waitFor();
-    assert.equal(await page.getByRole('button', { name: 'Close menu', exact: true }).count(), 1);
-    await assertNoSeriousFaults(scan(page), 'the open menu');
+  it(
+    'shows the open menu with no serious fault and names the icon after what it will do',
+    { timeout: TEST_TIMEOUT_MS },
+    async () => {
+      const app = await run.openApp(PHONE, await run.startService());
+      const { page } = app;
+      await catalogueReady(app);
+      await page.getByRole('button', { name: 'Open menu', exact: true }).tap();
+      await afterAnimation(app, MENU_DURATION_MS);
+      await page.getByRole('button', { name: 'Home', exact: true }).waitFor();
+      assert.equal(await page.getByRole('button', { name: 'Close menu', exact: true }).count(), 1);
+      await assertNoSeriousFaults(scan(page), 'the open menu');
 
-    await page.getByRole('button', { name: 'Home', exact: true }).tap();
-    await afterAnimation(app, MENU_DURATION_MS);
-    await page.getByRole('button', { name: 'Open menu', exact: true }).waitFor();
-  });
+      await page.getByRole('button', { name: 'Home', exact: true }).tap();
+      await afterAnimation(app, MENU_DURATION_MS);
+      await page.getByRole('button', { name: 'Open menu', exact: true }).waitFor();
+    },
+  );
 
   it('gives keyboard users a way to refresh the catalogue without pulling', { timeout: TEST_TIMEOUT_MS }, async () => {
     const app = await run.openApp(PHONE, await run.startService());
@@ -180,30 +194,38 @@ describe('the app for screen readers and keyboards, in a phone browser', () => {
     assert.equal(app.traffic.postsTo(SELECT_PATH).length, 2);
   });
 
-  it('shows the booking page and its messages with no serious fault, the messages in live regions', { timeout: TEST_TIMEOUT_MS }, async () => {
-    const app = await run.openApp(PHONE, await run.startService());
-    const { page, screen } = app;
-    await openBooking(app);
-    await assertNoSeriousFaults(scan(page), 'the booking page');
+  it(
+    'shows the booking page and its messages with no serious fault, the messages in live regions',
+    { timeout: TEST_TIMEOUT_MS },
+    async () => {
+      const app = await run.openApp(PHONE, await run.startService());
+      const { page, screen } = app;
+      await openBooking(app);
+      await assertNoSeriousFaults(scan(page), 'the booking page');
 
-    await screen.submitButton.tap();
-    await screen.message('Enter Your Name').waitFor();
-    await mobileField(page).fill('6123456789');
-    await screen.message('Mobile No is not valid').waitFor();
-    for (const [field, message] of [
-      [nameField(page), 'Enter Your Name'],
-      [mobileField(page), 'Mobile No is not valid'],
-    ] as const) {
-      assert.equal(await field.getAttribute('aria-invalid'), 'true');
-      const described = await field.evaluate((input) => {
-        const id = input.getAttribute('aria-describedby');
-        return id === null ? null : (document.getElementById(id)?.textContent ?? null);
-      });
-      assert.equal(described, message, 'the field is described by its message');
-      assert.equal(await page.locator('[aria-live="polite"]').filter({ hasText: message }).count(), 1, `"${message}" is announced`);
-    }
-    await assertNoSeriousFaults(scan(page), 'the booking page with its messages');
-  });
+      await screen.submitButton.tap();
+      await screen.message('Enter Your Name').waitFor();
+      await mobileField(page).fill('6123456789');
+      await screen.message('Mobile No is not valid').waitFor();
+      for (const [field, message] of [
+        [nameField(page), 'Enter Your Name'],
+        [mobileField(page), 'Mobile No is not valid'],
+      ] as const) {
+        assert.equal(await field.getAttribute('aria-invalid'), 'true');
+        const described = await field.evaluate((input) => {
+          const id = input.getAttribute('aria-describedby');
+          return id === null ? null : (document.getElementById(id)?.textContent ?? null);
+        });
+        assert.equal(described, message, 'the field is described by its message');
+        assert.equal(
+          await page.locator('[aria-live="polite"]').filter({ hasText: message }).count(),
+          1,
+          `"${message}" is announced`,
+        );
+      }
+      await assertNoSeriousFaults(scan(page), 'the booking page with its messages');
+    },
+  );
 
   it('shows the failure toast as an alert with no serious fault', { timeout: TEST_TIMEOUT_MS }, async () => {
     const app = await run.openApp(PHONE, await run.startService());
@@ -219,63 +241,73 @@ describe('the app for screen readers and keyboards, in a phone browser', () => {
     assert.ok(await isShown(screen.failureToast), 'the toast was on show throughout the scan');
   });
 
-  it('holds the focus in the exit confirmation, named by its title, with no serious fault', { timeout: TEST_TIMEOUT_MS }, async () => {
-    const app = await run.openApp(PHONE, await run.startService());
-    const { page } = app;
-    await app.loadAfterBlankPage();
-    await app.catalogueShown();
-    await page.goBack({ waitUntil: 'commit' });
-    const dialog = page.getByRole('dialog', { name: 'Are you sure?', exact: true });
-    await dialog.waitFor();
-    await afterAnimation(app, DIALOG_ENTRY_MS);
-    assert.equal(await dialog.getAttribute('aria-modal'), 'true');
-    await assertFocusStaysIn(page, dialog, 2);
-    await assertNoSeriousFaults(scan(page), 'the exit confirmation');
+  it(
+    'holds the focus in the exit confirmation, named by its title, with no serious fault',
+    { timeout: TEST_TIMEOUT_MS },
+    async () => {
+      const app = await run.openApp(PHONE, await run.startService());
+      const { page } = app;
+      await app.loadAfterBlankPage();
+      await app.catalogueShown();
+      await page.goBack({ waitUntil: 'commit' });
+      const dialog = page.getByRole('dialog', { name: 'Are you sure?', exact: true });
+      await dialog.waitFor();
+      await afterAnimation(app, DIALOG_ENTRY_MS);
+      assert.equal(await dialog.getAttribute('aria-modal'), 'true');
+      await assertFocusStaysIn(page, dialog, 2);
+      await assertNoSeriousFaults(scan(page), 'the exit confirmation');
 
-    await dialog.getByRole('button', { name: 'No', exact: true }).tap();
-    await dialog.waitFor({ state: 'detached' });
-  });
+      await dialog.getByRole('button', { name: 'No', exact: true }).tap();
+      await dialog.waitFor({ state: 'detached' });
+    },
+  );
 
-  it('books a test drive by role and name alone, with the keyboard, and holds the focus in the success message', { timeout: TEST_TIMEOUT_MS }, async () => {
-    const service = await run.startService();
-    const app = await run.openApp(PHONE, service);
-    const { page } = app;
-    await catalogueReady(app);
+  it(
+    'books a test drive by role and name alone, with the keyboard, and holds the focus in the success message',
+    { timeout: TEST_TIMEOUT_MS },
+    async () => {
+      const service = await run.startService();
+      const app = await run.openApp(PHONE, service);
+      const { page } = app;
+      await catalogueReady(app);
 
-    await page.getByRole('button', { name: `Test drive ${second.name}`, exact: true }).focus();
-    await page.keyboard.press('Enter');
-    await page.getByRole('heading', { name: 'Book Test Drive', exact: true }).waitFor();
-    await afterAnimation(app, PAGE_SLIDE_MS);
-    await nameField(page).focus();
-    await page.keyboard.type('Asha Rao');
-    await mobileField(page).focus();
-    await page.keyboard.type('9876543210');
+      await page.getByRole('button', { name: `Test drive ${second.name}`, exact: true }).focus();
+      await page.keyboard.press('Enter');
+      await page.getByRole('heading', { name: 'Book Test Drive', exact: true }).waitFor();
+      await afterAnimation(app, PAGE_SLIDE_MS);
+      await nameField(page).focus();
+      await page.keyboard.type('Asha Rao');
+      await mobileField(page).focus();
+      await page.keyboard.type('9876543210');
 
-    const enquiry = await app.holdNext(INSERT_PATH);
-    await page.getByRole('button', { name: 'Submit Request', exact: true }).focus();
-    await page.keyboard.press('Enter');
-    await enquiry.sent();
-    const sending = page.getByRole('button', { name: 'Sending', exact: true });
-    await sending.waitFor();
-    assert.equal(await sending.getAttribute('aria-busy'), 'true');
-    await enquiry.release();
+      const enquiry = await app.holdNext(INSERT_PATH);
+      await page.getByRole('button', { name: 'Submit Request', exact: true }).focus();
+      await page.keyboard.press('Enter');
+      await enquiry.sent();
+      const sending = page.getByRole('button', { name: 'Sending', exact: true });
+      await sending.waitFor();
+      assert.equal(await sending.getAttribute('aria-busy'), 'true');
+      await enquiry.release();
 
-    const dialog = page.getByRole('dialog', { name: 'Success', exact: true });
-    await dialog.waitFor();
-    await afterAnimation(app, DIALOG_ENTRY_MS);
-    assert.ok(await dialog.getByText('Your ride has been booked successfully. We will get back to you soon...').isVisible());
-    assert.equal(await dialog.getByRole('img').count(), 0, 'the logo is decoration');
-    await assertFocusStaysIn(page, dialog, 1);
-    await assertNoSeriousFaults(scan(page), 'the success message');
+      const dialog = page.getByRole('dialog', { name: 'Success', exact: true });
+      await dialog.waitFor();
+      await afterAnimation(app, DIALOG_ENTRY_MS);
+      assert.ok(
+        await dialog.getByText('Your ride has been booked successfully. We will get back to you soon...').isVisible(),
+      );
+      assert.equal(await dialog.getByRole('img').count(), 0, 'the logo is decoration');
+      await assertFocusStaysIn(page, dialog, 1);
+      await assertNoSeriousFaults(scan(page), 'the success message');
 
-    await dialog.getByRole('button', { name: 'OK', exact: true }).focus();
-    await page.keyboard.press('Enter');
-    await until('a fresh catalogue', async () => app.traffic.postsTo(SELECT_PATH).length === 2);
-    await app.catalogueShown();
-    await dialog.waitFor({ state: 'detached' });
-    const [stored] = service.enquiries();
-    assert.equal(stored.name, 'Asha Rao');
-    assert.equal(stored.mobile, '9876543210');
-    assert.equal(stored.v_id, second.id);
-  });
+      await dialog.getByRole('button', { name: 'OK', exact: true }).focus();
+      await page.keyboard.press('Enter');
+      await until('a fresh catalogue', async () => app.traffic.postsTo(SELECT_PATH).length === 2);
+      await app.catalogueShown();
+      await dialog.waitFor({ state: 'detached' });
+      const [stored] = service.enquiries();
+      assert.equal(stored.name, 'Asha Rao');
+      assert.equal(stored.mobile, '9876543210');
+      assert.equal(stored.v_id, second.id);
+    },
+  );
 });

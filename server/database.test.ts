@@ -45,7 +45,9 @@ describe('database', () => {
   it('leaves the catalogue as it was when a replacement fails part-way', () => {
     const db = tempDatabase([product({ id: '1', order_no: '1' })]);
     const before = db.catalogueSnapshot();
-    assert.throws(() => db.replaceCatalogue([product({ id: '2', order_no: '2' }), product({ order_no: 'not a number' })]));
+    assert.throws(() =>
+      db.replaceCatalogue([product({ id: '2', order_no: '2' }), product({ order_no: 'not a number' })]),
+    );
     assert.deepEqual(db.catalogueSnapshot(), before);
   });
 });

@@ -88,9 +88,10 @@ export class DealerDatabase {
       }
       this.raiseRevision.run();
     });
-    this.snapshot = db.transaction(
-      (): CatalogueSnapshot => ({ revision: this.catalogueRevision(), products: this.selectProducts.all() }),
-    );
+    this.snapshot = db.transaction((): CatalogueSnapshot => ({
+      revision: this.catalogueRevision(),
+      products: this.selectProducts.all(),
+    }));
   }
 
   /** Opens the database file, creating it and its tables when missing. */

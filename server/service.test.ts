@@ -31,7 +31,12 @@ function insertQuery(name: string, mobile = '9876543210', mydate = '03/03/2024 0
   return `insert into enquiry (name, mobile, mydate, v_id) values (${[name, mobile, mydate, vId].map(sqlStringLiteral).join(', ')})`;
 }
 
-function post(app: ReturnType<typeof testService>['app'], url: string, payload: string | Buffer, contentType = APP_CONTENT_TYPE) {
+function post(
+  app: ReturnType<typeof testService>['app'],
+  url: string,
+  payload: string | Buffer,
+  contentType = APP_CONTENT_TYPE,
+) {
   return app.inject({ method: 'POST', url, payload, headers: { 'content-type': contentType } });
 }
 
@@ -79,7 +84,7 @@ describe('enquiry insert', () => {
     );
   });
 
-  it("stores any text the app quotes byte for byte in the database file", async () => {
+  it('stores any text the app quotes byte for byte in the database file', async () => {
     const { app, db } = testService();
     const text = fc.string({ unit: 'binary', maxLength: 40 });
     const names: string[] = [];
@@ -93,7 +98,9 @@ describe('enquiry insert', () => {
     );
     const file = new Database(db.file, { readonly: true });
     try {
-      const stored = file.prepare<[], { bytes: Buffer }>('SELECT CAST(name AS BLOB) AS bytes FROM enquiry ORDER BY id').all();
+      const stored = file
+        .prepare<[], { bytes: Buffer }>('SELECT CAST(name AS BLOB) AS bytes FROM enquiry ORDER BY id')
+        .all();
       assert.deepEqual(
         stored.map((row) => row.bytes),
         names.map((name) => Buffer.from(name, 'utf8')),
@@ -107,14 +114,39 @@ describe('enquiry insert', () => {
 describe('refused requests', () => {
   const name = 'Priya Raman';
   const mobile = '9123456780';
-  type Case = [what: string, url: string, payload: string | Buffer, status: number, reason: RegExp, contentType?: string];
+  type Case = [
+    what: string,
+    url: string,
+    payload: string | Buffer,
+    status: number,
+    reason: RegExp,
+    contentType?: string,
+  ];
   const cases: Case[] = [
-    ['the enquiries read through the catalogue address', SELECT_PATH, statementBody('select * from enquiry'), 400, /only select/],
-    ['the catalogue statement at the insert address', INSERT_PATH, statementBody(CATALOGUE_QUERY), 400, /only the insert into enquiry/],
+    [
+      'the enquiries read through the catalogue address',
+      SELECT_PATH,
+      statementBody('select * from enquiry'),
+      400,
+      /only select/,
+    ],
+    [
+      'the catalogue statement at the insert address',
+      INSERT_PATH,
+      statementBody(CATALOGUE_QUERY),
+      400,
+      /only the insert into enquiry/,
+    ],
     ['an insert at the catalogue address', SELECT_PATH, statementBody(insertQuery(name)), 400, /only "select/],
     ['a second statement', SELECT_PATH, statementBody(`${CATALOGUE_QUERY}; delete from enquiry`), 400, /one statement/],
     ['a comment after the insert', INSERT_PATH, statementBody(`${insertQuery(name)} -- x`), 400, /comments/],
-    ['a value over 1,000 characters', INSERT_PATH, statementBody(insertQuery(name, '9'.repeat(1001))), 400, /mobile is longer than 1,000/],
+    [
+      'a value over 1,000 characters',
+      INSERT_PATH,
+      statementBody(insertQuery(name, '9'.repeat(1001))),
+      400,
+      /mobile is longer than 1,000/,
+    ],
     ['bytes that are not UTF-8', SELECT_PATH, Buffer.from([0x7b, 0x22, 0xff, 0x22, 0x7d]), 400, /not valid UTF-8/],
     ['a byte order mark', SELECT_PATH, `\ufeff${statementBody(CATALOGUE_QUERY)}`, 400, /not JSON/],
     ['text that is not JSON', SELECT_PATH, CATALOGUE_QUERY, 400, /not JSON/],
@@ -122,12 +154,25 @@ describe('refused requests', () => {
     ['a JSON string', SELECT_PATH, JSON.stringify(CATALOGUE_QUERY), 400, /must be a JSON object/],
     ['JSON null', SELECT_PATH, 'null', 400, /must be a JSON object/],
     ['an object without query', SELECT_PATH, '{"sql":"select * from list order by order_no asc"}', 400, /no "query"/],
-    ['a query that is not a string', SELECT_PATH, '{"query":["select * from list order by order_no asc"]}', 400, /must be a string/],
+    [
+      'a query that is not a string',
+      SELECT_PATH,
+      '{"query":["select * from list order by order_no asc"]}',
+      400,
+      /must be a string/,
+    ],
     ['a member besides query', INSERT_PATH, JSON.stringify({ query: insertQuery(name), name }), 400, /only "query"/],
     ['an unpaired surrogate', INSERT_PATH, statementBody(insertQuery('a\ud800b')), 400, /unpaired surrogate/],
     ['an empty body', SELECT_PATH, '', 400, /not JSON/],
     ['a body over 16 KiB', INSERT_PATH, statementBody(insertQuery('x'.repeat(16 * 1024))), 413, /larger than 16 KiB/],
-    ['another charset', SELECT_PATH, statementBody(CATALOGUE_QUERY), 415, /must be UTF-8/, 'text/plain; charset=iso-8859-1'],
+    [
+      'another charset',
+      SELECT_PATH,
+      statementBody(CATALOGUE_QUERY),
+      415,
+      /must be UTF-8/,
+      'text/plain; charset=iso-8859-1',
+    ],
     ['a form', SELECT_PATH, 'query=x', 415, /text\/plain or application\/json/, 'application/x-www-form-urlencoded'],
   ];
 
@@ -151,7 +196,8 @@ describe('refused requests', () => {
 
   it('takes a body of exactly 16 KiB and refuses one byte more', async () => {
     const { app } = testService();
-    const padded = (bytes: number) => `{"query":"${CATALOGUE_QUERY}"${' '.repeat(bytes - statementBody(CATALOGUE_QUERY).length)}}`;
+    const padded = (bytes: number) =>
+      `{"query":"${CATALOGUE_QUERY}"${' '.repeat(bytes - statementBody(CATALOGUE_QUERY).length)}}`;
     assert.equal((await post(app, SELECT_PATH, padded(16 * 1024))).statusCode, 200);
     assert.equal((await post(app, SELECT_PATH, padded(16 * 1024 + 1))).statusCode, 413);
   });
@@ -200,7 +246,10 @@ describe('other addresses', () => {
         payload: statementBody(CATALOGUE_QUERY),
         headers: { 'content-type': APP_CONTENT_TYPE, origin },
       });
-    assert.equal((await fromOrigin('http://localhost:8081')).headers['access-control-allow-origin'], 'http://localhost:8081');
+    assert.equal(
+      (await fromOrigin('http://localhost:8081')).headers['access-control-allow-origin'],
+      'http://localhost:8081',
+    );
     assert.equal((await fromOrigin('http://evil.example')).headers['access-control-allow-origin'], undefined);
     const preflight = await app.inject({
       method: 'OPTIONS',

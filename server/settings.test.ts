@@ -44,13 +44,27 @@ describe('service settings', () => {
   ];
   for (const [env, message] of bad) {
     it(`refuses ${JSON.stringify(env)}`, () => {
-      assert.throws(() => readServiceSettings(env, '/'), (error) => error instanceof SettingsError && message.test(error.message));
+      assert.throws(
+        () => readServiceSettings(env, '/'),
+        (error) => error instanceof SettingsError && message.test(error.message),
+      );
     });
   }
 
   it('lists every variable with its default for --help', () => {
     const help = settingsHelp();
-    for (const line of ['PORT', '8080', 'HOST', '127.0.0.1', 'DEALER_DB', 'data/dealer.db', 'DEALER_PICTURES', 'server/pictures', 'DEALER_CORS_ORIGINS', 'http://localhost:8081']) {
+    for (const line of [
+      'PORT',
+      '8080',
+      'HOST',
+      '127.0.0.1',
+      'DEALER_DB',
+      'data/dealer.db',
+      'DEALER_PICTURES',
+      'server/pictures',
+      'DEALER_CORS_ORIGINS',
+      'http://localhost:8081',
+    ]) {
       assert.ok(help.includes(line), line);
     }
   });

@@ -13,7 +13,11 @@ export const WEB_BUILD_DIR = resolve(PROJECT_ROOT, 'dist');
 type Setting = { name: string; fallback: string; about: string };
 
 const PORT: Setting = { name: 'PORT', fallback: '8080', about: 'TCP port to listen on' };
-const HOST: Setting = { name: 'HOST', fallback: '127.0.0.1', about: 'address to listen on (0.0.0.0 for every interface)' };
+const HOST: Setting = {
+  name: 'HOST',
+  fallback: '127.0.0.1',
+  about: 'address to listen on (0.0.0.0 for every interface)',
+};
 const DEALER_DB: Setting = {
   name: 'DEALER_DB',
   fallback: 'data/dealer.db',
@@ -64,7 +68,10 @@ export function databaseFile(env: Environment, cwd: string): string {
 export function settingsHelp(settings: readonly Setting[] = SERVICE_SETTINGS): string {
   const width = Math.max(...settings.map((setting) => setting.name.length));
   return settings
-    .map((setting) => `  ${setting.name.padEnd(width)}  ${setting.about}\n  ${''.padEnd(width)}  default: ${setting.fallback}`)
+    .map(
+      (setting) =>
+        `  ${setting.name.padEnd(width)}  ${setting.about}\n  ${''.padEnd(width)}  default: ${setting.fallback}`,
+    )
     .join('\n');
 }
 

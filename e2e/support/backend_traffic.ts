@@ -69,7 +69,11 @@ export class StandInReply {
       isPath(path),
       async (route) => {
         standIn.received(route.request().postData() ?? '');
-        await route.fulfill({ status: 200, contentType: 'application/json; charset=utf-8', body: JSON.stringify(body) });
+        await route.fulfill({
+          status: 200,
+          contentType: 'application/json; charset=utf-8',
+          body: JSON.stringify(body),
+        });
       },
       { times: 1 },
     );

@@ -7,7 +7,12 @@ import { chromium, type Browser, type BrowserContext, type BrowserContextOptions
  * The system's chromium, never a downloaded one. Without these switches it
  * keeps trying to reach update and sync services on a closed network.
  */
-const QUIET_SWITCHES = ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'];
+const QUIET_SWITCHES = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+];
 
 /** Where the page's clock and dates are read: an Indian phone, whose own locale writes "pm" in lower case. */
 const DEVICE_PLACE: BrowserContextOptions = { locale: 'en-IN', timezoneId: 'Asia/Kolkata' };
@@ -46,7 +51,11 @@ export function launchChromium(): Promise<Browser> {
 }
 
 /** A context that reaches nothing but the service under test. */
-export async function openContext(browser: Browser, options: BrowserContextOptions, origin: string): Promise<BrowserContext> {
+export async function openContext(
+  browser: Browser,
+  options: BrowserContextOptions,
+  origin: string,
+): Promise<BrowserContext> {
   const context = await browser.newContext({ ...options, serviceWorkers: 'block' });
   await context.route(
     (url) => url.origin !== origin && url.protocol !== 'about:' && url.protocol !== 'data:' && url.protocol !== 'blob:',

@@ -10,7 +10,9 @@ const MOVE_STEPS = 10;
  * browser's input layer (not synthetic DOM events).
  */
 export class Finger {
-  private constructor(private readonly send: (type: 'touchStart' | 'touchMove' | 'touchEnd', at?: Point) => Promise<void>) {}
+  private constructor(
+    private readonly send: (type: 'touchStart' | 'touchMove' | 'touchEnd', at?: Point) => Promise<void>,
+  ) {}
 
   static async on(context: BrowserContext, page: Page): Promise<Finger> {
     const session = await context.newCDPSession(page);

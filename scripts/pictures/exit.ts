@@ -29,11 +29,17 @@ function door(): string {
 }
 
 function arrow(x: number, opacity: number): string {
-  const trail = [0, 1, 2].map((i) =>
-    `<rect x="${x - 34 - i * 4}" y="${141 + i * 9}" width="${22 - i * 5}" height="4" rx="2" fill="${brandRed}" opacity="${0.55 - i * 0.12}"/>`).join('');
-  return `<g opacity="${opacity.toFixed(3)}">${trail}` +
+  const trail = [0, 1, 2]
+    .map(
+      (i) =>
+        `<rect x="${x - 34 - i * 4}" y="${141 + i * 9}" width="${22 - i * 5}" height="4" rx="2" fill="${brandRed}" opacity="${0.55 - i * 0.12}"/>`,
+    )
+    .join('');
+  return (
+    `<g opacity="${opacity.toFixed(3)}">${trail}` +
     `<path d="M${x} 140 H${x + 38} V124 L${x + 68} 150 L${x + 38} 176 V160 H${x} Q${x - 6} 160 ${x - 6} 154 V146 Q${x - 6} 140 ${x} 140 Z" ` +
-    `fill="${brandRed}" stroke="${brandRedDeep}" stroke-width="2" stroke-linejoin="round"/></g>`;
+    `fill="${brandRed}" stroke="${brandRedDeep}" stroke-width="2" stroke-linejoin="round"/></g>`
+  );
 }
 
 // Frame `index` of the loop: the arrow leaves through the open door, fading in and out.
@@ -41,8 +47,12 @@ export function exitFrame(index: number): string {
   const t = ((index + firstFrame) % exitFrameCount) / exitFrameCount;
   const x = 184 + 70 * easeInOut(t);
   const opacity = Math.min(1, t / 0.2, (1 - t) / 0.25);
-  const defs = linearGradient('daylight', [[0, '#FFF6D6'], [1, '#FFD873']]);
-  const body = `<rect width="${exitWidth}" height="${exitHeight}" fill="#FFFFFF"/>` +
+  const defs = linearGradient('daylight', [
+    [0, '#FFF6D6'],
+    [1, '#FFD873'],
+  ]);
+  const body =
+    `<rect width="${exitWidth}" height="${exitHeight}" fill="#FFFFFF"/>` +
     '<circle cx="200" cy="146" r="118" fill="#FDEEED"/>' +
     `<g transform="translate(-8 0)">${door()}${arrow(x, opacity)}</g>`;
   return svgDocument(exitWidth, exitHeight, body, defs);

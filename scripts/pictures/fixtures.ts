@@ -19,7 +19,8 @@ export function fixtureCar(name: FixtureName): string {
     carOutline.wheelsX.map((x) => `<circle cx="${x}" cy="${wheelY}" r="${r}" fill="${fill}"/>`).join('');
   const centreX = (carOutline.left + carOutline.right) / 2;
   const lift = carOutline.groundY * scale - groundTop - 1;
-  const body = `<rect width="${fixtureWidth}" height="${fixtureHeight}" fill="${shade(colour, 0.88)}"/>` +
+  const body =
+    `<rect width="${fixtureWidth}" height="${fixtureHeight}" fill="${shade(colour, 0.88)}"/>` +
     `<rect y="${groundTop}" width="${fixtureWidth}" height="${fixtureHeight - groundTop}" fill="${shade(colour, 0.7)}"/>` +
     `<g transform="translate(${fixtureWidth / 2} ${-lift}) scale(${scale}) translate(${-centreX} 0)">` +
     `<clipPath id="body"><path d="${carOutline.body}"/></clipPath>` +

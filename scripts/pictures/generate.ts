@@ -6,7 +6,15 @@ import path from 'node:path';
 import { exitFrame, exitFrameCount, exitHeight, exitWidth } from './exit';
 import { fixtureCar, fixtureColours, fixtureHeight, fixtureWidth, type FixtureName } from './fixtures';
 import {
-  adaptiveIconBackground, adaptiveIconEmblem, adaptiveIconSize, appIcon, appIconSize, favicon, faviconSize, splashIcon, splashIconSize,
+  adaptiveIconBackground,
+  adaptiveIconEmblem,
+  adaptiveIconSize,
+  appIcon,
+  appIconSize,
+  favicon,
+  faviconSize,
+  splashIcon,
+  splashIconSize,
 } from './icons';
 import { loadingFrame, loadingFrameCount, loadingHeight, loadingWidth } from './loading';
 import { logo, logoSize } from './logo';
@@ -33,7 +41,13 @@ const icons: Icon[] = [
 ];
 
 async function renderFrames(
-  renderer: Renderer, dir: string, name: string, count: number, frame: (index: number) => string, width: number, height: number,
+  renderer: Renderer,
+  dir: string,
+  name: string,
+  count: number,
+  frame: (index: number) => string,
+  width: number,
+  height: number,
 ): Promise<string[]> {
   const files: string[] = [];
   for (let index = 0; index < count; index += 1) {
@@ -68,7 +82,15 @@ async function main(): Promise<void> {
     written.push(exitFile);
 
     const loadingFile = path.join(appImages, 'loading.gif');
-    const loadingFrames = await renderFrames(renderer, work, 'loading', loadingFrameCount, loadingFrame, loadingWidth, loadingHeight);
+    const loadingFrames = await renderFrames(
+      renderer,
+      work,
+      'loading',
+      loadingFrameCount,
+      loadingFrame,
+      loadingWidth,
+      loadingHeight,
+    );
     assembleGif(loadingFrames, loadingFile, { delayCs: 6, colours: 64 });
     written.push(loadingFile);
 

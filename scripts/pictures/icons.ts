@@ -34,8 +34,10 @@ const defs = [
 
 // `drawing`, in the logo's units, placed so the badge's centre lands on (x, y) at `scale` pixels to the unit, cut to `clip`.
 function placed(drawing: string, x: number, y: number, scale: number, clip: string): string {
-  return `<g transform="translate(${x} ${y}) scale(${scale}) translate(${-badgeX} ${-badgeY})" clip-path="url(#${clip})">` +
-    `${drawing}</g>`;
+  return (
+    `<g transform="translate(${x} ${y}) scale(${scale}) translate(${-badgeX} ${-badgeY})" clip-path="url(#${clip})">` +
+    `${drawing}</g>`
+  );
 }
 
 type BadgeOptions = { centreY?: number; background?: string };
@@ -57,7 +59,7 @@ export function splashIcon(): string {
 // number of them and its top on a pixel boundary.
 export function favicon(): string {
   const crossbarHeight = crossbarBottom - crossbarTop;
-  const scale = Math.floor(((faviconSize / 2) / badgeR) * crossbarHeight) / crossbarHeight;
+  const scale = Math.floor((faviconSize / 2 / badgeR) * crossbarHeight) / crossbarHeight;
   const aboveCentre = (badgeY - crossbarTop) * scale;
   return badgeIcon(faviconSize, scale, { centreY: Math.round(faviconSize / 2 - aboveCentre) + aboveCentre });
 }
@@ -73,6 +75,9 @@ export function adaptiveIconEmblem(): string {
 }
 
 export function adaptiveIconBackground(): string {
-  return svgDocument(adaptiveIconSize, adaptiveIconSize,
-    `<rect width="${adaptiveIconSize}" height="${adaptiveIconSize}" fill="${brandRed}"/>`);
+  return svgDocument(
+    adaptiveIconSize,
+    adaptiveIconSize,
+    `<rect width="${adaptiveIconSize}" height="${adaptiveIconSize}" fill="${brandRed}"/>`,
+  );
 }

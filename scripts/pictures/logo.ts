@@ -14,10 +14,12 @@ function crossbar(): string {
   const half = 32;
   const lean = 3;
   const r = 4;
-  return `<path d="M${centre - half + lean + r} ${top} H${centre + half + lean - r} Q${centre + half + lean} ${top} ${centre + half + lean - 1} ${top + r} ` +
+  return (
+    `<path d="M${centre - half + lean + r} ${top} H${centre + half + lean - r} Q${centre + half + lean} ${top} ${centre + half + lean - 1} ${top + r} ` +
     `L${centre + half - lean + 1} ${bottom - r} Q${centre + half - lean} ${bottom} ${centre + half - lean - r} ${bottom} ` +
     `H${centre - half - lean + r} Q${centre - half - lean} ${bottom} ${centre - half - lean + 1} ${bottom - r} ` +
-    `L${centre - half + lean - 1} ${top + r} Q${centre - half + lean} ${top} ${centre - half + lean + r} ${top} Z" fill="#FFFFFF"/>`;
+    `L${centre - half + lean - 1} ${top + r} Q${centre - half + lean} ${top} ${centre - half + lean + r} ${top} Z" fill="#FFFFFF"/>`
+  );
 }
 
 // A road running into the distance forms the stem of the "T"; the crossbar leans forward for speed.
@@ -26,7 +28,12 @@ function emblem(): string {
     [emblemY - 5, 2.2, 7],
     [emblemY + 9, 3, 10],
     [emblemY + 27, 4, 14],
-  ].map(([y, w, h]) => `<rect x="${centre - w / 2}" y="${y}" width="${w}" height="${h}" rx="${w / 2}" fill="${brandRed}"/>`).join('');
+  ]
+    .map(
+      ([y, w, h]) =>
+        `<rect x="${centre - w / 2}" y="${y}" width="${w}" height="${h}" rx="${w / 2}" fill="${brandRed}"/>`,
+    )
+    .join('');
   return [
     `<circle cx="${centre}" cy="${emblemY}" r="${emblemR}" fill="url(#emblemFill)"/>`,
     `<circle cx="${centre}" cy="${emblemY}" r="${emblemR - 7}" fill="none" stroke="#FFFFFF" stroke-width="2.5" opacity="0.9"/>`,
@@ -50,7 +57,8 @@ function wordmark(): string {
 }
 
 export function logo(): string {
-  const defs = `<radialGradient id="emblemFill" cx="0.35" cy="0.3" r="0.8"><stop offset="0" stop-color="#EC3B2E"/>` +
+  const defs =
+    `<radialGradient id="emblemFill" cx="0.35" cy="0.3" r="0.8"><stop offset="0" stop-color="#EC3B2E"/>` +
     `<stop offset="0.6" stop-color="${brandRed}"/><stop offset="1" stop-color="${brandRedDeep}"/></radialGradient>` +
     `<clipPath id="emblemInner"><circle cx="${centre}" cy="${emblemY}" r="${emblemR - 11}"/></clipPath>`;
   return svgDocument(logoSize, logoSize, emblem() + wordmark(), defs);

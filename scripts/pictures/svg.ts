@@ -1,6 +1,8 @@
 export function svgDocument(width: number, height: number, body: string, defs = ''): string {
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">` +
-    `<defs>${defs}</defs>${body}</svg>`;
+  return (
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">` +
+    `<defs>${defs}</defs>${body}</svg>`
+  );
 }
 
 export function linearGradient(id: string, stops: [number, string][], x2 = 0, y2 = 1): string {
@@ -13,7 +15,14 @@ export function shade(colour: string, amount: number): string {
   const target = amount > 0 ? 255 : 0;
   const weight = Math.abs(amount);
   const channels = [1, 3, 5].map((start) => parseInt(colour.slice(start, start + 2), 16));
-  return '#' + channels
-    .map((value) => Math.round(value + (target - value) * weight).toString(16).padStart(2, '0'))
-    .join('');
+  return (
+    '#' +
+    channels
+      .map((value) =>
+        Math.round(value + (target - value) * weight)
+          .toString(16)
+          .padStart(2, '0'),
+      )
+      .join('')
+  );
 }

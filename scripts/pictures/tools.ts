@@ -20,6 +20,18 @@ export function assembleGif(frames: string[], file: string, { delayCs, colours }
   const palette = path.join(dir, 'palette.png');
   run('convert', [...frames, '-append', strip]);
   run('pngquant', ['--force', '--nofs', '--speed', '1', '--output', palette, String(colours), '--', strip]);
-  run('convert', ['-delay', String(delayCs), '-loop', '0', ...frames, '+dither', '-remap', palette, '-layers', 'Optimize', file]);
+  run('convert', [
+    '-delay',
+    String(delayCs),
+    '-loop',
+    '0',
+    ...frames,
+    '+dither',
+    '-remap',
+    palette,
+    '-layers',
+    'Optimize',
+    file,
+  ]);
   run('gifsicle', ['--batch', '-O3', file]);
 }

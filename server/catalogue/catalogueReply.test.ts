@@ -3,7 +3,14 @@ import { describe, it } from 'node:test';
 
 import { DealerDatabase } from '../database';
 import { SELECT_PATH } from '../http/routePaths';
-import { APP_CONTENT_TYPE, CATALOGUE_QUERY, product, statementBody, tempDatabase, testService } from '../testing/fixtures';
+import {
+  APP_CONTENT_TYPE,
+  CATALOGUE_QUERY,
+  product,
+  statementBody,
+  tempDatabase,
+  testService,
+} from '../testing/fixtures';
 
 import { CatalogueReply, type CatalogueSource } from './catalogueReply';
 
@@ -39,7 +46,14 @@ describe('catalogue reply cache', () => {
     const db = tempDatabase([product({ id: 'old', order_no: '1' })]);
     const { app } = testService({ db });
     const read = async () =>
-      (await app.inject({ method: 'POST', url: SELECT_PATH, payload: statementBody(CATALOGUE_QUERY), headers: { 'content-type': APP_CONTENT_TYPE } })).json();
+      (
+        await app.inject({
+          method: 'POST',
+          url: SELECT_PATH,
+          payload: statementBody(CATALOGUE_QUERY),
+          headers: { 'content-type': APP_CONTENT_TYPE },
+        })
+      ).json();
     assert.equal((await read()).user_data[0].id, 'old');
 
     const otherProcess = DealerDatabase.open(db.file);

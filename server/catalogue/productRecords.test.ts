@@ -26,11 +26,19 @@ describe('catalogue files', () => {
     ['a product that is a string', [{ id: '1' }, 'suv'], /^product 2 of 2 must be a JSON object, not a string$/],
     ['a product that is null', [null], /^product 1 of 1 must be a JSON object, not null$/],
     ['a product that is an array', [[]], /^product 1 of 1 must be a JSON object, not an array$/],
-    ['a numeric id', [{ id: '1' }, { id: '2' }, { id: 3 }], /^product 3 of 3, field "id": must be a string or null, not a number$/],
+    [
+      'a numeric id',
+      [{ id: '1' }, { id: '2' }, { id: 3 }],
+      /^product 3 of 3, field "id": must be a string or null, not a number$/,
+    ],
     ['a boolean name', [{ name: true }], /field "name": must be a string or null, not a boolean$/],
     ['an object as rate', [{ rate: { value: 1 } }], /field "rate": must be a string or null, not an object$/],
     ['a numeric order_no', [{ order_no: 1 }], /field "order_no": must be a string or null, not a number$/],
-    ['order_no with a fraction', [{ order_no: '1.5' }], /field "order_no": must be a whole number .* stored as a number/],
+    [
+      'order_no with a fraction',
+      [{ order_no: '1.5' }],
+      /field "order_no": must be a whole number .* stored as a number/,
+    ],
     ['order_no with leading zeros', [{ order_no: '007' }], /field "order_no": must be a whole number/],
     ['order_no with spaces', [{ order_no: ' 1' }], /field "order_no": must be a whole number/],
     ['order_no minus zero', [{ order_no: '-0' }], /field "order_no": must be a whole number/],
@@ -38,7 +46,10 @@ describe('catalogue files', () => {
   ];
   for (const [what, value, message] of bad) {
     it(`refuses ${what}, naming the product and field`, () => {
-      assert.throws(() => readProductRecords(value), (error) => error instanceof CatalogueFileError && message.test(error.message));
+      assert.throws(
+        () => readProductRecords(value),
+        (error) => error instanceof CatalogueFileError && message.test(error.message),
+      );
     });
   }
 

@@ -55,7 +55,14 @@ describe('catalogue import and list', () => {
     assert.deepEqual(
       dealer.withDatabase((db) => db.catalogueSnapshot().products),
       [
-        product({ id: '1', name: 'Tovandi Pixa', description: 'Small', rate: '5,49,000', image: 'hatchback.png', order_no: '1' }),
+        product({
+          id: '1',
+          name: 'Tovandi Pixa',
+          description: 'Small',
+          rate: '5,49,000',
+          image: 'hatchback.png',
+          order_no: '1',
+        }),
         product({ id: '2', name: 'Tovandi Kavira', rate: '14,75,000', image: 'suv.png', order_no: '2' }),
       ],
     );
@@ -70,8 +77,16 @@ describe('catalogue import and list', () => {
   });
 
   const badFiles: [what: string, content: string | Buffer, message: RegExp][] = [
-    ['a wrong field', JSON.stringify([CATALOGUE[0], { ...CATALOGUE[1], rate: 549000 }]), /product 2 of 2, field "rate": must be a string or null, not a number/],
-    ['an order_no that is not a whole number', JSON.stringify([{ ...CATALOGUE[0], order_no: 'first' }]), /product 1 of 1, field "order_no": .*stored as a number/],
+    [
+      'a wrong field',
+      JSON.stringify([CATALOGUE[0], { ...CATALOGUE[1], rate: 549000 }]),
+      /product 2 of 2, field "rate": must be a string or null, not a number/,
+    ],
+    [
+      'an order_no that is not a whole number',
+      JSON.stringify([{ ...CATALOGUE[0], order_no: 'first' }]),
+      /product 1 of 1, field "order_no": .*stored as a number/,
+    ],
     ['broken JSON', '[{"id": "1",]', /is not valid JSON/],
     ['bytes that are not UTF-8', Buffer.from([0x5b, 0x22, 0xe9, 0x22, 0x5d]), /not UTF-8/],
   ];
@@ -105,7 +120,9 @@ describe('enquiries list and export', () => {
   ];
   function withEnquiries() {
     const dealer = dealerWorkspace();
-    dealer.withDatabase((db) => enquiries.forEach((values, index) => db.addEnquiry(values, new Date(Date.UTC(2024, 2, 3, 8, index)))));
+    dealer.withDatabase((db) =>
+      enquiries.forEach((values, index) => db.addEnquiry(values, new Date(Date.UTC(2024, 2, 3, 8, index)))),
+    );
     return dealer;
   }
 
@@ -136,7 +153,14 @@ describe('enquiries list and export', () => {
 });
 
 describe('dealer command line', () => {
-  const misuses: string[][] = [['catalogue'], ['catalogue', 'import'], ['catalogue', 'list', 'extra'], ['enquiries', 'export'], ['enquiries', 'export', '--json'], ['orders', 'list']];
+  const misuses: string[][] = [
+    ['catalogue'],
+    ['catalogue', 'import'],
+    ['catalogue', 'list', 'extra'],
+    ['enquiries', 'export'],
+    ['enquiries', 'export', '--json'],
+    ['orders', 'list'],
+  ];
   for (const args of misuses) {
     it(`answers "${args.join(' ')}" with a usage error and touches no database`, () => {
       const dealer = dealerWorkspace();
@@ -150,7 +174,14 @@ describe('dealer command line', () => {
   it('shows its commands and the DEALER_DB setting with --help', () => {
     const { status, stdout } = dealerWorkspace().run('--help');
     assert.equal(status, 0);
-    for (const text of ['catalogue import FILE.json', 'catalogue list', 'enquiries list', 'enquiries export --csv', 'DEALER_DB', 'data/dealer.db']) {
+    for (const text of [
+      'catalogue import FILE.json',
+      'catalogue list',
+      'enquiries list',
+      'enquiries export --csv',
+      'DEALER_DB',
+      'data/dealer.db',
+    ]) {
       assert.ok(stdout.includes(text), text);
     }
   });
@@ -166,7 +197,9 @@ describe('dealer command line', () => {
 
   function withOneEnquiry() {
     const dealer = dealerWorkspace();
-    dealer.withDatabase((db) => db.addEnquiry({ name: "O'Brien \\ Ltd", mobile: '1', mydate: 'd', v_id: '1' }, new Date(0)));
+    dealer.withDatabase((db) =>
+      db.addEnquiry({ name: "O'Brien \\ Ltd", mobile: '1', mydate: 'd', v_id: '1' }, new Date(0)),
+    );
     return dealer;
   }
 });

@@ -79,7 +79,8 @@ function commandFor(args: readonly string[], io: DealerIo): (db: DealerDatabase)
   const [subject, verb, ...rest] = args;
   const usage = `${[subject, verb].filter(Boolean).join(' ')}`;
   const expectArguments = (count: number) => {
-    if (rest.length !== count) throw new UsageError(`"${usage}" takes ${count === 0 ? 'no more arguments' : 'one file name'}`);
+    if (rest.length !== count)
+      throw new UsageError(`"${usage}" takes ${count === 0 ? 'no more arguments' : 'one file name'}`);
   };
   if (subject === 'catalogue' && verb === 'import') {
     expectArguments(1);
@@ -98,7 +99,8 @@ function commandFor(args: readonly string[], io: DealerIo): (db: DealerDatabase)
     return (db) => io.stdout(enquiriesText(db.enquiries()));
   }
   if (subject === 'enquiries' && verb === 'export') {
-    if (rest.length !== 1 || rest[0] !== '--csv') throw new UsageError('"enquiries export" needs --csv, its only format');
+    if (rest.length !== 1 || rest[0] !== '--csv')
+      throw new UsageError('"enquiries export" needs --csv, its only format');
     return (db) => {
       io.stdout(csvRecord(ENQUIRY_CSV_COLUMNS));
       for (const row of db.enquiries()) io.stdout(csvRecord(ENQUIRY_CSV_COLUMNS.map((column) => String(row[column]))));

@@ -13,7 +13,8 @@ export function pictureRoutes(app: FastifyInstance, pictures: PictureFolder): vo
     // The raw address is used so that no decoding or normalisation happens before the name is checked.
     const path = request.raw.url?.split('?', 1)[0] ?? '';
     const encodedName = path.slice(PICTURE_PATH_PREFIX.length);
-    const name = path.startsWith(PICTURE_PATH_PREFIX) && !encodedName.includes('/') ? pictureName(encodedName) : undefined;
+    const name =
+      path.startsWith(PICTURE_PATH_PREFIX) && !encodedName.includes('/') ? pictureName(encodedName) : undefined;
     const picture = name === undefined ? undefined : await pictures.find(name);
     if (picture === undefined) {
       return noSuchPicture(reply);

@@ -16,7 +16,11 @@ export type ChildService = {
 };
 
 export async function startChildService(databaseFile: string, picturesDir: string): Promise<ChildService> {
-  const { child, url, exited, stderr } = await startListeningProcess(SERVICE_ENTRY, serviceEnv(databaseFile, picturesDir), 'keep');
+  const { child, url, exited, stderr } = await startListeningProcess(
+    SERVICE_ENTRY,
+    serviceEnv(databaseFile, picturesDir),
+    'keep',
+  );
   after(() => {
     if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
   });

@@ -68,7 +68,10 @@ describe('crash', () => {
 
     const second = await startChildService(databaseFile, folder);
     const afterRestart = sampleEnquiry(sent.length);
-    assert.deepEqual(jsonOf(await post(second.port, INSERT_PATH, insertBody(afterRestart))), { status: true, count: 1 });
+    assert.deepEqual(jsonOf(await post(second.port, INSERT_PATH, insertBody(afterRestart))), {
+      status: true,
+      count: 1,
+    });
     second.process.kill('SIGTERM');
     assert.deepEqual(await second.exited, [0, null], second.stderr());
 
@@ -76,8 +79,14 @@ describe('crash', () => {
     const stored = new Set(storedBytes(databaseFile, 'enquiry', ENQUIRY_COLUMNS).map(rowKey));
     const missing = answered.filter((index) => !stored.has(rowKey(expectedBytes(sampleEnquiry(index)))));
     assert.deepEqual(missing, [], 'answered enquiries missing after the restart');
-    const known = new Set([...sent.map((index) => sampleEnquiry(index)), afterRestart].map((values) => rowKey(expectedBytes(values))));
-    assert.deepEqual([...stored].filter((row) => !known.has(row)), [], 'rows that were never sent');
+    const known = new Set(
+      [...sent.map((index) => sampleEnquiry(index)), afterRestart].map((values) => rowKey(expectedBytes(values))),
+    );
+    assert.deepEqual(
+      [...stored].filter((row) => !known.has(row)),
+      [],
+      'rows that were never sent',
+    );
     assert.ok(stored.has(rowKey(expectedBytes(afterRestart))));
   });
 });

@@ -37,7 +37,9 @@ export function sampleEnquiry(i: number): EnquiryValues {
 /** The body the app posts for an enquiry, its values quoted as the app quotes them. */
 export function insertBody(values: EnquiryValues): string {
   const literals = ENQUIRY_COLUMNS.map((column) => sqlStringLiteral(values[column]));
-  return JSON.stringify({ query: `insert into enquiry (${ENQUIRY_COLUMNS.join(', ')}) values (${literals.join(', ')})` });
+  return JSON.stringify({
+    query: `insert into enquiry (${ENQUIRY_COLUMNS.join(', ')}) values (${literals.join(', ')})`,
+  });
 }
 
 /** A row's four values as hex, for comparing rows byte for byte. */

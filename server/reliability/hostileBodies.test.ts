@@ -36,7 +36,10 @@ function readCorpus(): HostileCase[] {
       const entry = JSON.parse(text) as Record<string, unknown>;
       const where = `hostile-bodies.jsonl line ${line}`;
       assert.equal(typeof entry.what, 'string', `${where}: "what" says what the case is`);
-      assert.ok(typeof entry.to === 'string' && Object.hasOwn(PATHS, entry.to), `${where}: "to" is "select" or "insert"`);
+      assert.ok(
+        typeof entry.to === 'string' && Object.hasOwn(PATHS, entry.to),
+        `${where}: "to" is "select" or "insert"`,
+      );
       const given = ['query', 'body', 'hex'].filter((key) => typeof entry[key] === 'string');
       assert.equal(given.length, 1, `${where}: exactly one of "query", "body" and "hex"`);
       return {
@@ -54,7 +57,10 @@ function bodyOf(entry: Record<string, unknown>, where: string): Buffer {
   if (typeof entry.body === 'string') return Buffer.from(entry.body, 'utf8');
   const json = Buffer.from(JSON.stringify({ query: entry.query }), 'utf8');
   if (entry.padTo === undefined) return json;
-  assert.ok(typeof entry.padTo === 'number' && entry.padTo > json.length, `${where}: "padTo" exceeds the body's length`);
+  assert.ok(
+    typeof entry.padTo === 'number' && entry.padTo > json.length,
+    `${where}: "padTo" exceeds the body's length`,
+  );
   return Buffer.concat([json, Buffer.alloc(entry.padTo - json.length, ' ')]);
 }
 
@@ -88,7 +94,11 @@ describe('hostile request bodies', () => {
     }
 
     assert.deepEqual(tableDump(db.file), before);
-    const catalogue = await post(port, SELECT_PATH, JSON.stringify({ query: 'select * from list order by order_no asc' }));
+    const catalogue = await post(
+      port,
+      SELECT_PATH,
+      JSON.stringify({ query: 'select * from list order by order_no asc' }),
+    );
     assert.equal(catalogue.status, 200);
     assert.equal((jsonOf(catalogue) as { user_data: unknown[] }).user_data.length, 2);
   });

@@ -27,7 +27,11 @@ function fixture() {
 }
 
 function get(target: string | Buffer): Buffer {
-  return Buffer.concat([Buffer.from('GET '), Buffer.from(target), Buffer.from(' HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n')]);
+  return Buffer.concat([
+    Buffer.from('GET '),
+    Buffer.from(target),
+    Buffer.from(' HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n'),
+  ]);
 }
 
 describe('picture traversal', () => {

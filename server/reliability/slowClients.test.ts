@@ -9,7 +9,8 @@ import { CATALOGUE_QUERY, product, statementBody, tempDatabase } from '../testin
 import { insertBody, sampleEnquiry } from './enquiries';
 import { jsonOf, keptAliveAgent, loopbackService, post } from './loopback';
 
-type BadClient = 'sends nothing' | 'stops halfway through its headers' | 'stops halfway through its body' | 'trickles its body';
+type BadClient =
+  'sends nothing' | 'stops halfway through its headers' | 'stops halfway through its body' | 'trickles its body';
 
 const BAD_CLIENTS: readonly BadClient[] = [
   'sends nothing',
@@ -57,7 +58,9 @@ async function serveOrdinaryClients(port: number, clients: number, requestsEach:
     Array.from({ length: clients }, async (_, client) => {
       for (let i = 0; i < requestsEach; i += 1) {
         const [path, body] =
-          i % 2 === 0 ? [SELECT_PATH, statementBody(CATALOGUE_QUERY)] : [INSERT_PATH, insertBody(sampleEnquiry(client * requestsEach + i))];
+          i % 2 === 0
+            ? [SELECT_PATH, statementBody(CATALOGUE_QUERY)]
+            : [INSERT_PATH, insertBody(sampleEnquiry(client * requestsEach + i))];
         const reply = await post(port, path, body, { agent });
         const answer = jsonOf(reply) as { status?: boolean; user_data?: unknown[] };
         outcomes.push(`${reply.status} ${answer.status ?? answer.user_data?.length}`);
@@ -98,7 +101,9 @@ describe('slow and broken clients', () => {
     let limitTimer: ReturnType<typeof setTimeout> | undefined;
     const limit = new Promise((resolve) => (limitTimer = setTimeout(resolve, 15_000, 'still open')));
     try {
-      const outcomes = await Promise.all(bad.map((client) => Promise.race([client.closedByService.then(() => 'closed'), limit])));
+      const outcomes = await Promise.all(
+        bad.map((client) => Promise.race([client.closedByService.then(() => 'closed'), limit])),
+      );
       assert.deepEqual(
         Object.fromEntries(BAD_CLIENTS.map((kind, index) => [kind, outcomes[index]])),
         Object.fromEntries(BAD_CLIENTS.map((kind) => [kind, 'closed'])),
@@ -115,6 +120,9 @@ describe('slow and broken clients', () => {
     for (const [name, value] of Object.entries({ requestTimeout, timeout, keepAliveTimeout })) {
       assert.ok(value > 0 && value <= 60_000, `${name} is ${value} ms`);
     }
-    assert.ok(headersTimeout <= requestTimeout, `headers time-out ${headersTimeout} ms, request time-out ${requestTimeout} ms`);
+    assert.ok(
+      headersTimeout <= requestTimeout,
+      `headers time-out ${headersTimeout} ms, request time-out ${requestTimeout} ms`,
+    );
   });
 });

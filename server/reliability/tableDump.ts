@@ -9,11 +9,15 @@ export function tableDump(file: string): string[] {
   const db = new Database(file, { readonly: true, fileMustExist: true });
   try {
     const tables = db
-      .prepare<[], { name: string; sql: string }>("SELECT name, sql FROM sqlite_schema WHERE type = 'table' ORDER BY name")
+      .prepare<[], { name: string; sql: string }>(
+        "SELECT name, sql FROM sqlite_schema WHERE type = 'table' ORDER BY name",
+      )
       .all();
     return tables.flatMap(({ name, sql }) => {
       const columns = db.prepare<[], { name: string }>(`SELECT name FROM pragma_table_info('${name}')`).all();
-      const values = columns.map((column) => `typeof("${column.name}") || ':' || hex("${column.name}")`).join(` || ' ' || `);
+      const values = columns
+        .map((column) => `typeof("${column.name}") || ':' || hex("${column.name}")`)
+        .join(` || ' ' || `);
       const rows = db.prepare<[], { row: string }>(`SELECT ${values} AS row FROM "${name}" ORDER BY rowid`).all();
       return [sql, ...rows.map(({ row }) => `${name}: ${row}`)];
     });

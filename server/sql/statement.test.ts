@@ -19,13 +19,19 @@ describe('statement recognition', () => {
   }
 
   const inserts: [string, string[]][] = [
-    [`${INSERT_HEAD} ('Asha','9876543210','03/03/2021 02:05:09 PM','3')`, ['Asha', '9876543210', '03/03/2021 02:05:09 PM', '3']],
+    [
+      `${INSERT_HEAD} ('Asha','9876543210','03/03/2021 02:05:09 PM','3')`,
+      ['Asha', '9876543210', '03/03/2021 02:05:09 PM', '3'],
+    ],
     ["INSERT INTO enquiry(name,mobile,mydate,v_id)VALUES('a','b','c','d')", ['a', 'b', 'c', 'd']],
     [
       `Insert Into Enquiry ( Name , Mobile , MyDate , V_Id )\n  Values ( 'O''Brien \\\\ Ltd' , '' , ')', ';--' )`,
       ["O'Brien \\ Ltd", '', ')', ';--'],
     ],
-    [`${INSERT_HEAD} ('${'\u{1F697}'.repeat(1000)}', '${'x'.repeat(1000)}', '', '')`, ['\u{1F697}'.repeat(1000), 'x'.repeat(1000), '', '']],
+    [
+      `${INSERT_HEAD} ('${'\u{1F697}'.repeat(1000)}', '${'x'.repeat(1000)}', '', '')`,
+      ['\u{1F697}'.repeat(1000), 'x'.repeat(1000), '', ''],
+    ],
   ];
   for (const [sql, [name, mobile, mydate, v_id]] of inserts) {
     it(`takes the values out of the enquiry insert ${JSON.stringify(sql.slice(0, 50))}`, () => {
@@ -54,11 +60,17 @@ describe('statement recognition', () => {
     ["update list set rate = '1'", /character that is not accepted/],
     ["insert into list (name, mobile, mydate, v_id) values ('a','b','c','d')", /table enquiry only/],
     ["insert enquiry (name, mobile, mydate, v_id) values ('a','b','c','d')", /table enquiry only/],
-    ["insert into enquiry (mobile, name, mydate, v_id) values ('a','b','c','d')", /columns \(name, mobile, mydate, v_id\)/],
+    [
+      "insert into enquiry (mobile, name, mydate, v_id) values ('a','b','c','d')",
+      /columns \(name, mobile, mydate, v_id\)/,
+    ],
     ["insert into enquiry (name, mobile, mydate) values ('a','b','c')", /columns/],
     ["insert into enquiry (name, mobile, mydate, v_id, id) values ('a','b','c','d','1')", /columns/],
     ["insert into enquiry values ('a','b','c','d')", /columns/],
-    ["insert into enquiry (name, mobile, mydate, v_id) select name, mobile, mydate, v_id from enquiry", /followed by values/],
+    [
+      'insert into enquiry (name, mobile, mydate, v_id) select name, mobile, mydate, v_id from enquiry',
+      /followed by values/,
+    ],
     [`${INSERT_HEAD} ('a', 9876543210, 'c', 'd')`, /value for mobile must be a string literal/],
     [`${INSERT_HEAD} ('a', 'b', 'c', (select id from list))`, /value for v_id must be a string literal/],
     [`${INSERT_HEAD} (name, 'b', 'c', 'd')`, /value for name must be a string literal/],
@@ -72,7 +84,10 @@ describe('statement recognition', () => {
     [`${INSERT_HEAD} ('a', 'b', 'c', 'd`, /not closed/],
     [`${INSERT_HEAD} ('a', 'b', 'c', 'd\\')`, /not closed/],
     [`${INSERT_HEAD} ('${'x'.repeat(1001)}', 'b', 'c', 'd')`, /value for name is longer than 1,000 characters/],
-    [`${INSERT_HEAD} ('a', 'b', '${'\u{1F697}'.repeat(1001)}', 'd')`, /value for mydate is longer than 1,000 characters/],
+    [
+      `${INSERT_HEAD} ('a', 'b', '${'\u{1F697}'.repeat(1001)}', 'd')`,
+      /value for mydate is longer than 1,000 characters/,
+    ],
   ];
   for (const [sql, reason] of refused) {
     it(`refuses ${JSON.stringify(sql.slice(0, 70))}`, () => {
@@ -85,10 +100,15 @@ describe('statement recognition', () => {
 
   it('never quotes the statement in its reason', () => {
     const secret = "Priya Raman', '9876543210";
-    for (const sql of [`${INSERT_HEAD} ('${secret}', 1, 2)`, `${INSERT_HEAD} ('${secret}'); --`, `select '${secret}'`]) {
+    for (const sql of [
+      `${INSERT_HEAD} ('${secret}', 1, 2)`,
+      `${INSERT_HEAD} ('${secret}'); --`,
+      `select '${secret}'`,
+    ]) {
       assert.throws(
         () => recogniseStatement(sql),
-        (error) => error instanceof StatementRefused && !error.message.includes('Priya') && !error.message.includes('98765'),
+        (error) =>
+          error instanceof StatementRefused && !error.message.includes('Priya') && !error.message.includes('98765'),
       );
     }
   });

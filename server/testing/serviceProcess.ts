@@ -9,7 +9,13 @@ export const SERVICE_ENTRY = join(PROJECT_ROOT, 'server', 'main.ts');
 
 /** The settings of a service on a free loopback port with its own database and pictures. */
 export function serviceEnv(databaseFile: string, picturesDir: string): Record<string, string> {
-  return { PORT: '0', HOST: '127.0.0.1', DEALER_DB: databaseFile, DEALER_PICTURES: picturesDir, DEALER_CORS_ORIGINS: '' };
+  return {
+    PORT: '0',
+    HOST: '127.0.0.1',
+    DEALER_DB: databaseFile,
+    DEALER_PICTURES: picturesDir,
+    DEALER_CORS_ORIGINS: '',
+  };
 }
 
 export type ListeningProcess = {

@@ -1,6 +1,13 @@
 import { QuarvoData, QuarvoProduct } from './QuarvoProduct';
 
-const ace = { id: '7', name: 'Ace Tourer', description: 'Six seats', image: 'ace.png', rate: '1,25,000', order_no: '1' };
+const ace = {
+  id: '7',
+  name: 'Ace Tourer',
+  description: 'Six seats',
+  image: 'ace.png',
+  rate: '1,25,000',
+  order_no: '1',
+};
 const aceRecord = new QuarvoData({
   id: '7',
   name: 'Ace Tourer',
@@ -15,10 +22,18 @@ describe('QuarvoProduct.fromJson', () => {
     ['an empty array gives an empty, present list', { user_data: [] }, []],
     ['a missing list leaves the list absent', {}, undefined],
     ['a null list leaves the list absent', { user_data: null }, undefined],
-    ['a product with only id and name leaves the other four absent', { user_data: [{ id: '3', name: 'Zeno' }] }, [new QuarvoData({ id: '3', name: 'Zeno' })]],
+    [
+      'a product with only id and name leaves the other four absent',
+      { user_data: [{ id: '3', name: 'Zeno' }] },
+      [new QuarvoData({ id: '3', name: 'Zeno' })],
+    ],
     ['an empty rate stays an empty text', { user_data: [{ rate: '' }] }, [new QuarvoData({ rate: '' })]],
     ['a null rate is absent', { user_data: [{ id: '1', rate: null }] }, [new QuarvoData({ id: '1' })]],
-    ['texts are kept exactly, without trimming or parsing', { user_data: [{ id: '007', rate: ' 1,25,000 ' }] }, [new QuarvoData({ id: '007', rate: ' 1,25,000 ' })]],
+    [
+      'texts are kept exactly, without trimming or parsing',
+      { user_data: [{ id: '007', rate: ' 1,25,000 ' }] },
+      [new QuarvoData({ id: '007', rate: ' 1,25,000 ' })],
+    ],
     ['every field is read under its own key', { user_data: [ace] }, [aceRecord]],
     [
       'unknown keys and keys differing only in case are ignored',
@@ -28,7 +43,12 @@ describe('QuarvoProduct.fromJson', () => {
     ['a list under a differently cased key only is absent', { USER_DATA: [ace] }, undefined],
     [
       'products keep the order of the array, not of order_no',
-      { user_data: [{ id: 'b', order_no: '2' }, { id: 'a', order_no: '1' }] },
+      {
+        user_data: [
+          { id: 'b', order_no: '2' },
+          { id: 'a', order_no: '1' },
+        ],
+      },
       [new QuarvoData({ id: 'b', orderNo: '2' }), new QuarvoData({ id: 'a', orderNo: '1' })],
     ],
   ])('%s', (_behaviour, json, expected) => {
@@ -36,7 +56,11 @@ describe('QuarvoProduct.fromJson', () => {
   });
 
   it.each([
-    ['a number id, even when the other products are well formed', { user_data: [ace, { ...ace, id: 7 }, ace] }, /element 1: field "id" .* got number/],
+    [
+      'a number id, even when the other products are well formed',
+      { user_data: [ace, { ...ace, id: 7 }, ace] },
+      /element 1: field "id" .* got number/,
+    ],
     ['a number rate', { user_data: [{ rate: 125000 }] }, /element 0: field "rate" .* got number/],
     ['a boolean name', { user_data: [{ name: true }] }, /field "name" .* got boolean/],
     ['an array image', { user_data: [{ image: ['a.png'] }] }, /field "image" .* got array/],
@@ -55,11 +79,15 @@ describe('QuarvoProduct.fromJson', () => {
 
   it('reports the first bad element and, within it, the first bad field in key order', () => {
     const json = { user_data: [ace, { rate: 1, id: 2 }, { name: 3 }] };
-    expect(() => QuarvoProduct.fromJson(json)).toThrow(/^"user_data" element 1: field "id" must be a string or null, got number$/);
+    expect(() => QuarvoProduct.fromJson(json)).toThrow(
+      /^"user_data" element 1: field "id" must be a string or null, got number$/,
+    );
   });
 
   it('refuses a reply that is not an object', () => {
-    expect(() => QuarvoProduct.fromJson([] as never)).toThrow(new TypeError('catalogue reply must be a JSON object, got array'));
+    expect(() => QuarvoProduct.fromJson([] as never)).toThrow(
+      new TypeError('catalogue reply must be a JSON object, got array'),
+    );
   });
 });
 

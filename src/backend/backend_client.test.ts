@@ -58,8 +58,16 @@ describe('request wire form', () => {
 
 describe('reply decoding', () => {
   it.each<[string, Reply, unknown]>([
-    ['a reply with an error status but a valid body', { status: 500, contentType: utf8Json, body: '{"status":false}' }, { status: false }],
-    ['UTF-8 by the content type', { contentType: utf8Json, body: '{"name":"Café ₹ \u{1F697}"}' }, { name: 'Café ₹ \u{1F697}' }],
+    [
+      'a reply with an error status but a valid body',
+      { status: 500, contentType: utf8Json, body: '{"status":false}' },
+      { status: false },
+    ],
+    [
+      'UTF-8 by the content type',
+      { contentType: utf8Json, body: '{"name":"Café ₹ \u{1F697}"}' },
+      { name: 'Café ₹ \u{1F697}' },
+    ],
     ['ISO-8859-1 without a content type', { body: Uint8Array.from([0x22, 0x43, 0x61, 0x66, 0xe9, 0x22]) }, 'Café'],
     ['ISO-8859-1 for UTF-8 bytes without a charset', { contentType: 'application/json', body: '"é"' }, 'Ã©'],
     ['a JSON value that is not an object', { contentType: utf8Json, body: '[1,"2"]' }, [1, '2']],
@@ -69,10 +77,22 @@ describe('reply decoding', () => {
   });
 
   it.each<[string, Reply, RegExp]>([
-    ['a body that is not JSON', { contentType: utf8Json, body: '<html>502</html>' }, /reply from https:\/\/dealer\.example\/QuarvoApp\/app\/select\.php is not JSON/],
+    [
+      'a body that is not JSON',
+      { contentType: utf8Json, body: '<html>502</html>' },
+      /reply from https:\/\/dealer\.example\/QuarvoApp\/app\/select\.php is not JSON/,
+    ],
     ['an empty body', { contentType: utf8Json, body: '' }, /is not JSON/],
-    ['malformed UTF-8', { contentType: utf8Json, body: Uint8Array.from([0x22, 0xc3, 0x22]) }, /is not valid UTF-8: invalid UTF-8: the sequence at offset 1/],
-    ['a byte above 0x7F in US-ASCII', { contentType: 'application/json; charset=us-ascii', body: '"é"' }, /is not valid US-ASCII: byte 0xC3 at offset 1/],
+    [
+      'malformed UTF-8',
+      { contentType: utf8Json, body: Uint8Array.from([0x22, 0xc3, 0x22]) },
+      /is not valid UTF-8: invalid UTF-8: the sequence at offset 1/,
+    ],
+    [
+      'a byte above 0x7F in US-ASCII',
+      { contentType: 'application/json; charset=us-ascii', body: '"é"' },
+      /is not valid US-ASCII: byte 0xC3 at offset 1/,
+    ],
   ])('fails on %s', async (_case, reply, message) => {
     replyWith(reply);
     await expect(postStatement(selectPath, 'select 1')).rejects.toThrow(message);

@@ -31,7 +31,12 @@ beforeAll(async () => {
     const chunks: Buffer[] = [];
     request.on('data', (chunk: Buffer) => chunks.push(chunk));
     request.on('end', () => {
-      captured.push({ method: request.method, url: request.url, headers: request.headers, body: Buffer.concat(chunks) });
+      captured.push({
+        method: request.method,
+        url: request.url,
+        headers: request.headers,
+        body: Buffer.concat(chunks),
+      });
       response.writeHead(500, { 'content-type': 'application/json; charset=utf-8' });
       response.end(Buffer.from(replyText, 'utf8'));
     });
@@ -63,7 +68,8 @@ const transportHeaders = new Set([
 ]);
 
 it('sends a non-ASCII statement as UTF-8 bytes with its length and the text content type only', async () => {
-  const statement = "insert into enquiry (name, mobile, mydate, v_id) values ('Zoë Ñandú \u{1F697}', '9876543210', '2025-01-31 10:00:00', '7')";
+  const statement =
+    "insert into enquiry (name, mobile, mydate, v_id) values ('Zoë Ñandú \u{1F697}', '9876543210', '2025-01-31 10:00:00', '7')";
   await postStatement(insertPath, statement);
 
   expect(captured).toHaveLength(1);

@@ -69,13 +69,33 @@ describe('decodeBytes', () => {
     ['two-byte UTF-8', 'UTF-8', bytes(0x43, 0x61, 0x66, 0xc3, 0xa9), 'Café'],
     ['the rupee sign', 'UTF-8', bytes(0xe2, 0x82, 0xb9), '₹'],
     ['a character outside the Basic Multilingual Plane', 'UTF-8', bytes(0xf0, 0x9f, 0x9a, 0x97), '\u{1F697}'],
-    ['the last code point of each sequence length', 'UTF-8', bytes(0x7f, 0xdf, 0xbf, 0xef, 0xbf, 0xbf, 0xf4, 0x8f, 0xbf, 0xbf), '\u007F\u07FF\uFFFF\u{10FFFF}'],
-    ['the first code point of each sequence length', 'UTF-8', bytes(0x00, 0xc2, 0x80, 0xe0, 0xa0, 0x80, 0xf0, 0x90, 0x80, 0x80), '\u0000\u0080\u0800\u{10000}'],
+    [
+      'the last code point of each sequence length',
+      'UTF-8',
+      bytes(0x7f, 0xdf, 0xbf, 0xef, 0xbf, 0xbf, 0xf4, 0x8f, 0xbf, 0xbf),
+      '\u007F\u07FF\uFFFF\u{10FFFF}',
+    ],
+    [
+      'the first code point of each sequence length',
+      'UTF-8',
+      bytes(0x00, 0xc2, 0x80, 0xe0, 0xa0, 0x80, 0xf0, 0x90, 0x80, 0x80),
+      '\u0000\u0080\u0800\u{10000}',
+    ],
     ['the code points around the surrogates', 'UTF-8', bytes(0xed, 0x9f, 0xbf, 0xee, 0x80, 0x80), '\uD7FF\uE000'],
     ['a leading byte order mark, which is dropped', 'UTF-8', bytes(0xef, 0xbb, 0xbf, 0x7b, 0x7d), '{}'],
     ['a byte order mark later on, which is kept', 'UTF-8', bytes(0x41, 0xef, 0xbb, 0xbf), 'A\uFEFF'],
-    ['every US-ASCII byte', 'US-ASCII', Uint8Array.from({ length: 0x80 }, (_, i) => i), String.fromCharCode(...Array.from({ length: 0x80 }, (_, i) => i))],
-    ['every ISO-8859-1 byte', 'ISO-8859-1', Uint8Array.from({ length: 0x100 }, (_, i) => i), String.fromCharCode(...Array.from({ length: 0x100 }, (_, i) => i))],
+    [
+      'every US-ASCII byte',
+      'US-ASCII',
+      Uint8Array.from({ length: 0x80 }, (_, i) => i),
+      String.fromCharCode(...Array.from({ length: 0x80 }, (_, i) => i)),
+    ],
+    [
+      'every ISO-8859-1 byte',
+      'ISO-8859-1',
+      Uint8Array.from({ length: 0x100 }, (_, i) => i),
+      String.fromCharCode(...Array.from({ length: 0x100 }, (_, i) => i)),
+    ],
     ['UTF-8 bytes read as ISO-8859-1', 'ISO-8859-1', bytes(0xc3, 0xa9), 'Ã©'],
     ['a byte order mark in ISO-8859-1, which is text', 'ISO-8859-1', bytes(0xef, 0xbb, 0xbf), 'ï»¿'],
     ['an empty body', 'UTF-8', bytes(), ''],
@@ -120,7 +140,10 @@ describe('decodeBytes', () => {
   });
 
   it('accepts and refuses exactly the byte strings a strict standard UTF-8 decoder does', () => {
-    const interesting = [0x00, 0x41, 0x7f, 0x80, 0x8f, 0x90, 0x9f, 0xa0, 0xbb, 0xbf, 0xc0, 0xc1, 0xc2, 0xdf, 0xe0, 0xed, 0xef, 0xf0, 0xf4, 0xf5, 0xf8, 0xff];
+    const interesting = [
+      0x00, 0x41, 0x7f, 0x80, 0x8f, 0x90, 0x9f, 0xa0, 0xbb, 0xbf, 0xc0, 0xc1, 0xc2, 0xdf, 0xe0, 0xed, 0xef, 0xf0, 0xf4,
+      0xf5, 0xf8, 0xff,
+    ];
     const byte = fc.oneof(fc.constantFrom(...interesting), fc.integer({ min: 0, max: 0xff }));
     const reference = new NodeTextDecoder('utf-8', { fatal: true });
     fc.assert(

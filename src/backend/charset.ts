@@ -146,7 +146,8 @@ function decodeUtf8(bytes: Uint8Array): string {
       offset += 1;
       continue;
     }
-    const length = lead >= 0xc0 && lead < 0xe0 ? 2 : lead >= 0xe0 && lead < 0xf0 ? 3 : lead >= 0xf0 && lead < 0xf8 ? 4 : 0;
+    const length =
+      lead >= 0xc0 && lead < 0xe0 ? 2 : lead >= 0xe0 && lead < 0xf0 ? 3 : lead >= 0xf0 && lead < 0xf8 ? 4 : 0;
     if (length === 0) {
       const what = lead < 0xc0 ? 'is a continuation byte without a lead byte' : 'is never valid in UTF-8';
       throw new Error(`invalid UTF-8: byte ${hex(lead)} at offset ${offset} ${what}`);

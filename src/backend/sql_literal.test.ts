@@ -9,7 +9,7 @@ describe('sqlStringLiteral', () => {
     ['a backslash before a quote', "\\'", "'\\\\'''"],
     ['a name with both', "O'Brien \\ Ltd", "'O''Brien \\\\ Ltd'"],
     ['a newline, kept as it is', 'line1\nline2', "'line1\nline2'"],
-    ['a double quote, kept as it is', 'say "hi"', "'say \"hi\"'"],
+    ['a double quote, kept as it is', 'say "hi"', '\'say "hi"\''],
   ])('quotes %s', (_case, text, literal) => {
     expect(sqlStringLiteral(text)).toBe(literal);
   });

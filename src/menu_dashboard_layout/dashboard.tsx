@@ -39,7 +39,9 @@ export function Dashboard({ isCollapsed, screenWidth, duration, scaleAnimation, 
 
   return (
     <Animated.View testID="dashboard" style={[styles.box, { left, right }]}>
-      <Animated.View testID="dashboard-surface" style={[styles.surface, { transform: [{ scale: scaleAnimation }] }]}>{children}</Animated.View>
+      <Animated.View testID="dashboard-surface" style={[styles.surface, { transform: [{ scale: scaleAnimation }] }]}>
+        {children}
+      </Animated.View>
     </Animated.View>
   );
 }

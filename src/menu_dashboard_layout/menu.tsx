@@ -38,7 +38,11 @@ export function Menu({ isCollapsed, slideAnimation, menuScaleAnimation, onMenuIt
     <Animated.View
       testID="menu"
       aria-hidden={isCollapsed}
-      style={[styles.menu, { width: menuWidth, paddingTop: insets.top, paddingBottom: insets.bottom + menuPadding }, { transform }]}
+      style={[
+        styles.menu,
+        { width: menuWidth, paddingTop: insets.top, paddingBottom: insets.bottom + menuPadding },
+        { transform },
+      ]}
     >
       <View style={styles.entries}>
         <Pressable role="button" onPress={handleHome} hitSlop={entryHitSlop} tabIndex={isCollapsed ? -1 : 0}>

@@ -29,7 +29,10 @@ function TestDriveScreen({ route, navigation }: TestDriveScreenProps) {
 /** The navigation stack; the home screen is its first and only page at start. */
 export function AppStack() {
   return (
-    <Stack.Navigator initialRouteName="MenuDashboardLayout" screenOptions={{ headerShown: false, ...rightToLeftTransition }}>
+    <Stack.Navigator
+      initialRouteName="MenuDashboardLayout"
+      screenOptions={{ headerShown: false, ...rightToLeftTransition }}
+    >
       <Stack.Screen name="MenuDashboardLayout" component={MenuDashboardLayout} />
       <Stack.Screen name="TestDrive" component={TestDriveScreen} />
     </Stack.Navigator>

@@ -176,7 +176,11 @@ function ImageDialog<T>({ options, close }: DialogProps<T>) {
         <Animated.View
           testID="dialog-card"
           accessibilityViewIsModal
-          style={[styles.card, { width: card.width, height: card.height, flexDirection: card.landscape ? 'row' : 'column' }, { transform }]}
+          style={[
+            styles.card,
+            { width: card.width, height: card.height, flexDirection: card.landscape ? 'row' : 'column' },
+            { transform },
+          ]}
         >
           <View style={styles.half} aria-hidden>
             <Image
@@ -195,7 +199,11 @@ function ImageDialog<T>({ options, close }: DialogProps<T>) {
             </Text>
             <View style={[styles.buttons, options.onlyOk && styles.onlyOk]}>
               {!options.onlyOk && (
-                <DialogButton label={options.cancelLabel ?? 'Cancel'} color={dialogColors.cancel} onPress={handleCancel} />
+                <DialogButton
+                  label={options.cancelLabel ?? 'Cancel'}
+                  color={dialogColors.cancel}
+                  onPress={handleCancel}
+                />
               )}
               <DialogButton label={options.okLabel ?? 'OK'} color={dialogColors.ok} onPress={handleOk} />
             </View>

@@ -1,10 +1,17 @@
-import type { StackCardInterpolatedStyle, StackCardInterpolationProps, StackNavigationOptions } from '@react-navigation/stack';
+import type {
+  StackCardInterpolatedStyle,
+  StackCardInterpolationProps,
+  StackNavigationOptions,
+} from '@react-navigation/stack';
 import { Easing } from 'react-native';
 
 /** Length of a page sliding in or back out, in ms. */
 export const pageTransitionDuration = 300;
 
-const linearSlide = { animation: 'timing', config: { duration: pageTransitionDuration, easing: Easing.linear } } as const;
+const linearSlide = {
+  animation: 'timing',
+  config: { duration: pageTransitionDuration, easing: Easing.linear },
+} as const;
 
 /**
  * The new page enters from one page width to the right; the page it covers

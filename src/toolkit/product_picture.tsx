@@ -65,7 +65,13 @@ function FadingPicture({ uri, fit, description, style }: Props) {
   return (
     <View style={[styles.box, style]}>
       <Animated.View style={[StyleSheet.absoluteFill, { opacity: placeholder }]} aria-hidden>
-        <Image source={loadingPlaceholder} contentFit="fill" style={styles.fill} accessible={false} accessibilityLabel="" />
+        <Image
+          source={loadingPlaceholder}
+          contentFit="fill"
+          style={styles.fill}
+          accessible={false}
+          accessibilityLabel=""
+        />
       </Animated.View>
       {uri !== undefined && (
         <Animated.View style={[StyleSheet.absoluteFill, { opacity: picture }]}>

@@ -23,7 +23,13 @@ const turnDuration = 1000;
  * An indeterminate circular progress ring: an open arc turning for as long as
  * it is shown. Screen readers meet it as a busy progress indicator.
  */
-export function ProgressRing({ color, label = defaultRingLabel, strokeWidth = defaultStrokeWidth, size = defaultSize, style }: Props) {
+export function ProgressRing({
+  color,
+  label = defaultRingLabel,
+  strokeWidth = defaultStrokeWidth,
+  size = defaultSize,
+  style,
+}: Props) {
   const [turn] = useState(() => new Animated.Value(0));
 
   useEffect(() => {

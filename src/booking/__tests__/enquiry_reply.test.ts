@@ -2,13 +2,25 @@ import { readEnquiryReply } from '../enquiry_reply';
 
 describe('readEnquiryReply', () => {
   it.each([
-    [{ status: true, count: 1 }, { status: true, count: 1 }],
-    [{ status: false, count: 0 }, { status: false, count: 0 }],
+    [
+      { status: true, count: 1 },
+      { status: true, count: 1 },
+    ],
+    [
+      { status: false, count: 0 },
+      { status: false, count: 0 },
+    ],
     [{ status: true }, { status: true, count: undefined }],
     [{ count: 3 }, { status: undefined, count: 3 }],
-    [{ status: null, count: null }, { status: undefined, count: undefined }],
+    [
+      { status: null, count: null },
+      { status: undefined, count: undefined },
+    ],
     [{}, { status: undefined, count: undefined }],
-    [{ status: true, count: 2, extra: 'x' }, { status: true, count: 2 }],
+    [
+      { status: true, count: 2, extra: 'x' },
+      { status: true, count: 2 },
+    ],
   ])('reads %j as %j', (reply, expected) => {
     expect(readEnquiryReply(reply)).toEqual(expected);
   });

@@ -12,11 +12,13 @@ describe('enquiryTimestamp', () => {
       .mockImplementation((locales, options) => new RealDateTimeFormat(locales ?? deviceLocale, options));
     for (const method of ['toLocaleString', 'toLocaleDateString', 'toLocaleTimeString'] as const) {
       const real = Date.prototype[method];
-      jest
-        .spyOn(Date.prototype, method)
-        .mockImplementation(function (this: Date, locales?: Intl.LocalesArgument, options?: Intl.DateTimeFormatOptions) {
-          return real.call(this, locales ?? deviceLocale, options);
-        });
+      jest.spyOn(Date.prototype, method).mockImplementation(function (
+        this: Date,
+        locales?: Intl.LocalesArgument,
+        options?: Intl.DateTimeFormatOptions,
+      ) {
+        return real.call(this, locales ?? deviceLocale, options);
+      });
     }
   });
   afterEach(() => jest.restoreAllMocks());

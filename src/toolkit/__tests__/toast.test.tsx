@@ -22,7 +22,10 @@ describe('toast', () => {
     const toast = screen.getByRole('alert');
     expect(toast).toHaveTextContent('Saved nothing');
     expect(StyleSheet.flatten(toast.props.style)).toMatchObject({ backgroundColor: '#F44336', pointerEvents: 'none' });
-    expect(StyleSheet.flatten(screen.getByText('Saved nothing').props.style)).toMatchObject({ color: '#FFFFFF', fontSize: 16 });
+    expect(StyleSheet.flatten(screen.getByText('Saved nothing').props.style)).toMatchObject({
+      color: '#FFFFFF',
+      fontSize: 16,
+    });
 
     expect(shortToastDuration).toBe(1000);
     await act(() => jest.advanceTimersByTime(shortToastDuration - 501));

@@ -22,7 +22,12 @@ import { validateName } from '../../booking/name_rule';
 import { useAppNavigation, type AppStackPages } from '../../navigation/app_navigation';
 import { RegularExpression } from '../../Resources/RegularExpression';
 import { liveRegion, useAnnouncement } from '../../toolkit/announcement';
-import { useImageDialog, type CloseDialog, type CoveredContent, type ImageDialogOptions } from '../../toolkit/image_dialog';
+import {
+  useImageDialog,
+  type CloseDialog,
+  type CoveredContent,
+  type ImageDialogOptions,
+} from '../../toolkit/image_dialog';
 import { isLandscape } from '../../toolkit/orientation';
 import { ProgressRing } from '../../toolkit/progress_ring';
 import { brandRed, colors } from '../../toolkit/theme';

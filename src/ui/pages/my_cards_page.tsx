@@ -204,7 +204,9 @@ export function MyCardsPage({ onMenuTap }: NavigationPageProps) {
           data={area.kind === 'grid' ? area.products : []}
           numColumns={layout.columns}
           keyExtractor={(product, index) => `${index}-${product.id ?? ''}`}
-          renderItem={({ item }) => <ProductCard product={item} width={width} height={height} onTestDrive={openTestDrive} />}
+          renderItem={({ item }) => (
+            <ProductCard product={item} width={width} height={height} onTestDrive={openTestDrive} />
+          )}
           ListHeaderComponent={carouselArea}
           ListEmptyComponent={GridAreaRing}
           ItemSeparatorComponent={RowGap}

@@ -12,7 +12,10 @@ describe('grid layout', () => {
   it.each([
     [400, 800, 380, 185],
     [800, 400, 780, 253.33],
-  ])('fits the cards and their gaps of 10 into the grid width (%i x %i screen, grid %i wide)', (width, height, gridWidth, card) => {
-    expect(cardWidth(gridLayoutFor(width, height), gridWidth)).toBeCloseTo(card, 2);
-  });
+  ])(
+    'fits the cards and their gaps of 10 into the grid width (%i x %i screen, grid %i wide)',
+    (width, height, gridWidth, card) => {
+      expect(cardWidth(gridLayoutFor(width, height), gridWidth)).toBeCloseTo(card, 2);
+    },
+  );
 });

@@ -18,7 +18,9 @@ type Geometry = { translateX: number; width: number; height: number; scale: numb
 
 function geometryOf(page: ReactTestInstance): Geometry {
   const { width, transform } = StyleSheet.flatten(page.props.style);
-  const box = StyleSheet.flatten(within(page).getByTestId('carousel-item', { includeHiddenElements: true }).props.style);
+  const box = StyleSheet.flatten(
+    within(page).getByTestId('carousel-item', { includeHiddenElements: true }).props.style,
+  );
   return { translateX: transform[0].translateX, width, height: box.height, scale: box.transform[0].scale };
 }
 
@@ -186,7 +188,9 @@ describe('ProductCarousel', () => {
 
   it('shows a product without a picture or name as the placeholder with an empty caption, requesting nothing', () => {
     const requested = () =>
-      screen.UNSAFE_root.findAll((node) => typeof node.props.source?.uri === 'string').map((node) => node.props.source.uri);
+      screen.UNSAFE_root.findAll((node) => typeof node.props.source?.uri === 'string').map(
+        (node) => node.props.source.uri,
+      );
     const { rerender } = render(<ProductCarousel products={products.slice(0, 1)} />);
     expect(requested().every((uri: string) => uri.endsWith('/QuarvoApp/app/img/alpha.png'))).toBe(true);
     expect(requested().length).toBeGreaterThan(0);

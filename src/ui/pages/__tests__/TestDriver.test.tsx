@@ -30,7 +30,9 @@ function fakeResponse({ status = 200, body }: Answer): Response {
   return {
     status,
     ok: status >= 200 && status < 300,
-    headers: { get: (name: string) => (name.toLowerCase() === 'content-type' ? 'application/json; charset=utf-8' : null) },
+    headers: {
+      get: (name: string) => (name.toLowerCase() === 'content-type' ? 'application/json; charset=utf-8' : null),
+    },
     arrayBuffer: async () => bytes.buffer,
   } as unknown as Response;
 }

@@ -122,9 +122,9 @@ function unnamedPressables(): string[] {
 
 /** Pictures a screen reader reaches, by what it says for them. */
 function reachablePictureDescriptions(): unknown[] {
-  return screen.UNSAFE_root
-    .findAll((node) => isHost(node) && /Image/.test(String(node.type)) && !isHiddenFromAccessibility(node))
-    .map((picture) => picture.props.accessibilityLabel);
+  return screen.UNSAFE_root.findAll(
+    (node) => isHost(node) && /Image/.test(String(node.type)) && !isHiddenFromAccessibility(node),
+  ).map((picture) => picture.props.accessibilityLabel);
 }
 
 describe.each<[string, () => Promise<void>, string[]]>([

@@ -5,7 +5,10 @@ import { installFakeBackend, type FakeReply } from '../../../test_support/fake_b
 import { renderAppStack } from '../../../test_support/render_app';
 
 jest.mock('../../../backend/backend_settings', () => ({ backendBaseAddress: 'https://dealer.example' }));
-jest.mock('../../../toolkit/back_action', () => ({ addBackActionListener: jest.fn(() => () => {}), leaveApp: jest.fn() }));
+jest.mock('../../../toolkit/back_action', () => ({
+  addBackActionListener: jest.fn(() => () => {}),
+  leaveApp: jest.fn(),
+}));
 
 const utf8 = 'application/json; charset=utf-8';
 const usAscii = 'application/json; charset=US-ASCII';
@@ -13,16 +16,33 @@ const latin1 = 'application/json; charset=ISO-8859-1';
 
 /** A reply body from text (sent as UTF-8) and raw bytes, in order. */
 function bytes(...parts: (string | number[])[]): Uint8Array {
-  return new Uint8Array(Buffer.concat(parts.map((part) => (typeof part === 'string' ? Buffer.from(part, 'utf8') : Buffer.from(part)))));
+  return new Uint8Array(
+    Buffer.concat(parts.map((part) => (typeof part === 'string' ? Buffer.from(part, 'utf8') : Buffer.from(part)))),
+  );
 }
 
 const byteOrderMark = [0xef, 0xbb, 0xbf];
 const noBreakSpace = [0xa0];
 
-const product = { id: '11', name: 'Tovandi Aurel', description: 'Sedan', image: 'sedan.png', rate: '6,85,000', order_no: '1' };
-const catalogue = { user_data: [product, { ...product, id: '12', name: 'Tovandi Brisa' }, { ...product, id: '13', name: 'Tovandi Corsa' }] };
+const product = {
+  id: '11',
+  name: 'Tovandi Aurel',
+  description: 'Sedan',
+  image: 'sedan.png',
+  rate: '6,85,000',
+  order_no: '1',
+};
+const catalogue = {
+  user_data: [
+    product,
+    { ...product, id: '12', name: 'Tovandi Brisa' },
+    { ...product, id: '13', name: 'Tovandi Corsa' },
+  ],
+};
 const catalogueText = JSON.stringify(catalogue);
-const withProduct = (fields: Record<string, unknown>) => ({ body: JSON.stringify({ user_data: [{ ...product, ...fields }] }) });
+const withProduct = (fields: Record<string, unknown>) => ({
+  body: JSON.stringify({ user_data: [{ ...product, ...fields }] }),
+});
 
 let backend: ReturnType<typeof installFakeBackend>;
 let consoleErrors: jest.SpyInstance;
@@ -56,16 +76,40 @@ describe('catalogue page with a malformed reply', () => {
     ['a number', { body: '42' }],
     ['null', { body: 'null' }],
     ['true', { body: 'true' }],
-    ['UTF-8 with a byte FF in a name', { contentType: utf8, body: bytes('{"user_data":[{"id":"11","name":"Aurel ', [0xff], '"}]}') }],
-    ['UTF-8 with an overlong slash', { contentType: utf8, body: bytes('{"user_data":[{"id":"11","name":"', [0xc0, 0xaf], '"}]}') }],
-    ['UTF-8 with an encoded surrogate', { contentType: utf8, body: bytes('{"user_data":[{"id":"11","name":"', [0xed, 0xa0, 0x80], '"}]}') }],
+    [
+      'UTF-8 with a byte FF in a name',
+      { contentType: utf8, body: bytes('{"user_data":[{"id":"11","name":"Aurel ', [0xff], '"}]}') },
+    ],
+    [
+      'UTF-8 with an overlong slash',
+      { contentType: utf8, body: bytes('{"user_data":[{"id":"11","name":"', [0xc0, 0xaf], '"}]}') },
+    ],
+    [
+      'UTF-8 with an encoded surrogate',
+      { contentType: utf8, body: bytes('{"user_data":[{"id":"11","name":"', [0xed, 0xa0, 0x80], '"}]}') },
+    ],
     ['UTF-8 cut short in a letter', { contentType: utf8, body: bytes(catalogueText, [0xe0, 0xa4]) }],
-    ['US-ASCII with a UTF-8 letter', { contentType: usAscii, body: bytes(JSON.stringify({ user_data: [{ ...product, name: 'Café' }] })) }],
-    ['US-ASCII by an alias, with a byte 80', { contentType: 'application/json; charset=ANSI_X3.4-1968', body: bytes('{"user_data":[]', [0x80], '}') }],
+    [
+      'US-ASCII with a UTF-8 letter',
+      { contentType: usAscii, body: bytes(JSON.stringify({ user_data: [{ ...product, name: 'Café' }] })) },
+    ],
+    [
+      'US-ASCII by an alias, with a byte 80',
+      { contentType: 'application/json; charset=ANSI_X3.4-1968', body: bytes('{"user_data":[]', [0x80], '}') },
+    ],
     ['ISO-8859-1 after a UTF-8 byte order mark', { contentType: latin1, body: bytes(byteOrderMark, catalogueText) }],
-    ['no content type, after a UTF-8 byte order mark', { contentType: null, body: bytes(byteOrderMark, catalogueText) }],
-    ['ISO-8859-1 with a no-break space between members', { contentType: latin1, body: bytes('{"user_data":', noBreakSpace, JSON.stringify(catalogue.user_data), '}') }],
-    ['ISO-8859-1 of UTF-16 text', { contentType: 'text/plain; charset=latin1', body: new Uint8Array(Buffer.from(catalogueText, 'utf16le')) }],
+    [
+      'no content type, after a UTF-8 byte order mark',
+      { contentType: null, body: bytes(byteOrderMark, catalogueText) },
+    ],
+    [
+      'ISO-8859-1 with a no-break space between members',
+      { contentType: latin1, body: bytes('{"user_data":', noBreakSpace, JSON.stringify(catalogue.user_data), '}') },
+    ],
+    [
+      'ISO-8859-1 of UTF-16 text',
+      { contentType: 'text/plain; charset=latin1', body: new Uint8Array(Buffer.from(catalogueText, 'utf16le')) },
+    ],
     ['a string for the list', { body: JSON.stringify({ user_data: JSON.stringify(catalogue.user_data) }) }],
     ['an object for the list', { body: JSON.stringify({ user_data: { 0: product } }) }],
     ['a number for the list', { body: '{"user_data":3}' }],
@@ -78,7 +122,10 @@ describe('catalogue page with a malformed reply', () => {
     ['true for a picture', withProduct({ image: true })],
     ['a number for a rate', withProduct({ rate: 685000 })],
     ['a number for an order number', withProduct({ order_no: 1 })],
-    ['a bad field in the last product only', { body: JSON.stringify({ user_data: [...catalogue.user_data, { ...product, rate: 1 }] }) }],
+    [
+      'a bad field in the last product only',
+      { body: JSON.stringify({ user_data: [...catalogue.user_data, { ...product, rate: 1 }] }) },
+    ],
   ];
 
   async function renderHome() {
@@ -118,15 +165,27 @@ describe('booking page with a malformed reply', () => {
     ['a number', { body: '1' }],
     ['null', { body: 'null' }],
     ['UTF-8 with a byte FF', { contentType: utf8, body: bytes('{"status":true,"count":1,"note":"', [0xff], '"}') }],
-    ['UTF-8 with an overlong letter', { contentType: utf8, body: bytes('{"status":true,"note":"', [0xc1, 0xa1], '"}') }],
-    ['UTF-8 with an encoded surrogate', { contentType: utf8, body: bytes('{"status":true,"note":"', [0xed, 0xbf, 0xbf], '"}') }],
+    [
+      'UTF-8 with an overlong letter',
+      { contentType: utf8, body: bytes('{"status":true,"note":"', [0xc1, 0xa1], '"}') },
+    ],
+    [
+      'UTF-8 with an encoded surrogate',
+      { contentType: utf8, body: bytes('{"status":true,"note":"', [0xed, 0xbf, 0xbf], '"}') },
+    ],
     ['UTF-8 cut short in a letter', { contentType: utf8, body: bytes(accepted, [0xf0, 0x9f, 0x98]) }],
     ['US-ASCII with a UTF-8 letter', { contentType: usAscii, body: bytes('{"status":true,"count":1,"note":"é"}') }],
     ['US-ASCII with a byte FF', { contentType: usAscii, body: bytes('{"status":true', [0xff], '}') }],
     ['ISO-8859-1 after a UTF-8 byte order mark', { contentType: latin1, body: bytes(byteOrderMark, accepted) }],
     ['no content type, after a UTF-8 byte order mark', { contentType: null, body: bytes(byteOrderMark, accepted) }],
-    ['ISO-8859-1 with a no-break space before true', { contentType: latin1, body: bytes('{"status":', noBreakSpace, 'true}') }],
-    ['ISO-8859-1 of UTF-16 text', { contentType: 'text/plain; charset=l1', body: new Uint8Array(Buffer.from(accepted, 'utf16le')) }],
+    [
+      'ISO-8859-1 with a no-break space before true',
+      { contentType: latin1, body: bytes('{"status":', noBreakSpace, 'true}') },
+    ],
+    [
+      'ISO-8859-1 of UTF-16 text',
+      { contentType: 'text/plain; charset=l1', body: new Uint8Array(Buffer.from(accepted, 'utf16le')) },
+    ],
     ['status "true"', { body: '{"status":"true","count":1}' }],
     ['status 1', { body: '{"status":1,"count":1}' }],
     ['status 0', { body: '{"status":0,"count":0}' }],

@@ -84,7 +84,10 @@ describe('catalogue loading', () => {
     ['a failed connection', () => backend.fail()],
     ['a body that is not JSON', () => backend.reply({ body: '<html>busy</html>' })],
     ['a reply that is not an object', () => backend.replyJson([catalogue])],
-    ['a product with a number for its id', () => backend.replyJson({ user_data: [{ ...catalogue.user_data[0], id: 11 }] })],
+    [
+      'a product with a number for its id',
+      () => backend.replyJson({ user_data: [{ ...catalogue.user_data[0], id: 11 }] }),
+    ],
   ])('keeps both rings, and shows nothing else, after %s', async (_case, answer) => {
     await renderApp();
     await act(async () => answer());
@@ -177,7 +180,6 @@ describe('back action on the catalogue', () => {
     expect(screen.queryByText('Are you sure?')).toBeNull();
     expect(leaveApp).not.toHaveBeenCalled();
   });
-
 });
 
 describe('test-drive button', () => {
