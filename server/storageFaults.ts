@@ -13,7 +13,7 @@ export const STORAGE_FAULTS = {
   disk_full: 'the disk holding the database is full',
   storage_limit_reached: 'the database has reached its size limit',
   database_busy: 'another program is holding the database',
-  storage_failed: 'the database could not be written',
+  storage_failed: 'the database file could not be read or written',
 } as const;
 
 export type StorageFault = keyof typeof STORAGE_FAULTS;
