@@ -37,7 +37,7 @@ const DEALER_CORS_ORIGINS: Setting = {
 const DEALER_DB_MAX_MB: Setting = {
   name: 'DEALER_DB_MAX_MB',
   fallback: '1024',
-  about: 'largest size of the database in MiB; new enquiries are refused once it is reached',
+  about: 'largest database size in MiB; beyond it new enquiries are refused',
 };
 
 export const SERVICE_SETTINGS: readonly Setting[] = [

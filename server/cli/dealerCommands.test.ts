@@ -423,7 +423,7 @@ describe('a damaged or unusable database', () => {
       });
       let stderr = '';
       child.stderr!.setEncoding('utf8').on('data', (text: string) => (stderr += text));
-      const [code] = await once(child, 'exit');
+      const [code] = await once(child, 'close');
       assert.equal(code, 1);
       assert.equal(stderr, 'The output could not be written: ENOSPC: no space left on device, write\n');
     } finally {
