@@ -128,7 +128,7 @@ function commandFor(args: readonly string[], io: DealerIo): Command {
   }
   if (subject === 'catalogue' && verb === 'list') {
     expectArguments(0);
-    return (file) => withDatabase(file, (db) => catalogueText(db.catalogueSnapshot().products));
+    return (file) => withDatabase(file, (db) => [catalogueText(db.catalogueSnapshot().products)]);
   }
   if (subject === 'enquiries' && verb === 'list') {
     expectArguments(0);
@@ -137,9 +137,10 @@ function commandFor(args: readonly string[], io: DealerIo): Command {
   if (subject === 'enquiries' && verb === 'export') {
     const output = exportTarget(rest, io.cwd);
     return (file) => {
+      if (output !== undefined && sameFile(output, file))
+        throw new UsageError('the export would overwrite the database; name another file');
       const csv = withDatabase(file, (db) => enquiriesCsv(db.enquiries()));
       if (output === undefined) return csv;
-      if (sameFile(output, file)) throw new UsageError('the export would overwrite the database; name another file');
       writePrivateFileWhole(output, csv);
       return [`Exported ${csv.length - 1} enquiries to ${output}.\n`];
     };
@@ -214,25 +215,24 @@ function readCatalogueFile(file: string): ProductRecord[] {
   }
 }
 
-function catalogueText(products: readonly ProductRecord[]): string[] {
-  if (products.length === 0) return ['The catalogue is empty.\n'];
-  return [
-    products
-      .map(
-        (product, index) =>
-          `${index + 1}. ${terminalText(product.name)}\n` +
-          fieldLines([
-            ['id', product.id],
-            ['order_no', product.order_no],
-            ['rate', product.rate],
-            ['image', product.image],
-            ['description', product.description],
-          ]),
-      )
-      .join('\n'),
-  ];
+function catalogueText(products: readonly ProductRecord[]): string {
+  if (products.length === 0) return 'The catalogue is empty.\n';
+  return products
+    .map(
+      (product, index) =>
+        `${index + 1}. ${terminalText(product.name)}\n` +
+        fieldLines([
+          ['id', product.id],
+          ['order_no', product.order_no],
+          ['rate', product.rate],
+          ['image', product.image],
+          ['description', product.description],
+        ]),
+    )
+    .join('\n');
 }
 
+// One chunk per enquiry: joined, the enquiries of a full database could pass the longest string JavaScript holds.
 function enquiriesCsv(rows: Iterable<EnquiryRow>): string[] {
   return [
     csvRecord(ENQUIRY_CSV_COLUMNS),
