@@ -12,6 +12,7 @@ describe('service settings', () => {
       databaseFile: join(PROJECT_ROOT, 'data', 'dealer.db'),
       picturesDir: join(PROJECT_ROOT, 'server', 'pictures'),
       corsOrigins: ['http://localhost:8081'],
+      databaseMaxBytes: 1024 * 1024 * 1024,
     });
   });
 
@@ -22,6 +23,7 @@ describe('service settings', () => {
       DEALER_DB: 'shop.db',
       DEALER_PICTURES: '/srv/pictures',
       DEALER_CORS_ORIGINS: 'https://shop.example, http://localhost:19006',
+      DEALER_DB_MAX_MB: '64',
     };
     assert.deepEqual(readServiceSettings(env, '/work/here'), {
       port: 0,
@@ -29,6 +31,7 @@ describe('service settings', () => {
       databaseFile: '/work/here/shop.db',
       picturesDir: '/srv/pictures',
       corsOrigins: ['https://shop.example', 'http://localhost:19006'],
+      databaseMaxBytes: 64 * 1024 * 1024,
     });
     assert.deepEqual(readServiceSettings({ DEALER_CORS_ORIGINS: '' }, '/').corsOrigins, []);
   });
@@ -41,6 +44,11 @@ describe('service settings', () => {
     [{ DEALER_CORS_ORIGINS: 'http://localhost:8081/' }, /not an origin/],
     [{ DEALER_CORS_ORIGINS: 'localhost:8081' }, /not an origin/],
     [{ DEALER_CORS_ORIGINS: '*' }, /not an origin/],
+    [{ DEALER_DB_MAX_MB: '0' }, /DEALER_DB_MAX_MB must be a whole number of MiB from 1 to 1048576/],
+    [{ DEALER_DB_MAX_MB: '1.5' }, /DEALER_DB_MAX_MB must be a whole number/],
+    [{ DEALER_DB_MAX_MB: '-1' }, /DEALER_DB_MAX_MB must be a whole number/],
+    [{ DEALER_DB_MAX_MB: '' }, /DEALER_DB_MAX_MB must be a whole number/],
+    [{ DEALER_DB_MAX_MB: '1048577' }, /DEALER_DB_MAX_MB must be a whole number/],
   ];
   for (const [env, message] of bad) {
     it(`refuses ${JSON.stringify(env)}`, () => {
@@ -64,6 +72,8 @@ describe('service settings', () => {
       'server/pictures',
       'DEALER_CORS_ORIGINS',
       'http://localhost:8081',
+      'DEALER_DB_MAX_MB',
+      '1024',
     ]) {
       assert.ok(help.includes(line), line);
     }

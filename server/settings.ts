@@ -34,7 +34,20 @@ const DEALER_CORS_ORIGINS: Setting = {
   about: 'comma-separated origins whose pages may read the replies (empty for none)',
 };
 
-export const SERVICE_SETTINGS: readonly Setting[] = [PORT, HOST, DEALER_DB, DEALER_PICTURES, DEALER_CORS_ORIGINS];
+const DEALER_DB_MAX_MB: Setting = {
+  name: 'DEALER_DB_MAX_MB',
+  fallback: '1024',
+  about: 'largest database size in MiB; beyond it new enquiries are refused',
+};
+
+export const SERVICE_SETTINGS: readonly Setting[] = [
+  PORT,
+  HOST,
+  DEALER_DB,
+  DEALER_PICTURES,
+  DEALER_CORS_ORIGINS,
+  DEALER_DB_MAX_MB,
+];
 
 /** The one setting the dealer's command line reads. */
 export const DATABASE_SETTING: readonly Setting[] = [DEALER_DB];
@@ -45,6 +58,7 @@ export type ServiceSettings = {
   databaseFile: string;
   picturesDir: string;
   corsOrigins: string[];
+  databaseMaxBytes: number;
 };
 
 type Environment = Readonly<Record<string, string | undefined>>;
@@ -58,6 +72,7 @@ export function readServiceSettings(env: Environment, cwd: string): ServiceSetti
     databaseFile: databaseFile(env, cwd),
     picturesDir: pathOf(env, DEALER_PICTURES, cwd),
     corsOrigins: readOrigins(valueOf(env, DEALER_CORS_ORIGINS)),
+    databaseMaxBytes: readMebibytes(DEALER_DB_MAX_MB, valueOf(env, DEALER_DB_MAX_MB)),
   };
 }
 
@@ -92,6 +107,18 @@ function readPort(text: string): number {
     throw new SettingsError(`PORT must be a number from 0 to 65535, not "${text}"`);
   }
   return port;
+}
+
+const MEBIBYTE = 1024 * 1024;
+// 1 TiB, beyond any showroom's needs: a larger number is more likely a slip of the keyboard than a wish.
+const MAX_MEBIBYTES = 1024 * 1024;
+
+function readMebibytes(setting: Setting, text: string): number {
+  const mebibytes = /^[0-9]{1,7}$/.test(text) ? Number(text) : NaN;
+  if (!(mebibytes >= 1 && mebibytes <= MAX_MEBIBYTES)) {
+    throw new SettingsError(`${setting.name} must be a whole number of MiB from 1 to ${MAX_MEBIBYTES}, not "${text}"`);
+  }
+  return mebibytes * MEBIBYTE;
 }
 
 function readOrigins(text: string): string[] {
