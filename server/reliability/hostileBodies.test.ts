@@ -80,7 +80,7 @@ describe('hostile request bodies', () => {
     db.addEnquiry({ name: "D'Souza", mobile: '9876543210', mydate: '03/03/2021 02:05:09 PM', v_id: '1' }, FIXED_NOW);
     db.addEnquiry({ name: 'प्रिया 😀', mobile: '9123456780', mydate: '04/03/2021 11:00:00 AM', v_id: '2' }, FIXED_NOW);
     const before = tableDump(db.file);
-    const { port } = await loopbackService({ db });
+    const { port } = await loopbackService({ db, enquiryLimit: 0 });
     const agent = keptAliveAgent(1);
 
     for (const { line, what, path, body, contentType } of corpus) {
