@@ -3,10 +3,11 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 
 /**
  * The protective headers on every reply. The policy is what the exported web
- * app needs: its script and files from this service, styles written at run
- * time (react-native-web and the font loader add style elements, and the
- * index page carries one), pictures also as data: and blob: addresses, and
- * no framing by any page.
+ * app needs: its one script, its fonts and files from this service, styles
+ * written at run time (react-native-web and the font loader add style
+ * elements, and the index page carries one), pictures also as data: and
+ * blob: addresses (the picture component's placeholders and fetched
+ * pictures), and no framing by any page.
  *
  * The service speaks plain HTTP; Strict-Transport-Security belongs to the
  * proxy in front of it that ends TLS, so it is not sent from here, nor the
@@ -17,7 +18,7 @@ export const CONTENT_SECURITY_POLICY = {
   'default-src': ["'self'"],
   'base-uri': ["'self'"],
   'connect-src': ["'self'"],
-  'font-src': ["'self'", 'data:'],
+  'font-src': ["'self'"],
   'form-action': ["'self'"],
   'frame-ancestors': ["'none'"],
   'img-src': ["'self'", 'data:', 'blob:'],
