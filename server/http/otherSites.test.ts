@@ -2,10 +2,13 @@ import assert from 'node:assert/strict';
 import { request } from 'node:http';
 import { describe, it } from 'node:test';
 
+import type { FastifyRequest } from 'fastify';
+
 import { insertBody, sampleEnquiry } from '../reliability/enquiries';
 import { loopbackService } from '../reliability/loopback';
 import { APP_CONTENT_TYPE, CATALOGUE_QUERY, statementBody, testService } from '../testing/fixtures';
 
+import { ownOrigins } from './otherSites';
 import { INSERT_PATH, SELECT_PATH } from './routePaths';
 
 const ALLOWED = 'https://shop.example';
@@ -120,4 +123,23 @@ describe("the service's own pages", () => {
     }
     assert.deepEqual([...db.enquiries()], []);
   });
+});
+
+describe('own origins', () => {
+  const cases: [localAddress: string, localPort: number, origins: string[]][] = [
+    ['127.0.0.1', 8080, ['http://127.0.0.1:8080', 'http://localhost:8080']],
+    ['::ffff:127.0.0.1', 8080, ['http://127.0.0.1:8080', 'http://localhost:8080']],
+    ['::1', 8080, ['http://[::1]:8080', 'http://localhost:8080']],
+    ['127.0.0.1', 80, ['http://127.0.0.1', 'http://localhost']],
+    ['192.168.1.5', 8080, ['http://192.168.1.5:8080']],
+    ['::ffff:192.168.1.5', 8080, ['http://192.168.1.5:8080']],
+    ['2001:db8:0:0:0:0:0:1', 8080, ['http://[2001:db8::1]:8080']],
+    ['fe80::1%eth0', 8080, []],
+  ];
+  for (const [localAddress, localPort, origins] of cases) {
+    it(`are ${JSON.stringify(origins)} for a connection to ${localAddress} port ${localPort}`, () => {
+      const request = { raw: { socket: { localAddress, localPort } } } as unknown as FastifyRequest;
+      assert.deepEqual(ownOrigins(request), origins);
+    });
+  }
 });
