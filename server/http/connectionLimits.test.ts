@@ -82,4 +82,18 @@ describe('connection limits', { timeout: 30_000 }, () => {
     await until(async () => (await openConnections(app.server)) === 0);
     assert.equal(await healthCheck(port, OTHER_CLIENT), '200 {"status":true}');
   });
+
+  it('leaves a trusted proxy, which carries everyone, out of the cap per address', async () => {
+    const { app, port } = await loopbackService({
+      trustedProxies: ['127.0.0.7'],
+      connectionLimits: { total: 100, perAddress: 3 },
+    });
+    const viaProxy = await openIdleSockets(port, '127.0.0.7', 10);
+    const direct = await openIdleSockets(port, '127.0.0.8', 10);
+    let closed = 0;
+    [...viaProxy, ...direct].forEach(({ closed: closing }) => void closing.then(() => (closed += 1)));
+    await until(async () => closed + (await openConnections(app.server)) === 20);
+    assert.equal(await openConnections(app.server), 13);
+    assert.equal(closed, 7, 'only the direct client was held to its cap');
+  });
 });
