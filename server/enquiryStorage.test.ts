@@ -25,10 +25,10 @@ import {
 } from './testing/fixtures';
 import { serviceEnv, SERVICE_ENTRY, startListeningProcess } from './testing/serviceProcess';
 
-/** An enquiry whose four values have the largest length the service takes. */
+/** An enquiry whose free-text values have the largest length the service takes; the stamp keeps the app's form. */
 function fullSizeEnquiry(index: number): string {
   const value = (letter: string) => `${index}`.padEnd(MAX_VALUE_LENGTH, letter);
-  const values = [value('n'), value('m'), value('d'), value('v')].map(sqlStringLiteral).join(', ');
+  const values = [value('n'), value('m'), '03/03/2024 02:05:09 PM', value('v')].map(sqlStringLiteral).join(', ');
   return statementBody(`insert into enquiry (name, mobile, mydate, v_id) values (${values})`);
 }
 
@@ -125,7 +125,7 @@ describe('an enquiry the database cannot keep', () => {
     db.replaceCatalogue([product({ id: '1', name: 'Kept' })]);
     let clock = FIXED_NOW.getTime();
     const { lines, logger } = logLines();
-    const { app } = testService({ db, logger, now: () => new Date(clock) });
+    const { app } = testService({ db, logger, now: () => new Date(clock), enquiryLimit: 0 });
     try {
       const stored = await fillUntilRefused(app, 1000);
       assert.ok(stored > 10, `${stored} enquiries fitted`);
@@ -186,7 +186,7 @@ describe('a full disk', () => {
       const db = DealerDatabase.open(join(disk, 'dealer.db'));
       try {
         const { lines, logger } = logLines();
-        const { app } = testService({ db, logger });
+        const { app } = testService({ db, logger, enquiryLimit: 0 });
         const stored = await fillUntilRefused(app, 1000);
         assert.deepEqual(await health(app), { statusCode: 503, body: { status: false, reason: 'disk_full' } });
         assert.ok(lines.some((line) => line.level === 40 && line.reason === 'disk_full'));

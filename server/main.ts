@@ -54,13 +54,21 @@ async function main(args: readonly string[]): Promise<void> {
     picturesDir: settings.picturesDir,
     webDir: WEB_BUILD_DIR,
     corsOrigins: settings.corsOrigins,
+    trustedProxies: settings.trustedProxies,
+    enquiryLimit: settings.enquiryLimit,
     logger: { level: 'info' },
   });
   if (loadDemoCatalogueIfNew(db)) {
     app.log.info('new database: loaded the demo catalogue');
   }
   app.log.info(
-    { database: settings.databaseFile, pictures: settings.picturesDir, corsOrigins: settings.corsOrigins },
+    {
+      database: settings.databaseFile,
+      pictures: settings.picturesDir,
+      corsOrigins: settings.corsOrigins,
+      trustedProxies: settings.trustedProxies,
+      enquiryLimit: settings.enquiryLimit,
+    },
     'starting',
   );
   if (isOpenToOthers(settings.databaseFile)) {

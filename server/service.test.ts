@@ -86,8 +86,9 @@ describe('enquiry insert', () => {
   });
 
   it('stores any text the app quotes byte for byte in the database file', async () => {
-    const { app, db } = testService();
-    const text = fc.string({ unit: 'binary', maxLength: 40 });
+    const { app, db } = testService({ enquiryLimit: 0 });
+    // The app sends no empty name.
+    const text = fc.string({ unit: 'binary', minLength: 1, maxLength: 40 });
     const names: string[] = [];
     await fc.assert(
       fc.asyncProperty(text, async (name) => {
@@ -109,6 +110,24 @@ describe('enquiry insert', () => {
     } finally {
       file.close();
     }
+  });
+});
+
+describe('enquiry values', () => {
+  it('keeps every value the app may send as sent: any name and number, a product no longer listed', async () => {
+    const { app, db } = testService();
+    const sent = [
+      { name: ' ', mobile: '9876543210 ext. 2', mydate: '29/02/2024 12:00:00 AM', v_id: 'no longer listed' },
+      { name: 'x', mobile: '7', mydate: '31/12/9999 11:59:59 PM', v_id: '' },
+    ];
+    for (const { name, mobile, mydate, v_id } of sent) {
+      const reply = await post(app, INSERT_PATH, statementBody(insertQuery(name, mobile, mydate, v_id)));
+      assert.equal(reply.body, '{"status":true,"count":1}');
+    }
+    assert.deepEqual(
+      [...db.enquiries()].map(({ name, mobile, mydate, v_id }) => ({ name, mobile, mydate, v_id })),
+      sent,
+    );
   });
 });
 
@@ -175,6 +194,23 @@ describe('refused requests', () => {
       'text/plain; charset=iso-8859-1',
     ],
     ['a form', SELECT_PATH, 'query=x', 415, /text\/plain or application\/json/, 'application/x-www-form-urlencoded'],
+    ['an empty name', INSERT_PATH, statementBody(insertQuery('')), 400, /the name is empty/],
+    ['an empty mobile number', INSERT_PATH, statementBody(insertQuery(name, '')), 400, /mobile number is empty/],
+    ['an empty time stamp', INSERT_PATH, statementBody(insertQuery(name, mobile, '')), 400, /mydate must be/],
+    [
+      'a time stamp in another form',
+      INSERT_PATH,
+      statementBody(insertQuery(name, mobile, '2024-03-03 14:05:09')),
+      400,
+      /mydate must be a time stamp such as "03\/03\/2024 02:05:09 PM"/,
+    ],
+    [
+      'a day that is not in the calendar',
+      INSERT_PATH,
+      statementBody(insertQuery(name, mobile, '29/02/2023 02:05:09 PM')),
+      400,
+      /mydate must be/,
+    ],
   ];
 
   it('refuses each one with a 4xx and plain words, and changes nothing', async () => {
@@ -216,7 +252,14 @@ describe('refused requests', () => {
     };
     const { app } = testService({ logger });
     await post(app, INSERT_PATH, statementBody(insertQuery(name, mobile.repeat(200))));
-    await post(app, INSERT_PATH, statementBody(`${insertQuery(name, mobile)}; drop table list`));
+    // From another client: a client's further refusals are counted, not logged one by one.
+    await app.inject({
+      method: 'POST',
+      url: INSERT_PATH,
+      payload: statementBody(`${insertQuery(name, mobile)}; drop table list`),
+      headers: { 'content-type': APP_CONTENT_TYPE },
+      remoteAddress: '127.0.0.2',
+    });
     assert.match(log, /mobile is longer than 1,000 characters/);
     assert.match(log, /one statement/);
     assert.ok(!log.includes('Priya') && !log.includes(mobile), log);

@@ -2,16 +2,19 @@ import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
 
+import { DEFAULT_ENQUIRY_LIMIT } from './http/enquiryLimit';
 import { PROJECT_ROOT, readServiceSettings, settingsHelp, SettingsError } from './settings';
 
 describe('service settings', () => {
-  it('defaults to port 8080 on 127.0.0.1, the data folder, the pictures folder and the Expo web dev server', () => {
+  it('defaults to port 8080 on 127.0.0.1, the data folder, the pictures folder, no other origins, no proxies and the enquiry limit', () => {
     assert.deepEqual(readServiceSettings({}, '/elsewhere'), {
       port: 8080,
       host: '127.0.0.1',
       databaseFile: join(PROJECT_ROOT, 'data', 'dealer.db'),
       picturesDir: join(PROJECT_ROOT, 'server', 'pictures'),
-      corsOrigins: ['http://localhost:8081'],
+      corsOrigins: [],
+      trustedProxies: [],
+      enquiryLimit: DEFAULT_ENQUIRY_LIMIT,
       databaseMaxBytes: 1024 * 1024 * 1024,
     });
   });
@@ -24,6 +27,8 @@ describe('service settings', () => {
       DEALER_PICTURES: '/srv/pictures',
       DEALER_CORS_ORIGINS: 'https://shop.example, http://localhost:19006',
       DEALER_DB_MAX_MB: '64',
+      DEALER_TRUSTED_PROXIES: '10.0.0.7, 192.168.0.0/16,fd00::/8, ::1',
+      DEALER_ENQUIRY_LIMIT: '0',
     };
     assert.deepEqual(readServiceSettings(env, '/work/here'), {
       port: 0,
@@ -32,6 +37,8 @@ describe('service settings', () => {
       picturesDir: '/srv/pictures',
       corsOrigins: ['https://shop.example', 'http://localhost:19006'],
       databaseMaxBytes: 64 * 1024 * 1024,
+      trustedProxies: ['10.0.0.7', '192.168.0.0/16', 'fd00::/8', '::1'],
+      enquiryLimit: 0,
     });
     assert.deepEqual(readServiceSettings({ DEALER_CORS_ORIGINS: '' }, '/').corsOrigins, []);
   });
@@ -49,6 +56,16 @@ describe('service settings', () => {
     [{ DEALER_DB_MAX_MB: '-1' }, /DEALER_DB_MAX_MB must be a whole number/],
     [{ DEALER_DB_MAX_MB: '' }, /DEALER_DB_MAX_MB must be a whole number/],
     [{ DEALER_DB_MAX_MB: '1048577' }, /DEALER_DB_MAX_MB must be a whole number/],
+    [{ DEALER_CORS_ORIGINS: 'null' }, /not an origin/],
+    [{ DEALER_TRUSTED_PROXIES: 'proxy.example' }, /neither an IP address nor a CIDR range/],
+    [{ DEALER_TRUSTED_PROXIES: '10.0.0.0/33' }, /neither an IP address nor a CIDR range/],
+    [{ DEALER_TRUSTED_PROXIES: '10.0.0.0/8/1' }, /neither an IP address nor a CIDR range/],
+    [{ DEALER_TRUSTED_PROXIES: 'fd00::/129' }, /neither an IP address nor a CIDR range/],
+    [{ DEALER_TRUSTED_PROXIES: '*' }, /neither an IP address nor a CIDR range/],
+    [{ DEALER_ENQUIRY_LIMIT: '-1' }, /DEALER_ENQUIRY_LIMIT must be a whole number/],
+    [{ DEALER_ENQUIRY_LIMIT: '1.5' }, /DEALER_ENQUIRY_LIMIT must be a whole number/],
+    [{ DEALER_ENQUIRY_LIMIT: '' }, /DEALER_ENQUIRY_LIMIT must be a whole number/],
+    [{ DEALER_ENQUIRY_LIMIT: '1000001' }, /DEALER_ENQUIRY_LIMIT must be a whole number/],
   ];
   for (const [env, message] of bad) {
     it(`refuses ${JSON.stringify(env)}`, () => {
@@ -71,7 +88,9 @@ describe('service settings', () => {
       'DEALER_PICTURES',
       'server/pictures',
       'DEALER_CORS_ORIGINS',
-      'http://localhost:8081',
+      'DEALER_TRUSTED_PROXIES',
+      'DEALER_ENQUIRY_LIMIT',
+      `default: ${DEFAULT_ENQUIRY_LIMIT}`,
       'DEALER_DB_MAX_MB',
       '1024',
     ]) {

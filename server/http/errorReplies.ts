@@ -1,12 +1,15 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
+import { clientKey } from './clientAddress';
 import { refusalBody, RequestRefused } from './refusal';
+import type { RefusalLog } from './refusalLog';
 import { JSON_CONTENT_TYPE, PICTURE_PATH_PREFIX } from './routePaths';
 
 /**
  * Every failure leaves as `{"status": false, "error": ...}`: a 4xx when the
  * request was at fault, logged with its reason only (never with the body,
- * which holds customers' names and numbers), a 500 when the service was.
+ * which holds customers' names and numbers) and throttled per client, a 500
+ * when the service was.
  */
 
 const FRAMEWORK_REASONS: Readonly<Record<string, string>> = {
@@ -15,7 +18,7 @@ const FRAMEWORK_REASONS: Readonly<Record<string, string>> = {
   FST_ERR_CTP_INVALID_MEDIA_TYPE: 'the request body must be sent as text/plain or application/json',
 };
 
-export function replyWithErrors(app: FastifyInstance): void {
+export function replyWithErrors(app: FastifyInstance, refusals: RefusalLog): void {
   app.setErrorHandler((error: FastifyError | RequestRefused, request, reply) => {
     const statusCode = error.statusCode ?? 500;
     reply.type(JSON_CONTENT_TYPE);
@@ -27,7 +30,7 @@ export function replyWithErrors(app: FastifyInstance): void {
       error instanceof RequestRefused
         ? error.message
         : (FRAMEWORK_REASONS[error.code] ?? 'the request could not be read');
-    request.log.info({ reason }, 'request refused');
+    refusals.record(request.log, clientKey(request.ip), reason);
     return reply.code(statusCode).send(refusalBody(reason));
   });
 }
@@ -36,12 +39,16 @@ export function replyWithErrors(app: FastifyInstance): void {
  * An address the router cannot decode (malformed percent-encoding). Under the
  * pictures path it is just a name that names no picture.
  */
-export function refuseUndecodableAddress(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
-  const picture = request.url.startsWith(PICTURE_PATH_PREFIX);
-  const reason = picture ? 'there is no such picture' : 'the address is not valid';
-  request.log.info({ reason, code: error.code }, 'request refused');
-  reply
-    .code(picture ? 404 : 400)
-    .type(JSON_CONTENT_TYPE)
-    .send(refusalBody(reason));
+export function refuseUndecodableAddress(
+  refusals: RefusalLog,
+): (error: FastifyError, request: FastifyRequest, reply: FastifyReply) => void {
+  return (_error, request, reply) => {
+    const picture = request.url.startsWith(PICTURE_PATH_PREFIX);
+    const reason = picture ? 'there is no such picture' : 'the address is not valid';
+    refusals.record(request.log, clientKey(request.ip), reason);
+    reply
+      .code(picture ? 404 : 400)
+      .type(JSON_CONTENT_TYPE)
+      .send(refusalBody(reason));
+  };
 }

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 
 import { pictureName, type PictureFolder } from '../pictureFolder';
 
+import { allowUseByOtherSites } from './protectiveHeaders';
 import { refusalBody } from './refusal';
 import { PICTURE_PATH_PREFIX } from './routePaths';
 
@@ -19,7 +20,7 @@ export function pictureRoutes(app: FastifyInstance, pictures: PictureFolder): vo
     if (picture === undefined) {
       return noSuchPicture(reply);
     }
-    reply
+    allowUseByOtherSites(reply)
       .header('etag', picture.etag)
       .header('cache-control', PICTURE_CACHE_CONTROL)
       .header('x-content-type-options', 'nosniff');

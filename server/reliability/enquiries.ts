@@ -29,7 +29,7 @@ export function sampleEnquiry(i: number): EnquiryValues {
   return {
     name: `${NAMES[i % NAMES.length]} ${i}`,
     mobile: `9${String(i).padStart(9, '0')}`,
-    mydate: `${String((i % 28) + 1).padStart(2, '0')}/03/2021 0${i % 10}:05:09 ${i % 2 === 0 ? 'AM' : 'PM'}`,
+    mydate: `${String((i % 28) + 1).padStart(2, '0')}/03/2021 ${String((i % 12) + 1).padStart(2, '0')}:05:09 ${i % 2 === 0 ? 'AM' : 'PM'}`,
     v_id: String((i % 7) + 1),
   };
 }

@@ -14,7 +14,8 @@ import { tableDump } from './tableDump';
  * refuse: `to` names the address ("select" or "insert"), and the body is
  * given as a `query` (sent as {"query": ...}, optionally padded with spaces
  * to `padTo` bytes), as raw `body` text, or as `hex` bytes; `contentType`
- * replaces the app's content type, null sending none.
+ * replaces the app's content type, null sending none; `headers` are sent
+ * besides, as a browser would add them (`origin`, `sec-fetch-site`).
  */
 type HostileCase = {
   line: number;
@@ -22,6 +23,7 @@ type HostileCase = {
   path: string;
   body: Buffer;
   contentType?: string | null;
+  headers?: Record<string, string>;
 };
 
 const CORPUS_FILE = join(import.meta.dirname, 'hostile-bodies.jsonl');
@@ -48,8 +50,21 @@ function readCorpus(): HostileCase[] {
         path: PATHS[entry.to as string],
         body: bodyOf(entry, where),
         contentType: entry.contentType as string | null | undefined,
+        headers: headersOf(entry, where),
       };
     });
+}
+
+function headersOf(entry: Record<string, unknown>, where: string): Record<string, string> | undefined {
+  if (entry.headers === undefined) return undefined;
+  const headers = entry.headers as Record<string, unknown>;
+  assert.ok(
+    typeof headers === 'object' &&
+      headers !== null &&
+      Object.values(headers).every((value) => typeof value === 'string'),
+    `${where}: "headers" maps names to strings`,
+  );
+  return headers as Record<string, string>;
 }
 
 function bodyOf(entry: Record<string, unknown>, where: string): Buffer {
@@ -80,12 +95,12 @@ describe('hostile request bodies', () => {
     db.addEnquiry({ name: "D'Souza", mobile: '9876543210', mydate: '03/03/2021 02:05:09 PM', v_id: '1' }, FIXED_NOW);
     db.addEnquiry({ name: 'प्रिया 😀', mobile: '9123456780', mydate: '04/03/2021 11:00:00 AM', v_id: '2' }, FIXED_NOW);
     const before = tableDump(db.file);
-    const { port } = await loopbackService({ db });
+    const { port } = await loopbackService({ db, enquiryLimit: 0 });
     const agent = keptAliveAgent(1);
 
-    for (const { line, what, path, body, contentType } of corpus) {
+    for (const { line, what, path, body, contentType, headers } of corpus) {
       const label = `line ${line}: ${what}`;
-      const reply = await post(port, path, body, { contentType, agent });
+      const reply = await post(port, path, body, { contentType, agent, headers });
       assert.ok(reply.status >= 400 && reply.status < 500, `${label}: status ${reply.status}`);
       assert.equal(reply.contentType, JSON_CONTENT_TYPE, label);
       const answer = jsonOf(reply) as { status?: unknown; error?: unknown } | undefined;

@@ -13,7 +13,7 @@ const ENQUIRIES = 5_000;
 
 describe('load', () => {
   it(`stores ${ENQUIRIES} enquiries from ${CLIENTS} concurrent clients, each byte for byte and each answered status true`, async () => {
-    const { app, db, port } = await loopbackService();
+    const { app, db, port } = await loopbackService({ enquiryLimit: 0 });
     let open = 0;
     let mostOpen = 0;
     app.server.on('connection', (socket) => {

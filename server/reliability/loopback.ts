@@ -37,10 +37,14 @@ export function post(
   port: number,
   path: string,
   body: string | Buffer,
-  { contentType = APP_CONTENT_TYPE, agent }: { contentType?: string | null; agent?: Agent } = {},
+  {
+    contentType = APP_CONTENT_TYPE,
+    agent,
+    headers: extraHeaders = {},
+  }: { contentType?: string | null; agent?: Agent; headers?: Readonly<Record<string, string>> } = {},
 ): Promise<Reply> {
   const bytes = typeof body === 'string' ? Buffer.from(body, 'utf8') : body;
-  const headers: Record<string, string | number> = { 'content-length': bytes.length };
+  const headers: Record<string, string | number> = { ...extraHeaders, 'content-length': bytes.length };
   if (contentType !== null) headers['content-type'] = contentType;
   return new Promise((resolve, reject) => {
     let answered = false;

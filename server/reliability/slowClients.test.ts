@@ -72,7 +72,10 @@ async function serveOrdinaryClients(port: number, clients: number, requestsEach:
 
 describe('slow and broken clients', () => {
   it('serves everyone else while connections sit idle or stop halfway through a request', async () => {
-    const { app, port } = await loopbackService({ db: tempDatabase([product({ id: '1', name: 'Aurel' })]) });
+    const { app, port } = await loopbackService({
+      db: tempDatabase([product({ id: '1', name: 'Aurel' })]),
+      enquiryLimit: 0,
+    });
     let connections = 0;
     app.server.on('connection', () => (connections += 1));
     const bad: OpenedClient[] = [];

@@ -15,6 +15,9 @@ export function serviceEnv(databaseFile: string, picturesDir: string): Record<st
     DEALER_DB: databaseFile,
     DEALER_PICTURES: picturesDir,
     DEALER_CORS_ORIGINS: '',
+    DEALER_TRUSTED_PROXIES: '',
+    // The crash test and the benchmarks send enquiries as fast as they can from one address.
+    DEALER_ENQUIRY_LIMIT: '0',
   };
 }
 

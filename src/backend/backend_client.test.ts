@@ -140,9 +140,40 @@ describe('postForObject', () => {
 describe('pictureAddress', () => {
   it.each([
     ['ace.png', 'https://dealer.example/QuarvoApp/app/img/ace.png'],
-    ['Ace Tourer #2?.jpg', 'https://dealer.example/QuarvoApp/app/img/Ace Tourer #2?.jpg'],
+    ['Ace Tourer #2?.jpg', 'https://dealer.example/QuarvoApp/app/img/Ace%20Tourer%20%232%3F.jpg'],
+    [
+      'टोवंडी 🚗.png',
+      'https://dealer.example/QuarvoApp/app/img/%E0%A4%9F%E0%A5%8B%E0%A4%B5%E0%A4%82%E0%A4%A1%E0%A5%80%20%F0%9F%9A%97.png',
+    ],
     ['', 'https://dealer.example/QuarvoApp/app/img/'],
-  ])('appends %j unchanged to the picture path', (image, address) => {
+  ])('appends %j to the picture path as one segment', (image, address) => {
     expect(pictureAddress(image)).toBe(address);
+  });
+
+  it.each([
+    '../../healthz?x=.png',
+    '../insert.php',
+    '..%2f..%2fhealthz',
+    '%2e%2e',
+    'a/../../select.php',
+    'a\\..\\..\\healthz',
+    '?.png',
+    '#.png',
+    '//elsewhere.example/x.png',
+    '.%2e',
+    'suv.png\u0000',
+  ])('keeps %j inside the picture folder, as the name itself', (image) => {
+    const url = new URL(pictureAddress(image)!);
+    expect(url.origin).toBe('https://dealer.example');
+    expect(url.search).toBe('');
+    expect(url.hash).toBe('');
+    expect(url.pathname.startsWith('/QuarvoApp/app/img/')).toBe(true);
+    const segment = url.pathname.slice('/QuarvoApp/app/img/'.length);
+    expect(segment).not.toContain('/');
+    expect(decodeURIComponent(segment)).toBe(image);
+  });
+
+  it.each(['.', '..', 'a\ud800b'])('gives %j, which cannot be one path segment, no address', (image) => {
+    expect(pictureAddress(image)).toBeUndefined();
   });
 });

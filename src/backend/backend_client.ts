@@ -62,9 +62,22 @@ export async function postForObject(path: string, statement: string): Promise<Js
   return reply;
 }
 
-/** A product picture's address; the file name is appended exactly as the catalogue gives it. */
-export function pictureAddress(image: string): string {
-  return backendBaseAddress + picturePath + image;
+/**
+ * A product picture's address, the file name encoded as one path segment so
+ * that no name can lead to another address of the service. A name that
+ * cannot be one segment ("." or "..", which every URL parser resolves
+ * however they are written, or text with a lone surrogate) has no address.
+ */
+export function pictureAddress(image: string): string | undefined {
+  if (image === '.' || image === '..') return undefined;
+  let segment: string;
+  try {
+    segment = encodeURIComponent(image);
+  } catch (error) {
+    if (error instanceof URIError) return undefined;
+    throw error;
+  }
+  return backendBaseAddress + picturePath + segment;
 }
 
 function describe(error: unknown): string {

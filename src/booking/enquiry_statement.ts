@@ -14,6 +14,20 @@ export function enquiryTimestamp(at: Date): string {
   return format(at, timestampPattern, { locale: enUS });
 }
 
+// The same form as timestampPattern, read back without a time zone: the service checks stamps made on phones anywhere.
+const timestampForm = /^(\d{2})\/(\d{2})\/(\d{4}) (\d{2}):(\d{2}):(\d{2}) (AM|PM)$/;
+
+/** Whether `text` is a time stamp as enquiryTimestamp writes one: a real calendar day, a 12-hour time. */
+export function isEnquiryTimestamp(text: string): boolean {
+  const parts = timestampForm.exec(text);
+  if (parts === null) return false;
+  const [day, month, year, hour, minute, second] = parts.slice(1, 7).map(Number);
+  const date = new Date(0);
+  date.setUTCFullYear(year, month - 1, day);
+  const realDay = date.getUTCDate() === day && date.getUTCMonth() === month - 1;
+  return realDay && hour >= 1 && hour <= 12 && minute <= 59 && second <= 59;
+}
+
 export type Enquiry = { name: string; mobile: string; mydate: string; vId: string };
 
 /** The insert statement for one enquiry; every value reaches the table exactly as given. */
