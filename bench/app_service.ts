@@ -2,9 +2,9 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 
 import { readDemoCatalogue } from '../server/catalogue/demoCatalogue';
-import type { ProductRecord } from '../server/catalogue/productRecords';
 import { DealerDatabase } from '../server/database';
 import { buildService } from '../server/service';
+import { type ProductRecord } from '../src/backend/dealer_wire';
 
 import { PROJECT_ROOT } from './processes';
 

@@ -6,7 +6,7 @@ import type { Browser } from 'playwright-core';
 
 import { launchChromium } from '../e2e/support/chromium';
 import { buildWebApp } from '../e2e/support/web_build';
-import { SELECT_PATH } from '../server/http/routePaths';
+import { requestContentType, selectPath } from '../src/backend/dealer_wire';
 
 import { paintRuns } from './app_paint';
 import { CATALOGUE_BODY, catalogueRead } from './catalogue_read';
@@ -49,9 +49,9 @@ async function main(): Promise<void> {
 
     progress(`catalogue read: the service against a bare server, ${RUNS} runs`);
     const reader = await start(startService(join(work, 'read.db'), PICTURES));
-    const catalogue = await fetch(reader.origin + SELECT_PATH, {
+    const catalogue = await fetch(reader.origin + selectPath, {
       method: 'POST',
-      headers: { 'content-type': 'text/plain; charset=utf-8' },
+      headers: { 'content-type': requestContentType },
       body: CATALOGUE_BODY,
     });
     const catalogueFile = join(work, 'catalogue.json');

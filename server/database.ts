@@ -3,8 +3,7 @@ import { dirname } from 'node:path';
 
 import Database from 'better-sqlite3';
 
-import type { ProductRecord } from './catalogue/productRecords';
-import type { EnquiryValues } from './sql/statement';
+import type { EnquiryValues, ProductRecord } from '../src/backend/dealer_wire';
 
 /**
  * The dealer's database: the catalogue (`list`), the test-drive enquiries
@@ -44,6 +43,20 @@ const SCHEMA = `
 
 // Waits this long for another process's write (a catalogue import) instead of failing at once.
 const BUSY_TIMEOUT_MS = 5000;
+
+/** A connection to the file with the service's settings, the same for every process that writes to it. */
+export function openConnection(file: string): Database.Database {
+  const db = new Database(file);
+  try {
+    db.pragma('journal_mode = WAL');
+    db.pragma('synchronous = FULL');
+    db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
+    return db;
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+}
 
 export class DealerDatabase {
   private readonly selectRevision;
@@ -97,11 +110,8 @@ export class DealerDatabase {
   /** Opens the database file, creating it and its tables when missing. */
   static open(file: string): DealerDatabase {
     mkdirSync(dirname(file), { recursive: true });
-    const db = new Database(file);
+    const db = openConnection(file);
     try {
-      db.pragma('journal_mode = WAL');
-      db.pragma('synchronous = FULL');
-      db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
       db.exec(`BEGIN IMMEDIATE; ${SCHEMA} COMMIT;`);
       return new DealerDatabase(db, file);
     } catch (error) {
@@ -135,10 +145,6 @@ export class DealerDatabase {
 
   isHealthy(): boolean {
     return this.selectOne.get() === 1;
-  }
-
-  pragma(name: string): unknown {
-    return this.db.pragma(name, { simple: true });
   }
 
   close(): void {

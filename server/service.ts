@@ -1,5 +1,7 @@
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 
+import { replyContentType } from '../src/backend/dealer_wire';
+
 import { CatalogueReply } from './catalogue/catalogueReply';
 import type { DealerDatabase } from './database';
 import { allowOrigins } from './http/cors';
@@ -8,7 +10,7 @@ import { pictureRoutes } from './http/pictureRoutes';
 import { closeQuietConnectionsOnStop } from './http/quietConnections';
 import { refusalBody } from './http/refusal';
 import { BODY_LIMIT_BYTES } from './http/requestBody';
-import { HEALTH_PATH, JSON_CONTENT_TYPE } from './http/routePaths';
+import { HEALTH_PATH } from './http/routePaths';
 import { statementRoutes } from './http/statementRoutes';
 import { hasWebBuild, isAppPage, sendAppIndex, serveWebApp } from './http/webApp';
 import { PictureFolder } from './pictureFolder';
@@ -67,7 +69,7 @@ export function buildService({
   allowOrigins(app, corsOrigins);
   app.register(async (scope) => statementRoutes(scope, { db, catalogue: new CatalogueReply(db), now }));
   pictureRoutes(app, new PictureFolder(picturesDir));
-  app.get(HEALTH_PATH, async (_request, reply) => reply.type(JSON_CONTENT_TYPE).send({ status: db.isHealthy() }));
+  app.get(HEALTH_PATH, async (_request, reply) => reply.type(replyContentType).send({ status: db.isHealthy() }));
   if (withWebApp) {
     serveWebApp(app, webDir);
   }
@@ -75,7 +77,7 @@ export function buildService({
     if (withWebApp && isAppPage(request)) {
       return sendAppIndex(reply);
     }
-    return reply.code(404).type(JSON_CONTENT_TYPE).send(refusalBody('there is nothing at this address'));
+    return reply.code(404).type(replyContentType).send(refusalBody('there is nothing at this address'));
   });
   return app;
 }

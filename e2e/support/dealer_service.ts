@@ -4,9 +4,10 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 
-import { readProductRecords, type ProductRecord } from '../../server/catalogue/productRecords';
+import { readProductRecords } from '../../server/catalogue/productRecords';
 import { DealerDatabase } from '../../server/database';
 import { buildService } from '../../server/service';
+import { type ProductRecord } from '../../src/backend/dealer_wire';
 
 const FIXTURES = join(import.meta.dirname, '..', 'fixtures');
 export const FIXTURE_PICTURES = join(FIXTURES, 'pictures');

@@ -1,9 +1,10 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { type ProductRecord } from '../../src/backend/dealer_wire';
 import type { DealerDatabase } from '../database';
 
-import { readProductRecords, type ProductRecord } from './productRecords';
+import { readProductRecords } from './productRecords';
 
 export const DEMO_CATALOGUE_FILE = join(import.meta.dirname, 'demo-catalogue.json');
 

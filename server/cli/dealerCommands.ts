@@ -1,7 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 
-import { CatalogueFileError, readProductRecords, type ProductRecord } from '../catalogue/productRecords';
+import { type ProductRecord } from '../../src/backend/dealer_wire';
+import { CatalogueFileError, readProductRecords } from '../catalogue/productRecords';
 import { DealerDatabase, type EnquiryRow } from '../database';
 import { databaseFile, DATABASE_SETTING, settingsHelp, SettingsError } from '../settings';
 

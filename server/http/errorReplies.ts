@@ -1,7 +1,8 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
+import { picturePath, replyContentType } from '../../src/backend/dealer_wire';
+
 import { refusalBody, RequestRefused } from './refusal';
-import { JSON_CONTENT_TYPE, PICTURE_PATH_PREFIX } from './routePaths';
 
 /**
  * Every failure leaves as `{"status": false, "error": ...}`: a 4xx when the
@@ -18,7 +19,7 @@ const FRAMEWORK_REASONS: Readonly<Record<string, string>> = {
 export function replyWithErrors(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | RequestRefused, request, reply) => {
     const statusCode = error.statusCode ?? 500;
-    reply.type(JSON_CONTENT_TYPE);
+    reply.type(replyContentType);
     if (statusCode >= 500) {
       request.log.error({ err: error }, 'request failed');
       return reply.code(500).send(refusalBody('the service could not carry out the request'));
@@ -37,11 +38,11 @@ export function replyWithErrors(app: FastifyInstance): void {
  * pictures path it is just a name that names no picture.
  */
 export function refuseUndecodableAddress(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
-  const picture = request.url.startsWith(PICTURE_PATH_PREFIX);
+  const picture = request.url.startsWith(picturePath);
   const reason = picture ? 'there is no such picture' : 'the address is not valid';
   request.log.info({ reason, code: error.code }, 'request refused');
   reply
     .code(picture ? 404 : 400)
-    .type(JSON_CONTENT_TYPE)
+    .type(replyContentType)
     .send(refusalBody(reason));
 }

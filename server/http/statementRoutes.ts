@@ -1,12 +1,19 @@
 import type { FastifyInstance } from 'fastify';
 
+import {
+  catalogueStatement,
+  enquiryTable,
+  insertPath,
+  replyContentType,
+  selectPath,
+  type EnquiryReplyBody,
+} from '../../src/backend/dealer_wire';
 import type { CatalogueReply } from '../catalogue/catalogueReply';
 import type { DealerDatabase } from '../database';
 import { recogniseStatement, StatementRefused, type Statement } from '../sql/statement';
 
 import { RequestRefused } from './refusal';
 import { checkBodyContentType, readQuery, BODY_LIMIT_BYTES } from './requestBody';
-import { INSERT_PATH, JSON_CONTENT_TYPE, SELECT_PATH } from './routePaths';
 
 type Dependencies = { db: DealerDatabase; catalogue: CatalogueReply; now: () => Date };
 
@@ -22,20 +29,20 @@ export function statementRoutes(app: FastifyInstance, { db, catalogue, now }: De
     }
   });
 
-  app.post(SELECT_PATH, async (request, reply) => {
+  app.post(selectPath, async (request, reply) => {
     if (statementOf(request.body).kind !== 'catalogue') {
-      throw new RequestRefused('this address answers only "select * from list order by order_no asc"');
+      throw new RequestRefused(`this address answers only "${catalogueStatement}"`);
     }
-    return reply.type(JSON_CONTENT_TYPE).send(catalogue.body());
+    return reply.type(replyContentType).send(catalogue.body());
   });
 
-  app.post(INSERT_PATH, async (request, reply) => {
+  app.post(insertPath, async (request, reply) => {
     const statement = statementOf(request.body);
     if (statement.kind !== 'enquiry') {
-      throw new RequestRefused('this address accepts only the insert into enquiry');
+      throw new RequestRefused(`this address accepts only the insert into ${enquiryTable}`);
     }
     const count = db.addEnquiry(statement.values, now());
-    return reply.type(JSON_CONTENT_TYPE).send({ status: true, count });
+    return reply.type(replyContentType).send({ status: true, count } satisfies EnquiryReplyBody);
   });
 }
 

@@ -4,7 +4,7 @@ import { join, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import { ROUTE_PREFIX } from './routePaths';
+import { backendPathPrefix } from '../../src/backend/dealer_wire';
 
 /**
  * The exported web app at `/`. Its bundles under `_expo/static/` carry a
@@ -38,7 +38,7 @@ export function isAppPage(request: FastifyRequest): boolean {
   if (request.method !== 'GET' && request.method !== 'HEAD') return false;
   const path = request.url.split('?', 1)[0];
   const lastSegment = path.slice(path.lastIndexOf('/') + 1);
-  return !path.startsWith(`${ROUTE_PREFIX}/`) && !lastSegment.includes('.');
+  return !path.startsWith(backendPathPrefix) && !lastSegment.includes('.');
 }
 
 export function sendAppIndex(reply: FastifyReply): FastifyReply {

@@ -2,8 +2,9 @@ import { Agent, request } from 'node:http';
 import { connect, type AddressInfo } from 'node:net';
 import { after } from 'node:test';
 
+import { requestContentType } from '../../src/backend/dealer_wire';
 import type { ServiceOptions } from '../service';
-import { APP_CONTENT_TYPE, testService } from '../testing/fixtures';
+import { testService } from '../testing/fixtures';
 
 /**
  * The service listening on a free loopback port, and a plain HTTP client for
@@ -37,7 +38,7 @@ export function post(
   port: number,
   path: string,
   body: string | Buffer,
-  { contentType = APP_CONTENT_TYPE, agent }: { contentType?: string | null; agent?: Agent } = {},
+  { contentType = requestContentType, agent }: { contentType?: string | null; agent?: Agent } = {},
 ): Promise<Reply> {
   const bytes = typeof body === 'string' ? Buffer.from(body, 'utf8') : body;
   const headers: Record<string, string | number> = { 'content-length': bytes.length };

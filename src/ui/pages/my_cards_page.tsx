@@ -2,7 +2,8 @@ import { useIsFocused } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, StyleSheet, View, useWindowDimensions, type LayoutChangeEvent } from 'react-native';
 
-import { postForObject, selectPath } from '../../backend/backend_client';
+import { postForObject } from '../../backend/backend_client';
+import { catalogueStatement, selectPath } from '../../backend/dealer_wire';
 import type { NavigationPageProps } from '../../bloc/navigation_bloc/navigation_bloc';
 import { QuarvoProduct, type QuarvoData } from '../../Classes/QuarvoProduct';
 import { useAppNavigation } from '../../navigation/app_navigation';
@@ -16,9 +17,6 @@ import { CatalogueHeader } from '../components/catalogue_header';
 import { cardWidth, gridLayoutFor } from '../components/grid_layout';
 import { ProductCard } from '../components/product_card';
 import { ProductCarousel } from '../components/product_carousel';
-
-/** The catalogue read, always the same statement. */
-export const catalogueStatement = 'select * from list order by order_no asc';
 
 /** How long the grid stays hidden after the menu icon asks for it again, in ms. */
 export const gridReshowDelay = 400;
