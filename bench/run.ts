@@ -1,4 +1,4 @@
-import { copyFileSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -12,6 +12,7 @@ import { paintRuns } from './app_paint';
 import { CATALOGUE_BODY, catalogueRead } from './catalogue_read';
 import { enquiryWrites } from './enquiry_write';
 import { machineLines } from './machine';
+import { writeMinimalPage } from './minimal_page';
 import { PROJECT_ROOT, startProcess, startService, type Running } from './processes';
 import { median } from './stats';
 import { kibibytes, mebibytes, milliseconds, perSecond, runLines, tableLines, type Row } from './table';
@@ -44,7 +45,7 @@ async function main(): Promise<void> {
     progress('building the web app');
     const webDir = join(work, 'web');
     await buildWebApp(webDir);
-    copyFileSync(join(import.meta.dirname, 'minimal_page.html'), join(webDir, MINIMAL_PAGE));
+    writeMinimalPage(join(webDir, MINIMAL_PAGE));
     const scripts = scriptSize(webDir);
 
     progress(`catalogue read: the service against a bare server, ${RUNS} runs`);
