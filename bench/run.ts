@@ -6,6 +6,7 @@ import type { Browser } from 'playwright-core';
 
 import { launchChromium } from '../e2e/support/chromium';
 import { buildWebApp } from '../e2e/support/web_build';
+import { PROJECT_ROOT } from '../server/projectRoot';
 import { requestContentType, selectPath } from '../src/backend/dealer_wire';
 
 import { paintRuns } from './app_paint';
@@ -13,7 +14,7 @@ import { CATALOGUE_BODY, catalogueRead } from './catalogue_read';
 import { enquiryWrites } from './enquiry_write';
 import { machineLines } from './machine';
 import { writeMinimalPage } from './minimal_page';
-import { PROJECT_ROOT, startProcess, startService, type Running } from './processes';
+import { startProcess, startService, type Running } from './processes';
 import { median } from './stats';
 import { kibibytes, mebibytes, milliseconds, perSecond, runLines, tableLines, type Row } from './table';
 import { scriptSize } from './web_build';

@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { PROJECT_ROOT } from '../server/projectRoot';
 import { insertPath, selectPath } from '../src/backend/dealer_wire';
 
 import { isShown } from './support/app_screen';
@@ -8,7 +9,6 @@ import { PHONE } from './support/chromium';
 import type { DealerService } from './support/dealer_service';
 import { ProductRun, type OpenApp } from './support/product_run';
 import { until } from './support/waiting';
-import { PROJECT_ROOT } from './support/web_build';
 
 /**
  * npm run screenshots: pictures of the app on a phone-sized screen, taken

@@ -7,7 +7,7 @@ import Database from 'better-sqlite3';
 
 import { loadDemoCatalogueIfNew, readDemoCatalogue } from './catalogue/demoCatalogue';
 import { DealerDatabase, openConnection } from './database';
-import { PROJECT_ROOT } from './settings';
+import { PROJECT_ROOT } from './projectRoot';
 import { product, tempDatabase, tempFolder } from './testing/fixtures';
 
 describe('database', () => {

@@ -2,7 +2,8 @@ import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
 
-import { PROJECT_ROOT, readServiceSettings, settingsHelp, SettingsError } from './settings';
+import { PROJECT_ROOT } from './projectRoot';
+import { readServiceSettings, settingsHelp, SettingsError } from './settings';
 
 describe('service settings', () => {
   it('defaults to port 8080 on 127.0.0.1, the data folder, the pictures folder and the Expo web dev server', () => {

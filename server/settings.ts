@@ -1,12 +1,12 @@
 import { isAbsolute, resolve } from 'node:path';
 
+import { PROJECT_ROOT } from './projectRoot';
+
 /**
  * The service's settings, all from environment variables. A default path is
  * in the project folder; a path given in a variable is taken from the
  * current folder.
  */
-
-export const PROJECT_ROOT = resolve(import.meta.dirname, '..');
 
 export const WEB_BUILD_DIR = resolve(PROJECT_ROOT, 'dist');
 

@@ -6,7 +6,7 @@ import { describe, it } from 'node:test';
 import { promisify } from 'node:util';
 
 import { DealerDatabase } from '../database';
-import { PROJECT_ROOT } from '../settings';
+import { PROJECT_ROOT } from '../projectRoot';
 import { product, tempFolder } from '../testing/fixtures';
 
 import { runDealer } from './dealerCommands';

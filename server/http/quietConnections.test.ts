@@ -4,6 +4,7 @@ import { describe, it } from 'node:test';
 
 import { catalogueStatement, selectPath, statementBody } from '../../src/backend/dealer_wire';
 import { testService } from '../testing/fixtures';
+import { listenOnLoopback } from '../testing/serviceStart';
 
 function openSocket(port: number): Promise<Socket> {
   return new Promise((resolve, reject) => {
@@ -29,8 +30,7 @@ describe('stopping the service', { timeout: 20_000 }, () => {
     let requestArrived: () => void = () => {};
     const arrived = new Promise<void>((resolve) => (requestArrived = resolve));
     app.addHook('onRequest', async () => requestArrived());
-    await app.listen({ port: 0, host: '127.0.0.1' });
-    const { port } = app.server.address() as { port: number };
+    const port = Number(new URL(await listenOnLoopback(app)).port);
 
     const quiet = await openSocket(port);
     const quietClosed = closed(quiet);
