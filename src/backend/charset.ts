@@ -53,10 +53,6 @@ export function decodeBytes(bytes: Uint8Array, charset: Charset): string {
   }
 }
 
-export function decodeBody(bytes: Uint8Array, contentType: string | null | undefined): string {
-  return decodeBytes(bytes, charsetOf(contentType));
-}
-
 /**
  * The value of the first "charset" parameter of a media type, parsed the way
  * browsers parse a MIME type: `type/subtype` then `;`-separated `name=value`

@@ -29,9 +29,6 @@ export const colors = {
   black: '#000000',
 } as const;
 
-/** The one locale the app runs in, whatever the device is set to. */
-export const appLocale = 'en-US';
-
 /** The catalogue title's font, loaded before the first page is drawn. */
 export const titleFontFamily = 'OpenSans_700Bold';
 

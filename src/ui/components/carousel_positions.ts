@@ -1,5 +1,3 @@
-import { easeOut } from '../../toolkit/curves';
-
 /** The page the endless row is centred on when the carousel first appears; it shows the first product. */
 export const initialPage = 10000;
 
@@ -44,11 +42,6 @@ export function settlePage(position: number, fingerVelocity: number): number {
 
 /** How many pages from the centre an item shrinks to nothing. */
 export const enlargementReach = 1 / enlargementFalloff;
-
-/** The scale of an item `distance` pages away from the current position. */
-export function enlargement(distance: number): number {
-  return easeOut(Math.min(Math.max(1 - enlargementFalloff * Math.abs(distance), 0), 1));
-}
 
 /** The height of the box an item at scale `scale` is laid out in, on a screen `screenWidth` wide. */
 export function itemBoxHeight(scale: number, screenWidth: number): number {
