@@ -3,6 +3,7 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import { picturePath, replyContentType } from '../../src/backend/dealer_wire';
 
 import { refusalBody, RequestRefused } from './refusal';
+import { BODY_LIMIT_BYTES } from './requestBody';
 
 /**
  * Every failure leaves as `{"status": false, "error": ...}`: a 4xx when the
@@ -11,7 +12,7 @@ import { refusalBody, RequestRefused } from './refusal';
  */
 
 const FRAMEWORK_REASONS: Readonly<Record<string, string>> = {
-  FST_ERR_CTP_BODY_TOO_LARGE: 'the request body is larger than 16 KiB',
+  FST_ERR_CTP_BODY_TOO_LARGE: `the request body is larger than ${BODY_LIMIT_BYTES / 1024} KiB`,
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'the request body does not match its content length',
   FST_ERR_CTP_INVALID_MEDIA_TYPE: 'the request body must be sent as text/plain or application/json',
 };
