@@ -9,7 +9,7 @@ import { dirname, extname, join } from 'node:path';
  * (a symbolic link leading elsewhere is not followed out of it).
  */
 
-export const PICTURE_CONTENT_TYPES: Readonly<Record<string, string>> = {
+const PICTURE_CONTENT_TYPES: Readonly<Record<string, string>> = {
   '.png': 'image/png',
   '.jpg': 'image/jpeg',
   '.jpeg': 'image/jpeg',

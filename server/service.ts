@@ -27,9 +27,9 @@ export type ServiceOptions = {
 };
 
 /** In ms: a whole request, a socket without traffic, a kept-alive connection between requests. */
-export type ServiceTimeouts = { request: number; connection: number; keepAlive: number };
+type ServiceTimeouts = { request: number; connection: number; keepAlive: number };
 
-export const DEFAULT_TIMEOUTS: Readonly<ServiceTimeouts> = { request: 10_000, connection: 30_000, keepAlive: 5_000 };
+const DEFAULT_TIMEOUTS: Readonly<ServiceTimeouts> = { request: 10_000, connection: 30_000, keepAlive: 5_000 };
 
 // Node looks for requests over their time-out on a timer; every tenth of the time-out keeps the overrun under 10 %.
 const CHECKS_PER_REQUEST_TIMEOUT = 10;

@@ -34,7 +34,7 @@ const DEALER_CORS_ORIGINS: Setting = {
   about: 'comma-separated origins whose pages may read the replies (empty for none)',
 };
 
-export const SERVICE_SETTINGS: readonly Setting[] = [PORT, HOST, DEALER_DB, DEALER_PICTURES, DEALER_CORS_ORIGINS];
+const SERVICE_SETTINGS: readonly Setting[] = [PORT, HOST, DEALER_DB, DEALER_PICTURES, DEALER_CORS_ORIGINS];
 
 /** The one setting the dealer's command line reads. */
 export const DATABASE_SETTING: readonly Setting[] = [DEALER_DB];

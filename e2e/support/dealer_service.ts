@@ -11,10 +11,10 @@ import { listenOnLoopback } from '../../server/testing/serviceStart';
 import { type ProductRecord } from '../../src/backend/dealer_wire';
 
 const FIXTURES = join(import.meta.dirname, '..', 'fixtures');
-export const FIXTURE_PICTURES = join(FIXTURES, 'pictures');
-export const FIXTURE_CATALOGUE_FILE = join(FIXTURES, 'catalogue.json');
+const FIXTURE_PICTURES = join(FIXTURES, 'pictures');
+const FIXTURE_CATALOGUE_FILE = join(FIXTURES, 'catalogue.json');
 
-export function readFixtureCatalogue(): ProductRecord[] {
+function readFixtureCatalogue(): ProductRecord[] {
   return readProductRecords(JSON.parse(readFileSync(FIXTURE_CATALOGUE_FILE, 'utf8')));
 }
 

@@ -6,7 +6,7 @@ import type { DealerDatabase } from '../database';
 
 import { readProductRecords } from './productRecords';
 
-export const DEMO_CATALOGUE_FILE = join(import.meta.dirname, 'demo-catalogue.json');
+const DEMO_CATALOGUE_FILE = join(import.meta.dirname, 'demo-catalogue.json');
 
 export function readDemoCatalogue(): ProductRecord[] {
   return readProductRecords(JSON.parse(readFileSync(DEMO_CATALOGUE_FILE, 'utf8')));

@@ -19,7 +19,7 @@ export type DealerIo = {
   stderr: (text: string) => void;
 };
 
-export const HELP = `Tovandi Motors dealer commands.
+const HELP = `Tovandi Motors dealer commands.
 
 Usage: npm run dealer -- <command>
 

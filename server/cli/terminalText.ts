@@ -7,7 +7,7 @@
 
 const UNSAFE = /[\p{Cc}\u2028\u2029\u202a-\u202e\u2066-\u2069]/gu;
 
-export const ABSENT = '(none)';
+const ABSENT = '(none)';
 
 export function terminalText(value: string | null): string {
   if (value === null) return ABSENT;

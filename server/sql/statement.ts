@@ -9,7 +9,7 @@ import { LiteralError, readStringLiteral } from './stringLiteral';
  * the service's own prepared statement.
  */
 
-export const MAX_VALUE_LENGTH = 1000;
+const MAX_VALUE_LENGTH = 1000;
 
 export type Statement = { kind: 'catalogue' } | { kind: 'enquiry'; values: EnquiryValues };
 

@@ -6,7 +6,7 @@ import { isJsonObject, jsonKind, type JsonObject } from './json';
 const requestHeaders = { 'content-type': requestContentType };
 
 /** A failed backend operation; `message` says which step failed and why. */
-export class BackendError extends Error {
+class BackendError extends Error {
   constructor(message: string, options?: { cause?: unknown }) {
     super(message, options);
     this.name = 'BackendError';

@@ -21,7 +21,7 @@ export const picturePath = `${backendPathPrefix}img/`;
 // The service reads the body as UTF-8 text; a text/plain POST also needs no CORS preflight.
 export const requestContentType = 'text/plain; charset=utf-8';
 
-export type StatementRequest = { query: string };
+type StatementRequest = { query: string };
 
 export function statementBody(statement: string): string {
   return JSON.stringify({ query: statement } satisfies StatementRequest);
@@ -67,7 +67,7 @@ export const productFields = {
 
 export type ProductField = keyof typeof productFields;
 
-export type ProductKey = (typeof productFields)[ProductField];
+type ProductKey = (typeof productFields)[ProductField];
 
 /** A product as it travels: each of the six keys with its text, or null for an absent field. */
 export type ProductRecord = Record<ProductKey, string | null>;

@@ -1,7 +1,7 @@
 import { Platform, type ViewStyle } from 'react-native';
 
 /** The primary colour swatch of the app's light theme; shade 500 is the primary colour. */
-export const primarySwatch = {
+const primarySwatch = {
   50: '#E3F2FD',
   100: '#BBDEFB',
   200: '#90CAF9',

@@ -8,13 +8,13 @@ export const pageWidthFraction = 0.8;
 export const enlargementFalloff = 0.3;
 
 /** Screen width over the centred item's height, before the carousel's own height caps it. */
-export const itemAspectRatio = 2.0;
+const itemAspectRatio = 2.0;
 
 /** The carousel's height; no item is taller. */
 export const carouselHeight = 150;
 
 /** A release at least this fast, in px/s, moves on to the next page in the swipe's direction. */
-export const minFlingSpeed = 50;
+const minFlingSpeed = 50;
 
 /** The product page `page` shows, from `count` products: the row repeats them endlessly both ways. */
 export function productIndexForPage(page: number, count: number): number {

@@ -19,7 +19,7 @@ import { ProductCard } from '../components/product_card';
 import { ProductCarousel } from '../components/product_carousel';
 
 /** How long the grid stays hidden after the menu icon asks for it again, in ms. */
-export const gridReshowDelay = 400;
+const gridReshowDelay = 400;
 
 const areaGap = 8;
 const gridPadding = 10;
