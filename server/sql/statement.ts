@@ -1,4 +1,10 @@
-import { catalogueStatement, enquiryColumns, enquiryTable, type EnquiryValues } from '../../src/backend/dealer_wire';
+import {
+  catalogueStatement,
+  enquiryColumns,
+  enquiryStatement,
+  enquiryTable,
+  type EnquiryValues,
+} from '../../src/backend/dealer_wire';
 
 import { LiteralError, readStringLiteral } from './stringLiteral';
 
@@ -22,11 +28,9 @@ const WHITESPACE = new Set([' ', '\t', '\n', '\r', '\f', '\v']);
 const SYMBOLS = new Set(['*', '(', ')', ',']);
 const WORD_CHAR = /[A-Za-z0-9_]/;
 
-// The shapes are written as the app writes its statements, and compared token by token, so case and spacing do not count.
+// The shapes are the app's own statements as tokens, so neither case nor spacing counts.
 const CATALOGUE_SHAPE = shapeOf(catalogueStatement);
-const INSERT_TARGET = shapeOf(`insert into ${enquiryTable}`);
-const INSERT_COLUMNS = shapeOf(`(${enquiryColumns.join(', ')})`);
-const INSERT_VALUES = shapeOf('values (');
+const { INSERT_TARGET, INSERT_COLUMNS, INSERT_VALUES } = insertShape();
 
 export function recogniseStatement(sql: string): Statement {
   const tokens = tokenize(sql);
@@ -131,6 +135,23 @@ function readLiteral(sql: string, start: number): { value: string; end: number }
 
 function shapeOf(sql: string): string[] {
   return tokenize(sql).map((token) => textOf(token) ?? '');
+}
+
+/**
+ * The app's insert up to its first value, cut into the parts a refusal
+ * names: the target table, the column list, and `values (`.
+ */
+function insertShape() {
+  const blank = Object.fromEntries(enquiryColumns.map((column) => [column, ''])) as EnquiryValues;
+  const shape = shapeOf(enquiryStatement(blank));
+  const columnsStart = shape.indexOf('(');
+  const columnsEnd = shape.indexOf(')') + 1;
+  const valuesEnd = shape.indexOf('(', columnsEnd) + 1;
+  return {
+    INSERT_TARGET: shape.slice(0, columnsStart),
+    INSERT_COLUMNS: shape.slice(columnsStart, columnsEnd),
+    INSERT_VALUES: shape.slice(columnsEnd, valuesEnd),
+  };
 }
 
 function textOf(token: Token | undefined): string | undefined {
