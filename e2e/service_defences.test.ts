@@ -6,10 +6,9 @@ import { after, afterEach, before, describe, it } from 'node:test';
 import type { Page, Request } from 'playwright-core';
 
 import { DEFAULT_ENQUIRY_LIMIT } from '../server/http/enquiryLimit';
-import { enquiryStatement } from '../src/booking/enquiry_statement';
+import { enquiryStatement, insertPath } from '../src/backend/dealer_wire';
 
 import { isShown } from './support/app_screen';
-import { INSERT_PATH } from './support/backend_traffic';
 import { PHONE } from './support/chromium';
 import { fixtureProductsInOrder, type DealerService } from './support/dealer_service';
 import { ProductRun, type OpenApp } from './support/product_run';
@@ -27,7 +26,7 @@ import { until } from './support/waiting';
 const TEST_TIMEOUT_MS = 60_000;
 const product = fixtureProductsInOrder()[1];
 const STAMP = '21/03/2024 02:05:09 PM';
-const ATTACK = { name: 'Mallory', mobile: '9876543210', mydate: STAMP, vId: product.id! };
+const ATTACK = { name: 'Mallory', mobile: '9876543210', mydate: STAMP, v_id: product.id! };
 
 /** A page of another site, served on a loopback port of its own. */
 class OtherSite {
@@ -66,7 +65,7 @@ async function openOtherSite(app: OpenApp, origin: string): Promise<Page> {
   return app.page;
 }
 
-const isInsert = (request: Request) => new URL(request.url()).pathname === INSERT_PATH;
+const isInsert = (request: Request) => new URL(request.url()).pathname === insertPath;
 
 /**
  * How the next enquiry request ends: the service's status code, or the
@@ -86,7 +85,7 @@ async function insertOutcome(page: Page): Promise<string> {
 function postAsPhone(service: DealerService, body: string): Promise<string> {
   return new Promise((resolve, reject) => {
     const req = request(
-      `${service.origin}${INSERT_PATH}`,
+      `${service.origin}${insertPath}`,
       {
         method: 'POST',
         headers: { 'content-type': 'text/plain; charset=utf-8', 'content-length': Buffer.byteLength(body) },
@@ -140,7 +139,7 @@ describe('pages of other sites', () => {
     { timeout: TEST_TIMEOUT_MS },
     async () => {
       const service = await run.startService();
-      const target = `${service.origin}${INSERT_PATH}`;
+      const target = `${service.origin}${insertPath}`;
       const statement = enquiryStatement(ATTACK);
       for (const origin of otherSite.origins()) {
         const page = await openOtherSite(await run.openApp(PHONE, service), origin);

@@ -1,5 +1,7 @@
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 
+import { replyContentType } from '../src/backend/dealer_wire';
+
 import { CatalogueReply } from './catalogue/catalogueReply';
 import type { DealerDatabase } from './database';
 import { addressMatcher } from './http/clientAddress';
@@ -14,7 +16,6 @@ import { closeQuietConnectionsOnStop } from './http/quietConnections';
 import { refusalBody } from './http/refusal';
 import { REFUSAL_LOG_INTERVAL_MS, RefusalLog } from './http/refusalLog';
 import { BODY_LIMIT_BYTES } from './http/requestBody';
-import { JSON_CONTENT_TYPE } from './http/routePaths';
 import { statementRoutes } from './http/statementRoutes';
 import { hasWebBuild, isAppPage, sendAppIndex, serveWebApp } from './http/webApp';
 import { PictureFolder } from './pictureFolder';
@@ -36,10 +37,10 @@ export type ServiceOptions = {
 };
 
 /** In ms: a whole request, a socket without traffic, a kept-alive connection between requests. */
-export type ServiceTimeouts = { request: number; connection: number; keepAlive: number };
+type ServiceTimeouts = { request: number; connection: number; keepAlive: number };
 
 // A socket that stays silent for the connection time-out is closed, so idle sockets do not pile up.
-export const DEFAULT_TIMEOUTS: Readonly<ServiceTimeouts> = { request: 10_000, connection: 10_000, keepAlive: 5_000 };
+const DEFAULT_TIMEOUTS: Readonly<ServiceTimeouts> = { request: 10_000, connection: 10_000, keepAlive: 5_000 };
 
 // Node looks for requests over their time-out on a timer; every tenth of the time-out keeps the overrun under 10 %.
 const CHECKS_PER_REQUEST_TIMEOUT = 10;
@@ -104,7 +105,7 @@ export function buildService({
     if (withWebApp && isAppPage(request)) {
       return sendAppIndex(reply);
     }
-    return reply.code(404).type(JSON_CONTENT_TYPE).send(refusalBody('there is nothing at this address'));
+    return reply.code(404).type(replyContentType).send(refusalBody('there is nothing at this address'));
   });
   return app;
 }

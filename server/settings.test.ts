@@ -3,7 +3,8 @@ import { join } from 'node:path';
 import { describe, it } from 'node:test';
 
 import { DEFAULT_ENQUIRY_LIMIT } from './http/enquiryLimit';
-import { PROJECT_ROOT, readServiceSettings, settingsHelp, SettingsError } from './settings';
+import { PROJECT_ROOT } from './projectRoot';
+import { readServiceSettings, settingsHelp, SettingsError } from './settings';
 
 describe('service settings', () => {
   it('defaults to port 8080 on 127.0.0.1, the data folder, the pictures folder, no other origins, no proxies and the enquiry limit', () => {

@@ -2,14 +2,13 @@ import { isIP } from 'node:net';
 import { isAbsolute, resolve } from 'node:path';
 
 import { DEFAULT_ENQUIRY_LIMIT } from './http/enquiryLimit';
+import { PROJECT_ROOT } from './projectRoot';
 
 /**
  * The service's settings, all from environment variables. A default path is
  * in the project folder; a path given in a variable is taken from the
  * current folder.
  */
-
-export const PROJECT_ROOT = resolve(import.meta.dirname, '..');
 
 export const WEB_BUILD_DIR = resolve(PROJECT_ROOT, 'dist');
 
@@ -53,7 +52,7 @@ const DEALER_DB_MAX_MB: Setting = {
   about: 'largest database size in MiB; beyond it new enquiries are refused',
 };
 
-export const SERVICE_SETTINGS: readonly Setting[] = [
+const SERVICE_SETTINGS: readonly Setting[] = [
   PORT,
   HOST,
   DEALER_DB,

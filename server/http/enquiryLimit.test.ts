@@ -1,12 +1,18 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
+import {
+  catalogueStatement,
+  insertPath,
+  requestContentType,
+  selectPath,
+  statementBody,
+} from '../../src/backend/dealer_wire';
 import { insertBody, sampleEnquiry } from '../reliability/enquiries';
 import type { ServiceOptions } from '../service';
-import { APP_CONTENT_TYPE, CATALOGUE_QUERY, statementBody, testService } from '../testing/fixtures';
+import { testService } from '../testing/fixtures';
 
 import { DEFAULT_ENQUIRY_LIMIT } from './enquiryLimit';
-import { INSERT_PATH, SELECT_PATH } from './routePaths';
 
 type From = { remoteAddress?: string; forwardedFor?: string };
 
@@ -14,11 +20,11 @@ function limitedService(options: Partial<ServiceOptions> = {}) {
   const { app, db } = testService(options);
   let sent = 0;
   const enquire = async ({ remoteAddress = '203.0.113.9', forwardedFor }: From = {}) => {
-    const headers: Record<string, string> = { 'content-type': APP_CONTENT_TYPE };
+    const headers: Record<string, string> = { 'content-type': requestContentType };
     if (forwardedFor !== undefined) headers['x-forwarded-for'] = forwardedFor;
     const reply = await app.inject({
       method: 'POST',
-      url: INSERT_PATH,
+      url: insertPath,
       payload: insertBody(sampleEnquiry(sent++)),
       headers,
       remoteAddress,
@@ -47,9 +53,9 @@ describe('enquiry limit', () => {
 
     const catalogue = await app.inject({
       method: 'POST',
-      url: SELECT_PATH,
-      payload: statementBody(CATALOGUE_QUERY),
-      headers: { 'content-type': APP_CONTENT_TYPE },
+      url: selectPath,
+      payload: statementBody(catalogueStatement),
+      headers: { 'content-type': requestContentType },
       remoteAddress: '203.0.113.9',
     });
     assert.equal(catalogue.statusCode, 200, 'the catalogue is still read');

@@ -1,9 +1,11 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
+import { picturePath, replyContentType } from '../../src/backend/dealer_wire';
+
 import { clientKey } from './clientAddress';
 import { refusalBody, RequestRefused } from './refusal';
 import type { RefusalLog } from './refusalLog';
-import { JSON_CONTENT_TYPE, PICTURE_PATH_PREFIX } from './routePaths';
+import { BODY_LIMIT_BYTES } from './requestBody';
 
 /**
  * Every failure leaves as `{"status": false, "error": ...}`: a 4xx when the
@@ -13,7 +15,7 @@ import { JSON_CONTENT_TYPE, PICTURE_PATH_PREFIX } from './routePaths';
  */
 
 const FRAMEWORK_REASONS: Readonly<Record<string, string>> = {
-  FST_ERR_CTP_BODY_TOO_LARGE: 'the request body is larger than 16 KiB',
+  FST_ERR_CTP_BODY_TOO_LARGE: `the request body is larger than ${BODY_LIMIT_BYTES / 1024} KiB`,
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'the request body does not match its content length',
   FST_ERR_CTP_INVALID_MEDIA_TYPE: 'the request body must be sent as text/plain or application/json',
 };
@@ -21,7 +23,7 @@ const FRAMEWORK_REASONS: Readonly<Record<string, string>> = {
 export function replyWithErrors(app: FastifyInstance, refusals: RefusalLog): void {
   app.setErrorHandler((error: FastifyError | RequestRefused, request, reply) => {
     const statusCode = error.statusCode ?? 500;
-    reply.type(JSON_CONTENT_TYPE);
+    reply.type(replyContentType);
     if (statusCode >= 500) {
       request.log.error({ err: error }, 'request failed');
       return reply.code(500).send(refusalBody('the service could not carry out the request'));
@@ -43,12 +45,12 @@ export function refuseUndecodableAddress(
   refusals: RefusalLog,
 ): (error: FastifyError, request: FastifyRequest, reply: FastifyReply) => void {
   return (_error, request, reply) => {
-    const picture = request.url.startsWith(PICTURE_PATH_PREFIX);
+    const picture = request.url.startsWith(picturePath);
     const reason = picture ? 'there is no such picture' : 'the address is not valid';
     refusals.record(request.log, clientKey(request.ip), reason);
     reply
       .code(picture ? 404 : 400)
-      .type(JSON_CONTENT_TYPE)
+      .type(replyContentType)
       .send(refusalBody(reason));
   };
 }

@@ -4,12 +4,18 @@ import { describe, it } from 'node:test';
 
 import type { FastifyRequest } from 'fastify';
 
+import {
+  catalogueStatement,
+  insertPath,
+  requestContentType,
+  selectPath,
+  statementBody,
+} from '../../src/backend/dealer_wire';
 import { insertBody, sampleEnquiry } from '../reliability/enquiries';
 import { loopbackService } from '../reliability/loopback';
-import { APP_CONTENT_TYPE, CATALOGUE_QUERY, statementBody, testService } from '../testing/fixtures';
+import { testService } from '../testing/fixtures';
 
 import { ownOrigins } from './otherSites';
-import { INSERT_PATH, SELECT_PATH } from './routePaths';
 
 const ALLOWED = 'https://shop.example';
 
@@ -36,14 +42,14 @@ describe('pages of other sites', () => {
     const { app, db } = testService({ corsOrigins: [ALLOWED] });
     for (const [what, headers] of refused) {
       for (const [url, payload] of [
-        [INSERT_PATH, insertBody(sampleEnquiry(1))],
-        [SELECT_PATH, statementBody(CATALOGUE_QUERY)],
+        [insertPath, insertBody(sampleEnquiry(1))],
+        [selectPath, statementBody(catalogueStatement)],
       ]) {
         const reply = await app.inject({
           method: 'POST',
           url,
           payload,
-          headers: { 'content-type': APP_CONTENT_TYPE, ...headers },
+          headers: { 'content-type': requestContentType, ...headers },
         });
         assert.equal(reply.statusCode, 403, `${what} at ${url}`);
         assert.deepEqual(reply.json(), {
@@ -67,9 +73,9 @@ describe('pages of other sites', () => {
     for (const [what, headers] of accepted) {
       const reply = await app.inject({
         method: 'POST',
-        url: INSERT_PATH,
+        url: insertPath,
         payload: insertBody(sampleEnquiry(1)),
-        headers: { 'content-type': APP_CONTENT_TYPE, ...headers },
+        headers: { 'content-type': requestContentType, ...headers },
       });
       assert.deepEqual(reply.json(), { status: true, count: 1 }, what);
     }
@@ -85,9 +91,9 @@ function postEnquiry(port: number, headers: Headers): Promise<{ status: number; 
       {
         host: '127.0.0.1',
         port,
-        path: INSERT_PATH,
+        path: insertPath,
         method: 'POST',
-        headers: { 'content-type': APP_CONTENT_TYPE, 'content-length': Buffer.byteLength(body), ...headers },
+        headers: { 'content-type': requestContentType, 'content-length': Buffer.byteLength(body), ...headers },
         agent: false,
       },
       (res) => {

@@ -3,9 +3,16 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
 
-import { APP_CONTENT_TYPE, CATALOGUE_QUERY, statementBody, tempFolder, testService } from '../testing/fixtures';
+import {
+  catalogueStatement,
+  picturePath,
+  requestContentType,
+  selectPath,
+  statementBody,
+} from '../../src/backend/dealer_wire';
+import { tempFolder, testService } from '../testing/fixtures';
 
-import { HEALTH_PATH, PICTURE_PATH_PREFIX, SELECT_PATH } from './routePaths';
+import { HEALTH_PATH } from './routePaths';
 
 const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
 
@@ -36,9 +43,9 @@ describe('protective headers', () => {
       'a page address': await app.inject({ method: 'GET', url: '/booking/3' }),
       'the catalogue': await app.inject({
         method: 'POST',
-        url: SELECT_PATH,
-        payload: statementBody(CATALOGUE_QUERY),
-        headers: { 'content-type': APP_CONTENT_TYPE },
+        url: selectPath,
+        payload: statementBody(catalogueStatement),
+        headers: { 'content-type': requestContentType },
       }),
       'the health check': await app.inject({ method: 'GET', url: HEALTH_PATH }),
       'a missing file': await app.inject({ method: 'GET', url: '/missing.js' }),
@@ -63,7 +70,7 @@ describe('protective headers', () => {
 
   it('lets pages of other sites show the product pictures', async () => {
     const { app } = serviceWithFiles();
-    const reply = await app.inject({ method: 'GET', url: `${PICTURE_PATH_PREFIX}suv.png` });
+    const reply = await app.inject({ method: 'GET', url: `${picturePath}suv.png` });
     assert.equal(reply.statusCode, 200);
     assert.equal(reply.headers['cross-origin-resource-policy'], 'cross-origin');
     assert.equal(reply.headers['x-content-type-options'], 'nosniff');

@@ -14,7 +14,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
  * request to upgrade every address to https, which a plain-HTTP showroom
  * machine could not answer.
  */
-export const CONTENT_SECURITY_POLICY = {
+const CONTENT_SECURITY_POLICY = {
   'default-src': ["'self'"],
   'base-uri': ["'self'"],
   'connect-src': ["'self'"],

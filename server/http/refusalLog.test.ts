@@ -4,10 +4,10 @@ import { describe, it } from 'node:test';
 
 import type { FastifyBaseLogger } from 'fastify';
 
-import { APP_CONTENT_TYPE, testService } from '../testing/fixtures';
+import { requestContentType, selectPath } from '../../src/backend/dealer_wire';
+import { testService } from '../testing/fixtures';
 
 import { RefusalLog } from './refusalLog';
-import { SELECT_PATH } from './routePaths';
 
 type Line = { fields: Record<string, unknown>; message: string };
 
@@ -65,9 +65,9 @@ describe('refusal log', () => {
     for (let i = 0; i < 2_000; i += 1) {
       const reply = await app.inject({
         method: 'POST',
-        url: SELECT_PATH,
+        url: selectPath,
         payload: 'not json',
-        headers: { 'content-type': APP_CONTENT_TYPE },
+        headers: { 'content-type': requestContentType },
       });
       assert.equal(reply.statusCode, 400);
     }

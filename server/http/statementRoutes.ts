@@ -1,5 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 
+import {
+  catalogueStatement,
+  enquiryTable,
+  insertPath,
+  replyContentType,
+  selectPath,
+  type EnquiryReplyBody,
+} from '../../src/backend/dealer_wire';
 import type { CatalogueReply } from '../catalogue/catalogueReply';
 import type { DealerDatabase } from '../database';
 import { checkEnquiryValues } from '../sql/enquiryValues';
@@ -10,7 +18,6 @@ import { limitEnquiries, registerEnquiryLimit } from './enquiryLimit';
 import { refuseOtherSites } from './otherSites';
 import { refusalBody, RequestRefused } from './refusal';
 import { checkBodyContentType, readQuery, BODY_LIMIT_BYTES } from './requestBody';
-import { INSERT_PATH, JSON_CONTENT_TYPE, SELECT_PATH } from './routePaths';
 import { StorageWarnings } from './storageWarnings';
 
 type Dependencies = {
@@ -45,17 +52,17 @@ export async function statementRoutes(
     }
   });
 
-  app.post(SELECT_PATH, async (request, reply) => {
+  app.post(selectPath, async (request, reply) => {
     if (statementOf(request.body).kind !== 'catalogue') {
-      throw new RequestRefused('this address answers only "select * from list order by order_no asc"');
+      throw new RequestRefused(`this address answers only "${catalogueStatement}"`);
     }
-    return reply.type(JSON_CONTENT_TYPE).send(catalogue.body());
+    return reply.type(replyContentType).send(catalogue.body());
   });
 
-  app.post(INSERT_PATH, limitEnquiries(enquiryLimit), async (request, reply) => {
+  app.post(insertPath, limitEnquiries(enquiryLimit), async (request, reply) => {
     const statement = statementOf(request.body);
     if (statement.kind !== 'enquiry') {
-      throw new RequestRefused('this address accepts only the insert into enquiry');
+      throw new RequestRefused(`this address accepts only the insert into ${enquiryTable}`);
     }
     refusing(() => checkEnquiryValues(statement.values));
     let count: number;
@@ -64,10 +71,10 @@ export async function statementRoutes(
     } catch (error) {
       if (!(error instanceof StorageUnavailable)) throw error;
       storageWarnings.refused(error.fault);
-      return reply.code(503).type(JSON_CONTENT_TYPE).send(refusalBody(ENQUIRY_NOT_STORED));
+      return reply.code(503).type(replyContentType).send(refusalBody(ENQUIRY_NOT_STORED));
     }
     storageWarnings.stored();
-    return reply.type(JSON_CONTENT_TYPE).send({ status: true, count });
+    return reply.type(replyContentType).send({ status: true, count } satisfies EnquiryReplyBody);
   });
 }
 

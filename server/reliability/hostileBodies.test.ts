@@ -3,7 +3,13 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
 
-import { INSERT_PATH, JSON_CONTENT_TYPE, SELECT_PATH } from '../http/routePaths';
+import {
+  catalogueStatement,
+  insertPath,
+  replyContentType,
+  selectPath,
+  statementBody,
+} from '../../src/backend/dealer_wire';
 import { FIXED_NOW, product, tempDatabase } from '../testing/fixtures';
 
 import { jsonOf, keptAliveAgent, loopbackService, post } from './loopback';
@@ -27,7 +33,7 @@ type HostileCase = {
 };
 
 const CORPUS_FILE = join(import.meta.dirname, 'hostile-bodies.jsonl');
-const PATHS: Readonly<Record<string, string>> = { select: SELECT_PATH, insert: INSERT_PATH };
+const PATHS: Readonly<Record<string, string>> = { select: selectPath, insert: insertPath };
 
 function readCorpus(): HostileCase[] {
   return readFileSync(CORPUS_FILE, 'utf8')
@@ -84,7 +90,7 @@ describe('hostile request bodies', () => {
 
   it('holds at least 200 cases for both addresses', () => {
     assert.ok(corpus.length >= 200, `${corpus.length} cases`);
-    assert.deepEqual(new Set(corpus.map((entry) => entry.path)), new Set([SELECT_PATH, INSERT_PATH]));
+    assert.deepEqual(new Set(corpus.map((entry) => entry.path)), new Set([selectPath, insertPath]));
   });
 
   it('refuses every one with a 4xx and a JSON error, and leaves both tables byte for byte as they were', async () => {
@@ -102,18 +108,14 @@ describe('hostile request bodies', () => {
       const label = `line ${line}: ${what}`;
       const reply = await post(port, path, body, { contentType, agent, headers });
       assert.ok(reply.status >= 400 && reply.status < 500, `${label}: status ${reply.status}`);
-      assert.equal(reply.contentType, JSON_CONTENT_TYPE, label);
+      assert.equal(reply.contentType, replyContentType, label);
       const answer = jsonOf(reply) as { status?: unknown; error?: unknown } | undefined;
       assert.equal(answer?.status, false, `${label}: ${reply.body.toString('utf8')}`);
       assert.ok(typeof answer.error === 'string' && answer.error.length > 0, label);
     }
 
     assert.deepEqual(tableDump(db.file), before);
-    const catalogue = await post(
-      port,
-      SELECT_PATH,
-      JSON.stringify({ query: 'select * from list order by order_no asc' }),
-    );
+    const catalogue = await post(port, selectPath, statementBody(catalogueStatement));
     assert.equal(catalogue.status, 200);
     assert.equal((jsonOf(catalogue) as { user_data: unknown[] }).user_data.length, 2);
   });

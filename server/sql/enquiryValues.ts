@@ -1,6 +1,7 @@
-import { isEnquiryTimestamp } from '../../src/booking/enquiry_statement';
+import type { EnquiryValues } from '../../src/backend/dealer_wire';
+import { isEnquiryTimestamp } from '../../src/booking/enquiry_timestamp';
 
-import { StatementRefused, type EnquiryValues } from './statement';
+import { StatementRefused } from './statement';
 
 /**
  * Refuses the values the app never sends. It is no stricter than the app:

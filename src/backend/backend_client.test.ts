@@ -1,18 +1,9 @@
-import { insertPath, pictureAddress, postForObject, postStatement, selectPath } from './backend_client';
+import { fakeResponse, type FakeReply } from '../test_support/fake_backend';
+
+import { pictureAddress, postForObject, postStatement } from './backend_client';
+import { insertPath, selectPath } from './dealer_wire';
 
 jest.mock('./backend_settings', () => ({ backendBaseAddress: 'https://dealer.example' }));
-
-type Reply = { status?: number; contentType?: string; body: Uint8Array | string };
-
-function fakeResponse({ status = 200, contentType, body }: Reply): Response {
-  const bytes = typeof body === 'string' ? new Uint8Array(Buffer.from(body, 'utf8')) : body;
-  return {
-    status,
-    ok: status >= 200 && status < 300,
-    headers: { get: (name: string) => (name.toLowerCase() === 'content-type' ? (contentType ?? null) : null) },
-    arrayBuffer: async () => bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength),
-  } as unknown as Response;
-}
 
 const fetchMock = jest.fn<Promise<Response>, Parameters<typeof fetch>>();
 const realFetch = global.fetch;
@@ -26,7 +17,7 @@ afterAll(() => {
   global.fetch = realFetch;
 });
 
-function replyWith(reply: Reply) {
+function replyWith(reply: FakeReply) {
   fetchMock.mockResolvedValue(fakeResponse(reply));
 }
 
@@ -57,7 +48,7 @@ describe('request wire form', () => {
 });
 
 describe('reply decoding', () => {
-  it.each<[string, Reply, unknown]>([
+  it.each<[string, FakeReply, unknown]>([
     [
       'a reply with an error status but a valid body',
       { status: 500, contentType: utf8Json, body: '{"status":false}' },
@@ -68,7 +59,11 @@ describe('reply decoding', () => {
       { contentType: utf8Json, body: '{"name":"Café ₹ \u{1F697}"}' },
       { name: 'Café ₹ \u{1F697}' },
     ],
-    ['ISO-8859-1 without a content type', { body: Uint8Array.from([0x22, 0x43, 0x61, 0x66, 0xe9, 0x22]) }, 'Café'],
+    [
+      'ISO-8859-1 without a content type',
+      { contentType: null, body: Uint8Array.from([0x22, 0x43, 0x61, 0x66, 0xe9, 0x22]) },
+      'Café',
+    ],
     ['ISO-8859-1 for UTF-8 bytes without a charset', { contentType: 'application/json', body: '"é"' }, 'Ã©'],
     ['a JSON value that is not an object', { contentType: utf8Json, body: '[1,"2"]' }, [1, '2']],
   ])('accepts %s', async (_case, reply, value) => {
@@ -76,7 +71,7 @@ describe('reply decoding', () => {
     await expect(postStatement(selectPath, 'select 1')).resolves.toStrictEqual(value);
   });
 
-  it.each<[string, Reply, RegExp]>([
+  it.each<[string, FakeReply, RegExp]>([
     [
       'a body that is not JSON',
       { contentType: utf8Json, body: '<html>502</html>' },

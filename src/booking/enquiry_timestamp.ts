@@ -2,8 +2,6 @@
 import { format } from 'date-fns/format';
 import { enUS } from 'date-fns/locale/en-US';
 
-import { sqlStringLiteral } from '../backend/sql_literal';
-
 const timestampPattern = 'dd/MM/yyyy hh:mm:ss a';
 
 /**
@@ -26,12 +24,4 @@ export function isEnquiryTimestamp(text: string): boolean {
   date.setUTCFullYear(year, month - 1, day);
   const realDay = date.getUTCDate() === day && date.getUTCMonth() === month - 1;
   return realDay && hour >= 1 && hour <= 12 && minute <= 59 && second <= 59;
-}
-
-export type Enquiry = { name: string; mobile: string; mydate: string; vId: string };
-
-/** The insert statement for one enquiry; every value reaches the table exactly as given. */
-export function enquiryStatement({ name, mobile, mydate, vId }: Enquiry): string {
-  const values = [name, mobile, mydate, vId].map(sqlStringLiteral).join(', ');
-  return `insert into enquiry (name, mobile, mydate, v_id) values (${values})`;
 }

@@ -1,6 +1,6 @@
 import * as fc from 'fast-check';
 
-import { enquiryStatement, enquiryTimestamp, isEnquiryTimestamp } from '../enquiry_statement';
+import { enquiryTimestamp, isEnquiryTimestamp } from '../enquiry_timestamp';
 
 describe('enquiryTimestamp', () => {
   const RealDateTimeFormat = Intl.DateTimeFormat;
@@ -43,20 +43,6 @@ describe('enquiryTimestamp', () => {
     const at = new Date(2021, 0, 9, 9, 0, 0);
     at.setFullYear(987);
     expect(enquiryTimestamp(at)).toBe('09/01/0987 09:00:00 AM');
-  });
-});
-
-describe('enquiryStatement', () => {
-  it('names the four columns in order and keeps an apostrophe and a backslash exactly as typed', () => {
-    const statement = enquiryStatement({
-      name: "D'Souza \\ Sons",
-      mobile: ' 9876543210x ',
-      mydate: '03/03/2021 02:05:09 PM',
-      vId: "7'",
-    });
-    expect(statement).toBe(
-      "insert into enquiry (name, mobile, mydate, v_id) values ('D''Souza \\\\ Sons', ' 9876543210x ', '03/03/2021 02:05:09 PM', '7''')",
-    );
   });
 });
 
