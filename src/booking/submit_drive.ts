@@ -9,7 +9,7 @@ import {
   type ImageDialogOptions,
 } from '../toolkit/image_dialog';
 import { colors } from '../toolkit/theme';
-import { showToast, type ToastStyle } from '../toolkit/toast';
+import { showToast, type ToastPlacement, type ToastStyle } from '../toolkit/toast';
 
 import type { SavedForm } from './booking_form';
 import { readEnquiryReply } from './enquiry_reply';
@@ -47,7 +47,8 @@ export type Submission = {
   covered: CoveredContent;
 };
 
-export function useSubmitDrive(productId: string): Submission {
+/** `placeFailureToast` says where the failure toast covers none of the page's fields and buttons. */
+export function useSubmitDrive(productId: string, placeFailureToast: () => ToastPlacement): Submission {
   const { restartAtHome } = useAppNavigation();
   const { dialog, show, covered } = useImageDialog<never>();
   const [isSubmitting, setIsSubmitting] = useState(false);
@@ -84,7 +85,7 @@ export function useSubmitDrive(productId: string): Submission {
       restartAtHome();
     };
     if (booked) void show({ ...successDialog, onOk: leaveForHome });
-    else showToast(failureMessage, failureToast);
+    else showToast(failureMessage, failureToast, placeFailureToast());
     submitting.current = false;
     setIsSubmitting(false);
   }

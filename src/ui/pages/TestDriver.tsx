@@ -18,11 +18,12 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useBookingForm, type BookingForm, type BookingField } from '../../booking/booking_form';
 import { useSubmitDrive } from '../../booking/submit_drive';
 import { useAppNavigation, type AppStackPages } from '../../navigation/app_navigation';
-import { useFocusedFieldScroll } from '../../toolkit/focused_field_scroll';
+import { useFocusedFieldScroll, type FormColumn } from '../../toolkit/focused_field_scroll';
 import type { CoveredContent } from '../../toolkit/image_dialog';
 import { isLandscape } from '../../toolkit/orientation';
 import { ProgressRing } from '../../toolkit/progress_ring';
 import { brandRed, colors } from '../../toolkit/theme';
+import { clearToastPlacement, type ToastPlacement } from '../../toolkit/toast';
 import { FormField, type FieldInput } from '../components/form_field';
 
 type TestDriveProps = AppStackPages['TestDrive'];
@@ -61,9 +62,9 @@ type _MyCartState = BookingForm & {
   _submitDrive: () => void;
 };
 
-function useMyCartState(productId: string): _MyCartState {
+function useMyCartState(productId: string, placeFailureToast: () => ToastPlacement): _MyCartState {
   const form = useBookingForm();
-  const { isSubmitting, isSubmittingNow, SubmitDrive, dialog, covered } = useSubmitDrive(productId);
+  const { isSubmitting, isSubmittingNow, SubmitDrive, dialog, covered } = useSubmitDrive(productId, placeFailureToast);
 
   function _submitDrive() {
     if (isSubmittingNow()) return;
@@ -74,15 +75,26 @@ function useMyCartState(productId: string): _MyCartState {
   return { ...form, isSubmitting, dialog, covered, _submitDrive };
 }
 
-type Layout = BookingField | 'submit';
+type FormItem = 'logo' | BookingField | 'submit';
+
+/** The body's column, top to bottom; the scroll follows the focused field by it. */
+const formColumn: FormColumn<FormItem> = {
+  items: ['logo', 'name', 'mobile', 'submit'],
+  gap: itemSpacing,
+  paddingTop: 0,
+};
 
 /** The test-drive booking page for one product: name and mobile number, checked as they are typed. */
 export function TestDrive({ productId }: TestDriveProps) {
-  const state = useMyCartState(productId);
-  const { goBack } = useAppNavigation();
   const insets = useSafeAreaInsets();
+  const { scrollRef, onScroll, onViewportLayout, layoutOf, focusChanged, measured } = useFocusedFieldScroll(formColumn);
+  const placeFailureToast = () => {
+    const { columnBottom, viewportHeight } = measured();
+    return clearToastPlacement(columnBottom, viewportHeight, insets.bottom);
+  };
+  const state = useMyCartState(productId, placeFailureToast);
+  const { goBack } = useAppNavigation();
   const { width, height } = useWindowDimensions();
-  const { scrollRef, onScroll, onViewportLayout, layoutOf, focusChanged } = useFocusedFieldScroll<Layout>('submit');
   const mobileField = useRef<TextInput>(null);
   const landscape = isLandscape(width, height);
   const logoRadius = landscape ? landscapeLogoRadius : portraitLogoRadius;
@@ -154,6 +166,7 @@ export function TestDrive({ productId }: TestDriveProps) {
           <View
             testID="logo"
             aria-hidden
+            onLayout={layoutOf('logo')}
             style={[styles.logo, { width: 2 * logoRadius, height: 2 * logoRadius, borderRadius: logoRadius }]}
           >
             <Image source={logo} resizeMode="center" style={styles.logoImage} accessibilityIgnoresInvertColors />
