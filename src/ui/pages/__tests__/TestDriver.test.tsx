@@ -1,7 +1,7 @@
 import { createNavigationContainerRef, type NavigationContainerRefWithCurrent } from '@react-navigation/native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { useEffect } from 'react';
-import { Keyboard, Modal, StyleSheet, Text, TextInput } from 'react-native';
+import { Keyboard, Modal, ScrollView, StyleSheet, Text, TextInput } from 'react-native';
 
 import { insertPath } from '../../../backend/backend_client';
 import { defaultRequestTimeout } from '../../../backend/request_timeout';
@@ -186,6 +186,30 @@ describe('booking form', () => {
     expect(logo).toMatchObject({ width: logoSize, height: logoSize, borderRadius: logoSize / 2 });
     const content = StyleSheet.flatten(screen.getByTestId('booking-form').props.contentContainerStyle);
     expect(content.paddingHorizontal).toBe(margin);
+  });
+});
+
+describe('on-screen keyboard', () => {
+  const layout = (height: number) => ({ nativeEvent: { layout: { x: 0, y: 0, width: 380, height } } });
+
+  it('scrolls the focused field and the button into the body that the keyboard leaves', async () => {
+    await openBookingPage();
+    const body = screen.getByTestId('booking-form');
+    const scrollTo = jest.mocked(screen.UNSAFE_getByType(ScrollView).instance.scrollTo);
+    scrollTo.mockClear();
+    fireEvent(body, 'layout', layout(656));
+    fireEvent(screen.getByTestId('logo', { includeHiddenElements: true }), 'layout', layout(140));
+    fireEvent(nameField(), 'layout', layout(53));
+    fireEvent(mobileField(), 'focus');
+    // The messages that the focus brings make both fields taller.
+    fireEvent(nameField(), 'layout', layout(75));
+    fireEvent(mobileField(), 'layout', layout(75));
+    fireEvent(submitButton(), 'layout', layout(50));
+    expect(scrollTo).not.toHaveBeenCalled();
+
+    // Logo 0-140, name 160-235, mobile 255-330, button 350-400: the mobile field and the button need 255-12 to 400+12.
+    fireEvent(body, 'layout', layout(200));
+    expect(scrollTo).toHaveBeenLastCalledWith({ y: 412 - 200, animated: false });
   });
 });
 
