@@ -230,7 +230,7 @@ const styles = StyleSheet.create({
   title: { flexShrink: 1, fontSize: titleSize, color: colors.black },
   headerEnd: { width: 0 },
   body: { flex: 1, backgroundColor: colors.white },
-  content: { flexGrow: 1, gap: itemSpacing, paddingBottom: itemSpacing },
+  content: { flexGrow: 1, gap: formColumn.gap, paddingTop: formColumn.paddingTop, paddingBottom: itemSpacing },
   logo: { alignSelf: 'center', overflow: 'hidden', backgroundColor: 'transparent' },
   logoImage: { width: '100%', height: '100%' },
   submit: {
