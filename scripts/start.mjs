@@ -11,7 +11,7 @@ import { fileURLToPath } from 'node:url';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const WEB_INDEX = join(ROOT, 'dist', 'index.html');
-const WEB_SOURCES = ['src', 'assets', 'public', 'app.json', 'package.json'];
+const WEB_SOURCES = ['src', 'assets', 'public', 'app.json', 'app.config.js', 'package.json'];
 const BUILD_COMMAND = ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'];
 const FORWARDED_SIGNALS = ['SIGINT', 'SIGTERM', 'SIGHUP'];
 
