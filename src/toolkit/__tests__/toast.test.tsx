@@ -1,9 +1,11 @@
 import { act, render, screen } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { Platform, StyleSheet } from 'react-native';
 
 import { clearToastPlacement, showToast, shortToastDuration, ToastHost, type ToastPlacement } from '../toast';
 
 const style = { backgroundColor: '#F44336', color: '#FFFFFF', fontSize: 16 };
+/** Android's own short toast lasts two seconds; where the duration is given in seconds, it is one. */
+const platformShortToastMs = Platform.OS === 'android' ? 2000 : 1000;
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
@@ -14,7 +16,7 @@ describe('toast', () => {
     expect(screen.queryByRole('alert', { includeHiddenElements: true })).toBeNull();
   });
 
-  it('shows the text in its style, lets touches through, and goes after one second', async () => {
+  it("shows the text in its style, lets touches through, and goes after the platform's short toast time", async () => {
     render(<ToastHost />);
     await act(() => showToast('Saved nothing', style));
     await act(() => jest.advanceTimersByTime(500));
@@ -27,7 +29,7 @@ describe('toast', () => {
       fontSize: 16,
     });
 
-    expect(shortToastDuration).toBe(1000);
+    expect(shortToastDuration).toBe(platformShortToastMs);
     await act(() => jest.advanceTimersByTime(shortToastDuration - 501));
     expect(screen.getByRole('alert')).toBeTruthy();
     await act(() => jest.advanceTimersByTime(1));
