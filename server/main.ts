@@ -70,6 +70,7 @@ async function main(args: readonly string[]): Promise<void> {
     corsOrigins: settings.corsOrigins,
     trustedProxies: settings.trustedProxies,
     enquiryLimit: settings.enquiryLimit,
+    pictureMaxAgeS: settings.pictureMaxAgeS,
     logger: serviceLogger(),
   });
   const newDatabase = loadDemoCatalogueIfNew(db);

@@ -2,6 +2,7 @@ import { isIP } from 'node:net';
 import { isAbsolute, resolve } from 'node:path';
 
 import { DEFAULT_ENQUIRY_LIMIT } from './http/enquiryLimit';
+import { DEFAULT_PICTURE_MAX_AGE_S } from './http/pictureRoutes';
 import { PROJECT_ROOT } from './projectRoot';
 
 /**
@@ -52,6 +53,12 @@ const DEALER_DB_MAX_MB: Setting = {
   about: 'largest database size in MiB; beyond it new enquiries are refused',
 };
 
+const DEALER_PICTURE_MAX_AGE: Setting = {
+  name: 'DEALER_PICTURE_MAX_AGE',
+  fallback: String(DEFAULT_PICTURE_MAX_AGE_S),
+  about: 'seconds browsers and phones keep a product picture before they ask again (0: ask on each use)',
+};
+
 const SERVICE_SETTINGS: readonly Setting[] = [
   PORT,
   HOST,
@@ -61,6 +68,7 @@ const SERVICE_SETTINGS: readonly Setting[] = [
   DEALER_TRUSTED_PROXIES,
   DEALER_ENQUIRY_LIMIT,
   DEALER_DB_MAX_MB,
+  DEALER_PICTURE_MAX_AGE,
 ];
 
 /** The one setting the dealer's command line reads. */
@@ -75,6 +83,7 @@ export type ServiceSettings = {
   trustedProxies: string[];
   enquiryLimit: number;
   databaseMaxBytes: number;
+  pictureMaxAgeS: number;
 };
 
 type Environment = Readonly<Record<string, string | undefined>>;
@@ -91,6 +100,7 @@ export function readServiceSettings(env: Environment, cwd: string): ServiceSetti
     trustedProxies: readProxies(valueOf(env, DEALER_TRUSTED_PROXIES)),
     enquiryLimit: readEnquiryLimit(valueOf(env, DEALER_ENQUIRY_LIMIT)),
     databaseMaxBytes: readMebibytes(DEALER_DB_MAX_MB, valueOf(env, DEALER_DB_MAX_MB)),
+    pictureMaxAgeS: readMaxAge(DEALER_PICTURE_MAX_AGE, valueOf(env, DEALER_PICTURE_MAX_AGE)),
   };
 }
 
@@ -137,6 +147,17 @@ function readMebibytes(setting: Setting, text: string): number {
     throw new SettingsError(`${setting.name} must be a whole number of MiB from 1 to ${MAX_MEBIBYTES}, not "${text}"`);
   }
   return mebibytes * MEBIBYTE;
+}
+
+// A year: what HTTP caches take as "for good"; a longer lifetime would not be kept longer.
+const MAX_AGE_S = 31_536_000;
+
+function readMaxAge(setting: Setting, text: string): number {
+  const seconds = /^[0-9]{1,8}$/.test(text) ? Number(text) : NaN;
+  if (!(seconds <= MAX_AGE_S)) {
+    throw new SettingsError(`${setting.name} must be a whole number of seconds from 0 to ${MAX_AGE_S}, not "${text}"`);
+  }
+  return seconds;
 }
 
 function listOf(text: string): string[] {
