@@ -1,3 +1,5 @@
+// First, so that the catalogue load is under way while the rest of the app loads.
+import './ui/pages/start_first_catalogue';
 // The weight's own module: the package's index would bundle all twelve weights.
 import { OpenSans_700Bold } from '@expo-google-fonts/open-sans/700Bold';
 import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
@@ -5,10 +7,10 @@ import { registerRootComponent } from 'expo';
 import { useFonts } from 'expo-font';
 import { useEffect } from 'react';
 import { StyleSheet } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppStack } from './navigation/app_stack';
+import { GestureRoot } from './toolkit/gesture_root';
 import { hideLaunchSplash } from './toolkit/launch_splash';
 import { colors, titleFontFamily } from './toolkit/theme';
 import { ToastHost } from './toolkit/toast';
@@ -40,14 +42,14 @@ export function MyApp() {
   if (!ready) return null;
 
   return (
-    <GestureHandlerRootView style={styles.root}>
+    <GestureRoot style={styles.root}>
       <SafeAreaProvider>
         <NavigationContainer theme={appTheme} documentTitle={{ formatter: () => appTitle }}>
           <AppStack />
         </NavigationContainer>
         <ToastHost />
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 
