@@ -3,8 +3,8 @@ import { join } from 'node:path';
 
 import { readDemoCatalogue } from '../server/catalogue/demoCatalogue';
 import type { ProductRecord } from '../server/catalogue/productRecords';
-import { DealerDatabase } from '../server/database';
 import { buildService } from '../server/service';
+import { SqliteStore } from '../server/store/sqliteStore';
 
 import { PROJECT_ROOT } from './processes';
 
@@ -23,8 +23,8 @@ export function repeatedCatalogue(count: number): ProductRecord[] {
 }
 
 async function main(): Promise<void> {
-  const db = DealerDatabase.open(process.env.BENCH_DB ?? '');
-  db.replaceCatalogue(repeatedCatalogue(Number(process.env.BENCH_PRODUCTS)));
+  const db = SqliteStore.open(process.env.BENCH_DB ?? '');
+  await db.replaceCatalogue(repeatedCatalogue(Number(process.env.BENCH_PRODUCTS)));
   const app = buildService({
     db,
     picturesDir: join(PROJECT_ROOT, 'server', 'pictures'),
@@ -34,10 +34,10 @@ async function main(): Promise<void> {
   await app.listen({ port: 0, host: '127.0.0.1' });
   process.send?.({ listening: `http://127.0.0.1:${(app.server.address() as AddressInfo).port}/` });
   process.on('SIGTERM', () => {
-    void app.close().then(() => {
-      db.close();
-      process.exit(0);
-    });
+    void app
+      .close()
+      .then(() => db.close())
+      .then(() => process.exit(0));
   });
 }
 

@@ -304,7 +304,7 @@ describe('the app for screen readers and keyboards, in a phone browser', () => {
       await until('a fresh catalogue', async () => app.traffic.postsTo(SELECT_PATH).length === 2);
       await app.catalogueShown();
       await dialog.waitFor({ state: 'detached' });
-      const [stored] = service.enquiries();
+      const [stored] = await service.enquiries();
       assert.equal(stored.name, 'Asha Rao');
       assert.equal(stored.mobile, '9876543210');
       assert.equal(stored.v_id, second.id);

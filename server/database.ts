@@ -5,6 +5,8 @@ import Database from 'better-sqlite3';
 
 import type { ProductRecord } from './catalogue/productRecords';
 import type { EnquiryValues } from './sql/statement';
+import type { CatalogueSnapshot, EnquiryRow } from './store/dealerStore';
+import { applySqliteSchema } from './store/sqliteSchema';
 
 /**
  * The dealer's database: the catalogue (`list`), the test-drive enquiries
@@ -13,34 +15,6 @@ import type { EnquiryValues } from './sql/statement';
  * process changed the catalogue. WAL with synchronous = FULL makes a stored
  * enquiry durable before the caller is told it was stored.
  */
-
-export type EnquiryRow = EnquiryValues & { id: number; received_at: string };
-
-export type CatalogueSnapshot = { revision: number; products: ProductRecord[] };
-
-const SCHEMA = `
-  CREATE TABLE IF NOT EXISTS list (
-    id TEXT,
-    name TEXT,
-    description TEXT,
-    image TEXT,
-    rate TEXT,
-    order_no INTEGER
-  ) STRICT;
-  CREATE TABLE IF NOT EXISTS enquiry (
-    id INTEGER PRIMARY KEY,
-    name TEXT NOT NULL,
-    mobile TEXT NOT NULL,
-    mydate TEXT NOT NULL,
-    v_id TEXT NOT NULL,
-    received_at TEXT NOT NULL
-  ) STRICT;
-  CREATE TABLE IF NOT EXISTS catalogue_revision (
-    revision INTEGER NOT NULL
-  ) STRICT;
-  INSERT INTO catalogue_revision (revision)
-    SELECT 0 WHERE NOT EXISTS (SELECT 1 FROM catalogue_revision);
-`;
 
 // Waits this long for another process's write (a catalogue import) instead of failing at once.
 const BUSY_TIMEOUT_MS = 5000;
@@ -77,8 +51,8 @@ export class DealerDatabase {
       `INSERT INTO enquiry (name, mobile, mydate, v_id, received_at)
          VALUES (@name, @mobile, @mydate, @v_id, @received_at)`,
     );
-    this.selectEnquiries = db.prepare<[], EnquiryRow>(
-      'SELECT id, name, mobile, mydate, v_id, received_at FROM enquiry ORDER BY id ASC',
+    this.selectEnquiries = db.prepare<[number, number], EnquiryRow>(
+      'SELECT id, name, mobile, mydate, v_id, received_at FROM enquiry WHERE id > ? ORDER BY id ASC LIMIT ?',
     );
     this.selectOne = db.prepare('SELECT 1').pluck();
     this.replaceAll = db.transaction((products: readonly ProductRecord[]) => {
@@ -102,7 +76,7 @@ export class DealerDatabase {
       db.pragma('journal_mode = WAL');
       db.pragma('synchronous = FULL');
       db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
-      db.exec(`BEGIN IMMEDIATE; ${SCHEMA} COMMIT;`);
+      applySqliteSchema(db, file);
       return new DealerDatabase(db, file);
     } catch (error) {
       db.close();
@@ -129,8 +103,9 @@ export class DealerDatabase {
     return this.insertEnquiry.run({ ...values, received_at: receivedAt.toISOString() }).changes;
   }
 
-  enquiries(): IterableIterator<EnquiryRow> {
-    return this.selectEnquiries.iterate();
+  /** Up to `limit` enquiries after the one with id `afterId`, oldest first. */
+  enquiryPage(afterId: number, limit: number): EnquiryRow[] {
+    return this.selectEnquiries.all(afterId, limit);
   }
 
   isHealthy(): boolean {

@@ -1,9 +1,13 @@
 import type { AddressInfo } from 'node:net';
 
+import type { FastifyBaseLogger } from 'fastify';
+
 import { loadDemoCatalogueIfNew } from './catalogue/demoCatalogue';
-import { DealerDatabase } from './database';
 import { buildService } from './service';
 import { readServiceSettings, settingsHelp, SettingsError, WEB_BUILD_DIR, type ServiceSettings } from './settings';
+import type { DealerStore } from './store/dealerStore';
+import { openStore, storeLocation } from './store/openStore';
+import { SchemaTooNew } from './store/schemaVersions';
 
 const HELP = `Tovandi Motors dealer service: the catalogue, test-drive enquiries and product pictures for the app.
 
@@ -38,7 +42,23 @@ async function main(args: readonly string[]): Promise<void> {
     return;
   }
 
-  const db = DealerDatabase.open(settings.databaseFile);
+  let log: FastifyBaseLogger | undefined;
+  let db: DealerStore;
+  try {
+    db = await openStore(settings, {
+      onConnectionLost: (error) =>
+        log?.warn({ err: error }, 'lost a database connection; the next query opens another'),
+    });
+  } catch (error) {
+    const reason = error instanceof Error ? error.message : String(error);
+    process.stderr.write(
+      error instanceof SchemaTooNew
+        ? `${reason}\n`
+        : `The database ${storeLocation(settings)} cannot be opened: ${reason}\n`,
+    );
+    process.exitCode = 1;
+    return;
+  }
   const app = buildService({
     db,
     picturesDir: settings.picturesDir,
@@ -46,11 +66,12 @@ async function main(args: readonly string[]): Promise<void> {
     corsOrigins: settings.corsOrigins,
     logger: { level: 'info' },
   });
-  if (loadDemoCatalogueIfNew(db)) {
+  log = app.log;
+  if (await loadDemoCatalogueIfNew(db)) {
     app.log.info('new database: loaded the demo catalogue');
   }
   app.log.info(
-    { database: settings.databaseFile, pictures: settings.picturesDir, corsOrigins: settings.corsOrigins },
+    { database: db.location, pictures: settings.picturesDir, corsOrigins: settings.corsOrigins },
     'starting',
   );
 
@@ -65,7 +86,7 @@ async function main(args: readonly string[]): Promise<void> {
       process.exit(1);
     }, STOP_DEADLINE_MS).unref();
     await app.close();
-    db.close();
+    await db.close();
     app.log.info('stopped');
   };
   process.on('SIGINT', stop);
@@ -75,7 +96,7 @@ async function main(args: readonly string[]): Promise<void> {
     await app.listen({ port: settings.port, host: settings.host });
   } catch (error) {
     app.log.error({ err: error }, 'could not listen');
-    db.close();
+    await db.close();
     process.exitCode = 1;
     return;
   }

@@ -4,7 +4,6 @@ import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import { describe, it } from 'node:test';
 
-import Database from 'better-sqlite3';
 import * as fc from 'fast-check';
 
 import { sqlStringLiteral } from '../src/backend/sql_literal';
@@ -13,6 +12,7 @@ import { INSERT_PATH, SELECT_PATH } from './http/routePaths';
 import {
   APP_CONTENT_TYPE,
   CATALOGUE_QUERY,
+  collect,
   FIXED_NOW,
   product,
   statementBody,
@@ -20,6 +20,9 @@ import {
   tempFolder,
   testService,
 } from './testing/fixtures';
+import { bothStores } from './testing/stores';
+
+const { kinds } = bothStores();
 
 const PRODUCTS = [
   product({ id: 'b', name: 'Second', order_no: '10', rate: '1,25,000' }),
@@ -40,38 +43,37 @@ function post(
   return app.inject({ method: 'POST', url, payload, headers: { 'content-type': contentType } });
 }
 
-describe('catalogue statement', () => {
-  it('replies with every product as text fields in order_no order, numbers compared as numbers', async () => {
-    const { app } = testService({ db: tempDatabase(PRODUCTS) });
-    const reply = await post(app, SELECT_PATH, statementBody(CATALOGUE_QUERY));
-    assert.equal(reply.statusCode, 200);
-    assert.equal(reply.headers['content-type'], 'application/json; charset=utf-8');
-    assert.equal(
-      reply.body,
-      '{"user_data":[' +
-        '{"id":"c","name":"Unnumbered","description":null,"image":null,"rate":null,"order_no":null},' +
-        '{"id":"a","name":"First","description":"","image":"a.png","rate":null,"order_no":"9"},' +
-        '{"id":"b","name":"Second","description":null,"image":null,"rate":"1,25,000","order_no":"10"}]}',
-    );
+for (const kind of kinds) {
+  describe(`catalogue statement, ${kind.name} store`, () => {
+    it('replies with every product as text fields in order_no order, numbers compared as numbers', async () => {
+      const { app } = testService({ db: await (await kind.fresh()).open(PRODUCTS) });
+      const reply = await post(app, SELECT_PATH, statementBody(CATALOGUE_QUERY));
+      assert.equal(reply.statusCode, 200);
+      assert.equal(reply.headers['content-type'], 'application/json; charset=utf-8');
+      assert.equal(
+        reply.body,
+        '{"user_data":[' +
+          '{"id":"c","name":"Unnumbered","description":null,"image":null,"rate":null,"order_no":null},' +
+          '{"id":"a","name":"First","description":"","image":"a.png","rate":null,"order_no":"9"},' +
+          '{"id":"b","name":"Second","description":null,"image":null,"rate":"1,25,000","order_no":"10"}]}',
+      );
+    });
+
+    it('replies with an empty list for an empty catalogue', async () => {
+      const { app } = testService({ db: await (await kind.fresh()).open() });
+      const reply = await post(app, SELECT_PATH, statementBody('SELECT *  FROM list ORDER BY order_no ASC'));
+      assert.equal(reply.body, '{"user_data":[]}');
+    });
   });
 
-  it('replies with an empty list for an empty catalogue', async () => {
-    const { app } = testService();
-    const reply = await post(app, SELECT_PATH, statementBody('SELECT *  FROM list ORDER BY order_no ASC'));
-    assert.equal(reply.body, '{"user_data":[]}');
-  });
-});
-
-describe('enquiry insert', () => {
-  it('stores the four values exactly as sent, with the time received', async () => {
-    const { app, db } = testService();
-    const reply = await post(app, INSERT_PATH, statementBody(insertQuery("O'Brien \\ Ltd")));
-    assert.equal(reply.statusCode, 200);
-    assert.equal(reply.headers['content-type'], 'application/json; charset=utf-8');
-    assert.equal(reply.body, '{"status":true,"count":1}');
-    assert.deepEqual(
-      [...db.enquiries()],
-      [
+  describe(`enquiry insert, ${kind.name} store`, () => {
+    it('stores the four values exactly as sent, with the time received', async () => {
+      const { app, db } = testService({ db: await (await kind.fresh()).open() });
+      const reply = await post(app, INSERT_PATH, statementBody(insertQuery("O'Brien \\ Ltd")));
+      assert.equal(reply.statusCode, 200);
+      assert.equal(reply.headers['content-type'], 'application/json; charset=utf-8');
+      assert.equal(reply.body, '{"status":true,"count":1}');
+      assert.deepEqual(await collect(db.enquiries()), [
         {
           id: 1,
           name: "O'Brien \\ Ltd",
@@ -80,36 +82,29 @@ describe('enquiry insert', () => {
           v_id: '3',
           received_at: FIXED_NOW.toISOString(),
         },
-      ],
-    );
-  });
+      ]);
+    });
 
-  it('stores any text the app quotes byte for byte in the database file', async () => {
-    const { app, db } = testService();
-    const text = fc.string({ unit: 'binary', maxLength: 40 });
-    const names: string[] = [];
-    await fc.assert(
-      fc.asyncProperty(text, async (name) => {
-        const reply = await post(app, INSERT_PATH, statementBody(insertQuery(name)));
-        assert.equal(reply.body, '{"status":true,"count":1}');
-        names.push(name);
-      }),
-      { numRuns: 200 },
-    );
-    const file = new Database(db.file, { readonly: true });
-    try {
-      const stored = file
-        .prepare<[], { bytes: Buffer }>('SELECT CAST(name AS BLOB) AS bytes FROM enquiry ORDER BY id')
-        .all();
+    it('stores any text the app quotes byte for byte in the database', async () => {
+      const fresh = await kind.fresh();
+      const { app } = testService({ db: await fresh.open() });
+      const text = fc.string({ unit: 'binary', maxLength: 40 });
+      const names: string[] = [];
+      await fc.assert(
+        fc.asyncProperty(text, async (name) => {
+          const reply = await post(app, INSERT_PATH, statementBody(insertQuery(name)));
+          assert.equal(reply.body, '{"status":true,"count":1}');
+          names.push(name);
+        }),
+        { numRuns: 200 },
+      );
       assert.deepEqual(
-        stored.map((row) => row.bytes),
+        (await fresh.enquiryBytes()).map((row) => row.name),
         names.map((name) => Buffer.from(name, 'utf8')),
       );
-    } finally {
-      file.close();
-    }
+    });
   });
-});
+}
 
 describe('refused requests', () => {
   const name = 'Priya Raman';
@@ -178,8 +173,8 @@ describe('refused requests', () => {
 
   it('refuses each one with a 4xx and plain words, and changes nothing', async () => {
     const db = tempDatabase(PRODUCTS);
-    db.addEnquiry({ name, mobile, mydate: 'earlier', v_id: 'a' }, FIXED_NOW);
-    const before = { catalogue: db.catalogueSnapshot(), enquiries: [...db.enquiries()] };
+    await db.addEnquiry({ name, mobile, mydate: 'earlier', v_id: 'a' }, FIXED_NOW);
+    const before = { catalogue: await db.catalogueSnapshot(), enquiries: await collect(db.enquiries()) };
     const { app } = testService({ db });
     for (const [what, url, payload, status, reason, contentType] of cases) {
       const reply = await post(app, url, payload, contentType);
@@ -191,7 +186,7 @@ describe('refused requests', () => {
       assert.match(body.error, reason, what);
       assert.ok(!reply.body.includes(mobile), `${what} shows no customer's number`);
     }
-    assert.deepEqual({ catalogue: db.catalogueSnapshot(), enquiries: [...db.enquiries()] }, before);
+    assert.deepEqual({ catalogue: await db.catalogueSnapshot(), enquiries: await collect(db.enquiries()) }, before);
   });
 
   it('takes a body of exactly 16 KiB and refuses one byte more', async () => {
@@ -228,6 +223,15 @@ describe('other addresses', () => {
     const reply = await app.inject({ method: 'GET', url: '/healthz' });
     assert.equal(reply.statusCode, 200);
     assert.equal(reply.body, '{"status":true}');
+  });
+
+  it('answers the health check with 503 and a reason when the database cannot be used', async () => {
+    const db = tempDatabase();
+    const { app } = testService({ db });
+    await db.close();
+    const reply = await app.inject({ method: 'GET', url: '/healthz' });
+    assert.equal(reply.statusCode, 503);
+    assert.deepEqual(reply.json(), { status: false, reason: 'database-error' });
   });
 
   it('answers a GET of a statement address with a JSON 404', async () => {

@@ -1,7 +1,6 @@
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 
 import { CatalogueReply } from './catalogue/catalogueReply';
-import type { DealerDatabase } from './database';
 import { allowOrigins } from './http/cors';
 import { refuseUndecodableAddress, replyWithErrors } from './http/errorReplies';
 import { pictureRoutes } from './http/pictureRoutes';
@@ -12,15 +11,18 @@ import { HEALTH_PATH, JSON_CONTENT_TYPE } from './http/routePaths';
 import { statementRoutes } from './http/statementRoutes';
 import { hasWebBuild, isAppPage, sendAppIndex, serveWebApp } from './http/webApp';
 import { PictureFolder } from './pictureFolder';
+import type { DealerStore } from './store/dealerStore';
 
 export type ServiceOptions = {
-  db: DealerDatabase;
+  db: DealerStore;
   picturesDir: string;
   /** The exported web app; served at `/` when it holds an index page. */
   webDir?: string;
   corsOrigins: readonly string[];
   logger?: FastifyServerOptions['logger'];
   now?: () => Date;
+  /** Milliseconds on a clock that never goes back; times the catalogue's revision checks. */
+  clock?: () => number;
   timeouts?: Partial<ServiceTimeouts>;
 };
 
@@ -40,6 +42,7 @@ export function buildService({
   corsOrigins,
   logger = false,
   now = () => new Date(),
+  clock,
   timeouts,
 }: ServiceOptions): FastifyInstance {
   const { request, connection, keepAlive } = { ...DEFAULT_TIMEOUTS, ...timeouts };
@@ -65,9 +68,15 @@ export function buildService({
   closeQuietConnectionsOnStop(app);
   replyWithErrors(app);
   allowOrigins(app, corsOrigins);
-  app.register(async (scope) => statementRoutes(scope, { db, catalogue: new CatalogueReply(db), now }));
+  app.register(async (scope) => statementRoutes(scope, { db, catalogue: new CatalogueReply(db, clock), now }));
   pictureRoutes(app, new PictureFolder(picturesDir));
-  app.get(HEALTH_PATH, async (_request, reply) => reply.type(JSON_CONTENT_TYPE).send({ status: db.isHealthy() }));
+  app.get(HEALTH_PATH, async (request, reply) => {
+    const health = await db.health();
+    reply.type(JSON_CONTENT_TYPE);
+    if (health.ok) return reply.send({ status: true });
+    request.log.warn({ reason: health.reason, err: health.cause }, 'unhealthy: an enquiry cannot be stored now');
+    return reply.code(503).send({ status: false, reason: health.reason });
+  });
   if (withWebApp) {
     serveWebApp(app, webDir);
   }

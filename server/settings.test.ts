@@ -1,8 +1,9 @@
 import assert from 'node:assert/strict';
+import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
 
-import { PROJECT_ROOT, readServiceSettings, settingsHelp, SettingsError } from './settings';
+import { MOST_DEFAULT_WORKERS, PROJECT_ROOT, readServiceSettings, settingsHelp, SettingsError } from './settings';
 
 describe('service settings', () => {
   it('defaults to port 8080 on 127.0.0.1, the data folder, the pictures folder and the Expo web dev server', () => {
@@ -12,6 +13,8 @@ describe('service settings', () => {
       databaseFile: join(PROJECT_ROOT, 'data', 'dealer.db'),
       picturesDir: join(PROJECT_ROOT, 'server', 'pictures'),
       corsOrigins: ['http://localhost:8081'],
+      databaseUrl: undefined,
+      workers: Math.min(availableParallelism(), MOST_DEFAULT_WORKERS),
     });
   });
 
@@ -22,6 +25,8 @@ describe('service settings', () => {
       DEALER_DB: 'shop.db',
       DEALER_PICTURES: '/srv/pictures',
       DEALER_CORS_ORIGINS: 'https://shop.example, http://localhost:19006',
+      DEALER_DATABASE_URL: 'postgres://dealer:secret@db.example:5432/dealer',
+      DEALER_WORKERS: '4',
     };
     assert.deepEqual(readServiceSettings(env, '/work/here'), {
       port: 0,
@@ -29,7 +34,11 @@ describe('service settings', () => {
       databaseFile: '/work/here/shop.db',
       picturesDir: '/srv/pictures',
       corsOrigins: ['https://shop.example', 'http://localhost:19006'],
+      databaseUrl: 'postgres://dealer:secret@db.example:5432/dealer',
+      workers: 4,
     });
+    assert.equal(readServiceSettings({ DEALER_DATABASE_URL: '' }, '/').databaseUrl, undefined);
+    assert.equal(readServiceSettings({ DEALER_WORKERS: '1' }, '/').workers, 1);
     assert.deepEqual(readServiceSettings({ DEALER_CORS_ORIGINS: '' }, '/').corsOrigins, []);
   });
 
@@ -41,6 +50,12 @@ describe('service settings', () => {
     [{ DEALER_CORS_ORIGINS: 'http://localhost:8081/' }, /not an origin/],
     [{ DEALER_CORS_ORIGINS: 'localhost:8081' }, /not an origin/],
     [{ DEALER_CORS_ORIGINS: '*' }, /not an origin/],
+    [{ DEALER_DATABASE_URL: 'mysql://dealer@db.example/dealer' }, /must be a PostgreSQL address/],
+    [{ DEALER_DATABASE_URL: 'db.example:5432' }, /must be a PostgreSQL address/],
+    [{ DEALER_WORKERS: '0' }, /DEALER_WORKERS must be a whole number from 1 to 64/],
+    [{ DEALER_WORKERS: '65' }, /DEALER_WORKERS must be a whole number from 1 to 64/],
+    [{ DEALER_WORKERS: 'all' }, /DEALER_WORKERS must be a whole number/],
+    [{ DEALER_WORKERS: '' }, /DEALER_WORKERS must be a whole number/],
   ];
   for (const [env, message] of bad) {
     it(`refuses ${JSON.stringify(env)}`, () => {
@@ -64,6 +79,9 @@ describe('service settings', () => {
       'server/pictures',
       'DEALER_CORS_ORIGINS',
       'http://localhost:8081',
+      'DEALER_DATABASE_URL',
+      'DEALER_WORKERS',
+      'one per core, at most 8',
     ]) {
       assert.ok(help.includes(line), line);
     }

@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import { isAbsolute, resolve } from 'node:path';
 
 /**
@@ -34,10 +35,32 @@ const DEALER_CORS_ORIGINS: Setting = {
   about: 'comma-separated origins whose pages may read the replies (empty for none)',
 };
 
-export const SERVICE_SETTINGS: readonly Setting[] = [PORT, HOST, DEALER_DB, DEALER_PICTURES, DEALER_CORS_ORIGINS];
+const DEALER_DATABASE_URL: Setting = {
+  name: 'DEALER_DATABASE_URL',
+  fallback: '',
+  about: 'PostgreSQL database (postgres://user:password@host:port/name) used instead of DEALER_DB when set',
+};
+// More processes than this rarely help: they share one listening socket and one database.
+export const MOST_DEFAULT_WORKERS = 8;
+const MOST_WORKERS = 64;
+const DEALER_WORKERS: Setting = {
+  name: 'DEALER_WORKERS',
+  fallback: `one per core, at most ${MOST_DEFAULT_WORKERS}`,
+  about: 'number of service processes sharing the port (1 for a single process)',
+};
 
-/** The one setting the dealer's command line reads. */
-export const DATABASE_SETTING: readonly Setting[] = [DEALER_DB];
+export const SERVICE_SETTINGS: readonly Setting[] = [
+  PORT,
+  HOST,
+  DEALER_DB,
+  DEALER_PICTURES,
+  DEALER_CORS_ORIGINS,
+  DEALER_DATABASE_URL,
+  DEALER_WORKERS,
+];
+
+/** The settings the dealer's command line reads. */
+export const DATABASE_SETTING: readonly Setting[] = [DEALER_DB, DEALER_DATABASE_URL];
 
 export type ServiceSettings = {
   port: number;
@@ -45,6 +68,8 @@ export type ServiceSettings = {
   databaseFile: string;
   picturesDir: string;
   corsOrigins: string[];
+  databaseUrl: string | undefined;
+  workers: number;
 };
 
 type Environment = Readonly<Record<string, string | undefined>>;
@@ -58,10 +83,17 @@ export function readServiceSettings(env: Environment, cwd: string): ServiceSetti
     databaseFile: databaseFile(env, cwd),
     picturesDir: pathOf(env, DEALER_PICTURES, cwd),
     corsOrigins: readOrigins(valueOf(env, DEALER_CORS_ORIGINS)),
+    databaseUrl: readDatabaseUrl(env[DEALER_DATABASE_URL.name]),
+    workers: readWorkers(env[DEALER_WORKERS.name]),
   };
 }
 
-export function databaseFile(env: Environment, cwd: string): string {
+/** The database the service and the dealer's command line open. */
+export function databaseSettings(env: Environment, cwd: string): Pick<ServiceSettings, 'databaseFile' | 'databaseUrl'> {
+  return { databaseFile: databaseFile(env, cwd), databaseUrl: readDatabaseUrl(env[DEALER_DATABASE_URL.name]) };
+}
+
+function databaseFile(env: Environment, cwd: string): string {
   return pathOf(env, DEALER_DB, cwd);
 }
 
@@ -70,7 +102,7 @@ export function settingsHelp(settings: readonly Setting[] = SERVICE_SETTINGS): s
   return settings
     .map(
       (setting) =>
-        `  ${setting.name.padEnd(width)}  ${setting.about}\n  ${''.padEnd(width)}  default: ${setting.fallback}`,
+        `  ${setting.name.padEnd(width)}  ${setting.about}\n  ${''.padEnd(width)}  default: ${setting.fallback === '' ? '(none)' : setting.fallback}`,
     )
     .join('\n');
 }
@@ -107,6 +139,32 @@ function readOrigins(text: string): string[] {
     }
   }
   return origins;
+}
+
+// The address is never quoted back: it may hold a password.
+function readDatabaseUrl(text: string | undefined): string | undefined {
+  if (text === undefined || text === '') return undefined;
+  let url: URL | undefined;
+  try {
+    url = new URL(text);
+  } catch {
+    url = undefined;
+  }
+  if (url === undefined || !['postgres:', 'postgresql:'].includes(url.protocol)) {
+    throw new SettingsError(
+      'DEALER_DATABASE_URL must be a PostgreSQL address such as postgres://dealer:secret@db.example:5432/dealer',
+    );
+  }
+  return text;
+}
+
+function readWorkers(text: string | undefined): number {
+  if (text === undefined) return Math.min(availableParallelism(), MOST_DEFAULT_WORKERS);
+  const workers = /^[0-9]{1,3}$/.test(text) ? Number(text) : NaN;
+  if (!(workers >= 1 && workers <= MOST_WORKERS)) {
+    throw new SettingsError(`DEALER_WORKERS must be a whole number from 1 to ${MOST_WORKERS}, not "${text}"`);
+  }
+  return workers;
 }
 
 function isOrigin(text: string): boolean {

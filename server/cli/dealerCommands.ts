@@ -2,8 +2,10 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 
 import { CatalogueFileError, readProductRecords, type ProductRecord } from '../catalogue/productRecords';
-import { DealerDatabase, type EnquiryRow } from '../database';
-import { databaseFile, DATABASE_SETTING, settingsHelp, SettingsError } from '../settings';
+import { databaseSettings, DATABASE_SETTING, settingsHelp, SettingsError } from '../settings';
+import type { DealerStore, EnquiryRow } from '../store/dealerStore';
+import { openStore } from '../store/openStore';
+import { SchemaTooNew } from '../store/schemaVersions';
 
 import { csvRecord } from './csv';
 import { terminalText } from './terminalText';
@@ -48,18 +50,18 @@ class UsageError extends Error {}
 
 const utf8 = new TextDecoder('utf-8', { fatal: true });
 
-export function runDealer(args: readonly string[], io: DealerIo): number {
+export async function runDealer(args: readonly string[], io: DealerIo): Promise<number> {
   if (args.length === 0 || args.includes('--help') || args.includes('-h')) {
     io.stdout(HELP);
     return args.length === 0 ? EXIT_USAGE : EXIT_OK;
   }
   try {
     const command = commandFor(args, io);
-    const db = DealerDatabase.open(databaseFile(io.env, io.cwd));
+    const db = await openStore(databaseSettings(io.env, io.cwd));
     try {
-      command(db);
+      await command(db);
     } finally {
-      db.close();
+      await db.close();
     }
     return EXIT_OK;
   } catch (error) {
@@ -71,11 +73,15 @@ export function runDealer(args: readonly string[], io: DealerIo): number {
       io.stderr(`${error.message}\nNothing was changed.\n`);
       return EXIT_FAILED;
     }
+    if (error instanceof SchemaTooNew) {
+      io.stderr(`${error.message}\n`);
+      return EXIT_FAILED;
+    }
     throw error;
   }
 }
 
-function commandFor(args: readonly string[], io: DealerIo): (db: DealerDatabase) => void {
+function commandFor(args: readonly string[], io: DealerIo): (db: DealerStore) => Promise<void> {
   const [subject, verb, ...rest] = args;
   const usage = `${[subject, verb].filter(Boolean).join(' ')}`;
   const expectArguments = (count: number) => {
@@ -85,25 +91,27 @@ function commandFor(args: readonly string[], io: DealerIo): (db: DealerDatabase)
   if (subject === 'catalogue' && verb === 'import') {
     expectArguments(1);
     const products = readCatalogueFile(resolve(io.cwd, rest[0]));
-    return (db) => {
-      db.replaceCatalogue(products);
+    return async (db) => {
+      await db.replaceCatalogue(products);
       io.stdout(`Imported ${products.length} products; the catalogue was replaced.\n`);
     };
   }
   if (subject === 'catalogue' && verb === 'list') {
     expectArguments(0);
-    return (db) => io.stdout(catalogueText(db.catalogueSnapshot().products));
+    return async (db) => io.stdout(catalogueText((await db.catalogueSnapshot()).products));
   }
   if (subject === 'enquiries' && verb === 'list') {
     expectArguments(0);
-    return (db) => io.stdout(enquiriesText(db.enquiries()));
+    return async (db) => io.stdout(await enquiriesText(db.enquiries()));
   }
   if (subject === 'enquiries' && verb === 'export') {
     if (rest.length !== 1 || rest[0] !== '--csv')
       throw new UsageError('"enquiries export" needs --csv, its only format');
-    return (db) => {
+    return async (db) => {
       io.stdout(csvRecord(ENQUIRY_CSV_COLUMNS));
-      for (const row of db.enquiries()) io.stdout(csvRecord(ENQUIRY_CSV_COLUMNS.map((column) => String(row[column]))));
+      for await (const row of db.enquiries()) {
+        io.stdout(csvRecord(ENQUIRY_CSV_COLUMNS.map((column) => String(row[column]))));
+      }
     };
   }
   throw new UsageError(`unknown command "${args.join(' ')}"`);
@@ -148,18 +156,19 @@ function catalogueText(products: readonly ProductRecord[]): string {
     .join('\n');
 }
 
-function enquiriesText(rows: Iterable<EnquiryRow>): string {
-  const blocks = Array.from(
-    rows,
-    (row) =>
+async function enquiriesText(rows: AsyncIterable<EnquiryRow>): Promise<string> {
+  const blocks: string[] = [];
+  for await (const row of rows) {
+    blocks.push(
       `Enquiry ${row.id}, received ${row.received_at}\n` +
-      fieldLines([
-        ['name', row.name],
-        ['mobile', row.mobile],
-        ['mydate', row.mydate],
-        ['v_id', row.v_id],
-      ]),
-  );
+        fieldLines([
+          ['name', row.name],
+          ['mobile', row.mobile],
+          ['mydate', row.mydate],
+          ['v_id', row.v_id],
+        ]),
+    );
+  }
   return blocks.length === 0 ? 'No enquiries yet.\n' : blocks.join('\n');
 }
 

@@ -1,14 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 
 import type { CatalogueReply } from '../catalogue/catalogueReply';
-import type { DealerDatabase } from '../database';
 import { recogniseStatement, StatementRefused, type Statement } from '../sql/statement';
+import type { DealerStore } from '../store/dealerStore';
 
 import { RequestRefused } from './refusal';
 import { checkBodyContentType, readQuery, BODY_LIMIT_BYTES } from './requestBody';
 import { INSERT_PATH, JSON_CONTENT_TYPE, SELECT_PATH } from './routePaths';
 
-type Dependencies = { db: DealerDatabase; catalogue: CatalogueReply; now: () => Date };
+type Dependencies = { db: DealerStore; catalogue: CatalogueReply; now: () => Date };
 
 /** The two statement addresses; each answers its own statement only. */
 export function statementRoutes(app: FastifyInstance, { db, catalogue, now }: Dependencies): void {
@@ -26,7 +26,7 @@ export function statementRoutes(app: FastifyInstance, { db, catalogue, now }: De
     if (statementOf(request.body).kind !== 'catalogue') {
       throw new RequestRefused('this address answers only "select * from list order by order_no asc"');
     }
-    return reply.type(JSON_CONTENT_TYPE).send(catalogue.body());
+    return reply.type(JSON_CONTENT_TYPE).send(await catalogue.body());
   });
 
   app.post(INSERT_PATH, async (request, reply) => {
@@ -34,7 +34,7 @@ export function statementRoutes(app: FastifyInstance, { db, catalogue, now }: De
     if (statement.kind !== 'enquiry') {
       throw new RequestRefused('this address accepts only the insert into enquiry');
     }
-    const count = db.addEnquiry(statement.values, now());
+    const count = await db.addEnquiry(statement.values, now());
     return reply.type(JSON_CONTENT_TYPE).send({ status: true, count });
   });
 }

@@ -3,6 +3,8 @@ import { connect, type AddressInfo } from 'node:net';
 import { after } from 'node:test';
 
 import type { ServiceOptions } from '../service';
+import type { DealerStore } from '../store/dealerStore';
+import type { SqliteStore } from '../store/sqliteStore';
 import { APP_CONTENT_TYPE, testService } from '../testing/fixtures';
 
 /**
@@ -11,10 +13,14 @@ import { APP_CONTENT_TYPE, testService } from '../testing/fixtures';
  * whatever its outcome.
  */
 
-export type LoopbackService = ReturnType<typeof testService> & { port: number };
+export type LoopbackService<Store extends DealerStore = SqliteStore> = ReturnType<typeof testService<Store>> & {
+  port: number;
+};
 
-export async function loopbackService(options: Partial<ServiceOptions> = {}): Promise<LoopbackService> {
-  const service = testService(options);
+export async function loopbackService<Store extends DealerStore = SqliteStore>(
+  options: Partial<Omit<ServiceOptions, 'db'>> & { db?: Store } = {},
+): Promise<LoopbackService<Store>> {
+  const service = testService<Store>(options);
   await service.app.listen({ port: 0, host: '127.0.0.1' });
   return { ...service, port: (service.app.server.address() as AddressInfo).port };
 }

@@ -1,0 +1,75 @@
+import type { ProductRecord } from '../catalogue/productRecords';
+import { DealerDatabase } from '../database';
+import type { EnquiryValues } from '../sql/statement';
+
+import {
+  ENQUIRY_PAGE_ROWS,
+  type CatalogueSnapshot,
+  type DealerStore,
+  type EnquiryRow,
+  type StoreHealth,
+} from './dealerStore';
+
+/**
+ * The dealer store in one SQLite file. Every call runs synchronously on the
+ * file and resolves at once; several processes may share the file (WAL, a
+ * busy time-out), each with a store of its own.
+ */
+export class SqliteStore implements DealerStore {
+  private constructor(readonly database: DealerDatabase) {}
+
+  /** Opens the file, creating it and bringing its schema up to date. */
+  static open(file: string): SqliteStore {
+    return new SqliteStore(DealerDatabase.open(file));
+  }
+
+  get file(): string {
+    return this.database.file;
+  }
+
+  get location(): string {
+    return this.database.file;
+  }
+
+  async catalogueRevision(): Promise<number> {
+    return this.database.catalogueRevision();
+  }
+
+  async catalogueSnapshot(): Promise<CatalogueSnapshot> {
+    return this.database.catalogueSnapshot();
+  }
+
+  async replaceCatalogue(products: readonly ProductRecord[]): Promise<void> {
+    this.database.replaceCatalogue(products);
+  }
+
+  async addEnquiry(values: EnquiryValues, receivedAt: Date): Promise<number> {
+    return this.database.addEnquiry(values, receivedAt);
+  }
+
+  // Ids grow in commit order here (one writer at a time), so paging by id misses no row committed before the read.
+  async *enquiries(): AsyncGenerator<EnquiryRow> {
+    let page = this.database.enquiryPage(0, ENQUIRY_PAGE_ROWS);
+    while (page.length > 0) {
+      yield* page;
+      page = page.length < ENQUIRY_PAGE_ROWS ? [] : this.database.enquiryPage(page.at(-1)!.id, ENQUIRY_PAGE_ROWS);
+    }
+  }
+
+  async health(): Promise<StoreHealth> {
+    try {
+      if (this.database.isHealthy()) return { ok: true };
+      return {
+        ok: false,
+        reason: 'database-error',
+        cause: new Error('the database gave a wrong answer to a plain query'),
+      };
+    } catch (error) {
+      return { ok: false, reason: 'database-error', cause: error };
+    }
+  }
+
+  async close(): Promise<void> {
+    this.database.close();
+  }
+}
