@@ -1,6 +1,8 @@
+import cluster from 'node:cluster';
 import type { AddressInfo } from 'node:net';
 
 import type { FastifyBaseLogger } from 'fastify';
+import pino from 'pino';
 
 import { loadDemoCatalogueIfNew } from './catalogue/demoCatalogue';
 import { buildService } from './service';
@@ -8,6 +10,7 @@ import { readServiceSettings, settingsHelp, SettingsError, WEB_BUILD_DIR, type S
 import type { DealerStore } from './store/dealerStore';
 import { openStore, storeLocation } from './store/openStore';
 import { SchemaTooNew } from './store/schemaVersions';
+import { superviseWorkers } from './workers';
 
 const HELP = `Tovandi Motors dealer service: the catalogue, test-drive enquiries and product pictures for the app.
 
@@ -42,21 +45,17 @@ async function main(args: readonly string[]): Promise<void> {
     return;
   }
 
+  if (cluster.isPrimary && settings.workers > 1) {
+    await startWorkers(settings);
+    return;
+  }
+
   let log: FastifyBaseLogger | undefined;
-  let db: DealerStore;
-  try {
-    db = await openStore(settings, {
-      onConnectionLost: (error) =>
-        log?.warn({ err: error }, 'lost a database connection; the next query opens another'),
-    });
-  } catch (error) {
-    const reason = error instanceof Error ? error.message : String(error);
-    process.stderr.write(
-      error instanceof SchemaTooNew
-        ? `${reason}\n`
-        : `The database ${storeLocation(settings)} cannot be opened: ${reason}\n`,
-    );
-    process.exitCode = 1;
+  const db = await openOrExplain(settings, {
+    onConnectionLost: (error) => log?.warn({ err: error }, 'lost a database connection; the next query opens another'),
+  });
+  if (db === undefined) {
+    cluster.worker?.disconnect();
     return;
   }
   const app = buildService({
@@ -67,7 +66,8 @@ async function main(args: readonly string[]): Promise<void> {
     logger: { level: 'info' },
   });
   log = app.log;
-  if (await loadDemoCatalogueIfNew(db)) {
+  // With several workers the primary has loaded it before they started.
+  if (cluster.isPrimary && (await loadDemoCatalogueIfNew(db))) {
     app.log.info('new database: loaded the demo catalogue');
   }
   app.log.info(
@@ -88,6 +88,8 @@ async function main(args: readonly string[]): Promise<void> {
     await app.close();
     await db.close();
     app.log.info('stopped');
+    // A worker's channel to the primary would keep it alive.
+    cluster.worker?.disconnect();
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
@@ -98,11 +100,50 @@ async function main(args: readonly string[]): Promise<void> {
     app.log.error({ err: error }, 'could not listen');
     await db.close();
     process.exitCode = 1;
+    cluster.worker?.disconnect();
     return;
   }
   const url = addressToOpen(app.server.address() as AddressInfo);
-  app.log.info(`open ${url}`);
+  // A worker tells the primary, which prints the address once for all of them.
+  if (cluster.isPrimary) app.log.info(`open ${url}`);
   process.send?.({ listening: url });
+}
+
+/**
+ * The primary of several service processes: it brings the database up to
+ * date and gives a new one the demo catalogue once, before the workers
+ * start, then supervises them.
+ */
+async function startWorkers(settings: ServiceSettings): Promise<void> {
+  const log = pino({ level: 'info' });
+  const db = await openOrExplain(settings);
+  if (db === undefined) return;
+  try {
+    if (await loadDemoCatalogueIfNew(db)) log.info('new database: loaded the demo catalogue');
+    log.info({ database: db.location, workers: settings.workers }, 'starting');
+  } finally {
+    await db.close();
+  }
+  superviseWorkers(settings.workers, STOP_DEADLINE_MS, log);
+}
+
+/** The store, or undefined once the reason it cannot be opened has been told. */
+async function openOrExplain(
+  settings: ServiceSettings,
+  options?: Parameters<typeof openStore>[1],
+): Promise<DealerStore | undefined> {
+  try {
+    return await openStore(settings, options);
+  } catch (error) {
+    const reason = error instanceof Error ? error.message : String(error);
+    process.stderr.write(
+      error instanceof SchemaTooNew
+        ? `${reason}\n`
+        : `The database ${storeLocation(settings)} cannot be opened: ${reason}\n`,
+    );
+    process.exitCode = 1;
+    return undefined;
+  }
 }
 
 /** An address a browser on this machine can open, also when listening on every interface. */

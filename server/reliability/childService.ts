@@ -11,18 +11,24 @@ import { SERVICE_ENTRY, serviceEnv, startListeningProcess, type ListeningProcess
 export type ChildService = {
   port: number;
   process: ChildProcess;
+  workers: number[];
   exited: ListeningProcess['exited'];
   stderr: () => string;
 };
 
-export async function startChildService(databaseFile: string, picturesDir: string): Promise<ChildService> {
-  const { child, url, exited, stderr } = await startListeningProcess(
+/** `settings` (environment variables) override those of a single process on the SQLite file. */
+export async function startChildService(
+  databaseFile: string,
+  picturesDir: string,
+  settings: Readonly<Record<string, string>> = {},
+): Promise<ChildService> {
+  const { child, url, workers, exited, stderr } = await startListeningProcess(
     SERVICE_ENTRY,
-    serviceEnv(databaseFile, picturesDir),
+    { ...serviceEnv(databaseFile, picturesDir), ...settings },
     'keep',
   );
   after(() => {
     if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
   });
-  return { port: Number(url.port), process: child, exited, stderr };
+  return { port: Number(url.port), process: child, workers, exited, stderr };
 }

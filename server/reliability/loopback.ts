@@ -37,13 +37,18 @@ export function keptAliveAgent(maxSockets: number): Agent {
 /**
  * Posts the bytes exactly as given; a null content type sends none. An error
  * after the reply has arrived (the service closing the connection on a body
- * it refused) does not undo the reply.
+ * it refused) does not undo the reply. With a time-out, a connection silent
+ * for that long fails with the code ETIMEDOUT.
  */
 export function post(
   port: number,
   path: string,
   body: string | Buffer,
-  { contentType = APP_CONTENT_TYPE, agent }: { contentType?: string | null; agent?: Agent } = {},
+  {
+    contentType = APP_CONTENT_TYPE,
+    agent,
+    timeoutMs,
+  }: { contentType?: string | null; agent?: Agent; timeoutMs?: number } = {},
 ): Promise<Reply> {
   const bytes = typeof body === 'string' ? Buffer.from(body, 'utf8') : body;
   const headers: Record<string, string | number> = { 'content-length': bytes.length };
@@ -62,6 +67,11 @@ export function post(
     req.on('error', (error) => {
       if (!answered) reject(error);
     });
+    if (timeoutMs !== undefined) {
+      req.setTimeout(timeoutMs, () =>
+        req.destroy(Object.assign(new Error(`no reply within ${timeoutMs} ms`), { code: 'ETIMEDOUT' })),
+      );
+    }
     req.end(bytes);
   });
 }

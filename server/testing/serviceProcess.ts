@@ -7,14 +7,16 @@ import { PROJECT_ROOT } from '../settings';
 /** The service's entry, as `npm run server` runs it. */
 export const SERVICE_ENTRY = join(PROJECT_ROOT, 'server', 'main.ts');
 
-/** The settings of a service on a free loopback port with its own database and pictures. */
+/** The settings of a single-process service on a free loopback port with its own SQLite file and pictures. */
 export function serviceEnv(databaseFile: string, picturesDir: string): Record<string, string> {
   return {
     PORT: '0',
     HOST: '127.0.0.1',
     DEALER_DB: databaseFile,
+    DEALER_DATABASE_URL: '',
     DEALER_PICTURES: picturesDir,
     DEALER_CORS_ORIGINS: '',
+    DEALER_WORKERS: '1',
   };
 }
 
@@ -22,6 +24,8 @@ export type ListeningProcess = {
   child: ChildProcess;
   /** The address the process reported it listens on. */
   url: URL;
+  /** The process ids of its workers, when it runs several. */
+  workers: number[];
   /** Resolves with the exit code and signal once the process has ended. */
   exited: Promise<[code: number | null, signal: NodeJS.Signals | null]>;
   /** What the process wrote to its error output, when that was kept. */
@@ -51,20 +55,21 @@ export async function startListeningProcess(
   let stderr = '';
   child.stderr?.setEncoding('utf8').on('data', (text: string) => (stderr += text));
 
-  const listening = new Promise<string>((resolve, reject) => {
+  const listening = new Promise<{ listening: string; workers?: number[] }>((resolve, reject) => {
     const limit = setTimeout(() => {
       child.kill('SIGKILL');
       reject(new Error(`${entry} did not start in time\n${stderr}`));
     }, START_LIMIT_MS);
-    child.on('message', (message: { listening?: string }) => {
+    child.on('message', (message: { listening?: string; workers?: number[] }) => {
       if (message.listening === undefined) return;
       clearTimeout(limit);
-      resolve(message.listening);
+      resolve({ listening: message.listening, workers: message.workers });
     });
     void exited.then(([code, signal]) => {
       clearTimeout(limit);
       reject(new Error(`${entry} ended before listening (${code ?? signal})\n${stderr}`));
     });
   });
-  return { child, url: new URL(await listening), exited, stderr: () => stderr };
+  const started = await listening;
+  return { child, url: new URL(started.listening), workers: started.workers ?? [], exited, stderr: () => stderr };
 }
