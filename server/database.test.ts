@@ -1,16 +1,18 @@
 import assert from 'node:assert/strict';
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
+import { chmodSync, existsSync, mkdirSync, statSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import { describe, it } from 'node:test';
 
 import Database from 'better-sqlite3';
 
 import { loadDemoCatalogueIfNew, readDemoCatalogue } from './catalogue/demoCatalogue';
-import { DealerDatabase } from './database';
+import { DealerDatabase, openConnection } from './database';
+import { PROJECT_ROOT } from './projectRoot';
 import { tableDump } from './reliability/tableDump';
-import { PROJECT_ROOT } from './settings';
+import { DatabaseUnusable } from './storageFaults';
 import { SQLITE_SCHEMA_VERSIONS } from './store/sqliteSchema';
 import { SqliteStore } from './store/sqliteStore';
+import { damageTable } from './testing/damage';
 import { collect, tempDatabase, tempFolder } from './testing/fixtures';
 
 // The schema of files made before schema versions were recorded, as that release created it.
@@ -38,16 +40,12 @@ const UNVERSIONED_SCHEMA = `
     SELECT 0 WHERE NOT EXISTS (SELECT 1 FROM catalogue_revision);
 `;
 
+const modeOf = (path: string) => statSync(path).mode & 0o777;
+
 describe('database', () => {
   it('creates its folder and tables, in WAL mode with synchronous FULL', () => {
     const file = join(tempFolder(), 'nested', 'dealer.db');
-    const db = DealerDatabase.open(file);
-    try {
-      assert.equal(db.pragma('synchronous'), 2);
-      assert.equal(db.pragma('journal_mode'), 'wal');
-    } finally {
-      db.close();
-    }
+    DealerDatabase.open(file).close();
     const raw = new Database(file, { readonly: true });
     try {
       const tables = raw.prepare("SELECT name FROM sqlite_schema WHERE type = 'table' ORDER BY name").pluck().all();
@@ -56,6 +54,54 @@ describe('database', () => {
     } finally {
       raw.close();
     }
+    // Synchronous and the busy time-out belong to a connection, not to the file: read them on one made as the service makes its own.
+    const connection = openConnection(file);
+    try {
+      assert.equal(connection.pragma('synchronous', { simple: true }), 2);
+      assert.equal(connection.pragma('busy_timeout', { simple: true }), 5000);
+    } finally {
+      connection.close();
+    }
+  });
+
+  it("creates its folder, the database and the database's log files for their owner only", () => {
+    const folder = join(tempFolder(), 'data', 'private');
+    const db = DealerDatabase.open(join(folder, 'dealer.db'));
+    try {
+      db.addEnquiry({ name: 'A', mobile: '1', mydate: 'd', v_id: '1' }, new Date(0));
+      assert.equal(modeOf(dirname(folder)).toString(8), '700');
+      assert.equal(modeOf(folder).toString(8), '700');
+      for (const file of ['dealer.db', 'dealer.db-wal', 'dealer.db-shm']) {
+        assert.equal(modeOf(join(folder, file)).toString(8), '600', file);
+      }
+    } finally {
+      db.close();
+    }
+  });
+
+  it('leaves the modes of an existing folder and database as their owner set them', () => {
+    const folder = join(tempFolder(), 'shared');
+    mkdirSync(folder, { mode: 0o750 });
+    chmodSync(folder, 0o750);
+    DealerDatabase.open(join(folder, 'dealer.db')).close();
+    chmodSync(join(folder, 'dealer.db'), 0o640);
+    DealerDatabase.open(join(folder, 'dealer.db')).close();
+    assert.equal(modeOf(folder).toString(8), '750');
+    assert.equal(modeOf(join(folder, 'dealer.db')).toString(8), '640');
+  });
+
+  it('refuses to open a damaged file, saying which file and how to see the damage', () => {
+    const db = DealerDatabase.open(join(tempFolder(), 'dealer.db'));
+    db.addEnquiry({ name: 'A', mobile: '1', mydate: 'd', v_id: '1' }, new Date(0));
+    db.close();
+    damageTable(db.file, 'enquiry');
+    assert.throws(
+      () => DealerDatabase.open(db.file),
+      (error) =>
+        error instanceof DatabaseUnusable &&
+        error.message.startsWith(`${db.file}: the database file is damaged (`) &&
+        error.message.includes('npm run dealer -- check'),
+    );
   });
 
   it('opens a file made before schema versions were recorded and upgrades it without changing its data', async () => {

@@ -5,10 +5,12 @@ import type { FastifyBaseLogger } from 'fastify';
 import pino from 'pino';
 
 import { loadDemoCatalogueIfNew } from './catalogue/demoCatalogue';
+import { isOpenToOthers } from './privateFiles';
 import { buildService } from './service';
 import { readServiceSettings, settingsHelp, SettingsError, WEB_BUILD_DIR, type ServiceSettings } from './settings';
+import { DatabaseUnusable } from './storageFaults';
 import type { DealerStore } from './store/dealerStore';
-import { openStore, storeLocation } from './store/openStore';
+import { openStore, storeLocation, type StoreOptions } from './store/openStore';
 import { SchemaTooNew } from './store/schemaVersions';
 import { superviseWorkers } from './workers';
 
@@ -63,6 +65,8 @@ async function main(args: readonly string[]): Promise<void> {
     picturesDir: settings.picturesDir,
     webDir: WEB_BUILD_DIR,
     corsOrigins: settings.corsOrigins,
+    trustedProxies: settings.trustedProxies,
+    enquiryLimit: settings.enquiryLimit,
     logger: { level: 'info' },
   });
   log = app.log;
@@ -71,9 +75,17 @@ async function main(args: readonly string[]): Promise<void> {
     app.log.info('new database: loaded the demo catalogue');
   }
   app.log.info(
-    { database: db.location, pictures: settings.picturesDir, corsOrigins: settings.corsOrigins },
+    {
+      database: db.location,
+      pictures: settings.picturesDir,
+      corsOrigins: settings.corsOrigins,
+      trustedProxies: settings.trustedProxies,
+      enquiryLimit: settings.enquiryLimit,
+    },
     'starting',
   );
+  // With several workers the primary has looked once for all of them.
+  if (cluster.isPrimary) warnIfOpenToOthers(settings, app.log);
 
   let stopping = false;
   const stop = async (signal: NodeJS.Signals) => {
@@ -121,6 +133,7 @@ async function startWorkers(settings: ServiceSettings): Promise<void> {
   try {
     if (await loadDemoCatalogueIfNew(db)) log.info('new database: loaded the demo catalogue');
     log.info({ database: db.location, workers: settings.workers }, 'starting');
+    warnIfOpenToOthers(settings, log);
   } finally {
     await db.close();
   }
@@ -128,22 +141,26 @@ async function startWorkers(settings: ServiceSettings): Promise<void> {
 }
 
 /** The store, or undefined once the reason it cannot be opened has been told. */
-async function openOrExplain(
-  settings: ServiceSettings,
-  options?: Parameters<typeof openStore>[1],
-): Promise<DealerStore | undefined> {
+async function openOrExplain(settings: ServiceSettings, options?: StoreOptions): Promise<DealerStore | undefined> {
   try {
     return await openStore(settings, options);
   } catch (error) {
+    // A PostgreSQL database may be unreachable, refuse the login or not exist: each is said in the error's own words.
+    const told = error instanceof DatabaseUnusable || error instanceof SchemaTooNew;
+    if (!told && settings.databaseUrl === undefined) throw error;
     const reason = error instanceof Error ? error.message : String(error);
-    process.stderr.write(
-      error instanceof SchemaTooNew
-        ? `${reason}\n`
-        : `The database ${storeLocation(settings)} cannot be opened: ${reason}\n`,
-    );
+    process.stderr.write(`Cannot start: ${told ? reason : `${storeLocation(settings)}: ${reason}`}\n`);
     process.exitCode = 1;
     return undefined;
   }
+}
+
+function warnIfOpenToOthers(settings: ServiceSettings, log: Pick<FastifyBaseLogger, 'warn'>): void {
+  if (settings.databaseUrl !== undefined || !isOpenToOthers(settings.databaseFile)) return;
+  log.warn(
+    { database: settings.databaseFile },
+    'other users of this machine may read the enquiries: chmod 600 the database file and its -wal and -shm files',
+  );
 }
 
 /** An address a browser on this machine can open, also when listening on every interface. */

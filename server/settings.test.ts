@@ -3,16 +3,21 @@ import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
 
-import { MOST_DEFAULT_WORKERS, PROJECT_ROOT, readServiceSettings, settingsHelp, SettingsError } from './settings';
+import { DEFAULT_ENQUIRY_LIMIT } from './http/enquiryLimit';
+import { PROJECT_ROOT } from './projectRoot';
+import { MOST_DEFAULT_WORKERS, readServiceSettings, settingsHelp, SettingsError } from './settings';
 
 describe('service settings', () => {
-  it('defaults to port 8080 on 127.0.0.1, the data folder, the pictures folder and the Expo web dev server', () => {
+  it('defaults to port 8080 on 127.0.0.1, the data folder, the pictures folder, no other origins, no proxies and the enquiry limit', () => {
     assert.deepEqual(readServiceSettings({}, '/elsewhere'), {
       port: 8080,
       host: '127.0.0.1',
       databaseFile: join(PROJECT_ROOT, 'data', 'dealer.db'),
       picturesDir: join(PROJECT_ROOT, 'server', 'pictures'),
-      corsOrigins: ['http://localhost:8081'],
+      corsOrigins: [],
+      trustedProxies: [],
+      enquiryLimit: DEFAULT_ENQUIRY_LIMIT,
+      databaseMaxBytes: 1024 * 1024 * 1024,
       databaseUrl: undefined,
       workers: Math.min(availableParallelism(), MOST_DEFAULT_WORKERS),
     });
@@ -25,6 +30,9 @@ describe('service settings', () => {
       DEALER_DB: 'shop.db',
       DEALER_PICTURES: '/srv/pictures',
       DEALER_CORS_ORIGINS: 'https://shop.example, http://localhost:19006',
+      DEALER_DB_MAX_MB: '64',
+      DEALER_TRUSTED_PROXIES: '10.0.0.7, 192.168.0.0/16,fd00::/8, ::1',
+      DEALER_ENQUIRY_LIMIT: '0',
       DEALER_DATABASE_URL: 'postgres://dealer:secret@db.example:5432/dealer',
       DEALER_WORKERS: '4',
     };
@@ -34,6 +42,9 @@ describe('service settings', () => {
       databaseFile: '/work/here/shop.db',
       picturesDir: '/srv/pictures',
       corsOrigins: ['https://shop.example', 'http://localhost:19006'],
+      databaseMaxBytes: 64 * 1024 * 1024,
+      trustedProxies: ['10.0.0.7', '192.168.0.0/16', 'fd00::/8', '::1'],
+      enquiryLimit: 0,
       databaseUrl: 'postgres://dealer:secret@db.example:5432/dealer',
       workers: 4,
     });
@@ -50,6 +61,21 @@ describe('service settings', () => {
     [{ DEALER_CORS_ORIGINS: 'http://localhost:8081/' }, /not an origin/],
     [{ DEALER_CORS_ORIGINS: 'localhost:8081' }, /not an origin/],
     [{ DEALER_CORS_ORIGINS: '*' }, /not an origin/],
+    [{ DEALER_DB_MAX_MB: '0' }, /DEALER_DB_MAX_MB must be a whole number of MiB from 1 to 1048576/],
+    [{ DEALER_DB_MAX_MB: '1.5' }, /DEALER_DB_MAX_MB must be a whole number/],
+    [{ DEALER_DB_MAX_MB: '-1' }, /DEALER_DB_MAX_MB must be a whole number/],
+    [{ DEALER_DB_MAX_MB: '' }, /DEALER_DB_MAX_MB must be a whole number/],
+    [{ DEALER_DB_MAX_MB: '1048577' }, /DEALER_DB_MAX_MB must be a whole number/],
+    [{ DEALER_CORS_ORIGINS: 'null' }, /not an origin/],
+    [{ DEALER_TRUSTED_PROXIES: 'proxy.example' }, /neither an IP address nor a CIDR range/],
+    [{ DEALER_TRUSTED_PROXIES: '10.0.0.0/33' }, /neither an IP address nor a CIDR range/],
+    [{ DEALER_TRUSTED_PROXIES: '10.0.0.0/8/1' }, /neither an IP address nor a CIDR range/],
+    [{ DEALER_TRUSTED_PROXIES: 'fd00::/129' }, /neither an IP address nor a CIDR range/],
+    [{ DEALER_TRUSTED_PROXIES: '*' }, /neither an IP address nor a CIDR range/],
+    [{ DEALER_ENQUIRY_LIMIT: '-1' }, /DEALER_ENQUIRY_LIMIT must be a whole number/],
+    [{ DEALER_ENQUIRY_LIMIT: '1.5' }, /DEALER_ENQUIRY_LIMIT must be a whole number/],
+    [{ DEALER_ENQUIRY_LIMIT: '' }, /DEALER_ENQUIRY_LIMIT must be a whole number/],
+    [{ DEALER_ENQUIRY_LIMIT: '1000001' }, /DEALER_ENQUIRY_LIMIT must be a whole number/],
     [{ DEALER_DATABASE_URL: 'mysql://dealer@db.example/dealer' }, /must be a PostgreSQL address/],
     [{ DEALER_DATABASE_URL: 'db.example:5432' }, /must be a PostgreSQL address/],
     [{ DEALER_WORKERS: '0' }, /DEALER_WORKERS must be a whole number from 1 to 64/],
@@ -78,7 +104,11 @@ describe('service settings', () => {
       'DEALER_PICTURES',
       'server/pictures',
       'DEALER_CORS_ORIGINS',
-      'http://localhost:8081',
+      'DEALER_TRUSTED_PROXIES',
+      'DEALER_ENQUIRY_LIMIT',
+      `default: ${DEFAULT_ENQUIRY_LIMIT}`,
+      'DEALER_DB_MAX_MB',
+      '1024',
       'DEALER_DATABASE_URL',
       'DEALER_WORKERS',
       'one per core, at most 8',

@@ -1,13 +1,15 @@
+import { isIP } from 'node:net';
 import { availableParallelism } from 'node:os';
 import { isAbsolute, resolve } from 'node:path';
+
+import { DEFAULT_ENQUIRY_LIMIT } from './http/enquiryLimit';
+import { PROJECT_ROOT } from './projectRoot';
 
 /**
  * The service's settings, all from environment variables. A default path is
  * in the project folder; a path given in a variable is taken from the
  * current folder.
  */
-
-export const PROJECT_ROOT = resolve(import.meta.dirname, '..');
 
 export const WEB_BUILD_DIR = resolve(PROJECT_ROOT, 'dist');
 
@@ -31,8 +33,24 @@ const DEALER_PICTURES: Setting = {
 };
 const DEALER_CORS_ORIGINS: Setting = {
   name: 'DEALER_CORS_ORIGINS',
-  fallback: 'http://localhost:8081',
-  about: 'comma-separated origins whose pages may read the replies (empty for none)',
+  fallback: '',
+  about: 'comma-separated origins of other web pages that may send statements and read the replies',
+};
+const DEALER_TRUSTED_PROXIES: Setting = {
+  name: 'DEALER_TRUSTED_PROXIES',
+  fallback: '',
+  about: 'comma-separated addresses or CIDR ranges of the proxies whose X-Forwarded-For is believed',
+};
+const DEALER_ENQUIRY_LIMIT: Setting = {
+  name: 'DEALER_ENQUIRY_LIMIT',
+  fallback: String(DEFAULT_ENQUIRY_LIMIT),
+  about: 'enquiries one client address may send per minute (0 for no limit)',
+};
+
+const DEALER_DB_MAX_MB: Setting = {
+  name: 'DEALER_DB_MAX_MB',
+  fallback: '1024',
+  about: 'largest database size in MiB; beyond it new enquiries are refused',
 };
 
 const DEALER_DATABASE_URL: Setting = {
@@ -49,12 +67,15 @@ const DEALER_WORKERS: Setting = {
   about: 'number of service processes sharing the port (1 for a single process)',
 };
 
-export const SERVICE_SETTINGS: readonly Setting[] = [
+const SERVICE_SETTINGS: readonly Setting[] = [
   PORT,
   HOST,
   DEALER_DB,
   DEALER_PICTURES,
   DEALER_CORS_ORIGINS,
+  DEALER_TRUSTED_PROXIES,
+  DEALER_ENQUIRY_LIMIT,
+  DEALER_DB_MAX_MB,
   DEALER_DATABASE_URL,
   DEALER_WORKERS,
 ];
@@ -68,6 +89,9 @@ export type ServiceSettings = {
   databaseFile: string;
   picturesDir: string;
   corsOrigins: string[];
+  trustedProxies: string[];
+  enquiryLimit: number;
+  databaseMaxBytes: number;
   databaseUrl: string | undefined;
   workers: number;
 };
@@ -83,12 +107,15 @@ export function readServiceSettings(env: Environment, cwd: string): ServiceSetti
     databaseFile: databaseFile(env, cwd),
     picturesDir: pathOf(env, DEALER_PICTURES, cwd),
     corsOrigins: readOrigins(valueOf(env, DEALER_CORS_ORIGINS)),
+    trustedProxies: readProxies(valueOf(env, DEALER_TRUSTED_PROXIES)),
+    enquiryLimit: readEnquiryLimit(valueOf(env, DEALER_ENQUIRY_LIMIT)),
+    databaseMaxBytes: readMebibytes(DEALER_DB_MAX_MB, valueOf(env, DEALER_DB_MAX_MB)),
     databaseUrl: readDatabaseUrl(env[DEALER_DATABASE_URL.name]),
     workers: readWorkers(env[DEALER_WORKERS.name]),
   };
 }
 
-/** The database the service and the dealer's command line open. */
+/** The database the dealer's command line opens. */
 export function databaseSettings(env: Environment, cwd: string): Pick<ServiceSettings, 'databaseFile' | 'databaseUrl'> {
   return { databaseFile: databaseFile(env, cwd), databaseUrl: readDatabaseUrl(env[DEALER_DATABASE_URL.name]) };
 }
@@ -102,7 +129,7 @@ export function settingsHelp(settings: readonly Setting[] = SERVICE_SETTINGS): s
   return settings
     .map(
       (setting) =>
-        `  ${setting.name.padEnd(width)}  ${setting.about}\n  ${''.padEnd(width)}  default: ${setting.fallback === '' ? '(none)' : setting.fallback}`,
+        `  ${setting.name.padEnd(width)}  ${setting.about}\n  ${''.padEnd(width)}  default: ${setting.fallback || 'none'}`,
     )
     .join('\n');
 }
@@ -126,11 +153,27 @@ function readPort(text: string): number {
   return port;
 }
 
-function readOrigins(text: string): string[] {
-  const origins = text
+const MEBIBYTE = 1024 * 1024;
+// 1 TiB, beyond any showroom's needs: a larger number is more likely a slip of the keyboard than a wish.
+const MAX_MEBIBYTES = 1024 * 1024;
+
+function readMebibytes(setting: Setting, text: string): number {
+  const mebibytes = /^[0-9]{1,7}$/.test(text) ? Number(text) : NaN;
+  if (!(mebibytes >= 1 && mebibytes <= MAX_MEBIBYTES)) {
+    throw new SettingsError(`${setting.name} must be a whole number of MiB from 1 to ${MAX_MEBIBYTES}, not "${text}"`);
+  }
+  return mebibytes * MEBIBYTE;
+}
+
+function listOf(text: string): string[] {
+  return text
     .split(',')
     .map((entry) => entry.trim())
     .filter((entry) => entry !== '');
+}
+
+function readOrigins(text: string): string[] {
+  const origins = listOf(text);
   for (const origin of origins) {
     if (!isOrigin(origin)) {
       throw new SettingsError(
@@ -139,6 +182,47 @@ function readOrigins(text: string): string[] {
     }
   }
   return origins;
+}
+
+function isOrigin(text: string): boolean {
+  try {
+    return new URL(text).origin === text;
+  } catch {
+    return false;
+  }
+}
+
+function readProxies(text: string): string[] {
+  const proxies = listOf(text);
+  for (const proxy of proxies) {
+    if (!isAddressRange(proxy)) {
+      throw new SettingsError(
+        `DEALER_TRUSTED_PROXIES: "${proxy}" is neither an IP address nor a CIDR range such as 10.0.0.0/8 or fd00::/8`,
+      );
+    }
+  }
+  return proxies;
+}
+
+function isAddressRange(text: string): boolean {
+  const [address, prefix, ...rest] = text.split('/');
+  const family = isIP(address);
+  if (family === 0 || rest.length > 0) return false;
+  if (prefix === undefined) return true;
+  return /^[0-9]{1,3}$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128);
+}
+
+// Far more than any showroom's customers could send; a larger number is a typing slip.
+const MOST_ENQUIRIES_PER_MINUTE = 1_000_000;
+
+function readEnquiryLimit(text: string): number {
+  const limit = /^[0-9]{1,7}$/.test(text) ? Number(text) : NaN;
+  if (!(limit <= MOST_ENQUIRIES_PER_MINUTE)) {
+    throw new SettingsError(
+      `DEALER_ENQUIRY_LIMIT must be a whole number from 0 (no limit) to ${MOST_ENQUIRIES_PER_MINUTE}, not "${text}"`,
+    );
+  }
+  return limit;
 }
 
 // The address is never quoted back: it may hold a password.
@@ -165,12 +249,4 @@ function readWorkers(text: string | undefined): number {
     throw new SettingsError(`DEALER_WORKERS must be a whole number from 1 to ${MOST_WORKERS}, not "${text}"`);
   }
   return workers;
-}
-
-function isOrigin(text: string): boolean {
-  try {
-    return new URL(text).origin === text;
-  } catch {
-    return false;
-  }
 }

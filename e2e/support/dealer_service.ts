@@ -6,16 +6,18 @@ import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 
-import { readProductRecords, type ProductRecord } from '../../server/catalogue/productRecords';
+import { readProductRecords } from '../../server/catalogue/productRecords';
 import { buildService } from '../../server/service';
 import type { DealerStore } from '../../server/store/dealerStore';
 import { openStore } from '../../server/store/openStore';
+import { listenOnLoopback } from '../../server/testing/serviceStart';
+import { type ProductRecord } from '../../src/backend/dealer_wire';
 
 const FIXTURES = join(import.meta.dirname, '..', 'fixtures');
-export const FIXTURE_PICTURES = join(FIXTURES, 'pictures');
-export const FIXTURE_CATALOGUE_FILE = join(FIXTURES, 'catalogue.json');
+const FIXTURE_PICTURES = join(FIXTURES, 'pictures');
+const FIXTURE_CATALOGUE_FILE = join(FIXTURES, 'catalogue.json');
 
-export function readFixtureCatalogue(): ProductRecord[] {
+function readFixtureCatalogue(): ProductRecord[] {
   return readProductRecords(JSON.parse(readFileSync(FIXTURE_CATALOGUE_FILE, 'utf8')));
 }
 
@@ -113,15 +115,12 @@ export class DealerService {
     await db.replaceCatalogue(readFixtureCatalogue());
     const app = buildService({ db, picturesDir: FIXTURE_PICTURES, webDir, corsOrigins: [] });
     try {
-      await app.listen({ port: 0, host: '127.0.0.1' });
+      return new DealerService(app, db, database, await listenOnLoopback(app));
     } catch (error) {
       await db.close();
       await database.discard();
       throw error;
     }
-    const address = app.server.address();
-    if (address === null || typeof address === 'string') throw new Error(`unexpected listening address ${address}`);
-    return new DealerService(app, db, database, `http://127.0.0.1:${address.port}`);
   }
 
   /** Stops listening and closes the database, keeping what it stored readable; stopping twice does nothing. */

@@ -1,3 +1,4 @@
+import type { CatalogueReplyBody } from '../../src/backend/dealer_wire';
 import type { DealerStore } from '../store/dealerStore';
 
 /**
@@ -38,7 +39,10 @@ export class CatalogueReply {
     const revision = await this.source.catalogueRevision();
     if (this.cached?.revision !== revision) {
       const snapshot = await this.source.catalogueSnapshot();
-      this.cached = { revision: snapshot.revision, body: JSON.stringify({ user_data: snapshot.products }) };
+      this.cached = {
+        revision: snapshot.revision,
+        body: JSON.stringify({ user_data: snapshot.products } satisfies CatalogueReplyBody),
+      };
     }
     this.checkedAt = startedAt;
     return this.cached.body;

@@ -1,42 +1,61 @@
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { readFileSync, realpathSync } from 'node:fs';
+import { basename, dirname, join, resolve } from 'node:path';
 
-import { CatalogueFileError, readProductRecords, type ProductRecord } from '../catalogue/productRecords';
+import { type ProductRecord } from '../../src/backend/dealer_wire';
+import { CatalogueFileError, readProductRecords } from '../catalogue/productRecords';
+import { DealerDatabase } from '../database';
+import { writePrivateFileWhole } from '../privateFiles';
 import { databaseSettings, DATABASE_SETTING, settingsHelp, SettingsError } from '../settings';
+import { faultOfPostgresError, faultOfSqliteError, STORAGE_FAULTS } from '../storageFaults';
 import type { DealerStore, EnquiryRow } from '../store/dealerStore';
-import { openStore } from '../store/openStore';
-import { SchemaTooNew } from '../store/schemaVersions';
+import { openStore, storeLocation, type StoreSettings } from '../store/openStore';
 
-import { csvRecord } from './csv';
+import { csvRecord, spreadsheetText } from './csv';
 import { terminalText } from './terminalText';
 
 /** The dealer's command line; returns the exit status. */
 
 export type DealerIo = {
   env: Readonly<Record<string, string | undefined>>;
-  /** Relative paths (the catalogue file, DEALER_DB) are taken from here. */
+  /** Relative paths (the catalogue file, the export file, DEALER_DB) are taken from here. */
   cwd: string;
   stdout: (text: string) => void;
   stderr: (text: string) => void;
 };
 
-export const HELP = `Tovandi Motors dealer commands.
+const HELP = `Tovandi Motors dealer commands.
 
 Usage: npm run dealer -- <command>
 
   catalogue import FILE.json   replace the whole catalogue with the products in FILE.json
   catalogue list               show the catalogue in the order the app shows it
   enquiries list               show the test-drive enquiries, oldest first
-  enquiries export --csv       write the enquiries as CSV (RFC 4180) to standard output
+  enquiries export --csv       write the enquiries as CSV (RFC 4180) to standard output,
+      [--output FILE.csv]      or to FILE.csv, which is replaced only once all is written
+  check                        run SQLite's full integrity check of the database file
   --help                       show this text
 
 FILE.json is a JSON array of products, each an object whose fields "id", "name",
 "description", "image", "rate" and "order_no" are strings or null (other keys are
 ignored); "order_no" is a whole number such as "3". A file with any error changes
-nothing. In the lists, control characters are shown as \\u{...}; the CSV export
-holds every value exactly as stored.
+nothing.
 
-Setting, from an environment variable:
+In the lists, control characters, format characters (such as bidirectional
+controls and zero-width spaces) and blank letters are shown as \\u{...}. The CSV
+export holds every value as stored, except that a value starting with =, +, -, @,
+a tab or a carriage return gets a leading apostrophe (') so that a spreadsheet
+shows it as text instead of running it as a formula; the database and
+"enquiries list" keep every value exactly.
+
+Every command but "check" first runs SQLite's quick check and refuses a damaged
+database. A command that fails says why and writes no output: nothing reaches
+standard output, and FILE.csv is left as it was. Exit status: 0 done, 1 failed,
+2 wrong usage.
+
+With DEALER_DATABASE_URL set, every command but "check" works on that PostgreSQL
+database instead of the file; PostgreSQL's own tools check a PostgreSQL database.
+
+Settings, from environment variables:
 ${settingsHelp(DATABASE_SETTING)}
 `;
 
@@ -48,6 +67,12 @@ const EXIT_USAGE = 2;
 
 class UsageError extends Error {}
 
+/** A command that ran and could not do its work; the message says why. */
+class CommandFailed extends Error {}
+
+/** A command runs on the database and returns its output, written only once the command has succeeded. */
+type Command = (database: StoreSettings) => Promise<string[]>;
+
 const utf8 = new TextDecoder('utf-8', { fatal: true });
 
 export async function runDealer(args: readonly string[], io: DealerIo): Promise<number> {
@@ -55,14 +80,12 @@ export async function runDealer(args: readonly string[], io: DealerIo): Promise<
     io.stdout(HELP);
     return args.length === 0 ? EXIT_USAGE : EXIT_OK;
   }
+  let location = '';
   try {
-    const command = commandFor(args, io);
-    const db = await openStore(databaseSettings(io.env, io.cwd));
-    try {
-      await command(db);
-    } finally {
-      await db.close();
-    }
+    const database = databaseSettings(io.env, io.cwd);
+    location = storeLocation(database);
+    const output = await commandFor(args, io)(database);
+    for (const chunk of output) io.stdout(chunk);
     return EXIT_OK;
   } catch (error) {
     if (error instanceof UsageError || error instanceof SettingsError) {
@@ -73,15 +96,28 @@ export async function runDealer(args: readonly string[], io: DealerIo): Promise<
       io.stderr(`${error.message}\nNothing was changed.\n`);
       return EXIT_FAILED;
     }
-    if (error instanceof SchemaTooNew) {
-      io.stderr(`${error.message}\n`);
-      return EXIT_FAILED;
-    }
-    throw error;
+    io.stderr(`${failureText(error, location)}\n`);
+    return EXIT_FAILED;
   }
 }
 
-function commandFor(args: readonly string[], io: DealerIo): (db: DealerStore) => Promise<void> {
+/** One line on what went wrong, for the dealer rather than a developer: no stack trace. */
+function failureText(error: unknown, location: string): string {
+  const fault = faultOfSqliteError(error) ?? faultOfPostgresError(error);
+  if (fault !== undefined) return `${location}: ${STORAGE_FAULTS[fault]} (${(error as Error).message})`;
+  return error instanceof Error ? error.message : String(error);
+}
+
+async function withDatabase<T>(database: StoreSettings, action: (db: DealerStore) => Promise<T>): Promise<T> {
+  const db = await openStore(database);
+  try {
+    return await action(db);
+  } finally {
+    await db.close();
+  }
+}
+
+function commandFor(args: readonly string[], io: DealerIo): Command {
   const [subject, verb, ...rest] = args;
   const usage = `${[subject, verb].filter(Boolean).join(' ')}`;
   const expectArguments = (count: number) => {
@@ -91,30 +127,80 @@ function commandFor(args: readonly string[], io: DealerIo): (db: DealerStore) =>
   if (subject === 'catalogue' && verb === 'import') {
     expectArguments(1);
     const products = readCatalogueFile(resolve(io.cwd, rest[0]));
-    return async (db) => {
-      await db.replaceCatalogue(products);
-      io.stdout(`Imported ${products.length} products; the catalogue was replaced.\n`);
-    };
+    return (database) =>
+      withDatabase(database, async (db) => {
+        await db.replaceCatalogue(products);
+        return [`Imported ${products.length} products; the catalogue was replaced.\n`];
+      });
   }
   if (subject === 'catalogue' && verb === 'list') {
     expectArguments(0);
-    return async (db) => io.stdout(catalogueText((await db.catalogueSnapshot()).products));
+    return (database) => withDatabase(database, async (db) => [catalogueText((await db.catalogueSnapshot()).products)]);
   }
   if (subject === 'enquiries' && verb === 'list') {
     expectArguments(0);
-    return async (db) => io.stdout(await enquiriesText(db.enquiries()));
+    return (database) => withDatabase(database, (db) => enquiriesText(db.enquiries()));
   }
   if (subject === 'enquiries' && verb === 'export') {
-    if (rest.length !== 1 || rest[0] !== '--csv')
-      throw new UsageError('"enquiries export" needs --csv, its only format');
-    return async (db) => {
-      io.stdout(csvRecord(ENQUIRY_CSV_COLUMNS));
-      for await (const row of db.enquiries()) {
-        io.stdout(csvRecord(ENQUIRY_CSV_COLUMNS.map((column) => String(row[column]))));
+    const output = exportTarget(rest, io.cwd);
+    return async (database) => {
+      if (output !== undefined && database.databaseUrl === undefined && sameFile(output, database.databaseFile))
+        throw new UsageError('the export would overwrite the database; name another file');
+      const csv = await withDatabase(database, (db) => enquiriesCsv(db.enquiries()));
+      if (output === undefined) return csv;
+      writePrivateFileWhole(output, csv);
+      return [`Exported ${csv.length - 1} enquiries to ${output}.\n`];
+    };
+  }
+  if (subject === 'check' && verb === undefined) {
+    return async ({ databaseFile: file, databaseUrl }) => {
+      if (databaseUrl !== undefined) {
+        throw new UsageError('"check" checks the SQLite file; unset DEALER_DATABASE_URL to check DEALER_DB');
       }
+      const problems = DealerDatabase.integrityProblems(file);
+      if (problems.length > 0) {
+        throw new CommandFailed(
+          `${file}: ${STORAGE_FAULTS.database_damaged}. SQLite's integrity check found:\n` +
+            problems.map((problem) => `  ${terminalText(problem)}\n`).join('') +
+            'Restore the file from a backup.',
+        );
+      }
+      return [`${file}: the database passed SQLite's full integrity check.\n`];
     };
   }
   throw new UsageError(`unknown command "${args.join(' ')}"`);
+}
+
+/** The file named by --output, or undefined for standard output. */
+function exportTarget(options: readonly string[], cwd: string): string | undefined {
+  let csv = false;
+  let output: string | undefined;
+  for (let index = 0; index < options.length; index += 1) {
+    const option = options[index];
+    if (option === '--csv' && !csv) {
+      csv = true;
+    } else if (option === '--output' && output === undefined && index + 1 < options.length) {
+      index += 1;
+      output = resolve(cwd, options[index]);
+    } else {
+      throw new UsageError(`"enquiries export" takes --csv and, if you like, --output FILE.csv; not "${option}"`);
+    }
+  }
+  if (!csv) throw new UsageError('"enquiries export" needs --csv, its only format');
+  return output;
+}
+
+/** Whether two paths name the same place, whatever links their folders go through. */
+function sameFile(a: string, b: string): boolean {
+  const place = (path: string) => {
+    try {
+      return join(realpathSync(dirname(path)), basename(path));
+    } catch {
+      // A folder that cannot be resolved holds neither file yet; the write will say what is wrong with it.
+      return path;
+    }
+  };
+  return [b, `${b}-wal`, `${b}-shm`].map(place).includes(place(a));
 }
 
 function readCatalogueFile(file: string): ProductRecord[] {
@@ -156,7 +242,16 @@ function catalogueText(products: readonly ProductRecord[]): string {
     .join('\n');
 }
 
-async function enquiriesText(rows: AsyncIterable<EnquiryRow>): Promise<string> {
+// One chunk per enquiry: joined, the enquiries of a full database could pass the longest string JavaScript holds.
+async function enquiriesCsv(rows: AsyncIterable<EnquiryRow>): Promise<string[]> {
+  const chunks = [csvRecord(ENQUIRY_CSV_COLUMNS)];
+  for await (const row of rows) {
+    chunks.push(csvRecord(ENQUIRY_CSV_COLUMNS.map((column) => spreadsheetText(String(row[column])))));
+  }
+  return chunks;
+}
+
+async function enquiriesText(rows: AsyncIterable<EnquiryRow>): Promise<string[]> {
   const blocks: string[] = [];
   for await (const row of rows) {
     blocks.push(
@@ -169,7 +264,9 @@ async function enquiriesText(rows: AsyncIterable<EnquiryRow>): Promise<string> {
         ]),
     );
   }
-  return blocks.length === 0 ? 'No enquiries yet.\n' : blocks.join('\n');
+  return blocks.length === 0
+    ? ['No enquiries yet.\n']
+    : blocks.map((block, index) => (index === 0 ? block : `\n${block}`));
 }
 
 function fieldLines(fields: readonly [string, string | null][]): string {

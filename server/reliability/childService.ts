@@ -1,7 +1,7 @@
 import type { ChildProcess } from 'node:child_process';
 import { after } from 'node:test';
 
-import { SERVICE_ENTRY, serviceEnv, startListeningProcess, type ListeningProcess } from '../testing/serviceProcess';
+import { SERVICE_ENTRY, serviceEnv, startListeningProcess, type ListeningProcess } from '../testing/serviceStart';
 
 /**
  * The service run the way `npm run server` runs it, in a process of its own
@@ -22,13 +22,11 @@ export async function startChildService(
   picturesDir: string,
   settings: Readonly<Record<string, string>> = {},
 ): Promise<ChildService> {
-  const { child, url, workers, exited, stderr } = await startListeningProcess(
+  const { child, url, workers, exited, stderr, kill } = await startListeningProcess(
     SERVICE_ENTRY,
     { ...serviceEnv(databaseFile, picturesDir), ...settings },
     'keep',
   );
-  after(() => {
-    if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
-  });
+  after(kill);
   return { port: Number(url.port), process: child, workers, exited, stderr };
 }

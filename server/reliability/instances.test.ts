@@ -6,10 +6,11 @@ import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import { promisify } from 'node:util';
 
-import { HEALTH_PATH, INSERT_PATH, SELECT_PATH } from '../http/routePaths';
-import { PROJECT_ROOT } from '../settings';
+import { catalogueStatement, insertPath, selectPath, statementBody } from '../../src/backend/dealer_wire';
+import { HEALTH_PATH } from '../http/routePaths';
+import { PROJECT_ROOT } from '../projectRoot';
 import { postgresForThisFile } from '../testing/embeddedPostgres';
-import { CATALOGUE_QUERY, statementBody, tempFolder } from '../testing/fixtures';
+import { tempFolder } from '../testing/fixtures';
 
 import { startChildService, type ChildService } from './childService';
 import { insertBody, sampleEnquiry } from './enquiries';
@@ -40,7 +41,7 @@ async function instance(databaseUrl: string): Promise<ChildService> {
 }
 
 async function catalogueIds(service: ChildService): Promise<unknown[]> {
-  const reply = await post(service.port, SELECT_PATH, statementBody(CATALOGUE_QUERY));
+  const reply = await post(service.port, selectPath, statementBody(catalogueStatement));
   const { user_data: products } = jsonOf(reply) as { user_data: { id: unknown }[] };
   return products.map((product) => product.id);
 }
@@ -65,7 +66,7 @@ async function answers(service: ChildService, from: number): Promise<string[]> {
   const seen: string[] = [];
   for (let i = 0; i < WORKERS * 2; i += 1) {
     const health = await get(service.port, HEALTH_PATH);
-    const stored = await post(service.port, INSERT_PATH, insertBody(sampleEnquiry(from + i)));
+    const stored = await post(service.port, insertPath, insertBody(sampleEnquiry(from + i)));
     seen.push(`healthz ${health.status} ${JSON.stringify(jsonOf(health))}`);
     seen.push(`insert ${(jsonOf(stored) as { status?: unknown }).status}`);
   }
@@ -113,7 +114,7 @@ describe('instances on one PostgreSQL database', () => {
     assert.deepEqual(await answers(service, 0), ['healthz 200 {"status":true}', 'insert true']);
 
     const whileAway = await postgres.outage(() => answers(service, 100));
-    assert.deepEqual(whileAway, ['healthz 503 {"status":false,"reason":"database-unreachable"}', 'insert false']);
+    assert.deepEqual(whileAway, ['healthz 503 {"status":false,"reason":"database_unreachable"}', 'insert false']);
 
     assert.deepEqual(await answers(service, 200), ['healthz 200 {"status":true}', 'insert true']);
     service.process.kill('SIGTERM');

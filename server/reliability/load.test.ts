@@ -2,8 +2,7 @@ import assert from 'node:assert/strict';
 import type { Agent } from 'node:http';
 import { describe, it } from 'node:test';
 
-import { INSERT_PATH } from '../http/routePaths';
-import { ENQUIRY_COLUMNS } from '../sql/statement';
+import { enquiryColumns, insertPath } from '../../src/backend/dealer_wire';
 import { tempFolder } from '../testing/fixtures';
 import { bothStores } from '../testing/stores';
 
@@ -24,7 +23,7 @@ async function sendAll(port: number, agent: Agent): Promise<string[]> {
   let next = 0;
   const client = async () => {
     while (next < ENQUIRIES) {
-      const reply = await post(port, INSERT_PATH, insertBody(sampleEnquiry(next++)), { agent });
+      const reply = await post(port, insertPath, insertBody(sampleEnquiry(next++)), { agent });
       replies.push(`${reply.status} ${JSON.stringify(jsonOf(reply))}`);
     }
   };
@@ -36,7 +35,7 @@ const sentRows = () => Array.from({ length: ENQUIRIES }, (_, i) => rowKey(expect
 
 describe('load', () => {
   it(`stores ${ENQUIRIES} enquiries from ${CLIENTS} concurrent clients, each byte for byte and each answered status true`, async () => {
-    const { app, db, port } = await loopbackService();
+    const { app, db, port } = await loopbackService({ enquiryLimit: 0 });
     let open = 0;
     let mostOpen = 0;
     app.server.on('connection', (socket) => {
@@ -49,7 +48,7 @@ describe('load', () => {
     assert.equal(mostOpen, CLIENTS);
     assert.equal(replies.length, ENQUIRIES);
     assert.deepEqual(new Set(replies), new Set(['200 {"status":true,"count":1}']));
-    const stored = storedBytes(db.file, 'enquiry', ENQUIRY_COLUMNS).map(rowKey);
+    const stored = storedBytes(db.file, 'enquiry', enquiryColumns).map(rowKey);
     assert.equal(stored.length, ENQUIRIES);
     assert.deepEqual(stored.sort(), sentRows());
   });

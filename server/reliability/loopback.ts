@@ -1,11 +1,13 @@
 import { Agent, request } from 'node:http';
-import { connect, type AddressInfo } from 'node:net';
+import { connect } from 'node:net';
 import { after } from 'node:test';
 
+import { requestContentType } from '../../src/backend/dealer_wire';
 import type { ServiceOptions } from '../service';
 import type { DealerStore } from '../store/dealerStore';
 import type { SqliteStore } from '../store/sqliteStore';
-import { APP_CONTENT_TYPE, testService } from '../testing/fixtures';
+import { testService } from '../testing/fixtures';
+import { listenOnLoopback } from '../testing/serviceStart';
 
 /**
  * The service listening on a free loopback port, and a plain HTTP client for
@@ -21,8 +23,8 @@ export async function loopbackService<Store extends DealerStore = SqliteStore>(
   options: Partial<Omit<ServiceOptions, 'db'>> & { db?: Store } = {},
 ): Promise<LoopbackService<Store>> {
   const service = testService<Store>(options);
-  await service.app.listen({ port: 0, host: '127.0.0.1' });
-  return { ...service, port: (service.app.server.address() as AddressInfo).port };
+  const origin = await listenOnLoopback(service.app);
+  return { ...service, port: Number(new URL(origin).port) };
 }
 
 export type Reply = { status: number; contentType: string | undefined; body: Buffer };
@@ -45,13 +47,19 @@ export function post(
   path: string,
   body: string | Buffer,
   {
-    contentType = APP_CONTENT_TYPE,
+    contentType = requestContentType,
     agent,
+    headers: extraHeaders = {},
     timeoutMs,
-  }: { contentType?: string | null; agent?: Agent; timeoutMs?: number } = {},
+  }: {
+    contentType?: string | null;
+    agent?: Agent;
+    headers?: Readonly<Record<string, string>>;
+    timeoutMs?: number;
+  } = {},
 ): Promise<Reply> {
   const bytes = typeof body === 'string' ? Buffer.from(body, 'utf8') : body;
-  const headers: Record<string, string | number> = { 'content-length': bytes.length };
+  const headers: Record<string, string | number> = { ...extraHeaders, 'content-length': bytes.length };
   if (contentType !== null) headers['content-type'] = contentType;
   return new Promise((resolve, reject) => {
     let answered = false;

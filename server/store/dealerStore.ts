@@ -1,5 +1,5 @@
-import type { ProductRecord } from '../catalogue/productRecords';
-import type { EnquiryValues } from '../sql/statement';
+import type { EnquiryValues, ProductRecord } from '../../src/backend/dealer_wire';
+import type { StorageFault } from '../storageFaults';
 
 /**
  * What the service and the dealer's command line need from the database,
@@ -11,9 +11,6 @@ export type EnquiryRow = EnquiryValues & { id: number; received_at: string };
 
 export type CatalogueSnapshot = { revision: number; products: ProductRecord[] };
 
-/** Whether an enquiry could be stored now; when not, a machine-readable reason and the error behind it. */
-export type StoreHealth = { ok: true } | { ok: false; reason: string; cause: unknown };
-
 export interface DealerStore {
   /** Where the data lives, fit for a log line: a file, or an address without its password. */
   readonly location: string;
@@ -23,11 +20,15 @@ export interface DealerStore {
   catalogueSnapshot(): Promise<CatalogueSnapshot>;
   /** Replaces the whole catalogue in one transaction and raises the revision. */
   replaceCatalogue(products: readonly ProductRecord[]): Promise<void>;
-  /** Stores one enquiry durably before it resolves; resolves to the number of rows stored. */
+  /**
+   * Stores one enquiry durably before it resolves; resolves to the number of
+   * rows stored. Rejects with StorageUnavailable when it cannot be stored now.
+   */
   addEnquiry(values: EnquiryValues, receivedAt: Date): Promise<number>;
   /** Every enquiry, oldest first, read a page at a time. */
   enquiries(): AsyncIterable<EnquiryRow>;
-  health(): Promise<StoreHealth>;
+  /** What keeps an enquiry from being stored now; undefined when one can be. */
+  storageFault(): Promise<StorageFault | undefined>;
   close(): Promise<void>;
 }
 

@@ -1,15 +1,9 @@
 import pg from 'pg';
 
-import { PRODUCT_KEYS, type ProductRecord } from '../catalogue/productRecords';
-import { ENQUIRY_COLUMNS, type EnquiryValues } from '../sql/statement';
+import { enquiryColumns, productFields, type EnquiryValues, type ProductRecord } from '../../src/backend/dealer_wire';
+import { faultOfPostgresError, StorageUnavailable, type StorageFault } from '../storageFaults';
 
-import {
-  ENQUIRY_PAGE_ROWS,
-  type CatalogueSnapshot,
-  type DealerStore,
-  type EnquiryRow,
-  type StoreHealth,
-} from './dealerStore';
+import { ENQUIRY_PAGE_ROWS, type CatalogueSnapshot, type DealerStore, type EnquiryRow } from './dealerStore';
 import { applyPostgresSchema } from './postgresSchema';
 import { inTransaction } from './postgresTransaction';
 
@@ -25,6 +19,8 @@ import { inTransaction } from './postgresTransaction';
 export type PostgresStoreOptions = {
   /** Told when an idle connection breaks (the database restarted or went away). */
   onConnectionLost?: (error: Error) => void;
+  /** Enquiries are refused once the database has grown to this size. */
+  maxBytes?: number;
 };
 
 // Per process: a service process runs one request's statement at a time per connection, and waits mostly on commits.
@@ -34,6 +30,12 @@ const CONNECT_TIMEOUT_MS = 5_000;
 const IDLE_CONNECTION_MS = 30_000;
 // No statement of the service runs this long; one that does is waiting on a database that stopped answering.
 const QUERY_TIMEOUT_MS = 10_000;
+// The database's size is read at most this often: it costs the server a look at every file of the database.
+const SIZE_CHECK_INTERVAL_MS = 1_000;
+// Room that an enquiry of the largest size, its index entry and its log record surely fit in.
+const ENQUIRY_ROOM_BYTES = 64 * 1024;
+
+const PRODUCT_KEYS = Object.values(productFields);
 
 // Every product field but order_no, which is a number, is text kept as bytes.
 const BYTES_KEYS = PRODUCT_KEYS.filter((key) => key !== 'order_no');
@@ -43,7 +45,7 @@ type ProductRow = Record<(typeof BYTES_KEYS)[number], Buffer | null> & {
   position: number | null;
   order_no: string | null;
 };
-type StoredEnquiry = Record<(typeof ENQUIRY_COLUMNS)[number], Buffer> & { id: string; received_at: Date };
+type StoredEnquiry = Record<(typeof enquiryColumns)[number], Buffer> & { id: string; received_at: Date };
 
 const SELECT_CATALOGUE = `
   SELECT r.revision::text AS revision, l.position, l.id, l.name, l.description, l.image, l.rate,
@@ -69,14 +71,16 @@ const SELECT_ENQUIRY_PAGE = `
 
 export class PostgresStore implements DealerStore {
   private closed = false;
+  private size: { checkedAt: number; bytes: Promise<number> } | undefined;
 
   private constructor(
     private readonly pool: pg.Pool,
     readonly location: string,
+    private readonly maxBytes: number | undefined,
   ) {}
 
   /** Connects, and brings the database's schema up to date before the store is used. */
-  static async open(url: string, { onConnectionLost }: PostgresStoreOptions = {}): Promise<PostgresStore> {
+  static async open(url: string, { onConnectionLost, maxBytes }: PostgresStoreOptions = {}): Promise<PostgresStore> {
     const pool = new pg.Pool({
       connectionString: url,
       max: POOL_CONNECTIONS,
@@ -100,7 +104,7 @@ export class PostgresStore implements DealerStore {
       await pool.end();
       throw error;
     }
-    return new PostgresStore(pool, location);
+    return new PostgresStore(pool, location, maxBytes);
   }
 
   async catalogueRevision(): Promise<number> {
@@ -143,9 +147,12 @@ export class PostgresStore implements DealerStore {
   }
 
   async addEnquiry(values: EnquiryValues, receivedAt: Date): Promise<number> {
-    const result = await this.pool.query({
-      ...INSERT_ENQUIRY,
-      values: [...ENQUIRY_COLUMNS.map((column) => Buffer.from(values[column], 'utf8')), receivedAt],
+    const result = await this.storing(async () => {
+      if ((await this.roomLeft()) < ENQUIRY_ROOM_BYTES) throw new StorageUnavailable('storage_limit_reached');
+      return this.pool.query({
+        ...INSERT_ENQUIRY,
+        values: [...enquiryColumns.map((column) => Buffer.from(values[column], 'utf8')), receivedAt],
+      });
     });
     return result.rowCount ?? 0;
   }
@@ -180,13 +187,49 @@ export class PostgresStore implements DealerStore {
     }
   }
 
-  async health(): Promise<StoreHealth> {
+  async storageFault(): Promise<StorageFault | undefined> {
     try {
-      await this.pool.query('SELECT 1');
-      return { ok: true };
+      if (this.maxBytes === undefined) {
+        await this.pool.query('SELECT 1');
+        return undefined;
+      }
+      // Read afresh: the health check also shows that the database answers now.
+      this.size = undefined;
+      return (await this.roomLeft()) < ENQUIRY_ROOM_BYTES ? 'storage_limit_reached' : undefined;
     } catch (error) {
-      return { ok: false, reason: 'database-unreachable', cause: error };
+      return faultOfPostgresError(error) ?? 'database_unreachable';
     }
+  }
+
+  /** Runs a write; a failure that means the database cannot be used now becomes StorageUnavailable. */
+  private async storing<T>(write: () => Promise<T>): Promise<T> {
+    try {
+      return await write();
+    } catch (error) {
+      if (error instanceof StorageUnavailable) throw error;
+      const fault = faultOfPostgresError(error);
+      throw fault === undefined ? error : new StorageUnavailable(fault, { cause: error });
+    }
+  }
+
+  /** Bytes left under the size limit, from a reading at most a second old; the database is asked once for all callers. */
+  private async roomLeft(): Promise<number> {
+    if (this.maxBytes === undefined) return Infinity;
+    const now = performance.now();
+    if (this.size === undefined || now - this.size.checkedAt >= SIZE_CHECK_INTERVAL_MS) {
+      const bytes = this.pool
+        .query<{ bytes: string }>({
+          name: 'dealer-database-size',
+          text: 'SELECT pg_database_size(current_database())::text AS bytes',
+        })
+        .then(({ rows }) => Number(rows[0].bytes));
+      this.size = { checkedAt: now, bytes };
+      // A failed reading is not kept: the next caller asks again.
+      bytes.catch(() => {
+        if (this.size?.bytes === bytes) this.size = undefined;
+      });
+    }
+    return this.maxBytes - (await this.size.bytes);
   }
 
   async close(): Promise<void> {

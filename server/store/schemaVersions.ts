@@ -11,7 +11,7 @@ export type SchemaVersion = { version: number; about: string; sql: string };
 /** Raised when a database was upgraded by a newer release of the service than this one. */
 export class SchemaTooNew extends Error {}
 
-export function latestVersion(versions: readonly SchemaVersion[]): number {
+function latestVersion(versions: readonly SchemaVersion[]): number {
   return versions.at(-1)?.version ?? 0;
 }
 

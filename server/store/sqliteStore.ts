@@ -1,14 +1,8 @@
-import type { ProductRecord } from '../catalogue/productRecords';
+import type { EnquiryValues, ProductRecord } from '../../src/backend/dealer_wire';
 import { DealerDatabase } from '../database';
-import type { EnquiryValues } from '../sql/statement';
+import type { StorageFault } from '../storageFaults';
 
-import {
-  ENQUIRY_PAGE_ROWS,
-  type CatalogueSnapshot,
-  type DealerStore,
-  type EnquiryRow,
-  type StoreHealth,
-} from './dealerStore';
+import { ENQUIRY_PAGE_ROWS, type CatalogueSnapshot, type DealerStore, type EnquiryRow } from './dealerStore';
 
 /**
  * The dealer store in one SQLite file. Every call runs synchronously on the
@@ -18,9 +12,9 @@ import {
 export class SqliteStore implements DealerStore {
   private constructor(readonly database: DealerDatabase) {}
 
-  /** Opens the file, creating it and bringing its schema up to date. */
-  static open(file: string): SqliteStore {
-    return new SqliteStore(DealerDatabase.open(file));
+  /** Opens the file, creating it and bringing its schema up to date; enquiries stop at `maxBytes`. */
+  static open(file: string, options: { maxBytes?: number } = {}): SqliteStore {
+    return new SqliteStore(DealerDatabase.open(file, options));
   }
 
   get file(): string {
@@ -56,17 +50,8 @@ export class SqliteStore implements DealerStore {
     }
   }
 
-  async health(): Promise<StoreHealth> {
-    try {
-      if (this.database.isHealthy()) return { ok: true };
-      return {
-        ok: false,
-        reason: 'database-error',
-        cause: new Error('the database gave a wrong answer to a plain query'),
-      };
-    } catch (error) {
-      return { ok: false, reason: 'database-error', cause: error };
-    }
+  async storageFault(): Promise<StorageFault | undefined> {
+    return this.database.storageFault();
   }
 
   async close(): Promise<void> {

@@ -1,20 +1,30 @@
 import assert from 'node:assert/strict';
-import { describe, it } from 'node:test';
+import { statSync } from 'node:fs';
+import { after, describe, it } from 'node:test';
 
 import Database from 'better-sqlite3';
 import pg from 'pg';
 
-import type { ProductRecord } from '../catalogue/productRecords';
-import type { EnquiryValues } from '../sql/statement';
+import type { EnquiryValues, ProductRecord } from '../../src/backend/dealer_wire';
+import { MAX_VALUE_LENGTH } from '../sql/statement';
+import { StorageUnavailable } from '../storageFaults';
 import { collect, product } from '../testing/fixtures';
 import { bothStores, type FreshDatabase, type StoreKind } from '../testing/stores';
 
 import { ENQUIRY_PAGE_ROWS, type DealerStore } from './dealerStore';
+import { openStore } from './openStore';
 import { applyPostgresSchema, POSTGRES_SCHEMA_VERSIONS } from './postgresSchema';
 import { SchemaTooNew, type SchemaVersion } from './schemaVersions';
 import { applySqliteSchema, SQLITE_SCHEMA_VERSIONS } from './sqliteSchema';
 
 const { kinds } = bothStores();
+
+/** The database's size as its store measures it against the limit: the file, or PostgreSQL's own count. */
+async function databaseBytes(fresh: FreshDatabase): Promise<number> {
+  if (fresh.settings.databaseUrl === undefined) return statSync(fresh.settings.databaseFile).size;
+  const [{ bytes }] = await fresh.query('SELECT pg_database_size(current_database())::text AS bytes');
+  return Number(bytes);
+}
 
 const LATEST = { SQLite: SQLITE_SCHEMA_VERSIONS, PostgreSQL: POSTGRES_SCHEMA_VERSIONS };
 
@@ -185,10 +195,40 @@ const cases: Case[] = [
     },
   ],
   [
-    'reports itself healthy while the database answers',
+    'reports nothing in the way of an enquiry while the database answers and has room',
     async (kind) => {
       const db = await (await kind.fresh()).open();
-      assert.deepEqual(await db.health(), { ok: true });
+      assert.equal(await db.storageFault(), undefined);
+    },
+  ],
+  [
+    'refuses enquiries once the database has grown to its size limit, says why, and keeps every one stored before',
+    async (kind) => {
+      const fresh = await kind.fresh();
+      await (await fresh.open()).close();
+      const emptyBytes = await databaseBytes(fresh);
+      const db = await openStore({ ...fresh.settings, databaseMaxBytes: emptyBytes + 256 * 1024 });
+      after(() => db.close());
+      const value = (index: number) => String(index).padEnd(MAX_VALUE_LENGTH, 'x');
+      let stored = 0;
+      let refusal: unknown;
+      while (refusal === undefined && stored < 2_000) {
+        const values = {
+          name: value(stored),
+          mobile: value(stored),
+          mydate: '03/03/2024 02:05:09 PM',
+          v_id: value(stored),
+        };
+        refusal = await db.addEnquiry(values, new Date(0)).then(
+          () => void (stored += 1),
+          (error: unknown) => error,
+        );
+      }
+      assert.ok(refusal instanceof StorageUnavailable && refusal.fault === 'storage_limit_reached', String(refusal));
+      assert.ok(stored > 10, `${stored} enquiries fitted`);
+      assert.equal(await db.storageFault(), 'storage_limit_reached');
+      assert.equal((await collect(db.enquiries())).length, stored);
+      assert.equal((await db.catalogueSnapshot()).revision, 0, 'the catalogue is still read');
     },
   ],
   [

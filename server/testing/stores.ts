@@ -4,8 +4,7 @@ import { after } from 'node:test';
 import Database from 'better-sqlite3';
 import pg from 'pg';
 
-import type { ProductRecord } from '../catalogue/productRecords';
-import { ENQUIRY_COLUMNS } from '../sql/statement';
+import { enquiryColumns, type ProductRecord } from '../../src/backend/dealer_wire';
 import type { DealerStore } from '../store/dealerStore';
 import { openStore, type StoreSettings } from '../store/openStore';
 
@@ -31,7 +30,7 @@ export type FreshDatabase = {
   enquiryBytes(): Promise<EnquiryBytes[]>;
 };
 
-export type EnquiryBytes = Record<(typeof ENQUIRY_COLUMNS)[number], Buffer>;
+type EnquiryBytes = Record<(typeof enquiryColumns)[number], Buffer>;
 
 export type StoreKind = { name: 'SQLite' | 'PostgreSQL'; fresh(): Promise<FreshDatabase> };
 
@@ -79,7 +78,7 @@ function freshDatabase(settings: StoreSettings, env: Record<string, string>): Fr
     },
     query,
     async enquiryBytes() {
-      const rows = await query(`SELECT ${ENQUIRY_COLUMNS.map(bytesOf).join(', ')} FROM enquiry ORDER BY id`);
+      const rows = await query(`SELECT ${enquiryColumns.map(bytesOf).join(', ')} FROM enquiry ORDER BY id`);
       return rows as EnquiryBytes[];
     },
   };
