@@ -1,10 +1,12 @@
 import cluster from 'node:cluster';
 import type { AddressInfo } from 'node:net';
 
-import type { FastifyBaseLogger } from 'fastify';
-import pino from 'pino';
+import type { FastifyBaseLogger, FastifyServerOptions } from 'fastify';
+import pino, { type DestinationStream } from 'pino';
+import pinoPretty from 'pino-pretty';
 
 import { loadDemoCatalogueIfNew } from './catalogue/demoCatalogue';
+import { listenFailureLine } from './listenFailure';
 import { isOpenToOthers } from './privateFiles';
 import { buildService } from './service';
 import { readServiceSettings, settingsHelp, SettingsError, WEB_BUILD_DIR, type ServiceSettings } from './settings';
@@ -26,6 +28,21 @@ The web app in dist/ is served at / when it has been built (npm start builds it)
 
 // In-flight requests get this long to finish after SIGINT or SIGTERM.
 const STOP_DEADLINE_MS = 10_000;
+
+/** What the service tells a parent process (npm start) once it listens; with several, the workers' process ids. */
+type ListeningMessage = { listening: string; database: string; newDatabase: boolean; workers?: number[] };
+
+/** JSON lines for a file or a log collector; on a terminal, the same records made readable. */
+function logStream(): DestinationStream | undefined {
+  if (!process.stdout.isTTY) return undefined;
+  // Synchronous, so that nothing is lost when the process ends at once.
+  return pinoPretty({ sync: true, translateTime: 'SYS:HH:MM:ss', ignore: 'pid,hostname' });
+}
+
+function serviceLogger(): FastifyServerOptions['logger'] {
+  const stream = logStream();
+  return stream === undefined ? { level: 'info' } : { level: 'info', stream };
+}
 
 async function main(args: readonly string[]): Promise<void> {
   if (args.includes('--help') || args.includes('-h')) {
@@ -67,11 +84,12 @@ async function main(args: readonly string[]): Promise<void> {
     corsOrigins: settings.corsOrigins,
     trustedProxies: settings.trustedProxies,
     enquiryLimit: settings.enquiryLimit,
-    logger: { level: 'info' },
+    logger: serviceLogger(),
   });
   log = app.log;
   // With several workers the primary has loaded it before they started.
-  if (cluster.isPrimary && (await loadDemoCatalogueIfNew(db))) {
+  const newDatabase = cluster.isPrimary && (await loadDemoCatalogueIfNew(db));
+  if (newDatabase) {
     app.log.info('new database: loaded the demo catalogue');
   }
   app.log.info(
@@ -109,7 +127,9 @@ async function main(args: readonly string[]): Promise<void> {
   try {
     await app.listen({ port: settings.port, host: settings.host });
   } catch (error) {
-    app.log.error({ err: error }, 'could not listen');
+    const line = listenFailureLine(error, settings.port, settings.host);
+    if (line === undefined) app.log.error({ err: error }, 'could not listen');
+    else process.stderr.write(`${line}\n`);
     await db.close();
     process.exitCode = 1;
     cluster.worker?.disconnect();
@@ -118,7 +138,8 @@ async function main(args: readonly string[]): Promise<void> {
   const url = addressToOpen(app.server.address() as AddressInfo);
   // A worker tells the primary, which prints the address once for all of them.
   if (cluster.isPrimary) app.log.info(`open ${url}`);
-  process.send?.({ listening: url });
+  const message: ListeningMessage = { listening: url, database: db.location, newDatabase };
+  process.send?.(message);
 }
 
 /**
@@ -127,17 +148,23 @@ async function main(args: readonly string[]): Promise<void> {
  * start, then supervises them.
  */
 async function startWorkers(settings: ServiceSettings): Promise<void> {
-  const log = pino({ level: 'info' });
+  const stream = logStream();
+  const log = stream === undefined ? pino({ level: 'info' }) : pino({ level: 'info' }, stream);
   const db = await openOrExplain(settings);
   if (db === undefined) return;
+  let newDatabase: boolean;
   try {
-    if (await loadDemoCatalogueIfNew(db)) log.info('new database: loaded the demo catalogue');
+    newDatabase = await loadDemoCatalogueIfNew(db);
+    if (newDatabase) log.info('new database: loaded the demo catalogue');
     log.info({ database: db.location, workers: settings.workers }, 'starting');
     warnIfOpenToOthers(settings, log);
   } finally {
     await db.close();
   }
-  superviseWorkers(settings.workers, STOP_DEADLINE_MS, log);
+  superviseWorkers(settings.workers, STOP_DEADLINE_MS, log, (listening, workers) => {
+    const message: ListeningMessage = { listening, database: db.location, newDatabase, workers };
+    process.send?.(message);
+  });
 }
 
 /** The store, or undefined once the reason it cannot be opened has been told. */

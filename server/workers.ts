@@ -6,10 +6,8 @@ import type { Logger } from 'pino';
  * The primary process of a service run as several processes on one port:
  * it starts the workers (each a whole service on its own database
  * connection), replaces one that dies, and on SIGINT or SIGTERM lets each
- * finish the requests it has under way before all of them end. Once every
- * worker listens it reports the address over IPC, as a single process does,
- * with the workers' process ids; it reports them again when a replacement
- * listens.
+ * finish the requests it has under way before all of them end. When a
+ * replacement listens it reports the workers' process ids again over IPC.
  */
 
 // A worker that dies sooner than this after it started is restarted after a growing pause, not at once.
@@ -21,7 +19,13 @@ const STOP_MARGIN_MS = 2_000;
 
 type ListeningMessage = { listening?: unknown };
 
-export function superviseWorkers(count: number, stopDeadlineMs: number, log: Logger): void {
+/** `announce` is told the address once every worker listens, with the workers' process ids. */
+export function superviseWorkers(
+  count: number,
+  stopDeadlineMs: number,
+  log: Logger,
+  announce: (address: string, workers: number[]) => void,
+): void {
   const startedAt = new Map<Worker, number>();
   const listening = new Set<Worker>();
   let address: string | undefined;
@@ -38,14 +42,14 @@ export function superviseWorkers(count: number, stopDeadlineMs: number, log: Log
     worker.on('message', (message: ListeningMessage) => {
       if (typeof message?.listening !== 'string') return;
       listening.add(worker);
-      const pids = [...listening].map((each) => each.process.pid);
+      const pids = [...listening].flatMap((each) => each.process.pid ?? []);
       if (address !== undefined) {
         log.info({ worker: worker.process.pid }, 'a new service process listens');
         process.send?.({ workers: pids });
       } else if (listening.size === count) {
         address = message.listening;
         log.info({ workers: count }, `open ${address}`);
-        process.send?.({ listening: address, workers: pids });
+        announce(address, pids);
       }
     });
   };
