@@ -32,6 +32,7 @@ export function superviseWorkers(
   let stopping = false;
   let restartPause = 0;
   let pendingRestart: NodeJS.Timeout | undefined;
+  let deadline: NodeJS.Timeout | undefined;
 
   const workers = () => Object.values(cluster.workers ?? {}).filter((worker) => worker !== undefined);
 
@@ -85,7 +86,6 @@ export function superviseWorkers(
     pendingRestart = setTimeout(fork, restartPause);
   });
 
-  let deadline: NodeJS.Timeout | undefined;
   const stop = (signal: NodeJS.Signals) => {
     if (stopping) return;
     stopping = true;
