@@ -3,7 +3,6 @@ import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions
 import { replyContentType } from '../src/backend/dealer_wire';
 
 import { CatalogueReply } from './catalogue/catalogueReply';
-import type { DealerDatabase } from './database';
 import { addressMatcher } from './http/clientAddress';
 import { DEFAULT_CONNECTION_LIMITS, limitConnections, type ConnectionLimits } from './http/connectionLimits';
 import { allowOrigins } from './http/cors';
@@ -19,9 +18,10 @@ import { BODY_LIMIT_BYTES } from './http/requestBody';
 import { statementRoutes } from './http/statementRoutes';
 import { hasWebBuild, isAppPage, sendAppIndex, serveWebApp } from './http/webApp';
 import { PictureFolder } from './pictureFolder';
+import type { DealerStore } from './store/dealerStore';
 
 export type ServiceOptions = {
-  db: DealerDatabase;
+  db: DealerStore;
   picturesDir: string;
   /** The exported web app; served at `/` when it holds an index page. */
   webDir?: string;
@@ -33,6 +33,8 @@ export type ServiceOptions = {
   connectionLimits?: Partial<ConnectionLimits>;
   logger?: FastifyServerOptions['logger'];
   now?: () => Date;
+  /** Milliseconds on a clock that never goes back; times the catalogue's revision checks. */
+  clock?: () => number;
   timeouts?: Partial<ServiceTimeouts>;
 };
 
@@ -56,6 +58,7 @@ export function buildService({
   connectionLimits,
   logger = false,
   now = () => new Date(),
+  clock,
   timeouts,
 }: ServiceOptions): FastifyInstance {
   const { request, connection, keepAlive } = { ...DEFAULT_TIMEOUTS, ...timeouts };
@@ -90,7 +93,7 @@ export function buildService({
   app.register(async (scope) =>
     statementRoutes(scope, {
       db,
-      catalogue: new CatalogueReply(db),
+      catalogue: new CatalogueReply(db, clock),
       now,
       allowedOrigins: corsOrigins,
       enquiryLimit,
