@@ -3,7 +3,6 @@ import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions
 import { replyContentType } from '../src/backend/dealer_wire';
 
 import { CatalogueReply } from './catalogue/catalogueReply';
-import type { DealerDatabase } from './database';
 import { addressMatcher } from './http/clientAddress';
 import { DEFAULT_CONNECTION_LIMITS, limitConnections, type ConnectionLimits } from './http/connectionLimits';
 import { allowOrigins } from './http/cors';
@@ -19,10 +18,11 @@ import { BODY_LIMIT_BYTES } from './http/requestBody';
 import { statementRoutes } from './http/statementRoutes';
 import { hasWebBuild, serveWebApp } from './http/webApp';
 import { PictureFolder } from './pictureFolder';
+import type { DealerStore } from './store/dealerStore';
 import type { CatalogueText } from './webBuild/appPage';
 
 export type ServiceOptions = {
-  db: DealerDatabase;
+  db: DealerStore;
   picturesDir: string;
   /** The exported web app; served at `/` when it holds an index page. */
   webDir?: string;
@@ -38,6 +38,8 @@ export type ServiceOptions = {
   connectionLimits?: Partial<ConnectionLimits>;
   logger?: FastifyServerOptions['logger'];
   now?: () => Date;
+  /** Milliseconds on a clock that never goes back; times the catalogue's revision checks. */
+  clock?: () => number;
   timeouts?: Partial<ServiceTimeouts>;
 };
 
@@ -63,6 +65,7 @@ export function buildService({
   connectionLimits,
   logger = false,
   now = () => new Date(),
+  clock,
   timeouts,
 }: ServiceOptions): FastifyInstance {
   const { request, connection, keepAlive } = { ...DEFAULT_TIMEOUTS, ...timeouts };
@@ -87,7 +90,7 @@ export function buildService({
     trustProxy: trustedProxies.length > 0 ? [...trustedProxies] : false,
   });
   const withWebApp = webDir !== undefined && hasWebBuild(webDir);
-  const catalogue = new CatalogueReply(db);
+  const catalogue = new CatalogueReply(db, clock);
 
   limitConnections(app.server, { ...DEFAULT_CONNECTION_LIMITS, ...connectionLimits }, addressMatcher(trustedProxies));
   closeQuietConnectionsOnStop(app);
@@ -118,9 +121,9 @@ export function buildService({
 /** The catalogue for the app's page; a page that cannot have it goes out without it, and the app reads it itself. */
 function pageCatalogue(app: FastifyInstance, catalogue: CatalogueReply): CatalogueText {
   return {
-    read() {
+    async read() {
       try {
-        return catalogue.body();
+        return await catalogue.body();
       } catch (error) {
         app.log.warn({ err: error }, 'the catalogue could not be read for the page; it goes out without it');
         return undefined;

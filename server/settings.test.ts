@@ -1,11 +1,12 @@
 import assert from 'node:assert/strict';
+import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
 
 import { DEFAULT_ENQUIRY_LIMIT } from './http/enquiryLimit';
 import { DEFAULT_PICTURE_MAX_AGE_S } from './http/pictureRoutes';
 import { PROJECT_ROOT } from './projectRoot';
-import { readServiceSettings, settingsHelp, SettingsError } from './settings';
+import { MOST_DEFAULT_WORKERS, readServiceSettings, settingsHelp, SettingsError } from './settings';
 
 describe('service settings', () => {
   it('defaults to port 8080 on 127.0.0.1, the data folder, the pictures folder, no other origins, no proxies, the enquiry limit and an hour for pictures', () => {
@@ -19,6 +20,8 @@ describe('service settings', () => {
       enquiryLimit: DEFAULT_ENQUIRY_LIMIT,
       databaseMaxBytes: 1024 * 1024 * 1024,
       pictureMaxAgeS: DEFAULT_PICTURE_MAX_AGE_S,
+      databaseUrl: undefined,
+      workers: Math.min(availableParallelism(), MOST_DEFAULT_WORKERS),
     });
   });
 
@@ -33,6 +36,8 @@ describe('service settings', () => {
       DEALER_TRUSTED_PROXIES: '10.0.0.7, 192.168.0.0/16,fd00::/8, ::1',
       DEALER_ENQUIRY_LIMIT: '0',
       DEALER_PICTURE_MAX_AGE: '86400',
+      DEALER_DATABASE_URL: 'postgres://dealer:secret@db.example:5432/dealer',
+      DEALER_WORKERS: '4',
     };
     assert.deepEqual(readServiceSettings(env, '/work/here'), {
       port: 0,
@@ -44,7 +49,11 @@ describe('service settings', () => {
       trustedProxies: ['10.0.0.7', '192.168.0.0/16', 'fd00::/8', '::1'],
       enquiryLimit: 0,
       pictureMaxAgeS: 86400,
+      databaseUrl: 'postgres://dealer:secret@db.example:5432/dealer',
+      workers: 4,
     });
+    assert.equal(readServiceSettings({ DEALER_DATABASE_URL: '' }, '/').databaseUrl, undefined);
+    assert.equal(readServiceSettings({ DEALER_WORKERS: '1' }, '/').workers, 1);
     assert.deepEqual(readServiceSettings({ DEALER_CORS_ORIGINS: '' }, '/').corsOrigins, []);
     assert.equal(readServiceSettings({ DEALER_PICTURE_MAX_AGE: '0' }, '/').pictureMaxAgeS, 0);
   });
@@ -76,6 +85,12 @@ describe('service settings', () => {
     [{ DEALER_PICTURE_MAX_AGE: '1h' }, /DEALER_PICTURE_MAX_AGE must be a whole number/],
     [{ DEALER_PICTURE_MAX_AGE: '' }, /DEALER_PICTURE_MAX_AGE must be a whole number/],
     [{ DEALER_PICTURE_MAX_AGE: '31536001' }, /DEALER_PICTURE_MAX_AGE must be a whole number/],
+    [{ DEALER_DATABASE_URL: 'mysql://dealer@db.example/dealer' }, /must be a PostgreSQL address/],
+    [{ DEALER_DATABASE_URL: 'db.example:5432' }, /must be a PostgreSQL address/],
+    [{ DEALER_WORKERS: '0' }, /DEALER_WORKERS must be a whole number from 1 to 64/],
+    [{ DEALER_WORKERS: '65' }, /DEALER_WORKERS must be a whole number from 1 to 64/],
+    [{ DEALER_WORKERS: 'all' }, /DEALER_WORKERS must be a whole number/],
+    [{ DEALER_WORKERS: '' }, /DEALER_WORKERS must be a whole number/],
   ];
   for (const [env, message] of bad) {
     it(`refuses ${JSON.stringify(env)}`, () => {
@@ -105,6 +120,9 @@ describe('service settings', () => {
       '1024',
       'DEALER_PICTURE_MAX_AGE',
       `default: ${DEFAULT_PICTURE_MAX_AGE_S}`,
+      'DEALER_DATABASE_URL',
+      'DEALER_WORKERS',
+      'one per core, at most 8',
     ]) {
       assert.ok(help.includes(line), line);
     }

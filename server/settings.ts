@@ -1,4 +1,5 @@
 import { isIP } from 'node:net';
+import { availableParallelism } from 'node:os';
 import { isAbsolute, resolve } from 'node:path';
 
 import { DEFAULT_ENQUIRY_LIMIT } from './http/enquiryLimit';
@@ -59,6 +60,20 @@ const DEALER_PICTURE_MAX_AGE: Setting = {
   about: 'seconds browsers and phones keep a product picture before they ask again (0: ask on each use)',
 };
 
+const DEALER_DATABASE_URL: Setting = {
+  name: 'DEALER_DATABASE_URL',
+  fallback: '',
+  about: 'PostgreSQL database (postgres://user:password@host:port/name) used instead of DEALER_DB when set',
+};
+// More processes than this rarely help: they share one listening socket and one database.
+export const MOST_DEFAULT_WORKERS = 8;
+const MOST_WORKERS = 64;
+const DEALER_WORKERS: Setting = {
+  name: 'DEALER_WORKERS',
+  fallback: `one per core, at most ${MOST_DEFAULT_WORKERS}`,
+  about: 'number of service processes sharing the port (1 for a single process)',
+};
+
 const SERVICE_SETTINGS: readonly Setting[] = [
   PORT,
   HOST,
@@ -69,10 +84,12 @@ const SERVICE_SETTINGS: readonly Setting[] = [
   DEALER_ENQUIRY_LIMIT,
   DEALER_DB_MAX_MB,
   DEALER_PICTURE_MAX_AGE,
+  DEALER_DATABASE_URL,
+  DEALER_WORKERS,
 ];
 
-/** The one setting the dealer's command line reads. */
-export const DATABASE_SETTING: readonly Setting[] = [DEALER_DB];
+/** The settings the dealer's command line reads. */
+export const DATABASE_SETTING: readonly Setting[] = [DEALER_DB, DEALER_DATABASE_URL];
 
 export type ServiceSettings = {
   port: number;
@@ -84,6 +101,8 @@ export type ServiceSettings = {
   enquiryLimit: number;
   databaseMaxBytes: number;
   pictureMaxAgeS: number;
+  databaseUrl: string | undefined;
+  workers: number;
 };
 
 type Environment = Readonly<Record<string, string | undefined>>;
@@ -101,10 +120,17 @@ export function readServiceSettings(env: Environment, cwd: string): ServiceSetti
     enquiryLimit: readEnquiryLimit(valueOf(env, DEALER_ENQUIRY_LIMIT)),
     databaseMaxBytes: readMebibytes(DEALER_DB_MAX_MB, valueOf(env, DEALER_DB_MAX_MB)),
     pictureMaxAgeS: readMaxAge(DEALER_PICTURE_MAX_AGE, valueOf(env, DEALER_PICTURE_MAX_AGE)),
+    databaseUrl: readDatabaseUrl(env[DEALER_DATABASE_URL.name]),
+    workers: readWorkers(env[DEALER_WORKERS.name]),
   };
 }
 
-export function databaseFile(env: Environment, cwd: string): string {
+/** The database the dealer's command line opens. */
+export function databaseSettings(env: Environment, cwd: string): Pick<ServiceSettings, 'databaseFile' | 'databaseUrl'> {
+  return { databaseFile: databaseFile(env, cwd), databaseUrl: readDatabaseUrl(env[DEALER_DATABASE_URL.name]) };
+}
+
+function databaseFile(env: Environment, cwd: string): string {
   return pathOf(env, DEALER_DB, cwd);
 }
 
@@ -218,4 +244,30 @@ function readEnquiryLimit(text: string): number {
     );
   }
   return limit;
+}
+
+// The address is never quoted back: it may hold a password.
+function readDatabaseUrl(text: string | undefined): string | undefined {
+  if (text === undefined || text === '') return undefined;
+  let url: URL | undefined;
+  try {
+    url = new URL(text);
+  } catch {
+    url = undefined;
+  }
+  if (url === undefined || !['postgres:', 'postgresql:'].includes(url.protocol)) {
+    throw new SettingsError(
+      'DEALER_DATABASE_URL must be a PostgreSQL address such as postgres://dealer:secret@db.example:5432/dealer',
+    );
+  }
+  return text;
+}
+
+function readWorkers(text: string | undefined): number {
+  if (text === undefined) return Math.min(availableParallelism(), MOST_DEFAULT_WORKERS);
+  const workers = /^[0-9]{1,3}$/.test(text) ? Number(text) : NaN;
+  if (!(workers >= 1 && workers <= MOST_WORKERS)) {
+    throw new SettingsError(`DEALER_WORKERS must be a whole number from 1 to ${MOST_WORKERS}, not "${text}"`);
+  }
+  return workers;
 }

@@ -1,12 +1,15 @@
+import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
 
 import { readProductRecords } from '../../server/catalogue/productRecords';
-import { DealerDatabase } from '../../server/database';
 import { buildService } from '../../server/service';
+import type { DealerStore } from '../../server/store/dealerStore';
+import { openStore } from '../../server/store/openStore';
 import { listenOnLoopback } from '../../server/testing/serviceStart';
 import { type ProductRecord } from '../../src/backend/dealer_wire';
 
@@ -44,18 +47,84 @@ type AnsweredGet = { url: string; status: number };
 export const PAGE_WITHOUT_CATALOGUE: ServiceSetup = { embedCatalogue: false };
 
 /**
+ * Where a service's data lives: a new SQLite file, or, when DEALER_DATABASE_URL
+ * names a PostgreSQL server, a new database on that server (its user must be
+ * allowed to create databases), dropped when the service stops.
+ */
+type TestDatabase = {
+  settings: { databaseFile: string; databaseUrl: string | undefined };
+  /** The enquiries, read as the dealer would, past the service and without writing. */
+  enquiries(): Promise<StoredEnquiry[]>;
+  discard(): Promise<void>;
+};
+
+async function testDatabase(folder: string): Promise<TestDatabase> {
+  const databaseFile = join(folder, 'dealer.db');
+  const serverUrl = process.env.DEALER_DATABASE_URL;
+  if (serverUrl === undefined || serverUrl === '') {
+    return {
+      settings: { databaseFile, databaseUrl: undefined },
+      enquiries: async () => {
+        const reader = new Database(databaseFile, { readonly: true, fileMustExist: true });
+        try {
+          return reader
+            .prepare<[], StoredEnquiry>(
+              'SELECT CAST(name AS BLOB) AS nameBytes, name, mobile, mydate, v_id FROM enquiry ORDER BY id',
+            )
+            .all();
+        } finally {
+          reader.close();
+        }
+      },
+      discard: async () => undefined,
+    };
+  }
+  const name = `e2e_${randomBytes(6).toString('hex')}`;
+  const onServer = async <T>(url: string, work: (client: pg.Client) => Promise<T>): Promise<T> => {
+    const client = new pg.Client({ connectionString: url });
+    await client.connect();
+    try {
+      return await work(client);
+    } finally {
+      await client.end();
+    }
+  };
+  await onServer(serverUrl, (client) => client.query(`CREATE DATABASE ${name}`));
+  const databaseUrl = new URL(serverUrl);
+  databaseUrl.pathname = `/${name}`;
+  return {
+    settings: { databaseFile, databaseUrl: databaseUrl.href },
+    enquiries: () =>
+      onServer(databaseUrl.href, async (client) => {
+        const { rows } = await client.query<Record<'nameBytes' | 'mobile' | 'mydate' | 'v_id', Buffer>>(
+          'SELECT name AS "nameBytes", mobile, mydate, v_id FROM enquiry ORDER BY id',
+        );
+        return rows.map((row) => ({
+          nameBytes: row.nameBytes,
+          name: row.nameBytes.toString('utf8'),
+          mobile: row.mobile.toString('utf8'),
+          mydate: row.mydate.toString('utf8'),
+          v_id: row.v_id.toString('utf8'),
+        }));
+      }),
+    discard: () => onServer(serverUrl, async (client) => void (await client.query(`DROP DATABASE ${name}`))),
+  };
+}
+
+/**
  * The real dealer service, in this process, on a free loopback port, with a
- * database file of its own holding the fixture catalogue and the web build.
- * It notes every GET it answers, so that a test can tell what a page
+ * database of its own holding the fixture catalogue and the web build. It
+ * notes every GET it answers, so that a test can tell what a page
  * downloaded.
  */
 export class DealerService {
   private stopped = false;
+  private finalEnquiries: StoredEnquiry[] | undefined;
 
   private constructor(
     private readonly app: FastifyInstance,
-    private readonly db: DealerDatabase,
-    readonly databaseFile: string,
+    private readonly db: DealerStore,
+    private readonly database: TestDatabase,
     readonly origin: string,
     private readonly gets: readonly AnsweredGet[],
   ) {}
@@ -65,18 +134,19 @@ export class DealerService {
     webDir: string,
     { embedCatalogue, products = readFixtureCatalogue() }: ServiceSetup = {},
   ): Promise<DealerService> {
-    const databaseFile = join(folder, 'dealer.db');
-    const db = DealerDatabase.open(databaseFile);
-    db.replaceCatalogue(products);
+    const database = await testDatabase(folder);
+    const db = await openStore(database.settings);
+    await db.replaceCatalogue(products);
     const app = buildService({ db, picturesDir: FIXTURE_PICTURES, webDir, corsOrigins: [], embedCatalogue });
     const gets: AnsweredGet[] = [];
     app.addHook('onResponse', async (request, reply) => {
       if (request.method === 'GET') gets.push({ url: request.url, status: reply.statusCode });
     });
     try {
-      return new DealerService(app, db, databaseFile, await listenOnLoopback(app), gets);
+      return new DealerService(app, db, database, await listenOnLoopback(app), gets);
     } catch (error) {
-      db.close();
+      await db.close();
+      await database.discard();
       throw error;
     }
   }
@@ -86,28 +156,21 @@ export class DealerService {
     return this.gets.filter((get) => get.status === 200).map((get) => get.url);
   }
 
-  /** Stops listening and closes the database; stopping twice does nothing. */
+  /** Stops listening and closes the database, keeping what it stored readable; stopping twice does nothing. */
   async stop(): Promise<void> {
     if (this.stopped) return;
     this.stopped = true;
     try {
       await this.app.close();
     } finally {
-      this.db.close();
+      await this.db.close();
+      this.finalEnquiries = await this.database.enquiries();
+      await this.database.discard();
     }
   }
 
-  /** The enquiries, read as the dealer would, from the file and without writing to it. */
-  enquiries(): StoredEnquiry[] {
-    const reader = new Database(this.databaseFile, { readonly: true, fileMustExist: true });
-    try {
-      return reader
-        .prepare<[], StoredEnquiry>(
-          'SELECT CAST(name AS BLOB) AS nameBytes, name, mobile, mydate, v_id FROM enquiry ORDER BY id',
-        )
-        .all();
-    } finally {
-      reader.close();
-    }
+  /** The enquiries, read as the dealer would, from the database and without writing to it. */
+  async enquiries(): Promise<StoredEnquiry[]> {
+    return this.finalEnquiries ?? this.database.enquiries();
   }
 }

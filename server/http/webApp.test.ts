@@ -11,6 +11,7 @@ import {
   selectPath,
   statementBody,
 } from '../../src/backend/dealer_wire';
+import { CATALOGUE_CHECK_INTERVAL_MS } from '../catalogue/catalogueReply';
 import { damageTable } from '../testing/damage';
 import { product, tempDatabase, tempFolder, testService } from '../testing/fixtures';
 import { finishWebBuild } from '../webBuild/finishBuild';
@@ -258,7 +259,8 @@ describe("the app's page", () => {
   it('is revalidated by a tag that follows both the catalogue and the build', async () => {
     const dir = await webBuild();
     const db = tempDatabase(hostileProducts.slice(0, 2));
-    const { app } = testService({ webDir: dir, db });
+    let now = 0;
+    const { app } = testService({ webDir: dir, db, clock: () => now });
     const get = (etag?: string) =>
       app.inject({ method: 'GET', url: '/', headers: etag === undefined ? {} : { 'if-none-match': etag } });
     const first = await get();
@@ -268,7 +270,8 @@ describe("the app's page", () => {
     assert.equal(current.statusCode, 304);
     assert.equal(current.headers['cache-control'], 'no-cache');
 
-    db.replaceCatalogue([product({ id: '9', name: 'Tovandi Nine', order_no: '1' })]);
+    await db.replaceCatalogue([product({ id: '9', name: 'Tovandi Nine', order_no: '1' })]);
+    now += CATALOGUE_CHECK_INTERVAL_MS;
     const newCatalogue = await get(etag);
     assert.equal(newCatalogue.statusCode, 200);
     assert.match(blockText(newCatalogue.body)!, /Tovandi Nine/);

@@ -51,7 +51,7 @@ type Made = {
 
 export type CatalogueText = {
   /** The catalogue reply's JSON text, or undefined when it cannot be read now. */
-  read(): string | undefined;
+  read(): Promise<string | undefined>;
 };
 
 export class AppPage {
@@ -67,7 +67,7 @@ export class AppPage {
   async page(acceptEncoding: string | undefined): Promise<WebFile | undefined> {
     const template = await this.files.find(INDEX_FILE, undefined);
     if (template === undefined) return undefined;
-    const catalogue = this.catalogue?.read();
+    const catalogue = await this.catalogue?.read();
     let made = this.made;
     if (made === undefined || made.template !== template.etag || made.catalogue !== catalogue) {
       made = make(template, catalogue);
