@@ -23,7 +23,17 @@ describe('database', () => {
     const raw = new Database(file, { readonly: true });
     try {
       const tables = raw.prepare("SELECT name FROM sqlite_schema WHERE type = 'table' ORDER BY name").pluck().all();
-      assert.deepEqual(tables, ['catalogue_revision', 'enquiry', 'list']);
+      assert.deepEqual(tables, [
+        'catalogue_revision',
+        'dealer_account',
+        'dealer_audit',
+        'dealer_login_failure',
+        'dealer_session',
+        'enquiry',
+        'enquiry_status',
+        'enquiry_status_change',
+        'list',
+      ]);
       assert.equal(raw.pragma('journal_mode', { simple: true }), 'wal');
     } finally {
       raw.close();

@@ -4,11 +4,12 @@ import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
 
 import type { ProductRecord } from './catalogue/productRecords';
+import { CONSOLE_SCHEMA_SQLITE } from './console/store/consoleSchema';
 import type { EnquiryValues } from './sql/statement';
 
 /**
  * The dealer's database: the catalogue (`list`), the test-drive enquiries
- * (`enquiry`) and a revision number that every catalogue change raises, so
+ * (`enquiry`), the tables of the dealer's console, and a revision number that every catalogue change raises, so
  * that a cached catalogue reply can tell it is stale even when another
  * process changed the catalogue. WAL with synchronous = FULL makes a stored
  * enquiry durable before the caller is told it was stored.
@@ -102,7 +103,7 @@ export class DealerDatabase {
       db.pragma('journal_mode = WAL');
       db.pragma('synchronous = FULL');
       db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
-      db.exec(`BEGIN IMMEDIATE; ${SCHEMA} COMMIT;`);
+      db.exec(`BEGIN IMMEDIATE; ${SCHEMA} ${CONSOLE_SCHEMA_SQLITE} COMMIT;`);
       return new DealerDatabase(db, file);
     } catch (error) {
       db.close();

@@ -44,6 +44,7 @@ async function main(args: readonly string[]): Promise<void> {
     picturesDir: settings.picturesDir,
     webDir: WEB_BUILD_DIR,
     corsOrigins: settings.corsOrigins,
+    console: settings.console,
     logger: { level: 'info' },
   });
   if (loadDemoCatalogueIfNew(db)) {
@@ -81,6 +82,7 @@ async function main(args: readonly string[]): Promise<void> {
   }
   const url = addressToOpen(app.server.address() as AddressInfo);
   app.log.info(`open ${url}`);
+  app.log.info(`the dealer's console: ${url}dealer/`);
   process.send?.({ listening: url });
 }
 

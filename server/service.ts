@@ -1,6 +1,9 @@
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 
 import { CatalogueReply } from './catalogue/catalogueReply';
+import { CONSOLE_PREFIX } from './console/consolePaths';
+import { dealerConsole } from './console/consolePlugin';
+import type { ConsoleSettings } from './console/consoleSettings';
 import type { DealerDatabase } from './database';
 import { allowOrigins } from './http/cors';
 import { refuseUndecodableAddress, replyWithErrors } from './http/errorReplies';
@@ -22,6 +25,7 @@ export type ServiceOptions = {
   logger?: FastifyServerOptions['logger'];
   now?: () => Date;
   timeouts?: Partial<ServiceTimeouts>;
+  console?: Partial<ConsoleSettings>;
 };
 
 /** In ms: a whole request, a socket without traffic, a kept-alive connection between requests. */
@@ -41,6 +45,7 @@ export function buildService({
   logger = false,
   now = () => new Date(),
   timeouts,
+  console: consoleSettings,
 }: ServiceOptions): FastifyInstance {
   const { request, connection, keepAlive } = { ...DEFAULT_TIMEOUTS, ...timeouts };
   const app = Fastify({
@@ -67,6 +72,7 @@ export function buildService({
   allowOrigins(app, corsOrigins);
   app.register(async (scope) => statementRoutes(scope, { db, catalogue: new CatalogueReply(db), now }));
   pictureRoutes(app, new PictureFolder(picturesDir));
+  app.register(dealerConsole, { prefix: CONSOLE_PREFIX, db, picturesDir, now, settings: consoleSettings });
   app.get(HEALTH_PATH, async (_request, reply) => reply.type(JSON_CONTENT_TYPE).send({ status: db.isHealthy() }));
   if (withWebApp) {
     serveWebApp(app, webDir);

@@ -12,6 +12,12 @@ describe('service settings', () => {
       databaseFile: join(PROJECT_ROOT, 'data', 'dealer.db'),
       picturesDir: join(PROJECT_ROOT, 'server', 'pictures'),
       corsOrigins: ['http://localhost:8081'],
+      console: {
+        sessionIdleMinutes: 60,
+        secureCookies: 'auto',
+        trustedProxies: [],
+        pictureUploadBytes: 8 * 1024 * 1024,
+      },
     });
   });
 
@@ -22,6 +28,10 @@ describe('service settings', () => {
       DEALER_DB: 'shop.db',
       DEALER_PICTURES: '/srv/pictures',
       DEALER_CORS_ORIGINS: 'https://shop.example, http://localhost:19006',
+      DEALER_SESSION_IDLE_MINUTES: '480',
+      DEALER_SECURE_COOKIES: 'always',
+      DEALER_CONSOLE_TRUSTED_PROXIES: '10.0.0.2, 192.168.0.0/16,loopback',
+      DEALER_PICTURE_UPLOAD_MB: '3',
     };
     assert.deepEqual(readServiceSettings(env, '/work/here'), {
       port: 0,
@@ -29,6 +39,12 @@ describe('service settings', () => {
       databaseFile: '/work/here/shop.db',
       picturesDir: '/srv/pictures',
       corsOrigins: ['https://shop.example', 'http://localhost:19006'],
+      console: {
+        sessionIdleMinutes: 480,
+        secureCookies: 'always',
+        trustedProxies: ['10.0.0.2', '192.168.0.0/16', 'loopback'],
+        pictureUploadBytes: 3 * 1024 * 1024,
+      },
     });
     assert.deepEqual(readServiceSettings({ DEALER_CORS_ORIGINS: '' }, '/').corsOrigins, []);
   });
@@ -41,6 +57,12 @@ describe('service settings', () => {
     [{ DEALER_CORS_ORIGINS: 'http://localhost:8081/' }, /not an origin/],
     [{ DEALER_CORS_ORIGINS: 'localhost:8081' }, /not an origin/],
     [{ DEALER_CORS_ORIGINS: '*' }, /not an origin/],
+    [{ DEALER_SESSION_IDLE_MINUTES: '0' }, /DEALER_SESSION_IDLE_MINUTES must be a whole number/],
+    [{ DEALER_SESSION_IDLE_MINUTES: '1.5' }, /DEALER_SESSION_IDLE_MINUTES must be a whole number/],
+    [{ DEALER_SECURE_COOKIES: 'yes' }, /DEALER_SECURE_COOKIES must be auto or always/],
+    [{ DEALER_CONSOLE_TRUSTED_PROXIES: 'proxy.example' }, /"proxy.example" is not an address or range/],
+    [{ DEALER_CONSOLE_TRUSTED_PROXIES: '10.0.0.0/40' }, /"10.0.0.0\/40" is not an address or range/],
+    [{ DEALER_PICTURE_UPLOAD_MB: '' }, /DEALER_PICTURE_UPLOAD_MB must be a whole number/],
   ];
   for (const [env, message] of bad) {
     it(`refuses ${JSON.stringify(env)}`, () => {

@@ -1,5 +1,9 @@
 import { isAbsolute, resolve } from 'node:path';
 
+import proxyAddr from '@fastify/proxy-addr';
+
+import { DEFAULT_CONSOLE_SETTINGS, SECURE_COOKIE_MODES, type ConsoleSettings } from './console/consoleSettings';
+
 /**
  * The service's settings, all from environment variables. A default path is
  * in the project folder; a path given in a variable is taken from the
@@ -11,6 +15,8 @@ export const PROJECT_ROOT = resolve(import.meta.dirname, '..');
 export const WEB_BUILD_DIR = resolve(PROJECT_ROOT, 'dist');
 
 type Setting = { name: string; fallback: string; about: string };
+
+const MEGABYTE = 1024 * 1024;
 
 const PORT: Setting = { name: 'PORT', fallback: '8080', about: 'TCP port to listen on' };
 const HOST: Setting = {
@@ -34,7 +40,38 @@ const DEALER_CORS_ORIGINS: Setting = {
   about: 'comma-separated origins whose pages may read the replies (empty for none)',
 };
 
-export const SERVICE_SETTINGS: readonly Setting[] = [PORT, HOST, DEALER_DB, DEALER_PICTURES, DEALER_CORS_ORIGINS];
+const DEALER_SESSION_IDLE_MINUTES: Setting = {
+  name: 'DEALER_SESSION_IDLE_MINUTES',
+  fallback: String(DEFAULT_CONSOLE_SETTINGS.sessionIdleMinutes),
+  about: "minutes without a request after which a dealer's console session ends",
+};
+const DEALER_SECURE_COOKIES: Setting = {
+  name: 'DEALER_SECURE_COOKIES',
+  fallback: DEFAULT_CONSOLE_SETTINGS.secureCookies,
+  about: 'console cookies Secure: auto (when the request came over HTTPS) or always',
+};
+const DEALER_CONSOLE_TRUSTED_PROXIES: Setting = {
+  name: 'DEALER_CONSOLE_TRUSTED_PROXIES',
+  fallback: '',
+  about: 'comma-separated proxy addresses or ranges whose X-Forwarded-For and -Proto the console believes',
+};
+const DEALER_PICTURE_UPLOAD_MB: Setting = {
+  name: 'DEALER_PICTURE_UPLOAD_MB',
+  fallback: String(DEFAULT_CONSOLE_SETTINGS.pictureUploadBytes / MEGABYTE),
+  about: 'largest product picture the console accepts, in MB',
+};
+
+export const SERVICE_SETTINGS: readonly Setting[] = [
+  PORT,
+  HOST,
+  DEALER_DB,
+  DEALER_PICTURES,
+  DEALER_CORS_ORIGINS,
+  DEALER_SESSION_IDLE_MINUTES,
+  DEALER_SECURE_COOKIES,
+  DEALER_CONSOLE_TRUSTED_PROXIES,
+  DEALER_PICTURE_UPLOAD_MB,
+];
 
 /** The one setting the dealer's command line reads. */
 export const DATABASE_SETTING: readonly Setting[] = [DEALER_DB];
@@ -45,6 +82,7 @@ export type ServiceSettings = {
   databaseFile: string;
   picturesDir: string;
   corsOrigins: string[];
+  console: ConsoleSettings;
 };
 
 type Environment = Readonly<Record<string, string | undefined>>;
@@ -58,7 +96,48 @@ export function readServiceSettings(env: Environment, cwd: string): ServiceSetti
     databaseFile: databaseFile(env, cwd),
     picturesDir: pathOf(env, DEALER_PICTURES, cwd),
     corsOrigins: readOrigins(valueOf(env, DEALER_CORS_ORIGINS)),
+    console: readConsoleSettings(env),
   };
+}
+
+function readConsoleSettings(env: Environment): ConsoleSettings {
+  const secureCookies = valueOf(env, DEALER_SECURE_COOKIES);
+  const mode = SECURE_COOKIE_MODES.find((candidate) => candidate === secureCookies);
+  if (mode === undefined) {
+    throw new SettingsError(
+      `DEALER_SECURE_COOKIES must be ${SECURE_COOKIE_MODES.join(' or ')}, not "${secureCookies}"`,
+    );
+  }
+  return {
+    sessionIdleMinutes: readWholeNumber(env, DEALER_SESSION_IDLE_MINUTES),
+    secureCookies: mode,
+    trustedProxies: readProxies(valueOf(env, DEALER_CONSOLE_TRUSTED_PROXIES)),
+    pictureUploadBytes: readWholeNumber(env, DEALER_PICTURE_UPLOAD_MB) * MEGABYTE,
+  };
+}
+
+function readWholeNumber(env: Environment, setting: Setting): number {
+  const text = valueOf(env, setting);
+  const number = /^[0-9]{1,6}$/.test(text) ? Number(text) : 0;
+  if (number < 1) throw new SettingsError(`${setting.name} must be a whole number from 1 to 999999, not "${text}"`);
+  return number;
+}
+
+function readProxies(text: string): string[] {
+  const proxies = text
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '');
+  for (const proxy of proxies) {
+    try {
+      proxyAddr.compile(proxy);
+    } catch {
+      throw new SettingsError(
+        `DEALER_CONSOLE_TRUSTED_PROXIES: "${proxy}" is not an address or range, such as 10.0.0.2 or 10.0.0.0/8`,
+      );
+    }
+  }
+  return proxies;
 }
 
 export function databaseFile(env: Environment, cwd: string): string {

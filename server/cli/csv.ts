@@ -9,3 +9,11 @@ export function csvField(value: string): string {
 export function csvRecord(values: readonly string[]): string {
   return `${values.map(csvField).join(',')}\r\n`;
 }
+
+// A spreadsheet runs a cell starting with one of these as a formula (tab and CR count: some skip them first).
+const FORMULA_START = /^[=+\-@\t\r]/;
+
+/** The value, with a leading apostrophe when a spreadsheet would take it for a formula; the apostrophe makes it text. */
+export function spreadsheetText(value: string): string {
+  return FORMULA_START.test(value) ? `'${value}` : value;
+}

@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 
 import { CatalogueFileError, readProductRecords, type ProductRecord } from '../catalogue/productRecords';
+import { USERS_COMMANDS_HELP, USERS_NOTES } from '../console/accounts/userCommands';
 import { DealerDatabase, type EnquiryRow } from '../database';
 import { databaseFile, DATABASE_SETTING, settingsHelp, SettingsError } from '../settings';
 
@@ -26,6 +27,7 @@ Usage: npm run dealer -- <command>
   catalogue list               show the catalogue in the order the app shows it
   enquiries list               show the test-drive enquiries, oldest first
   enquiries export --csv       write the enquiries as CSV (RFC 4180) to standard output
+${USERS_COMMANDS_HELP}
   --help                       show this text
 
 FILE.json is a JSON array of products, each an object whose fields "id", "name",
@@ -33,6 +35,8 @@ FILE.json is a JSON array of products, each an object whose fields "id", "name",
 ignored); "order_no" is a whole number such as "3". A file with any error changes
 nothing. In the lists, control characters are shown as \\u{...}; the CSV export
 holds every value exactly as stored.
+
+${USERS_NOTES}
 
 Setting, from an environment variable:
 ${settingsHelp(DATABASE_SETTING)}

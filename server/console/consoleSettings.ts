@@ -1,0 +1,20 @@
+/** The console's settings; the service reads them from its environment. */
+export type ConsoleSettings = {
+  /** A session ends after this long without a request. */
+  sessionIdleMinutes: number;
+  /** `auto`: cookies are Secure when the request came over HTTPS; `always`: on every reply. */
+  secureCookies: 'auto' | 'always';
+  /** Reverse proxies believed about the client's address and scheme. */
+  trustedProxies: string[];
+  /** The largest picture upload accepted, in bytes. */
+  pictureUploadBytes: number;
+};
+
+export const SECURE_COOKIE_MODES = ['auto', 'always'] as const;
+
+export const DEFAULT_CONSOLE_SETTINGS: Readonly<ConsoleSettings> = {
+  sessionIdleMinutes: 60,
+  secureCookies: 'auto',
+  trustedProxies: [],
+  pictureUploadBytes: 8 * 1024 * 1024,
+};
