@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
+import { chmodSync, existsSync, mkdirSync, statSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import { describe, it } from 'node:test';
 
 import Database from 'better-sqlite3';
@@ -8,7 +8,11 @@ import Database from 'better-sqlite3';
 import { loadDemoCatalogueIfNew, readDemoCatalogue } from './catalogue/demoCatalogue';
 import { DealerDatabase } from './database';
 import { PROJECT_ROOT } from './settings';
+import { DatabaseUnusable } from './storageFaults';
+import { damageTable } from './testing/damage';
 import { product, tempDatabase, tempFolder } from './testing/fixtures';
+
+const modeOf = (path: string) => statSync(path).mode & 0o777;
 
 describe('database', () => {
   it('creates its folder and tables, in WAL mode with synchronous FULL', () => {
@@ -38,6 +42,46 @@ describe('database', () => {
     } finally {
       raw.close();
     }
+  });
+
+  it("creates its folder, the database and the database's log files for their owner only", () => {
+    const folder = join(tempFolder(), 'data', 'private');
+    const db = DealerDatabase.open(join(folder, 'dealer.db'));
+    try {
+      db.addEnquiry({ name: 'A', mobile: '1', mydate: 'd', v_id: '1' }, new Date(0));
+      assert.equal(modeOf(dirname(folder)).toString(8), '700');
+      assert.equal(modeOf(folder).toString(8), '700');
+      for (const file of ['dealer.db', 'dealer.db-wal', 'dealer.db-shm']) {
+        assert.equal(modeOf(join(folder, file)).toString(8), '600', file);
+      }
+    } finally {
+      db.close();
+    }
+  });
+
+  it('leaves the modes of an existing folder and database as their owner set them', () => {
+    const folder = join(tempFolder(), 'shared');
+    mkdirSync(folder, { mode: 0o750 });
+    chmodSync(folder, 0o750);
+    DealerDatabase.open(join(folder, 'dealer.db')).close();
+    chmodSync(join(folder, 'dealer.db'), 0o640);
+    DealerDatabase.open(join(folder, 'dealer.db')).close();
+    assert.equal(modeOf(folder).toString(8), '750');
+    assert.equal(modeOf(join(folder, 'dealer.db')).toString(8), '640');
+  });
+
+  it('refuses to open a damaged file, saying which file and how to see the damage', () => {
+    const db = tempDatabase();
+    db.addEnquiry({ name: 'A', mobile: '1', mydate: 'd', v_id: '1' }, new Date(0));
+    db.close();
+    damageTable(db.file, 'enquiry');
+    assert.throws(
+      () => DealerDatabase.open(db.file),
+      (error) =>
+        error instanceof DatabaseUnusable &&
+        error.message.startsWith(`${db.file}: the database file is damaged (`) &&
+        error.message.includes('npm run dealer -- check'),
+    );
   });
 
   it('keeps the catalogue and enquiries when opened again', () => {

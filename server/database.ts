@@ -1,11 +1,19 @@
-import { mkdirSync } from 'node:fs';
+import { existsSync, statfsSync, statSync, type BigIntStats } from 'node:fs';
 import { dirname } from 'node:path';
 
 import Database from 'better-sqlite3';
 
 import type { ProductRecord } from './catalogue/productRecords';
 import { CONSOLE_SCHEMA_SQLITE } from './console/store/consoleSchema';
+import { createPrivateFileIfMissing, makePrivateFolder } from './privateFiles';
 import type { EnquiryValues } from './sql/statement';
+import {
+  DatabaseUnusable,
+  faultOfSqliteError,
+  STORAGE_FAULTS,
+  StorageUnavailable,
+  type StorageFault,
+} from './storageFaults';
 
 /**
  * The dealer's database: the catalogue (`list`), the test-drive enquiries
@@ -13,6 +21,11 @@ import type { EnquiryValues } from './sql/statement';
  * that a cached catalogue reply can tell it is stale even when another
  * process changed the catalogue. WAL with synchronous = FULL makes a stored
  * enquiry durable before the caller is told it was stored.
+ *
+ * An enquiry is stored only while the file opened is still the one at its
+ * path, no damage has been seen, and the disk and the size limit leave room
+ * for it. Each write looks first: a stat, a statfs and a page count, about
+ * 11 µs measured, under 2 % of a write with its flush to disk.
  */
 
 export type EnquiryRow = EnquiryValues & { id: number; received_at: string };
@@ -46,6 +59,20 @@ const SCHEMA = `
 // Waits this long for another process's write (a catalogue import) instead of failing at once.
 const BUSY_TIMEOUT_MS = 5000;
 
+/**
+ * Room that one enquiry of the largest size the service takes surely fits
+ * in, with the pages it changes and the log frames that carry them: less
+ * room left on the disk or under the size limit counts as full.
+ */
+const ENQUIRY_ROOM_BYTES = 64 * 1024;
+
+export type OpenOptions = {
+  /** Enquiries are refused once the database would grow beyond this size. */
+  maxBytes?: number;
+};
+
+type FileIdentity = Pick<BigIntStats, 'dev' | 'ino'>;
+
 export class DealerDatabase {
   private readonly selectRevision;
   private readonly selectProducts;
@@ -54,13 +81,18 @@ export class DealerDatabase {
   private readonly raiseRevision;
   private readonly insertEnquiry;
   private readonly selectEnquiries;
-  private readonly selectOne;
+  private readonly selectUsedPages;
   private readonly replaceAll;
   private readonly snapshot;
+  private damaged = false;
+  private lastWriteFault: StorageFault | undefined;
 
   private constructor(
     private readonly db: Database.Database,
     readonly file: string,
+    private readonly identity: FileIdentity,
+    private readonly pageSize: number,
+    private readonly maxPages: number,
   ) {
     this.selectRevision = db.prepare<[], { revision: number }>('SELECT revision FROM catalogue_revision');
     // order_no is qualified so that the sort uses the stored number, not the text it is sent as.
@@ -81,7 +113,9 @@ export class DealerDatabase {
     this.selectEnquiries = db.prepare<[], EnquiryRow>(
       'SELECT id, name, mobile, mydate, v_id, received_at FROM enquiry ORDER BY id ASC',
     );
-    this.selectOne = db.prepare('SELECT 1').pluck();
+    this.selectUsedPages = db
+      .prepare<[], number>('SELECT page_count - freelist_count FROM pragma_page_count(), pragma_freelist_count()')
+      .pluck();
     this.replaceAll = db.transaction((products: readonly ProductRecord[]) => {
       this.deleteProducts.run();
       for (const product of products) {
@@ -95,30 +129,72 @@ export class DealerDatabase {
     }));
   }
 
-  /** Opens the database file, creating it and its tables when missing. */
-  static open(file: string): DealerDatabase {
-    mkdirSync(dirname(file), { recursive: true });
-    const db = new Database(file);
+  /**
+   * Opens the database file, creating it (private to this user) and its
+   * tables when missing. A file that fails SQLite's quick check is not
+   * opened: writing into a damaged file can only lose more.
+   */
+  static open(file: string, { maxBytes }: OpenOptions = {}): DealerDatabase {
+    makePrivateFolder(dirname(file));
+    createPrivateFileIfMissing(file);
+    const identity = identityOf(file);
+    let db: Database.Database;
     try {
+      db = new Database(file);
+    } catch (error) {
+      throw unusable(file, error);
+    }
+    try {
+      db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
+      const problems = problemsFound(db, 'quick_check');
+      if (problems.length > 0) {
+        throw new DatabaseUnusable(
+          `${file}: ${STORAGE_FAULTS.database_damaged} (${problems[0]}). ` +
+            'Run "npm run dealer -- check" for the full report, and restore the file from a backup.',
+        );
+      }
       db.pragma('journal_mode = WAL');
       db.pragma('synchronous = FULL');
-      db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
       db.exec(`BEGIN IMMEDIATE; ${SCHEMA} ${CONSOLE_SCHEMA_SQLITE} COMMIT;`);
-      return new DealerDatabase(db, file);
+      const pageSize = db.pragma('page_size', { simple: true }) as number;
+      // SQLite itself refuses to grow the file beyond the limit, should a write get past the check before it.
+      const maxPages =
+        maxBytes === undefined
+          ? Infinity
+          : (db.pragma(`max_page_count = ${Math.floor(maxBytes / pageSize)}`, { simple: true }) as number);
+      return new DealerDatabase(db, file, identity, pageSize, maxPages);
     } catch (error) {
       db.close();
-      throw error;
+      throw unusable(file, error);
+    }
+  }
+
+  /** The problems SQLite's full integrity check finds in the file; none for a sound file. No data is changed. */
+  static integrityProblems(file: string): string[] {
+    if (!existsSync(file)) throw new DatabaseUnusable(`${file}: there is no database file`);
+    let db: Database.Database;
+    try {
+      db = new Database(file, { fileMustExist: true });
+    } catch (error) {
+      throw unusable(file, error);
+    }
+    try {
+      return problemsFound(db, 'integrity_check');
+    } catch (error) {
+      throw unusable(file, error);
+    } finally {
+      db.close();
     }
   }
 
   /** 0 until a catalogue has been loaded for the first time. */
   catalogueRevision(): number {
-    return this.selectRevision.get()!.revision;
+    return this.noticingDamage(() => this.selectRevision.get()!.revision);
   }
 
   /** The products in reply order, with the revision they belong to, read in one transaction. */
   catalogueSnapshot(): CatalogueSnapshot {
-    return this.snapshot.deferred();
+    return this.noticingDamage(() => this.snapshot.deferred());
   }
 
   /** Replaces the whole catalogue in one transaction. */
@@ -126,23 +202,124 @@ export class DealerDatabase {
     this.replaceAll.immediate(products);
   }
 
+  /** Stores the enquiry, or throws StorageUnavailable when it cannot be stored now. */
   addEnquiry(values: EnquiryValues, receivedAt: Date): number {
-    return this.insertEnquiry.run({ ...values, received_at: receivedAt.toISOString() }).changes;
+    const fault = this.faultBeforeWrite();
+    if (fault !== undefined) throw new StorageUnavailable(fault);
+    try {
+      const { changes } = this.insertEnquiry.run({ ...values, received_at: receivedAt.toISOString() });
+      this.lastWriteFault = undefined;
+      return changes;
+    } catch (error) {
+      throw this.writeFailure(error);
+    }
   }
 
   enquiries(): IterableIterator<EnquiryRow> {
     return this.selectEnquiries.iterate();
   }
 
-  isHealthy(): boolean {
-    return this.selectOne.get() === 1;
+  /** What keeps an enquiry from being stored now; undefined when one can be. */
+  storageFault(): StorageFault | undefined {
+    return this.faultBeforeWrite() ?? this.lastWriteFault;
   }
 
   pragma(name: string): unknown {
     return this.db.pragma(name, { simple: true });
   }
 
+  /** The open connection, for the console's store on the same file; it is closed with this database. */
+  get connection(): Database.Database {
+    return this.db;
+  }
+
   close(): void {
     this.db.close();
+  }
+
+  private faultBeforeWrite(): StorageFault | undefined {
+    const now = identityOrMissing(this.file);
+    if (now === undefined) return 'database_missing';
+    if (now.dev !== this.identity.dev || now.ino !== this.identity.ino) return 'database_replaced';
+    if (this.damaged) return 'database_damaged';
+    const { bavail, bsize } = statfsSync(dirname(this.file));
+    if (bavail * bsize < ENQUIRY_ROOM_BYTES) return 'disk_full';
+    try {
+      if (this.roomUnderLimit() < ENQUIRY_ROOM_BYTES) return 'storage_limit_reached';
+    } catch (error) {
+      if (this.noteDamage(error)) return 'database_damaged';
+      throw error;
+    }
+    return undefined;
+  }
+
+  private roomUnderLimit(): number {
+    if (this.maxPages === Infinity) return Infinity;
+    return (this.maxPages - this.selectUsedPages.get()!) * this.pageSize;
+  }
+
+  /** The error to throw for a failed write: StorageUnavailable when the storage failed, else the error itself. */
+  private writeFailure(error: unknown): unknown {
+    const fault = faultOfSqliteError(error);
+    if (fault === undefined) return error;
+    if (fault === 'database_damaged') this.damaged = true;
+    if (fault === 'storage_failed') this.lastWriteFault = fault;
+    const full = fault === 'disk_full' && this.roomUnderLimit() < ENQUIRY_ROOM_BYTES;
+    return new StorageUnavailable(full ? 'storage_limit_reached' : fault, { cause: error });
+  }
+
+  private noticingDamage<T>(read: () => T): T {
+    try {
+      return read();
+    } catch (error) {
+      this.noteDamage(error);
+      throw error;
+    }
+  }
+
+  /** Remembers damage that SQLite reported; returns whether the error was that. */
+  private noteDamage(error: unknown): boolean {
+    if (faultOfSqliteError(error) !== 'database_damaged') return false;
+    this.damaged = true;
+    return true;
+  }
+}
+
+/**
+ * The messages of SQLite's quick or full check, one per line; none for a
+ * sound file. Damage bad enough to stop the check is one message.
+ */
+function problemsFound(db: Database.Database, check: 'quick_check' | 'integrity_check'): string[] {
+  let messages: string[];
+  try {
+    messages = (db.pragma(check) as Record<string, unknown>[]).map((row) => String(row[check]));
+  } catch (error) {
+    if (faultOfSqliteError(error) === 'database_damaged') return [(error as Error).message];
+    throw error;
+  }
+  if (messages.length === 1 && messages[0] === 'ok') return [];
+  return messages.flatMap((message) => message.split('\n')).filter((line) => line !== '');
+}
+
+/** The error an open fails with: an SQLite storage failure named in words with the file, anything else unchanged. */
+function unusable(file: string, error: unknown): unknown {
+  if (error instanceof DatabaseUnusable) return error;
+  const fault = faultOfSqliteError(error);
+  if (fault === undefined) return error;
+  return new DatabaseUnusable(`${file}: ${STORAGE_FAULTS[fault]} (${(error as Error).message})`, { cause: error });
+}
+
+function identityOf(file: string): FileIdentity {
+  const { dev, ino } = statSync(file, { bigint: true });
+  return { dev, ino };
+}
+
+function identityOrMissing(file: string): FileIdentity | undefined {
+  try {
+    return identityOf(file);
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code === 'ENOENT' || code === 'ENOTDIR') return undefined;
+    throw error;
   }
 }

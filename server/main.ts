@@ -2,8 +2,10 @@ import type { AddressInfo } from 'node:net';
 
 import { loadDemoCatalogueIfNew } from './catalogue/demoCatalogue';
 import { DealerDatabase } from './database';
+import { isOpenToOthers } from './privateFiles';
 import { buildService } from './service';
 import { readServiceSettings, settingsHelp, SettingsError, WEB_BUILD_DIR, type ServiceSettings } from './settings';
+import { DatabaseUnusable } from './storageFaults';
 
 const HELP = `Tovandi Motors dealer service: the catalogue, test-drive enquiries and product pictures for the app.
 
@@ -38,7 +40,15 @@ async function main(args: readonly string[]): Promise<void> {
     return;
   }
 
-  const db = DealerDatabase.open(settings.databaseFile);
+  let db: DealerDatabase;
+  try {
+    db = DealerDatabase.open(settings.databaseFile, { maxBytes: settings.databaseMaxBytes });
+  } catch (error) {
+    if (!(error instanceof DatabaseUnusable)) throw error;
+    process.stderr.write(`Cannot start: ${error.message}\n`);
+    process.exitCode = 1;
+    return;
+  }
   const app = buildService({
     db,
     picturesDir: settings.picturesDir,
@@ -54,6 +64,12 @@ async function main(args: readonly string[]): Promise<void> {
     { database: settings.databaseFile, pictures: settings.picturesDir, corsOrigins: settings.corsOrigins },
     'starting',
   );
+  if (isOpenToOthers(settings.databaseFile)) {
+    app.log.warn(
+      { database: settings.databaseFile },
+      'other users of this machine may read the enquiries: chmod 600 the database file and its -wal and -shm files',
+    );
+  }
 
   let stopping = false;
   const stop = async (signal: NodeJS.Signals) => {

@@ -1,13 +1,19 @@
 import { createHash } from 'node:crypto';
-import { constants } from 'node:fs';
-import { open, realpath } from 'node:fs/promises';
+import { constants, type Stats } from 'node:fs';
+import { lstat, open, realpath, type FileHandle } from 'node:fs/promises';
 import { dirname, extname, join } from 'node:path';
+
+import { isServable, namesNoFile } from './servableFiles';
 
 /**
  * Product pictures from one folder. Only a plain file name with a picture
  * extension is looked up, and the file found must really lie in the folder
- * (a symbolic link leading elsewhere is not followed out of it).
+ * (a symbolic link leading elsewhere is not followed out of it) and be a
+ * regular file with no other name.
  */
+
+// Opening never waits (a FIFO swapped in after the check would wait for a writer) and never takes a terminal.
+const OPEN_FLAGS = constants.O_RDONLY | constants.O_NOFOLLOW | constants.O_NONBLOCK | constants.O_NOCTTY;
 
 export const PICTURE_CONTENT_TYPES: Readonly<Record<string, string>> = {
   '.png': 'image/png',
@@ -45,18 +51,24 @@ export class PictureFolder {
   async find(name: string): Promise<Picture | undefined> {
     const contentType = PICTURE_CONTENT_TYPES[extname(name).toLowerCase()];
     let file: string;
+    let seen: Stats;
+    let handle: FileHandle;
     try {
       const [realFolder, realFile] = await Promise.all([realpath(this.folder), realpath(join(this.folder, name))]);
       if (dirname(realFile) !== realFolder) return undefined;
       file = realFile;
+      // Looked at before opening: opening a FIFO or a device is already too much.
+      seen = await lstat(file);
+      if (!isServable(seen)) return undefined;
+      handle = await open(file, OPEN_FLAGS);
     } catch (error) {
-      if (isMissing(error)) return undefined;
+      if (namesNoFile(error)) return undefined;
       throw error;
     }
-    const handle = await open(file, constants.O_RDONLY | constants.O_NOFOLLOW);
     try {
+      // The file opened is the one to check: the name may have been given to another since.
       const stats = await handle.stat();
-      if (!stats.isFile()) return undefined;
+      if (!isServable(stats) || stats.dev !== seen.dev || stats.ino !== seen.ino) return undefined;
       const cached = this.cache.get(file);
       if (cached && cached.mtimeMs === stats.mtimeMs && cached.size === stats.size) return cached;
       const bytes = await handle.readFile();
@@ -68,10 +80,4 @@ export class PictureFolder {
       await handle.close();
     }
   }
-}
-
-// A name longer than the file system allows names no file either.
-function isMissing(error: unknown): boolean {
-  const code = (error as NodeJS.ErrnoException).code;
-  return code === 'ENOENT' || code === 'ENOTDIR' || code === 'ENAMETOOLONG';
 }

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { linkSync, mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import { describe, it } from 'node:test';
@@ -297,6 +298,50 @@ describe('web app', () => {
     assert.equal(reply.json().user_data.length, 3);
     assert.equal((await app.inject({ method: 'GET', url: '/QuarvoApp/app/nothing' })).statusCode, 404);
   });
+
+  // Bounded, so that a reply waiting on a FIFO for ever fails the test instead of stalling the suite.
+  it(
+    "sends only the build's own regular files: no dotfile, FIFO, second name or link out of it",
+    { timeout: 10_000 },
+    async () => {
+      const dir = webBuild();
+      const outside = tempFolder();
+      const secret = 'secret beside the web build';
+      writeFileSync(join(outside, 'secret.txt'), secret);
+      writeFileSync(join(dir, '.env'), secret);
+      mkdirSync(join(dir, '.git'));
+      writeFileSync(join(dir, '.git', 'config'), secret);
+      symlinkSync(join(outside, 'secret.txt'), join(dir, 'linked.js'));
+      symlinkSync(outside, join(dir, 'outside'));
+      linkSync(join(outside, 'secret.txt'), join(dir, 'second-name.js'));
+      execFileSync('mkfifo', [join(dir, 'fifo.js')]);
+      symlinkSync('index.html', join(dir, 'home.html'));
+      const { app } = testService({ webDir: dir });
+
+      // A file address is answered 404; one without a dot in its last step is a page of the app and gets the index.
+      const refused: [url: string, status: number][] = [
+        ['/.env', 404],
+        ['/%2e/.env', 404],
+        ['/%2eenv.js', 404],
+        ['/%2eenv', 200],
+        ['/.git/config', 200],
+        ['/linked.js', 404],
+        ['/outside/secret.txt', 404],
+        ['/second-name.js', 404],
+        ['/fifo.js', 404],
+      ];
+      for (const [url, status] of refused) {
+        const reply = await app.inject({ method: 'GET', url });
+        assert.equal(reply.statusCode, status, url);
+        assert.ok(!reply.body.includes(secret), url);
+        if (status === 200) assert.match(reply.body, /Tovandi Motors/, url);
+      }
+      const linkedInside = await app.inject({ method: 'GET', url: '/home.html' });
+      assert.equal(linkedInside.statusCode, 200, 'a link to a file of the build is followed');
+      assert.match(linkedInside.body, /Tovandi Motors/);
+      assert.equal((await app.inject({ method: 'GET', url: '/' })).statusCode, 200);
+    },
+  );
 
   it('answers / with 404 when there is no build', async () => {
     const { app } = testService({ webDir: tempFolder() });

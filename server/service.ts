@@ -7,11 +7,12 @@ import type { ConsoleSettings } from './console/consoleSettings';
 import type { DealerDatabase } from './database';
 import { allowOrigins } from './http/cors';
 import { refuseUndecodableAddress, replyWithErrors } from './http/errorReplies';
+import { healthRoute } from './http/healthRoute';
 import { pictureRoutes } from './http/pictureRoutes';
 import { closeQuietConnectionsOnStop } from './http/quietConnections';
 import { refusalBody } from './http/refusal';
 import { BODY_LIMIT_BYTES } from './http/requestBody';
-import { HEALTH_PATH, JSON_CONTENT_TYPE } from './http/routePaths';
+import { JSON_CONTENT_TYPE } from './http/routePaths';
 import { statementRoutes } from './http/statementRoutes';
 import { hasWebBuild, isAppPage, sendAppIndex, serveWebApp } from './http/webApp';
 import { PictureFolder } from './pictureFolder';
@@ -73,7 +74,7 @@ export function buildService({
   app.register(async (scope) => statementRoutes(scope, { db, catalogue: new CatalogueReply(db), now }));
   pictureRoutes(app, new PictureFolder(picturesDir));
   app.register(dealerConsole, { prefix: CONSOLE_PREFIX, db, picturesDir, now, settings: consoleSettings });
-  app.get(HEALTH_PATH, async (_request, reply) => reply.type(JSON_CONTENT_TYPE).send({ status: db.isHealthy() }));
+  healthRoute(app, db);
   if (withWebApp) {
     serveWebApp(app, webDir);
   }

@@ -12,6 +12,7 @@ describe('service settings', () => {
       databaseFile: join(PROJECT_ROOT, 'data', 'dealer.db'),
       picturesDir: join(PROJECT_ROOT, 'server', 'pictures'),
       corsOrigins: ['http://localhost:8081'],
+      databaseMaxBytes: 1024 * 1024 * 1024,
       console: {
         sessionIdleMinutes: 60,
         secureCookies: 'auto',
@@ -28,6 +29,7 @@ describe('service settings', () => {
       DEALER_DB: 'shop.db',
       DEALER_PICTURES: '/srv/pictures',
       DEALER_CORS_ORIGINS: 'https://shop.example, http://localhost:19006',
+      DEALER_DB_MAX_MB: '64',
       DEALER_SESSION_IDLE_MINUTES: '480',
       DEALER_SECURE_COOKIES: 'always',
       DEALER_CONSOLE_TRUSTED_PROXIES: '10.0.0.2, 192.168.0.0/16,loopback',
@@ -39,6 +41,7 @@ describe('service settings', () => {
       databaseFile: '/work/here/shop.db',
       picturesDir: '/srv/pictures',
       corsOrigins: ['https://shop.example', 'http://localhost:19006'],
+      databaseMaxBytes: 64 * 1024 * 1024,
       console: {
         sessionIdleMinutes: 480,
         secureCookies: 'always',
@@ -57,6 +60,11 @@ describe('service settings', () => {
     [{ DEALER_CORS_ORIGINS: 'http://localhost:8081/' }, /not an origin/],
     [{ DEALER_CORS_ORIGINS: 'localhost:8081' }, /not an origin/],
     [{ DEALER_CORS_ORIGINS: '*' }, /not an origin/],
+    [{ DEALER_DB_MAX_MB: '0' }, /DEALER_DB_MAX_MB must be a whole number of MiB from 1 to 1048576/],
+    [{ DEALER_DB_MAX_MB: '1.5' }, /DEALER_DB_MAX_MB must be a whole number/],
+    [{ DEALER_DB_MAX_MB: '-1' }, /DEALER_DB_MAX_MB must be a whole number/],
+    [{ DEALER_DB_MAX_MB: '' }, /DEALER_DB_MAX_MB must be a whole number/],
+    [{ DEALER_DB_MAX_MB: '1048577' }, /DEALER_DB_MAX_MB must be a whole number/],
     [{ DEALER_SESSION_IDLE_MINUTES: '0' }, /DEALER_SESSION_IDLE_MINUTES must be a whole number/],
     [{ DEALER_SESSION_IDLE_MINUTES: '1.5' }, /DEALER_SESSION_IDLE_MINUTES must be a whole number/],
     [{ DEALER_SECURE_COOKIES: 'yes' }, /DEALER_SECURE_COOKIES must be auto or always/],
@@ -86,6 +94,8 @@ describe('service settings', () => {
       'server/pictures',
       'DEALER_CORS_ORIGINS',
       'http://localhost:8081',
+      'DEALER_DB_MAX_MB',
+      '1024',
     ]) {
       assert.ok(help.includes(line), line);
     }

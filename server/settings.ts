@@ -2,7 +2,12 @@ import { isAbsolute, resolve } from 'node:path';
 
 import proxyAddr from '@fastify/proxy-addr';
 
-import { DEFAULT_CONSOLE_SETTINGS, SECURE_COOKIE_MODES, type ConsoleSettings } from './console/consoleSettings';
+import {
+  DEFAULT_CONSOLE_SETTINGS,
+  DEFAULT_PICTURE_UPLOAD_MIB,
+  SECURE_COOKIE_MODES,
+  type ConsoleSettings,
+} from './console/consoleSettings';
 
 /**
  * The service's settings, all from environment variables. A default path is
@@ -15,8 +20,6 @@ export const PROJECT_ROOT = resolve(import.meta.dirname, '..');
 export const WEB_BUILD_DIR = resolve(PROJECT_ROOT, 'dist');
 
 type Setting = { name: string; fallback: string; about: string };
-
-const MEGABYTE = 1024 * 1024;
 
 const PORT: Setting = { name: 'PORT', fallback: '8080', about: 'TCP port to listen on' };
 const HOST: Setting = {
@@ -40,6 +43,11 @@ const DEALER_CORS_ORIGINS: Setting = {
   about: 'comma-separated origins whose pages may read the replies (empty for none)',
 };
 
+const DEALER_DB_MAX_MB: Setting = {
+  name: 'DEALER_DB_MAX_MB',
+  fallback: '1024',
+  about: 'largest database size in MiB; beyond it new enquiries are refused',
+};
 const DEALER_SESSION_IDLE_MINUTES: Setting = {
   name: 'DEALER_SESSION_IDLE_MINUTES',
   fallback: String(DEFAULT_CONSOLE_SETTINGS.sessionIdleMinutes),
@@ -57,8 +65,8 @@ const DEALER_CONSOLE_TRUSTED_PROXIES: Setting = {
 };
 const DEALER_PICTURE_UPLOAD_MB: Setting = {
   name: 'DEALER_PICTURE_UPLOAD_MB',
-  fallback: String(DEFAULT_CONSOLE_SETTINGS.pictureUploadBytes / MEGABYTE),
-  about: 'largest product picture the console accepts, in MB',
+  fallback: String(DEFAULT_PICTURE_UPLOAD_MIB),
+  about: 'largest product picture the console accepts, in MiB',
 };
 
 export const SERVICE_SETTINGS: readonly Setting[] = [
@@ -67,6 +75,7 @@ export const SERVICE_SETTINGS: readonly Setting[] = [
   DEALER_DB,
   DEALER_PICTURES,
   DEALER_CORS_ORIGINS,
+  DEALER_DB_MAX_MB,
   DEALER_SESSION_IDLE_MINUTES,
   DEALER_SECURE_COOKIES,
   DEALER_CONSOLE_TRUSTED_PROXIES,
@@ -82,6 +91,7 @@ export type ServiceSettings = {
   databaseFile: string;
   picturesDir: string;
   corsOrigins: string[];
+  databaseMaxBytes: number;
   console: ConsoleSettings;
 };
 
@@ -96,6 +106,7 @@ export function readServiceSettings(env: Environment, cwd: string): ServiceSetti
     databaseFile: databaseFile(env, cwd),
     picturesDir: pathOf(env, DEALER_PICTURES, cwd),
     corsOrigins: readOrigins(valueOf(env, DEALER_CORS_ORIGINS)),
+    databaseMaxBytes: readMebibytes(DEALER_DB_MAX_MB, valueOf(env, DEALER_DB_MAX_MB)),
     console: readConsoleSettings(env),
   };
 }
@@ -112,7 +123,7 @@ function readConsoleSettings(env: Environment): ConsoleSettings {
     sessionIdleMinutes: readWholeNumber(env, DEALER_SESSION_IDLE_MINUTES),
     secureCookies: mode,
     trustedProxies: readProxies(valueOf(env, DEALER_CONSOLE_TRUSTED_PROXIES)),
-    pictureUploadBytes: readWholeNumber(env, DEALER_PICTURE_UPLOAD_MB) * MEGABYTE,
+    pictureUploadBytes: readMebibytes(DEALER_PICTURE_UPLOAD_MB, valueOf(env, DEALER_PICTURE_UPLOAD_MB)),
   };
 }
 
@@ -171,6 +182,18 @@ function readPort(text: string): number {
     throw new SettingsError(`PORT must be a number from 0 to 65535, not "${text}"`);
   }
   return port;
+}
+
+const MEBIBYTE = 1024 * 1024;
+// 1 TiB, beyond any showroom's needs: a larger number is more likely a slip of the keyboard than a wish.
+const MAX_MEBIBYTES = 1024 * 1024;
+
+function readMebibytes(setting: Setting, text: string): number {
+  const mebibytes = /^[0-9]{1,7}$/.test(text) ? Number(text) : NaN;
+  if (!(mebibytes >= 1 && mebibytes <= MAX_MEBIBYTES)) {
+    throw new SettingsError(`${setting.name} must be a whole number of MiB from 1 to ${MAX_MEBIBYTES}, not "${text}"`);
+  }
+  return mebibytes * MEBIBYTE;
 }
 
 function readOrigins(text: string): string[] {

@@ -6,6 +6,14 @@ import { isUsersCommand, runUsers } from '../console/accounts/userCommands';
 
 import { runDealer } from './dealerCommands';
 
+const EXIT_FAILED = 1;
+
+// Output that cannot be written (a full disk behind "> file", a closed pipe) ends the command with one line, not a stack trace.
+process.stdout.once('error', (error: NodeJS.ErrnoException) => {
+  process.stderr.write(`The output could not be written: ${error.message}\n`);
+  process.exit(EXIT_FAILED);
+});
+
 const args = process.argv.slice(2);
 const io = {
   env: process.env,

@@ -1,15 +1,28 @@
 import assert from 'node:assert/strict';
-import { execFile } from 'node:child_process';
-import { existsSync, writeFileSync } from 'node:fs';
+import { execFile, spawn } from 'node:child_process';
+import { once } from 'node:events';
+import {
+  closeSync,
+  existsSync,
+  mkdirSync,
+  openSync,
+  readdirSync,
+  readFileSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import { promisify } from 'node:util';
 
 import { DealerDatabase } from '../database';
 import { PROJECT_ROOT } from '../settings';
+import { damageTable } from '../testing/damage';
 import { product, tempFolder } from '../testing/fixtures';
 
 import { runDealer } from './dealerCommands';
+
+const DEALER_ENTRY = join(PROJECT_ROOT, 'server', 'cli', 'dealer.ts');
 
 /** Runs a dealer command on a database in a fresh folder; relative file names are taken from that folder. */
 function dealerWorkspace() {
@@ -136,15 +149,120 @@ describe('enquiries list and export', () => {
     );
   });
 
-  it('exports the enquiries as RFC 4180 CSV with the values exactly as stored', () => {
+  const EXPORTED =
+    'id,name,mobile,mydate,v_id,received_at\r\n' +
+    "1,O'Brien \\ Ltd,9876543210,03/03/2021 02:05:09 PM,3,2024-03-03T08:00:00.000Z\r\n" +
+    '2,"Line\nbreak, ""quoted""\x1b[31m",\'+91 98765,,\u{1F697},2024-03-03T08:01:00.000Z\r\n';
+
+  it('exports the enquiries as RFC 4180 CSV with the values as stored, a formula made text', () => {
     const exported = withEnquiries().run('enquiries', 'export', '--csv');
     assert.equal(exported.status, 0);
+    assert.equal(exported.stdout, EXPORTED);
+  });
+
+  it('exports to a file of its owner only, replacing the file only once the export is whole', () => {
+    const dealer = withEnquiries();
+    dealer.writeFile('enquiries.csv', 'an older export');
+    const exported = dealer.run('enquiries', 'export', '--output', 'enquiries.csv', '--csv');
+    assert.equal(exported.status, 0, exported.stderr);
+    assert.equal(exported.stdout, `Exported 2 enquiries to ${join(dealer.cwd, 'enquiries.csv')}.\n`);
+    assert.equal(readFileSync(join(dealer.cwd, 'enquiries.csv'), 'utf8'), EXPORTED);
+    assert.equal((statSync(join(dealer.cwd, 'enquiries.csv')).mode & 0o777).toString(8), '600');
+    assert.deepEqual(readdirSync(dealer.cwd).sort(), ['dealer.db', 'enquiries.csv']);
+  });
+
+  it('does not export over the database itself', () => {
+    const dealer = withEnquiries();
+    const result = dealer.run('enquiries', 'export', '--csv', '--output', 'dealer.db');
+    assert.equal(result.status, 2);
+    assert.match(result.stderr, /would overwrite the database/);
     assert.equal(
-      exported.stdout,
-      'id,name,mobile,mydate,v_id,received_at\r\n' +
-        "1,O'Brien \\ Ltd,9876543210,03/03/2021 02:05:09 PM,3,2024-03-03T08:00:00.000Z\r\n" +
-        '2,"Line\nbreak, ""quoted""\x1b[31m",+91 98765,,\u{1F697},2024-03-03T08:01:00.000Z\r\n',
+      dealer.withDatabase((db) => [...db.enquiries()].length),
+      2,
     );
+  });
+
+  const formulas: [stored: string, exported: string][] = [
+    ['=HYPERLINK("http://x.example","Call")', '"\'=HYPERLINK(""http://x.example"",""Call"")"'],
+    ['+91 98765 43210', "'+91 98765 43210"],
+    ['-2+3', "'-2+3"],
+    ['@SUM(A1:A9)', "'@SUM(A1:A9)"],
+    ['\t=1+1', "'\t=1+1"],
+    ['\r=1+1', '"\'\r=1+1"'],
+    ['a=1+1', 'a=1+1'],
+    [' =1+1', ' =1+1'],
+    ["'kept", "'kept"],
+    ['', ''],
+  ];
+  it('gives each value a spreadsheet would run as a formula a leading apostrophe, in the export only', () => {
+    const dealer = dealerWorkspace();
+    dealer.withDatabase((db) =>
+      formulas.forEach(([stored], index) =>
+        db.addEnquiry({ name: stored, mobile: stored, mydate: stored, v_id: stored }, new Date(index)),
+      ),
+    );
+    const rows = dealer.run('enquiries', 'export', '--csv').stdout.split('\r\n').slice(1, -1);
+    formulas.forEach(([stored, exported], index) => {
+      const received = new Date(index).toISOString();
+      assert.equal(rows[index], [index + 1, exported, exported, exported, exported, received].join(','), stored);
+    });
+    assert.deepEqual(
+      dealer.withDatabase((db) => [...db.enquiries()].map((row) => row.name)),
+      formulas.map(([stored]) => stored),
+    );
+    assert.match(dealer.run('enquiries', 'list').stdout, /name: {3}=HYPERLINK\("http:\/\/x\.example","Call"\)\n/);
+  });
+
+  const hidden: [what: string, character: string][] = [
+    ['right-to-left override', '\u202e'],
+    ['Arabic letter mark', '\u061c'],
+    ['zero-width space', '\u200b'],
+    ['zero-width joiner', '\u200d'],
+    ['left-to-right mark', '\u200e'],
+    ['word joiner', '\u2060'],
+    ['byte order mark', '\ufeff'],
+    ['soft hyphen', '\u00ad'],
+    ['tag letter', '\u{e0041}'],
+    ['Hangul filler', '\u3164'],
+    ['Hangul choseong filler', '\u115f'],
+    ['Hangul jungseong filler', '\u1160'],
+    ['halfwidth Hangul filler', '\uffa0'],
+    ['blank Braille cell', '\u2800'],
+    ['paragraph separator', '\u2029'],
+  ];
+  it('shows format characters and blank letters as \\u{...} in both lists', () => {
+    const dealer = dealerWorkspace();
+    const disguised = (character: string) => `98765${character}43210`;
+    dealer.withDatabase((db) => {
+      db.replaceCatalogue(
+        hidden.map(([, character], index) => product({ id: String(index), name: disguised(character) })),
+      );
+      hidden.forEach(([, character]) =>
+        db.addEnquiry({ name: disguised(character), mobile: '1', mydate: 'd', v_id: '1' }, new Date(0)),
+      );
+    });
+    const catalogue = dealer.run('catalogue', 'list').stdout;
+    const enquiryList = dealer.run('enquiries', 'list').stdout;
+    for (const [what, character] of hidden) {
+      const shown = `98765\\u{${character.codePointAt(0)!.toString(16).toUpperCase()}}43210`;
+      assert.ok(catalogue.includes(`. ${shown}\n`), what);
+      assert.ok(enquiryList.includes(`name:   ${shown}\n`), what);
+      assert.ok(!catalogue.includes(character) && !enquiryList.includes(character), what);
+    }
+    assert.match(
+      dealerWorkspace().run('--help').stdout,
+      /format characters[\s\S]*blank letters are shown as \\u\{\.\.\.\}/,
+    );
+  });
+
+  it('keeps letters, marks and emoji of every script as they are', () => {
+    const dealer = dealerWorkspace();
+    const names = ['प्रिया शर्मा', 'Zoë Ñúñez', '김민준', 'محمد', '\u{1F697} Fan'];
+    dealer.withDatabase((db) =>
+      names.forEach((name) => db.addEnquiry({ name, mobile: '1', mydate: 'd', v_id: '1' }, new Date(0))),
+    );
+    const listed = dealer.run('enquiries', 'list').stdout;
+    for (const name of names) assert.ok(listed.includes(`name:   ${name}\n`), name);
   });
 
   it('says so when there are no enquiries', () => {
@@ -159,6 +277,9 @@ describe('dealer command line', () => {
     ['catalogue', 'list', 'extra'],
     ['enquiries', 'export'],
     ['enquiries', 'export', '--json'],
+    ['enquiries', 'export', '--csv', '--csv'],
+    ['enquiries', 'export', '--csv', '--output'],
+    ['check', 'now'],
     ['orders', 'list'],
   ];
   for (const args of misuses) {
@@ -179,6 +300,9 @@ describe('dealer command line', () => {
       'catalogue list',
       'enquiries list',
       'enquiries export --csv',
+      '[--output FILE.csv]',
+      'check ',
+      'leading apostrophe',
       'DEALER_DB',
       'data/dealer.db',
     ]) {
@@ -194,12 +318,124 @@ describe('dealer command line', () => {
     });
     assert.match(stdout, /name: {3}O'Brien \\ Ltd\n/);
   });
+});
 
-  function withOneEnquiry() {
+describe('a damaged or unusable database', () => {
+  function damaged() {
     const dealer = dealerWorkspace();
-    dealer.withDatabase((db) =>
-      db.addEnquiry({ name: "O'Brien \\ Ltd", mobile: '1', mydate: 'd', v_id: '1' }, new Date(0)),
-    );
+    dealer.withDatabase((db) => {
+      db.replaceCatalogue([product({ id: '1', name: 'Kept' })]);
+      db.addEnquiry({ name: 'A', mobile: '1', mydate: 'd', v_id: '1' }, new Date(0));
+    });
+    damageTable(dealer.dbFile, 'enquiry');
     return dealer;
   }
+
+  it('passes an intact database with the full integrity check', () => {
+    const dealer = withOneEnquiry();
+    const result = dealer.run('check');
+    assert.equal(result.status, 0, result.stderr);
+    assert.equal(result.stdout, `${dealer.dbFile}: the database passed SQLite's full integrity check.\n`);
+  });
+
+  it('reports what the full integrity check finds in a damaged database', () => {
+    const dealer = damaged();
+    const result = dealer.run('check');
+    assert.equal(result.status, 1);
+    assert.equal(result.stdout, '');
+    assert.match(
+      result.stderr,
+      new RegExp(
+        `^${dealer.dbFile}: the database file is damaged\\. SQLite's integrity check found:\\n(  .+\\n)+Restore the file from a backup\\.\\n$`,
+      ),
+    );
+  });
+
+  it('says that there is no database to check, and creates none', () => {
+    const dealer = dealerWorkspace();
+    const result = dealer.run('check');
+    assert.equal(result.status, 1);
+    assert.equal(result.stderr, `${dealer.dbFile}: there is no database file\n`);
+    assert.equal(existsSync(dealer.dbFile), false);
+  });
+
+  const commands: string[][] = [
+    ['catalogue', 'list'],
+    ['catalogue', 'import', 'catalogue.json'],
+    ['enquiries', 'list'],
+    ['enquiries', 'export', '--csv'],
+    ['enquiries', 'export', '--csv', '--output', 'enquiries.csv'],
+  ];
+  it('ends every other command on a damaged database with one line, and writes nothing', () => {
+    const dealer = damaged();
+    dealer.writeFile('catalogue.json', JSON.stringify(CATALOGUE));
+    dealer.writeFile('enquiries.csv', 'an older export');
+    for (const args of commands) {
+      const result = dealer.run(...args);
+      assert.equal(result.status, 1, args.join(' '));
+      assert.equal(result.stdout, '', args.join(' '));
+      assert.match(
+        result.stderr,
+        /^[^\n]*dealer\.db: the database file is damaged \([^\n]*npm run dealer -- check[^\n]*\n$/,
+        args.join(' '),
+      );
+    }
+    assert.equal(readFileSync(join(dealer.cwd, 'enquiries.csv'), 'utf8'), 'an older export');
+    assert.deepEqual(readdirSync(dealer.cwd).sort(), ['catalogue.json', 'dealer.db', 'enquiries.csv']);
+  });
+
+  const unusable: [what: string, make: (file: string) => void, message: RegExp][] = [
+    [
+      'a text file',
+      (file) => writeFileSync(file, 'name,mobile\nA,1\n'.repeat(100)),
+      /the database file is damaged \(file is not a database\)/,
+    ],
+    [
+      'a folder',
+      (file) => mkdirSync(file),
+      /the database file could not be read or written \(unable to open database file\)/,
+    ],
+  ];
+  for (const [what, make, message] of unusable) {
+    it(`ends with one line when DEALER_DB names ${what}`, () => {
+      const dealer = dealerWorkspace();
+      make(dealer.dbFile);
+      const result = dealer.run('enquiries', 'list');
+      assert.equal(result.status, 1);
+      assert.equal(result.stdout, '');
+      assert.match(result.stderr, message);
+      assert.equal(result.stderr.split('\n').length, 2, result.stderr);
+    });
+  }
+
+  it('ends with one line, no stack trace, when its output cannot be written', async (t) => {
+    if (!existsSync('/dev/full')) {
+      t.skip('needs /dev/full to play a full disk behind the output');
+      return;
+    }
+    const dealer = withOneEnquiry();
+    const full = openSync('/dev/full', 'w');
+    try {
+      const child = spawn(process.execPath, ['--import', 'tsx', DEALER_ENTRY, 'enquiries', 'export', '--csv'], {
+        cwd: PROJECT_ROOT,
+        env: { ...process.env, DEALER_DB: dealer.dbFile },
+        stdio: ['ignore', full, 'pipe'],
+      });
+      let stderr = '';
+      child.stderr!.setEncoding('utf8').on('data', (text: string) => (stderr += text));
+      const [code] = await once(child, 'close');
+      assert.equal(code, 1);
+      assert.equal(stderr, 'The output could not be written: ENOSPC: no space left on device, write\n');
+    } finally {
+      closeSync(full);
+    }
+  });
 });
+
+function withOneEnquiry() {
+  const dealer = dealerWorkspace();
+  dealer.withDatabase((db) =>
+    db.addEnquiry({ name: "O'Brien \\ Ltd", mobile: '1', mydate: 'd', v_id: '1' }, new Date(0)),
+  );
+  return dealer;
+}

@@ -1,19 +1,21 @@
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { readFileSync, realpathSync } from 'node:fs';
+import { basename, dirname, join, resolve } from 'node:path';
 
 import { CatalogueFileError, readProductRecords, type ProductRecord } from '../catalogue/productRecords';
 import { USERS_COMMANDS_HELP, USERS_NOTES } from '../console/accounts/userCommands';
 import { DealerDatabase, type EnquiryRow } from '../database';
+import { writePrivateFileWhole } from '../privateFiles';
 import { databaseFile, DATABASE_SETTING, settingsHelp, SettingsError } from '../settings';
+import { faultOfSqliteError, STORAGE_FAULTS } from '../storageFaults';
 
-import { csvRecord } from './csv';
+import { csvRecord, spreadsheetText } from './csv';
 import { terminalText } from './terminalText';
 
 /** The dealer's command line; returns the exit status. */
 
 export type DealerIo = {
   env: Readonly<Record<string, string | undefined>>;
-  /** Relative paths (the catalogue file, DEALER_DB) are taken from here. */
+  /** Relative paths (the catalogue file, the export file, DEALER_DB) are taken from here. */
   cwd: string;
   stdout: (text: string) => void;
   stderr: (text: string) => void;
@@ -26,15 +28,28 @@ Usage: npm run dealer -- <command>
   catalogue import FILE.json   replace the whole catalogue with the products in FILE.json
   catalogue list               show the catalogue in the order the app shows it
   enquiries list               show the test-drive enquiries, oldest first
-  enquiries export --csv       write the enquiries as CSV (RFC 4180) to standard output
+  enquiries export --csv       write the enquiries as CSV (RFC 4180) to standard output,
+      [--output FILE.csv]      or to FILE.csv, which is replaced only once all is written
+  check                        run SQLite's full integrity check of the database
 ${USERS_COMMANDS_HELP}
   --help                       show this text
 
 FILE.json is a JSON array of products, each an object whose fields "id", "name",
 "description", "image", "rate" and "order_no" are strings or null (other keys are
 ignored); "order_no" is a whole number such as "3". A file with any error changes
-nothing. In the lists, control characters are shown as \\u{...}; the CSV export
-holds every value exactly as stored.
+nothing.
+
+In the lists, control characters, format characters (such as bidirectional
+controls and zero-width spaces) and blank letters are shown as \\u{...}. The CSV
+export holds every value as stored, except that a value starting with =, +, -, @,
+a tab or a carriage return gets a leading apostrophe (') so that a spreadsheet
+shows it as text instead of running it as a formula; the database and
+"enquiries list" keep every value exactly.
+
+Every command but "check" first runs SQLite's quick check and refuses a damaged
+database. A command that fails says why and writes no output: nothing reaches
+standard output, and FILE.csv is left as it was. Exit status: 0 done, 1 failed,
+2 wrong usage.
 
 ${USERS_NOTES}
 
@@ -50,6 +65,12 @@ const EXIT_USAGE = 2;
 
 class UsageError extends Error {}
 
+/** A command that ran and could not do its work; the message says why. */
+class CommandFailed extends Error {}
+
+/** A command runs on the database file and returns its output, written only once the command has succeeded. */
+type Command = (file: string) => string[];
+
 const utf8 = new TextDecoder('utf-8', { fatal: true });
 
 export function runDealer(args: readonly string[], io: DealerIo): number {
@@ -57,14 +78,11 @@ export function runDealer(args: readonly string[], io: DealerIo): number {
     io.stdout(HELP);
     return args.length === 0 ? EXIT_USAGE : EXIT_OK;
   }
+  let file = '';
   try {
-    const command = commandFor(args, io);
-    const db = DealerDatabase.open(databaseFile(io.env, io.cwd));
-    try {
-      command(db);
-    } finally {
-      db.close();
-    }
+    file = databaseFile(io.env, io.cwd);
+    const output = commandFor(args, io)(file);
+    for (const chunk of output) io.stdout(chunk);
     return EXIT_OK;
   } catch (error) {
     if (error instanceof UsageError || error instanceof SettingsError) {
@@ -75,11 +93,28 @@ export function runDealer(args: readonly string[], io: DealerIo): number {
       io.stderr(`${error.message}\nNothing was changed.\n`);
       return EXIT_FAILED;
     }
-    throw error;
+    io.stderr(`${failureText(error, file)}\n`);
+    return EXIT_FAILED;
   }
 }
 
-function commandFor(args: readonly string[], io: DealerIo): (db: DealerDatabase) => void {
+/** One line on what went wrong, for the dealer rather than a developer: no stack trace. */
+function failureText(error: unknown, file: string): string {
+  const fault = faultOfSqliteError(error);
+  if (fault !== undefined) return `${file}: ${STORAGE_FAULTS[fault]} (${(error as Error).message})`;
+  return error instanceof Error ? error.message : String(error);
+}
+
+function withDatabase<T>(file: string, action: (db: DealerDatabase) => T): T {
+  const db = DealerDatabase.open(file);
+  try {
+    return action(db);
+  } finally {
+    db.close();
+  }
+}
+
+function commandFor(args: readonly string[], io: DealerIo): Command {
   const [subject, verb, ...rest] = args;
   const usage = `${[subject, verb].filter(Boolean).join(' ')}`;
   const expectArguments = (count: number) => {
@@ -89,28 +124,77 @@ function commandFor(args: readonly string[], io: DealerIo): (db: DealerDatabase)
   if (subject === 'catalogue' && verb === 'import') {
     expectArguments(1);
     const products = readCatalogueFile(resolve(io.cwd, rest[0]));
-    return (db) => {
-      db.replaceCatalogue(products);
-      io.stdout(`Imported ${products.length} products; the catalogue was replaced.\n`);
-    };
+    return (file) =>
+      withDatabase(file, (db) => {
+        db.replaceCatalogue(products);
+        return [`Imported ${products.length} products; the catalogue was replaced.\n`];
+      });
   }
   if (subject === 'catalogue' && verb === 'list') {
     expectArguments(0);
-    return (db) => io.stdout(catalogueText(db.catalogueSnapshot().products));
+    return (file) => withDatabase(file, (db) => [catalogueText(db.catalogueSnapshot().products)]);
   }
   if (subject === 'enquiries' && verb === 'list') {
     expectArguments(0);
-    return (db) => io.stdout(enquiriesText(db.enquiries()));
+    return (file) => withDatabase(file, (db) => enquiriesText(db.enquiries()));
   }
   if (subject === 'enquiries' && verb === 'export') {
-    if (rest.length !== 1 || rest[0] !== '--csv')
-      throw new UsageError('"enquiries export" needs --csv, its only format');
-    return (db) => {
-      io.stdout(csvRecord(ENQUIRY_CSV_COLUMNS));
-      for (const row of db.enquiries()) io.stdout(csvRecord(ENQUIRY_CSV_COLUMNS.map((column) => String(row[column]))));
+    const output = exportTarget(rest, io.cwd);
+    return (file) => {
+      if (output !== undefined && sameFile(output, file))
+        throw new UsageError('the export would overwrite the database; name another file');
+      const csv = withDatabase(file, (db) => enquiriesCsv(db.enquiries()));
+      if (output === undefined) return csv;
+      writePrivateFileWhole(output, csv);
+      return [`Exported ${csv.length - 1} enquiries to ${output}.\n`];
+    };
+  }
+  if (subject === 'check' && verb === undefined) {
+    return (file) => {
+      const problems = DealerDatabase.integrityProblems(file);
+      if (problems.length > 0) {
+        throw new CommandFailed(
+          `${file}: ${STORAGE_FAULTS.database_damaged}. SQLite's integrity check found:\n` +
+            problems.map((problem) => `  ${terminalText(problem)}\n`).join('') +
+            'Restore the file from a backup.',
+        );
+      }
+      return [`${file}: the database passed SQLite's full integrity check.\n`];
     };
   }
   throw new UsageError(`unknown command "${args.join(' ')}"`);
+}
+
+/** The file named by --output, or undefined for standard output. */
+function exportTarget(options: readonly string[], cwd: string): string | undefined {
+  let csv = false;
+  let output: string | undefined;
+  for (let index = 0; index < options.length; index += 1) {
+    const option = options[index];
+    if (option === '--csv' && !csv) {
+      csv = true;
+    } else if (option === '--output' && output === undefined && index + 1 < options.length) {
+      index += 1;
+      output = resolve(cwd, options[index]);
+    } else {
+      throw new UsageError(`"enquiries export" takes --csv and, if you like, --output FILE.csv; not "${option}"`);
+    }
+  }
+  if (!csv) throw new UsageError('"enquiries export" needs --csv, its only format');
+  return output;
+}
+
+/** Whether two paths name the same place, whatever links their folders go through. */
+function sameFile(a: string, b: string): boolean {
+  const place = (path: string) => {
+    try {
+      return join(realpathSync(dirname(path)), basename(path));
+    } catch {
+      // A folder that cannot be resolved holds neither file yet; the write will say what is wrong with it.
+      return path;
+    }
+  };
+  return [b, `${b}-wal`, `${b}-shm`].map(place).includes(place(a));
 }
 
 function readCatalogueFile(file: string): ProductRecord[] {
@@ -152,7 +236,15 @@ function catalogueText(products: readonly ProductRecord[]): string {
     .join('\n');
 }
 
-function enquiriesText(rows: Iterable<EnquiryRow>): string {
+// One chunk per enquiry: joined, the enquiries of a full database could pass the longest string JavaScript holds.
+function enquiriesCsv(rows: Iterable<EnquiryRow>): string[] {
+  return [
+    csvRecord(ENQUIRY_CSV_COLUMNS),
+    ...Array.from(rows, (row) => csvRecord(ENQUIRY_CSV_COLUMNS.map((column) => spreadsheetText(String(row[column]))))),
+  ];
+}
+
+function enquiriesText(rows: Iterable<EnquiryRow>): string[] {
   const blocks = Array.from(
     rows,
     (row) =>
@@ -164,7 +256,9 @@ function enquiriesText(rows: Iterable<EnquiryRow>): string {
         ['v_id', row.v_id],
       ]),
   );
-  return blocks.length === 0 ? 'No enquiries yet.\n' : blocks.join('\n');
+  return blocks.length === 0
+    ? ['No enquiries yet.\n']
+    : blocks.map((block, index) => (index === 0 ? block : `\n${block}`));
 }
 
 function fieldLines(fields: readonly [string, string | null][]): string {

@@ -1,11 +1,15 @@
 /**
- * Text from customers shown on the dealer's terminal: control characters,
- * line separators and bidirectional overrides would move the cursor, start
- * escape sequences or reorder the line, so they are shown as \u{...}. All
- * other characters appear as stored.
+ * Text from customers shown on the dealer's terminal. Control characters and
+ * line separators would move the cursor or start escape sequences; format
+ * characters (bidirectional controls such as U+202E and U+061C, zero-width
+ * spaces and joiners) reorder the line or hide in it; blank letters (the
+ * Hangul fillers U+115F, U+1160, U+3164 and U+FFA0, the blank Braille cell)
+ * and the other characters Unicode leaves undrawn look like nothing. Any of
+ * them could make a name pass for a mobile number, so each is shown as
+ * \u{...}. All other characters appear as stored.
  */
 
-const UNSAFE = /[\p{Cc}\u2028\u2029\u202a-\u202e\u2066-\u2069]/gu;
+const UNSAFE = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}\p{Default_Ignorable_Code_Point}\u2800]/gu;
 
 export const ABSENT = '(none)';
 

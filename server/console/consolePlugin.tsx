@@ -4,6 +4,7 @@ import fastifyFormbody from '@fastify/formbody';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { DealerDatabase } from '../database';
+import { StorageUnavailable } from '../storageFaults';
 
 import { argon2Hasher, type PasswordHasher } from './accounts/passwords';
 import { auditRoutes } from './audit/auditRoutes';
@@ -44,7 +45,7 @@ const CSRF_COOKIE = 'dealer_csrf';
 
 export async function dealerConsole(app: FastifyInstance, options: ConsoleOptions): Promise<void> {
   const settings = { ...DEFAULT_CONSOLE_SETTINGS, ...options.settings };
-  const store = options.store ?? SqliteConsoleStore.open(options.db.file);
+  const store = options.store ?? SqliteConsoleStore.open(options.db);
   if (options.store === undefined) app.addHook('onClose', () => store.close());
   const context: ConsoleContext = {
     store,
@@ -84,7 +85,9 @@ export async function dealerConsole(app: FastifyInstance, options: ConsoleOption
     // The service lets some origins read its replies; none of them may read the console's.
     reply.removeHeader('access-control-allow-origin');
   });
-  app.setErrorHandler((error: FastifyError, request, reply) => consoleError(context, error, request, reply));
+  app.setErrorHandler((error: FastifyError | StorageUnavailable, request, reply) =>
+    consoleError(context, error, request, reply),
+  );
   app.setNotFoundHandler((_request, reply) =>
     sendPage(reply, <MessagePage title="Not found" text="There is no console page at this address." />, 404),
   );
@@ -151,8 +154,18 @@ const REFUSALS: Readonly<Record<string, { title: string; text: string }>> = {
   FST_ERR_CTP_BODY_TOO_LARGE: { title: 'Too much', text: 'The form sent more than the console reads.' },
 };
 
-function consoleError(context: ConsoleContext, error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
+function consoleError(
+  context: ConsoleContext,
+  error: FastifyError | StorageUnavailable,
+  request: FastifyRequest,
+  reply: FastifyReply,
+) {
   const viewer = sessionOf(request) === null ? undefined : viewerOf(context, request, reply);
+  if (error instanceof StorageUnavailable) {
+    request.log.warn({ reason: error.fault }, 'console change refused: the database cannot store it now');
+    const text = `The console cannot save anything now: ${error.message}. Nothing was changed; tell whoever runs the service.`;
+    return sendPage(reply, <MessagePage title="Not saved" text={text} viewer={viewer} />, 503);
+  }
   const statusCode = error.statusCode ?? 500;
   if (statusCode >= 500) {
     request.log.error({ err: error }, 'console request failed');

@@ -12,9 +12,11 @@ export type ConsoleSettings = {
 
 export const SECURE_COOKIE_MODES = ['auto', 'always'] as const;
 
+export const DEFAULT_PICTURE_UPLOAD_MIB = 8;
+
 export const DEFAULT_CONSOLE_SETTINGS: Readonly<ConsoleSettings> = {
   sessionIdleMinutes: 60,
   secureCookies: 'auto',
   trustedProxies: [],
-  pictureUploadBytes: 8 * 1024 * 1024,
+  pictureUploadBytes: DEFAULT_PICTURE_UPLOAD_MIB * 1024 * 1024,
 };

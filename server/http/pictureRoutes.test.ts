@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
-import { mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { linkSync, mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
 
@@ -97,6 +98,35 @@ describe('pictures', () => {
       assert.equal(reply.json().status, false, name);
     }
   });
+
+  // Bounded, so that a reply waiting on a FIFO for ever fails the test instead of stalling the suite.
+  it(
+    'answers 404 to a FIFO, a device and a second name of a file, and keeps serving pictures',
+    { timeout: 10_000 },
+    async () => {
+      const { root, pictures } = picturesFixture();
+      execFileSync('mkfifo', [join(pictures, 'fifo.png')]);
+      linkSync(join(root, 'secret.png'), join(pictures, 'hard.png'));
+      const names = ['fifo.png', 'hard.png'];
+      // /dev/zero under a picture name; only root may make a device.
+      if (process.getuid?.() === 0) {
+        execFileSync('mknod', [join(pictures, 'zero.png'), 'c', '1', '5']);
+        names.push('zero.png');
+      }
+      const { app } = testService({ picturesDir: pictures });
+      // More requests at once than the threads that open files, so one waiting open would hold up the rest.
+      const replies = await Promise.all(
+        Array.from({ length: 8 }, () => names)
+          .flat()
+          .map((name) => app.inject({ method: 'GET', url: `${PICTURE_PATH_PREFIX}${name}` })),
+      );
+      for (const reply of replies) {
+        assert.equal(reply.statusCode, 404);
+        assert.ok(!reply.body.includes(SECRET));
+      }
+      assert.equal((await app.inject({ method: 'GET', url: `${PICTURE_PATH_PREFIX}suv.png` })).statusCode, 200);
+    },
+  );
 
   it('answers 404 when the pictures folder does not exist', async () => {
     const { app } = testService({ picturesDir: join(tempFolder(), 'missing') });

@@ -3,15 +3,21 @@ import type { FastifyInstance } from 'fastify';
 import type { CatalogueReply } from '../catalogue/catalogueReply';
 import type { DealerDatabase } from '../database';
 import { recogniseStatement, StatementRefused, type Statement } from '../sql/statement';
+import { StorageUnavailable } from '../storageFaults';
 
-import { RequestRefused } from './refusal';
+import { refusalBody, RequestRefused } from './refusal';
 import { checkBodyContentType, readQuery, BODY_LIMIT_BYTES } from './requestBody';
 import { INSERT_PATH, JSON_CONTENT_TYPE, SELECT_PATH } from './routePaths';
+import { StorageWarnings } from './storageWarnings';
 
 type Dependencies = { db: DealerDatabase; catalogue: CatalogueReply; now: () => Date };
 
+// The cause is the service's business (its log and health check tell it), not the customer's.
+const ENQUIRY_NOT_STORED = 'the enquiry could not be stored now; please try again later';
+
 /** The two statement addresses; each answers its own statement only. */
 export function statementRoutes(app: FastifyInstance, { db, catalogue, now }: Dependencies): void {
+  const storageWarnings = new StorageWarnings(app.log, now);
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: BODY_LIMIT_BYTES }, (request, body, done) => {
     try {
@@ -34,7 +40,15 @@ export function statementRoutes(app: FastifyInstance, { db, catalogue, now }: De
     if (statement.kind !== 'enquiry') {
       throw new RequestRefused('this address accepts only the insert into enquiry');
     }
-    const count = db.addEnquiry(statement.values, now());
+    let count: number;
+    try {
+      count = db.addEnquiry(statement.values, now());
+    } catch (error) {
+      if (!(error instanceof StorageUnavailable)) throw error;
+      storageWarnings.refused(error.fault);
+      return reply.code(503).type(JSON_CONTENT_TYPE).send(refusalBody(ENQUIRY_NOT_STORED));
+    }
+    storageWarnings.stored();
     return reply.type(JSON_CONTENT_TYPE).send({ status: true, count });
   });
 }

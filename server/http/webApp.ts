@@ -4,12 +4,16 @@ import { join, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
+import { isServableFileIn } from '../servableFiles';
+
 import { ROUTE_PREFIX } from './routePaths';
 
 /**
  * The exported web app at `/`. Its bundles under `_expo/static/` carry a
  * content hash in their names and are cached for good; every other file is
- * revalidated on each use, so a new build shows at once.
+ * revalidated on each use, so a new build shows at once. Only the build's
+ * own regular files are sent: no dotfile, folder, FIFO, hard link or link
+ * leading out of it.
  */
 
 const HASHED_ASSETS = `${sep}_expo${sep}static${sep}`;
@@ -24,6 +28,7 @@ export function serveWebApp(app: FastifyInstance, webDir: string): void {
     root: webDir,
     prefix: '/',
     cacheControl: false,
+    allowedPath: (path) => isServableFileIn(webDir, path),
     setHeaders: (response, path) => {
       response.setHeader(
         'cache-control',

@@ -42,7 +42,7 @@ function usersWorkspace() {
   };
   const withStore = async <T>(action: (store: SqliteConsoleStore) => Promise<T>): Promise<T> => {
     const db = DealerDatabase.open(join(cwd, 'dealer.db'));
-    const store = SqliteConsoleStore.open(db.file);
+    const store = SqliteConsoleStore.open(db);
     try {
       return await action(store);
     } finally {
@@ -153,7 +153,7 @@ describe('npm run dealer -- users', () => {
     assert.equal(status, 0, output);
     assert.doesNotMatch(output, /piped in password/, 'the password is never echoed');
     const db = DealerDatabase.open(join(cwd, 'dealer.db'));
-    const store = SqliteConsoleStore.open(db.file);
+    const store = SqliteConsoleStore.open(db);
     try {
       const account = await store.accountByName('asha');
       assert.ok(await argon2Hasher().matches(account!.passwordHash, 'piped in password'));

@@ -50,7 +50,7 @@ export async function runUsers(args: readonly string[], io: UsersIo): Promise<nu
     const command = commandFor(args.slice(1), io);
     const db = DealerDatabase.open(databaseFile(io.env, io.cwd));
     try {
-      const store = SqliteConsoleStore.open(db.file);
+      const store = SqliteConsoleStore.open(db);
       try {
         await command(store);
       } finally {

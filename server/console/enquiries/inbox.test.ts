@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { renameSync } from 'node:fs';
 import { request as httpRequest, type IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { describe, it } from 'node:test';
@@ -6,7 +7,7 @@ import { describe, it } from 'node:test';
 import { sqlStringLiteral } from '../../../src/backend/sql_literal';
 import { INSERT_PATH } from '../../http/routePaths';
 import { APP_CONTENT_TYPE, product, statementBody } from '../../testing/fixtures';
-import { consoleService } from '../testing/consoleKit';
+import { consoleService, csrfTokenIn } from '../testing/consoleKit';
 
 import { INBOX_PAGE_SIZE } from './inboxQuery';
 
@@ -122,6 +123,17 @@ describe('the enquiries inbox', () => {
       assert.deepEqual((await inbox.store.enquiry(1))?.history, []);
     });
   }
+
+  it('refuses a status change while the database file is gone, saying so, and keeps the history as it was', async () => {
+    const inbox = await signedInInbox();
+    inbox.enquire('Asha Rao');
+    const page = await inbox.get(`${INBOX}/1`);
+    renameSync(inbox.db.file, `${inbox.db.file}.moved`);
+    const reply = await inbox.post(`${INBOX}/1/status`, { _csrf: csrfTokenIn(page.body), status: 'closed', note: '' });
+    assert.equal(reply.statusCode, 503);
+    assert.match(reply.body, /cannot save anything now: the database file is no longer there\. Nothing was changed/);
+    assert.deepEqual((await inbox.store.enquiry(1))?.history, []);
+  });
 
   it('answers an enquiry number that is not there, or not a number, with a page that says so', async () => {
     const inbox = await signedInInbox();

@@ -24,7 +24,7 @@ function countingHasher() {
 }
 
 async function signInParts() {
-  const store = SqliteConsoleStore.open(tempDatabase().file);
+  const store = SqliteConsoleStore.open(tempDatabase());
   after(() => store.close());
   const clock = new TestClock();
   const { hasher, asked } = countingHasher();

@@ -19,7 +19,7 @@ const STORES: { name: string; open: () => Promise<StoreUnderTest> }[] = [
     name: 'SQLite',
     open: async () => {
       const db = tempDatabase();
-      const store = SqliteConsoleStore.open(db.file);
+      const store = SqliteConsoleStore.open(db);
       after(() => store.close());
       return { db, store };
     },

@@ -1,7 +1,8 @@
 import Database from 'better-sqlite3';
 
 import type { ProductRecord } from '../../catalogue/productRecords';
-import type { CatalogueSnapshot } from '../../database';
+import type { CatalogueSnapshot, DealerDatabase } from '../../database';
+import { faultOfSqliteError, StorageUnavailable, type StorageFault } from '../../storageFaults';
 
 import {
   AccountExists,
@@ -23,13 +24,12 @@ import {
 } from './consoleStore';
 
 /**
- * The console's store on the dealer's SQLite file, through a connection of
- * its own beside the service's. The dealer database creates every table when
- * it opens the file, so it must have been opened once before.
+ * The console's store in the dealer's SQLite database, on the database's own
+ * connection (which has created the console's tables). A write is made only
+ * when the database could store an enquiry now: not into a file that was
+ * deleted or replaced, nor onto a full disk.
  */
 
-// Waits this long for another connection's write instead of failing at once.
-const BUSY_TIMEOUT_MS = 5000;
 const EXPORT_BATCH = 200;
 
 type AccountRow = {
@@ -70,7 +70,10 @@ export class SqliteConsoleStore implements ConsoleStore {
   private readonly statements;
   private readonly transactions;
 
-  private constructor(private readonly db: Database.Database) {
+  private constructor(
+    db: Database.Database,
+    private readonly storageFault: () => StorageFault | undefined,
+  ) {
     const s = {
       anyAccount: db.prepare('SELECT 1 FROM dealer_account LIMIT 1').pluck(),
       accounts: db.prepare<[], AccountRow>(`SELECT ${ACCOUNT_COLUMNS} FROM dealer_account ORDER BY name`),
@@ -219,20 +222,25 @@ export class SqliteConsoleStore implements ConsoleStore {
     };
   }
 
-  /** Opens the console's side of a dealer database file. */
-  static open(file: string): SqliteConsoleStore {
-    const db = new Database(file, { fileMustExist: true });
+  /** The console's store in an open dealer database; closing the database closes it too. */
+  static open(database: DealerDatabase): SqliteConsoleStore {
+    const db = database.connection;
+    // SQLite's lower() folds ASCII only; names are searched with the full Unicode case folding.
+    db.function('console_fold', { deterministic: true }, (text: unknown) =>
+      typeof text === 'string' ? text.toLowerCase() : text,
+    );
+    return new SqliteConsoleStore(db, () => database.storageFault());
+  }
+
+  /** Runs a write when the database can take one; a storage failure leaves as StorageUnavailable. */
+  private write<T>(action: () => T): T {
+    const fault = this.storageFault();
+    if (fault !== undefined) throw new StorageUnavailable(fault);
     try {
-      db.pragma('synchronous = FULL');
-      db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
-      db.pragma('foreign_keys = ON');
-      // SQLite's lower() folds ASCII only; names are searched with the full Unicode case folding.
-      db.function('console_fold', { deterministic: true }, (text: unknown) =>
-        typeof text === 'string' ? text.toLowerCase() : text,
-      );
-      return new SqliteConsoleStore(db);
+      return action();
     } catch (error) {
-      db.close();
+      const failure = faultOfSqliteError(error);
+      if (failure !== undefined) throw new StorageUnavailable(failure, { cause: error });
       throw error;
     }
   }
@@ -251,21 +259,21 @@ export class SqliteConsoleStore implements ConsoleStore {
   }
 
   async addAccount(account: { name: string; role: Role; passwordHash: string }, audit: AuditEntry): Promise<void> {
-    if (!this.transactions.addAccount.immediate(account, audit)) {
+    if (!this.write(() => this.transactions.addAccount.immediate(account, audit))) {
       throw new AccountExists(`an account named "${account.name}" exists already`);
     }
   }
 
   async removeAccount(name: string, audit: AuditEntry): Promise<boolean> {
-    return this.transactions.removeAccount.immediate(name, audit);
+    return this.write(() => this.transactions.removeAccount.immediate(name, audit));
   }
 
   async changePassword(name: string, passwordHash: string, audit: AuditEntry): Promise<boolean> {
-    return this.transactions.changePassword.immediate(name, passwordHash, audit);
+    return this.write(() => this.transactions.changePassword.immediate(name, passwordHash, audit));
   }
 
   async startSession(tokenHash: string, accountId: number, at: Date): Promise<void> {
-    this.statements.insertSession.run(tokenHash, accountId, at.toISOString(), at.toISOString());
+    this.write(() => this.statements.insertSession.run(tokenHash, accountId, at.toISOString(), at.toISOString()));
   }
 
   async session(tokenHash: string): Promise<SessionRecord | undefined> {
@@ -280,15 +288,15 @@ export class SqliteConsoleStore implements ConsoleStore {
   }
 
   async touchSession(tokenHash: string, at: Date): Promise<void> {
-    this.statements.touchSession.run(at.toISOString(), tokenHash);
+    this.write(() => this.statements.touchSession.run(at.toISOString(), tokenHash));
   }
 
   async endSession(tokenHash: string): Promise<void> {
-    this.statements.deleteSession.run(tokenHash);
+    this.write(() => this.statements.deleteSession.run(tokenHash));
   }
 
   async endSessionsIdleSince(before: Date): Promise<number> {
-    return this.statements.deleteIdleSessions.run(before.toISOString()).changes;
+    return this.write(() => this.statements.deleteIdleSessions.run(before.toISOString()).changes);
   }
 
   async loginFailures(keys: readonly string[], since: Date): Promise<Map<string, number>> {
@@ -296,15 +304,15 @@ export class SqliteConsoleStore implements ConsoleStore {
   }
 
   async recordLoginFailure(keys: readonly string[], at: Date, forgetBefore: Date): Promise<void> {
-    this.transactions.recordFailure.immediate(keys, at, forgetBefore);
+    this.write(() => this.transactions.recordFailure.immediate(keys, at, forgetBefore));
   }
 
   async forgetLoginFailures(key: string): Promise<void> {
-    this.statements.deleteFailures.run(key);
+    this.write(() => this.statements.deleteFailures.run(key));
   }
 
   async recordAudit(entry: AuditEntry): Promise<void> {
-    this.statements.insertAudit.run({ ...entry, at: entry.at.toISOString() });
+    this.write(() => this.statements.insertAudit.run({ ...entry, at: entry.at.toISOString() }));
   }
 
   async auditLog({ offset, limit }: PageRange): Promise<Page<AuditEntry>> {
@@ -371,7 +379,7 @@ export class SqliteConsoleStore implements ConsoleStore {
   }
 
   async changeStatus(change: StatusChange & { enquiryId: number }, audit: AuditEntry): Promise<boolean> {
-    return this.transactions.changeStatus.immediate(change, audit);
+    return this.write(() => this.transactions.changeStatus.immediate(change, audit));
   }
 
   async catalogue(): Promise<CatalogueSnapshot> {
@@ -379,16 +387,15 @@ export class SqliteConsoleStore implements ConsoleStore {
   }
 
   async replaceCatalogue(revision: number, products: readonly ProductRecord[], audit: AuditEntry): Promise<boolean> {
-    return this.transactions.replaceCatalogue.immediate(revision, products, audit);
+    return this.write(() => this.transactions.replaceCatalogue.immediate(revision, products, audit));
   }
 
   async pictureInUse(image: string): Promise<boolean> {
     return this.statements.pictureInUse.get(image) !== undefined;
   }
 
-  async close(): Promise<void> {
-    this.db.close();
-  }
+  /** Nothing of its own to close: the connection is the dealer database's. */
+  async close(): Promise<void> {}
 }
 
 function accountOf(row: AccountRow): AccountWithHash {

@@ -30,7 +30,7 @@ export type FormFields = Record<string, string>;
 export function consoleService(options: Partial<ServiceOptions> & { clock?: TestClock } = {}) {
   const clock = options.clock ?? new TestClock();
   const { app, db } = testService({ now: clock.now, ...options });
-  const store = SqliteConsoleStore.open(db.file);
+  const store = SqliteConsoleStore.open(db);
   after(() => store.close());
   const hasher = argon2Hasher();
 

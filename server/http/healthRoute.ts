@@ -1,0 +1,18 @@
+import type { FastifyInstance } from 'fastify';
+
+import type { DealerDatabase } from '../database';
+
+import { HEALTH_PATH, JSON_CONTENT_TYPE } from './routePaths';
+
+/**
+ * Whether the service can store an enquiry now: 200 with `{"status": true}`,
+ * or 503 with `{"status": false, "reason": ...}` naming what stops it, so that
+ * a load balancer takes the service out of rotation and a person sees why.
+ */
+export function healthRoute(app: FastifyInstance, db: Pick<DealerDatabase, 'storageFault'>): void {
+  app.get(HEALTH_PATH, async (_request, reply) => {
+    const reason = db.storageFault();
+    reply.type(JSON_CONTENT_TYPE).header('cache-control', 'no-store');
+    return reason === undefined ? reply.send({ status: true }) : reply.code(503).send({ status: false, reason });
+  });
+}

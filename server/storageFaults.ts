@@ -1,0 +1,56 @@
+import Database from 'better-sqlite3';
+
+/**
+ * Why the database cannot take an enquiry now. The codes are part of the
+ * health reply, so a monitor can tell a full disk from a deleted file; the
+ * texts are for logs and the dealer's terminal.
+ */
+
+export const STORAGE_FAULTS = {
+  database_missing: 'the database file is no longer there',
+  database_replaced: 'another file has taken the place of the database file',
+  database_damaged: 'the database file is damaged',
+  disk_full: 'the disk holding the database is full',
+  storage_limit_reached: 'the database has reached its size limit',
+  database_busy: 'another program is holding the database',
+  storage_failed: 'the database file could not be read or written',
+} as const;
+
+export type StorageFault = keyof typeof STORAGE_FAULTS;
+
+/** An enquiry that was not stored, and why. */
+export class StorageUnavailable extends Error {
+  constructor(
+    readonly fault: StorageFault,
+    options?: ErrorOptions,
+  ) {
+    super(STORAGE_FAULTS[fault], options);
+  }
+}
+
+/** A database file that cannot be opened for use; the message names the file and what to do. */
+export class DatabaseUnusable extends Error {}
+
+/**
+ * The fault an SQLite error stands for, or undefined for an error that says
+ * nothing about the storage (a mistake in a statement). A full database is
+ * told apart by the caller, which knows the size limit.
+ */
+export function faultOfSqliteError(error: unknown): Exclude<StorageFault, 'storage_limit_reached'> | undefined {
+  if (!(error instanceof Database.SqliteError)) return undefined;
+  const code = error.code;
+  if (code.startsWith('SQLITE_CORRUPT') || code === 'SQLITE_NOTADB') return 'database_damaged';
+  if (code === 'SQLITE_FULL') return 'disk_full';
+  if (code.startsWith('SQLITE_BUSY') || code.startsWith('SQLITE_LOCKED')) return 'database_busy';
+  if (STORAGE_FAILURES.some((prefix) => code.startsWith(prefix))) return 'storage_failed';
+  return undefined;
+}
+
+const STORAGE_FAILURES = [
+  'SQLITE_IOERR',
+  'SQLITE_READONLY',
+  'SQLITE_CANTOPEN',
+  'SQLITE_PERM',
+  'SQLITE_PROTOCOL',
+  'SQLITE_NOLFS',
+];
