@@ -8,6 +8,7 @@ import { StorageUnavailable } from '../storageFaults';
 
 import { argon2Hasher, type PasswordHasher } from './accounts/passwords';
 import { auditRoutes } from './audit/auditRoutes';
+import { catalogueRoutes } from './catalogue/catalogueRoutes';
 import { readAssets } from './consoleAssets';
 import { SESSION_DECORATOR, sendPage, sessionOf, viewerOf, type Access, type ConsoleContext } from './consoleContext';
 import { CONSOLE_HEADERS } from './consoleHeaders';
@@ -107,6 +108,8 @@ export async function dealerConsole(app: FastifyInstance, options: ConsoleOption
   loginRoutes(app, context);
   inboxRoutes(app, context);
   auditRoutes(app, context);
+  // A scope of its own, so that only the editor reads uploads.
+  await app.register(async (editor) => catalogueRoutes(editor, context));
 }
 
 async function checkAccess(context: ConsoleContext, request: FastifyRequest, reply: FastifyReply) {
@@ -141,17 +144,23 @@ function refuseWithoutSession(request: FastifyRequest, reply: FastifyReply) {
   return reply.code(401).type('text/plain; charset=utf-8').send('Sign in to the console first.');
 }
 
+const EXPIRED_FORM = {
+  title: 'Form expired',
+  text: 'This form has expired or did not come from the console. Go back, reload the page and send it again.',
+};
+const TOO_MUCH = {
+  title: 'Too much',
+  text: 'The form sent more than the console reads. Go back and send the form as it is.',
+};
+
 const REFUSALS: Readonly<Record<string, { title: string; text: string }>> = {
-  FST_CSRF_MISSING_SECRET: {
-    title: 'Form expired',
-    text: 'This form has expired or did not come from the console. Go back, reload the page and send it again.',
-  },
-  FST_CSRF_INVALID_TOKEN: {
-    title: 'Form expired',
-    text: 'This form has expired or did not come from the console. Go back, reload the page and send it again.',
-  },
+  FST_CSRF_MISSING_SECRET: EXPIRED_FORM,
+  FST_CSRF_INVALID_TOKEN: EXPIRED_FORM,
   FST_ERR_CTP_INVALID_MEDIA_TYPE: { title: 'Not a form', text: 'The console only reads its own forms.' },
-  FST_ERR_CTP_BODY_TOO_LARGE: { title: 'Too much', text: 'The form sent more than the console reads.' },
+  FST_ERR_CTP_BODY_TOO_LARGE: TOO_MUCH,
+  FST_PARTS_LIMIT: TOO_MUCH,
+  FST_FILES_LIMIT: TOO_MUCH,
+  FST_FIELDS_LIMIT: TOO_MUCH,
 };
 
 function consoleError(

@@ -79,11 +79,41 @@ export function browserOf(app: FastifyInstance) {
     return post(action, { _csrf: csrfTokenIn(page.body), ...fields }, headers);
   }
 
+  /** Posts a form with files as multipart/form-data, with the CSRF token of the page at `pageUrl`. */
+  async function submitWithFiles(
+    pageUrl: string,
+    action: string,
+    fields: FormFields,
+    files: Record<string, { bytes: Buffer; name: string; type?: string }>,
+  ) {
+    const page = await get(pageUrl);
+    const form = new FormData();
+    form.set('_csrf', csrfTokenIn(page.body));
+    for (const [name, value] of Object.entries(fields)) form.set(name, value);
+    for (const [name, file] of Object.entries(files)) {
+      form.set(
+        name,
+        new Blob([new Uint8Array(file.bytes)], { type: file.type ?? 'application/octet-stream' }),
+        file.name,
+      );
+    }
+    const encoded = new Response(form);
+    return keep(
+      await app.inject({
+        method: 'POST',
+        url: action,
+        cookies: { ...jar },
+        headers: { 'content-type': encoded.headers.get('content-type')!, accept: 'text/html' },
+        payload: Buffer.from(await encoded.arrayBuffer()),
+      }),
+    );
+  }
+
   async function signIn(name: string, password = PASSWORD, headers: Record<string, string> = {}) {
     return submit(PATHS.login, PATHS.login, { name, password }, headers);
   }
 
-  return { jar, get, post, submit, signIn, sessionCookie: () => jar[SESSION_COOKIE] };
+  return { jar, get, post, submit, submitWithFiles, signIn, sessionCookie: () => jar[SESSION_COOKIE] };
 }
 
 export function csrfTokenIn(html: string): string {
