@@ -20,6 +20,20 @@ module.exports = defineConfig([
     },
   },
   {
+    // The service runs these under plain Node: they may import nothing but each other.
+    files: ['src/backend/dealer_wire.ts', 'src/backend/json.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { regex: '^(?!\\./(dealer_wire|json)$)', message: 'the service imports this module under plain Node' },
+          ],
+        },
+      ],
+    },
+  },
+  {
     ignores: ['dist/*', 'data/*', 'node_modules/*', '.expo/*'],
   },
 ]);

@@ -35,7 +35,7 @@ const OBSERVER = `(() => {
 export type Paint = { firstCardMs: number; heapBytes: number };
 
 /** One cold load of the page in a fresh context: nothing cached, nothing reachable but its own origin. */
-export async function measurePaint(browser: Browser, url: string): Promise<Paint> {
+async function measurePaint(browser: Browser, url: string): Promise<Paint> {
   const origin = new URL(url).origin;
   const context = await browser.newContext({ ...PHONE, serviceWorkers: 'block' });
   try {

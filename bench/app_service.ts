@@ -1,12 +1,11 @@
-import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 
 import { readDemoCatalogue } from '../server/catalogue/demoCatalogue';
-import type { ProductRecord } from '../server/catalogue/productRecords';
 import { DealerDatabase } from '../server/database';
+import { PROJECT_ROOT } from '../server/projectRoot';
 import { buildService } from '../server/service';
-
-import { PROJECT_ROOT } from './processes';
+import { listenOnLoopback } from '../server/testing/serviceStart';
+import { type ProductRecord } from '../src/backend/dealer_wire';
 
 /**
  * The service serving a web build from a folder of the bench's own, with a
@@ -31,8 +30,7 @@ async function main(): Promise<void> {
     webDir: process.env.BENCH_WEB,
     corsOrigins: [],
   });
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  process.send?.({ listening: `http://127.0.0.1:${(app.server.address() as AddressInfo).port}/` });
+  process.send?.({ listening: `${await listenOnLoopback(app)}/` });
   process.on('SIGTERM', () => {
     void app.close().then(() => {
       db.close();

@@ -1,8 +1,5 @@
-import Database from 'better-sqlite3';
-
-import { DealerDatabase } from '../server/database';
-import { INSERT_PATH } from '../server/http/routePaths';
-import { sqlStringLiteral } from '../src/backend/sql_literal';
+import { DealerDatabase, openConnection } from '../server/database';
+import { enquiryStatement, insertPath, statementBody } from '../src/backend/dealer_wire';
 
 import { postLoad } from './load';
 import { sideBySide, type Pairs } from './stats';
@@ -21,18 +18,14 @@ const WARM_UP_SECONDS = 1;
 
 const ROW = { name: "Asha D'Souza", mobile: '9876543210', mydate: '19/12/2026 10:30:00 AM', v_id: '3' };
 
-export const ENQUIRY_BODY = JSON.stringify({
-  query: `insert into enquiry (name, mobile, mydate, v_id) values (${[ROW.name, ROW.mobile, ROW.mydate, ROW.v_id].map(sqlStringLiteral).join(', ')})`,
-});
+const ENQUIRY_BODY = statementBody(enquiryStatement(ROW));
 
 /** Inserts for `seconds` and returns the inserts per second. */
 function bareInsertLoop(file: string, seconds: number): number {
-  // The service's own schema, then a plain connection with its durability settings.
+  // The service's own schema, then a plain connection with its settings.
   DealerDatabase.open(file).close();
-  const db = new Database(file);
+  const db = openConnection(file);
   try {
-    db.pragma('journal_mode = WAL');
-    db.pragma('synchronous = FULL');
     const insert = db.prepare(
       'INSERT INTO enquiry (name, mobile, mydate, v_id, received_at) VALUES (@name, @mobile, @mydate, @v_id, @received_at)',
     );
@@ -50,7 +43,7 @@ function bareInsertLoop(file: string, seconds: number): number {
 }
 
 export async function enquiryWrites(serviceOrigin: string, bareFile: string, runs: number): Promise<Pairs> {
-  const service = serviceOrigin + INSERT_PATH;
+  const service = serviceOrigin + insertPath;
   await postLoad(service, ENQUIRY_BODY, CONNECTIONS, WARM_UP_SECONDS);
   bareInsertLoop(bareFile, WARM_UP_SECONDS);
   const { perSecond } = await sideBySide(

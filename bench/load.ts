@@ -1,9 +1,11 @@
 import autocannon from 'autocannon';
 
+import { requestContentType } from '../src/backend/dealer_wire';
+
 /** Requests per second and p99 latency of one autocannon run of POSTs of one body. */
 export type Load = { perSecond: number; p99Ms: number };
 
-const HEADERS = { 'content-type': 'text/plain; charset=utf-8' };
+const HEADERS = { 'content-type': requestContentType };
 // Two load threads keep autocannon from being the ceiling when it measures a bare server.
 const LOAD_WORKERS = 2;
 

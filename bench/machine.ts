@@ -4,7 +4,7 @@ import { join } from 'node:path';
 
 import Database from 'better-sqlite3';
 
-import { PROJECT_ROOT } from './processes';
+import { PROJECT_ROOT } from '../server/projectRoot';
 
 /** What a reader needs to compare one run's figures with another's. */
 

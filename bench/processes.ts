@@ -1,23 +1,12 @@
-import type { ChildProcess } from 'node:child_process';
-import { resolve } from 'node:path';
+import { SERVICE_ENTRY, serviceEnv, startListeningProcess } from '../server/testing/serviceStart';
 
-import { SERVICE_ENTRY, serviceEnv, startListeningProcess } from '../server/testing/serviceProcess';
-
-export const PROJECT_ROOT = resolve(import.meta.dirname, '..');
-
-export type Running = { origin: string; child: ChildProcess; stop: () => Promise<void> };
+export type Running = { origin: string; stop: () => Promise<void> };
 
 /** Runs a TypeScript entry in a process of its own, stopped with SIGTERM, and killed if the bench itself ends first. */
 export async function startProcess(entry: string, env: Readonly<Record<string, string>>): Promise<Running> {
-  const { child, url, exited } = await startListeningProcess(entry, env, 'inherit');
-  const stop = async () => {
-    if (child.exitCode === null && child.signalCode === null) {
-      child.kill('SIGTERM');
-      await exited;
-    }
-  };
-  process.once('exit', () => child.kill('SIGKILL'));
-  return { origin: url.origin, child, stop };
+  const { url, stop, kill } = await startListeningProcess(entry, env, 'inherit');
+  process.once('exit', kill);
+  return { origin: url.origin, stop };
 }
 
 /** The service as `npm run server` runs it, on a database of its own. */

@@ -1,4 +1,4 @@
-import { copyFileSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -6,13 +6,15 @@ import type { Browser } from 'playwright-core';
 
 import { launchChromium } from '../e2e/support/chromium';
 import { buildWebApp } from '../e2e/support/web_build';
-import { SELECT_PATH } from '../server/http/routePaths';
+import { PROJECT_ROOT } from '../server/projectRoot';
+import { requestContentType, selectPath } from '../src/backend/dealer_wire';
 
 import { paintRuns } from './app_paint';
 import { CATALOGUE_BODY, catalogueRead } from './catalogue_read';
 import { enquiryWrites } from './enquiry_write';
 import { machineLines } from './machine';
-import { PROJECT_ROOT, startProcess, startService, type Running } from './processes';
+import { writeMinimalPage } from './minimal_page';
+import { startProcess, startService, type Running } from './processes';
 import { median } from './stats';
 import { kibibytes, mebibytes, milliseconds, perSecond, runLines, tableLines, type Row } from './table';
 import { scriptSize } from './web_build';
@@ -44,14 +46,14 @@ async function main(): Promise<void> {
     progress('building the web app');
     const webDir = join(work, 'web');
     await buildWebApp(webDir);
-    copyFileSync(join(import.meta.dirname, 'minimal_page.html'), join(webDir, MINIMAL_PAGE));
+    writeMinimalPage(join(webDir, MINIMAL_PAGE));
     const scripts = scriptSize(webDir);
 
     progress(`catalogue read: the service against a bare server, ${RUNS} runs`);
     const reader = await start(startService(join(work, 'read.db'), PICTURES));
-    const catalogue = await fetch(reader.origin + SELECT_PATH, {
+    const catalogue = await fetch(reader.origin + selectPath, {
       method: 'POST',
-      headers: { 'content-type': 'text/plain; charset=utf-8' },
+      headers: { 'content-type': requestContentType },
       body: CATALOGUE_BODY,
     });
     const catalogueFile = join(work, 'catalogue.json');

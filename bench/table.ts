@@ -2,7 +2,7 @@ import { median, medianRatio, type Pairs } from './stats';
 
 /** The printed table: one row a figure, each the median of its runs, with the ratio against its baseline and the target. */
 
-export type Target = { atLeast: number } | { atMost: number };
+type Target = { atLeast: number } | { atMost: number };
 
 export type Row = { figure: string; pairs: Pairs; unit: (value: number) => string; target?: Target };
 

@@ -5,8 +5,9 @@ import { AxeBuilder } from '@axe-core/playwright';
 import type { AxeResults, NodeResult, Result } from 'axe-core';
 import type { Locator, Page } from 'playwright-core';
 
+import { insertPath, selectPath } from '../src/backend/dealer_wire';
+
 import { isShown } from './support/app_screen';
-import { INSERT_PATH, SELECT_PATH } from './support/backend_traffic';
 import { PHONE } from './support/chromium';
 import { fixtureProductsInOrder } from './support/dealer_service';
 import { ProductRun, type OpenApp } from './support/product_run';
@@ -135,7 +136,7 @@ describe('the app for screen readers and keyboards, in a phone browser', () => {
   it('shows the catalogue, loading and loaded, with no serious fault', { timeout: TEST_TIMEOUT_MS }, async () => {
     const app = await run.openApp(PHONE, await run.startService());
     const { page, screen } = app;
-    const catalogue = await app.holdNext(SELECT_PATH);
+    const catalogue = await app.holdNext(selectPath);
     await app.load();
     await catalogue.sent();
     await until('both rings show', async () => (await screen.rings.count()) === 2);
@@ -184,14 +185,14 @@ describe('the app for screen readers and keyboards, in a phone browser', () => {
     const app = await run.openApp(PHONE, await run.startService());
     const { page, screen } = app;
     await catalogueReady(app);
-    const reload = await app.holdNext(SELECT_PATH);
+    const reload = await app.holdNext(selectPath);
     await page.getByRole('button', { name: 'Refresh', exact: true }).focus();
     await page.keyboard.press('Enter');
     await reload.sent();
     assert.equal(await screen.rings.count(), 2);
     await reload.release();
     await app.catalogueShown();
-    assert.equal(app.traffic.postsTo(SELECT_PATH).length, 2);
+    assert.equal(app.traffic.postsTo(selectPath).length, 2);
   });
 
   it(
@@ -234,7 +235,7 @@ describe('the app for screen readers and keyboards, in a phone browser', () => {
     await nameField(page).fill('Asha');
     await mobileField(page).fill('9876543210');
     await clock.pause();
-    await app.answerNextInstead(INSERT_PATH, { status: false, count: 0 });
+    await app.answerNextInstead(insertPath, { status: false, count: 0 });
     await screen.submitButton.tap();
     await clock.advanceUntil('the failure toast', () => isShown(screen.failureToast));
     await assertNoSeriousFaults(scanOnPausedClock(app), 'the booking page with the failure toast');
@@ -280,7 +281,7 @@ describe('the app for screen readers and keyboards, in a phone browser', () => {
       await mobileField(page).focus();
       await page.keyboard.type('9876543210');
 
-      const enquiry = await app.holdNext(INSERT_PATH);
+      const enquiry = await app.holdNext(insertPath);
       await page.getByRole('button', { name: 'Submit Request', exact: true }).focus();
       await page.keyboard.press('Enter');
       await enquiry.sent();
@@ -301,7 +302,7 @@ describe('the app for screen readers and keyboards, in a phone browser', () => {
 
       await dialog.getByRole('button', { name: 'OK', exact: true }).focus();
       await page.keyboard.press('Enter');
-      await until('a fresh catalogue', async () => app.traffic.postsTo(SELECT_PATH).length === 2);
+      await until('a fresh catalogue', async () => app.traffic.postsTo(selectPath).length === 2);
       await app.catalogueShown();
       await dialog.waitFor({ state: 'detached' });
       const [stored] = service.enquiries();

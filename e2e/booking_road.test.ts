@@ -1,8 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, afterEach, before, describe, it } from 'node:test';
 
+import { insertPath, selectPath } from '../src/backend/dealer_wire';
+
 import { boxOf, isShown, PRICE_PREFIX, type Box } from './support/app_screen';
-import { INSERT_PATH, SELECT_PATH } from './support/backend_traffic';
 import { LANDSCAPE_PHONE, PHONE } from './support/chromium';
 import { fixtureProductsInOrder } from './support/dealer_service';
 import { ProductRun, type OpenApp } from './support/product_run';
@@ -79,7 +80,7 @@ describe('the whole product in a phone browser', () => {
     async () => {
       const app = await run.openApp(PHONE, await run.startService());
       const { screen, clock } = app;
-      const catalogue = await app.holdNext(SELECT_PATH);
+      const catalogue = await app.holdNext(selectPath);
       await app.load();
       await catalogue.sent();
 
@@ -113,7 +114,7 @@ describe('the whole product in a phone browser', () => {
       assert.ok(two.x > one.x, 'second card right of the first');
       assert.ok(three.y > one.y, 'third card on the next row');
       assertNear(three.x, one.x, 'third card in the first column');
-      assert.deepEqual(app.traffic.postsTo(SELECT_PATH), [
+      assert.deepEqual(app.traffic.postsTo(selectPath), [
         JSON.stringify({ query: 'select * from list order by order_no asc' }),
       ]);
     },
@@ -148,7 +149,7 @@ describe('the whole product in a phone browser', () => {
       await screen.homeEntry.tap();
       await clock.advance(MENU_DURATION_MS + 50);
       assertBox(await boxOf(screen.dashboard), { x: 0, y: 0, ...SCREEN }, 'dashboard closed again');
-      assert.equal(app.traffic.postsTo(SELECT_PATH).length, 1, 'one catalogue request in all');
+      assert.equal(app.traffic.postsTo(selectPath).length, 1, 'one catalogue request in all');
       assert.equal(await screen.centredProduct(), carouselShowing, 'the carousel is as it was');
       assert.equal(await screen.rings.count(), 1, '"Home" leaves the grid hidden behind its ring');
 
@@ -157,7 +158,7 @@ describe('the whole product in a phone browser', () => {
       assert.equal(await screen.testDriveButtons.count(), 0, 'the grid comes back only after its delay');
       await clock.advance(20);
       assert.equal(await screen.testDriveButtons.count(), products.length);
-      assert.equal(app.traffic.postsTo(SELECT_PATH).length, 1);
+      assert.equal(app.traffic.postsTo(selectPath).length, 1);
     },
   );
 
@@ -167,7 +168,7 @@ describe('the whole product in a phone browser', () => {
     async () => {
       const app = await run.openApp(PHONE, await run.startService());
       const { screen, clock } = app;
-      const catalogue = await app.holdNext(SELECT_PATH);
+      const catalogue = await app.holdNext(selectPath);
       await app.load();
       await catalogue.sent();
       // Paused before the products arrive, the carousel's timer starts at a known moment.
@@ -256,10 +257,10 @@ describe('the whole product in a phone browser', () => {
       await screen.message('Mobile No is not valid').waitFor();
       await screen.mobileField.fill(CUSTOMER_MOBILE);
       await screen.message('Mobile No is not valid').waitFor({ state: 'detached' });
-      assert.deepEqual(app.traffic.postsTo(INSERT_PATH), [], 'nothing is sent while the form is invalid');
+      assert.deepEqual(app.traffic.postsTo(insertPath), [], 'nothing is sent while the form is invalid');
 
       await clock.pause(BOOKING_TIME);
-      const enquiry = await app.holdNext(INSERT_PATH);
+      const enquiry = await app.holdNext(insertPath);
       await screen.submitButton.tap();
       await enquiry.sent();
       await screen.busyButton.waitFor();
@@ -274,7 +275,7 @@ describe('the whole product in a phone browser', () => {
           .getByText('Your ride has been booked successfully. We will get back to you soon...')
           .isVisible(),
       );
-      assert.equal(app.traffic.postsTo(INSERT_PATH).length, 1, 'a press while busy sends nothing');
+      assert.equal(app.traffic.postsTo(insertPath).length, 1, 'a press while busy sends nothing');
 
       const stored = service.enquiries();
       assert.equal(stored.length, 1);
@@ -286,7 +287,7 @@ describe('the whole product in a phone browser', () => {
 
       await clock.resume();
       await screen.dialogButton('OK').tap();
-      await until('a second catalogue request', async () => app.traffic.postsTo(SELECT_PATH).length === 2);
+      await until('a second catalogue request', async () => app.traffic.postsTo(selectPath).length === 2);
       await app.catalogueShown();
       await screen.bookingTitle.waitFor({ state: 'detached' });
       await screen.dialog.waitFor({ state: 'detached' });
@@ -320,7 +321,7 @@ describe('the whole product in a phone browser', () => {
       };
 
       await clock.pause();
-      const refusal = await app.answerNextInstead(INSERT_PATH, { status: false, count: 0 });
+      const refusal = await app.answerNextInstead(insertPath, { status: false, count: 0 });
       await screen.submitButton.tap();
       const sent = JSON.parse(await refusal.sentBody()) as { query: string };
       assert.match(sent.query, /^insert into enquiry /);
@@ -329,11 +330,11 @@ describe('the whole product in a phone browser', () => {
       await clock.advanceUntil('the toast to go by itself', async () => !(await isShown(screen.failureToast)));
 
       await service.stop();
-      const failed = page.waitForEvent('requestfailed', (request) => new URL(request.url()).pathname === INSERT_PATH);
+      const failed = page.waitForEvent('requestfailed', (request) => new URL(request.url()).pathname === insertPath);
       await screen.submitButton.tap();
       await failed;
       await assertRefusalShown('the service stopped');
-      assert.equal(app.traffic.postsTo(INSERT_PATH).length, 2);
+      assert.equal(app.traffic.postsTo(insertPath).length, 2);
       assert.deepEqual(service.enquiries(), [], 'nothing was stored');
     },
   );
@@ -373,13 +374,13 @@ describe('the whole product in a phone browser', () => {
       await app.load();
       await app.catalogueShown();
       const finger = await app.finger();
-      const reload = await app.holdNext(SELECT_PATH);
+      const reload = await app.holdNext(selectPath);
 
       const start = { x: SCREEN.width / 2, y: (await rowOf(app, first.name!)).y - 100 };
       await finger.down(start);
       await finger.pullDown(start, 200);
       await screen.pullIndicator.waitFor();
-      assert.equal(app.traffic.postsTo(SELECT_PATH).length, 1, 'nothing reloads before the finger lifts');
+      assert.equal(app.traffic.postsTo(selectPath).length, 1, 'nothing reloads before the finger lifts');
       await finger.lift();
 
       await reload.sent();
@@ -393,7 +394,7 @@ describe('the whole product in a phone browser', () => {
       assert.equal(await screen.testDriveButtons.count(), products.length);
       assert.equal(await screen.centredProduct(), first.name);
       assert.equal(await screen.rings.count(), 0);
-      assert.equal(app.traffic.postsTo(SELECT_PATH).length, 2);
+      assert.equal(app.traffic.postsTo(selectPath).length, 2);
     },
   );
 

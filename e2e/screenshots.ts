@@ -1,13 +1,14 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { PROJECT_ROOT } from '../server/projectRoot';
+import { insertPath, selectPath } from '../src/backend/dealer_wire';
+
 import { isShown } from './support/app_screen';
-import { INSERT_PATH, SELECT_PATH } from './support/backend_traffic';
 import { PHONE } from './support/chromium';
 import type { DealerService } from './support/dealer_service';
 import { ProductRun, type OpenApp } from './support/product_run';
 import { until } from './support/waiting';
-import { PROJECT_ROOT } from './support/web_build';
 
 /**
  * npm run screenshots: pictures of the app on a phone-sized screen, taken
@@ -29,7 +30,7 @@ async function picturesArrived(app: OpenApp): Promise<void> {
 /** The catalogue with every picture in place, the clock paused with the carousel on its first product. */
 async function openCatalogue(run: ProductRun, service: DealerService): Promise<OpenApp> {
   const app = await run.openApp(PHONE, service);
-  const catalogue = await app.holdNext(SELECT_PATH);
+  const catalogue = await app.holdNext(selectPath);
   await app.loadAfterBlankPage();
   await catalogue.sent();
   await app.clock.pause();
@@ -81,7 +82,7 @@ async function takeScreenshots(run: ProductRun): Promise<void> {
 
   const success = await openFilledBooking(run, service, '9876543210');
   await success.screen.nameField.fill('Asha Rao');
-  const stored = success.page.waitForResponse((response) => new URL(response.url()).pathname === INSERT_PATH);
+  const stored = success.page.waitForResponse((response) => new URL(response.url()).pathname === insertPath);
   await success.screen.submitButton.tap();
   await stored;
   await success.clock.advanceUntil('the success dialog', () => isShown(success.screen.dialog));

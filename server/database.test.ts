@@ -6,8 +6,8 @@ import { describe, it } from 'node:test';
 import Database from 'better-sqlite3';
 
 import { loadDemoCatalogueIfNew, readDemoCatalogue } from './catalogue/demoCatalogue';
-import { DealerDatabase } from './database';
-import { PROJECT_ROOT } from './settings';
+import { DealerDatabase, openConnection } from './database';
+import { PROJECT_ROOT } from './projectRoot';
 import { DatabaseUnusable } from './storageFaults';
 import { damageTable } from './testing/damage';
 import { product, tempDatabase, tempFolder } from './testing/fixtures';
@@ -17,13 +17,7 @@ const modeOf = (path: string) => statSync(path).mode & 0o777;
 describe('database', () => {
   it('creates its folder and tables, in WAL mode with synchronous FULL', () => {
     const file = join(tempFolder(), 'nested', 'dealer.db');
-    const db = DealerDatabase.open(file);
-    try {
-      assert.equal(db.pragma('synchronous'), 2);
-      assert.equal(db.pragma('journal_mode'), 'wal');
-    } finally {
-      db.close();
-    }
+    DealerDatabase.open(file).close();
     const raw = new Database(file, { readonly: true });
     try {
       const tables = raw.prepare("SELECT name FROM sqlite_schema WHERE type = 'table' ORDER BY name").pluck().all();
@@ -41,6 +35,14 @@ describe('database', () => {
       assert.equal(raw.pragma('journal_mode', { simple: true }), 'wal');
     } finally {
       raw.close();
+    }
+    // Synchronous and the busy time-out belong to a connection, not to the file: read them on one made as the service makes its own.
+    const connection = openConnection(file);
+    try {
+      assert.equal(connection.pragma('synchronous', { simple: true }), 2);
+      assert.equal(connection.pragma('busy_timeout', { simple: true }), 5000);
+    } finally {
+      connection.close();
     }
   });
 

@@ -3,10 +3,10 @@ import { dirname } from 'node:path';
 
 import Database from 'better-sqlite3';
 
-import type { ProductRecord } from './catalogue/productRecords';
+import type { EnquiryValues, ProductRecord } from '../src/backend/dealer_wire';
+
 import { CONSOLE_SCHEMA_SQLITE } from './console/store/consoleSchema';
 import { createPrivateFileIfMissing, makePrivateFolder } from './privateFiles';
-import type { EnquiryValues } from './sql/statement';
 import {
   DatabaseUnusable,
   faultOfSqliteError,
@@ -66,12 +66,31 @@ const BUSY_TIMEOUT_MS = 5000;
  */
 const ENQUIRY_ROOM_BYTES = 64 * 1024;
 
-export type OpenOptions = {
+type OpenOptions = {
   /** Enquiries are refused once the database would grow beyond this size. */
   maxBytes?: number;
 };
 
 type FileIdentity = Pick<BigIntStats, 'dev' | 'ino'>;
+
+/** The settings of every process that writes to the file: durable writes, and a wait for another's write. */
+function applyWriterSettings(db: Database.Database): void {
+  db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = FULL');
+}
+
+/** A connection to the file with the service's settings, the same for every process that writes to it. */
+export function openConnection(file: string): Database.Database {
+  const db = new Database(file);
+  try {
+    applyWriterSettings(db);
+    return db;
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+}
 
 export class DealerDatabase {
   private readonly selectRevision;
@@ -153,8 +172,7 @@ export class DealerDatabase {
             'Run "npm run dealer -- check" for the full report, and restore the file from a backup.',
         );
       }
-      db.pragma('journal_mode = WAL');
-      db.pragma('synchronous = FULL');
+      applyWriterSettings(db);
       db.exec(`BEGIN IMMEDIATE; ${SCHEMA} ${CONSOLE_SCHEMA_SQLITE} COMMIT;`);
       const pageSize = db.pragma('page_size', { simple: true }) as number;
       // SQLite itself refuses to grow the file beyond the limit, should a write get past the check before it.
@@ -222,10 +240,6 @@ export class DealerDatabase {
   /** What keeps an enquiry from being stored now; undefined when one can be. */
   storageFault(): StorageFault | undefined {
     return this.faultBeforeWrite() ?? this.lastWriteFault;
-  }
-
-  pragma(name: string): unknown {
-    return this.db.pragma(name, { simple: true });
   }
 
   /** The open connection, for the console's store on the same file; it is closed with this database. */

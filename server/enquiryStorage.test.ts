@@ -7,28 +7,25 @@ import { after, describe, it } from 'node:test';
 
 import Database from 'better-sqlite3';
 
-import { sqlStringLiteral } from '../src/backend/sql_literal';
+import {
+  catalogueStatement,
+  insertPath,
+  requestContentType,
+  selectPath,
+  sqlStringLiteral,
+  statementBody,
+} from '../src/backend/dealer_wire';
 
 import { DealerDatabase } from './database';
-import { INSERT_PATH, SELECT_PATH } from './http/routePaths';
 import { MAX_VALUE_LENGTH } from './sql/statement';
 import { damageTable } from './testing/damage';
-import {
-  APP_CONTENT_TYPE,
-  CATALOGUE_QUERY,
-  FIXED_NOW,
-  product,
-  statementBody,
-  tempDatabase,
-  tempFolder,
-  testService,
-} from './testing/fixtures';
-import { serviceEnv, SERVICE_ENTRY, startListeningProcess } from './testing/serviceProcess';
+import { FIXED_NOW, product, tempDatabase, tempFolder, testService } from './testing/fixtures';
+import { serviceEnv, SERVICE_ENTRY, startListeningProcess } from './testing/serviceStart';
 
-/** An enquiry whose four values have the largest length the service takes. */
+/** An enquiry whose free-text values have the largest length the service takes; the stamp keeps the app's form. */
 function fullSizeEnquiry(index: number): string {
   const value = (letter: string) => `${index}`.padEnd(MAX_VALUE_LENGTH, letter);
-  const values = [value('n'), value('m'), value('d'), value('v')].map(sqlStringLiteral).join(', ');
+  const values = [value('n'), value('m'), '03/03/2024 02:05:09 PM', value('v')].map(sqlStringLiteral).join(', ');
   return statementBody(`insert into enquiry (name, mobile, mydate, v_id) values (${values})`);
 }
 
@@ -37,9 +34,9 @@ type Service = ReturnType<typeof testService>['app'];
 const postEnquiry = (app: Service, index: number) =>
   app.inject({
     method: 'POST',
-    url: INSERT_PATH,
+    url: insertPath,
     payload: fullSizeEnquiry(index),
-    headers: { 'content-type': APP_CONTENT_TYPE },
+    headers: { 'content-type': requestContentType },
   });
 
 const health = async (app: Service) => {
@@ -125,7 +122,7 @@ describe('an enquiry the database cannot keep', () => {
     db.replaceCatalogue([product({ id: '1', name: 'Kept' })]);
     let clock = FIXED_NOW.getTime();
     const { lines, logger } = logLines();
-    const { app } = testService({ db, logger, now: () => new Date(clock) });
+    const { app } = testService({ db, logger, now: () => new Date(clock), enquiryLimit: 0 });
     try {
       const stored = await fillUntilRefused(app, 1000);
       assert.ok(stored > 10, `${stored} enquiries fitted`);
@@ -141,9 +138,9 @@ describe('an enquiry the database cannot keep', () => {
       });
       const catalogue = await app.inject({
         method: 'POST',
-        url: SELECT_PATH,
-        payload: statementBody(CATALOGUE_QUERY),
-        headers: { 'content-type': APP_CONTENT_TYPE },
+        url: selectPath,
+        payload: statementBody(catalogueStatement),
+        headers: { 'content-type': requestContentType },
       });
       assert.equal(catalogue.json().user_data[0].name, 'Kept', 'the catalogue is still read');
       assert.equal([...db.enquiries()].length, stored);
@@ -186,7 +183,7 @@ describe('a full disk', () => {
       const db = DealerDatabase.open(join(disk, 'dealer.db'));
       try {
         const { lines, logger } = logLines();
-        const { app } = testService({ db, logger });
+        const { app } = testService({ db, logger, enquiryLimit: 0 });
         const stored = await fillUntilRefused(app, 1000);
         assert.deepEqual(await health(app), { statusCode: 503, body: { status: false, reason: 'disk_full' } });
         assert.ok(lines.some((line) => line.level === 40 && line.reason === 'disk_full'));
@@ -231,9 +228,9 @@ describe('the service as npm run server starts it', () => {
     );
     after(() => service.child.kill('SIGKILL'));
     const post = (index: number) =>
-      fetch(new URL(INSERT_PATH, service.url), {
+      fetch(new URL(insertPath, service.url), {
         method: 'POST',
-        headers: { 'content-type': APP_CONTENT_TYPE },
+        headers: { 'content-type': requestContentType },
         body: fullSizeEnquiry(index),
       });
     const mostThatFit = (1024 * 1024) / (4 * MAX_VALUE_LENGTH);

@@ -54,6 +54,8 @@ async function main(args: readonly string[]): Promise<void> {
     picturesDir: settings.picturesDir,
     webDir: WEB_BUILD_DIR,
     corsOrigins: settings.corsOrigins,
+    trustedProxies: settings.trustedProxies,
+    enquiryLimit: settings.enquiryLimit,
     console: settings.console,
     logger: { level: 'info' },
   });
@@ -61,7 +63,13 @@ async function main(args: readonly string[]): Promise<void> {
     app.log.info('new database: loaded the demo catalogue');
   }
   app.log.info(
-    { database: settings.databaseFile, pictures: settings.picturesDir, corsOrigins: settings.corsOrigins },
+    {
+      database: settings.databaseFile,
+      pictures: settings.picturesDir,
+      corsOrigins: settings.corsOrigins,
+      trustedProxies: settings.trustedProxies,
+      enquiryLimit: settings.enquiryLimit,
+    },
     'starting',
   );
   if (isOpenToOthers(settings.databaseFile)) {

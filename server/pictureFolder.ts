@@ -15,7 +15,7 @@ import { isServable, namesNoFile } from './servableFiles';
 // Opening never waits (a FIFO swapped in after the check would wait for a writer) and never takes a terminal.
 const OPEN_FLAGS = constants.O_RDONLY | constants.O_NOFOLLOW | constants.O_NONBLOCK | constants.O_NOCTTY;
 
-export const PICTURE_CONTENT_TYPES: Readonly<Record<string, string>> = {
+const PICTURE_CONTENT_TYPES: Readonly<Record<string, string>> = {
   '.png': 'image/png',
   '.jpg': 'image/jpeg',
   '.jpeg': 'image/jpeg',

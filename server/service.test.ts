@@ -8,19 +8,16 @@ import { describe, it } from 'node:test';
 import Database from 'better-sqlite3';
 import * as fc from 'fast-check';
 
-import { sqlStringLiteral } from '../src/backend/sql_literal';
-
-import { INSERT_PATH, SELECT_PATH } from './http/routePaths';
 import {
-  APP_CONTENT_TYPE,
-  CATALOGUE_QUERY,
-  FIXED_NOW,
-  product,
+  catalogueStatement,
+  enquiryStatement,
+  insertPath,
+  requestContentType,
+  selectPath,
   statementBody,
-  tempDatabase,
-  tempFolder,
-  testService,
-} from './testing/fixtures';
+} from '../src/backend/dealer_wire';
+
+import { FIXED_NOW, product, tempDatabase, tempFolder, testService } from './testing/fixtures';
 
 const PRODUCTS = [
   product({ id: 'b', name: 'Second', order_no: '10', rate: '1,25,000' }),
@@ -29,14 +26,14 @@ const PRODUCTS = [
 ];
 
 function insertQuery(name: string, mobile = '9876543210', mydate = '03/03/2024 02:05:09 PM', vId = '3'): string {
-  return `insert into enquiry (name, mobile, mydate, v_id) values (${[name, mobile, mydate, vId].map(sqlStringLiteral).join(', ')})`;
+  return enquiryStatement({ name, mobile, mydate, v_id: vId });
 }
 
 function post(
   app: ReturnType<typeof testService>['app'],
   url: string,
   payload: string | Buffer,
-  contentType = APP_CONTENT_TYPE,
+  contentType = requestContentType,
 ) {
   return app.inject({ method: 'POST', url, payload, headers: { 'content-type': contentType } });
 }
@@ -44,7 +41,7 @@ function post(
 describe('catalogue statement', () => {
   it('replies with every product as text fields in order_no order, numbers compared as numbers', async () => {
     const { app } = testService({ db: tempDatabase(PRODUCTS) });
-    const reply = await post(app, SELECT_PATH, statementBody(CATALOGUE_QUERY));
+    const reply = await post(app, selectPath, statementBody(catalogueStatement));
     assert.equal(reply.statusCode, 200);
     assert.equal(reply.headers['content-type'], 'application/json; charset=utf-8');
     assert.equal(
@@ -58,7 +55,7 @@ describe('catalogue statement', () => {
 
   it('replies with an empty list for an empty catalogue', async () => {
     const { app } = testService();
-    const reply = await post(app, SELECT_PATH, statementBody('SELECT *  FROM list ORDER BY order_no ASC'));
+    const reply = await post(app, selectPath, statementBody('SELECT *  FROM list ORDER BY order_no ASC'));
     assert.equal(reply.body, '{"user_data":[]}');
   });
 });
@@ -66,7 +63,7 @@ describe('catalogue statement', () => {
 describe('enquiry insert', () => {
   it('stores the four values exactly as sent, with the time received', async () => {
     const { app, db } = testService();
-    const reply = await post(app, INSERT_PATH, statementBody(insertQuery("O'Brien \\ Ltd")));
+    const reply = await post(app, insertPath, statementBody(insertQuery("O'Brien \\ Ltd")));
     assert.equal(reply.statusCode, 200);
     assert.equal(reply.headers['content-type'], 'application/json; charset=utf-8');
     assert.equal(reply.body, '{"status":true,"count":1}');
@@ -86,12 +83,13 @@ describe('enquiry insert', () => {
   });
 
   it('stores any text the app quotes byte for byte in the database file', async () => {
-    const { app, db } = testService();
-    const text = fc.string({ unit: 'binary', maxLength: 40 });
+    const { app, db } = testService({ enquiryLimit: 0 });
+    // The app sends no empty name.
+    const text = fc.string({ unit: 'binary', minLength: 1, maxLength: 40 });
     const names: string[] = [];
     await fc.assert(
       fc.asyncProperty(text, async (name) => {
-        const reply = await post(app, INSERT_PATH, statementBody(insertQuery(name)));
+        const reply = await post(app, insertPath, statementBody(insertQuery(name)));
         assert.equal(reply.body, '{"status":true,"count":1}');
         names.push(name);
       }),
@@ -112,6 +110,24 @@ describe('enquiry insert', () => {
   });
 });
 
+describe('enquiry values', () => {
+  it('keeps every value the app may send as sent: any name and number, a product no longer listed', async () => {
+    const { app, db } = testService();
+    const sent = [
+      { name: ' ', mobile: '9876543210 ext. 2', mydate: '29/02/2024 12:00:00 AM', v_id: 'no longer listed' },
+      { name: 'x', mobile: '7', mydate: '31/12/9999 11:59:59 PM', v_id: '' },
+    ];
+    for (const { name, mobile, mydate, v_id } of sent) {
+      const reply = await post(app, insertPath, statementBody(insertQuery(name, mobile, mydate, v_id)));
+      assert.equal(reply.body, '{"status":true,"count":1}');
+    }
+    assert.deepEqual(
+      [...db.enquiries()].map(({ name, mobile, mydate, v_id }) => ({ name, mobile, mydate, v_id })),
+      sent,
+    );
+  });
+});
+
 describe('refused requests', () => {
   const name = 'Priya Raman';
   const mobile = '9123456780';
@@ -126,55 +142,78 @@ describe('refused requests', () => {
   const cases: Case[] = [
     [
       'the enquiries read through the catalogue address',
-      SELECT_PATH,
+      selectPath,
       statementBody('select * from enquiry'),
       400,
       /only select/,
     ],
     [
       'the catalogue statement at the insert address',
-      INSERT_PATH,
-      statementBody(CATALOGUE_QUERY),
+      insertPath,
+      statementBody(catalogueStatement),
       400,
       /only the insert into enquiry/,
     ],
-    ['an insert at the catalogue address', SELECT_PATH, statementBody(insertQuery(name)), 400, /only "select/],
-    ['a second statement', SELECT_PATH, statementBody(`${CATALOGUE_QUERY}; delete from enquiry`), 400, /one statement/],
-    ['a comment after the insert', INSERT_PATH, statementBody(`${insertQuery(name)} -- x`), 400, /comments/],
+    ['an insert at the catalogue address', selectPath, statementBody(insertQuery(name)), 400, /only "select/],
+    [
+      'a second statement',
+      selectPath,
+      statementBody(`${catalogueStatement}; delete from enquiry`),
+      400,
+      /one statement/,
+    ],
+    ['a comment after the insert', insertPath, statementBody(`${insertQuery(name)} -- x`), 400, /comments/],
     [
       'a value over 1,000 characters',
-      INSERT_PATH,
+      insertPath,
       statementBody(insertQuery(name, '9'.repeat(1001))),
       400,
       /mobile is longer than 1,000/,
     ],
-    ['bytes that are not UTF-8', SELECT_PATH, Buffer.from([0x7b, 0x22, 0xff, 0x22, 0x7d]), 400, /not valid UTF-8/],
-    ['a byte order mark', SELECT_PATH, `\ufeff${statementBody(CATALOGUE_QUERY)}`, 400, /not JSON/],
-    ['text that is not JSON', SELECT_PATH, CATALOGUE_QUERY, 400, /not JSON/],
-    ['a JSON array', SELECT_PATH, JSON.stringify([CATALOGUE_QUERY]), 400, /must be a JSON object/],
-    ['a JSON string', SELECT_PATH, JSON.stringify(CATALOGUE_QUERY), 400, /must be a JSON object/],
-    ['JSON null', SELECT_PATH, 'null', 400, /must be a JSON object/],
-    ['an object without query', SELECT_PATH, '{"sql":"select * from list order by order_no asc"}', 400, /no "query"/],
+    ['bytes that are not UTF-8', selectPath, Buffer.from([0x7b, 0x22, 0xff, 0x22, 0x7d]), 400, /not valid UTF-8/],
+    ['a byte order mark', selectPath, `\ufeff${statementBody(catalogueStatement)}`, 400, /not JSON/],
+    ['text that is not JSON', selectPath, catalogueStatement, 400, /not JSON/],
+    ['a JSON array', selectPath, JSON.stringify([catalogueStatement]), 400, /must be a JSON object/],
+    ['a JSON string', selectPath, JSON.stringify(catalogueStatement), 400, /must be a JSON object/],
+    ['JSON null', selectPath, 'null', 400, /must be a JSON object/],
+    ['an object without query', selectPath, '{"sql":"select * from list order by order_no asc"}', 400, /no "query"/],
     [
       'a query that is not a string',
-      SELECT_PATH,
+      selectPath,
       '{"query":["select * from list order by order_no asc"]}',
       400,
       /must be a string/,
     ],
-    ['a member besides query', INSERT_PATH, JSON.stringify({ query: insertQuery(name), name }), 400, /only "query"/],
-    ['an unpaired surrogate', INSERT_PATH, statementBody(insertQuery('a\ud800b')), 400, /unpaired surrogate/],
-    ['an empty body', SELECT_PATH, '', 400, /not JSON/],
-    ['a body over 16 KiB', INSERT_PATH, statementBody(insertQuery('x'.repeat(16 * 1024))), 413, /larger than 16 KiB/],
+    ['a member besides query', insertPath, JSON.stringify({ query: insertQuery(name), name }), 400, /only "query"/],
+    ['an unpaired surrogate', insertPath, statementBody(insertQuery('a\ud800b')), 400, /unpaired surrogate/],
+    ['an empty body', selectPath, '', 400, /not JSON/],
+    ['a body over 16 KiB', insertPath, statementBody(insertQuery('x'.repeat(16 * 1024))), 413, /larger than 16 KiB/],
     [
       'another charset',
-      SELECT_PATH,
-      statementBody(CATALOGUE_QUERY),
+      selectPath,
+      statementBody(catalogueStatement),
       415,
       /must be UTF-8/,
       'text/plain; charset=iso-8859-1',
     ],
-    ['a form', SELECT_PATH, 'query=x', 415, /text\/plain or application\/json/, 'application/x-www-form-urlencoded'],
+    ['a form', selectPath, 'query=x', 415, /text\/plain or application\/json/, 'application/x-www-form-urlencoded'],
+    ['an empty name', insertPath, statementBody(insertQuery('')), 400, /the name is empty/],
+    ['an empty mobile number', insertPath, statementBody(insertQuery(name, '')), 400, /mobile number is empty/],
+    ['an empty time stamp', insertPath, statementBody(insertQuery(name, mobile, '')), 400, /mydate must be/],
+    [
+      'a time stamp in another form',
+      insertPath,
+      statementBody(insertQuery(name, mobile, '2024-03-03 14:05:09')),
+      400,
+      /mydate must be a time stamp such as "03\/03\/2024 02:05:09 PM"/,
+    ],
+    [
+      'a day that is not in the calendar',
+      insertPath,
+      statementBody(insertQuery(name, mobile, '29/02/2023 02:05:09 PM')),
+      400,
+      /mydate must be/,
+    ],
   ];
 
   it('refuses each one with a 4xx and plain words, and changes nothing', async () => {
@@ -198,9 +237,9 @@ describe('refused requests', () => {
   it('takes a body of exactly 16 KiB and refuses one byte more', async () => {
     const { app } = testService();
     const padded = (bytes: number) =>
-      `{"query":"${CATALOGUE_QUERY}"${' '.repeat(bytes - statementBody(CATALOGUE_QUERY).length)}}`;
-    assert.equal((await post(app, SELECT_PATH, padded(16 * 1024))).statusCode, 200);
-    assert.equal((await post(app, SELECT_PATH, padded(16 * 1024 + 1))).statusCode, 413);
+      `{"query":"${catalogueStatement}"${' '.repeat(bytes - statementBody(catalogueStatement).length)}}`;
+    assert.equal((await post(app, selectPath, padded(16 * 1024))).statusCode, 200);
+    assert.equal((await post(app, selectPath, padded(16 * 1024 + 1))).statusCode, 413);
   });
 
   it("logs the reason of a refusal but never the customer's name or number", async () => {
@@ -215,8 +254,15 @@ describe('refused requests', () => {
       }),
     };
     const { app } = testService({ logger });
-    await post(app, INSERT_PATH, statementBody(insertQuery(name, mobile.repeat(200))));
-    await post(app, INSERT_PATH, statementBody(`${insertQuery(name, mobile)}; drop table list`));
+    await post(app, insertPath, statementBody(insertQuery(name, mobile.repeat(200))));
+    // From another client: a client's further refusals are counted, not logged one by one.
+    await app.inject({
+      method: 'POST',
+      url: insertPath,
+      payload: statementBody(`${insertQuery(name, mobile)}; drop table list`),
+      headers: { 'content-type': requestContentType },
+      remoteAddress: '127.0.0.2',
+    });
     assert.match(log, /mobile is longer than 1,000 characters/);
     assert.match(log, /one statement/);
     assert.ok(!log.includes('Priya') && !log.includes(mobile), log);
@@ -233,7 +279,7 @@ describe('other addresses', () => {
 
   it('answers a GET of a statement address with a JSON 404', async () => {
     const { app } = testService();
-    const reply = await app.inject({ method: 'GET', url: SELECT_PATH });
+    const reply = await app.inject({ method: 'GET', url: selectPath });
     assert.equal(reply.statusCode, 404);
     assert.equal(reply.json().status, false);
   });
@@ -243,9 +289,9 @@ describe('other addresses', () => {
     const fromOrigin = (origin: string) =>
       app.inject({
         method: 'POST',
-        url: SELECT_PATH,
-        payload: statementBody(CATALOGUE_QUERY),
-        headers: { 'content-type': APP_CONTENT_TYPE, origin },
+        url: selectPath,
+        payload: statementBody(catalogueStatement),
+        headers: { 'content-type': requestContentType, origin },
       });
     assert.equal(
       (await fromOrigin('http://localhost:8081')).headers['access-control-allow-origin'],
@@ -254,7 +300,7 @@ describe('other addresses', () => {
     assert.equal((await fromOrigin('http://evil.example')).headers['access-control-allow-origin'], undefined);
     const preflight = await app.inject({
       method: 'OPTIONS',
-      url: INSERT_PATH,
+      url: insertPath,
       headers: { origin: 'http://localhost:8081', 'access-control-request-method': 'POST' },
     });
     assert.equal(preflight.statusCode, 204);
@@ -294,7 +340,7 @@ describe('web app', () => {
 
   it('keeps the statement addresses working beside the web app', async () => {
     const { app } = testService({ webDir: webBuild(), db: tempDatabase(PRODUCTS) });
-    const reply = await post(app, SELECT_PATH, statementBody(CATALOGUE_QUERY));
+    const reply = await post(app, selectPath, statementBody(catalogueStatement));
     assert.equal(reply.json().user_data.length, 3);
     assert.equal((await app.inject({ method: 'GET', url: '/QuarvoApp/app/nothing' })).statusCode, 404);
   });

@@ -1,18 +1,24 @@
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 
+import { replyContentType } from '../src/backend/dealer_wire';
+
 import { CatalogueReply } from './catalogue/catalogueReply';
 import { CONSOLE_PREFIX } from './console/consolePaths';
 import { dealerConsole } from './console/consolePlugin';
 import type { ConsoleSettings } from './console/consoleSettings';
 import type { DealerDatabase } from './database';
+import { addressMatcher } from './http/clientAddress';
+import { DEFAULT_CONNECTION_LIMITS, limitConnections, type ConnectionLimits } from './http/connectionLimits';
 import { allowOrigins } from './http/cors';
+import { DEFAULT_ENQUIRY_LIMIT } from './http/enquiryLimit';
 import { refuseUndecodableAddress, replyWithErrors } from './http/errorReplies';
 import { healthRoute } from './http/healthRoute';
 import { pictureRoutes } from './http/pictureRoutes';
+import { protectiveHeaders } from './http/protectiveHeaders';
 import { closeQuietConnectionsOnStop } from './http/quietConnections';
 import { refusalBody } from './http/refusal';
+import { REFUSAL_LOG_INTERVAL_MS, RefusalLog } from './http/refusalLog';
 import { BODY_LIMIT_BYTES } from './http/requestBody';
-import { JSON_CONTENT_TYPE } from './http/routePaths';
 import { statementRoutes } from './http/statementRoutes';
 import { hasWebBuild, isAppPage, sendAppIndex, serveWebApp } from './http/webApp';
 import { PictureFolder } from './pictureFolder';
@@ -23,6 +29,11 @@ export type ServiceOptions = {
   /** The exported web app; served at `/` when it holds an index page. */
   webDir?: string;
   corsOrigins: readonly string[];
+  /** Addresses or CIDR ranges of proxies whose X-Forwarded-For names the client; none by default. */
+  trustedProxies?: readonly string[];
+  /** Enquiries one client may send per minute; 0 for no limit. */
+  enquiryLimit?: number;
+  connectionLimits?: Partial<ConnectionLimits>;
   logger?: FastifyServerOptions['logger'];
   now?: () => Date;
   timeouts?: Partial<ServiceTimeouts>;
@@ -30,9 +41,10 @@ export type ServiceOptions = {
 };
 
 /** In ms: a whole request, a socket without traffic, a kept-alive connection between requests. */
-export type ServiceTimeouts = { request: number; connection: number; keepAlive: number };
+type ServiceTimeouts = { request: number; connection: number; keepAlive: number };
 
-export const DEFAULT_TIMEOUTS: Readonly<ServiceTimeouts> = { request: 10_000, connection: 30_000, keepAlive: 5_000 };
+// A socket that stays silent for the connection time-out is closed, so idle sockets do not pile up.
+const DEFAULT_TIMEOUTS: Readonly<ServiceTimeouts> = { request: 10_000, connection: 10_000, keepAlive: 5_000 };
 
 // Node looks for requests over their time-out on a timer; every tenth of the time-out keeps the overrun under 10 %.
 const CHECKS_PER_REQUEST_TIMEOUT = 10;
@@ -43,12 +55,16 @@ export function buildService({
   picturesDir,
   webDir,
   corsOrigins,
+  trustedProxies = [],
+  enquiryLimit = DEFAULT_ENQUIRY_LIMIT,
+  connectionLimits,
   logger = false,
   now = () => new Date(),
   timeouts,
   console: consoleSettings,
 }: ServiceOptions): FastifyInstance {
   const { request, connection, keepAlive } = { ...DEFAULT_TIMEOUTS, ...timeouts };
+  const refusals = new RefusalLog();
   const app = Fastify({
     logger,
     // Two log lines for every request would cost a third of the catalogue's rate; refusals and failures are logged where they happen.
@@ -64,14 +80,27 @@ export function buildService({
       connectionsCheckingInterval: Math.ceil(request / CHECKS_PER_REQUEST_TIMEOUT),
     },
     return503OnClosing: true,
-    frameworkErrors: refuseUndecodableAddress,
+    frameworkErrors: refuseUndecodableAddress(refusals),
+    // Without trusted proxies X-Forwarded-For is ignored, so no client can name itself another.
+    trustProxy: trustedProxies.length > 0 ? [...trustedProxies] : false,
   });
   const withWebApp = webDir !== undefined && hasWebBuild(webDir);
 
+  limitConnections(app.server, { ...DEFAULT_CONNECTION_LIMITS, ...connectionLimits }, addressMatcher(trustedProxies));
   closeQuietConnectionsOnStop(app);
-  replyWithErrors(app);
+  logRefusalsEvery(app, refusals, REFUSAL_LOG_INTERVAL_MS);
+  replyWithErrors(app, refusals);
+  protectiveHeaders(app);
   allowOrigins(app, corsOrigins);
-  app.register(async (scope) => statementRoutes(scope, { db, catalogue: new CatalogueReply(db), now }));
+  app.register(async (scope) =>
+    statementRoutes(scope, {
+      db,
+      catalogue: new CatalogueReply(db),
+      now,
+      allowedOrigins: corsOrigins,
+      enquiryLimit,
+    }),
+  );
   pictureRoutes(app, new PictureFolder(picturesDir));
   app.register(dealerConsole, { prefix: CONSOLE_PREFIX, db, picturesDir, now, settings: consoleSettings });
   healthRoute(app, db);
@@ -82,7 +111,15 @@ export function buildService({
     if (withWebApp && isAppPage(request)) {
       return sendAppIndex(reply);
     }
-    return reply.code(404).type(JSON_CONTENT_TYPE).send(refusalBody('there is nothing at this address'));
+    return reply.code(404).type(replyContentType).send(refusalBody('there is nothing at this address'));
   });
   return app;
+}
+
+function logRefusalsEvery(app: FastifyInstance, refusals: RefusalLog, intervalMs: number): void {
+  const timer = setInterval(() => refusals.flush(app.log), intervalMs).unref();
+  app.addHook('onClose', async () => {
+    clearInterval(timer);
+    refusals.flush(app.log);
+  });
 }

@@ -2,21 +2,24 @@ import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
 
-import { PROJECT_ROOT, readServiceSettings, settingsHelp, SettingsError } from './settings';
+import { DEFAULT_ENQUIRY_LIMIT } from './http/enquiryLimit';
+import { PROJECT_ROOT } from './projectRoot';
+import { readServiceSettings, settingsHelp, SettingsError } from './settings';
 
 describe('service settings', () => {
-  it('defaults to port 8080 on 127.0.0.1, the data folder, the pictures folder and the Expo web dev server', () => {
+  it('defaults to port 8080 on 127.0.0.1, the data folder, the pictures folder, no other origins, no proxies and the enquiry limit', () => {
     assert.deepEqual(readServiceSettings({}, '/elsewhere'), {
       port: 8080,
       host: '127.0.0.1',
       databaseFile: join(PROJECT_ROOT, 'data', 'dealer.db'),
       picturesDir: join(PROJECT_ROOT, 'server', 'pictures'),
-      corsOrigins: ['http://localhost:8081'],
+      corsOrigins: [],
+      trustedProxies: [],
+      enquiryLimit: DEFAULT_ENQUIRY_LIMIT,
       databaseMaxBytes: 1024 * 1024 * 1024,
       console: {
         sessionIdleMinutes: 60,
         secureCookies: 'auto',
-        trustedProxies: [],
         pictureUploadBytes: 8 * 1024 * 1024,
       },
     });
@@ -30,9 +33,10 @@ describe('service settings', () => {
       DEALER_PICTURES: '/srv/pictures',
       DEALER_CORS_ORIGINS: 'https://shop.example, http://localhost:19006',
       DEALER_DB_MAX_MB: '64',
+      DEALER_TRUSTED_PROXIES: '10.0.0.7, 192.168.0.0/16,fd00::/8, ::1',
+      DEALER_ENQUIRY_LIMIT: '0',
       DEALER_SESSION_IDLE_MINUTES: '480',
       DEALER_SECURE_COOKIES: 'always',
-      DEALER_CONSOLE_TRUSTED_PROXIES: '10.0.0.2, 192.168.0.0/16,loopback',
       DEALER_PICTURE_UPLOAD_MB: '3',
     };
     assert.deepEqual(readServiceSettings(env, '/work/here'), {
@@ -42,10 +46,11 @@ describe('service settings', () => {
       picturesDir: '/srv/pictures',
       corsOrigins: ['https://shop.example', 'http://localhost:19006'],
       databaseMaxBytes: 64 * 1024 * 1024,
+      trustedProxies: ['10.0.0.7', '192.168.0.0/16', 'fd00::/8', '::1'],
+      enquiryLimit: 0,
       console: {
         sessionIdleMinutes: 480,
         secureCookies: 'always',
-        trustedProxies: ['10.0.0.2', '192.168.0.0/16', 'loopback'],
         pictureUploadBytes: 3 * 1024 * 1024,
       },
     });
@@ -65,11 +70,19 @@ describe('service settings', () => {
     [{ DEALER_DB_MAX_MB: '-1' }, /DEALER_DB_MAX_MB must be a whole number/],
     [{ DEALER_DB_MAX_MB: '' }, /DEALER_DB_MAX_MB must be a whole number/],
     [{ DEALER_DB_MAX_MB: '1048577' }, /DEALER_DB_MAX_MB must be a whole number/],
+    [{ DEALER_CORS_ORIGINS: 'null' }, /not an origin/],
+    [{ DEALER_TRUSTED_PROXIES: 'proxy.example' }, /neither an IP address nor a CIDR range/],
+    [{ DEALER_TRUSTED_PROXIES: '10.0.0.0/33' }, /neither an IP address nor a CIDR range/],
+    [{ DEALER_TRUSTED_PROXIES: '10.0.0.0/8/1' }, /neither an IP address nor a CIDR range/],
+    [{ DEALER_TRUSTED_PROXIES: 'fd00::/129' }, /neither an IP address nor a CIDR range/],
+    [{ DEALER_TRUSTED_PROXIES: '*' }, /neither an IP address nor a CIDR range/],
+    [{ DEALER_ENQUIRY_LIMIT: '-1' }, /DEALER_ENQUIRY_LIMIT must be a whole number/],
+    [{ DEALER_ENQUIRY_LIMIT: '1.5' }, /DEALER_ENQUIRY_LIMIT must be a whole number/],
+    [{ DEALER_ENQUIRY_LIMIT: '' }, /DEALER_ENQUIRY_LIMIT must be a whole number/],
+    [{ DEALER_ENQUIRY_LIMIT: '1000001' }, /DEALER_ENQUIRY_LIMIT must be a whole number/],
     [{ DEALER_SESSION_IDLE_MINUTES: '0' }, /DEALER_SESSION_IDLE_MINUTES must be a whole number/],
     [{ DEALER_SESSION_IDLE_MINUTES: '1.5' }, /DEALER_SESSION_IDLE_MINUTES must be a whole number/],
     [{ DEALER_SECURE_COOKIES: 'yes' }, /DEALER_SECURE_COOKIES must be auto or always/],
-    [{ DEALER_CONSOLE_TRUSTED_PROXIES: 'proxy.example' }, /"proxy.example" is not an address or range/],
-    [{ DEALER_CONSOLE_TRUSTED_PROXIES: '10.0.0.0/40' }, /"10.0.0.0\/40" is not an address or range/],
     [{ DEALER_PICTURE_UPLOAD_MB: '' }, /DEALER_PICTURE_UPLOAD_MB must be a whole number/],
   ];
   for (const [env, message] of bad) {
@@ -93,7 +106,9 @@ describe('service settings', () => {
       'DEALER_PICTURES',
       'server/pictures',
       'DEALER_CORS_ORIGINS',
-      'http://localhost:8081',
+      'DEALER_TRUSTED_PROXIES',
+      'DEALER_ENQUIRY_LIMIT',
+      `default: ${DEFAULT_ENQUIRY_LIMIT}`,
       'DEALER_DB_MAX_MB',
       '1024',
     ]) {

@@ -1,6 +1,5 @@
+import { isIP } from 'node:net';
 import { isAbsolute, resolve } from 'node:path';
-
-import proxyAddr from '@fastify/proxy-addr';
 
 import {
   DEFAULT_CONSOLE_SETTINGS,
@@ -8,14 +7,14 @@ import {
   SECURE_COOKIE_MODES,
   type ConsoleSettings,
 } from './console/consoleSettings';
+import { DEFAULT_ENQUIRY_LIMIT } from './http/enquiryLimit';
+import { PROJECT_ROOT } from './projectRoot';
 
 /**
  * The service's settings, all from environment variables. A default path is
  * in the project folder; a path given in a variable is taken from the
  * current folder.
  */
-
-export const PROJECT_ROOT = resolve(import.meta.dirname, '..');
 
 export const WEB_BUILD_DIR = resolve(PROJECT_ROOT, 'dist');
 
@@ -39,8 +38,18 @@ const DEALER_PICTURES: Setting = {
 };
 const DEALER_CORS_ORIGINS: Setting = {
   name: 'DEALER_CORS_ORIGINS',
-  fallback: 'http://localhost:8081',
-  about: 'comma-separated origins whose pages may read the replies (empty for none)',
+  fallback: '',
+  about: 'comma-separated origins of other web pages that may send statements and read the replies',
+};
+const DEALER_TRUSTED_PROXIES: Setting = {
+  name: 'DEALER_TRUSTED_PROXIES',
+  fallback: '',
+  about: 'comma-separated addresses or CIDR ranges of the proxies whose X-Forwarded-For is believed',
+};
+const DEALER_ENQUIRY_LIMIT: Setting = {
+  name: 'DEALER_ENQUIRY_LIMIT',
+  fallback: String(DEFAULT_ENQUIRY_LIMIT),
+  about: 'enquiries one client address may send per minute (0 for no limit)',
 };
 
 const DEALER_DB_MAX_MB: Setting = {
@@ -56,12 +65,7 @@ const DEALER_SESSION_IDLE_MINUTES: Setting = {
 const DEALER_SECURE_COOKIES: Setting = {
   name: 'DEALER_SECURE_COOKIES',
   fallback: DEFAULT_CONSOLE_SETTINGS.secureCookies,
-  about: 'console cookies Secure: auto (when the request came over HTTPS) or always',
-};
-const DEALER_CONSOLE_TRUSTED_PROXIES: Setting = {
-  name: 'DEALER_CONSOLE_TRUSTED_PROXIES',
-  fallback: '',
-  about: 'comma-separated proxy addresses or ranges whose X-Forwarded-For and -Proto the console believes',
+  about: 'console cookies Secure: auto (when the request came over HTTPS, as a trusted proxy says) or always',
 };
 const DEALER_PICTURE_UPLOAD_MB: Setting = {
   name: 'DEALER_PICTURE_UPLOAD_MB',
@@ -69,16 +73,17 @@ const DEALER_PICTURE_UPLOAD_MB: Setting = {
   about: 'largest product picture the console accepts, in MiB',
 };
 
-export const SERVICE_SETTINGS: readonly Setting[] = [
+const SERVICE_SETTINGS: readonly Setting[] = [
   PORT,
   HOST,
   DEALER_DB,
   DEALER_PICTURES,
   DEALER_CORS_ORIGINS,
+  DEALER_TRUSTED_PROXIES,
+  DEALER_ENQUIRY_LIMIT,
   DEALER_DB_MAX_MB,
   DEALER_SESSION_IDLE_MINUTES,
   DEALER_SECURE_COOKIES,
-  DEALER_CONSOLE_TRUSTED_PROXIES,
   DEALER_PICTURE_UPLOAD_MB,
 ];
 
@@ -91,6 +96,8 @@ export type ServiceSettings = {
   databaseFile: string;
   picturesDir: string;
   corsOrigins: string[];
+  trustedProxies: string[];
+  enquiryLimit: number;
   databaseMaxBytes: number;
   console: ConsoleSettings;
 };
@@ -106,6 +113,8 @@ export function readServiceSettings(env: Environment, cwd: string): ServiceSetti
     databaseFile: databaseFile(env, cwd),
     picturesDir: pathOf(env, DEALER_PICTURES, cwd),
     corsOrigins: readOrigins(valueOf(env, DEALER_CORS_ORIGINS)),
+    trustedProxies: readProxies(valueOf(env, DEALER_TRUSTED_PROXIES)),
+    enquiryLimit: readEnquiryLimit(valueOf(env, DEALER_ENQUIRY_LIMIT)),
     databaseMaxBytes: readMebibytes(DEALER_DB_MAX_MB, valueOf(env, DEALER_DB_MAX_MB)),
     console: readConsoleSettings(env),
   };
@@ -122,7 +131,6 @@ function readConsoleSettings(env: Environment): ConsoleSettings {
   return {
     sessionIdleMinutes: readWholeNumber(env, DEALER_SESSION_IDLE_MINUTES),
     secureCookies: mode,
-    trustedProxies: readProxies(valueOf(env, DEALER_CONSOLE_TRUSTED_PROXIES)),
     pictureUploadBytes: readMebibytes(DEALER_PICTURE_UPLOAD_MB, valueOf(env, DEALER_PICTURE_UPLOAD_MB)),
   };
 }
@@ -134,23 +142,6 @@ function readWholeNumber(env: Environment, setting: Setting): number {
   return number;
 }
 
-function readProxies(text: string): string[] {
-  const proxies = text
-    .split(',')
-    .map((entry) => entry.trim())
-    .filter((entry) => entry !== '');
-  for (const proxy of proxies) {
-    try {
-      proxyAddr.compile(proxy);
-    } catch {
-      throw new SettingsError(
-        `DEALER_CONSOLE_TRUSTED_PROXIES: "${proxy}" is not an address or range, such as 10.0.0.2 or 10.0.0.0/8`,
-      );
-    }
-  }
-  return proxies;
-}
-
 export function databaseFile(env: Environment, cwd: string): string {
   return pathOf(env, DEALER_DB, cwd);
 }
@@ -160,7 +151,7 @@ export function settingsHelp(settings: readonly Setting[] = SERVICE_SETTINGS): s
   return settings
     .map(
       (setting) =>
-        `  ${setting.name.padEnd(width)}  ${setting.about}\n  ${''.padEnd(width)}  default: ${setting.fallback}`,
+        `  ${setting.name.padEnd(width)}  ${setting.about}\n  ${''.padEnd(width)}  default: ${setting.fallback || 'none'}`,
     )
     .join('\n');
 }
@@ -196,11 +187,15 @@ function readMebibytes(setting: Setting, text: string): number {
   return mebibytes * MEBIBYTE;
 }
 
-function readOrigins(text: string): string[] {
-  const origins = text
+function listOf(text: string): string[] {
+  return text
     .split(',')
     .map((entry) => entry.trim())
     .filter((entry) => entry !== '');
+}
+
+function readOrigins(text: string): string[] {
+  const origins = listOf(text);
   for (const origin of origins) {
     if (!isOrigin(origin)) {
       throw new SettingsError(
@@ -217,4 +212,37 @@ function isOrigin(text: string): boolean {
   } catch {
     return false;
   }
+}
+
+function readProxies(text: string): string[] {
+  const proxies = listOf(text);
+  for (const proxy of proxies) {
+    if (!isAddressRange(proxy)) {
+      throw new SettingsError(
+        `DEALER_TRUSTED_PROXIES: "${proxy}" is neither an IP address nor a CIDR range such as 10.0.0.0/8 or fd00::/8`,
+      );
+    }
+  }
+  return proxies;
+}
+
+function isAddressRange(text: string): boolean {
+  const [address, prefix, ...rest] = text.split('/');
+  const family = isIP(address);
+  if (family === 0 || rest.length > 0) return false;
+  if (prefix === undefined) return true;
+  return /^[0-9]{1,3}$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128);
+}
+
+// Far more than any showroom's customers could send; a larger number is a typing slip.
+const MOST_ENQUIRIES_PER_MINUTE = 1_000_000;
+
+function readEnquiryLimit(text: string): number {
+  const limit = /^[0-9]{1,7}$/.test(text) ? Number(text) : NaN;
+  if (!(limit <= MOST_ENQUIRIES_PER_MINUTE)) {
+    throw new SettingsError(
+      `DEALER_ENQUIRY_LIMIT must be a whole number from 0 (no limit) to ${MOST_ENQUIRIES_PER_MINUTE}, not "${text}"`,
+    );
+  }
+  return limit;
 }

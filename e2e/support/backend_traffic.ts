@@ -1,7 +1,6 @@
 import type { Page, Request, Route } from 'playwright-core';
 
-export const SELECT_PATH = '/QuarvoApp/app/select.php';
-export const INSERT_PATH = '/QuarvoApp/app/insert.php';
+import { replyContentType } from '../../src/backend/dealer_wire';
 
 const isPath = (path: string) => (url: URL) => url.pathname === path;
 
@@ -71,7 +70,7 @@ export class StandInReply {
         standIn.received(route.request().postData() ?? '');
         await route.fulfill({
           status: 200,
-          contentType: 'application/json; charset=utf-8',
+          contentType: replyContentType,
           body: JSON.stringify(body),
         });
       },

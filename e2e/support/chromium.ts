@@ -31,7 +31,7 @@ export const LANDSCAPE_PHONE: BrowserContextOptions = {
   isMobile: true,
 };
 
-export function chromiumExecutable(env: Readonly<Record<string, string | undefined>> = process.env): string {
+function chromiumExecutable(env: Readonly<Record<string, string | undefined>> = process.env): string {
   const given = env.CHROMIUM_PATH;
   if (given !== undefined && given !== '') return given;
   for (const folder of (env.PATH ?? '').split(delimiter).filter((entry) => entry !== '')) {

@@ -4,15 +4,17 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 
-import { readProductRecords, type ProductRecord } from '../../server/catalogue/productRecords';
+import { readProductRecords } from '../../server/catalogue/productRecords';
 import { DealerDatabase } from '../../server/database';
 import { buildService } from '../../server/service';
+import { listenOnLoopback } from '../../server/testing/serviceStart';
+import { type ProductRecord } from '../../src/backend/dealer_wire';
 
 const FIXTURES = join(import.meta.dirname, '..', 'fixtures');
-export const FIXTURE_PICTURES = join(FIXTURES, 'pictures');
-export const FIXTURE_CATALOGUE_FILE = join(FIXTURES, 'catalogue.json');
+const FIXTURE_PICTURES = join(FIXTURES, 'pictures');
+const FIXTURE_CATALOGUE_FILE = join(FIXTURES, 'catalogue.json');
 
-export function readFixtureCatalogue(): ProductRecord[] {
+function readFixtureCatalogue(): ProductRecord[] {
   return readProductRecords(JSON.parse(readFileSync(FIXTURE_CATALOGUE_FILE, 'utf8')));
 }
 
@@ -44,14 +46,11 @@ export class DealerService {
     db.replaceCatalogue(readFixtureCatalogue());
     const app = buildService({ db, picturesDir: FIXTURE_PICTURES, webDir, corsOrigins: [] });
     try {
-      await app.listen({ port: 0, host: '127.0.0.1' });
+      return new DealerService(app, db, databaseFile, await listenOnLoopback(app));
     } catch (error) {
       db.close();
       throw error;
     }
-    const address = app.server.address();
-    if (address === null || typeof address === 'string') throw new Error(`unexpected listening address ${address}`);
-    return new DealerService(app, db, databaseFile, `http://127.0.0.1:${address.port}`);
   }
 
   /** Stops listening and closes the database; stopping twice does nothing. */

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 
 /** The phone's local time when the app is opened (India Standard Time, see the browser contexts). */
-export const APP_START_TIME = new Date('2024-03-21T13:00:00+05:30');
+const APP_START_TIME = new Date('2024-03-21T13:00:00+05:30');
 
 /** One display frame of the page's fake clock. */
 const FRAME_MS = 16;

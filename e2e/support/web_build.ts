@@ -1,8 +1,8 @@
 import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 
-export const PROJECT_ROOT = resolve(import.meta.dirname, '..', '..');
+import { PROJECT_ROOT } from '../../server/projectRoot';
 
 /**
  * Exports the web app into `outputDir`. The backend address is left unset,

@@ -3,6 +3,8 @@ import { statSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
+import { PROJECT_ROOT } from '../../server/projectRoot';
+
 import { exitFrame, exitFrameCount, exitHeight, exitWidth } from './exit';
 import { fixtureCar, fixtureColours, fixtureHeight, fixtureWidth, type FixtureName } from './fixtures';
 import {
@@ -23,11 +25,10 @@ import { sceneHeight, sceneWidth } from './scene';
 import { assembleGif, quantisePng } from './tools';
 import { vehicleScene, vehicles, type VehicleName } from './vehicles';
 
-const root = path.resolve(__dirname, '..', '..');
-const appAssets = path.join(root, 'assets');
+const appAssets = path.join(PROJECT_ROOT, 'assets');
 const appImages = path.join(appAssets, 'images');
-const demoPictures = path.join(root, 'server', 'pictures');
-const testPictures = path.join(root, 'e2e', 'fixtures', 'pictures');
+const demoPictures = path.join(PROJECT_ROOT, 'server', 'pictures');
+const testPictures = path.join(PROJECT_ROOT, 'e2e', 'fixtures', 'pictures');
 
 type Icon = { name: string; svg: () => string; size: number; colours: number };
 
@@ -111,7 +112,7 @@ async function main(): Promise<void> {
     await renderer.close();
     rmSync(work, { recursive: true, force: true });
   }
-  for (const file of written) console.log(`${path.relative(root, file)}  ${statSync(file).size} bytes`);
+  for (const file of written) console.log(`${path.relative(PROJECT_ROOT, file)}  ${statSync(file).size} bytes`);
 }
 
 main().catch((error: unknown) => {

@@ -6,8 +6,8 @@ const rimLight = '#E3E7EB';
 const rimDark = '#4A5058';
 
 export const trimBlack = '#22262B';
-export const glassTop = '#2F3C4A';
-export const glassBottom = '#6E8497';
+const glassTop = '#2F3C4A';
+const glassBottom = '#6E8497';
 
 // A tyre with a five-spoke alloy rim, centred on (cx, cy).
 export function wheel(cx: number, cy: number, r: number): string {

@@ -1,16 +1,9 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
+import { catalogueStatement, requestContentType, selectPath, statementBody } from '../../src/backend/dealer_wire';
 import { DealerDatabase } from '../database';
-import { SELECT_PATH } from '../http/routePaths';
-import {
-  APP_CONTENT_TYPE,
-  CATALOGUE_QUERY,
-  product,
-  statementBody,
-  tempDatabase,
-  testService,
-} from '../testing/fixtures';
+import { product, tempDatabase, testService } from '../testing/fixtures';
 
 import { CatalogueReply, type CatalogueSource } from './catalogueReply';
 
@@ -49,9 +42,9 @@ describe('catalogue reply cache', () => {
       (
         await app.inject({
           method: 'POST',
-          url: SELECT_PATH,
-          payload: statementBody(CATALOGUE_QUERY),
-          headers: { 'content-type': APP_CONTENT_TYPE },
+          url: selectPath,
+          payload: statementBody(catalogueStatement),
+          headers: { 'content-type': requestContentType },
         })
       ).json();
     assert.equal((await read()).user_data[0].id, 'old');

@@ -1,3 +1,4 @@
+import type { CatalogueReplyBody } from '../../src/backend/dealer_wire';
 import type { CatalogueSnapshot } from '../database';
 
 /**
@@ -19,7 +20,7 @@ export class CatalogueReply {
   body(): string {
     if (this.cached?.revision !== this.source.catalogueRevision()) {
       const { revision, products } = this.source.catalogueSnapshot();
-      this.cached = { revision, body: JSON.stringify({ user_data: products }) };
+      this.cached = { revision, body: JSON.stringify({ user_data: products } satisfies CatalogueReplyBody) };
     }
     return this.cached.body;
   }

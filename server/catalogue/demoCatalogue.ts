@@ -1,11 +1,12 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { type ProductRecord } from '../../src/backend/dealer_wire';
 import type { DealerDatabase } from '../database';
 
-import { readProductRecords, type ProductRecord } from './productRecords';
+import { readProductRecords } from './productRecords';
 
-export const DEMO_CATALOGUE_FILE = join(import.meta.dirname, 'demo-catalogue.json');
+const DEMO_CATALOGUE_FILE = join(import.meta.dirname, 'demo-catalogue.json');
 
 export function readDemoCatalogue(): ProductRecord[] {
   return readProductRecords(JSON.parse(readFileSync(DEMO_CATALOGUE_FILE, 'utf8')));

@@ -16,7 +16,7 @@ import { describe, it } from 'node:test';
 import { promisify } from 'node:util';
 
 import { DealerDatabase } from '../database';
-import { PROJECT_ROOT } from '../settings';
+import { PROJECT_ROOT } from '../projectRoot';
 import { damageTable } from '../testing/damage';
 import { product, tempFolder } from '../testing/fixtures';
 

@@ -1,7 +1,8 @@
 import { readFileSync, realpathSync } from 'node:fs';
 import { basename, dirname, join, resolve } from 'node:path';
 
-import { CatalogueFileError, readProductRecords, type ProductRecord } from '../catalogue/productRecords';
+import { type ProductRecord } from '../../src/backend/dealer_wire';
+import { CatalogueFileError, readProductRecords } from '../catalogue/productRecords';
 import { USERS_COMMANDS_HELP, USERS_NOTES } from '../console/accounts/userCommands';
 import { DealerDatabase, type EnquiryRow } from '../database';
 import { writePrivateFileWhole } from '../privateFiles';
@@ -21,7 +22,7 @@ export type DealerIo = {
   stderr: (text: string) => void;
 };
 
-export const HELP = `Tovandi Motors dealer commands.
+const HELP = `Tovandi Motors dealer commands.
 
 Usage: npm run dealer -- <command>
 

@@ -11,7 +11,7 @@
 
 const UNSAFE = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}\p{Default_Ignorable_Code_Point}\u2800]/gu;
 
-export const ABSENT = '(none)';
+const ABSENT = '(none)';
 
 export function terminalText(value: string | null): string {
   if (value === null) return ABSENT;

@@ -3,7 +3,7 @@ import type { ReactElement } from 'react';
 
 import type { PasswordHasher } from './accounts/passwords';
 import type { ConsoleSettings } from './consoleSettings';
-import type { ClientOriginReader } from './sessions/clientOrigin';
+import { clientOriginOf } from './sessions/clientOrigin';
 import type { LoginLimits } from './sessions/loginLimits';
 import type { Sessions } from './sessions/sessions';
 import type { ConsoleStore, SessionRecord } from './store/consoleStore';
@@ -16,7 +16,6 @@ export type ConsoleContext = {
   sessions: Sessions;
   limits: LoginLimits;
   hasher: PasswordHasher;
-  clientOrigin: ClientOriginReader;
   settings: ConsoleSettings;
   picturesDir: string;
   now: () => Date;
@@ -47,7 +46,7 @@ export function requiredSession(request: FastifyRequest): SessionRecord {
   return session;
 }
 
-export const HTML_CONTENT_TYPE = 'text/html; charset=utf-8';
+const HTML_CONTENT_TYPE = 'text/html; charset=utf-8';
 
 export function sendPage(reply: FastifyReply, page: ReactElement, statusCode = 200): FastifyReply {
   return reply.code(statusCode).type(HTML_CONTENT_TYPE).send(pageHtml(page));
@@ -59,7 +58,7 @@ export function seeOther(reply: FastifyReply, location: string): FastifyReply {
 }
 
 export function cookieSecurity(context: ConsoleContext, request: FastifyRequest): boolean {
-  return context.settings.secureCookies === 'always' || context.clientOrigin(request).https;
+  return context.settings.secureCookies === 'always' || clientOriginOf(request).https;
 }
 
 /** The viewer of a signed-in page, with a token for its forms. */

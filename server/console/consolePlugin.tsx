@@ -16,7 +16,6 @@ import { CONSOLE_PREFIX, PATHS, ROUTES } from './consolePaths';
 import { DEFAULT_CONSOLE_SETTINGS, type ConsoleSettings } from './consoleSettings';
 import { inboxRoutes } from './enquiries/inboxRoutes';
 import { formText, type FormBody } from './formFields';
-import { clientOriginReader } from './sessions/clientOrigin';
 import { LoginLimits } from './sessions/loginLimits';
 import { endSessionCookie, loginRoutes } from './sessions/loginRoutes';
 import { SESSION_COOKIE, Sessions } from './sessions/sessions';
@@ -53,7 +52,6 @@ export async function dealerConsole(app: FastifyInstance, options: ConsoleOption
     sessions: new Sessions(store, settings.sessionIdleMinutes * 60_000, options.now),
     limits: new LoginLimits(store, options.now),
     hasher: options.hasher ?? argon2Hasher(),
-    clientOrigin: clientOriginReader(settings.trustedProxies),
     settings,
     picturesDir: options.picturesDir,
     now: options.now,

@@ -4,8 +4,6 @@ export type ConsoleSettings = {
   sessionIdleMinutes: number;
   /** `auto`: cookies are Secure when the request came over HTTPS; `always`: on every reply. */
   secureCookies: 'auto' | 'always';
-  /** Reverse proxies believed about the client's address and scheme. */
-  trustedProxies: string[];
   /** The largest picture upload accepted, in bytes. */
   pictureUploadBytes: number;
 };
@@ -17,6 +15,5 @@ export const DEFAULT_PICTURE_UPLOAD_MIB = 8;
 export const DEFAULT_CONSOLE_SETTINGS: Readonly<ConsoleSettings> = {
   sessionIdleMinutes: 60,
   secureCookies: 'auto',
-  trustedProxies: [],
   pictureUploadBytes: DEFAULT_PICTURE_UPLOAD_MIB * 1024 * 1024,
 };

@@ -1,24 +1,29 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
+import { picturePath, replyContentType } from '../../src/backend/dealer_wire';
+
+import { clientKey } from './clientAddress';
 import { refusalBody, RequestRefused } from './refusal';
-import { JSON_CONTENT_TYPE, PICTURE_PATH_PREFIX } from './routePaths';
+import type { RefusalLog } from './refusalLog';
+import { BODY_LIMIT_BYTES } from './requestBody';
 
 /**
  * Every failure leaves as `{"status": false, "error": ...}`: a 4xx when the
  * request was at fault, logged with its reason only (never with the body,
- * which holds customers' names and numbers), a 500 when the service was.
+ * which holds customers' names and numbers) and throttled per client, a 500
+ * when the service was.
  */
 
 const FRAMEWORK_REASONS: Readonly<Record<string, string>> = {
-  FST_ERR_CTP_BODY_TOO_LARGE: 'the request body is larger than 16 KiB',
+  FST_ERR_CTP_BODY_TOO_LARGE: `the request body is larger than ${BODY_LIMIT_BYTES / 1024} KiB`,
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'the request body does not match its content length',
   FST_ERR_CTP_INVALID_MEDIA_TYPE: 'the request body must be sent as text/plain or application/json',
 };
 
-export function replyWithErrors(app: FastifyInstance): void {
+export function replyWithErrors(app: FastifyInstance, refusals: RefusalLog): void {
   app.setErrorHandler((error: FastifyError | RequestRefused, request, reply) => {
     const statusCode = error.statusCode ?? 500;
-    reply.type(JSON_CONTENT_TYPE);
+    reply.type(replyContentType);
     if (statusCode >= 500) {
       request.log.error({ err: error }, 'request failed');
       return reply.code(500).send(refusalBody('the service could not carry out the request'));
@@ -27,7 +32,7 @@ export function replyWithErrors(app: FastifyInstance): void {
       error instanceof RequestRefused
         ? error.message
         : (FRAMEWORK_REASONS[error.code] ?? 'the request could not be read');
-    request.log.info({ reason }, 'request refused');
+    refusals.record(request.log, clientKey(request.ip), reason);
     return reply.code(statusCode).send(refusalBody(reason));
   });
 }
@@ -36,12 +41,16 @@ export function replyWithErrors(app: FastifyInstance): void {
  * An address the router cannot decode (malformed percent-encoding). Under the
  * pictures path it is just a name that names no picture.
  */
-export function refuseUndecodableAddress(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
-  const picture = request.url.startsWith(PICTURE_PATH_PREFIX);
-  const reason = picture ? 'there is no such picture' : 'the address is not valid';
-  request.log.info({ reason, code: error.code }, 'request refused');
-  reply
-    .code(picture ? 404 : 400)
-    .type(JSON_CONTENT_TYPE)
-    .send(refusalBody(reason));
+export function refuseUndecodableAddress(
+  refusals: RefusalLog,
+): (error: FastifyError, request: FastifyRequest, reply: FastifyReply) => void {
+  return (_error, request, reply) => {
+    const picture = request.url.startsWith(picturePath);
+    const reason = picture ? 'there is no such picture' : 'the address is not valid';
+    refusals.record(request.log, clientKey(request.ip), reason);
+    reply
+      .code(picture ? 404 : 400)
+      .type(replyContentType)
+      .send(refusalBody(reason));
+  };
 }

@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 
+import { replyContentType } from '../../src/backend/dealer_wire';
 import type { DealerDatabase } from '../database';
 
-import { HEALTH_PATH, JSON_CONTENT_TYPE } from './routePaths';
+import { HEALTH_PATH } from './routePaths';
 
 /**
  * Whether the service can store an enquiry now: 200 with `{"status": true}`,
@@ -12,7 +13,7 @@ import { HEALTH_PATH, JSON_CONTENT_TYPE } from './routePaths';
 export function healthRoute(app: FastifyInstance, db: Pick<DealerDatabase, 'storageFault'>): void {
   app.get(HEALTH_PATH, async (_request, reply) => {
     const reason = db.storageFault();
-    reply.type(JSON_CONTENT_TYPE).header('cache-control', 'no-store');
+    reply.type(replyContentType).header('cache-control', 'no-store');
     return reason === undefined ? reply.send({ status: true }) : reply.code(503).send({ status: false, reason });
   });
 }

@@ -4,9 +4,8 @@ import { linkSync, mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
 
+import { picturePath } from '../../src/backend/dealer_wire';
 import { tempFolder, testService } from '../testing/fixtures';
-
-import { PICTURE_PATH_PREFIX } from './routePaths';
 
 const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
 const JPEG = Buffer.from('ffd8ffe000104a464946', 'hex');
@@ -29,14 +28,14 @@ function picturesFixture() {
 describe('pictures', () => {
   it('serves a picture with its content type, an ETag and caching headers', async () => {
     const { app } = testService({ picturesDir: picturesFixture().pictures });
-    const png = await app.inject({ method: 'GET', url: `${PICTURE_PATH_PREFIX}suv.png` });
+    const png = await app.inject({ method: 'GET', url: `${picturePath}suv.png` });
     assert.equal(png.statusCode, 200);
     assert.equal(png.headers['content-type'], 'image/png');
     assert.deepEqual(png.rawPayload, PNG);
     assert.match(String(png.headers.etag), /^"[A-Za-z0-9_-]+"$/);
     assert.equal(png.headers['cache-control'], 'public, max-age=3600');
 
-    const jpeg = await app.inject({ method: 'GET', url: `${PICTURE_PATH_PREFIX}Van%20(2).JPG?size=big` });
+    const jpeg = await app.inject({ method: 'GET', url: `${picturePath}Van%20(2).JPG?size=big` });
     assert.equal(jpeg.statusCode, 200);
     assert.equal(jpeg.headers['content-type'], 'image/jpeg');
     assert.deepEqual(jpeg.rawPayload, JPEG);
@@ -45,7 +44,7 @@ describe('pictures', () => {
   it('answers a matching If-None-Match with 304 and a changed file with a new ETag', async () => {
     const { pictures } = picturesFixture();
     const { app } = testService({ picturesDir: pictures });
-    const url = `${PICTURE_PATH_PREFIX}suv.png`;
+    const url = `${picturePath}suv.png`;
     const etag = String((await app.inject({ method: 'GET', url })).headers.etag);
     for (const ifNoneMatch of [etag, `W/${etag}`, `"other", ${etag}`, '*']) {
       const reply = await app.inject({ method: 'GET', url, headers: { 'if-none-match': ifNoneMatch } });
@@ -92,7 +91,7 @@ describe('pictures', () => {
   it('answers 404 to every name that is not a plain picture in the folder, and never reads outside it', async () => {
     const { app } = testService({ picturesDir: picturesFixture().pictures });
     for (const name of refusedNames) {
-      const reply = await app.inject({ method: 'GET', url: `${PICTURE_PATH_PREFIX}${name}` });
+      const reply = await app.inject({ method: 'GET', url: `${picturePath}${name}` });
       assert.equal(reply.statusCode, 404, name);
       assert.ok(!reply.body.includes(SECRET), name);
       assert.equal(reply.json().status, false, name);
@@ -118,18 +117,18 @@ describe('pictures', () => {
       const replies = await Promise.all(
         Array.from({ length: 8 }, () => names)
           .flat()
-          .map((name) => app.inject({ method: 'GET', url: `${PICTURE_PATH_PREFIX}${name}` })),
+          .map((name) => app.inject({ method: 'GET', url: `${picturePath}${name}` })),
       );
       for (const reply of replies) {
         assert.equal(reply.statusCode, 404);
         assert.ok(!reply.body.includes(SECRET));
       }
-      assert.equal((await app.inject({ method: 'GET', url: `${PICTURE_PATH_PREFIX}suv.png` })).statusCode, 200);
+      assert.equal((await app.inject({ method: 'GET', url: `${picturePath}suv.png` })).statusCode, 200);
     },
   );
 
   it('answers 404 when the pictures folder does not exist', async () => {
     const { app } = testService({ picturesDir: join(tempFolder(), 'missing') });
-    assert.equal((await app.inject({ method: 'GET', url: `${PICTURE_PATH_PREFIX}suv.png` })).statusCode, 404);
+    assert.equal((await app.inject({ method: 'GET', url: `${picturePath}suv.png` })).statusCode, 404);
   });
 });

@@ -1,25 +1,25 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
+import { picturePath } from '../../src/backend/dealer_wire';
 import { pictureName, type PictureFolder } from '../pictureFolder';
 
+import { allowUseByOtherSites } from './protectiveHeaders';
 import { refusalBody } from './refusal';
-import { PICTURE_PATH_PREFIX } from './routePaths';
 
 // Phones and browsers keep a picture for an hour, then revalidate it by its ETag.
 const PICTURE_CACHE_CONTROL = 'public, max-age=3600';
 
 export function pictureRoutes(app: FastifyInstance, pictures: PictureFolder): void {
-  app.get(`${PICTURE_PATH_PREFIX}*`, async (request, reply) => {
+  app.get(`${picturePath}*`, async (request, reply) => {
     // The raw address is used so that no decoding or normalisation happens before the name is checked.
     const path = request.raw.url?.split('?', 1)[0] ?? '';
-    const encodedName = path.slice(PICTURE_PATH_PREFIX.length);
-    const name =
-      path.startsWith(PICTURE_PATH_PREFIX) && !encodedName.includes('/') ? pictureName(encodedName) : undefined;
+    const encodedName = path.slice(picturePath.length);
+    const name = path.startsWith(picturePath) && !encodedName.includes('/') ? pictureName(encodedName) : undefined;
     const picture = name === undefined ? undefined : await pictures.find(name);
     if (picture === undefined) {
       return noSuchPicture(reply);
     }
-    reply
+    allowUseByOtherSites(reply)
       .header('etag', picture.etag)
       .header('cache-control', PICTURE_CACHE_CONTROL)
       .header('x-content-type-options', 'nosniff');

@@ -2,9 +2,9 @@ import assert from 'node:assert/strict';
 import { connect, type Socket } from 'node:net';
 import { describe, it } from 'node:test';
 
-import { CATALOGUE_QUERY, statementBody, testService } from '../testing/fixtures';
-
-import { SELECT_PATH } from './routePaths';
+import { catalogueStatement, selectPath, statementBody } from '../../src/backend/dealer_wire';
+import { testService } from '../testing/fixtures';
+import { listenOnLoopback } from '../testing/serviceStart';
 
 function openSocket(port: number): Promise<Socket> {
   return new Promise((resolve, reject) => {
@@ -30,17 +30,16 @@ describe('stopping the service', { timeout: 20_000 }, () => {
     let requestArrived: () => void = () => {};
     const arrived = new Promise<void>((resolve) => (requestArrived = resolve));
     app.addHook('onRequest', async () => requestArrived());
-    await app.listen({ port: 0, host: '127.0.0.1' });
-    const { port } = app.server.address() as { port: number };
+    const port = Number(new URL(await listenOnLoopback(app)).port);
 
     const quiet = await openSocket(port);
     const quietClosed = closed(quiet);
 
     const busy = await openSocket(port);
-    const body = statementBody(CATALOGUE_QUERY);
+    const body = statementBody(catalogueStatement);
     const reply = readAll(busy);
     busy.write(
-      `POST ${SELECT_PATH} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: text/plain; charset=utf-8\r\n` +
+      `POST ${selectPath} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: text/plain; charset=utf-8\r\n` +
         `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n`,
     );
     // The stop begins once the request's headers have arrived; its body follows afterwards.

@@ -1,3 +1,5 @@
+import type { RefusalBody } from '../../src/backend/dealer_wire';
+
 /** A request the service will not carry out; the message is shown to the caller and logged, so it never quotes the request. */
 export class RequestRefused extends Error {
   constructor(
@@ -7,8 +9,6 @@ export class RequestRefused extends Error {
     super(message);
   }
 }
-
-export type RefusalBody = { status: false; error: string };
 
 export function refusalBody(error: string): RefusalBody {
   return { status: false, error };

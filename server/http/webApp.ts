@@ -4,9 +4,8 @@ import { join, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
+import { backendPathPrefix } from '../../src/backend/dealer_wire';
 import { isServableFileIn } from '../servableFiles';
-
-import { ROUTE_PREFIX } from './routePaths';
 
 /**
  * The exported web app at `/`. Its bundles under `_expo/static/` carry a
@@ -43,7 +42,7 @@ export function isAppPage(request: FastifyRequest): boolean {
   if (request.method !== 'GET' && request.method !== 'HEAD') return false;
   const path = request.url.split('?', 1)[0];
   const lastSegment = path.slice(path.lastIndexOf('/') + 1);
-  return !path.startsWith(`${ROUTE_PREFIX}/`) && !lastSegment.includes('.');
+  return !path.startsWith(backendPathPrefix) && !lastSegment.includes('.');
 }
 
 export function sendAppIndex(reply: FastifyReply): FastifyReply {

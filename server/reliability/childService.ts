@@ -1,7 +1,7 @@
 import type { ChildProcess } from 'node:child_process';
 import { after } from 'node:test';
 
-import { SERVICE_ENTRY, serviceEnv, startListeningProcess, type ListeningProcess } from '../testing/serviceProcess';
+import { SERVICE_ENTRY, serviceEnv, startListeningProcess, type ListeningProcess } from '../testing/serviceStart';
 
 /**
  * The service run the way `npm run server` runs it, in a process of its own
@@ -16,13 +16,11 @@ export type ChildService = {
 };
 
 export async function startChildService(databaseFile: string, picturesDir: string): Promise<ChildService> {
-  const { child, url, exited, stderr } = await startListeningProcess(
+  const { child, url, exited, stderr, kill } = await startListeningProcess(
     SERVICE_ENTRY,
     serviceEnv(databaseFile, picturesDir),
     'keep',
   );
-  after(() => {
-    if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
-  });
+  after(kill);
   return { port: Number(url.port), process: child, exited, stderr };
 }

@@ -5,8 +5,7 @@ import { describe, it } from 'node:test';
 
 import Database from 'better-sqlite3';
 
-import { INSERT_PATH } from '../http/routePaths';
-import { ENQUIRY_COLUMNS } from '../sql/statement';
+import { enquiryColumns, insertPath } from '../../src/backend/dealer_wire';
 import { tempFolder } from '../testing/fixtures';
 
 import { startChildService } from './childService';
@@ -45,7 +44,7 @@ describe('crash', () => {
         sent.push(index);
         inFlight += 1;
         try {
-          const reply = await post(first.port, INSERT_PATH, insertBody(sampleEnquiry(index)), { agent });
+          const reply = await post(first.port, insertPath, insertBody(sampleEnquiry(index)), { agent });
           assert.deepEqual(jsonOf(reply), { status: true, count: 1 });
           answered.push(index);
         } catch (error) {
@@ -68,7 +67,7 @@ describe('crash', () => {
 
     const second = await startChildService(databaseFile, folder);
     const afterRestart = sampleEnquiry(sent.length);
-    assert.deepEqual(jsonOf(await post(second.port, INSERT_PATH, insertBody(afterRestart))), {
+    assert.deepEqual(jsonOf(await post(second.port, insertPath, insertBody(afterRestart))), {
       status: true,
       count: 1,
     });
@@ -76,7 +75,7 @@ describe('crash', () => {
     assert.deepEqual(await second.exited, [0, null], second.stderr());
 
     assert.equal(integrityCheck(databaseFile), 'ok');
-    const stored = new Set(storedBytes(databaseFile, 'enquiry', ENQUIRY_COLUMNS).map(rowKey));
+    const stored = new Set(storedBytes(databaseFile, 'enquiry', enquiryColumns).map(rowKey));
     const missing = answered.filter((index) => !stored.has(rowKey(expectedBytes(sampleEnquiry(index)))));
     assert.deepEqual(missing, [], 'answered enquiries missing after the restart');
     const known = new Set(

@@ -1,8 +1,7 @@
-import { sqlStringLiteral } from '../../src/backend/sql_literal';
-import { ENQUIRY_COLUMNS, type EnquiryValues } from '../sql/statement';
+import { enquiryColumns, enquiryStatement, statementBody, type EnquiryValues } from '../../src/backend/dealer_wire';
 
 /** A row of the enquiry table as the bytes stored. */
-export type EnquiryBytes = Record<(typeof ENQUIRY_COLUMNS)[number], Buffer>;
+export type EnquiryBytes = Record<(typeof enquiryColumns)[number], Buffer>;
 
 // Names a customer might type, and text that looks like SQL or like an escape.
 const NAMES = [
@@ -29,26 +28,23 @@ export function sampleEnquiry(i: number): EnquiryValues {
   return {
     name: `${NAMES[i % NAMES.length]} ${i}`,
     mobile: `9${String(i).padStart(9, '0')}`,
-    mydate: `${String((i % 28) + 1).padStart(2, '0')}/03/2021 0${i % 10}:05:09 ${i % 2 === 0 ? 'AM' : 'PM'}`,
+    mydate: `${String((i % 28) + 1).padStart(2, '0')}/03/2021 ${String((i % 12) + 1).padStart(2, '0')}:05:09 ${i % 2 === 0 ? 'AM' : 'PM'}`,
     v_id: String((i % 7) + 1),
   };
 }
 
 /** The body the app posts for an enquiry, its values quoted as the app quotes them. */
 export function insertBody(values: EnquiryValues): string {
-  const literals = ENQUIRY_COLUMNS.map((column) => sqlStringLiteral(values[column]));
-  return JSON.stringify({
-    query: `insert into enquiry (${ENQUIRY_COLUMNS.join(', ')}) values (${literals.join(', ')})`,
-  });
+  return statementBody(enquiryStatement(values));
 }
 
 /** A row's four values as hex, for comparing rows byte for byte. */
 export function rowKey(row: Readonly<EnquiryBytes>): string {
-  return ENQUIRY_COLUMNS.map((column) => row[column].toString('hex')).join(' ');
+  return enquiryColumns.map((column) => row[column].toString('hex')).join(' ');
 }
 
 /** The bytes the service should store for an enquiry. */
 export function expectedBytes(values: EnquiryValues): EnquiryBytes {
-  const [name, mobile, mydate, vId] = ENQUIRY_COLUMNS.map((column) => Buffer.from(values[column], 'utf8'));
+  const [name, mobile, mydate, vId] = enquiryColumns.map((column) => Buffer.from(values[column], 'utf8'));
   return { name, mobile, mydate, v_id: vId };
 }

@@ -3,7 +3,13 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
 
-import { INSERT_PATH, JSON_CONTENT_TYPE, SELECT_PATH } from '../http/routePaths';
+import {
+  catalogueStatement,
+  insertPath,
+  replyContentType,
+  selectPath,
+  statementBody,
+} from '../../src/backend/dealer_wire';
 import { FIXED_NOW, product, tempDatabase } from '../testing/fixtures';
 
 import { jsonOf, keptAliveAgent, loopbackService, post } from './loopback';
@@ -14,7 +20,8 @@ import { tableDump } from './tableDump';
  * refuse: `to` names the address ("select" or "insert"), and the body is
  * given as a `query` (sent as {"query": ...}, optionally padded with spaces
  * to `padTo` bytes), as raw `body` text, or as `hex` bytes; `contentType`
- * replaces the app's content type, null sending none.
+ * replaces the app's content type, null sending none; `headers` are sent
+ * besides, as a browser would add them (`origin`, `sec-fetch-site`).
  */
 type HostileCase = {
   line: number;
@@ -22,10 +29,11 @@ type HostileCase = {
   path: string;
   body: Buffer;
   contentType?: string | null;
+  headers?: Record<string, string>;
 };
 
 const CORPUS_FILE = join(import.meta.dirname, 'hostile-bodies.jsonl');
-const PATHS: Readonly<Record<string, string>> = { select: SELECT_PATH, insert: INSERT_PATH };
+const PATHS: Readonly<Record<string, string>> = { select: selectPath, insert: insertPath };
 
 function readCorpus(): HostileCase[] {
   return readFileSync(CORPUS_FILE, 'utf8')
@@ -48,8 +56,21 @@ function readCorpus(): HostileCase[] {
         path: PATHS[entry.to as string],
         body: bodyOf(entry, where),
         contentType: entry.contentType as string | null | undefined,
+        headers: headersOf(entry, where),
       };
     });
+}
+
+function headersOf(entry: Record<string, unknown>, where: string): Record<string, string> | undefined {
+  if (entry.headers === undefined) return undefined;
+  const headers = entry.headers as Record<string, unknown>;
+  assert.ok(
+    typeof headers === 'object' &&
+      headers !== null &&
+      Object.values(headers).every((value) => typeof value === 'string'),
+    `${where}: "headers" maps names to strings`,
+  );
+  return headers as Record<string, string>;
 }
 
 function bodyOf(entry: Record<string, unknown>, where: string): Buffer {
@@ -69,7 +90,7 @@ describe('hostile request bodies', () => {
 
   it('holds at least 200 cases for both addresses', () => {
     assert.ok(corpus.length >= 200, `${corpus.length} cases`);
-    assert.deepEqual(new Set(corpus.map((entry) => entry.path)), new Set([SELECT_PATH, INSERT_PATH]));
+    assert.deepEqual(new Set(corpus.map((entry) => entry.path)), new Set([selectPath, insertPath]));
   });
 
   it('refuses every one with a 4xx and a JSON error, and leaves both tables byte for byte as they were', async () => {
@@ -80,25 +101,21 @@ describe('hostile request bodies', () => {
     db.addEnquiry({ name: "D'Souza", mobile: '9876543210', mydate: '03/03/2021 02:05:09 PM', v_id: '1' }, FIXED_NOW);
     db.addEnquiry({ name: 'प्रिया 😀', mobile: '9123456780', mydate: '04/03/2021 11:00:00 AM', v_id: '2' }, FIXED_NOW);
     const before = tableDump(db.file);
-    const { port } = await loopbackService({ db });
+    const { port } = await loopbackService({ db, enquiryLimit: 0 });
     const agent = keptAliveAgent(1);
 
-    for (const { line, what, path, body, contentType } of corpus) {
+    for (const { line, what, path, body, contentType, headers } of corpus) {
       const label = `line ${line}: ${what}`;
-      const reply = await post(port, path, body, { contentType, agent });
+      const reply = await post(port, path, body, { contentType, agent, headers });
       assert.ok(reply.status >= 400 && reply.status < 500, `${label}: status ${reply.status}`);
-      assert.equal(reply.contentType, JSON_CONTENT_TYPE, label);
+      assert.equal(reply.contentType, replyContentType, label);
       const answer = jsonOf(reply) as { status?: unknown; error?: unknown } | undefined;
       assert.equal(answer?.status, false, `${label}: ${reply.body.toString('utf8')}`);
       assert.ok(typeof answer.error === 'string' && answer.error.length > 0, label);
     }
 
     assert.deepEqual(tableDump(db.file), before);
-    const catalogue = await post(
-      port,
-      SELECT_PATH,
-      JSON.stringify({ query: 'select * from list order by order_no asc' }),
-    );
+    const catalogue = await post(port, selectPath, statementBody(catalogueStatement));
     assert.equal(catalogue.status, 200);
     assert.equal((jsonOf(catalogue) as { user_data: unknown[] }).user_data.length, 2);
   });

@@ -1,8 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { INSERT_PATH } from '../http/routePaths';
-import { ENQUIRY_COLUMNS } from '../sql/statement';
+import { enquiryColumns, insertPath } from '../../src/backend/dealer_wire';
 
 import { expectedBytes, insertBody, rowKey, sampleEnquiry } from './enquiries';
 import { jsonOf, keptAliveAgent, loopbackService, post } from './loopback';
@@ -13,7 +12,7 @@ const ENQUIRIES = 5_000;
 
 describe('load', () => {
   it(`stores ${ENQUIRIES} enquiries from ${CLIENTS} concurrent clients, each byte for byte and each answered status true`, async () => {
-    const { app, db, port } = await loopbackService();
+    const { app, db, port } = await loopbackService({ enquiryLimit: 0 });
     let open = 0;
     let mostOpen = 0;
     app.server.on('connection', (socket) => {
@@ -26,7 +25,7 @@ describe('load', () => {
     let next = 0;
     const client = async () => {
       while (next < ENQUIRIES) {
-        const reply = await post(port, INSERT_PATH, insertBody(sampleEnquiry(next++)), { agent });
+        const reply = await post(port, insertPath, insertBody(sampleEnquiry(next++)), { agent });
         replies.push(`${reply.status} ${JSON.stringify(jsonOf(reply))}`);
       }
     };
@@ -36,7 +35,7 @@ describe('load', () => {
     assert.equal(replies.length, ENQUIRIES);
     assert.deepEqual(new Set(replies), new Set(['200 {"status":true,"count":1}']));
     const sent = Array.from({ length: ENQUIRIES }, (_, i) => rowKey(expectedBytes(sampleEnquiry(i))));
-    const stored = storedBytes(db.file, 'enquiry', ENQUIRY_COLUMNS).map(rowKey);
+    const stored = storedBytes(db.file, 'enquiry', enquiryColumns).map(rowKey);
     assert.equal(stored.length, ENQUIRIES);
     assert.deepEqual(stored.sort(), sent.sort());
   });

@@ -1,9 +1,11 @@
 import { Agent, request } from 'node:http';
-import { connect, type AddressInfo } from 'node:net';
+import { connect } from 'node:net';
 import { after } from 'node:test';
 
+import { requestContentType } from '../../src/backend/dealer_wire';
 import type { ServiceOptions } from '../service';
-import { APP_CONTENT_TYPE, testService } from '../testing/fixtures';
+import { testService } from '../testing/fixtures';
+import { listenOnLoopback } from '../testing/serviceStart';
 
 /**
  * The service listening on a free loopback port, and a plain HTTP client for
@@ -15,8 +17,8 @@ export type LoopbackService = ReturnType<typeof testService> & { port: number };
 
 export async function loopbackService(options: Partial<ServiceOptions> = {}): Promise<LoopbackService> {
   const service = testService(options);
-  await service.app.listen({ port: 0, host: '127.0.0.1' });
-  return { ...service, port: (service.app.server.address() as AddressInfo).port };
+  const origin = await listenOnLoopback(service.app);
+  return { ...service, port: Number(new URL(origin).port) };
 }
 
 export type Reply = { status: number; contentType: string | undefined; body: Buffer };
@@ -37,10 +39,14 @@ export function post(
   port: number,
   path: string,
   body: string | Buffer,
-  { contentType = APP_CONTENT_TYPE, agent }: { contentType?: string | null; agent?: Agent } = {},
+  {
+    contentType = requestContentType,
+    agent,
+    headers: extraHeaders = {},
+  }: { contentType?: string | null; agent?: Agent; headers?: Readonly<Record<string, string>> } = {},
 ): Promise<Reply> {
   const bytes = typeof body === 'string' ? Buffer.from(body, 'utf8') : body;
-  const headers: Record<string, string | number> = { 'content-length': bytes.length };
+  const headers: Record<string, string | number> = { ...extraHeaders, 'content-length': bytes.length };
   if (contentType !== null) headers['content-type'] = contentType;
   return new Promise((resolve, reject) => {
     let answered = false;

@@ -3,7 +3,7 @@ import { mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
 
-import { PICTURE_PATH_PREFIX } from '../http/routePaths';
+import { picturePath } from '../../src/backend/dealer_wire';
 import { tempFolder } from '../testing/fixtures';
 
 import { loopbackService, rawExchange } from './loopback';
@@ -36,7 +36,7 @@ function get(target: string | Buffer): Buffer {
 
 describe('picture traversal', () => {
   const { root, pictures, web } = fixture();
-  const P = PICTURE_PATH_PREFIX;
+  const P = picturePath;
   const secretPath = join(root, 'secret.png');
 
   const pictureTargets: [what: string, target: string | Buffer][] = [

@@ -3,8 +3,8 @@ import { once } from 'node:events';
 import { connect, type Socket } from 'node:net';
 import { describe, it } from 'node:test';
 
-import { INSERT_PATH, SELECT_PATH } from '../http/routePaths';
-import { CATALOGUE_QUERY, product, statementBody, tempDatabase } from '../testing/fixtures';
+import { catalogueStatement, insertPath, selectPath, statementBody } from '../../src/backend/dealer_wire';
+import { product, tempDatabase } from '../testing/fixtures';
 
 import { insertBody, sampleEnquiry } from './enquiries';
 import { jsonOf, keptAliveAgent, loopbackService, post } from './loopback';
@@ -31,7 +31,7 @@ async function badClient(port: number, kind: BadClient): Promise<OpenedClient> {
   await once(socket, 'connect');
   socket.on('error', () => {});
   socket.resume();
-  const head = `POST ${INSERT_PATH} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: text/plain; charset=utf-8\r\n`;
+  const head = `POST ${insertPath} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: text/plain; charset=utf-8\r\n`;
   const fullHead = `${head}Content-Length: ${ANNOUNCED_BODY_BYTES}\r\n\r\n`;
   let trickle: ReturnType<typeof setInterval> | undefined;
   if (kind === 'stops halfway through its headers') socket.write(head);
@@ -59,8 +59,8 @@ async function serveOrdinaryClients(port: number, clients: number, requestsEach:
       for (let i = 0; i < requestsEach; i += 1) {
         const [path, body] =
           i % 2 === 0
-            ? [SELECT_PATH, statementBody(CATALOGUE_QUERY)]
-            : [INSERT_PATH, insertBody(sampleEnquiry(client * requestsEach + i))];
+            ? [selectPath, statementBody(catalogueStatement)]
+            : [insertPath, insertBody(sampleEnquiry(client * requestsEach + i))];
         const reply = await post(port, path, body, { agent });
         const answer = jsonOf(reply) as { status?: boolean; user_data?: unknown[] };
         outcomes.push(`${reply.status} ${answer.status ?? answer.user_data?.length}`);
@@ -72,7 +72,10 @@ async function serveOrdinaryClients(port: number, clients: number, requestsEach:
 
 describe('slow and broken clients', () => {
   it('serves everyone else while connections sit idle or stop halfway through a request', async () => {
-    const { app, port } = await loopbackService({ db: tempDatabase([product({ id: '1', name: 'Aurel' })]) });
+    const { app, port } = await loopbackService({
+      db: tempDatabase([product({ id: '1', name: 'Aurel' })]),
+      enquiryLimit: 0,
+    });
     let connections = 0;
     app.server.on('connection', () => (connections += 1));
     const bad: OpenedClient[] = [];

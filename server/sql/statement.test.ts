@@ -1,6 +1,10 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
+import * as fc from 'fast-check';
+
+import { catalogueStatement, enquiryStatement } from '../../src/backend/dealer_wire';
+
 import { recogniseStatement, StatementRefused } from './statement';
 
 const INSERT_HEAD = 'insert into enquiry (name, mobile, mydate, v_id) values';
@@ -17,6 +21,26 @@ describe('statement recognition', () => {
       assert.deepEqual(recogniseStatement(sql), { kind: 'catalogue' });
     });
   }
+
+  it("takes the app's catalogue statement", () => {
+    assert.deepEqual(recogniseStatement(catalogueStatement), { kind: 'catalogue' });
+  });
+
+  it('takes back exactly the values of any enquiry the app writes', () => {
+    const text = fc.string({
+      unit: fc.oneof(
+        fc.constantFrom("'", '\\', '"', ')', ',', ';', '-'),
+        fc.string({ unit: 'binary', minLength: 1, maxLength: 1 }),
+      ),
+      maxLength: 40,
+    });
+    fc.assert(
+      fc.property(fc.record({ name: text, mobile: text, mydate: text, v_id: text }), (values) => {
+        assert.deepEqual(recogniseStatement(enquiryStatement(values)), { kind: 'enquiry', values: { ...values } });
+      }),
+      { numRuns: 500 },
+    );
+  });
 
   const inserts: [string, string[]][] = [
     [

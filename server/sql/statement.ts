@@ -1,3 +1,11 @@
+import {
+  catalogueStatement,
+  enquiryColumns,
+  enquiryStatement,
+  enquiryTable,
+  type EnquiryValues,
+} from '../../src/backend/dealer_wire';
+
 import { LiteralError, readStringLiteral } from './stringLiteral';
 
 /**
@@ -8,10 +16,6 @@ import { LiteralError, readStringLiteral } from './stringLiteral';
  */
 
 export const MAX_VALUE_LENGTH = 1000;
-
-export const ENQUIRY_COLUMNS = ['name', 'mobile', 'mydate', 'v_id'] as const;
-
-export type EnquiryValues = Record<(typeof ENQUIRY_COLUMNS)[number], string>;
 
 export type Statement = { kind: 'catalogue' } | { kind: 'enquiry'; values: EnquiryValues };
 
@@ -24,10 +28,9 @@ const WHITESPACE = new Set([' ', '\t', '\n', '\r', '\f', '\v']);
 const SYMBOLS = new Set(['*', '(', ')', ',']);
 const WORD_CHAR = /[A-Za-z0-9_]/;
 
-const CATALOGUE_SHAPE = ['select', '*', 'from', 'list', 'order', 'by', 'order_no', 'asc'];
-const INSERT_TARGET = ['insert', 'into', 'enquiry'];
-const INSERT_COLUMNS = ['(', 'name', ',', 'mobile', ',', 'mydate', ',', 'v_id', ')'];
-const INSERT_VALUES = ['values', '('];
+// The shapes are the app's own statements as tokens, so neither case nor spacing counts.
+const CATALOGUE_SHAPE = shapeOf(catalogueStatement);
+const { INSERT_TARGET, INSERT_COLUMNS, INSERT_VALUES } = insertShape();
 
 export function recogniseStatement(sql: string): Statement {
   const tokens = tokenize(sql);
@@ -37,7 +40,7 @@ export function recogniseStatement(sql: string): Statement {
   switch (textOf(tokens[0])) {
     case 'select':
       if (!matches(tokens, 0, CATALOGUE_SHAPE) || tokens.length !== CATALOGUE_SHAPE.length) {
-        throw new StatementRefused('the only select accepted is "select * from list order by order_no asc"');
+        throw new StatementRefused(`the only select accepted is "${catalogueStatement}"`);
       }
       return { kind: 'catalogue' };
     case 'insert':
@@ -49,11 +52,11 @@ export function recogniseStatement(sql: string): Statement {
 
 function readEnquiryInsert(tokens: Token[]): EnquiryValues {
   if (!matches(tokens, 0, INSERT_TARGET)) {
-    throw new StatementRefused('inserts are accepted into the table enquiry only');
+    throw new StatementRefused(`inserts are accepted into the table ${enquiryTable} only`);
   }
   let at = INSERT_TARGET.length;
   if (!matches(tokens, at, INSERT_COLUMNS)) {
-    throw new StatementRefused('the insert must name the columns (name, mobile, mydate, v_id) in this order');
+    throw new StatementRefused(`the insert must name the columns (${enquiryColumns.join(', ')}) in this order`);
   }
   at += INSERT_COLUMNS.length;
   if (!matches(tokens, at, INSERT_VALUES)) {
@@ -61,16 +64,18 @@ function readEnquiryInsert(tokens: Token[]): EnquiryValues {
   }
   at += INSERT_VALUES.length;
   const values: Partial<EnquiryValues> = {};
-  ENQUIRY_COLUMNS.forEach((column, index) => {
+  enquiryColumns.forEach((column, index) => {
     const token = tokens[at];
     if (token?.kind !== 'literal') {
       throw new StatementRefused(`the value for ${column} must be a string literal in single quotes`);
     }
     if (countCharacters(token.value) > MAX_VALUE_LENGTH) {
-      throw new StatementRefused(`the value for ${column} is longer than 1,000 characters`);
+      throw new StatementRefused(
+        `the value for ${column} is longer than ${MAX_VALUE_LENGTH.toLocaleString('en-US')} characters`,
+      );
     }
     values[column] = token.value;
-    const separator = index === ENQUIRY_COLUMNS.length - 1 ? ')' : ',';
+    const separator = index === enquiryColumns.length - 1 ? ')' : ',';
     if (textOf(tokens[at + 1]) !== separator) {
       throw new StatementRefused('the insert must give exactly four values');
     }
@@ -126,6 +131,27 @@ function readLiteral(sql: string, start: number): { value: string; end: number }
     if (error instanceof LiteralError) throw new StatementRefused(error.message);
     throw error;
   }
+}
+
+function shapeOf(sql: string): string[] {
+  return tokenize(sql).map((token) => textOf(token) ?? '');
+}
+
+/**
+ * The app's insert up to its first value, cut into the parts a refusal
+ * names: the target table, the column list, and `values (`.
+ */
+function insertShape() {
+  const blank = Object.fromEntries(enquiryColumns.map((column) => [column, ''])) as EnquiryValues;
+  const shape = shapeOf(enquiryStatement(blank));
+  const columnsStart = shape.indexOf('(');
+  const columnsEnd = shape.indexOf(')') + 1;
+  const valuesEnd = shape.indexOf('(', columnsEnd) + 1;
+  return {
+    INSERT_TARGET: shape.slice(0, columnsStart),
+    INSERT_COLUMNS: shape.slice(columnsStart, columnsEnd),
+    INSERT_VALUES: shape.slice(columnsEnd, valuesEnd),
+  };
 }
 
 function textOf(token: Token | undefined): string | undefined {

@@ -3,9 +3,9 @@ import { describe, it } from 'node:test';
 
 import * as fc from 'fast-check';
 
-import { sqlStringLiteral } from '../../src/backend/sql_literal';
+import { sqlStringLiteral } from '../../src/backend/dealer_wire';
 
-import { parseStringLiteral } from './stringLiteral';
+import { readStringLiteral } from './stringLiteral';
 
 // Characters with a meaning inside a literal, mixed with any code point and lone surrogates.
 const awkwardCharacter = fc.oneof(
@@ -14,11 +14,17 @@ const awkwardCharacter = fc.oneof(
   fc.integer({ min: 0xd800, max: 0xdfff }).map((unit) => String.fromCharCode(unit)),
 );
 
+/** Reads text that should be exactly one literal: its value, and whether the literal took the whole text. */
+function readWhole(literal: string): { value: string; whole: boolean } {
+  const { value, end } = readStringLiteral(literal, 0);
+  return { value, whole: end === literal.length };
+}
+
 describe('string literals', () => {
-  it("decodes the app's quoting of any text back to that text", () => {
+  it("decodes the app's quoting of any text back to that text, ending at the closing quote", () => {
     fc.assert(
       fc.property(fc.string({ unit: awkwardCharacter, maxLength: 60 }), (text) => {
-        assert.equal(parseStringLiteral(sqlStringLiteral(text)), text);
+        assert.deepEqual(readWhole(sqlStringLiteral(text)), { value: text, whole: true });
       }),
       { numRuns: 2000 },
     );
@@ -38,21 +44,25 @@ describe('string literals', () => {
   ];
   for (const [literal, value] of decodings) {
     it(`decodes ${JSON.stringify(literal)} the way MySQL does`, () => {
-      assert.equal(parseStringLiteral(literal), value);
+      assert.deepEqual(readWhole(literal), { value, whole: true });
     });
   }
+
+  it('ends at the closing quote, where the text after it begins', () => {
+    assert.deepEqual(readStringLiteral("x 'it''s' 'b'", 2), { value: "it's", end: 9 });
+    assert.deepEqual(readWhole("'a' "), { value: 'a', whole: false });
+  });
 
   const malformed: [string, RegExp][] = [
     ["'open", /not closed/],
     ["'ends in a backslash\\'", /not closed/],
     ["'a\\", /not closed/],
-    ["'a' ", /follows/],
     ["'a''", /not closed/],
     ['"a"', /single quote/],
   ];
   for (const [literal, message] of malformed) {
     it(`refuses the malformed literal ${JSON.stringify(literal)}`, () => {
-      assert.throws(() => parseStringLiteral(literal), message);
+      assert.throws(() => readStringLiteral(literal, 0), message);
     });
   }
 });

@@ -48,12 +48,3 @@ export function readStringLiteral(sql: string, start: number): { value: string; 
   }
   throw new LiteralError('a string literal is not closed');
 }
-
-/** Decodes text that is exactly one string literal. */
-export function parseStringLiteral(literal: string): string {
-  const { value, end } = readStringLiteral(literal, 0);
-  if (end !== literal.length) {
-    throw new LiteralError('text follows the string literal');
-  }
-  return value;
-}

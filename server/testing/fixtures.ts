@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after } from 'node:test';
 
-import type { ProductRecord } from '../catalogue/productRecords';
+import { readProductRecord, type ProductRecord } from '../../src/backend/dealer_wire';
 import { DealerDatabase } from '../database';
 import { buildService, type ServiceOptions } from '../service';
 
@@ -22,8 +22,9 @@ export function tempDatabase(products: readonly ProductRecord[] = []): DealerDat
   return db;
 }
 
+/** A product with the given fields, every other one absent. */
 export function product(fields: Partial<ProductRecord>): ProductRecord {
-  return { id: null, name: null, description: null, image: null, rate: null, order_no: null, ...fields };
+  return readProductRecord(fields, 'a test product');
 }
 
 export const FIXED_NOW = new Date('2024-03-03T08:35:09.000Z');
@@ -41,11 +42,3 @@ export function testService(options: Partial<ServiceOptions> = {}) {
   after(() => app.close());
   return { app, db };
 }
-
-export const CATALOGUE_QUERY = 'select * from list order by order_no asc';
-
-export function statementBody(query: string): string {
-  return JSON.stringify({ query });
-}
-
-export const APP_CONTENT_TYPE = 'text/plain; charset=utf-8';

@@ -59,19 +59,19 @@ describe('QuarvoProduct.fromJson', () => {
     [
       'a number id, even when the other products are well formed',
       { user_data: [ace, { ...ace, id: 7 }, ace] },
-      /element 1: field "id" .* got number/,
+      /element 1, field "id": .* not a number/,
     ],
-    ['a number rate', { user_data: [{ rate: 125000 }] }, /element 0: field "rate" .* got number/],
-    ['a boolean name', { user_data: [{ name: true }] }, /field "name" .* got boolean/],
-    ['an array image', { user_data: [{ image: ['a.png'] }] }, /field "image" .* got array/],
-    ['an object description', { user_data: [{ description: { text: 'x' } }] }, /field "description" .* got object/],
-    ['a number order_no', { user_data: [{ order_no: 1 }] }, /field "order_no" .* got number/],
-    ['an element that is a string', { user_data: [ace, 'ace'] }, /element 1 must be a JSON object, got string/],
-    ['an element that is null', { user_data: [null] }, /element 0 must be a JSON object, got null/],
-    ['an element that is an array', { user_data: [[ace]] }, /element 0 must be a JSON object, got array/],
-    ['a list that is an object', { user_data: { 0: ace } }, /"user_data" must be an array or null, got object/],
-    ['a list that is a string', { user_data: '[]' }, /"user_data" must be an array or null, got string/],
-    ['a list that is false', { user_data: false }, /"user_data" must be an array or null, got boolean/],
+    ['a number rate', { user_data: [{ rate: 125000 }] }, /element 0, field "rate": .* not a number/],
+    ['a boolean name', { user_data: [{ name: true }] }, /field "name": .* not a boolean/],
+    ['an array image', { user_data: [{ image: ['a.png'] }] }, /field "image": .* not an array/],
+    ['an object description', { user_data: [{ description: { text: 'x' } }] }, /field "description": .* not an object/],
+    ['a number order_no', { user_data: [{ order_no: 1 }] }, /field "order_no": .* not a number/],
+    ['an element that is a string', { user_data: [ace, 'ace'] }, /element 1 must be a JSON object, not a string/],
+    ['an element that is null', { user_data: [null] }, /element 0 must be a JSON object, not null/],
+    ['an element that is an array', { user_data: [[ace]] }, /element 0 must be a JSON object, not an array/],
+    ['a list that is an object', { user_data: { 0: ace } }, /"user_data" must be an array or null, not an object/],
+    ['a list that is a string', { user_data: '[]' }, /"user_data" must be an array or null, not a string/],
+    ['a list that is false', { user_data: false }, /"user_data" must be an array or null, not a boolean/],
   ])('fails as a whole with a TypeError for %s', (_case, json, message) => {
     expect(() => QuarvoProduct.fromJson(json)).toThrow(TypeError);
     expect(() => QuarvoProduct.fromJson(json)).toThrow(message);
@@ -80,13 +80,13 @@ describe('QuarvoProduct.fromJson', () => {
   it('reports the first bad element and, within it, the first bad field in key order', () => {
     const json = { user_data: [ace, { rate: 1, id: 2 }, { name: 3 }] };
     expect(() => QuarvoProduct.fromJson(json)).toThrow(
-      /^"user_data" element 1: field "id" must be a string or null, got number$/,
+      /^"user_data" element 1, field "id": must be a string or null, not a number$/,
     );
   });
 
   it('refuses a reply that is not an object', () => {
     expect(() => QuarvoProduct.fromJson([] as never)).toThrow(
-      new TypeError('catalogue reply must be a JSON object, got array'),
+      new TypeError('catalogue reply must be a JSON object, not an array'),
     );
   });
 });
@@ -98,39 +98,7 @@ describe('QuarvoData.fromJson', () => {
 
   it('throws a TypeError naming the field that is not text', () => {
     expect(() => QuarvoData.fromJson({ id: '1', rate: 5 })).toThrow(
-      new TypeError('product: field "rate" must be a string or null, got number'),
-    );
-  });
-});
-
-describe('toJson', () => {
-  it('writes all six keys in their fixed order, null for every absent field', () => {
-    expect(JSON.stringify(new QuarvoData().toJson())).toBe(
-      '{"id":null,"name":null,"description":null,"image":null,"rate":null,"order_no":null}',
-    );
-  });
-
-  it('leaves the key out when the list is absent', () => {
-    expect(new QuarvoProduct().toJson()).toStrictEqual({});
-  });
-
-  it('writes an empty list as an empty array', () => {
-    expect(JSON.stringify(QuarvoProduct.fromJson({ user_data: [] }).toJson())).toBe('{"user_data":[]}');
-  });
-
-  it('round-trips a reply to exactly the six keys per product, in order, extras gone and missing ones null', () => {
-    const reply = {
-      user_data: [
-        { order_no: '2', rate: '', extra: 1, name: 'Zeno', id: '3' },
-        { image: 'ace.png', Id: '5', description: null },
-      ],
-      status: true,
-    };
-    expect(JSON.stringify(QuarvoProduct.fromJson(reply).toJson())).toBe(
-      '{"user_data":[' +
-        '{"id":"3","name":"Zeno","description":null,"image":null,"rate":"","order_no":"2"},' +
-        '{"id":null,"name":null,"description":null,"image":"ace.png","rate":null,"order_no":null}' +
-        ']}',
+      new TypeError('product, field "rate": must be a string or null, not a number'),
     );
   });
 });

@@ -1,18 +1,9 @@
-import { insertPath, pictureAddress, postForObject, postStatement, selectPath } from './backend_client';
+import { fakeResponse, type FakeReply } from '../test_support/fake_backend';
+
+import { pictureAddress, postForObject, postStatement } from './backend_client';
+import { insertPath, selectPath } from './dealer_wire';
 
 jest.mock('./backend_settings', () => ({ backendBaseAddress: 'https://dealer.example' }));
-
-type Reply = { status?: number; contentType?: string; body: Uint8Array | string };
-
-function fakeResponse({ status = 200, contentType, body }: Reply): Response {
-  const bytes = typeof body === 'string' ? new Uint8Array(Buffer.from(body, 'utf8')) : body;
-  return {
-    status,
-    ok: status >= 200 && status < 300,
-    headers: { get: (name: string) => (name.toLowerCase() === 'content-type' ? (contentType ?? null) : null) },
-    arrayBuffer: async () => bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength),
-  } as unknown as Response;
-}
 
 const fetchMock = jest.fn<Promise<Response>, Parameters<typeof fetch>>();
 const realFetch = global.fetch;
@@ -26,7 +17,7 @@ afterAll(() => {
   global.fetch = realFetch;
 });
 
-function replyWith(reply: Reply) {
+function replyWith(reply: FakeReply) {
   fetchMock.mockResolvedValue(fakeResponse(reply));
 }
 
@@ -57,7 +48,7 @@ describe('request wire form', () => {
 });
 
 describe('reply decoding', () => {
-  it.each<[string, Reply, unknown]>([
+  it.each<[string, FakeReply, unknown]>([
     [
       'a reply with an error status but a valid body',
       { status: 500, contentType: utf8Json, body: '{"status":false}' },
@@ -68,7 +59,11 @@ describe('reply decoding', () => {
       { contentType: utf8Json, body: '{"name":"Café ₹ \u{1F697}"}' },
       { name: 'Café ₹ \u{1F697}' },
     ],
-    ['ISO-8859-1 without a content type', { body: Uint8Array.from([0x22, 0x43, 0x61, 0x66, 0xe9, 0x22]) }, 'Café'],
+    [
+      'ISO-8859-1 without a content type',
+      { contentType: null, body: Uint8Array.from([0x22, 0x43, 0x61, 0x66, 0xe9, 0x22]) },
+      'Café',
+    ],
     ['ISO-8859-1 for UTF-8 bytes without a charset', { contentType: 'application/json', body: '"é"' }, 'Ã©'],
     ['a JSON value that is not an object', { contentType: utf8Json, body: '[1,"2"]' }, [1, '2']],
   ])('accepts %s', async (_case, reply, value) => {
@@ -76,7 +71,7 @@ describe('reply decoding', () => {
     await expect(postStatement(selectPath, 'select 1')).resolves.toStrictEqual(value);
   });
 
-  it.each<[string, Reply, RegExp]>([
+  it.each<[string, FakeReply, RegExp]>([
     [
       'a body that is not JSON',
       { contentType: utf8Json, body: '<html>502</html>' },
@@ -140,9 +135,40 @@ describe('postForObject', () => {
 describe('pictureAddress', () => {
   it.each([
     ['ace.png', 'https://dealer.example/QuarvoApp/app/img/ace.png'],
-    ['Ace Tourer #2?.jpg', 'https://dealer.example/QuarvoApp/app/img/Ace Tourer #2?.jpg'],
+    ['Ace Tourer #2?.jpg', 'https://dealer.example/QuarvoApp/app/img/Ace%20Tourer%20%232%3F.jpg'],
+    [
+      'टोवंडी 🚗.png',
+      'https://dealer.example/QuarvoApp/app/img/%E0%A4%9F%E0%A5%8B%E0%A4%B5%E0%A4%82%E0%A4%A1%E0%A5%80%20%F0%9F%9A%97.png',
+    ],
     ['', 'https://dealer.example/QuarvoApp/app/img/'],
-  ])('appends %j unchanged to the picture path', (image, address) => {
+  ])('appends %j to the picture path as one segment', (image, address) => {
     expect(pictureAddress(image)).toBe(address);
+  });
+
+  it.each([
+    '../../healthz?x=.png',
+    '../insert.php',
+    '..%2f..%2fhealthz',
+    '%2e%2e',
+    'a/../../select.php',
+    'a\\..\\..\\healthz',
+    '?.png',
+    '#.png',
+    '//elsewhere.example/x.png',
+    '.%2e',
+    'suv.png\u0000',
+  ])('keeps %j inside the picture folder, as the name itself', (image) => {
+    const url = new URL(pictureAddress(image)!);
+    expect(url.origin).toBe('https://dealer.example');
+    expect(url.search).toBe('');
+    expect(url.hash).toBe('');
+    expect(url.pathname.startsWith('/QuarvoApp/app/img/')).toBe(true);
+    const segment = url.pathname.slice('/QuarvoApp/app/img/'.length);
+    expect(segment).not.toContain('/');
+    expect(decodeURIComponent(segment)).toBe(image);
+  });
+
+  it.each(['.', '..', 'a\ud800b'])('gives %j, which cannot be one path segment, no address', (image) => {
+    expect(pictureAddress(image)).toBeUndefined();
   });
 });

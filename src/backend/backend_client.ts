@@ -1,16 +1,12 @@
 import { backendBaseAddress } from './backend_settings';
 import { charsetOf, decodeBytes } from './charset';
+import { picturePath, requestContentType, statementBody } from './dealer_wire';
 import { isJsonObject, jsonKind, type JsonObject } from './json';
 
-export const selectPath = '/QuarvoApp/app/select.php';
-export const insertPath = '/QuarvoApp/app/insert.php';
-export const picturePath = '/QuarvoApp/app/img/';
-
-// The service reads the body as UTF-8 text; a text/plain POST also needs no CORS preflight.
-const requestHeaders = { 'content-type': 'text/plain; charset=utf-8' };
+const requestHeaders = { 'content-type': requestContentType };
 
 /** A failed backend operation; `message` says which step failed and why. */
-export class BackendError extends Error {
+class BackendError extends Error {
   constructor(message: string, options?: { cause?: unknown }) {
     super(message, options);
     this.name = 'BackendError';
@@ -31,7 +27,7 @@ export async function postStatement(path: string, statement: string): Promise<un
     response = await fetch(address, {
       method: 'POST',
       headers: requestHeaders,
-      body: JSON.stringify({ query: statement }),
+      body: statementBody(statement),
     });
     bytes = new Uint8Array(await response.arrayBuffer());
   } catch (error) {
@@ -62,9 +58,22 @@ export async function postForObject(path: string, statement: string): Promise<Js
   return reply;
 }
 
-/** A product picture's address; the file name is appended exactly as the catalogue gives it. */
-export function pictureAddress(image: string): string {
-  return backendBaseAddress + picturePath + image;
+/**
+ * A product picture's address, the file name encoded as one path segment so
+ * that no name can lead to another address of the service. A name that
+ * cannot be one segment ("." or "..", which every URL parser resolves
+ * however they are written, or text with a lone surrogate) has no address.
+ */
+export function pictureAddress(image: string): string | undefined {
+  if (image === '.' || image === '..') return undefined;
+  let segment: string;
+  try {
+    segment = encodeURIComponent(image);
+  } catch (error) {
+    if (error instanceof URIError) return undefined;
+    throw error;
+  }
+  return backendBaseAddress + picturePath + segment;
 }
 
 function describe(error: unknown): string {

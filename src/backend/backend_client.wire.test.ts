@@ -7,7 +7,8 @@ import { createServer, type IncomingHttpHeaders, type Server } from 'http';
 import type { AddressInfo } from 'net';
 import { runInThisContext } from 'vm';
 
-import { insertPath, postStatement } from './backend_client';
+import { postStatement } from './backend_client';
+import { insertPath } from './dealer_wire';
 
 let mockBaseAddress = '';
 jest.mock('./backend_settings', () => ({

@@ -2,7 +2,7 @@ import { TextDecoder as NodeTextDecoder } from 'util';
 
 import * as fc from 'fast-check';
 
-import { charsetOf, decodeBody, decodeBytes, type Charset } from './charset';
+import { charsetOf, decodeBytes, type Charset } from './charset';
 
 const bytes = (...values: number[]) => Uint8Array.from(values);
 const utf8 = (text: string) => new Uint8Array(Buffer.from(text, 'utf8'));
@@ -166,12 +166,12 @@ describe('decodeBytes', () => {
   });
 });
 
-describe('decodeBody', () => {
+describe('decoding by the content type', () => {
   it.each<[string | undefined, Uint8Array, string]>([
     ['application/json; charset=utf-8', bytes(0xc3, 0xa9), 'é'],
     ['application/json', bytes(0xc3, 0xa9), 'Ã©'],
     [undefined, bytes(0xe9), 'é'],
   ])('decodes by the charset of %s', (contentType, input, text) => {
-    expect(decodeBody(input, contentType)).toBe(text);
+    expect(decodeBytes(input, charsetOf(contentType))).toBe(text);
   });
 });

@@ -6,7 +6,7 @@
 export type Charset = 'UTF-8' | 'US-ASCII' | 'ISO-8859-1';
 
 /** Used when there is no content type, no charset parameter, or a name not listed below. */
-export const defaultCharset: Charset = 'ISO-8859-1';
+const defaultCharset: Charset = 'ISO-8859-1';
 
 // The registered names and aliases, lower case.
 const charsetNames: ReadonlyMap<string, Charset> = new Map([
@@ -51,10 +51,6 @@ export function decodeBytes(bytes: Uint8Array, charset: Charset): string {
     case 'ISO-8859-1':
       return fromCodeUnits(bytes);
   }
-}
-
-export function decodeBody(bytes: Uint8Array, contentType: string | null | undefined): string {
-  return decodeBytes(bytes, charsetOf(contentType));
 }
 
 /**

@@ -11,3 +11,15 @@ export function jsonKind(value: unknown): string {
   if (Array.isArray(value)) return 'array';
   return typeof value;
 }
+
+/** The kind with its article, for messages that read as a sentence: "an array", "a string", "null". */
+export function jsonKindInWords(value: unknown): string {
+  const kind = jsonKind(value);
+  if (kind === 'null') return kind;
+  return /^[aeiou]/.test(kind) ? `an ${kind}` : `a ${kind}`;
+}
+
+/** A member of the object itself, never one found through its prototype; undefined when there is none. */
+export function ownMember(object: JsonObject, key: string): unknown {
+  return Object.prototype.hasOwnProperty.call(object, key) ? object[key] : undefined;
+}

@@ -21,7 +21,7 @@ import {
 import { MenuCollapsedContext } from './menu_state';
 
 /** The home screen's page background, showing around the shrunken dashboard and behind the menu. */
-export const backgroundColor = brandRed;
+const backgroundColor = brandRed;
 
 /** Length of every menu animation, in ms. */
 const menuDuration = 300;

@@ -1,6 +1,6 @@
 /** Where the dashboard's edges stand, as fractions of the screen width, while the menu is open. */
-export const openDashboardLeft = 0.6;
-export const openDashboardRight = -0.2;
+const openDashboardLeft = 0.6;
+const openDashboardRight = -0.2;
 
 /** The side menu is as wide as the strip the open dashboard leaves free. */
 export const menuWidthFraction = openDashboardLeft;

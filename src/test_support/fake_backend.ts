@@ -1,11 +1,9 @@
+import { replyContentType } from '../backend/dealer_wire';
+
 /** A stand-in for the dealer service in app tests: replies are queued or held back by the test. */
 export type FakeReply = { status?: number; contentType?: string | null; body: string | Uint8Array };
 
-export function fakeResponse({
-  status = 200,
-  contentType = 'application/json; charset=utf-8',
-  body,
-}: FakeReply): Response {
+export function fakeResponse({ status = 200, contentType = replyContentType, body }: FakeReply): Response {
   const bytes = typeof body === 'string' ? new Uint8Array(Buffer.from(body, 'utf8')) : body;
   return {
     status,

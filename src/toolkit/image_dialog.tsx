@@ -20,7 +20,7 @@ import { isLandscape } from './orientation';
 import { colors, raisedSurface } from './theme';
 
 /** Where the card starts its entry, counted in screen widths on both axes. */
-export type DialogEntry = 'top' | 'bottomLeft';
+type DialogEntry = 'top' | 'bottomLeft';
 
 /** Closes the dialog, handing its answer (or none) to whoever showed it. */
 export type CloseDialog<T> = (answer?: T) => void;
@@ -42,7 +42,7 @@ export type ImageDialogOptions<T> = {
   closeOnTapOutside: boolean;
 };
 
-export const dialogColors = {
+const dialogColors = {
   ok: '#4CAF50',
   cancel: '#9E9E9E',
   barrier: 'rgba(0, 0, 0, 0.54)',

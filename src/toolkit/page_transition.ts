@@ -6,7 +6,7 @@ import type {
 import { Easing } from 'react-native';
 
 /** Length of a page sliding in or back out, in ms. */
-export const pageTransitionDuration = 300;
+const pageTransitionDuration = 300;
 
 const linearSlide = {
   animation: 'timing',
@@ -17,7 +17,7 @@ const linearSlide = {
  * The new page enters from one page width to the right; the page it covers
  * moves one width to the left in step with it. Going back plays it in reverse.
  */
-export function slideRightToLeft({ current, next, layouts }: StackCardInterpolationProps): StackCardInterpolatedStyle {
+function slideRightToLeft({ current, next, layouts }: StackCardInterpolationProps): StackCardInterpolatedStyle {
   const width = layouts.screen.width;
   const entering = current.progress.interpolate({ inputRange: [0, 1], outputRange: [width, 0], extrapolate: 'clamp' });
   const covered = next

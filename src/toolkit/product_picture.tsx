@@ -7,8 +7,8 @@ import { easeIn, easeOut } from './curves';
 
 const loadingPlaceholder = require('../../assets/images/loading.gif');
 
-export const placeholderFadeOut = 300;
-export const pictureFadeIn = 700;
+const placeholderFadeOut = 300;
+const pictureFadeIn = 700;
 
 /**
  * Phones speak a picture only when it is marked as an image; in the browser

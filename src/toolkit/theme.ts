@@ -1,7 +1,7 @@
 import { Platform, type ViewStyle } from 'react-native';
 
 /** The primary colour swatch of the app's light theme; shade 500 is the primary colour. */
-export const primarySwatch = {
+const primarySwatch = {
   50: '#E3F2FD',
   100: '#BBDEFB',
   200: '#90CAF9',
@@ -28,9 +28,6 @@ export const colors = {
   white: '#FFFFFF',
   black: '#000000',
 } as const;
-
-/** The one locale the app runs in, whatever the device is set to. */
-export const appLocale = 'en-US';
 
 /** The catalogue title's font, loaded before the first page is drawn. */
 export const titleFontFamily = 'OpenSans_700Bold';

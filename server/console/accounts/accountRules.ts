@@ -6,13 +6,13 @@ import { ROLES, type Role } from '../store/consoleStore';
  */
 
 export const NAME_MAX_LENGTH = 40;
-export const PASSWORD_MIN_LENGTH = 10;
+const PASSWORD_MIN_LENGTH = 10;
 /** Longer input is refused before it is hashed, so a sign-in cannot be made to hash megabytes. */
 export const PASSWORD_MAX_LENGTH = 256;
 
 const NAME_PATTERN = new RegExp(`^[a-z0-9][a-z0-9._-]{0,${NAME_MAX_LENGTH - 1}}$`);
 
-export const NAME_RULE = `an account name is 1 to ${NAME_MAX_LENGTH} letters a-z, digits, dots, dashes or underscores, starting with a letter or digit`;
+const NAME_RULE = `an account name is 1 to ${NAME_MAX_LENGTH} letters a-z, digits, dots, dashes or underscores, starting with a letter or digit`;
 
 export class AccountRuleError extends Error {}
 

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { after, describe, it } from 'node:test';
 
 import { DealerDatabase } from '../../database';
-import { PROJECT_ROOT } from '../../settings';
+import { PROJECT_ROOT } from '../../projectRoot';
 import { tempFolder } from '../../testing/fixtures';
 import { SqliteConsoleStore } from '../store/sqliteConsoleStore';
 

@@ -7,7 +7,7 @@ import { AuditPage } from '../views/auditPage';
 
 /** The audit log, for admins: every sign-in and every change, newest first. */
 
-export const AUDIT_PAGE_SIZE = 50;
+const AUDIT_PAGE_SIZE = 50;
 
 export function auditRoutes(app: FastifyInstance, context: ConsoleContext): void {
   app.get<{ Querystring: { page?: string } }>(

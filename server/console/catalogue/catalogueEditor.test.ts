@@ -5,10 +5,16 @@ import { describe, it } from 'node:test';
 
 import sharp from 'sharp';
 
-import { SELECT_PATH } from '../../http/routePaths';
+import {
+  catalogueStatement,
+  picturePath,
+  requestContentType,
+  selectPath,
+  statementBody,
+} from '../../../src/backend/dealer_wire';
 import { tableDump } from '../../reliability/tableDump';
 import type { ServiceOptions } from '../../service';
-import { APP_CONTENT_TYPE, CATALOGUE_QUERY, product, statementBody, tempFolder } from '../../testing/fixtures';
+import { product, tempFolder } from '../../testing/fixtures';
 import { STORED_PICTURE_NAME } from '../pictures/pictureUpload';
 import { consoleService } from '../testing/consoleKit';
 
@@ -35,9 +41,9 @@ async function signedInEditor(options: Partial<ServiceOptions> = {}) {
   const catalogueReply = async () => {
     const reply = await service.app.inject({
       method: 'POST',
-      url: SELECT_PATH,
-      headers: { 'content-type': APP_CONTENT_TYPE },
-      payload: statementBody(CATALOGUE_QUERY),
+      url: selectPath,
+      headers: { 'content-type': requestContentType },
+      payload: statementBody(catalogueStatement),
     });
     return (JSON.parse(reply.body) as { user_data: Record<string, string | null>[] }).user_data;
   };
@@ -77,7 +83,7 @@ describe('the catalogue editor', () => {
     assert.deepEqual(editor.pictures(), [added.image, HAND_PLACED].sort());
     const stored = await sharp(readFileSync(join(editor.picturesDir, added.image!))).metadata();
     assert.deepEqual([stored.format, stored.width], ['jpeg', 1600]);
-    const picture = await editor.app.inject({ method: 'GET', url: `/QuarvoApp/app/img/${added.image}` });
+    const picture = await editor.app.inject({ method: 'GET', url: `${picturePath}${added.image}` });
     assert.equal(picture.statusCode, 200);
     assert.match((await editor.get(`${CATALOGUE}?done=added`)).body, /Product added\./);
     const [entry] = (await editor.store.auditLog({ offset: 0, limit: 1 })).rows;

@@ -1,7 +1,7 @@
 import fastifyMultipart, { type MultipartFile } from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import type { ProductRecord } from '../../catalogue/productRecords';
+import type { ProductRecord } from '../../../src/backend/dealer_wire';
 import { requiredSession, seeOther, sendPage, viewerOf, type ConsoleContext } from '../consoleContext';
 import { PATHS, ROUTES } from '../consolePaths';
 import { formText, type FormBody } from '../formFields';

@@ -9,7 +9,7 @@ import { STATUS_LABELS } from './inboxQuery';
  * command line's export does.
  */
 
-export const ENQUIRY_CSV_COLUMNS = ['id', 'received_at', 'name', 'mobile', 'mydate', 'v_id', 'vehicle', 'status'];
+const ENQUIRY_CSV_COLUMNS = ['id', 'received_at', 'name', 'mobile', 'mydate', 'v_id', 'vehicle', 'status'];
 
 export async function* enquiryCsv(rows: AsyncIterable<EnquirySummary>): AsyncIterable<string> {
   yield csvRecord(ENQUIRY_CSV_COLUMNS);

@@ -13,11 +13,13 @@ import type { EnquiryFeed } from './enquiryFeed';
 /**
  * One open page's feed as server-sent events: `unread` with the count of new
  * enquiries, `enquiry` with each new one as the inbox draws it, and `ended`
- * when the session is over. A comment every little while keeps the
- * connection from looking idle to the service and to proxies.
+ * when the session is over. A comment every little while, well inside the
+ * service's time-out for silent connections, keeps the connection from
+ * looking idle to the service and to proxies; each one also looks whether
+ * the session still stands.
  */
 
-export const HEARTBEAT_MS = 20_000;
+const HEARTBEAT_MAX_MS = 20_000;
 // The browser waits this long before it connects again after a lost connection.
 const RETRY_MS = 5_000;
 
@@ -63,7 +65,7 @@ export async function followFeed(
         stop();
       },
     );
-  }, HEARTBEAT_MS);
+  }, heartbeatInterval(request));
   request.raw.on('close', stop);
   context.closing.add(stop);
   response.on('close', () => context.closing.delete(stop));
@@ -79,4 +81,10 @@ export async function followFeed(
     onUnread: (count) => send('unread', { count }),
   });
   if (stopped) stopListening();
+}
+
+/** Half the time-out after which the service closes a silent connection, and at most 20 s. */
+function heartbeatInterval(request: FastifyRequest): number {
+  const silentLimit = request.server.initialConfig.connectionTimeout ?? 0;
+  return silentLimit > 0 ? Math.min(HEARTBEAT_MAX_MS, silentLimit / 2) : HEARTBEAT_MAX_MS;
 }

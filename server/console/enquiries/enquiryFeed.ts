@@ -9,7 +9,7 @@ import type { ConsoleStore, EnquiryFilter, EnquirySummary } from '../store/conso
  * someone listens.
  */
 
-export const FEED_INTERVAL_MS = 1000;
+const FEED_INTERVAL_MS = 1000;
 
 export type FeedListener = {
   filter: EnquiryFilter;

@@ -4,9 +4,9 @@ import { request as httpRequest, type IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { describe, it } from 'node:test';
 
-import { sqlStringLiteral } from '../../../src/backend/sql_literal';
-import { INSERT_PATH } from '../../http/routePaths';
-import { APP_CONTENT_TYPE, product, statementBody } from '../../testing/fixtures';
+import { enquiryStatement, insertPath, requestContentType, statementBody } from '../../../src/backend/dealer_wire';
+import type { ServiceOptions } from '../../service';
+import { product } from '../../testing/fixtures';
 import { consoleService, csrfTokenIn } from '../testing/consoleKit';
 
 import { INBOX_PAGE_SIZE } from './inboxQuery';
@@ -14,8 +14,8 @@ import { INBOX_PAGE_SIZE } from './inboxQuery';
 const INBOX = '/dealer/enquiries';
 const STAMP = '03/03/2024 02:05:09 PM';
 
-async function signedInInbox() {
-  const service = consoleService();
+async function signedInInbox(options: Partial<ServiceOptions> = {}) {
+  const service = consoleService(options);
   await service.addAccount('asha');
   await service.signIn('asha');
   service.db.replaceCatalogue([
@@ -176,6 +176,7 @@ function eventsOf(response: IncomingMessage) {
       const event = /^event: (.*)$/m.exec(block)?.[1];
       const data = /^data: (.*)$/m.exec(block)?.[1];
       if (event !== undefined && data !== undefined) events.push({ event, data: JSON.parse(data) });
+      else if (block.startsWith(':')) events.push({ event: 'heartbeat', data: block });
     }
   });
   const ended = new Promise<void>((resolve) => response.on('close', resolve));
@@ -192,35 +193,38 @@ function eventsOf(response: IncomingMessage) {
   return { next, ended };
 }
 
+/** Opens the page feed at `path` on a listening service, with the inbox's session. */
+async function openFeed(inbox: Awaited<ReturnType<typeof signedInInbox>>, path: string) {
+  await inbox.app.listen({ port: 0, host: '127.0.0.1' });
+  const { port } = inbox.app.server.address() as AddressInfo;
+  const response = await new Promise<IncomingMessage>((resolve, reject) => {
+    const request = httpRequest({
+      host: '127.0.0.1',
+      port,
+      path,
+      headers: { cookie: `dealer_session=${inbox.sessionCookie()}`, accept: 'text/event-stream' },
+    });
+    request.on('response', resolve).on('error', reject).end();
+  });
+  return { response, feed: eventsOf(response) };
+}
+
 describe('the feed of new enquiries', () => {
   it('sends each new enquiry that matches the inbox, as the inbox draws it, with the count of new ones', async () => {
     const inbox = await signedInInbox();
     inbox.enquire('Before');
-    await inbox.app.listen({ port: 0, host: '127.0.0.1' });
-    const { port } = inbox.app.server.address() as AddressInfo;
-    const response = await new Promise<IncomingMessage>((resolve, reject) => {
-      const request = httpRequest({
-        host: '127.0.0.1',
-        port,
-        path: `${INBOX}/events?after=1&vehicle=1`,
-        headers: { cookie: `dealer_session=${inbox.sessionCookie()}`, accept: 'text/event-stream' },
-      });
-      request.on('response', resolve).on('error', reject).end();
-    });
+    const { response, feed } = await openFeed(inbox, `${INBOX}/events?after=1&vehicle=1`);
     assert.equal(response.statusCode, 200);
     assert.equal(response.headers['content-type'], 'text/event-stream; charset=utf-8');
     assert.equal(response.headers['cache-control'], 'no-store');
-    const feed = eventsOf(response);
     assert.deepEqual(await feed.next('unread'), { count: 1 });
 
     const insert = (name: string, vehicle: string) =>
       inbox.app.inject({
         method: 'POST',
-        url: INSERT_PATH,
-        headers: { 'content-type': APP_CONTENT_TYPE },
-        payload: statementBody(
-          `insert into enquiry (name, mobile, mydate, v_id) values (${[name, '9876543210', STAMP, vehicle].map(sqlStringLiteral).join(', ')})`,
-        ),
+        url: insertPath,
+        headers: { 'content-type': requestContentType },
+        payload: statementBody(enquiryStatement({ name, mobile: '9876543210', mydate: STAMP, v_id: vehicle })),
       });
     await insert('Other vehicle', '2');
     await insert('<b>Asha</b>', '1');
@@ -232,6 +236,19 @@ describe('the feed of new enquiries', () => {
     assert.deepEqual(await feed.next('unread'), { count: 3 });
 
     await inbox.app.close();
+    await feed.ended;
+  });
+
+  it('keeps the feed open past the time-out for silent connections, and ends it when the session ends', async () => {
+    const inbox = await signedInInbox({ timeouts: { connection: 600 } });
+    const { response, feed } = await openFeed(inbox, `${INBOX}/events`);
+    assert.deepEqual(await feed.next('unread'), { count: 0 });
+    await feed.next('heartbeat');
+    await feed.next('heartbeat');
+    await feed.next('heartbeat');
+    assert.ok(!response.destroyed, 'still open after three times the time-out');
+    await inbox.submit(INBOX, '/dealer/logout', {});
+    assert.deepEqual(await feed.next('ended'), {});
     await feed.ended;
   });
 });

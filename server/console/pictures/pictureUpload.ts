@@ -11,7 +11,7 @@ import sharp, { type OutputInfo, type Sharp } from 'sharp';
 
 export const PICTURE_MAX_SIDE = 1600;
 /** Decoding is refused beyond this many pixels, so that a small file cannot unpack into gigabytes. */
-export const PICTURE_MAX_PIXELS = 40_000_000;
+const PICTURE_MAX_PIXELS = 40_000_000;
 
 const ENCODINGS: Readonly<Record<string, { extension: string; encode: (image: Sharp) => Sharp }>> = {
   jpeg: { extension: 'jpg', encode: (image) => image.jpeg({ quality: 85, mozjpeg: true }) },

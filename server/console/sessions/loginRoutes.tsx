@@ -14,12 +14,13 @@ import { formText, type FormBody } from '../formFields';
 import { LoginPage } from '../views/loginPage';
 import { SetupPage } from '../views/setupPage';
 
+import { clientOriginOf } from './clientOrigin';
 import { SESSION_COOKIE } from './sessions';
 import { signIn } from './signIn';
 
 /** The first page, sign-in and sign-out. */
 
-export const SIGNED_OUT_QUERY = 'signed-out';
+const SIGNED_OUT_QUERY = 'signed-out';
 
 export function loginRoutes(app: FastifyInstance, context: ConsoleContext): void {
   const { store, sessions } = context;
@@ -44,12 +45,7 @@ export function loginRoutes(app: FastifyInstance, context: ConsoleContext): void
   app.post<{ Body: FormBody }>(ROUTES.login, { config: { consoleAccess: 'public' } }, async (request, reply) => {
     const name = formText(request.body, 'name');
     const next = nextPage(formText(request.body, 'next'));
-    const outcome = await signIn(
-      context,
-      name,
-      formText(request.body, 'password'),
-      context.clientOrigin(request).address,
-    );
+    const outcome = await signIn(context, name, formText(request.body, 'password'), clientOriginOf(request).address);
     if (outcome.kind === 'signed_in') {
       reply.setCookie(SESSION_COOKIE, outcome.token, sessionCookieOptions(context, request));
       return seeOther(reply, next ?? PATHS.enquiries);
@@ -73,7 +69,7 @@ export function loginRoutes(app: FastifyInstance, context: ConsoleContext): void
   });
 }
 
-export function sessionCookieOptions(context: ConsoleContext, request: FastifyRequest) {
+function sessionCookieOptions(context: ConsoleContext, request: FastifyRequest) {
   return {
     path: CONSOLE_PREFIX,
     httpOnly: true,

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
+import type { ServiceOptions } from '../../service';
 import { testService } from '../../testing/fixtures';
 import { browserOf, consoleService, csrfTokenIn, PASSWORD, TestClock } from '../testing/consoleKit';
 
@@ -50,12 +51,8 @@ describe('signing in and out', () => {
     assert.doesNotMatch(csrfCookie, /Secure/);
   });
 
-  const secureCases: [
-    what: string,
-    settings: Record<string, unknown>,
-    headers: Record<string, string>,
-    secure: boolean,
-  ][] = [
+  type SecureCase = [what: string, options: Partial<ServiceOptions>, headers: Record<string, string>, secure: boolean];
+  const secureCases: SecureCase[] = [
     ['HTTPS told by a trusted proxy', { trustedProxies: ['127.0.0.1'] }, { 'x-forwarded-proto': 'https' }, true],
     [
       'HTTPS told by the nearest of two proxies',
@@ -71,11 +68,11 @@ describe('signing in and out', () => {
       { 'x-forwarded-proto': 'https' },
       false,
     ],
-    ['the always setting', { secureCookies: 'always' }, {}, true],
+    ['the always setting', { console: { secureCookies: 'always' } }, {}, true],
   ];
-  for (const [what, settings, headers, secure] of secureCases) {
+  for (const [what, options, headers, secure] of secureCases) {
     it(`marks the cookies Secure ${secure ? 'for' : 'not for'} ${what}`, async () => {
-      const service = consoleService({ console: settings });
+      const service = consoleService(options);
       await service.addAccount('asha');
       const page = await service.get('/dealer/login', headers);
       const reply = await service.post(
@@ -90,7 +87,7 @@ describe('signing in and out', () => {
   }
 
   it('believes a trusted proxy about the client address, so the limits count the client and not the proxy', async () => {
-    const service = consoleService({ console: { trustedProxies: ['127.0.0.1'] } });
+    const service = consoleService({ trustedProxies: ['127.0.0.1'] });
     await service.addAccount('asha');
     await service.signIn('asha', 'wrong', { 'x-forwarded-for': '203.0.113.7' });
     const failures = await service.store.loginFailures(['address:203.0.113.7', 'address:127.0.0.1'], new Date(0));

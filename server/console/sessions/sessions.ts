@@ -16,7 +16,7 @@ const TOKEN_PATTERN = /^[A-Za-z0-9_-]{43}$/;
 // Recording every request's time would write on every page; a minute is fine against an idle time of minutes.
 const TOUCH_INTERVAL_MS = 60_000;
 
-export function tokenHash(token: string): string {
+function tokenHash(token: string): string {
   return createHash('sha256').update(token).digest('base64url');
 }
 

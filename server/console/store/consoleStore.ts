@@ -1,4 +1,4 @@
-import type { ProductRecord } from '../../catalogue/productRecords';
+import type { ProductRecord } from '../../../src/backend/dealer_wire';
 import type { CatalogueSnapshot } from '../../database';
 
 /**
@@ -40,19 +40,17 @@ export type EnquiryDetail = EnquirySummary & { history: StatusChange[] };
 
 export type Vehicle = { id: string; name: string | null };
 
-export const AUDIT_ACTIONS = [
-  'signed_in',
-  'signed_out',
-  'changed_status',
-  'added_product',
-  'changed_product',
-  'removed_product',
-  'moved_product',
-  'added_account',
-  'removed_account',
-  'changed_password',
-] as const;
-export type AuditAction = (typeof AUDIT_ACTIONS)[number];
+export type AuditAction =
+  | 'signed_in'
+  | 'signed_out'
+  | 'changed_status'
+  | 'added_product'
+  | 'changed_product'
+  | 'removed_product'
+  | 'moved_product'
+  | 'added_account'
+  | 'removed_account'
+  | 'changed_password';
 
 export type AuditEntry = { at: Date; accountName: string; action: AuditAction; subject: string; detail: string };
 

@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 
-import type { ProductRecord } from '../../catalogue/productRecords';
+import type { ProductRecord } from '../../../src/backend/dealer_wire';
 import type { CatalogueSnapshot, DealerDatabase } from '../../database';
 import { faultOfSqliteError, StorageUnavailable, type StorageFault } from '../../storageFaults';
 

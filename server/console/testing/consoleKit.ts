@@ -23,7 +23,7 @@ export class TestClock {
   }
 }
 
-export type Cookies = Record<string, string>;
+type Cookies = Record<string, string>;
 
 export type FormFields = Record<string, string>;
 

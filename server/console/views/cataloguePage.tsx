@@ -1,4 +1,4 @@
-import type { ProductRecord } from '../../catalogue/productRecords';
+import type { ProductRecord } from '../../../src/backend/dealer_wire';
 import type { CatalogueNotice } from '../catalogue/catalogueNotices';
 import { CATALOGUE_NOTICES } from '../catalogue/catalogueNotices';
 import { PATHS } from '../consolePaths';

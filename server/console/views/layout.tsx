@@ -6,12 +6,12 @@ import type { Role } from '../store/consoleStore';
 
 /** The frame of every console page: the dealer's bar with the logo, the sections the account may open, sign-out. */
 
-export const CONSOLE_NAME = 'Tovandi Motors dealer';
+const CONSOLE_NAME = 'Tovandi Motors dealer';
 
 /** Whoever is signed in, with the token their forms carry. */
 export type Viewer = { name: string; role: Role; csrf: string };
 
-export type Section = 'enquiries' | 'catalogue' | 'audit';
+type Section = 'enquiries' | 'catalogue' | 'audit';
 
 type Props = {
   title: string;
@@ -30,7 +30,7 @@ const SECTIONS: { section: Section; label: string; href: string; role: Role }[] 
   { section: 'audit', label: 'Audit log', href: PATHS.audit, role: 'admin' },
 ];
 
-export function documentTitle(title: string, unread?: number): string {
+function documentTitle(title: string, unread?: number): string {
   return `${unread ? `(${unread}) ` : ''}${title} · ${CONSOLE_NAME}`;
 }
 

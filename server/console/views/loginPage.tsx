@@ -3,7 +3,7 @@ import { PATHS } from '../consolePaths';
 
 import { CsrfField, Layout, Notice } from './layout';
 
-export const LOGIN_TEXTS = {
+const LOGIN_TEXTS = {
   refused: 'That name and password do not match an account. Check both and try again.',
   limited: 'Too many failed sign-ins for this name or from this address. Wait 15 minutes, then try again.',
   signedOut: 'You have signed out.',

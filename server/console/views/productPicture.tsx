@@ -1,8 +1,8 @@
-import { PICTURE_PATH_PREFIX } from '../../http/routePaths';
+import { picturePath } from '../../../src/backend/dealer_wire';
 
 /** A product's picture as the app loads it, from the service's picture address. */
 export function pictureAddress(image: string): string {
-  return `${PICTURE_PATH_PREFIX}${encodeURIComponent(image)}`;
+  return `${picturePath}${encodeURIComponent(image)}`;
 }
 
 export function ProductThumbnail({ image }: { image: string | null }) {

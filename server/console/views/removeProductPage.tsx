@@ -1,4 +1,4 @@
-import type { ProductRecord } from '../../catalogue/productRecords';
+import type { ProductRecord } from '../../../src/backend/dealer_wire';
 import { PATHS } from '../consolePaths';
 
 import { CsrfField, Layout, type Viewer } from './layout';

@@ -1,6 +1,6 @@
 import { Layout } from './layout';
 
-export const ADD_ADMIN_COMMAND = 'npm run dealer -- users add NAME --role admin';
+const ADD_ADMIN_COMMAND = 'npm run dealer -- users add NAME --role admin';
 
 /** Shown until the first account exists: there is no built-in account. */
 export function SetupPage() {

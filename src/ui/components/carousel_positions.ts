@@ -1,5 +1,3 @@
-import { easeOut } from '../../toolkit/curves';
-
 /** The page the endless row is centred on when the carousel first appears; it shows the first product. */
 export const initialPage = 10000;
 
@@ -10,13 +8,13 @@ export const pageWidthFraction = 0.8;
 export const enlargementFalloff = 0.3;
 
 /** Screen width over the centred item's height, before the carousel's own height caps it. */
-export const itemAspectRatio = 2.0;
+const itemAspectRatio = 2.0;
 
 /** The carousel's height; no item is taller. */
 export const carouselHeight = 150;
 
 /** A release at least this fast, in px/s, moves on to the next page in the swipe's direction. */
-export const minFlingSpeed = 50;
+const minFlingSpeed = 50;
 
 /** The product page `page` shows, from `count` products: the row repeats them endlessly both ways. */
 export function productIndexForPage(page: number, count: number): number {
@@ -44,11 +42,6 @@ export function settlePage(position: number, fingerVelocity: number): number {
 
 /** How many pages from the centre an item shrinks to nothing. */
 export const enlargementReach = 1 / enlargementFalloff;
-
-/** The scale of an item `distance` pages away from the current position. */
-export function enlargement(distance: number): number {
-  return easeOut(Math.min(Math.max(1 - enlargementFalloff * Math.abs(distance), 0), 1));
-}
 
 /** The height of the box an item at scale `scale` is laid out in, on a screen `screenWidth` wide. */
 export function itemBoxHeight(scale: number, screenWidth: number): number {

@@ -10,10 +10,10 @@ type Props = {
   onMenuPressIn: () => void;
 };
 
-export const catalogueTitle = 'Tovandi Motors';
+const catalogueTitle = 'Tovandi Motors';
 /** The menu icon is named after what a tap will do. */
-export const openMenuLabel = 'Open menu';
-export const closeMenuLabel = 'Close menu';
+const openMenuLabel = 'Open menu';
+const closeMenuLabel = 'Close menu';
 
 const maxHeaderHeight = 100;
 const menuIconSize = 24;

@@ -13,7 +13,7 @@ type Props = {
 };
 
 /** Put before the rate, which is shown exactly as the catalogue gives it. */
-export const pricePrefix = ' ₹ - ';
+const pricePrefix = ' ₹ - ';
 
 const cardRadius = 20;
 const pictureHeight = 100;

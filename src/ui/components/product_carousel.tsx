@@ -27,7 +27,7 @@ export const autoAdvanceInterval = 4000;
 /** Length of one auto-advance, in ms. */
 export const advanceDuration = 800;
 /** Length of the run to a whole page after a touch ends, in ms. */
-export const settleDuration = 300;
+const settleDuration = 300;
 /** Identifies the carousel's swipe gesture in tests. */
 export const carouselSwipeTestId = 'product-carousel-swipe';
 

@@ -15,9 +15,9 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { insertPath, postForObject } from '../../backend/backend_client';
-import { readEnquiryReply } from '../../booking/enquiry_reply';
-import { enquiryStatement, enquiryTimestamp } from '../../booking/enquiry_statement';
+import { postForObject } from '../../backend/backend_client';
+import { enquiryStatement, insertPath, readEnquiryReply } from '../../backend/dealer_wire';
+import { enquiryTimestamp } from '../../booking/enquiry_timestamp';
 import { validateName } from '../../booking/name_rule';
 import { useAppNavigation, type AppStackPages } from '../../navigation/app_navigation';
 import { RegularExpression } from '../../Resources/RegularExpression';
@@ -134,7 +134,7 @@ function useMyCartState(productId: string): _MyCartState {
   }, []);
 
   async function SubmitDrive(saved: SavedForm) {
-    const statement = enquiryStatement({ ...saved, mydate: enquiryTimestamp(new Date()), vId: productId });
+    const statement = enquiryStatement({ ...saved, mydate: enquiryTimestamp(new Date()), v_id: productId });
     let booked: boolean;
     try {
       booked = readEnquiryReply(await postForObject(insertPath, statement)).status === true;

@@ -2,7 +2,8 @@ import { useIsFocused } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, StyleSheet, View, useWindowDimensions, type LayoutChangeEvent } from 'react-native';
 
-import { postForObject, selectPath } from '../../backend/backend_client';
+import { postForObject } from '../../backend/backend_client';
+import { catalogueStatement, selectPath } from '../../backend/dealer_wire';
 import type { NavigationPageProps } from '../../bloc/navigation_bloc/navigation_bloc';
 import { QuarvoProduct, type QuarvoData } from '../../Classes/QuarvoProduct';
 import { useAppNavigation } from '../../navigation/app_navigation';
@@ -17,11 +18,8 @@ import { cardWidth, gridLayoutFor } from '../components/grid_layout';
 import { ProductCard } from '../components/product_card';
 import { ProductCarousel } from '../components/product_carousel';
 
-/** The catalogue read, always the same statement. */
-export const catalogueStatement = 'select * from list order by order_no asc';
-
 /** How long the grid stays hidden after the menu icon asks for it again, in ms. */
-export const gridReshowDelay = 400;
+const gridReshowDelay = 400;
 
 const areaGap = 8;
 const gridPadding = 10;
@@ -42,8 +40,8 @@ const exitConfirmation: ImageDialogOptions<boolean> = {
 
 type _MyCardsPageState = {
   productList: QuarvoData[];
-  /** 1: the grid may be shown; 0: the grid area shows a progress ring. */
-  gridVisible: 0 | 1;
+  /** Whether the grid may be shown; while it may not, the grid area shows a progress ring. */
+  gridVisible: boolean;
   /** Counts the loads that arrived, so that each new list starts a new carousel. */
   loadsArrived: number;
   fetchProduct: () => Promise<void>;
@@ -53,9 +51,9 @@ type _MyCardsPageState = {
 
 function useMyCardsPageState(): _MyCardsPageState {
   const [productList, setProductList] = useState<QuarvoData[]>([]);
-  const [gridVisible, setGridVisible] = useState<0 | 1>(1);
+  const [gridVisible, setGridVisible] = useState(true);
   const [loadsArrived, setLoadsArrived] = useState(0);
-  const gridVisibleNow = useRef<0 | 1>(1);
+  const gridVisibleNow = useRef(true);
   const live = useRef(true);
   const pendingWaits = useRef(new Set<ReturnType<typeof setTimeout>>());
 
@@ -92,7 +90,7 @@ function useMyCardsPageState(): _MyCardsPageState {
   }, [fetchProduct]);
 
   const changeLayout = useCallback(async () => {
-    if (gridVisibleNow.current === 0) {
+    if (!gridVisibleNow.current) {
       await new Promise<void>((resolve) => {
         const wait = setTimeout(() => {
           pendingWaits.current.delete(wait);
@@ -102,7 +100,7 @@ function useMyCardsPageState(): _MyCardsPageState {
       });
     }
     if (!live.current) return;
-    gridVisibleNow.current = gridVisibleNow.current === 0 ? 1 : 0;
+    gridVisibleNow.current = !gridVisibleNow.current;
     setGridVisible(gridVisibleNow.current);
   }, []);
 
@@ -144,7 +142,7 @@ type GridArea = { kind: 'grid'; products: QuarvoData[] } | { kind: 'ring' };
 
 /** The grid area: the product grid, or a progress ring while there is nothing to show or the grid is hidden. */
 function _ProductWidget(state: _MyCardsPageState): GridArea {
-  if (state.productList.length > 0 && state.gridVisible === 1) {
+  if (state.productList.length > 0 && state.gridVisible) {
     return { kind: 'grid', products: state.productList };
   }
   return { kind: 'ring' };

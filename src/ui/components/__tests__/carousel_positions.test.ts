@@ -1,7 +1,6 @@
 import {
   autoAdvanceTarget,
   cappedFromScale,
-  enlargement,
   initialPage,
   itemBoxHeight,
   nearestPage,
@@ -67,22 +66,6 @@ describe('settlePage', () => {
     ['a fling against a long drag turns it back', 10000.9, 400, 10000],
   ])('%s', (_, position, velocity, expected) => {
     expect(settlePage(position, velocity)).toBe(expected);
-  });
-});
-
-describe('enlargement', () => {
-  // The ease-out cubic (0, 0, 0.58, 1) at 1 − 0.3·|d|, solved independently.
-  it.each([
-    [0, 1],
-    [0.5, 0.96342],
-    [-0.5, 0.96342],
-    [1, 0.87042],
-    [2, 0.57088],
-    [3, 0.16057],
-    [4, 0],
-    [-10, 0],
-  ])('an item %f pages from the position is drawn at scale %f', (distance, expected) => {
-    expect(enlargement(distance)).toBeCloseTo(expected, 4);
   });
 });
 

@@ -5,12 +5,17 @@ import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-han
 import type { ReactTestInstance } from 'react-test-renderer';
 
 import { QuarvoData } from '../../../Classes/QuarvoProduct';
-import { enlargement, itemBoxHeight } from '../carousel_positions';
+import { easeOut } from '../../../toolkit/curves';
+import { enlargementFalloff, itemBoxHeight } from '../carousel_positions';
 import { advanceDuration, autoAdvanceInterval, carouselSwipeTestId, ProductCarousel } from '../product_carousel';
 
 const products = ['Alpha', 'Bravo', 'Charlie'].map(
   (name) => new QuarvoData({ id: name, name, image: `${name.toLowerCase()}.png` }),
 );
+
+/** The scale an item `distance` pages from the position should be drawn at: eased, falling off linearly with the distance. */
+const enlargement = (distance: number) =>
+  easeOut(Math.min(Math.max(1 - enlargementFalloff * Math.abs(distance), 0), 1));
 
 const advance = (ms: number) => act(() => jest.advanceTimersByTime(ms));
 

@@ -3,7 +3,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { useEffect } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
-import { insertPath } from '../../../backend/backend_client';
+import { insertPath } from '../../../backend/dealer_wire';
 import type { AppStackPages } from '../../../navigation/app_navigation';
 import { renderAppStack } from '../../../test_support/render_app';
 import { ProgressRing } from '../../../toolkit/progress_ring';

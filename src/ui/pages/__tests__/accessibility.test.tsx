@@ -2,7 +2,7 @@ import { act, fireEvent, isHiddenFromAccessibility, screen } from '@testing-libr
 import { AccessibilityInfo, StyleSheet } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
-import { insertPath, selectPath } from '../../../backend/backend_client';
+import { insertPath, selectPath } from '../../../backend/dealer_wire';
 import { recordBackActionListeners } from '../../../test_support/back_actions';
 import { threeProductCatalogue } from '../../../test_support/catalogue_fixture';
 import { installFakeBackend } from '../../../test_support/fake_backend';

@@ -1,8 +1,26 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
+import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 
-import { PROJECT_ROOT } from '../settings';
+import type { FastifyInstance } from 'fastify';
+
+import { PROJECT_ROOT } from '../projectRoot';
+
+/**
+ * Starting the dealer service for a test or a benchmark on a free loopback
+ * port: in this process, or in a process of its own as `npm run server` runs
+ * it. Nothing here listens anywhere but on loopback.
+ */
+
+const LOOPBACK_HOST = '127.0.0.1';
+
+/** Makes the service listen on a free loopback port; resolves to its origin, such as http://127.0.0.1:41234. */
+export async function listenOnLoopback(app: FastifyInstance): Promise<string> {
+  await app.listen({ port: 0, host: LOOPBACK_HOST });
+  const { port } = app.server.address() as AddressInfo;
+  return `http://${LOOPBACK_HOST}:${port}`;
+}
 
 /** The service's entry, as `npm run server` runs it. */
 export const SERVICE_ENTRY = join(PROJECT_ROOT, 'server', 'main.ts');
@@ -11,10 +29,13 @@ export const SERVICE_ENTRY = join(PROJECT_ROOT, 'server', 'main.ts');
 export function serviceEnv(databaseFile: string, picturesDir: string): Record<string, string> {
   return {
     PORT: '0',
-    HOST: '127.0.0.1',
+    HOST: LOOPBACK_HOST,
     DEALER_DB: databaseFile,
     DEALER_PICTURES: picturesDir,
     DEALER_CORS_ORIGINS: '',
+    DEALER_TRUSTED_PROXIES: '',
+    // The crash test and the benchmarks send enquiries as fast as they can from one address.
+    DEALER_ENQUIRY_LIMIT: '0',
   };
 }
 
@@ -26,6 +47,10 @@ export type ListeningProcess = {
   exited: Promise<[code: number | null, signal: NodeJS.Signals | null]>;
   /** What the process wrote to its error output, when that was kept. */
   stderr: () => string;
+  /** Asks the process to stop (SIGTERM) and resolves once it has ended; nothing when it already has. */
+  stop: () => Promise<void>;
+  /** Ends the process at once (SIGKILL) unless it has already ended. */
+  kill: () => void;
 };
 
 // A cold start compiles the TypeScript first; this bounds a start that went wrong, not a speed expectation.
@@ -50,6 +75,15 @@ export async function startListeningProcess(
   const exited = once(child, 'exit') as ListeningProcess['exited'];
   let stderr = '';
   child.stderr?.setEncoding('utf8').on('data', (text: string) => (stderr += text));
+  const running = () => child.exitCode === null && child.signalCode === null;
+  const kill = () => {
+    if (running()) child.kill('SIGKILL');
+  };
+  const stop = async () => {
+    if (!running()) return;
+    child.kill('SIGTERM');
+    await exited;
+  };
 
   const listening = new Promise<string>((resolve, reject) => {
     const limit = setTimeout(() => {
@@ -66,5 +100,5 @@ export async function startListeningProcess(
       reject(new Error(`${entry} ended before listening (${code ?? signal})\n${stderr}`));
     });
   });
-  return { child, url: new URL(await listening), exited, stderr: () => stderr };
+  return { child, url: new URL(await listening), exited, stderr: () => stderr, stop, kill };
 }

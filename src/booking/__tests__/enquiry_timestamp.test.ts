@@ -1,4 +1,6 @@
-import { enquiryStatement, enquiryTimestamp } from '../enquiry_statement';
+import * as fc from 'fast-check';
+
+import { enquiryTimestamp, isEnquiryTimestamp } from '../enquiry_timestamp';
 
 describe('enquiryTimestamp', () => {
   const RealDateTimeFormat = Intl.DateTimeFormat;
@@ -44,16 +46,50 @@ describe('enquiryTimestamp', () => {
   });
 });
 
-describe('enquiryStatement', () => {
-  it('names the four columns in order and keeps an apostrophe and a backslash exactly as typed', () => {
-    const statement = enquiryStatement({
-      name: "D'Souza \\ Sons",
-      mobile: ' 9876543210x ',
-      mydate: '03/03/2021 02:05:09 PM',
-      vId: "7'",
-    });
-    expect(statement).toBe(
-      "insert into enquiry (name, mobile, mydate, v_id) values ('D''Souza \\\\ Sons', ' 9876543210x ', '03/03/2021 02:05:09 PM', '7''')",
+describe('isEnquiryTimestamp', () => {
+  it('takes every time stamp enquiryTimestamp writes', () => {
+    fc.assert(
+      fc.property(
+        fc.date({ min: new Date(-30_000_000_000_000), max: new Date(250_000_000_000_000), noInvalidDate: true }),
+        (at) => isEnquiryTimestamp(enquiryTimestamp(at)),
+      ),
+      { numRuns: 2_000 },
     );
+  });
+
+  it.each(['29/02/2024 12:00:00 AM', '31/12/2024 11:59:59 PM', '01/01/0987 01:00:00 PM'])('takes %j', (text) => {
+    expect(isEnquiryTimestamp(text)).toBe(true);
+  });
+
+  it.each([
+    '',
+    '2024-03-03 14:05:09',
+    '03/03/2024 14:05:09',
+    '03/03/2024 02:05:09',
+    '3/3/2024 02:05:09 PM',
+    '03/03/24 02:05:09 PM',
+    '03/03/2024 2:05:09 PM',
+    '03/03/2024 02:05:09 pm',
+    '03/03/2024 02:05:09 P.M.',
+    '03/03/2024 13:05:09 PM',
+    '03/03/2024 00:05:09 AM',
+    '03/03/2024 02:60:09 PM',
+    '03/03/2024 02:05:60 PM',
+    '29/02/2023 02:05:09 PM',
+    '31/04/2024 02:05:09 PM',
+    '00/03/2024 02:05:09 PM',
+    '03/13/2024 02:05:09 PM',
+    '03/00/2024 02:05:09 PM',
+    ' 03/03/2024 02:05:09 PM',
+    '03/03/2024 02:05:09 PM ',
+    '03/03/2024 02:05:09 PM\n',
+    '03/03/2024\u00a002:05:09 PM',
+    '03/03/2024 02:05:09\u202fPM',
+    '०३/०३/२०२४ ०२:०५:०९ PM',
+    '０３/03/2024 02:05:09 PM',
+    '03/03/10000 02:05:09 PM',
+    "03/03/2024 02:05:09 PM'); drop table enquiry; --",
+  ])('refuses %j, which the app never writes', (text) => {
+    expect(isEnquiryTimestamp(text)).toBe(false);
   });
 });

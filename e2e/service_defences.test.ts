@@ -1,0 +1,290 @@
+import assert from 'node:assert/strict';
+import { createServer, request, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { after, afterEach, before, describe, it } from 'node:test';
+
+import type { Page, Request } from 'playwright-core';
+
+import { DEFAULT_ENQUIRY_LIMIT } from '../server/http/enquiryLimit';
+import { enquiryStatement, insertPath } from '../src/backend/dealer_wire';
+
+import { isShown } from './support/app_screen';
+import { PHONE } from './support/chromium';
+import { fixtureProductsInOrder, type DealerService } from './support/dealer_service';
+import { ProductRun, type OpenApp } from './support/product_run';
+import { until } from './support/waiting';
+
+/**
+ * Another web site's page in the browser, served from another loopback port,
+ * tries to store an enquiry with the dealer service the way a page can
+ * without CORS: a no-cors fetch, and a form posted as text/plain whose field
+ * name and value join into the app's JSON body. The service must store none
+ * of them, while the phone app (which names no origin) and the web app the
+ * service serves itself still book.
+ */
+
+const TEST_TIMEOUT_MS = 60_000;
+const product = fixtureProductsInOrder()[1];
+const STAMP = '21/03/2024 02:05:09 PM';
+const ATTACK = { name: 'Mallory', mobile: '9876543210', mydate: STAMP, v_id: product.id! };
+
+/** A page of another site, served on a loopback port of its own. */
+class OtherSite {
+  private constructor(private readonly server: Server) {}
+
+  static async start(): Promise<OtherSite> {
+    const server = createServer((_request, response) => {
+      response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+      response.end('<!DOCTYPE html><title>Win a free test drive</title><h1>Win a free test drive</h1>');
+    });
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(0, '127.0.0.1', resolve);
+    });
+    return new OtherSite(server);
+  }
+
+  /** The same page under two origins: another port of the service's host (same site), and localhost (another site). */
+  origins(): string[] {
+    const { port } = this.server.address() as AddressInfo;
+    return [`http://127.0.0.1:${port}`, `http://localhost:${port}`];
+  }
+
+  stop(): Promise<void> {
+    return new Promise((resolve) => this.server.close(() => resolve()));
+  }
+}
+
+/** Opens a browser context that may also reach the other site's origins, on the other site's page. */
+async function openOtherSite(app: OpenApp, origin: string): Promise<Page> {
+  await app.context.route(
+    (url) => url.origin === origin,
+    (route) => route.continue(),
+  );
+  await app.page.goto(`${origin}/`);
+  return app.page;
+}
+
+const isInsert = (request: Request) => new URL(request.url()).pathname === insertPath;
+
+/**
+ * How the next enquiry request ends: the service's status code, or the
+ * browser's reason for holding back a reply that arrived (a no-cors reply to
+ * another site is withheld under the service's resource policy).
+ */
+async function insertOutcome(page: Page): Promise<string> {
+  const ended = await Promise.race([
+    page.waitForEvent('requestfinished', isInsert),
+    page.waitForEvent('requestfailed', isInsert),
+  ]);
+  const response = await ended.response();
+  return response === null ? (ended.failure()?.errorText ?? 'no reply') : `status ${response.status()}`;
+}
+
+/** Posts as the phone app does: the app's body and content type, no Origin, no Sec-Fetch-Site. */
+function postAsPhone(service: DealerService, body: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const req = request(
+      `${service.origin}${insertPath}`,
+      {
+        method: 'POST',
+        headers: { 'content-type': 'text/plain; charset=utf-8', 'content-length': Buffer.byteLength(body) },
+        agent: false,
+      },
+      (response) => {
+        let text = '';
+        response.setEncoding('utf8').on('data', (chunk: string) => (text += chunk));
+        response.on('end', () => resolve(text));
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+async function bookInWebApp(app: OpenApp): Promise<void> {
+  const { screen } = app;
+  await app.load();
+  await app.catalogueShown();
+  await screen.testDriveButton(product.name!).tap();
+  await screen.bookingTitle.waitFor();
+  await screen.nameField.fill('Asha Verma');
+  await screen.mobileField.fill('9123456780');
+  await screen.submitButton.tap();
+}
+
+let run: ProductRun;
+let otherSite: OtherSite;
+
+before(async () => {
+  run = await ProductRun.start();
+  otherSite = await OtherSite.start();
+});
+
+afterEach(async () => {
+  await run?.endTest();
+});
+
+after(async () => {
+  try {
+    await run?.close();
+  } finally {
+    await otherSite?.stop();
+  }
+});
+
+describe('pages of other sites', () => {
+  it(
+    'store nothing with a no-cors fetch or a text/plain form, from the same host or another site',
+    { timeout: TEST_TIMEOUT_MS },
+    async () => {
+      const service = await run.startService();
+      const target = `${service.origin}${insertPath}`;
+      const statement = enquiryStatement(ATTACK);
+      for (const origin of otherSite.origins()) {
+        const page = await openOtherSite(await run.openApp(PHONE, service), origin);
+
+        const fetched = insertOutcome(page);
+        const outcome = await page.evaluate(
+          ({ url, body }) =>
+            fetch(url, { method: 'POST', mode: 'no-cors', body }).then(
+              (response) => response.type,
+              () => 'withheld',
+            ),
+          { url: target, body: JSON.stringify({ query: statement }) },
+        );
+        assert.ok(outcome === 'opaque' || outcome === 'withheld', `${origin}: the page read a ${outcome} reply`);
+        assert.match(
+          await fetched,
+          /^(status 403|net::ERR_BLOCKED_BY_RESPONSE\.NotSameOrigin)$/,
+          `${origin}: the no-cors fetch reached the service and was refused`,
+        );
+
+        // text/plain joins the field as name=value: the '=' lands inside the name's literal.
+        const cut = statement.indexOf(ATTACK.name) + ATTACK.name.length;
+        const posted = page.waitForResponse((response) => isInsert(response.request()));
+        await page.evaluate(
+          ({ url, name, value }) => {
+            const form = document.createElement('form');
+            form.method = 'post';
+            form.enctype = 'text/plain';
+            form.action = url;
+            const field = document.createElement('input');
+            field.type = 'hidden';
+            field.name = name;
+            field.value = value;
+            form.append(field);
+            document.body.append(form);
+            form.submit();
+          },
+          { url: target, name: `{"query":"${statement.slice(0, cut)}`, value: `${statement.slice(cut)}"}` },
+        );
+        const formReply = await posted;
+        assert.equal(formReply.status(), 403, `${origin}: the form reached the service and was refused`);
+        assert.match(formReply.request().postData() ?? '', /^\{"query":"insert into enquiry .*'Mallory=',/);
+        assert.deepEqual(service.enquiries(), [], `${origin}: nothing was stored`);
+      }
+    },
+  );
+
+  it(
+    'leave the phone app and the web app served by the service booking as before',
+    { timeout: TEST_TIMEOUT_MS },
+    async () => {
+      const service = await run.startService();
+      const phone = await postAsPhone(service, JSON.stringify({ query: enquiryStatement(ATTACK) }));
+      assert.equal(phone, '{"status":true,"count":1}');
+
+      const app = await run.openApp(PHONE, service);
+      await bookInWebApp(app);
+      await app.screen.dialog.getByText('Success', { exact: true }).waitFor();
+      assert.deepEqual(
+        service.enquiries().map(({ name, mobile, v_id }) => ({ name, mobile, v_id })),
+        [
+          { name: ATTACK.name, mobile: ATTACK.mobile, v_id: product.id },
+          { name: 'Asha Verma', mobile: '9123456780', v_id: product.id },
+        ],
+      );
+      assert.equal(await isShown(app.screen.failureToast), false);
+    },
+  );
+
+  it('cannot show the app in a frame', { timeout: TEST_TIMEOUT_MS }, async () => {
+    const service = await run.startService();
+    const page = await openOtherSite(await run.openApp(PHONE, service), otherSite.origins()[1]);
+    const refusedFrame = page.waitForEvent('console', (message) => /frame-ancestors 'none'/.test(message.text()));
+    await page.evaluate((url) => {
+      const frame = document.createElement('iframe');
+      frame.src = url;
+      document.body.append(frame);
+    }, `${service.origin}/`);
+    await refusedFrame;
+    assert.equal(await page.frameLocator('iframe').getByRole('heading', { name: 'Tovandi Motors' }).count(), 0);
+  });
+});
+
+type ViolationsHolder = { cspViolations: string[] };
+
+describe('the content security policy', () => {
+  it(
+    'comes with the app, which loads, shows its pictures and books without a single violation',
+    { timeout: TEST_TIMEOUT_MS },
+    async () => {
+      const service = await run.startService();
+      const app = await run.openApp(PHONE, service);
+      await app.context.addInitScript(() => {
+        const holder = window as unknown as ViolationsHolder;
+        holder.cspViolations = [];
+        document.addEventListener('securitypolicyviolation', (event) =>
+          holder.cspViolations.push(`${event.violatedDirective} ${event.blockedURI}`),
+        );
+      });
+      const consoleComplaints: string[] = [];
+      app.page.on('console', (message) => {
+        if (/Content Security Policy/i.test(message.text())) consoleComplaints.push(message.text());
+      });
+      const index = app.page.waitForResponse((response) => response.url() === `${service.origin}/`);
+
+      await bookInWebApp(app);
+      await app.screen.dialog.getByText('Success', { exact: true }).waitFor();
+      await until('every picture has arrived', () =>
+        app.page.evaluate(() => [...document.images].every((image) => image.complete && image.naturalWidth > 0)),
+      );
+
+      const headers = (await index).headers();
+      assert.match(headers['content-security-policy'] ?? '', /frame-ancestors 'none'/);
+      assert.match(headers['content-security-policy'] ?? '', /script-src 'self'(;|$)/);
+      assert.equal(headers['x-content-type-options'], 'nosniff');
+      assert.equal(headers['referrer-policy'], 'no-referrer');
+      assert.equal(headers['x-frame-options'], 'DENY');
+      assert.deepEqual(await app.page.evaluate(() => (window as unknown as ViolationsHolder).cspViolations), []);
+      assert.deepEqual(consoleComplaints, []);
+      assert.equal(service.enquiries().length, 1);
+    },
+  );
+});
+
+describe('the enquiry limit', () => {
+  it(
+    'shows "Something Went Wrong" once this address has sent its enquiries for the minute, and keeps the form',
+    { timeout: TEST_TIMEOUT_MS },
+    async () => {
+      const service = await run.startService();
+      for (let i = 0; i < DEFAULT_ENQUIRY_LIMIT; i += 1) {
+        assert.equal(
+          await postAsPhone(service, JSON.stringify({ query: enquiryStatement(ATTACK) })),
+          '{"status":true,"count":1}',
+        );
+      }
+      const app = await run.openApp(PHONE, service);
+      const refused = app.page.waitForResponse((response) => isInsert(response.request()));
+      await bookInWebApp(app);
+      assert.equal((await refused).status(), 429);
+      await app.screen.failureToast.waitFor();
+      assert.equal(await app.screen.nameField.inputValue(), 'Asha Verma');
+      assert.equal(await app.screen.mobileField.inputValue(), '9123456780');
+      assert.equal(await app.screen.dialog.count(), 0);
+      assert.equal(service.enquiries().length, DEFAULT_ENQUIRY_LIMIT);
+    },
+  );
+});

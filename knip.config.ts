@@ -1,0 +1,26 @@
+import type { KnipConfig } from 'knip';
+
+/**
+ * `npm run lint` runs knip: no file, export or dependency that nothing uses.
+ * Entries beyond what knip finds in package.json and the tool configs: the
+ * processes the benchmarks start by path, every test suite run through
+ * `node --test $(find ...)`, the picture script run by hand, and the script
+ * the console's pages load in the browser.
+ */
+const config: KnipConfig = {
+  entry: [
+    'server/**/*.test.ts',
+    'e2e/**/*.test.ts',
+    'bench/app_service.ts',
+    'bench/bare_server.ts',
+    'scripts/pictures/generate.ts',
+    'server/console/assets/console.js',
+  ],
+  project: ['**/*.{js,mjs,ts,tsx}'],
+  // Asked for by app.json's userInterfaceStyle, which Expo applies on Android through it; no code imports it.
+  ignoreDependencies: ['expo-system-ui'],
+  // The full-disk test mounts a small tmpfs where the system lets it, and skips where not.
+  ignoreBinaries: ['mount', 'umount'],
+};
+
+export default config;

@@ -1,0 +1,36 @@
+import rateLimit from '@fastify/rate-limit';
+import type { FastifyInstance, RouteShorthandOptions } from 'fastify';
+
+import { clientKey } from './clientAddress';
+import { RequestRefused } from './refusal';
+
+/**
+ * How many enquiries one client address may send in a minute. A customer
+ * books a test drive or two; a whole showroom's customers behind one carrier
+ * or showroom Wi-Fi address still stay well under this, while a script that
+ * stores enquiries as fast as it can is held to it.
+ */
+export const DEFAULT_ENQUIRY_LIMIT = 30;
+
+const WINDOW_MS = 60_000;
+// Clients remembered at once; the least recently seen are forgotten first.
+const CLIENTS_REMEMBERED = 10_000;
+
+/** Makes `limitEnquiries` available in the scope; 0 means no limit. */
+export async function registerEnquiryLimit(scope: FastifyInstance): Promise<void> {
+  await scope.register(rateLimit, {
+    global: false,
+    cache: CLIENTS_REMEMBERED,
+    keyGenerator: (request) => clientKey(request.ip),
+    errorResponseBuilder: (_request, context) =>
+      new RequestRefused(
+        `too many enquiries from this address; at most ${context.max} a minute, try again in ${context.after}`,
+        context.statusCode,
+      ),
+  });
+}
+
+/** The route options that hold one client to `perMinute` enquiries; 0 leaves it unlimited. */
+export function limitEnquiries(perMinute: number): RouteShorthandOptions {
+  return perMinute === 0 ? {} : { config: { rateLimit: { max: perMinute, timeWindow: WINDOW_MS } } };
+}

@@ -1,0 +1,42 @@
+import helmet from '@fastify/helmet';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+
+/**
+ * The protective headers on every reply. The policy is what the exported web
+ * app needs: its one script, its fonts and files from this service, styles
+ * written at run time (react-native-web and the font loader add style
+ * elements, and the index page carries one), pictures also as data: and
+ * blob: addresses (the picture component's placeholders and fetched
+ * pictures), and no framing by any page.
+ *
+ * The service speaks plain HTTP; Strict-Transport-Security belongs to the
+ * proxy in front of it that ends TLS, so it is not sent from here, nor the
+ * request to upgrade every address to https, which a plain-HTTP showroom
+ * machine could not answer.
+ */
+const CONTENT_SECURITY_POLICY = {
+  'default-src': ["'self'"],
+  'base-uri': ["'self'"],
+  'connect-src': ["'self'"],
+  'font-src': ["'self'"],
+  'form-action': ["'self'"],
+  'frame-ancestors': ["'none'"],
+  'img-src': ["'self'", 'data:', 'blob:'],
+  'object-src': ["'none'"],
+  'script-src': ["'self'"],
+  'script-src-attr': ["'none'"],
+  'style-src': ["'self'", "'unsafe-inline'"],
+};
+
+export function protectiveHeaders(app: FastifyInstance): void {
+  app.register(helmet, {
+    contentSecurityPolicy: { useDefaults: false, directives: CONTENT_SECURITY_POLICY },
+    strictTransportSecurity: false,
+    xFrameOptions: { action: 'deny' },
+  });
+}
+
+/** For files other sites may show (product pictures): the dealer's own pages elsewhere and the app in development. */
+export function allowUseByOtherSites(reply: FastifyReply): FastifyReply {
+  return reply.header('cross-origin-resource-policy', 'cross-origin');
+}
