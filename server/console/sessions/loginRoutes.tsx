@@ -61,7 +61,7 @@ export function loginRoutes(app: FastifyInstance, context: ConsoleContext): void
       at: context.now(),
       accountName: account.name,
       action: 'signed_out',
-      subject: account.name,
+      subject: '',
       detail: '',
     });
     endSessionCookie(context, request, reply);

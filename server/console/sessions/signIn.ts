@@ -43,7 +43,7 @@ export async function signIn(
     at: now(),
     accountName: account.name,
     action: 'signed_in',
-    subject: account.name,
+    subject: '',
     detail: `from ${address}`,
   });
   const { passwordHash: _, ...withoutHash } = account;

@@ -6,8 +6,8 @@ import { countText, timeText } from './format';
 import { Layout, type Viewer } from './layout';
 
 const ACTION_TEXTS: Readonly<Record<AuditAction, string>> = {
-  signed_in: 'signed in as',
-  signed_out: 'signed out as',
+  signed_in: 'signed in',
+  signed_out: 'signed out',
   changed_status: 'changed the status of',
   added_product: 'added the product',
   changed_product: 'changed the product',
@@ -35,10 +35,17 @@ export function AuditPage({ viewer, entries, unread }: Props) {
             <time dateTime={entry.at.toISOString()}>{timeText(entry.at)}</time>
             <strong>{entry.accountName}</strong>
             <span>
-              {ACTION_TEXTS[entry.action]} <bdi>{entry.subject}</bdi>
+              {ACTION_TEXTS[entry.action]}
+              {entry.subject !== '' && (
+                <>
+                  {' '}
+                  <bdi>{entry.subject}</bdi>
+                </>
+              )}
               {entry.detail !== '' && (
                 <>
-                  : <bdi>{entry.detail}</bdi>
+                  {entry.subject === '' ? ' ' : ': '}
+                  <bdi>{entry.detail}</bdi>
                 </>
               )}
             </span>

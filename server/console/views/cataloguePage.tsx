@@ -37,8 +37,8 @@ export function CataloguePage({ viewer, products, revision, unread, notice }: Pr
               <a className="name" href={PATHS.product(position)}>
                 <bdi>{name}</bdi>
               </a>
-              <span className="meta">₹ {product.rate ?? '—'}</span>
-              <span className="meta">Place {product.order_no ?? '—'}</span>
+              <span className="meta rate">₹ {product.rate ?? '—'}</span>
+              <span className="meta place">Place {product.order_no ?? '—'}</span>
               <span className="actions">
                 {(['up', 'down'] as const).map((direction) => {
                   const atEnd = direction === 'up' ? position === 1 : position === products.length;

@@ -16,7 +16,7 @@ export function EnquiryRow({ enquiry, fresh = false }: { enquiry: EnquirySummary
         <Mobile mobile={enquiry.mobile} />
       </span>
       <span className="meta vehicle">{vehicleLabel(enquiry.vehicleId, enquiry.vehicleName)}</span>
-      <span className="meta">
+      <span className="meta time">
         <time dateTime={enquiry.receivedAt.toISOString()}>{timeText(enquiry.receivedAt)}</time>
       </span>
       <span className={`status status-${enquiry.status}`}>{STATUS_LABELS[enquiry.status]}</span>

@@ -53,7 +53,7 @@ export function Layout({ title, viewer, section, unread, events, children }: Pro
         </a>
         <header className="bar">
           <a className="brand" href={PATHS.root}>
-            <img src={PATHS.asset(ASSET_NAMES.logo)} alt="" width={40} height={40} />
+            <img src={PATHS.asset(ASSET_NAMES.logo)} alt="" width={36} height={36} />
             <span>
               Tovandi Motors <span className="brand-part">dealer</span>
             </span>

@@ -144,7 +144,7 @@ export function ProductEditor({
           </button>
           <a href={PATHS.catalogue}>Cancel</a>
           {!adding && (
-            <a className="button secondary small" href={PATHS.removeProduct(position)}>
+            <a className="button secondary small aside" href={PATHS.removeProduct(position)}>
               Remove this product…
             </a>
           )}
