@@ -1,5 +1,5 @@
 import 'react-native-gesture-handler/jestSetup';
-import { Animated, Dimensions } from 'react-native';
+import { Animated, Dimensions, Platform } from 'react-native';
 
 jest.mock(
   'react-native-safe-area-context',
@@ -16,8 +16,23 @@ Object.assign(Animated, {
 
 /** Sets the logical window size the components under test see, as a rotation would. */
 function setWindowSize(width: number, height: number) {
+  // A web suite that runs in Node's environment has no document, and Dimensions takes the size as on a phone.
+  if (Platform.OS === 'web' && typeof document !== 'undefined') {
+    setBrowserWindowSize(width, height);
+    return;
+  }
   const size = { width, height, scale: 1, fontScale: 1 };
   Dimensions.set({ window: size, screen: size });
+}
+
+/** The browser's Dimensions cannot be set: it reads the document's size, and rereads it on a resize event. */
+function setBrowserWindowSize(width: number, height: number) {
+  for (const target of [document.documentElement, window.screen]) {
+    const [widthKey, heightKey] = target === window.screen ? ['width', 'height'] : ['clientWidth', 'clientHeight'];
+    Object.defineProperty(target, widthKey, { configurable: true, value: width });
+    Object.defineProperty(target, heightKey, { configurable: true, value: height });
+  }
+  window.dispatchEvent(new Event('resize'));
 }
 
 declare global {

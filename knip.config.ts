@@ -17,8 +17,9 @@ const config: KnipConfig = {
     'server/console/assets/console.js',
   ],
   project: ['**/*.{js,mjs,ts,tsx}'],
-  // Asked for by app.json's userInterfaceStyle, which Expo applies on Android through it; no code imports it.
-  ignoreDependencies: ['expo-system-ui'],
+  // expo-system-ui: asked for by app.json's userInterfaceStyle, which Expo applies on Android through it.
+  // @sparticuz/chromium: unpacked by a child process that the browser launcher starts with the package's name.
+  ignoreDependencies: ['expo-system-ui', '@sparticuz/chromium'],
   // The full-disk test mounts a small tmpfs where the system lets it, and skips where not.
   ignoreBinaries: ['mount', 'umount'],
 };

@@ -228,6 +228,45 @@ describe('the app for screen readers and keyboards, in a phone browser', () => {
     },
   );
 
+  it(
+    'moves on from the name and sends from the mobile number with Enter, once while busy; the fields ask for autofill',
+    { timeout: TEST_TIMEOUT_MS },
+    async () => {
+      const service = await run.startService();
+      const app = await run.openApp(PHONE, service);
+      const { page } = app;
+      await openBooking(app);
+      for (const [field, autocomplete, inputMode, enterKey] of [
+        [nameField(page), 'name', 'text', 'next'],
+        [mobileField(page), 'tel', 'tel', 'send'],
+      ] as const) {
+        assert.equal(await field.getAttribute('autocomplete'), autocomplete);
+        assert.equal(await field.getAttribute('inputmode'), inputMode);
+        assert.equal(await field.getAttribute('enterkeyhint'), enterKey);
+      }
+      assert.equal(await mobileField(page).getAttribute('type'), 'tel');
+
+      await nameField(page).focus();
+      await page.keyboard.type('Asha Rao');
+      await page.keyboard.press('Enter');
+      await until('the mobile field has the focus', () =>
+        mobileField(page).evaluate((input) => input === document.activeElement),
+      );
+      assert.deepEqual(app.traffic.postsTo(insertPath), [], 'Enter in the name field sends nothing');
+
+      const enquiry = await app.holdNext(insertPath);
+      await page.keyboard.type('9876543210');
+      await page.keyboard.press('Enter');
+      await enquiry.sent();
+      await mobileField(page).focus();
+      await page.keyboard.press('Enter');
+      await enquiry.release();
+      await page.getByRole('dialog', { name: 'Success', exact: true }).waitFor();
+      assert.equal(app.traffic.postsTo(insertPath).length, 1, 'Enter while busy sends nothing more');
+      assert.equal(service.enquiries().length, 1);
+    },
+  );
+
   it('shows the failure toast as an alert with no serious fault', { timeout: TEST_TIMEOUT_MS }, async () => {
     const app = await run.openApp(PHONE, await run.startService());
     const { page, screen, clock } = app;

@@ -152,7 +152,8 @@ async function takeConsoleScreenshots(run: ProductRun): Promise<void> {
 
 async function main(): Promise<void> {
   mkdirSync(OUTPUT_DIR, { recursive: true });
-  const run = await ProductRun.start();
+  // A system browser, where there is one, has the fonts that the npm build lacks.
+  const run = await ProductRun.start('system');
   try {
     await takeScreenshots(run);
     await takeConsoleScreenshots(run);

@@ -1,19 +1,23 @@
 /**
  * npm start: builds the web app when dist/ is missing or older than its
  * sources, then runs the dealer service (which serves it) as one node process
- * and prints the address to open. Stop signals are passed on to the service.
+ * and, once it listens, prints a few plain lines: what was built, where the
+ * database is and the address to open. The service's JSON log goes to a
+ * file. Stop signals are passed on to the service, and its exit code is ours.
  */
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { closeSync, existsSync, mkdirSync, openSync, readdirSync, statSync } from 'node:fs';
 import { constants } from 'node:os';
-import { dirname, join } from 'node:path';
+import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const WEB_INDEX = join(ROOT, 'dist', 'index.html');
-const WEB_SOURCES = ['src', 'assets', 'public', 'app.json', 'package.json'];
+const WEB_SOURCES = ['src', 'assets', 'public', 'app.json', 'app.config.js', 'package.json'];
 const BUILD_COMMAND = ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'];
 const FORWARDED_SIGNALS = ['SIGINT', 'SIGTERM', 'SIGHUP'];
+const LOG_FILE = join(ROOT, 'data', 'service.log');
+const LOG_SHOWN = relative(process.cwd(), LOG_FILE) || LOG_FILE;
 
 /** The latest modification time of a file, or of any file below a folder; 0 when it does not exist. */
 function newestChange(path) {
@@ -30,28 +34,52 @@ function webBuildIsCurrent() {
 }
 
 function buildWebApp() {
-  console.log(`Building the web app: npx ${BUILD_COMMAND.join(' ')}`);
-  const build = spawnSync('npx', BUILD_COMMAND, { cwd: ROOT, stdio: 'inherit' });
+  console.log('Building the web app into dist/ ...');
+  const started = Date.now();
+  const build = spawnSync('npx', BUILD_COMMAND, { cwd: ROOT, encoding: 'utf8', env: { ...process.env, CI: '1' } });
   if (build.status !== 0) {
+    process.stderr.write(`${build.stdout ?? ''}${build.stderr ?? ''}${build.error?.message ?? ''}\n`);
     console.error('The web app could not be built (see above). The service alone runs with: npm run server');
     process.exit(build.status ?? 1);
   }
+  console.log(`Built the web app into dist/ in ${Math.round((Date.now() - started) / 1000)} s.`);
+}
+
+/** The log file, appended to and readable by this user alone: it records who asked for what. */
+function openLog() {
+  mkdirSync(dirname(LOG_FILE), { recursive: true, mode: 0o700 });
+  return openSync(LOG_FILE, 'a', 0o600);
 }
 
 function startService() {
+  const log = openLog();
   const service = spawn(process.execPath, ['--import', 'tsx', join('server', 'main.ts')], {
     cwd: ROOT,
-    stdio: ['inherit', 'inherit', 'inherit', 'ipc'],
+    stdio: ['ignore', log, 'pipe', 'ipc'],
   });
+  closeSync(log);
   for (const signal of FORWARDED_SIGNALS) {
     process.on(signal, () => service.kill(signal));
   }
+  // The service's own plain lines (a setting it refuses, a busy port) are the ones to show.
+  let spoke = false;
+  service.stderr.on('data', (chunk) => {
+    spoke = true;
+    process.stderr.write(chunk);
+  });
+  let listening = false;
   service.on('message', (message) => {
-    if (message && typeof message.listening === 'string') {
-      console.log(`\nTovandi Motors is running. Open ${message.listening} in a browser; Ctrl-C stops it.\n`);
-    }
+    if (!message || typeof message.listening !== 'string') return;
+    listening = true;
+    const database = message.newDatabase ? `${message.database} (new, with the demo catalogue)` : message.database;
+    console.log(`Database: ${database}`);
+    console.log(`Service log: ${LOG_SHOWN}`);
+    console.log(`Tovandi Motors is running: open ${message.listening} in a browser. Ctrl-C stops it.`);
   });
   service.on('exit', (code, signal) => {
+    if (!listening && code !== 0 && !spoke) {
+      console.error(`The service stopped before it listened (exit ${code ?? signal}); its log is ${LOG_SHOWN}`);
+    }
     // A service ended by a signal exits the way a shell reports it: 128 plus the signal number.
     process.exit(code ?? 128 + (constants.signals[signal] ?? 0));
   });

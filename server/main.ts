@@ -1,7 +1,11 @@
 import type { AddressInfo } from 'node:net';
 
+import type { FastifyServerOptions } from 'fastify';
+import pinoPretty from 'pino-pretty';
+
 import { loadDemoCatalogueIfNew } from './catalogue/demoCatalogue';
 import { DealerDatabase } from './database';
+import { listenFailureLine } from './listenFailure';
 import { isOpenToOthers } from './privateFiles';
 import { buildService } from './service';
 import { readServiceSettings, settingsHelp, SettingsError, WEB_BUILD_DIR, type ServiceSettings } from './settings';
@@ -19,6 +23,16 @@ The web app in dist/ is served at / when it has been built (npm start builds it)
 
 // In-flight requests get this long to finish after SIGINT or SIGTERM.
 const STOP_DEADLINE_MS = 10_000;
+
+/** What the service tells a parent process (npm start) once it listens. */
+type ListeningMessage = { listening: string; database: string; newDatabase: boolean };
+
+/** JSON lines for a file or a log collector; on a terminal, the same records made readable. */
+function serviceLogger(): FastifyServerOptions['logger'] {
+  if (!process.stdout.isTTY) return { level: 'info' };
+  // Synchronous, so that nothing is lost when the process ends at once.
+  return { level: 'info', stream: pinoPretty({ sync: true, translateTime: 'SYS:HH:MM:ss', ignore: 'pid,hostname' }) };
+}
 
 async function main(args: readonly string[]): Promise<void> {
   if (args.includes('--help') || args.includes('-h')) {
@@ -57,9 +71,10 @@ async function main(args: readonly string[]): Promise<void> {
     trustedProxies: settings.trustedProxies,
     enquiryLimit: settings.enquiryLimit,
     console: settings.console,
-    logger: { level: 'info' },
+    logger: serviceLogger(),
   });
-  if (loadDemoCatalogueIfNew(db)) {
+  const newDatabase = loadDemoCatalogueIfNew(db);
+  if (newDatabase) {
     app.log.info('new database: loaded the demo catalogue');
   }
   app.log.info(
@@ -99,7 +114,9 @@ async function main(args: readonly string[]): Promise<void> {
   try {
     await app.listen({ port: settings.port, host: settings.host });
   } catch (error) {
-    app.log.error({ err: error }, 'could not listen');
+    const line = listenFailureLine(error, settings.port, settings.host);
+    if (line === undefined) app.log.error({ err: error }, 'could not listen');
+    else process.stderr.write(`${line}\n`);
     db.close();
     process.exitCode = 1;
     return;
@@ -107,7 +124,8 @@ async function main(args: readonly string[]): Promise<void> {
   const url = addressToOpen(app.server.address() as AddressInfo);
   app.log.info(`open ${url}`);
   app.log.info(`the dealer's console: ${url}dealer/`);
-  process.send?.({ listening: url });
+  const message: ListeningMessage = { listening: url, database: settings.databaseFile, newDatabase };
+  process.send?.(message);
 }
 
 /** An address a browser on this machine can open, also when listening on every interface. */

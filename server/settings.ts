@@ -20,8 +20,8 @@ export const WEB_BUILD_DIR = resolve(PROJECT_ROOT, 'dist');
 
 type Setting = { name: string; fallback: string; about: string };
 
-const PORT: Setting = { name: 'PORT', fallback: '8080', about: 'TCP port to listen on' };
-const HOST: Setting = {
+export const PORT: Setting = { name: 'PORT', fallback: '8080', about: 'TCP port to listen on' };
+export const HOST: Setting = {
   name: 'HOST',
   fallback: '127.0.0.1',
   about: 'address to listen on (0.0.0.0 for every interface)',

@@ -1,6 +1,8 @@
-import { OpenSans_700Bold, useFonts } from '@expo-google-fonts/open-sans';
+// The weight's own module: the package's index would bundle all twelve weights.
+import { OpenSans_700Bold } from '@expo-google-fonts/open-sans/700Bold';
 import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { registerRootComponent } from 'expo';
+import { useFonts } from 'expo-font';
 import { StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';

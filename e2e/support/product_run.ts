@@ -6,7 +6,7 @@ import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playw
 
 import { AppScreen } from './app_screen';
 import { BackendTraffic, HeldRequest, StandInReply } from './backend_traffic';
-import { launchChromium, openContext } from './chromium';
+import { launchChromium, openContext, type ChromiumPreference } from './chromium';
 import { ConsoleTab } from './console_screen';
 import { DealerService } from './dealer_service';
 import { PageClock } from './page_clock';
@@ -90,12 +90,12 @@ export class ProductRun {
     private readonly browser: Browser,
   ) {}
 
-  static async start(): Promise<ProductRun> {
+  static async start(browserPreference: ChromiumPreference = 'npm'): Promise<ProductRun> {
     const folder = mkdtempSync(join(tmpdir(), 'tovandi-e2e-'));
     try {
       const webDir = join(folder, 'web');
       await buildWebApp(webDir);
-      return new ProductRun(folder, webDir, await launchChromium());
+      return new ProductRun(folder, webDir, await launchChromium(browserPreference));
     } catch (error) {
       rmSync(folder, { recursive: true, force: true });
       throw error;

@@ -32,6 +32,14 @@ export class Finger {
     }
   }
 
+  /** Moves the finger from `from` straight to `to`, in small steps. */
+  async drag(from: Point, to: Point): Promise<void> {
+    for (let step = 1; step <= MOVE_STEPS; step += 1) {
+      const share = step / MOVE_STEPS;
+      await this.send('touchMove', { x: from.x + (to.x - from.x) * share, y: from.y + (to.y - from.y) * share });
+    }
+  }
+
   lift(): Promise<void> {
     return this.send('touchEnd');
   }

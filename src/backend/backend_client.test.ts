@@ -2,6 +2,7 @@ import { fakeResponse, type FakeReply } from '../test_support/fake_backend';
 
 import { pictureAddress, postForObject, postStatement } from './backend_client';
 import { insertPath, selectPath } from './dealer_wire';
+import { defaultRequestTimeout } from './request_timeout';
 
 jest.mock('./backend_settings', () => ({ backendBaseAddress: 'https://dealer.example' }));
 
@@ -34,8 +35,10 @@ describe('request wire form', () => {
         method: 'POST',
         headers: { 'content-type': 'text/plain; charset=utf-8' },
         body: '{"query":"select * from list order by order_no asc"}',
+        signal: expect.any(AbortSignal),
       },
     ]);
+    expect(fetchMock.mock.calls[0][1]?.signal?.aborted).toBe(false);
   });
 
   it('escapes quotes, backslashes and line breaks only as JSON requires', async () => {
@@ -109,6 +112,68 @@ describe('reply decoding', () => {
       arrayBuffer: () => Promise.reject(new Error('connection reset')),
     } as unknown as Response);
     await expect(postStatement(selectPath, 'select 1')).rejects.toThrow(/could not get a reply .*: connection reset/);
+  });
+});
+
+describe('request time-out', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  /** A fetch whose reply waits until the test sends it; the signal it was given is kept. */
+  function holdReply() {
+    let send: (reply: FakeReply) => void = () => undefined;
+    let signal: AbortSignal | undefined;
+    fetchMock.mockImplementation((_address, init) => {
+      signal = init?.signal ?? undefined;
+      return new Promise((resolve) => (send = (reply) => resolve(fakeResponse(reply))));
+    });
+    return { send: (reply: FakeReply) => send(reply), signal: () => signal };
+  }
+
+  it('fails when no reply has come within the time-out, and aborts the request', async () => {
+    const held = holdReply();
+    const outcome = postStatement(insertPath, 'insert');
+    const settled = jest.fn();
+    outcome.then(settled, settled);
+    await jest.advanceTimersByTimeAsync(defaultRequestTimeout - 1);
+    expect(settled).not.toHaveBeenCalled();
+    expect(held.signal()?.aborted).toBe(false);
+
+    await jest.advanceTimersByTimeAsync(1);
+    await expect(outcome).rejects.toMatchObject({
+      name: 'BackendError',
+      message: `could not get a reply from https://dealer.example/QuarvoApp/app/insert.php: no reply within ${defaultRequestTimeout} ms`,
+    });
+    expect(held.signal()?.aborted).toBe(true);
+    // A reply that comes later changes nothing.
+    held.send({ contentType: utf8Json, body: '{"status":true}' });
+    await expect(outcome).rejects.toThrow(/no reply within/);
+  });
+
+  it('fails when the body has not all arrived within the time-out', async () => {
+    fetchMock.mockResolvedValue({
+      ...fakeResponse({ body: '' }),
+      arrayBuffer: () => new Promise(() => undefined),
+    } as unknown as Response);
+    const outcome = postStatement(selectPath, 'select 1');
+    const checked = expect(outcome).rejects.toThrow(`no reply within ${defaultRequestTimeout} ms`);
+    await jest.advanceTimersByTimeAsync(defaultRequestTimeout);
+    await checked;
+  });
+
+  it('takes a reply that comes just in time and leaves no timer behind', async () => {
+    const held = holdReply();
+    const outcome = postStatement(selectPath, 'select 1');
+    await jest.advanceTimersByTimeAsync(defaultRequestTimeout - 1);
+    held.send({ contentType: utf8Json, body: '{"user_data":[]}' });
+    await expect(outcome).resolves.toStrictEqual({ user_data: [] });
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  it('leaves no timer behind when the service cannot be reached', async () => {
+    fetchMock.mockRejectedValue(new TypeError('Network request failed'));
+    await expect(postStatement(selectPath, 'select 1')).rejects.toThrow(/Network request failed/);
+    expect(jest.getTimerCount()).toBe(0);
   });
 });
 

@@ -2,6 +2,7 @@ import { backendBaseAddress } from './backend_settings';
 import { charsetOf, decodeBytes } from './charset';
 import { picturePath, requestContentType, statementBody } from './dealer_wire';
 import { isJsonObject, jsonKind, type JsonObject } from './json';
+import { requestTimeout } from './request_timeout';
 
 const requestHeaders = { 'content-type': requestContentType };
 
@@ -17,21 +18,38 @@ class BackendError extends Error {
  * Posts one SQL statement to a path of the dealer service and resolves to the
  * reply's decoded JSON value. The status code is not looked at: the body
  * alone decides. Rejects with a BackendError when the service cannot be
- * reached, the body is not valid in its charset, or it is not JSON.
+ * reached, the whole reply has not arrived within the request time-out, the
+ * body is not valid in its charset, or it is not JSON.
  */
 export async function postStatement(path: string, statement: string): Promise<unknown> {
   const address = backendBaseAddress + path;
+  const abort = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  // Settles the request even where fetch ignores the abort; a reply after it is dropped.
+  const expired = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      const timeout = new Error(`no reply within ${requestTimeout} ms`);
+      abort.abort(timeout);
+      reject(timeout);
+    }, requestTimeout);
+  });
   let response: Response;
   let bytes: Uint8Array;
   try {
-    response = await fetch(address, {
-      method: 'POST',
-      headers: requestHeaders,
-      body: statementBody(statement),
-    });
-    bytes = new Uint8Array(await response.arrayBuffer());
+    response = await Promise.race([
+      fetch(address, {
+        method: 'POST',
+        headers: requestHeaders,
+        body: statementBody(statement),
+        signal: abort.signal,
+      }),
+      expired,
+    ]);
+    bytes = new Uint8Array(await Promise.race([response.arrayBuffer(), expired]));
   } catch (error) {
     throw new BackendError(`could not get a reply from ${address}: ${describe(error)}`, { cause: error });
+  } finally {
+    clearTimeout(timer);
   }
 
   const charset = charsetOf(response.headers.get('content-type'));

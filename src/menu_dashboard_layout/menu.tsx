@@ -18,8 +18,8 @@ type Props = {
 };
 
 const menuPadding = 16;
-/** Widens the "Home" entry's touch area to at least 44 x 44 without moving its text. */
-const entryHitSlop = { top: 12, bottom: 12, left: menuPadding, right: menuPadding };
+/** The smallest side of a touch target. */
+const minTouchSize = 44;
 
 /** The side menu behind the dashboard: the "Home" entry and the developer contact footer. */
 export function Menu({ isCollapsed, slideAnimation, menuScaleAnimation, onMenuItemClicked }: Props) {
@@ -45,7 +45,7 @@ export function Menu({ isCollapsed, slideAnimation, menuScaleAnimation, onMenuIt
       ]}
     >
       <View style={styles.entries}>
-        <Pressable role="button" onPress={handleHome} hitSlop={entryHitSlop} tabIndex={isCollapsed ? -1 : 0}>
+        <Pressable role="button" onPress={handleHome} tabIndex={isCollapsed ? -1 : 0} style={styles.entryTarget}>
           <Text style={styles.entry}>Home</Text>
         </Pressable>
       </View>
@@ -57,6 +57,15 @@ export function Menu({ isCollapsed, slideAnimation, menuScaleAnimation, onMenuIt
 const styles = StyleSheet.create({
   menu: { position: 'absolute', top: 0, bottom: 0, left: 0, paddingHorizontal: menuPadding },
   entries: { flex: 1, justifyContent: 'center', alignItems: 'flex-start' },
+  // The entry's own box is the touch target (a browser knows no hit slop): at least 44 x 44, reaching
+  // over the menu's side padding, with the text where it would stand without it.
+  entryTarget: {
+    minWidth: minTouchSize,
+    minHeight: minTouchSize,
+    justifyContent: 'center',
+    paddingHorizontal: menuPadding,
+    marginHorizontal: -menuPadding,
+  },
   entry: { color: colors.white, fontSize: 18, fontWeight: '900' },
   footer: { color: colors.white, fontSize: 10, textAlign: 'left' },
 });

@@ -26,12 +26,19 @@ function TestDriveScreen({ route, navigation }: TestDriveScreenProps) {
   return <TestDrive productId={route.params.productId} />;
 }
 
+/**
+ * In a browser the stack lets the page in front grow past the window, for the
+ * document to scroll instead; the document never scrolls here, so every page
+ * is exactly as high as the window and its own scroll views scroll.
+ */
+const windowHighPage = { flex: 1 } as const;
+
 /** The navigation stack; the home screen is its first and only page at start. */
 export function AppStack() {
   return (
     <Stack.Navigator
       initialRouteName="MenuDashboardLayout"
-      screenOptions={{ headerShown: false, ...rightToLeftTransition }}
+      screenOptions={{ headerShown: false, cardStyle: windowHighPage, ...rightToLeftTransition }}
     >
       <Stack.Screen name="MenuDashboardLayout" component={MenuDashboardLayout} />
       <Stack.Screen name="TestDrive" component={TestDriveScreen} />

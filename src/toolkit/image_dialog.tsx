@@ -14,6 +14,7 @@ import {
 } from 'react-native';
 
 import { useNativeDriver } from './animation_controller';
+import { addBackActionListener } from './back_action';
 import { easeIn } from './curves';
 import { DialogBarrier } from './dialog_barrier';
 import { isLandscape } from './orientation';
@@ -40,6 +41,12 @@ export type ImageDialogOptions<T> = {
   onlyOk?: boolean;
   entry: DialogEntry;
   closeOnTapOutside: boolean;
+  /**
+   * Whether the back action (Android's back, the browser's back button, the
+   * Escape key) closes the dialog with no answer. Either way the back action
+   * goes no further while the dialog is shown: the page beneath keeps it.
+   */
+  closeOnBack: boolean;
 };
 
 const dialogColors = {
@@ -92,9 +99,6 @@ export type ImageDialogHandle<T> = {
   dialog: ReactNode;
   /** Shows the dialog; resolves with its answer, or undefined when closed without one. */
   show: (options: ImageDialogOptions<T>) => Promise<T | undefined>;
-  /** Closes the dialog with no answer, if one is shown. */
-  dismiss: () => void;
-  isShown: () => boolean;
   /** To be spread on the views the dialog covers. */
   covered: CoveredContent;
 };
@@ -127,13 +131,10 @@ export function useImageDialog<T>(): ImageDialogHandle<T> {
     [close],
   );
 
-  const dismiss = useCallback(() => close(), [close]);
-  const isShown = useCallback(() => current.current !== null, []);
-
   useEffect(() => () => current.current?.resolve(undefined), []);
 
   const dialog = shown ? <ImageDialog options={shown.options} close={close} /> : null;
-  return { dialog, show, dismiss, isShown, covered: coveredContent(shown !== null) };
+  return { dialog, show, covered: coveredContent(shown !== null) };
 }
 
 type DialogProps<T> = { options: ImageDialogOptions<T>; close: CloseDialog<T> };
@@ -151,6 +152,21 @@ function ImageDialog<T>({ options, close }: DialogProps<T>) {
     return () => slide.stop();
   }, [entry]);
 
+  const { closeOnBack } = options;
+  const handleBack = useCallback(() => {
+    if (closeOnBack) close();
+  }, [closeOnBack, close]);
+
+  // The newest listener hears the back action first: while the dialog is shown the page beneath never does.
+  useEffect(
+    () =>
+      addBackActionListener(() => {
+        handleBack();
+        return true;
+      }),
+    [handleBack],
+  );
+
   const offset = entryOffsets[options.entry];
   const translate = (widths: number) =>
     entry.interpolate({ inputRange: [0, 1], outputRange: [widths * screenWidth, 0] });
@@ -161,13 +177,12 @@ function ImageDialog<T>({ options, close }: DialogProps<T>) {
   const handleOutside = () => {
     if (options.closeOnTapOutside) close();
   };
-
   return (
     <Modal
       transparent
       visible
       animationType="none"
-      onRequestClose={() => close()}
+      onRequestClose={handleBack}
       aria-labelledby={titleId}
       aria-describedby={descriptionId}
     >

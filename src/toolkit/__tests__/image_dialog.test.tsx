@@ -1,7 +1,11 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { recordBackActionListeners } from '../../test_support/back_actions';
+import { addBackActionListener, type BackActionListener } from '../back_action';
 import { dialogCardSize, useImageDialog, type ImageDialogOptions } from '../image_dialog';
+
+jest.mock('../back_action', () => ({ addBackActionListener: jest.fn() }));
 
 const picture = { uri: 'https://dealer.example/exit.gif' };
 
@@ -16,6 +20,7 @@ const question: ImageDialogOptions<boolean> = {
   onOk: (close) => close(true),
   entry: 'bottomLeft',
   closeOnTapOutside: true,
+  closeOnBack: true,
 };
 
 function Host({ options, onAnswer }: { options: ImageDialogOptions<boolean>; onAnswer: (answer: unknown) => void }) {
@@ -38,8 +43,19 @@ async function ask(options: ImageDialogOptions<boolean>) {
   return onAnswer;
 }
 
-beforeEach(() => jest.useFakeTimers());
+let backListeners: BackActionListener[];
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  backListeners = recordBackActionListeners(jest.mocked(addBackActionListener));
+});
 afterEach(() => jest.useRealTimers());
+
+/** The ways a user can ask a dialog to go away: the system's back action, and the request a modal gets (Android's back, Escape). */
+const backActions: [string, () => unknown][] = [
+  ['the back action', () => backListeners[backListeners.length - 1]()],
+  ['the modal close request', () => screen.UNSAFE_getByType(Modal).props.onRequestClose()],
+];
 
 describe('image dialog', () => {
   it.each([
@@ -71,6 +87,39 @@ describe('image dialog', () => {
     expect(onAnswer).not.toHaveBeenCalled();
     expect(screen.getByText('Leave?')).toBeTruthy();
     expect(screen.queryByText('No')).toBeNull();
+  });
+
+  it.each(backActions)('closes with no answer on %s when the caller allows it', async (_action, pressBack) => {
+    const onAnswer = await ask(question);
+    act(() => {
+      pressBack();
+    });
+    await act(() => Promise.resolve());
+    expect(onAnswer).toHaveBeenCalledWith(undefined);
+    expect(screen.queryByText('Leave?')).toBeNull();
+  });
+
+  it.each(backActions)('stays open on %s when the caller forbids it', async (_action, pressBack) => {
+    const onAnswer = await ask({ ...question, closeOnBack: false });
+    act(() => {
+      pressBack();
+    });
+    await act(() => Promise.resolve());
+    expect(onAnswer).not.toHaveBeenCalled();
+    expect(screen.getByText('Leave?')).toBeTruthy();
+  });
+
+  it('keeps the back action from the page beneath while it is shown, and only then', async () => {
+    const pageListener = jest.fn(() => true);
+    const removePage = addBackActionListener(pageListener);
+    await ask({ ...question, closeOnBack: false });
+    expect(backListeners[backListeners.length - 1]()).toBe(true);
+    expect(pageListener).not.toHaveBeenCalled();
+
+    fireEvent.press(screen.getByText('No'));
+    await act(() => Promise.resolve());
+    expect(backListeners).toEqual([pageListener]);
+    removePage();
   });
 
   it('closes with no answer on Cancel when the caller gives no cancel action', async () => {

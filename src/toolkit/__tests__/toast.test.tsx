@@ -1,9 +1,11 @@
 import { act, render, screen } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { Platform, StyleSheet } from 'react-native';
 
-import { showToast, shortToastDuration, ToastHost } from '../toast';
+import { clearToastPlacement, showToast, shortToastDuration, ToastHost, type ToastPlacement } from '../toast';
 
 const style = { backgroundColor: '#F44336', color: '#FFFFFF', fontSize: 16 };
+/** Android's own short toast lasts two seconds; where the duration is given in seconds, it is one. */
+const platformShortToastMs = Platform.OS === 'android' ? 2000 : 1000;
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
@@ -14,7 +16,7 @@ describe('toast', () => {
     expect(screen.queryByRole('alert', { includeHiddenElements: true })).toBeNull();
   });
 
-  it('shows the text in its style, lets touches through, and goes after one second', async () => {
+  it("shows the text in its style, lets touches through, and goes after the platform's short toast time", async () => {
     render(<ToastHost />);
     await act(() => showToast('Saved nothing', style));
     await act(() => jest.advanceTimersByTime(500));
@@ -27,10 +29,23 @@ describe('toast', () => {
       fontSize: 16,
     });
 
-    expect(shortToastDuration).toBe(1000);
+    expect(shortToastDuration).toBe(platformShortToastMs);
     await act(() => jest.advanceTimersByTime(shortToastDuration - 501));
     expect(screen.getByRole('alert')).toBeTruthy();
     await act(() => jest.advanceTimersByTime(1));
     expect(screen.queryByRole('alert')).toBeNull();
+  });
+});
+
+describe('toast placement', () => {
+  // A toast near the bottom takes 64 + 44 above the safe area's bottom edge.
+  it.each<[string, number, number, number, ToastPlacement]>([
+    ['controls that end above the toast', 592, 700, 0, 'bottom'],
+    ['controls that reach into the toast', 593, 700, 0, 'top'],
+    ['controls above the toast and the safe area', 558, 700, 34, 'bottom'],
+    ['controls that reach into the toast above the safe area', 559, 700, 34, 'top'],
+    ['a form taller than its view', 456, 290, 0, 'top'],
+  ])('places the toast for %s at the %s', (_case, contentBottom, viewportHeight, bottomInset, expected) => {
+    expect(clearToastPlacement(contentBottom, viewportHeight, bottomInset)).toBe(expected);
   });
 });

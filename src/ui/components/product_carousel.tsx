@@ -4,6 +4,7 @@ import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 
 import type { QuarvoData } from '../../Classes/QuarvoProduct';
 import { easeOut, fastOutSlowIn } from '../../toolkit/curves';
+import { useReducedMotion } from '../../toolkit/use_reduced_motion';
 
 import { CarouselItem } from './carousel_item';
 import {
@@ -39,13 +40,17 @@ const swipeSlop = 10;
 /**
  * An endless row of product pages that advances by itself every few seconds,
  * follows the finger (or mouse) when swiped, always rests on a whole page and
- * draws each item smaller the farther it is from the centre.
+ * draws each item smaller the farther it is from the centre. When the system
+ * asks for reduced motion it stays where it is put, and a swipe lands at once.
  */
 export function ProductCarousel({ products }: Props) {
   const screen = useWindowDimensions();
   const [width, setWidth] = useState(screen.width);
   const [motion] = useState(() => new CarouselMotion());
   const [centre, setCentre] = useState(initialPage);
+  const reducedMotion = useReducedMotion();
+
+  useEffect(() => motion.reduceMotion(reducedMotion), [motion, reducedMotion]);
 
   useEffect(() => {
     motion.start();
@@ -98,6 +103,7 @@ export function ProductCarousel({ products }: Props) {
 /**
  * The row's position in pages and what moves it: the periodic auto-advance,
  * the finger while it is down, and the run to a whole page after release.
+ * With reduced motion there is no auto-advance and every run lands at once.
  */
 class CarouselMotion {
   // Item heights are layout, which the native driver cannot animate, so the position runs on the JS driver.
@@ -105,6 +111,10 @@ class CarouselMotion {
   private dragStart = initialPage;
   private timer: ReturnType<typeof setInterval> | undefined;
   private active = false;
+  private touching = false;
+  private reduced = false;
+  /** Where the run under way ends, if one is. */
+  private runTarget: number | undefined;
 
   start(): void {
     this.active = true;
@@ -118,7 +128,23 @@ class CarouselMotion {
     this.position.stopAnimation();
   }
 
+  /** Turns reduced motion on or off; a run under way then lands at once on its page. */
+  reduceMotion(reduced: boolean): void {
+    this.reduced = reduced;
+    if (!reduced) {
+      if (!this.touching) this.startTimer();
+      return;
+    }
+    clearInterval(this.timer);
+    const target = this.runTarget;
+    if (target !== undefined) {
+      this.position.stopAnimation();
+      this.position.setValue(target);
+    }
+  }
+
   touchDown(): void {
+    this.touching = true;
     clearInterval(this.timer);
     this.position.stopAnimation((at) => {
       this.dragStart = at;
@@ -131,6 +157,7 @@ class CarouselMotion {
 
   /** Ends a touch: settles on a whole page, with `fingerVelocity` in px/s, and starts a fresh timer. */
   release(fingerVelocity: number): void {
+    this.touching = false;
     if (!this.active) return;
     this.position.stopAnimation((at) => this.runTo(settlePage(at, fingerVelocity), settleDuration));
     this.startTimer();
@@ -138,13 +165,24 @@ class CarouselMotion {
 
   private startTimer(): void {
     clearInterval(this.timer);
+    if (!this.active || this.reduced) return;
     this.timer = setInterval(() => {
       this.position.stopAnimation((at) => this.runTo(autoAdvanceTarget(at), advanceDuration));
     }, autoAdvanceInterval);
   }
 
   private runTo(page: number, duration: number): void {
-    Animated.timing(this.position, { toValue: page, duration, easing: fastOutSlowIn, useNativeDriver: false }).start();
+    this.runTarget = undefined;
+    if (this.reduced) {
+      this.position.setValue(page);
+      return;
+    }
+    this.runTarget = page;
+    Animated.timing(this.position, { toValue: page, duration, easing: fastOutSlowIn, useNativeDriver: false }).start(
+      ({ finished }) => {
+        if (finished) this.runTarget = undefined;
+      },
+    );
   }
 }
 

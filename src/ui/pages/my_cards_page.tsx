@@ -36,6 +36,7 @@ const exitConfirmation: ImageDialogOptions<boolean> = {
   onOk: (close) => close(true),
   entry: 'bottomLeft',
   closeOnTapOutside: true,
+  closeOnBack: true,
 };
 
 type _MyCardsPageState = {
@@ -116,24 +117,21 @@ function useMyCardsPageState(): _MyCardsPageState {
 /** Asks before the back action leaves the app, while this page's home screen is on top. */
 function useExitConfirmation() {
   const exitDialog = useImageDialog<boolean>();
-  const { show, dismiss, isShown } = exitDialog;
+  const { show } = exitDialog;
   const isFocused = useIsFocused();
 
   const _onBackPressed = useCallback(() => show(exitConfirmation), [show]);
 
   useEffect(() => {
     if (!isFocused) return;
+    // While the confirmation is shown it hears the back action itself, and a second one closes it.
     return addBackActionListener(() => {
-      if (isShown()) {
-        dismiss();
-        return true;
-      }
       void _onBackPressed().then((answer) => {
         if (answer === true) leaveApp();
       });
       return true;
     });
-  }, [isFocused, isShown, dismiss, _onBackPressed]);
+  }, [isFocused, _onBackPressed]);
 
   return { dialog: exitDialog.dialog, covered: exitDialog.covered };
 }

@@ -9,6 +9,22 @@ import { easeOut } from '../../../toolkit/curves';
 import { enlargementFalloff, itemBoxHeight } from '../carousel_positions';
 import { advanceDuration, autoAdvanceInterval, carouselSwipeTestId, ProductCarousel } from '../product_carousel';
 
+/** The system's reduced-motion setting as the carousel hears it; the test turns it on and off. */
+let mockReducedMotion: ((reduced: boolean) => void) | undefined;
+jest.mock('../../../toolkit/reduced_motion', () => ({
+  watchReducedMotion: (listener: (reduced: boolean) => void) => {
+    mockReducedMotion = listener;
+    return () => {
+      mockReducedMotion = undefined;
+    };
+  },
+}));
+
+function setReducedMotion(reduced: boolean) {
+  if (mockReducedMotion === undefined) throw new Error('nothing listens for the reduced-motion setting');
+  act(() => mockReducedMotion!(reduced));
+}
+
 const products = ['Alpha', 'Bravo', 'Charlie'].map(
   (name) => new QuarvoData({ id: name, name, image: `${name.toLowerCase()}.png` }),
 );
@@ -202,5 +218,54 @@ describe('ProductCarousel', () => {
     rerender(<ProductCarousel products={[new QuarvoData({ id: '1' })]} />);
     expect(requested()).toEqual([]);
     expectCentred('');
+  });
+});
+
+describe('ProductCarousel with reduced motion', () => {
+  it('never advances by itself, and advances again 4 s after the setting is turned off', async () => {
+    render(<ProductCarousel products={products} />);
+    setReducedMotion(true);
+    await advance(5 * autoAdvanceInterval);
+    expectCentred('Alpha');
+
+    setReducedMotion(false);
+    await advance(autoAdvanceInterval - 1);
+    expectCentred('Alpha');
+    await advance(1 + advanceDuration);
+    expectCentred('Bravo');
+  });
+
+  it.each([
+    ['a leftward fling', -60, -500, 'Bravo'],
+    ['a rightward fling', 60, 500, 'Charlie'],
+    ['a short slow drag', -100, 0, 'Alpha'],
+  ])('lands %s on its page at once, with no run to it', async (_, translationX, velocityX, expected) => {
+    render(<ProductCarousel products={products} />);
+    setReducedMotion(true);
+    swipe(translationX, velocityX);
+    await advance(0);
+    expectCentred(expected);
+    await advance(2 * autoAdvanceInterval);
+    expectCentred(expected);
+  });
+
+  it('ends an advance under way on its page at once when the setting is turned on', async () => {
+    render(<ProductCarousel products={products} />);
+    await advance(autoAdvanceInterval + advanceDuration / 4);
+    expect(allPages().some(({ translateX }) => Math.abs(translateX - 40) < 1)).toBe(false);
+    setReducedMotion(true);
+    expectCentred('Bravo');
+    await advance(2 * autoAdvanceInterval);
+    expectCentred('Bravo');
+  });
+
+  it('starts no timer when a touch ends', async () => {
+    render(<ProductCarousel products={products} />);
+    setReducedMotion(true);
+    const touch = finger();
+    touch.down();
+    touch.lift();
+    await advance(2 * autoAdvanceInterval);
+    expectCentred('Alpha');
   });
 });

@@ -1,11 +1,15 @@
 import { createNavigationContainerRef, type NavigationContainerRefWithCurrent } from '@react-navigation/native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { useEffect } from 'react';
-import { StyleSheet, Text } from 'react-native';
+import { Keyboard, Modal, ScrollView, StyleSheet, Text, TextInput } from 'react-native';
 
 import { insertPath } from '../../../backend/dealer_wire';
+import { defaultRequestTimeout } from '../../../backend/request_timeout';
 import type { AppStackPages } from '../../../navigation/app_navigation';
+import { recordBackActionListeners } from '../../../test_support/back_actions';
+import { installFakeBackend, type FakeReply } from '../../../test_support/fake_backend';
 import { renderAppStack } from '../../../test_support/render_app';
+import { addBackActionListener, type BackActionListener } from '../../../toolkit/back_action';
 import { ProgressRing } from '../../../toolkit/progress_ring';
 
 const mockCataloguesShown = jest.fn();
@@ -18,43 +22,18 @@ function MockCardsPage() {
 
 jest.mock('../my_cards_page', () => ({ MyCardsPage: MockCardsPage }));
 jest.mock('../../../backend/backend_settings', () => ({ backendBaseAddress: 'https://dealer.example' }));
+jest.mock('../../../toolkit/back_action', () => ({ addBackActionListener: jest.fn(), leaveApp: jest.fn() }));
 
-type Answer = { status?: number; body: string };
-type Request = { url: string; body: string; answer: (answer: Answer) => void; fail: () => void };
-
-let requests: Request[];
+let backend: ReturnType<typeof installFakeBackend>;
+let backListeners: BackActionListener[];
 const realFetch = global.fetch;
-
-function fakeResponse({ status = 200, body }: Answer): Response {
-  const bytes = new Uint8Array(Buffer.from(body, 'utf8'));
-  return {
-    status,
-    ok: status >= 200 && status < 300,
-    headers: {
-      get: (name: string) => (name.toLowerCase() === 'content-type' ? 'application/json; charset=utf-8' : null),
-    },
-    arrayBuffer: async () => bytes.buffer,
-  } as unknown as Response;
-}
-
-// Each request waits until the test answers it.
-function fakeFetch(url: string, init: { body: string }) {
-  return new Promise<Response>((resolve, reject) => {
-    requests.push({
-      url,
-      body: init.body,
-      answer: (answer) => resolve(fakeResponse(answer)),
-      fail: () => reject(new TypeError('Network request failed')),
-    });
-  });
-}
 
 const pressedAt = new Date(2021, 2, 3, 14, 5, 9);
 
 beforeEach(() => {
   jest.useFakeTimers({ now: pressedAt });
-  requests = [];
-  global.fetch = jest.fn(fakeFetch) as unknown as typeof fetch;
+  backend = installFakeBackend();
+  backListeners = recordBackActionListeners(jest.mocked(addBackActionListener));
   mockCataloguesShown.mockClear();
 });
 afterEach(() => {
@@ -93,10 +72,9 @@ function fillIn(name: string, mobile: string) {
   fireEvent.changeText(mobileField(), mobile);
 }
 
-async function answerWith(outcome: Answer | 'network failure') {
-  const [request] = requests;
-  if (outcome === 'network failure') request.fail();
-  else request.answer(outcome);
+async function answerWith(outcome: FakeReply | 'network failure') {
+  if (outcome === 'network failure') backend.fail('Network request failed');
+  else backend.reply(outcome);
   // Long enough for the reply to be read and the dialog or toast to slide in.
   await settle(400);
 }
@@ -165,9 +143,9 @@ describe('booking form', () => {
     await openBookingPage('p-7');
     fillIn("D'Souza \\ Sons ", '98765432101234');
     fireEvent.press(submitButton());
-    expect(requests).toHaveLength(1);
-    expect(requests[0].url).toBe(`https://dealer.example${insertPath}`);
-    expect(JSON.parse(requests[0].body)).toEqual({
+    expect(backend.requests).toHaveLength(1);
+    expect(backend.requests[0].url).toBe(`https://dealer.example${insertPath}`);
+    expect(JSON.parse(backend.requests[0].body)).toEqual({
       query:
         "insert into enquiry (name, mobile, mydate, v_id) values ('D''Souza \\\\ Sons ', '98765432101234', '03/03/2021 02:05:09 PM', 'p-7')",
     });
@@ -177,7 +155,7 @@ describe('booking form', () => {
     await openBookingPage();
     fillIn('   ', '9876543210');
     fireEvent.press(submitButton());
-    expect(requests).toHaveLength(1);
+    expect(backend.requests).toHaveLength(1);
   });
 
   it('sends one enquiry for two quick presses and shows the ring until the answer', async () => {
@@ -188,7 +166,7 @@ describe('booking form', () => {
     fireEvent.press(button);
     await settle(5000);
     fireEvent.press(screen.getByRole('button', { name: 'Sending' }));
-    expect(requests).toHaveLength(1);
+    expect(backend.requests).toHaveLength(1);
     expect(screen.getByRole('button', { name: 'Sending' })).toBeBusy();
     expect(screen.UNSAFE_queryByType(ProgressRing)).not.toBeNull();
     expect(screen.queryByText('Submit Request')).toBeNull();
@@ -211,11 +189,79 @@ describe('booking form', () => {
   });
 });
 
+describe('on-screen keyboard', () => {
+  const layout = (height: number) => ({ nativeEvent: { layout: { x: 0, y: 0, width: 380, height } } });
+
+  it('scrolls the focused field and the button into the body that the keyboard leaves', async () => {
+    await openBookingPage();
+    const body = screen.getByTestId('booking-form');
+    const scrollTo = jest.mocked(screen.UNSAFE_getByType(ScrollView).instance.scrollTo);
+    scrollTo.mockClear();
+    fireEvent(body, 'layout', layout(656));
+    fireEvent(screen.getByTestId('logo', { includeHiddenElements: true }), 'layout', layout(140));
+    fireEvent(nameField(), 'layout', layout(53));
+    fireEvent(mobileField(), 'focus');
+    // The messages that the focus brings make both fields taller.
+    fireEvent(nameField(), 'layout', layout(75));
+    fireEvent(mobileField(), 'layout', layout(75));
+    fireEvent(submitButton(), 'layout', layout(50));
+    expect(scrollTo).not.toHaveBeenCalled();
+
+    // Logo 0-140, name 160-235, mobile 255-330, button 350-400: the mobile field and the button need 255-12 to 400+12.
+    fireEvent(body, 'layout', layout(200));
+    expect(scrollTo).toHaveBeenLastCalledWith({ y: 412 - 200, animated: false });
+  });
+});
+
+describe('keyboard action key', () => {
+  const [nameInput, mobileInput] = [0, 1].map((index) => () => screen.UNSAFE_getAllByType(TextInput)[index].instance);
+
+  it('moves from the name field to the mobile field and sends nothing', async () => {
+    await openBookingPage();
+    fillIn('Asha', '9876543210');
+    const focus = jest.mocked(mobileInput().focus);
+    focus.mockClear();
+    fireEvent(nameField(), 'submitEditing');
+    expect(focus.mock.contexts).toEqual([mobileInput()]);
+    expect(focus.mock.contexts).not.toContain(nameInput());
+    await settle();
+    expect(backend.requests).toHaveLength(0);
+  });
+
+  it('in the mobile field sends the enquiry as the button does, once however often it is pressed', async () => {
+    const dismiss = jest.spyOn(Keyboard, 'dismiss');
+    await openBookingPage('p-7');
+    fillIn('Asha', '9876543210');
+    fireEvent(mobileField(), 'submitEditing');
+    fireEvent(mobileField(), 'submitEditing');
+    await settle(1000);
+    fireEvent(mobileField(), 'submitEditing');
+    expect(dismiss).toHaveBeenCalledTimes(3);
+    expect(backend.requests).toHaveLength(1);
+    expect(JSON.parse(backend.requests[0].body).query).toContain("'Asha', '9876543210'");
+    expect(screen.getByRole('button', { name: 'Sending' })).toBeBusy();
+
+    await answerWith({ body: '{"status":false}' });
+    expectIdleWithFormKept('Asha', '9876543210');
+    dismiss.mockRestore();
+  });
+
+  it('in the mobile field of an invalid form shows the messages and sends nothing', async () => {
+    await openBookingPage();
+    fireEvent.changeText(mobileField(), '6123456789');
+    fireEvent(mobileField(), 'submitEditing');
+    await settle();
+    expect(shownMessages()).toEqual(['Enter Your Name', 'Mobile No is not valid']);
+    expect(backend.requests).toHaveLength(0);
+    expectIdleWithFormKept('', '6123456789');
+  });
+});
+
 describe('enquiry outcome', () => {
   const booked = 'the success dialog';
   const refused = 'the toast';
 
-  it.each<[string, Answer | 'network failure', typeof booked | typeof refused]>([
+  it.each<[string, FakeReply | 'network failure', typeof booked | typeof refused]>([
     ['status true', { body: '{"status":true,"count":1}' }, booked],
     ['status true without count', { body: '{"status":true}' }, booked],
     ['status true with an HTTP error status', { status: 500, body: '{"status":true,"count":0}' }, booked],
@@ -251,8 +297,8 @@ describe('enquiry outcome', () => {
     await answerWith({ body: '{"status":false}' });
     await settle(60_000);
     fireEvent.press(submitButton());
-    expect(requests).toHaveLength(2);
-    expect(JSON.parse(requests[1].body).query).toContain("'03/03/2021 02:06:09 PM'");
+    expect(backend.requests).toHaveLength(2);
+    expect(JSON.parse(backend.requests[1].body).query).toContain("'03/03/2021 02:06:09 PM'");
   });
 
   it('keeps the success dialog on a tap outside; its OK leaves one fresh home screen', async () => {
@@ -277,6 +323,27 @@ describe('enquiry outcome', () => {
     expect(screen.queryByText('Book Test Drive')).toBeNull();
   });
 
+  it.each<[string, () => unknown]>([
+    // As the platform does: the newest listener first, until one handles it.
+    ['the back action', () => [...backListeners].reverse().some((listener) => listener())],
+    ['the close request of Escape or Android back', () => screen.UNSAFE_getByType(Modal).props.onRequestClose()],
+  ])('keeps the success dialog and the page beneath it on %s', async (_case, pressBack) => {
+    const navigation = await openBookingPage();
+    fillIn('Asha', '9876543210');
+    fireEvent.press(submitButton());
+    await answerWith({ body: '{"status":true,"count":1}' });
+    const pages = stackPages(navigation);
+    expect(pages.map((page) => page.name)).toEqual(['MenuDashboardLayout', 'TestDrive']);
+
+    act(() => {
+      pressBack();
+    });
+    await settle(400);
+    expect(screen.getByText('Success')).toBeTruthy();
+    expect(stackPages(navigation)).toEqual(pages);
+    expect(backend.requests).toHaveLength(1);
+  });
+
   it.each<[string, string, string | null]>([
     ['an acceptance shows nothing', '{"status":true,"count":1}', null],
     ['a refusal still shows the toast', '{"status":false,"count":0}', 'Something Went Wrong'],
@@ -297,5 +364,34 @@ describe('enquiry outcome', () => {
     else expect(alert).toHaveTextContent(toast);
     expect(errors).not.toHaveBeenCalled();
     errors.mockRestore();
+  });
+});
+
+describe('an enquiry that gets no answer', () => {
+  it('ends after the time-out as a failed request does: the toast, the form kept, the button ready', async () => {
+    await openBookingPage();
+    fillIn('Asha', '9876543210');
+    fireEvent.press(submitButton());
+    await settle(defaultRequestTimeout - 1);
+    expect(screen.getByRole('button', { name: 'Sending' })).toBeBusy();
+    expect(screen.queryByRole('alert')).toBeNull();
+
+    await settle(400);
+    expect(screen.getByRole('alert')).toHaveTextContent('Something Went Wrong');
+    expect(screen.queryByText('Success')).toBeNull();
+    expectIdleWithFormKept('Asha', '9876543210');
+  });
+
+  it('shows no success for an acceptance that comes after the time-out, and the next press sends again', async () => {
+    await openBookingPage();
+    fillIn('Asha', '9876543210');
+    fireEvent.press(submitButton());
+    await settle(defaultRequestTimeout + 400);
+    await answerWith({ body: '{"status":true,"count":1}' });
+    expect(screen.queryByText('Success')).toBeNull();
+    expectIdleWithFormKept('Asha', '9876543210');
+
+    fireEvent.press(submitButton());
+    expect(backend.requests).toHaveLength(2);
   });
 });

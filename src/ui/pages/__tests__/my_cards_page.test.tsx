@@ -2,6 +2,7 @@ import { createNavigationContainerRef } from '@react-navigation/native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { FlatList } from 'react-native';
 
+import { defaultRequestTimeout } from '../../../backend/request_timeout';
 import type { AppStackPages } from '../../../navigation/app_navigation';
 import { recordBackActionListeners } from '../../../test_support/back_actions';
 import { threeProductCatalogue } from '../../../test_support/catalogue_fixture';
@@ -94,6 +95,18 @@ describe('catalogue loading', () => {
     await settle();
     expect(rings()).toHaveLength(2);
     expect(testDriveButtons()).toHaveLength(0);
+  });
+
+  it('ends a read that gets no answer within the time-out as a failed load ends: a late reply shows nothing', async () => {
+    await renderApp();
+    await act(() => jest.advanceTimersByTimeAsync(defaultRequestTimeout));
+    await answerCatalogue();
+    expect(rings()).toHaveLength(2);
+    expect(testDriveButtons()).toHaveLength(0);
+
+    pullToRefresh();
+    await answerCatalogue();
+    expect(testDriveButtons()).toHaveLength(3);
   });
 
   it('empties both areas at once on a pull and shows the reply that arrives last', async () => {
