@@ -1,10 +1,12 @@
 import assert from 'node:assert/strict';
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { before, describe, it } from 'node:test';
 
 import type { RouteOptions } from 'fastify';
 
 import { tableDump } from '../reliability/tableDump';
-import { product } from '../testing/fixtures';
+import { product, tempFolder } from '../testing/fixtures';
 
 import { CONSOLE_PREFIX } from './consolePaths';
 import { browserOf, consoleService, PASSWORD } from './testing/consoleKit';
@@ -15,12 +17,20 @@ import { browserOf, consoleService, PASSWORD } from './testing/consoleKit';
  * without anyone remembering to add it here.
  */
 
-// The only addresses that answer without a session: the first page, signing in, and the pages' own files.
-const PUBLIC = new Set(['GET /dealer', 'GET /dealer/login', 'POST /dealer/login', 'GET /dealer/assets/:name']);
+// The only addresses that answer without a session: the first page, signing in, the pages' own files, and not found.
+const PUBLIC = new Set([
+  'GET /dealer',
+  'GET /dealer/login',
+  'POST /dealer/login',
+  'GET /dealer/assets/:name',
+  'GET /dealer/*',
+]);
 
 // Stored values that must never show in a refusal.
 const CUSTOMER = 'Marker Customer';
 const VEHICLE = 'Marker Vehicle';
+
+const APP_PAGE = '<!DOCTYPE html><title>the app</title>';
 
 const PARAMETERS: Readonly<Record<string, string>> = { id: '1', position: '1', name: 'console.css' };
 
@@ -28,7 +38,10 @@ type Route = { method: string; url: string; key: string; adminOnly: boolean };
 
 /** A console with one account of each role, one product and one enquiry, and the list of its routes once ready. */
 function consoleWithRoutes() {
-  const service = consoleService();
+  // With a web app to serve, so that an unknown console address could wrongly fall back to the app's page.
+  const webDir = tempFolder();
+  writeFileSync(join(webDir, 'index.html'), APP_PAGE);
+  const service = consoleService({ webDir });
   const routes: Route[] = [];
   service.app.addHook('onRoute', (route: RouteOptions) => {
     if (!route.url.startsWith(CONSOLE_PREFIX)) return;
@@ -135,6 +148,19 @@ describe('console access over every route', () => {
       }
     }
     assert.equal((await admin.get('/dealer/enquiries')).statusCode, 200, 'the session outlived the refusals');
+  });
+
+  it('answers an address under the console that is no page with its own 404 page, not the app', async () => {
+    const visitor = browserOf(service.app);
+    for (const url of ['/dealer/nothing', '/dealer/enquiries/1/nothing', '/dealer/assets/missing.css']) {
+      const reply = await visitor.get(url);
+      assert.equal(reply.statusCode, 404, url);
+      assert.equal(reply.headers['content-type'], 'text/html; charset=utf-8', url);
+      assert.equal(reply.headers['cache-control'], 'no-store', url);
+      assertShowsNothing(reply.body, url);
+      assert.ok(!reply.body.includes(APP_PAGE), `${url} answered with the app`);
+    }
+    assert.equal((await visitor.get('/somewhere/in/the/app')).body, APP_PAGE, 'the app still gets its own addresses');
   });
 
   it('answers every address, public or not, with no-store and the console headers', async () => {

@@ -21,6 +21,7 @@ export const ROUTES = {
   removeProduct: '/catalogue/:position/remove',
   moveProduct: '/catalogue/:position/move',
   audit: '/audit',
+  anyOther: '/*',
 } as const;
 
 const full = (path: string) => `${CONSOLE_PREFIX}${path}`;

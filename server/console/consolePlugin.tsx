@@ -87,9 +87,11 @@ export async function dealerConsole(app: FastifyInstance, options: ConsoleOption
   app.setErrorHandler((error: FastifyError | StorageUnavailable, request, reply) =>
     consoleError(context, error, request, reply),
   );
-  app.setNotFoundHandler((_request, reply) =>
-    sendPage(reply, <MessagePage title="Not found" text="There is no console page at this address." />, 404),
-  );
+  const notFound = (_request: FastifyRequest, reply: FastifyReply) =>
+    sendPage(reply, <MessagePage title="Not found" text="There is no console page at this address." />, 404);
+  app.setNotFoundHandler(notFound);
+  // Every page address under the prefix is the console's, also where the web app's files would otherwise answer.
+  app.get(ROUTES.anyOther, { config: { consoleAccess: 'public' } }, notFound);
 
   const assets = readAssets();
   app.get<{ Params: { name: string } }>(

@@ -36,7 +36,6 @@ export function LoginPage({ csrf, name = '', next, message }: Props) {
             required
             maxLength={NAME_MAX_LENGTH}
             defaultValue={name}
-            autoFocus={name === ''}
           />
           <label htmlFor="password">Password</label>
           <input
@@ -46,7 +45,6 @@ export function LoginPage({ csrf, name = '', next, message }: Props) {
             autoComplete="current-password"
             required
             maxLength={PASSWORD_MAX_LENGTH}
-            autoFocus={name !== ''}
           />
           <button className="button" type="submit">
             Sign in
