@@ -6,7 +6,7 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import type { DealerDatabase } from '../database';
 import { StorageUnavailable } from '../storageFaults';
 
-import { argon2Hasher, type PasswordHasher } from './accounts/passwords';
+import { argon2Hasher } from './accounts/passwords';
 import { auditRoutes } from './audit/auditRoutes';
 import { catalogueRoutes } from './catalogue/catalogueRoutes';
 import { readAssets } from './consoleAssets';
@@ -38,7 +38,6 @@ export type ConsoleOptions = {
   settings?: Partial<ConsoleSettings>;
   /** The console's store; one on the dealer database's file when not given (and then closed with the service). */
   store?: ConsoleStore;
-  hasher?: PasswordHasher;
 };
 
 const CSRF_COOKIE = 'dealer_csrf';
@@ -51,7 +50,7 @@ export async function dealerConsole(app: FastifyInstance, options: ConsoleOption
     store,
     sessions: new Sessions(store, settings.sessionIdleMinutes * 60_000, options.now),
     limits: new LoginLimits(store, options.now),
-    hasher: options.hasher ?? argon2Hasher(),
+    hasher: argon2Hasher(),
     settings,
     picturesDir: options.picturesDir,
     now: options.now,
