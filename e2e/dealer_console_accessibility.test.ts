@@ -12,8 +12,8 @@ import { ProductRun } from './support/product_run';
 /**
  * The console's pages as assistive technology meets them: axe finds no
  * serious or critical fault on the sign-in page (also with its message), the
- * inbox, or the product editor (also with every field's message), on a
- * narrow phone and on a desktop.
+ * inbox, the accounts, or the product editor (also with every field's
+ * message), on a narrow phone and on a desktop.
  */
 
 const TEST_TIMEOUT_MS = 60_000;
@@ -79,6 +79,10 @@ describe("the dealer's console with axe", () => {
         await screen.signIn(ADMIN.name, ADMIN.password);
         await screen.heading('Enquiries').waitFor();
         assert.deepEqual(await seriousFaults(page), [], 'the inbox');
+
+        await tab.open('/dealer/accounts');
+        await screen.heading('Accounts').waitFor();
+        assert.deepEqual(await seriousFaults(page), [], 'the accounts');
 
         await tab.open('/dealer/catalogue/1');
         await screen.heading(`Edit ${first.name}`).waitFor();

@@ -21,6 +21,9 @@ export const ROUTES = {
   removeProduct: '/catalogue/:position/remove',
   moveProduct: '/catalogue/:position/move',
   audit: '/audit',
+  accounts: '/accounts',
+  accountPassword: '/accounts/:name/password',
+  removeAccount: '/accounts/:name/remove',
   anyOther: '/*',
 } as const;
 
@@ -42,7 +45,13 @@ export const PATHS = {
   removeProduct: (position: number) => full(`/catalogue/${position}/remove`),
   moveProduct: (position: number) => full(`/catalogue/${position}/move`),
   audit: full(ROUTES.audit),
+  accounts: full(ROUTES.accounts),
+  accountPassword: (name: string) => full(`/accounts/${encodeURIComponent(name)}/password`),
+  removeAccount: (name: string) => full(`/accounts/${encodeURIComponent(name)}/remove`),
 } as const;
+
+/** What the sign-in page says after these, named in its address. */
+export const LOGIN_NOTICE_QUERIES = { signedOut: 'signed-out', passwordChanged: 'password-changed' } as const;
 
 /** Where sign-in leads back to: a console page, never another site. */
 export function isConsolePage(path: string): boolean {

@@ -6,6 +6,7 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import type { DealerDatabase } from '../database';
 import { StorageUnavailable } from '../storageFaults';
 
+import { accountRoutes } from './accounts/accountRoutes';
 import { argon2Hasher } from './accounts/passwords';
 import { auditRoutes } from './audit/auditRoutes';
 import { catalogueRoutes } from './catalogue/catalogueRoutes';
@@ -107,6 +108,7 @@ export async function dealerConsole(app: FastifyInstance, options: ConsoleOption
   loginRoutes(app, context);
   inboxRoutes(app, context);
   auditRoutes(app, context);
+  accountRoutes(app, context);
   // A scope of its own, so that only the editor reads uploads.
   await app.register(async (editor) => catalogueRoutes(editor, context));
 }

@@ -9,7 +9,7 @@ import {
   sessionOf,
   type ConsoleContext,
 } from '../consoleContext';
-import { CONSOLE_PREFIX, isConsolePage, PATHS, ROUTES } from '../consolePaths';
+import { CONSOLE_PREFIX, isConsolePage, LOGIN_NOTICE_QUERIES, PATHS, ROUTES } from '../consolePaths';
 import { formText, type FormBody } from '../formFields';
 import { LoginPage } from '../views/loginPage';
 import { SetupPage } from '../views/setupPage';
@@ -20,8 +20,6 @@ import { signIn } from './signIn';
 
 /** The first page, sign-in and sign-out. */
 
-const SIGNED_OUT_QUERY = 'signed-out';
-
 export function loginRoutes(app: FastifyInstance, context: ConsoleContext): void {
   const { store, sessions } = context;
 
@@ -30,14 +28,16 @@ export function loginRoutes(app: FastifyInstance, context: ConsoleContext): void
     return seeOther(reply, sessionOf(request) === null ? PATHS.login : PATHS.enquiries);
   });
 
-  app.get<{ Querystring: { next?: string; [SIGNED_OUT_QUERY]?: string } }>(
+  app.get<{ Querystring: Record<string, string | undefined> }>(
     ROUTES.login,
     { config: { consoleAccess: 'public' } },
     async (request, reply) => {
       if (!(await store.hasAccounts())) return sendPage(reply, <SetupPage />);
       const next = nextPage(request.query.next);
       if (sessionOf(request) !== null) return seeOther(reply, next ?? PATHS.enquiries);
-      const message = request.query[SIGNED_OUT_QUERY] !== undefined ? 'signedOut' : undefined;
+      const message = (['signedOut', 'passwordChanged'] as const).find(
+        (notice) => request.query[LOGIN_NOTICE_QUERIES[notice]] !== undefined,
+      );
       return sendPage(reply, <LoginPage csrf={csrfToken(context, request, reply)} next={next} message={message} />);
     },
   );
@@ -65,7 +65,7 @@ export function loginRoutes(app: FastifyInstance, context: ConsoleContext): void
       detail: '',
     });
     endSessionCookie(context, request, reply);
-    return seeOther(reply, `${PATHS.login}?${SIGNED_OUT_QUERY}`);
+    return seeOther(reply, `${PATHS.login}?${LOGIN_NOTICE_QUERIES.signedOut}`);
   });
 }
 

@@ -11,7 +11,7 @@ const CONSOLE_NAME = 'Tovandi Motors dealer';
 /** Whoever is signed in, with the token their forms carry. */
 export type Viewer = { name: string; role: Role; csrf: string };
 
-type Section = 'enquiries' | 'catalogue' | 'audit';
+type Section = 'enquiries' | 'catalogue' | 'audit' | 'accounts';
 
 type Props = {
   title: string;
@@ -28,6 +28,7 @@ const SECTIONS: { section: Section; label: string; href: string; role: Role }[] 
   { section: 'enquiries', label: 'Enquiries', href: PATHS.enquiries, role: 'staff' },
   { section: 'catalogue', label: 'Catalogue', href: PATHS.catalogue, role: 'admin' },
   { section: 'audit', label: 'Audit log', href: PATHS.audit, role: 'admin' },
+  { section: 'accounts', label: 'Accounts', href: PATHS.accounts, role: 'admin' },
 ];
 
 function documentTitle(title: string, unread?: number): string {

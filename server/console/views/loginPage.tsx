@@ -7,6 +7,7 @@ const LOGIN_TEXTS = {
   refused: 'That name and password do not match an account. Check both and try again.',
   limited: 'Too many failed sign-ins for this name or from this address. Wait 15 minutes, then try again.',
   signedOut: 'You have signed out.',
+  passwordChanged: 'Your password is changed. Sign in with the new one.',
 } as const;
 
 type Props = {
@@ -21,7 +22,11 @@ export function LoginPage({ csrf, name = '', next, message }: Props) {
     <Layout title="Sign in">
       <section className="panel narrow">
         <h1>Sign in</h1>
-        {message && <Notice kind={message === 'signedOut' ? 'done' : 'error'}>{LOGIN_TEXTS[message]}</Notice>}
+        {message && (
+          <Notice kind={message === 'refused' || message === 'limited' ? 'error' : 'done'}>
+            {LOGIN_TEXTS[message]}
+          </Notice>
+        )}
         <form method="post" action={PATHS.login} className="stack">
           <CsrfField token={csrf} />
           {next && <input type="hidden" name="next" value={next} />}
