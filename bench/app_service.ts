@@ -1,9 +1,9 @@
 import { join } from 'node:path';
 
 import { readDemoCatalogue } from '../server/catalogue/demoCatalogue';
-import { DealerDatabase } from '../server/database';
 import { PROJECT_ROOT } from '../server/projectRoot';
 import { buildService } from '../server/service';
+import { SqliteStore } from '../server/store/sqliteStore';
 import { listenOnLoopback } from '../server/testing/serviceStart';
 import { type ProductRecord } from '../src/backend/dealer_wire';
 
@@ -22,8 +22,8 @@ export function repeatedCatalogue(count: number): ProductRecord[] {
 }
 
 async function main(): Promise<void> {
-  const db = DealerDatabase.open(process.env.BENCH_DB ?? '');
-  db.replaceCatalogue(repeatedCatalogue(Number(process.env.BENCH_PRODUCTS)));
+  const db = SqliteStore.open(process.env.BENCH_DB ?? '');
+  await db.replaceCatalogue(repeatedCatalogue(Number(process.env.BENCH_PRODUCTS)));
   const app = buildService({
     db,
     picturesDir: join(PROJECT_ROOT, 'server', 'pictures'),
@@ -32,10 +32,10 @@ async function main(): Promise<void> {
   });
   process.send?.({ listening: `${await listenOnLoopback(app)}/` });
   process.on('SIGTERM', () => {
-    void app.close().then(() => {
-      db.close();
-      process.exit(0);
-    });
+    void app
+      .close()
+      .then(() => db.close())
+      .then(() => process.exit(0));
   });
 }
 

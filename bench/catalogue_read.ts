@@ -14,13 +14,19 @@ const WARM_UP_SECONDS = 2;
 
 export type CatalogueRead = Record<'perSecond' | 'p99Ms', Pairs>;
 
-export async function catalogueRead(serviceOrigin: string, bareOrigin: string, runs: number): Promise<CatalogueRead> {
+/** `loadWorkers` load threads drive both sides alike; a service on every core needs more than one process does. */
+export async function catalogueRead(
+  serviceOrigin: string,
+  bareOrigin: string,
+  runs: number,
+  loadWorkers?: number,
+): Promise<CatalogueRead> {
   const service = serviceOrigin + selectPath;
   const bare = bareOrigin + selectPath;
-  for (const url of [service, bare]) await postLoad(url, CATALOGUE_BODY, CONNECTIONS, WARM_UP_SECONDS);
+  for (const url of [service, bare]) await postLoad(url, CATALOGUE_BODY, CONNECTIONS, WARM_UP_SECONDS, loadWorkers);
   return sideBySide(
     runs,
-    () => postLoad(service, CATALOGUE_BODY, CONNECTIONS, SECONDS),
-    () => postLoad(bare, CATALOGUE_BODY, CONNECTIONS, SECONDS),
+    () => postLoad(service, CATALOGUE_BODY, CONNECTIONS, SECONDS, loadWorkers),
+    () => postLoad(bare, CATALOGUE_BODY, CONNECTIONS, SECONDS, loadWorkers),
   );
 }

@@ -1,14 +1,18 @@
+import pg from 'pg';
+
 import { DealerDatabase, openConnection } from '../server/database';
-import { enquiryStatement, insertPath, statementBody } from '../src/backend/dealer_wire';
+import { PostgresStore } from '../server/store/postgresStore';
+import { enquiryColumns, enquiryStatement, insertPath, statementBody } from '../src/backend/dealer_wire';
 
 import { postLoad } from './load';
 import { sideBySide, type Pairs } from './stats';
 
 /**
  * Durable enquiries per second: the service at 32 connections against a
- * bare better-sqlite3 loop inserting the same row into the same table with
- * the same settings (WAL, synchronous = FULL: every insert is on disk before
- * the next begins).
+ * bare loop inserting the same row into the same table with the same
+ * durability, one insert a transaction, each on disk before the next begins:
+ * better-sqlite3 with WAL and synchronous = FULL, or pg on one connection
+ * with synchronous_commit = on.
  */
 
 const CONNECTIONS = 32;
@@ -42,14 +46,47 @@ function bareInsertLoop(file: string, seconds: number): number {
   }
 }
 
-export async function enquiryWrites(serviceOrigin: string, bareFile: string, runs: number): Promise<Pairs> {
+/** Inserts for `seconds` into a PostgreSQL database with the service's schema; returns the inserts per second. */
+async function barePostgresInsertLoop(url: string, seconds: number): Promise<number> {
+  // The service's own schema, then a plain client.
+  await (await PostgresStore.open(url)).close();
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    await client.query('SET synchronous_commit = on');
+    const insert = {
+      name: 'bench-insert',
+      text: 'INSERT INTO enquiry (name, mobile, mydate, v_id, received_at) VALUES ($1, $2, $3, $4, $5)',
+    };
+    const values = enquiryColumns.map((column) => Buffer.from(ROW[column], 'utf8'));
+    let count = 0;
+    const start = performance.now();
+    const end = start + seconds * 1000;
+    while (performance.now() < end) {
+      await client.query({ ...insert, values: [...values, new Date()] });
+      count += 1;
+    }
+    return count / ((performance.now() - start) / 1000);
+  } finally {
+    await client.end();
+  }
+}
+
+/** The service's writes against the bare loop on its store: a SQLite file, or a PostgreSQL database's address. */
+export async function enquiryWrites(
+  serviceOrigin: string,
+  bare: { file: string } | { databaseUrl: string },
+  runs: number,
+): Promise<Pairs> {
   const service = serviceOrigin + insertPath;
+  const bareLoop = (seconds: number) =>
+    'file' in bare ? bareInsertLoop(bare.file, seconds) : barePostgresInsertLoop(bare.databaseUrl, seconds);
   await postLoad(service, ENQUIRY_BODY, CONNECTIONS, WARM_UP_SECONDS);
-  bareInsertLoop(bareFile, WARM_UP_SECONDS);
+  await bareLoop(WARM_UP_SECONDS);
   const { perSecond } = await sideBySide(
     runs,
     async () => ({ perSecond: (await postLoad(service, ENQUIRY_BODY, CONNECTIONS, SECONDS)).perSecond }),
-    async () => ({ perSecond: bareInsertLoop(bareFile, SECONDS) }),
+    async () => ({ perSecond: await bareLoop(SECONDS) }),
   );
   return perSecond;
 }

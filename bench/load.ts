@@ -7,9 +7,15 @@ export type Load = { perSecond: number; p99Ms: number };
 
 const HEADERS = { 'content-type': requestContentType };
 // Two load threads keep autocannon from being the ceiling when it measures a bare server.
-const LOAD_WORKERS = 2;
+export const LOAD_WORKERS = 2;
 
-export async function postLoad(url: string, body: string, connections: number, seconds: number): Promise<Load> {
+export async function postLoad(
+  url: string,
+  body: string,
+  connections: number,
+  seconds: number,
+  workers = LOAD_WORKERS,
+): Promise<Load> {
   const result = await autocannon({
     url,
     method: 'POST',
@@ -17,7 +23,7 @@ export async function postLoad(url: string, body: string, connections: number, s
     body,
     connections,
     duration: seconds,
-    workers: LOAD_WORKERS,
+    workers,
   });
   if (result.errors > 0 || result.timeouts > 0 || result.non2xx > 0) {
     throw new Error(

@@ -1,5 +1,5 @@
 import { readFileSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 
 import {
   catalogueStatement,
@@ -11,8 +11,18 @@ import {
 
 const TEMPLATE = join(import.meta.dirname, 'minimal_page.html');
 
-/** Writes the baseline page to `file`, with the addresses and the catalogue request the app uses. */
+const INLINE_SCRIPT = /<script>([\s\S]*)<\/script>/;
+
+/**
+ * Writes the baseline page to `file`, with the addresses and the catalogue
+ * request the app uses. Its script goes to a file beside it (`file`.js): the
+ * service's content security policy runs scripts from the service only.
+ */
 export function writeMinimalPage(file: string): void {
   const wire = { picturePath, selectPath, requestContentType, catalogueBody: statementBody(catalogueStatement) };
-  writeFileSync(file, readFileSync(TEMPLATE, 'utf8').replace('DEALER_WIRE', JSON.stringify(wire)));
+  const page = readFileSync(TEMPLATE, 'utf8').replace('DEALER_WIRE', JSON.stringify(wire));
+  const script = INLINE_SCRIPT.exec(page);
+  if (script === null) throw new Error(`${TEMPLATE} holds no script`);
+  writeFileSync(`${file}.js`, script[1]);
+  writeFileSync(file, page.replace(INLINE_SCRIPT, `<script src="${basename(file)}.js"></script>`));
 }

@@ -9,7 +9,11 @@ export async function startProcess(entry: string, env: Readonly<Record<string, s
   return { origin: url.origin, stop };
 }
 
-/** The service as `npm run server` runs it, on a database of its own. */
-export function startService(databaseFile: string, picturesDir: string): Promise<Running> {
-  return startProcess(SERVICE_ENTRY, serviceEnv(databaseFile, picturesDir));
+/** The service as `npm run server` runs it, on a database of its own; `settings` override the single process on SQLite. */
+export function startService(
+  databaseFile: string,
+  picturesDir: string,
+  settings: Readonly<Record<string, string>> = {},
+): Promise<Running> {
+  return startProcess(SERVICE_ENTRY, { ...serviceEnv(databaseFile, picturesDir), ...settings });
 }

@@ -1,5 +1,5 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import type { Browser } from 'playwright-core';
@@ -7,12 +7,14 @@ import type { Browser } from 'playwright-core';
 import { launchChromium } from '../e2e/support/chromium';
 import { buildWebApp } from '../e2e/support/web_build';
 import { PROJECT_ROOT } from '../server/projectRoot';
+import { startEmbeddedPostgres, type EmbeddedPostgresServer } from '../server/testing/embeddedPostgres';
 import { requestContentType, selectPath } from '../src/backend/dealer_wire';
 
 import { paintRuns } from './app_paint';
 import { CATALOGUE_BODY, catalogueRead } from './catalogue_read';
 import { enquiryWrites } from './enquiry_write';
-import { machineLines } from './machine';
+import { LOAD_WORKERS } from './load';
+import { machineLines, postgresVersion } from './machine';
 import { writeMinimalPage } from './minimal_page';
 import { startProcess, startService, type Running } from './processes';
 import { median } from './stats';
@@ -30,6 +32,9 @@ const SMALL_CATALOGUE = 10;
 const LARGE_CATALOGUE = 2_000;
 const MINIMAL_PAGE = 'bench-minimal.html';
 const PICTURES = join(PROJECT_ROOT, 'server', 'pictures');
+const CORES = availableParallelism();
+// With the service on every core, the load generator needs more threads to keep it busy; both sides get the same.
+const ALL_CORES_LOAD_WORKERS = 4;
 
 const progress = (text: string) => process.stderr.write(`${text}\n`);
 
@@ -37,6 +42,7 @@ async function main(): Promise<void> {
   const work = mkdtempSync(join(tmpdir(), 'tovandi-bench-'));
   const running: Running[] = [];
   let browser: Browser | undefined;
+  let postgres: EmbeddedPostgresServer | undefined;
   const start = async (started: Promise<Running>) => {
     const service = await started;
     running.push(service);
@@ -65,12 +71,27 @@ async function main(): Promise<void> {
       }),
     );
     const read = await catalogueRead(reader.origin, bare.origin, RUNS);
-    await Promise.all([reader.stop(), bare.stop()]);
+    await reader.stop();
+
+    progress(`catalogue read: ${CORES} workers against a single bare server, ${RUNS} runs`);
+    const everyCore = await start(startService(join(work, 'read.db'), PICTURES, { DEALER_WORKERS: String(CORES) }));
+    const readEveryCore = await catalogueRead(everyCore.origin, bare.origin, RUNS, ALL_CORES_LOAD_WORKERS);
+    await Promise.all([everyCore.stop(), bare.stop()]);
 
     progress(`enquiry writes: the service against a bare loop, ${RUNS} runs`);
     const writer = await start(startService(join(work, 'write.db'), PICTURES));
-    const writes = await enquiryWrites(writer.origin, join(work, 'bare-write.db'), RUNS);
+    const writes = await enquiryWrites(writer.origin, { file: join(work, 'bare-write.db') }, RUNS);
     await writer.stop();
+
+    progress(`enquiry writes on PostgreSQL: the service against a bare pg loop, ${RUNS} runs`);
+    postgres = await startEmbeddedPostgres();
+    const serviceDatabase = await postgres.freshDatabase();
+    const postgresRelease = await postgresVersion(serviceDatabase);
+    const pgWriter = await start(
+      startService(join(work, 'unused.db'), PICTURES, { DEALER_DATABASE_URL: serviceDatabase }),
+    );
+    const pgWrites = await enquiryWrites(pgWriter.origin, { databaseUrl: await postgres.freshDatabase() }, RUNS);
+    await pgWriter.stop();
 
     progress(
       `first card painted: the app against the minimal page, ${SMALL_CATALOGUE} and ${LARGE_CATALOGUE} products, ${RUNS} runs`,
@@ -105,7 +126,14 @@ async function main(): Promise<void> {
       },
       // A p99 at 0.7 of the bare server's speed is at most 1/0.7 times its latency.
       { figure: 'catalogue read, p99 latency', pairs: read.p99Ms, unit: milliseconds, target: { atMost: 1 / 0.7 } },
+      {
+        figure: `catalogue read, ${CORES} workers vs 1 bare server`,
+        pairs: readEveryCore.perSecond,
+        unit: perSecond,
+        target: { atLeast: 1.5 },
+      },
       { figure: 'durable enquiry writes/s, 32 connections', pairs: writes, unit: perSecond, target: { atLeast: 0.5 } },
+      { figure: 'durable enquiry writes/s on PostgreSQL', pairs: pgWrites, unit: perSecond },
       {
         figure: `app first card painted, ${SMALL_CATALOGUE} products`,
         pairs: { ours: firstCard('app'), baseline: firstCard('minimal') },
@@ -130,6 +158,8 @@ async function main(): Promise<void> {
       '',
       ...tableLines(rows),
       '',
+      `load generator: autocannon, ${LOAD_WORKERS} threads; ${ALL_CORES_LOAD_WORKERS} for the ${CORES}-worker read (both sides)`,
+      `PostgreSQL ${postgresRelease}, embedded, default settings (synchronous_commit on); the service's pool 5 connections`,
       `web build JavaScript: ${scripts.files} file(s), ${kibibytes(scripts.rawBytes)} as served, ${kibibytes(scripts.gzipBytes)} gzip -6`,
       `JS heap after settling, median: app ${mebibytes(median(heap('app')))} (${SMALL_CATALOGUE} products), ` +
         `${mebibytes(median(heap('appLarge')))} (${LARGE_CATALOGUE.toLocaleString('en-US')}); minimal page ${mebibytes(median(heap('minimal')))}`,
@@ -141,6 +171,7 @@ async function main(): Promise<void> {
   } finally {
     await browser?.close();
     await Promise.all(running.map((service) => service.stop()));
+    await postgres?.stop();
     rmSync(work, { recursive: true, force: true });
   }
 }

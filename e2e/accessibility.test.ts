@@ -263,7 +263,7 @@ describe('the app for screen readers and keyboards, in a phone browser', () => {
       await enquiry.release();
       await page.getByRole('dialog', { name: 'Success', exact: true }).waitFor();
       assert.equal(app.traffic.postsTo(insertPath).length, 1, 'Enter while busy sends nothing more');
-      assert.equal(service.enquiries().length, 1);
+      assert.equal((await service.enquiries()).length, 1);
     },
   );
 
@@ -344,7 +344,7 @@ describe('the app for screen readers and keyboards, in a phone browser', () => {
       await until('a fresh catalogue', async () => app.traffic.postsTo(selectPath).length === 2);
       await app.catalogueShown();
       await dialog.waitFor({ state: 'detached' });
-      const [stored] = service.enquiries();
+      const [stored] = await service.enquiries();
       assert.equal(stored.name, 'Asha Rao');
       assert.equal(stored.mobile, '9876543210');
       assert.equal(stored.v_id, second.id);

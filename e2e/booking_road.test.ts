@@ -277,7 +277,7 @@ describe('the whole product in a phone browser', () => {
       );
       assert.equal(app.traffic.postsTo(insertPath).length, 1, 'a press while busy sends nothing');
 
-      const stored = service.enquiries();
+      const stored = await service.enquiries();
       assert.equal(stored.length, 1);
       assert.deepEqual(stored[0].nameBytes, Buffer.from(CUSTOMER_NAME, 'utf8'));
       assert.equal(stored[0].mobile, CUSTOMER_MOBILE);
@@ -297,7 +297,7 @@ describe('the whole product in a phone browser', () => {
         'the catalogue is the only page',
       );
       assert.equal(await screen.centredProduct(), first.name);
-      assert.equal(service.enquiries().length, 1);
+      assert.equal((await service.enquiries()).length, 1);
     },
   );
 
@@ -335,7 +335,7 @@ describe('the whole product in a phone browser', () => {
       await failed;
       await assertRefusalShown('the service stopped');
       assert.equal(app.traffic.postsTo(insertPath).length, 2);
-      assert.deepEqual(service.enquiries(), [], 'nothing was stored');
+      assert.deepEqual(await service.enquiries(), [], 'nothing was stored');
     },
   );
 

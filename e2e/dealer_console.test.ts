@@ -115,7 +115,7 @@ describe("the dealer's console in a browser", () => {
     { timeout: TEST_TIMEOUT_MS },
     async () => {
       const { service, tab } = await consoleOn(NARROW_PHONE);
-      service.addEnquiry({ name: 'Arjun Nair', mobile: '9876500001', mydate: STAMP, v_id: first.id! });
+      await service.addEnquiry({ name: 'Arjun Nair', mobile: '9876500001', mydate: STAMP, v_id: first.id! });
       await tab.signIn(STAFF.name, STAFF.password);
       const { screen, page } = tab;
       await screen.link('Arjun Nair').click();
@@ -141,9 +141,9 @@ describe("the dealer's console in a browser", () => {
     },
     async () => {
       const { service, tab } = await consoleOn();
-      service.addEnquiry({ name: 'Asha Rao', mobile: '9000000001', mydate: STAMP, v_id: first.id! });
-      service.addEnquiry({ name: 'Ravi Rao', mobile: '9000000002', mydate: STAMP, v_id: second.id! });
-      service.addEnquiry({ name: 'Meena Iyer', mobile: '9111111111', mydate: STAMP, v_id: second.id! });
+      await service.addEnquiry({ name: 'Asha Rao', mobile: '9000000001', mydate: STAMP, v_id: first.id! });
+      await service.addEnquiry({ name: 'Ravi Rao', mobile: '9000000002', mydate: STAMP, v_id: second.id! });
+      await service.addEnquiry({ name: 'Meena Iyer', mobile: '9111111111', mydate: STAMP, v_id: second.id! });
       await tab.signIn(ADMIN.name, ADMIN.password);
       const { screen, page } = tab;
       assert.deepEqual(await screen.listedCustomers(), ['Meena Iyer', 'Ravi Rao', 'Asha Rao']);
@@ -170,8 +170,8 @@ describe("the dealer's console in a browser", () => {
 
   it('exports the enquiries the filter shows as CSV, formulas made text', { timeout: TEST_TIMEOUT_MS }, async () => {
     const { service, tab } = await consoleOn();
-    service.addEnquiry({ name: '=cmd|calc', mobile: '9000000001', mydate: STAMP, v_id: third.id! });
-    service.addEnquiry({ name: 'Ravi Rao', mobile: '9000000002', mydate: STAMP, v_id: second.id! });
+    await service.addEnquiry({ name: '=cmd|calc', mobile: '9000000001', mydate: STAMP, v_id: third.id! });
+    await service.addEnquiry({ name: 'Ravi Rao', mobile: '9000000002', mydate: STAMP, v_id: second.id! });
     await tab.signIn(ADMIN.name, ADMIN.password);
     const { screen, page } = tab;
     await page.getByLabel('Vehicle').selectOption({ label: third.name! });
@@ -222,7 +222,7 @@ describe("the dealer's console in a browser", () => {
       await screen.statusMessage.filter({ hasText: 'Product added.' }).waitFor();
       assert.equal(await screen.products.count(), products.length + 1);
 
-      const added = service.products().find((product) => product.name === 'Tovandi Nuvola');
+      const added = (await service.products()).find((product) => product.name === 'Tovandi Nuvola');
       assert.ok(added?.image, 'the product is stored with its picture');
       const finger = await app.finger();
       const reload = app.page.waitForResponse((response) => new URL(response.url()).pathname === selectPath);

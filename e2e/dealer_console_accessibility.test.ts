@@ -55,9 +55,14 @@ describe("the dealer's console with axe", () => {
   async function consoleTab(options: BrowserContextOptions): Promise<ConsoleTab> {
     const service = await run.startService();
     await service.addAccount(ADMIN.name, 'admin', ADMIN.password);
-    service.addEnquiry({ name: 'Priya Raman', mobile: '9876543210', mydate: STAMP, v_id: first.id! });
-    service.addEnquiry({ name: 'Rahul Mehta', mobile: '+91 98765 43211', mydate: STAMP, v_id: 'no-longer-listed' });
-    service.addEnquiry({ name: 'Meena Iyer', mobile: '9123456780', mydate: STAMP, v_id: second.id! });
+    await service.addEnquiry({ name: 'Priya Raman', mobile: '9876543210', mydate: STAMP, v_id: first.id! });
+    await service.addEnquiry({
+      name: 'Rahul Mehta',
+      mobile: '+91 98765 43211',
+      mydate: STAMP,
+      v_id: 'no-longer-listed',
+    });
+    await service.addEnquiry({ name: 'Meena Iyer', mobile: '9123456780', mydate: STAMP, v_id: second.id! });
     return run.openConsole(options, service);
   }
 

@@ -101,15 +101,15 @@ const CONSOLE_ADMIN = { name: 'asha', password: 'showroom password' };
 async function showroomMorning(service: DealerService): Promise<void> {
   const products = fixtureProductsInOrder();
   const customers = ['Priya Raman', 'Rahul Mehta', "Joseph D'Souza", 'Meena Iyer', 'Arjun Nair', 'Kavya Reddy'];
-  customers.forEach((name, index) => {
+  for (const [index, name] of customers.entries()) {
     // The phone's stamp and the time received, a few seconds apart, as the service's clock shows them.
     const receivedAt = new Date(Date.UTC(2024, 2, 21, 9, 10 + index * 23, 12));
     const hour = 9 + Math.floor((10 + index * 23) / 60);
     const minute = String((10 + index * 23) % 60).padStart(2, '0');
     const mydate = `21/03/2024 ${String(hour > 12 ? hour - 12 : hour).padStart(2, '0')}:${minute}:09 ${hour >= 12 ? 'PM' : 'AM'}`;
     const mobile = `98${String(76543210 + index * 1111).padStart(8, '0')}`;
-    service.addEnquiry({ name, mobile, mydate, v_id: products[index % 3].id! }, receivedAt);
-  });
+    await service.addEnquiry({ name, mobile, mydate, v_id: products[index % 3].id! }, receivedAt);
+  }
   const changedAt = new Date(Date.UTC(2024, 2, 21, 11, 30));
   await service.setEnquiryStatus({
     enquiryId: 1,

@@ -182,7 +182,7 @@ describe('pages of other sites', () => {
         const formReply = await posted;
         assert.equal(formReply.status(), 403, `${origin}: the form reached the service and was refused`);
         assert.match(formReply.request().postData() ?? '', /^\{"query":"insert into enquiry .*'Mallory=',/);
-        assert.deepEqual(service.enquiries(), [], `${origin}: nothing was stored`);
+        assert.deepEqual(await service.enquiries(), [], `${origin}: nothing was stored`);
       }
     },
   );
@@ -199,7 +199,7 @@ describe('pages of other sites', () => {
       await bookInWebApp(app);
       await app.screen.dialog.getByText('Success', { exact: true }).waitFor();
       assert.deepEqual(
-        service.enquiries().map(({ name, mobile, v_id }) => ({ name, mobile, v_id })),
+        (await service.enquiries()).map(({ name, mobile, v_id }) => ({ name, mobile, v_id })),
         [
           { name: ATTACK.name, mobile: ATTACK.mobile, v_id: product.id },
           { name: 'Asha Verma', mobile: '9123456780', v_id: product.id },
@@ -259,7 +259,7 @@ describe('the content security policy', () => {
       assert.equal(headers['x-frame-options'], 'DENY');
       assert.deepEqual(await app.page.evaluate(() => (window as unknown as ViolationsHolder).cspViolations), []);
       assert.deepEqual(consoleComplaints, []);
-      assert.equal(service.enquiries().length, 1);
+      assert.equal((await service.enquiries()).length, 1);
     },
   );
 });
@@ -284,7 +284,7 @@ describe('the enquiry limit', () => {
       assert.equal(await app.screen.nameField.inputValue(), 'Asha Verma');
       assert.equal(await app.screen.mobileField.inputValue(), '9123456780');
       assert.equal(await app.screen.dialog.count(), 0);
-      assert.equal(service.enquiries().length, DEFAULT_ENQUIRY_LIMIT);
+      assert.equal((await service.enquiries()).length, DEFAULT_ENQUIRY_LIMIT);
     },
   );
 });

@@ -124,11 +124,11 @@ describe('the booking page in short windows', () => {
         );
         await press(window, screen.submitButton);
         await screen.dialog.getByText('Success', { exact: true }).waitFor();
-        const [stored] = service.enquiries();
+        const [stored] = await service.enquiries();
         assert.equal(stored.name, 'Asha Rao');
         assert.equal(stored.mobile, '9876543210');
         assert.equal(stored.v_id, second.id);
-        assert.equal(service.enquiries().length, 1);
+        assert.equal((await service.enquiries()).length, 1);
       },
     );
   }
@@ -193,14 +193,14 @@ describe('the booking page in short windows', () => {
       await clock.advance(DIALOG_ENTRY_MS);
       assert.ok(await isShown(dialog), 'back leaves the dialog open');
       assert.ok(await screen.bookingTitle.count(), 'the booking page is still beneath it');
-      assert.equal(service.enquiries().length, 1);
+      assert.equal((await service.enquiries()).length, 1);
       assert.equal(app.traffic.postsTo(insertPath).length, 1);
 
       await clock.resume();
       await dialog.getByRole('button', { name: 'OK', exact: true }).tap();
       await app.catalogueShown();
       await dialog.waitFor({ state: 'detached' });
-      assert.equal(service.enquiries().length, 1);
+      assert.equal((await service.enquiries()).length, 1);
     },
   );
 

@@ -8,9 +8,37 @@ import Database from 'better-sqlite3';
 import { loadDemoCatalogueIfNew, readDemoCatalogue } from './catalogue/demoCatalogue';
 import { DealerDatabase, openConnection } from './database';
 import { PROJECT_ROOT } from './projectRoot';
+import { tableDump } from './reliability/tableDump';
 import { DatabaseUnusable } from './storageFaults';
+import { SQLITE_SCHEMA_VERSIONS } from './store/sqliteSchema';
+import { SqliteStore } from './store/sqliteStore';
 import { damageTable } from './testing/damage';
-import { product, tempDatabase, tempFolder } from './testing/fixtures';
+import { collect, tempDatabase, tempFolder } from './testing/fixtures';
+
+// The schema of files made before schema versions were recorded, as that release created it.
+const UNVERSIONED_SCHEMA = `
+  CREATE TABLE IF NOT EXISTS list (
+    id TEXT,
+    name TEXT,
+    description TEXT,
+    image TEXT,
+    rate TEXT,
+    order_no INTEGER
+  ) STRICT;
+  CREATE TABLE IF NOT EXISTS enquiry (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    mobile TEXT NOT NULL,
+    mydate TEXT NOT NULL,
+    v_id TEXT NOT NULL,
+    received_at TEXT NOT NULL
+  ) STRICT;
+  CREATE TABLE IF NOT EXISTS catalogue_revision (
+    revision INTEGER NOT NULL
+  ) STRICT;
+  INSERT INTO catalogue_revision (revision)
+    SELECT 0 WHERE NOT EXISTS (SELECT 1 FROM catalogue_revision);
+`;
 
 const modeOf = (path: string) => statSync(path).mode & 0o777;
 
@@ -31,6 +59,7 @@ describe('database', () => {
         'enquiry_status',
         'enquiry_status_change',
         'list',
+        'schema_version',
       ]);
       assert.equal(raw.pragma('journal_mode', { simple: true }), 'wal');
     } finally {
@@ -73,7 +102,7 @@ describe('database', () => {
   });
 
   it('refuses to open a damaged file, saying which file and how to see the damage', () => {
-    const db = tempDatabase();
+    const db = DealerDatabase.open(join(tempFolder(), 'dealer.db'));
     db.addEnquiry({ name: 'A', mobile: '1', mydate: 'd', v_id: '1' }, new Date(0));
     db.close();
     damageTable(db.file, 'enquiry');
@@ -86,25 +115,49 @@ describe('database', () => {
     );
   });
 
-  it('keeps the catalogue and enquiries when opened again', () => {
-    const first = tempDatabase([product({ id: '1', name: 'Kept', order_no: '1' })]);
-    first.addEnquiry({ name: 'A\0B', mobile: '1', mydate: 'd', v_id: '1' }, new Date(0));
-    const again = DealerDatabase.open(first.file);
+  it('opens a file made before schema versions were recorded and upgrades it without changing its data', async () => {
+    const file = join(tempFolder(), 'dealer.db');
+    const old = new Database(file);
     try {
-      assert.deepEqual(again.catalogueSnapshot().products, [product({ id: '1', name: 'Kept', order_no: '1' })]);
-      assert.equal([...again.enquiries()][0].name, 'A\0B');
+      old.pragma('journal_mode = WAL');
+      old.exec(UNVERSIONED_SCHEMA);
+      const insertProduct = old.prepare(
+        'INSERT INTO list (id, name, description, image, rate, order_no) VALUES (?, ?, ?, ?, ?, ?)',
+      );
+      insertProduct.run('2', "Tovandi 'Kavira' \\", null, 'suv.png', '14,75,000', 2n);
+      insertProduct.run('1', 'टोवंडी', '', null, null, null);
+      old
+        .prepare('INSERT INTO enquiry (name, mobile, mydate, v_id, received_at) VALUES (?, ?, ?, ?, ?)')
+        .run('A\0B 😀', '9876543210', '03/03/2021 02:05:09 PM', '2', '2024-03-03T08:35:09.000Z');
+      old.exec('UPDATE catalogue_revision SET revision = 5');
     } finally {
-      again.close();
+      old.close();
     }
-  });
+    const before = tableDump(file);
 
-  it('leaves the catalogue as it was when a replacement fails part-way', () => {
-    const db = tempDatabase([product({ id: '1', order_no: '1' })]);
-    const before = db.catalogueSnapshot();
-    assert.throws(() =>
-      db.replaceCatalogue([product({ id: '2', order_no: '2' }), product({ order_no: 'not a number' })]),
+    const store = SqliteStore.open(file);
+    try {
+      assert.equal(await store.catalogueRevision(), 5);
+      assert.equal((await collect(store.enquiries()))[0].name, 'A\0B 😀');
+    } finally {
+      await store.close();
+    }
+    // The upgrade adds the version table and the tables of later versions (the console's), and changes no other.
+    const addedLater = /^(CREATE TABLE )?(schema_version|dealer_[a-z_]+|enquiry_status[a-z_]*)\b/;
+    assert.deepEqual(
+      tableDump(file).filter((line) => !addedLater.test(line)),
+      before,
     );
-    assert.deepEqual(db.catalogueSnapshot(), before);
+    const raw = new Database(file, { readonly: true });
+    try {
+      assert.deepEqual(
+        raw.prepare('SELECT version, about FROM schema_version ORDER BY version').all(),
+        SQLITE_SCHEMA_VERSIONS.map(({ version, about }) => ({ version, about })),
+        'adopted at version 1, then upgraded through every later version',
+      );
+    } finally {
+      raw.close();
+    }
   });
 });
 
@@ -127,12 +180,12 @@ describe('demo catalogue', () => {
     }
   });
 
-  it('is loaded into a new database only, never over a catalogue the dealer imported', () => {
+  it('is loaded into a new database only, never over a catalogue the dealer imported', async () => {
     const db = tempDatabase();
-    assert.equal(loadDemoCatalogueIfNew(db), true);
-    assert.deepEqual(db.catalogueSnapshot().products, demo);
-    db.replaceCatalogue([]);
-    assert.equal(loadDemoCatalogueIfNew(db), false);
-    assert.deepEqual(db.catalogueSnapshot().products, []);
+    assert.equal(await loadDemoCatalogueIfNew(db), true);
+    assert.deepEqual((await db.catalogueSnapshot()).products, demo);
+    await db.replaceCatalogue([]);
+    assert.equal(await loadDemoCatalogueIfNew(db), false);
+    assert.deepEqual((await db.catalogueSnapshot()).products, []);
   });
 });

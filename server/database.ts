@@ -5,7 +5,6 @@ import Database from 'better-sqlite3';
 
 import type { EnquiryValues, ProductRecord } from '../src/backend/dealer_wire';
 
-import { CONSOLE_SCHEMA_SQLITE } from './console/store/consoleSchema';
 import { createPrivateFileIfMissing, makePrivateFolder } from './privateFiles';
 import {
   DatabaseUnusable,
@@ -14,6 +13,8 @@ import {
   StorageUnavailable,
   type StorageFault,
 } from './storageFaults';
+import type { CatalogueSnapshot, EnquiryRow } from './store/dealerStore';
+import { applySqliteSchema } from './store/sqliteSchema';
 
 /**
  * The dealer's database: the catalogue (`list`), the test-drive enquiries
@@ -27,34 +28,6 @@ import {
  * for it. Each write looks first: a stat, a statfs and a page count, about
  * 11 µs measured, under 2 % of a write with its flush to disk.
  */
-
-export type EnquiryRow = EnquiryValues & { id: number; received_at: string };
-
-export type CatalogueSnapshot = { revision: number; products: ProductRecord[] };
-
-const SCHEMA = `
-  CREATE TABLE IF NOT EXISTS list (
-    id TEXT,
-    name TEXT,
-    description TEXT,
-    image TEXT,
-    rate TEXT,
-    order_no INTEGER
-  ) STRICT;
-  CREATE TABLE IF NOT EXISTS enquiry (
-    id INTEGER PRIMARY KEY,
-    name TEXT NOT NULL,
-    mobile TEXT NOT NULL,
-    mydate TEXT NOT NULL,
-    v_id TEXT NOT NULL,
-    received_at TEXT NOT NULL
-  ) STRICT;
-  CREATE TABLE IF NOT EXISTS catalogue_revision (
-    revision INTEGER NOT NULL
-  ) STRICT;
-  INSERT INTO catalogue_revision (revision)
-    SELECT 0 WHERE NOT EXISTS (SELECT 1 FROM catalogue_revision);
-`;
 
 // Waits this long for another process's write (a catalogue import) instead of failing at once.
 const BUSY_TIMEOUT_MS = 5000;
@@ -129,8 +102,8 @@ export class DealerDatabase {
       `INSERT INTO enquiry (name, mobile, mydate, v_id, received_at)
          VALUES (@name, @mobile, @mydate, @v_id, @received_at)`,
     );
-    this.selectEnquiries = db.prepare<[], EnquiryRow>(
-      'SELECT id, name, mobile, mydate, v_id, received_at FROM enquiry ORDER BY id ASC',
+    this.selectEnquiries = db.prepare<[number, number], EnquiryRow>(
+      'SELECT id, name, mobile, mydate, v_id, received_at FROM enquiry WHERE id > ? ORDER BY id ASC LIMIT ?',
     );
     this.selectUsedPages = db
       .prepare<[], number>('SELECT page_count - freelist_count FROM pragma_page_count(), pragma_freelist_count()')
@@ -173,7 +146,7 @@ export class DealerDatabase {
         );
       }
       applyWriterSettings(db);
-      db.exec(`BEGIN IMMEDIATE; ${SCHEMA} ${CONSOLE_SCHEMA_SQLITE} COMMIT;`);
+      applySqliteSchema(db, file);
       const pageSize = db.pragma('page_size', { simple: true }) as number;
       // SQLite itself refuses to grow the file beyond the limit, should a write get past the check before it.
       const maxPages =
@@ -233,8 +206,9 @@ export class DealerDatabase {
     }
   }
 
-  enquiries(): IterableIterator<EnquiryRow> {
-    return this.selectEnquiries.iterate();
+  /** Up to `limit` enquiries after the one with id `afterId`, oldest first. */
+  enquiryPage(afterId: number, limit: number): EnquiryRow[] {
+    return this.noticingDamage(() => this.selectEnquiries.all(afterId, limit));
   }
 
   /** What keeps an enquiry from being stored now; undefined when one can be. */

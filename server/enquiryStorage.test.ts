@@ -18,8 +18,9 @@ import {
 
 import { DealerDatabase } from './database';
 import { MAX_VALUE_LENGTH } from './sql/statement';
+import { SqliteStore } from './store/sqliteStore';
 import { damageTable } from './testing/damage';
-import { FIXED_NOW, product, tempDatabase, tempFolder, testService } from './testing/fixtures';
+import { collect, FIXED_NOW, product, tempDatabase, tempFolder, testService } from './testing/fixtures';
 import { serviceEnv, SERVICE_ENTRY, startListeningProcess } from './testing/serviceStart';
 
 /** An enquiry whose free-text values have the largest length the service takes; the stamp keeps the app's form. */
@@ -118,8 +119,8 @@ describe('an enquiry the database cannot keep', () => {
 
   it('is refused once the database reaches its size limit, with one warning a minute and no crash', async () => {
     const maxBytes = 256 * 1024;
-    const db = DealerDatabase.open(join(tempFolder(), 'dealer.db'), { maxBytes });
-    db.replaceCatalogue([product({ id: '1', name: 'Kept' })]);
+    const db = SqliteStore.open(join(tempFolder(), 'dealer.db'), { maxBytes });
+    await db.replaceCatalogue([product({ id: '1', name: 'Kept' })]);
     let clock = FIXED_NOW.getTime();
     const { lines, logger } = logLines();
     const { app } = testService({ db, logger, now: () => new Date(clock), enquiryLimit: 0 });
@@ -143,7 +144,7 @@ describe('an enquiry the database cannot keep', () => {
         headers: { 'content-type': requestContentType },
       });
       assert.equal(catalogue.json().user_data[0].name, 'Kept', 'the catalogue is still read');
-      assert.equal([...db.enquiries()].length, stored);
+      assert.equal((await collect(db.enquiries())).length, stored);
 
       const warnings = lines.filter((line) => line.level === 40);
       assert.deepEqual(
@@ -162,7 +163,7 @@ describe('an enquiry the database cannot keep', () => {
         ],
       );
     } finally {
-      db.close();
+      await db.close();
     }
     assert.ok(statSync(db.file).size <= maxBytes, `the file holds ${statSync(db.file).size} bytes`);
   });
@@ -180,7 +181,7 @@ describe('a full disk', () => {
     try {
       const filler = join(disk, 'filler');
       writeFileSync(filler, Buffer.alloc(256 * 1024));
-      const db = DealerDatabase.open(join(disk, 'dealer.db'));
+      const db = SqliteStore.open(join(disk, 'dealer.db'));
       try {
         const { lines, logger } = logLines();
         const { app } = testService({ db, logger, enquiryLimit: 0 });
@@ -192,9 +193,9 @@ describe('a full disk', () => {
         assert.deepEqual(await health(app), { statusCode: 200, body: { status: true } });
         assert.equal((await postEnquiry(app, stored)).statusCode, 200);
         assert.ok(lines.some((line) => line.level === 30 && line.msg === 'enquiries are stored again'));
-        assert.equal([...db.enquiries()].length, stored + 1, 'every enquiry answered as stored is there');
+        assert.equal((await collect(db.enquiries())).length, stored + 1, 'every enquiry answered as stored is there');
       } finally {
-        db.close();
+        await db.close();
       }
     } finally {
       execFileSync('umount', [disk]);
@@ -205,8 +206,8 @@ describe('a full disk', () => {
 describe('the service as npm run server starts it', () => {
   it('does not start on a damaged database, and says in one line which file it is and what to do', async () => {
     const db = tempDatabase();
-    db.addEnquiry({ name: 'A', mobile: '1', mydate: 'd', v_id: '1' }, FIXED_NOW);
-    db.close();
+    await db.addEnquiry({ name: 'A', mobile: '1', mydate: 'd', v_id: '1' }, FIXED_NOW);
+    await db.close();
     damageTable(db.file, 'enquiry');
     const started = startListeningProcess(SERVICE_ENTRY, serviceEnv(db.file, tempFolder()), 'keep');
     after(async () => (await started.catch(() => undefined))?.child.kill('SIGKILL'));

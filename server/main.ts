@@ -1,15 +1,20 @@
+import cluster from 'node:cluster';
 import type { AddressInfo } from 'node:net';
 
-import type { FastifyServerOptions } from 'fastify';
+import type { FastifyBaseLogger, FastifyServerOptions } from 'fastify';
+import pino, { type DestinationStream } from 'pino';
 import pinoPretty from 'pino-pretty';
 
 import { loadDemoCatalogueIfNew } from './catalogue/demoCatalogue';
-import { DealerDatabase } from './database';
 import { listenFailureLine } from './listenFailure';
 import { isOpenToOthers } from './privateFiles';
 import { buildService } from './service';
 import { readServiceSettings, settingsHelp, SettingsError, WEB_BUILD_DIR, type ServiceSettings } from './settings';
 import { DatabaseUnusable } from './storageFaults';
+import type { DealerStore } from './store/dealerStore';
+import { openStore, storeLocation, type StoreOptions } from './store/openStore';
+import { SchemaTooNew } from './store/schemaVersions';
+import { superviseWorkers } from './workers';
 
 const HELP = `Tovandi Motors dealer service: the catalogue, test-drive enquiries and product pictures for the app.
 
@@ -24,14 +29,19 @@ The web app in dist/ is served at / when it has been built (npm start builds it)
 // In-flight requests get this long to finish after SIGINT or SIGTERM.
 const STOP_DEADLINE_MS = 10_000;
 
-/** What the service tells a parent process (npm start) once it listens. */
-type ListeningMessage = { listening: string; database: string; newDatabase: boolean };
+/** What the service tells a parent process (npm start) once it listens; with several, the workers' process ids. */
+type ListeningMessage = { listening: string; database: string; newDatabase: boolean; workers?: number[] };
 
 /** JSON lines for a file or a log collector; on a terminal, the same records made readable. */
-function serviceLogger(): FastifyServerOptions['logger'] {
-  if (!process.stdout.isTTY) return { level: 'info' };
+function logStream(): DestinationStream | undefined {
+  if (!process.stdout.isTTY) return undefined;
   // Synchronous, so that nothing is lost when the process ends at once.
-  return { level: 'info', stream: pinoPretty({ sync: true, translateTime: 'SYS:HH:MM:ss', ignore: 'pid,hostname' }) };
+  return pinoPretty({ sync: true, translateTime: 'SYS:HH:MM:ss', ignore: 'pid,hostname' });
+}
+
+function serviceLogger(): FastifyServerOptions['logger'] {
+  const stream = logStream();
+  return stream === undefined ? { level: 'info' } : { level: 'info', stream };
 }
 
 async function main(args: readonly string[]): Promise<void> {
@@ -54,13 +64,17 @@ async function main(args: readonly string[]): Promise<void> {
     return;
   }
 
-  let db: DealerDatabase;
-  try {
-    db = DealerDatabase.open(settings.databaseFile, { maxBytes: settings.databaseMaxBytes });
-  } catch (error) {
-    if (!(error instanceof DatabaseUnusable)) throw error;
-    process.stderr.write(`Cannot start: ${error.message}\n`);
-    process.exitCode = 1;
+  if (cluster.isPrimary && settings.workers > 1) {
+    await startWorkers(settings);
+    return;
+  }
+
+  let log: FastifyBaseLogger | undefined;
+  const db = await openOrExplain(settings, {
+    onConnectionLost: (error) => log?.warn({ err: error }, 'lost a database connection; the next query opens another'),
+  });
+  if (db === undefined) {
+    cluster.worker?.disconnect();
     return;
   }
   const app = buildService({
@@ -73,13 +87,15 @@ async function main(args: readonly string[]): Promise<void> {
     console: settings.console,
     logger: serviceLogger(),
   });
-  const newDatabase = loadDemoCatalogueIfNew(db);
+  log = app.log;
+  // With several workers the primary has loaded it before they started.
+  const newDatabase = cluster.isPrimary && (await loadDemoCatalogueIfNew(db));
   if (newDatabase) {
     app.log.info('new database: loaded the demo catalogue');
   }
   app.log.info(
     {
-      database: settings.databaseFile,
+      database: db.location,
       pictures: settings.picturesDir,
       corsOrigins: settings.corsOrigins,
       trustedProxies: settings.trustedProxies,
@@ -87,12 +103,8 @@ async function main(args: readonly string[]): Promise<void> {
     },
     'starting',
   );
-  if (isOpenToOthers(settings.databaseFile)) {
-    app.log.warn(
-      { database: settings.databaseFile },
-      'other users of this machine may read the enquiries: chmod 600 the database file and its -wal and -shm files',
-    );
-  }
+  // With several workers the primary has looked once for all of them.
+  if (cluster.isPrimary) warnIfOpenToOthers(settings, app.log);
 
   let stopping = false;
   const stop = async (signal: NodeJS.Signals) => {
@@ -105,8 +117,10 @@ async function main(args: readonly string[]): Promise<void> {
       process.exit(1);
     }, STOP_DEADLINE_MS).unref();
     await app.close();
-    db.close();
+    await db.close();
     app.log.info('stopped');
+    // A worker's channel to the primary would keep it alive.
+    cluster.worker?.disconnect();
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
@@ -117,15 +131,65 @@ async function main(args: readonly string[]): Promise<void> {
     const line = listenFailureLine(error, settings.port, settings.host);
     if (line === undefined) app.log.error({ err: error }, 'could not listen');
     else process.stderr.write(`${line}\n`);
-    db.close();
+    await db.close();
     process.exitCode = 1;
+    cluster.worker?.disconnect();
     return;
   }
   const url = addressToOpen(app.server.address() as AddressInfo);
-  app.log.info(`open ${url}`);
-  app.log.info(`the dealer's console: ${url}dealer/`);
-  const message: ListeningMessage = { listening: url, database: settings.databaseFile, newDatabase };
+  // A worker tells the primary, which prints the address once for all of them.
+  if (cluster.isPrimary) app.log.info(`open ${url}`);
+  if (cluster.isPrimary) app.log.info(`the dealer's console: ${url}dealer/`);
+  const message: ListeningMessage = { listening: url, database: db.location, newDatabase };
   process.send?.(message);
+}
+
+/**
+ * The primary of several service processes: it brings the database up to
+ * date and gives a new one the demo catalogue once, before the workers
+ * start, then supervises them.
+ */
+async function startWorkers(settings: ServiceSettings): Promise<void> {
+  const stream = logStream();
+  const log = stream === undefined ? pino({ level: 'info' }) : pino({ level: 'info' }, stream);
+  const db = await openOrExplain(settings);
+  if (db === undefined) return;
+  let newDatabase: boolean;
+  try {
+    newDatabase = await loadDemoCatalogueIfNew(db);
+    if (newDatabase) log.info('new database: loaded the demo catalogue');
+    log.info({ database: db.location, workers: settings.workers }, 'starting');
+    warnIfOpenToOthers(settings, log);
+  } finally {
+    await db.close();
+  }
+  superviseWorkers(settings.workers, STOP_DEADLINE_MS, log, (listening, workers) => {
+    const message: ListeningMessage = { listening, database: db.location, newDatabase, workers };
+    process.send?.(message);
+  });
+}
+
+/** The store, or undefined once the reason it cannot be opened has been told. */
+async function openOrExplain(settings: ServiceSettings, options?: StoreOptions): Promise<DealerStore | undefined> {
+  try {
+    return await openStore(settings, options);
+  } catch (error) {
+    // A PostgreSQL database may be unreachable, refuse the login or not exist: each is said in the error's own words.
+    const told = error instanceof DatabaseUnusable || error instanceof SchemaTooNew;
+    if (!told && settings.databaseUrl === undefined) throw error;
+    const reason = error instanceof Error ? error.message : String(error);
+    process.stderr.write(`Cannot start: ${told ? reason : `${storeLocation(settings)}: ${reason}`}\n`);
+    process.exitCode = 1;
+    return undefined;
+  }
+}
+
+function warnIfOpenToOthers(settings: ServiceSettings, log: Pick<FastifyBaseLogger, 'warn'>): void {
+  if (settings.databaseUrl !== undefined || !isOpenToOthers(settings.databaseFile)) return;
+  log.warn(
+    { database: settings.databaseFile },
+    'other users of this machine may read the enquiries: chmod 600 the database file and its -wal and -shm files',
+  );
 }
 
 /** An address a browser on this machine can open, also when listening on every interface. */

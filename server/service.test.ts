@@ -5,7 +5,6 @@ import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import { describe, it } from 'node:test';
 
-import Database from 'better-sqlite3';
 import * as fc from 'fast-check';
 
 import {
@@ -17,7 +16,10 @@ import {
   statementBody,
 } from '../src/backend/dealer_wire';
 
-import { FIXED_NOW, product, tempDatabase, tempFolder, testService } from './testing/fixtures';
+import { collect, FIXED_NOW, product, tempDatabase, tempFolder, testService } from './testing/fixtures';
+import { bothStores } from './testing/stores';
+
+const { kinds } = bothStores();
 
 const PRODUCTS = [
   product({ id: 'b', name: 'Second', order_no: '10', rate: '1,25,000' }),
@@ -38,38 +40,37 @@ function post(
   return app.inject({ method: 'POST', url, payload, headers: { 'content-type': contentType } });
 }
 
-describe('catalogue statement', () => {
-  it('replies with every product as text fields in order_no order, numbers compared as numbers', async () => {
-    const { app } = testService({ db: tempDatabase(PRODUCTS) });
-    const reply = await post(app, selectPath, statementBody(catalogueStatement));
-    assert.equal(reply.statusCode, 200);
-    assert.equal(reply.headers['content-type'], 'application/json; charset=utf-8');
-    assert.equal(
-      reply.body,
-      '{"user_data":[' +
-        '{"id":"c","name":"Unnumbered","description":null,"image":null,"rate":null,"order_no":null},' +
-        '{"id":"a","name":"First","description":"","image":"a.png","rate":null,"order_no":"9"},' +
-        '{"id":"b","name":"Second","description":null,"image":null,"rate":"1,25,000","order_no":"10"}]}',
-    );
+for (const kind of kinds) {
+  describe(`catalogue statement, ${kind.name} store`, () => {
+    it('replies with every product as text fields in order_no order, numbers compared as numbers', async () => {
+      const { app } = testService({ db: await (await kind.fresh()).open(PRODUCTS) });
+      const reply = await post(app, selectPath, statementBody(catalogueStatement));
+      assert.equal(reply.statusCode, 200);
+      assert.equal(reply.headers['content-type'], 'application/json; charset=utf-8');
+      assert.equal(
+        reply.body,
+        '{"user_data":[' +
+          '{"id":"c","name":"Unnumbered","description":null,"image":null,"rate":null,"order_no":null},' +
+          '{"id":"a","name":"First","description":"","image":"a.png","rate":null,"order_no":"9"},' +
+          '{"id":"b","name":"Second","description":null,"image":null,"rate":"1,25,000","order_no":"10"}]}',
+      );
+    });
+
+    it('replies with an empty list for an empty catalogue', async () => {
+      const { app } = testService({ db: await (await kind.fresh()).open() });
+      const reply = await post(app, selectPath, statementBody('SELECT *  FROM list ORDER BY order_no ASC'));
+      assert.equal(reply.body, '{"user_data":[]}');
+    });
   });
 
-  it('replies with an empty list for an empty catalogue', async () => {
-    const { app } = testService();
-    const reply = await post(app, selectPath, statementBody('SELECT *  FROM list ORDER BY order_no ASC'));
-    assert.equal(reply.body, '{"user_data":[]}');
-  });
-});
-
-describe('enquiry insert', () => {
-  it('stores the four values exactly as sent, with the time received', async () => {
-    const { app, db } = testService();
-    const reply = await post(app, insertPath, statementBody(insertQuery("O'Brien \\ Ltd")));
-    assert.equal(reply.statusCode, 200);
-    assert.equal(reply.headers['content-type'], 'application/json; charset=utf-8');
-    assert.equal(reply.body, '{"status":true,"count":1}');
-    assert.deepEqual(
-      [...db.enquiries()],
-      [
+  describe(`enquiry insert, ${kind.name} store`, () => {
+    it('stores the four values exactly as sent, with the time received', async () => {
+      const { app, db } = testService({ db: await (await kind.fresh()).open() });
+      const reply = await post(app, insertPath, statementBody(insertQuery("O'Brien \\ Ltd")));
+      assert.equal(reply.statusCode, 200);
+      assert.equal(reply.headers['content-type'], 'application/json; charset=utf-8');
+      assert.equal(reply.body, '{"status":true,"count":1}');
+      assert.deepEqual(await collect(db.enquiries()), [
         {
           id: 1,
           name: "O'Brien \\ Ltd",
@@ -78,37 +79,30 @@ describe('enquiry insert', () => {
           v_id: '3',
           received_at: FIXED_NOW.toISOString(),
         },
-      ],
-    );
-  });
+      ]);
+    });
 
-  it('stores any text the app quotes byte for byte in the database file', async () => {
-    const { app, db } = testService({ enquiryLimit: 0 });
-    // The app sends no empty name.
-    const text = fc.string({ unit: 'binary', minLength: 1, maxLength: 40 });
-    const names: string[] = [];
-    await fc.assert(
-      fc.asyncProperty(text, async (name) => {
-        const reply = await post(app, insertPath, statementBody(insertQuery(name)));
-        assert.equal(reply.body, '{"status":true,"count":1}');
-        names.push(name);
-      }),
-      { numRuns: 200 },
-    );
-    const file = new Database(db.file, { readonly: true });
-    try {
-      const stored = file
-        .prepare<[], { bytes: Buffer }>('SELECT CAST(name AS BLOB) AS bytes FROM enquiry ORDER BY id')
-        .all();
+    it('stores any text the app quotes byte for byte in the database', async () => {
+      const fresh = await kind.fresh();
+      const { app } = testService({ db: await fresh.open(), enquiryLimit: 0 });
+      // The app sends no empty name.
+      const text = fc.string({ unit: 'binary', minLength: 1, maxLength: 40 });
+      const names: string[] = [];
+      await fc.assert(
+        fc.asyncProperty(text, async (name) => {
+          const reply = await post(app, insertPath, statementBody(insertQuery(name)));
+          assert.equal(reply.body, '{"status":true,"count":1}');
+          names.push(name);
+        }),
+        { numRuns: 200 },
+      );
       assert.deepEqual(
-        stored.map((row) => row.bytes),
+        (await fresh.enquiryBytes()).map((row) => row.name),
         names.map((name) => Buffer.from(name, 'utf8')),
       );
-    } finally {
-      file.close();
-    }
+    });
   });
-});
+}
 
 describe('enquiry values', () => {
   it('keeps every value the app may send as sent: any name and number, a product no longer listed', async () => {
@@ -122,7 +116,7 @@ describe('enquiry values', () => {
       assert.equal(reply.body, '{"status":true,"count":1}');
     }
     assert.deepEqual(
-      [...db.enquiries()].map(({ name, mobile, mydate, v_id }) => ({ name, mobile, mydate, v_id })),
+      (await collect(db.enquiries())).map(({ name, mobile, mydate, v_id }) => ({ name, mobile, mydate, v_id })),
       sent,
     );
   });
@@ -218,8 +212,8 @@ describe('refused requests', () => {
 
   it('refuses each one with a 4xx and plain words, and changes nothing', async () => {
     const db = tempDatabase(PRODUCTS);
-    db.addEnquiry({ name, mobile, mydate: 'earlier', v_id: 'a' }, FIXED_NOW);
-    const before = { catalogue: db.catalogueSnapshot(), enquiries: [...db.enquiries()] };
+    await db.addEnquiry({ name, mobile, mydate: 'earlier', v_id: 'a' }, FIXED_NOW);
+    const before = { catalogue: await db.catalogueSnapshot(), enquiries: await collect(db.enquiries()) };
     const { app } = testService({ db });
     for (const [what, url, payload, status, reason, contentType] of cases) {
       const reply = await post(app, url, payload, contentType);
@@ -231,7 +225,7 @@ describe('refused requests', () => {
       assert.match(body.error, reason, what);
       assert.ok(!reply.body.includes(mobile), `${what} shows no customer's number`);
     }
-    assert.deepEqual({ catalogue: db.catalogueSnapshot(), enquiries: [...db.enquiries()] }, before);
+    assert.deepEqual({ catalogue: await db.catalogueSnapshot(), enquiries: await collect(db.enquiries()) }, before);
   });
 
   it('takes a body of exactly 16 KiB and refuses one byte more', async () => {

@@ -6,7 +6,6 @@ import { CatalogueReply } from './catalogue/catalogueReply';
 import { CONSOLE_PREFIX } from './console/consolePaths';
 import { dealerConsole } from './console/consolePlugin';
 import type { ConsoleSettings } from './console/consoleSettings';
-import type { DealerDatabase } from './database';
 import { addressMatcher } from './http/clientAddress';
 import { DEFAULT_CONNECTION_LIMITS, limitConnections, type ConnectionLimits } from './http/connectionLimits';
 import { allowOrigins } from './http/cors';
@@ -22,9 +21,10 @@ import { BODY_LIMIT_BYTES } from './http/requestBody';
 import { statementRoutes } from './http/statementRoutes';
 import { hasWebBuild, isAppPage, sendAppIndex, serveWebApp } from './http/webApp';
 import { PictureFolder } from './pictureFolder';
+import type { DealerStore } from './store/dealerStore';
 
 export type ServiceOptions = {
-  db: DealerDatabase;
+  db: DealerStore;
   picturesDir: string;
   /** The exported web app; served at `/` when it holds an index page. */
   webDir?: string;
@@ -36,6 +36,8 @@ export type ServiceOptions = {
   connectionLimits?: Partial<ConnectionLimits>;
   logger?: FastifyServerOptions['logger'];
   now?: () => Date;
+  /** Milliseconds on a clock that never goes back; times the catalogue's revision checks. */
+  clock?: () => number;
   timeouts?: Partial<ServiceTimeouts>;
   console?: Partial<ConsoleSettings>;
 };
@@ -60,6 +62,7 @@ export function buildService({
   connectionLimits,
   logger = false,
   now = () => new Date(),
+  clock,
   timeouts,
   console: consoleSettings,
 }: ServiceOptions): FastifyInstance {
@@ -95,7 +98,7 @@ export function buildService({
   app.register(async (scope) =>
     statementRoutes(scope, {
       db,
-      catalogue: new CatalogueReply(db),
+      catalogue: new CatalogueReply(db, clock),
       now,
       allowedOrigins: corsOrigins,
       enquiryLimit,

@@ -1,10 +1,11 @@
 import assert from 'node:assert/strict';
+import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
 
 import { DEFAULT_ENQUIRY_LIMIT } from './http/enquiryLimit';
 import { PROJECT_ROOT } from './projectRoot';
-import { readServiceSettings, settingsHelp, SettingsError } from './settings';
+import { MOST_DEFAULT_WORKERS, readServiceSettings, settingsHelp, SettingsError } from './settings';
 
 describe('service settings', () => {
   it('defaults to port 8080 on 127.0.0.1, the data folder, the pictures folder, no other origins, no proxies and the enquiry limit', () => {
@@ -17,6 +18,8 @@ describe('service settings', () => {
       trustedProxies: [],
       enquiryLimit: DEFAULT_ENQUIRY_LIMIT,
       databaseMaxBytes: 1024 * 1024 * 1024,
+      databaseUrl: undefined,
+      workers: Math.min(availableParallelism(), MOST_DEFAULT_WORKERS),
       console: {
         sessionIdleMinutes: 60,
         secureCookies: 'auto',
@@ -35,6 +38,8 @@ describe('service settings', () => {
       DEALER_DB_MAX_MB: '64',
       DEALER_TRUSTED_PROXIES: '10.0.0.7, 192.168.0.0/16,fd00::/8, ::1',
       DEALER_ENQUIRY_LIMIT: '0',
+      DEALER_DATABASE_URL: 'postgres://dealer:secret@db.example:5432/dealer',
+      DEALER_WORKERS: '4',
       DEALER_SESSION_IDLE_MINUTES: '480',
       DEALER_SECURE_COOKIES: 'always',
       DEALER_PICTURE_UPLOAD_MB: '3',
@@ -48,12 +53,16 @@ describe('service settings', () => {
       databaseMaxBytes: 64 * 1024 * 1024,
       trustedProxies: ['10.0.0.7', '192.168.0.0/16', 'fd00::/8', '::1'],
       enquiryLimit: 0,
+      databaseUrl: 'postgres://dealer:secret@db.example:5432/dealer',
+      workers: 4,
       console: {
         sessionIdleMinutes: 480,
         secureCookies: 'always',
         pictureUploadBytes: 3 * 1024 * 1024,
       },
     });
+    assert.equal(readServiceSettings({ DEALER_DATABASE_URL: '' }, '/').databaseUrl, undefined);
+    assert.equal(readServiceSettings({ DEALER_WORKERS: '1' }, '/').workers, 1);
     assert.deepEqual(readServiceSettings({ DEALER_CORS_ORIGINS: '' }, '/').corsOrigins, []);
   });
 
@@ -80,6 +89,12 @@ describe('service settings', () => {
     [{ DEALER_ENQUIRY_LIMIT: '1.5' }, /DEALER_ENQUIRY_LIMIT must be a whole number/],
     [{ DEALER_ENQUIRY_LIMIT: '' }, /DEALER_ENQUIRY_LIMIT must be a whole number/],
     [{ DEALER_ENQUIRY_LIMIT: '1000001' }, /DEALER_ENQUIRY_LIMIT must be a whole number/],
+    [{ DEALER_DATABASE_URL: 'mysql://dealer@db.example/dealer' }, /must be a PostgreSQL address/],
+    [{ DEALER_DATABASE_URL: 'db.example:5432' }, /must be a PostgreSQL address/],
+    [{ DEALER_WORKERS: '0' }, /DEALER_WORKERS must be a whole number from 1 to 64/],
+    [{ DEALER_WORKERS: '65' }, /DEALER_WORKERS must be a whole number from 1 to 64/],
+    [{ DEALER_WORKERS: 'all' }, /DEALER_WORKERS must be a whole number/],
+    [{ DEALER_WORKERS: '' }, /DEALER_WORKERS must be a whole number/],
     [{ DEALER_SESSION_IDLE_MINUTES: '0' }, /DEALER_SESSION_IDLE_MINUTES must be a whole number/],
     [{ DEALER_SESSION_IDLE_MINUTES: '1.5' }, /DEALER_SESSION_IDLE_MINUTES must be a whole number/],
     [{ DEALER_SECURE_COOKIES: 'yes' }, /DEALER_SECURE_COOKIES must be auto or always/],
@@ -111,6 +126,9 @@ describe('service settings', () => {
       `default: ${DEFAULT_ENQUIRY_LIMIT}`,
       'DEALER_DB_MAX_MB',
       '1024',
+      'DEALER_DATABASE_URL',
+      'DEALER_WORKERS',
+      'one per core, at most 8',
     ]) {
       assert.ok(help.includes(line), line);
     }

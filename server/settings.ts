@@ -1,4 +1,5 @@
 import { isIP } from 'node:net';
+import { availableParallelism } from 'node:os';
 import { isAbsolute, resolve } from 'node:path';
 
 import {
@@ -73,6 +74,20 @@ const DEALER_PICTURE_UPLOAD_MB: Setting = {
   about: 'largest product picture the console accepts, in MiB',
 };
 
+const DEALER_DATABASE_URL: Setting = {
+  name: 'DEALER_DATABASE_URL',
+  fallback: '',
+  about: 'PostgreSQL database (postgres://user:password@host:port/name) used instead of DEALER_DB when set',
+};
+// More processes than this rarely help: they share one listening socket and one database.
+export const MOST_DEFAULT_WORKERS = 8;
+const MOST_WORKERS = 64;
+const DEALER_WORKERS: Setting = {
+  name: 'DEALER_WORKERS',
+  fallback: `one per core, at most ${MOST_DEFAULT_WORKERS}`,
+  about: 'number of service processes sharing the port (1 for a single process)',
+};
+
 const SERVICE_SETTINGS: readonly Setting[] = [
   PORT,
   HOST,
@@ -82,13 +97,15 @@ const SERVICE_SETTINGS: readonly Setting[] = [
   DEALER_TRUSTED_PROXIES,
   DEALER_ENQUIRY_LIMIT,
   DEALER_DB_MAX_MB,
+  DEALER_DATABASE_URL,
+  DEALER_WORKERS,
   DEALER_SESSION_IDLE_MINUTES,
   DEALER_SECURE_COOKIES,
   DEALER_PICTURE_UPLOAD_MB,
 ];
 
-/** The one setting the dealer's command line reads. */
-export const DATABASE_SETTING: readonly Setting[] = [DEALER_DB];
+/** The settings the dealer's command line reads. */
+export const DATABASE_SETTING: readonly Setting[] = [DEALER_DB, DEALER_DATABASE_URL];
 
 export type ServiceSettings = {
   port: number;
@@ -99,6 +116,8 @@ export type ServiceSettings = {
   trustedProxies: string[];
   enquiryLimit: number;
   databaseMaxBytes: number;
+  databaseUrl: string | undefined;
+  workers: number;
   console: ConsoleSettings;
 };
 
@@ -116,6 +135,8 @@ export function readServiceSettings(env: Environment, cwd: string): ServiceSetti
     trustedProxies: readProxies(valueOf(env, DEALER_TRUSTED_PROXIES)),
     enquiryLimit: readEnquiryLimit(valueOf(env, DEALER_ENQUIRY_LIMIT)),
     databaseMaxBytes: readMebibytes(DEALER_DB_MAX_MB, valueOf(env, DEALER_DB_MAX_MB)),
+    databaseUrl: readDatabaseUrl(env[DEALER_DATABASE_URL.name]),
+    workers: readWorkers(env[DEALER_WORKERS.name]),
     console: readConsoleSettings(env),
   };
 }
@@ -142,7 +163,12 @@ function readWholeNumber(env: Environment, setting: Setting): number {
   return number;
 }
 
-export function databaseFile(env: Environment, cwd: string): string {
+/** The database the dealer's command line opens. */
+export function databaseSettings(env: Environment, cwd: string): Pick<ServiceSettings, 'databaseFile' | 'databaseUrl'> {
+  return { databaseFile: databaseFile(env, cwd), databaseUrl: readDatabaseUrl(env[DEALER_DATABASE_URL.name]) };
+}
+
+function databaseFile(env: Environment, cwd: string): string {
   return pathOf(env, DEALER_DB, cwd);
 }
 
@@ -245,4 +271,30 @@ function readEnquiryLimit(text: string): number {
     );
   }
   return limit;
+}
+
+// The address is never quoted back: it may hold a password.
+function readDatabaseUrl(text: string | undefined): string | undefined {
+  if (text === undefined || text === '') return undefined;
+  let url: URL | undefined;
+  try {
+    url = new URL(text);
+  } catch {
+    url = undefined;
+  }
+  if (url === undefined || !['postgres:', 'postgresql:'].includes(url.protocol)) {
+    throw new SettingsError(
+      'DEALER_DATABASE_URL must be a PostgreSQL address such as postgres://dealer:secret@db.example:5432/dealer',
+    );
+  }
+  return text;
+}
+
+function readWorkers(text: string | undefined): number {
+  if (text === undefined) return Math.min(availableParallelism(), MOST_DEFAULT_WORKERS);
+  const workers = /^[0-9]{1,3}$/.test(text) ? Number(text) : NaN;
+  if (!(workers >= 1 && workers <= MOST_WORKERS)) {
+    throw new SettingsError(`DEALER_WORKERS must be a whole number from 1 to ${MOST_WORKERS}, not "${text}"`);
+  }
+  return workers;
 }

@@ -14,6 +14,7 @@ export const STORAGE_FAULTS = {
   storage_limit_reached: 'the database has reached its size limit',
   database_busy: 'another program is holding the database',
   storage_failed: 'the database file could not be read or written',
+  database_unreachable: 'the database server cannot be reached',
 } as const;
 
 export type StorageFault = keyof typeof STORAGE_FAULTS;
@@ -54,3 +55,26 @@ const STORAGE_FAILURES = [
   'SQLITE_PROTOCOL',
   'SQLITE_NOLFS',
 ];
+
+// Errors of the pg client that carry no code: the connection broke, none could be made in time, or no answer came.
+const POSTGRES_LOST_CONNECTION = /^(Connection terminated|timeout exceeded when trying to connect|Query read timeout)/;
+const NETWORK_FAILURES = new Set(['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EHOSTUNREACH', 'ENETUNREACH', 'EPIPE']);
+
+/**
+ * The fault a PostgreSQL error stands for, or undefined for one that says
+ * nothing about the database being usable. SQLSTATE class 08 is a broken
+ * connection, 57P01–57P03 a server shutting down or starting, 53300 no
+ * connection slot left, 53100 a full disk.
+ */
+export function faultOfPostgresError(error: unknown): StorageFault | undefined {
+  if (!(error instanceof Error)) return undefined;
+  const code = (error as { code?: unknown }).code;
+  if (typeof code === 'string') {
+    if (code === '53100') return 'disk_full';
+    if (code.startsWith('08') || ['57P01', '57P02', '57P03', '53300'].includes(code) || NETWORK_FAILURES.has(code)) {
+      return 'database_unreachable';
+    }
+    return undefined;
+  }
+  return POSTGRES_LOST_CONNECTION.test(error.message) ? 'database_unreachable' : undefined;
+}

@@ -1,15 +1,18 @@
+import { randomBytes } from 'node:crypto';
 import { cpSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
 
 import { readProductRecords } from '../../server/catalogue/productRecords';
 import { argon2Hasher } from '../../server/console/accounts/passwords';
 import type { Role, StatusChange } from '../../server/console/store/consoleStore';
-import { SqliteConsoleStore } from '../../server/console/store/sqliteConsoleStore';
-import { DealerDatabase } from '../../server/database';
+import { consoleStoreOf } from '../../server/console/store/consoleStores';
 import { buildService } from '../../server/service';
+import type { DealerStore } from '../../server/store/dealerStore';
+import { openStore } from '../../server/store/openStore';
 import { listenOnLoopback } from '../../server/testing/serviceStart';
 import { type EnquiryValues, type ProductRecord } from '../../src/backend/dealer_wire';
 
@@ -30,44 +33,113 @@ export function fixtureProductsInOrder(): ProductRecord[] {
 export type StoredEnquiry = { nameBytes: Buffer; name: string; mobile: string; mydate: string; v_id: string };
 
 /**
+ * Where a service's data lives: a new SQLite file, or, when DEALER_DATABASE_URL
+ * names a PostgreSQL server, a new database on that server (its user must be
+ * allowed to create databases), dropped when the service stops.
+ */
+type TestDatabase = {
+  settings: { databaseFile: string; databaseUrl: string | undefined };
+  /** The enquiries, read as the dealer would, past the service and without writing. */
+  enquiries(): Promise<StoredEnquiry[]>;
+  discard(): Promise<void>;
+};
+
+async function testDatabase(folder: string): Promise<TestDatabase> {
+  const databaseFile = join(folder, 'dealer.db');
+  const serverUrl = process.env.DEALER_DATABASE_URL;
+  if (serverUrl === undefined || serverUrl === '') {
+    return {
+      settings: { databaseFile, databaseUrl: undefined },
+      enquiries: async () => {
+        const reader = new Database(databaseFile, { readonly: true, fileMustExist: true });
+        try {
+          return reader
+            .prepare<[], StoredEnquiry>(
+              'SELECT CAST(name AS BLOB) AS nameBytes, name, mobile, mydate, v_id FROM enquiry ORDER BY id',
+            )
+            .all();
+        } finally {
+          reader.close();
+        }
+      },
+      discard: async () => undefined,
+    };
+  }
+  const name = `e2e_${randomBytes(6).toString('hex')}`;
+  const onServer = async <T>(url: string, work: (client: pg.Client) => Promise<T>): Promise<T> => {
+    const client = new pg.Client({ connectionString: url });
+    await client.connect();
+    try {
+      return await work(client);
+    } finally {
+      await client.end();
+    }
+  };
+  await onServer(serverUrl, (client) => client.query(`CREATE DATABASE ${name}`));
+  const databaseUrl = new URL(serverUrl);
+  databaseUrl.pathname = `/${name}`;
+  return {
+    settings: { databaseFile, databaseUrl: databaseUrl.href },
+    enquiries: () =>
+      onServer(databaseUrl.href, async (client) => {
+        const { rows } = await client.query<Record<'nameBytes' | 'mobile' | 'mydate' | 'v_id', Buffer>>(
+          'SELECT name AS "nameBytes", mobile, mydate, v_id FROM enquiry ORDER BY id',
+        );
+        return rows.map((row) => ({
+          nameBytes: row.nameBytes,
+          name: row.nameBytes.toString('utf8'),
+          mobile: row.mobile.toString('utf8'),
+          mydate: row.mydate.toString('utf8'),
+          v_id: row.v_id.toString('utf8'),
+        }));
+      }),
+    discard: () => onServer(serverUrl, async (client) => void (await client.query(`DROP DATABASE ${name}`))),
+  };
+}
+
+/**
  * The real dealer service, in this process, on a free loopback port, with a
- * database file of its own holding the fixture catalogue, a copy of the
- * fixture pictures (the console may add and remove some) and the web build.
+ * database of its own holding the fixture catalogue, a copy of the fixture
+ * pictures (the console may add and remove some) and the web build.
  */
 export class DealerService {
   private stopped = false;
+  private finalEnquiries: StoredEnquiry[] | undefined;
 
   private constructor(
     private readonly app: FastifyInstance,
-    private readonly db: DealerDatabase,
-    readonly databaseFile: string,
+    private readonly db: DealerStore,
+    private readonly database: TestDatabase,
     readonly picturesDir: string,
     readonly origin: string,
   ) {}
 
   static async start(folder: string, webDir: string): Promise<DealerService> {
-    const databaseFile = join(folder, 'dealer.db');
+    const database = await testDatabase(folder);
     const picturesDir = join(folder, 'pictures');
     cpSync(FIXTURE_PICTURES, picturesDir, { recursive: true });
-    const db = DealerDatabase.open(databaseFile);
-    db.replaceCatalogue(readFixtureCatalogue());
+    const db = await openStore(database.settings);
+    await db.replaceCatalogue(readFixtureCatalogue());
     const app = buildService({ db, picturesDir, webDir, corsOrigins: [] });
     try {
-      return new DealerService(app, db, databaseFile, picturesDir, await listenOnLoopback(app));
+      return new DealerService(app, db, database, picturesDir, await listenOnLoopback(app));
     } catch (error) {
-      db.close();
+      await db.close();
+      await database.discard();
       throw error;
     }
   }
 
-  /** Stops listening and closes the database; stopping twice does nothing. */
+  /** Stops listening and closes the database, keeping what it stored readable; stopping twice does nothing. */
   async stop(): Promise<void> {
     if (this.stopped) return;
     this.stopped = true;
     try {
       await this.app.close();
     } finally {
-      this.db.close();
+      await this.db.close();
+      this.finalEnquiries = await this.database.enquiries();
+      await this.database.discard();
     }
   }
 
@@ -81,12 +153,12 @@ export class DealerService {
       subject: name,
       detail: '',
     } as const;
-    await SqliteConsoleStore.open(this.db).addAccount({ name, role, passwordHash }, audit);
+    await consoleStoreOf(this.db).addAccount({ name, role, passwordHash }, audit);
   }
 
   /** Stores an enquiry as the service would on receiving it then. */
-  addEnquiry(values: EnquiryValues, receivedAt = new Date()): void {
-    this.db.addEnquiry(values, receivedAt);
+  async addEnquiry(values: EnquiryValues, receivedAt = new Date()): Promise<void> {
+    await this.db.addEnquiry(values, receivedAt);
   }
 
   /** Records a status change of an enquiry, as a member of staff would in the console. */
@@ -98,25 +170,16 @@ export class DealerService {
       subject: `enquiry ${change.enquiryId}`,
       detail: '',
     } as const;
-    await SqliteConsoleStore.open(this.db).changeStatus(change, audit);
+    await consoleStoreOf(this.db).changeStatus(change, audit);
   }
 
   /** The catalogue as the app would load it now. */
-  products(): ProductRecord[] {
-    return this.db.catalogueSnapshot().products;
+  async products(): Promise<ProductRecord[]> {
+    return (await this.db.catalogueSnapshot()).products;
   }
 
-  /** The enquiries, read as the dealer would, from the file and without writing to it. */
-  enquiries(): StoredEnquiry[] {
-    const reader = new Database(this.databaseFile, { readonly: true, fileMustExist: true });
-    try {
-      return reader
-        .prepare<[], StoredEnquiry>(
-          'SELECT CAST(name AS BLOB) AS nameBytes, name, mobile, mydate, v_id FROM enquiry ORDER BY id',
-        )
-        .all();
-    } finally {
-      reader.close();
-    }
+  /** The enquiries, read as the dealer would, from the database and without writing to it. */
+  async enquiries(): Promise<StoredEnquiry[]> {
+    return this.finalEnquiries ?? this.database.enquiries();
   }
 }

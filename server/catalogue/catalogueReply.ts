@@ -1,27 +1,50 @@
 import type { CatalogueReplyBody } from '../../src/backend/dealer_wire';
-import type { CatalogueSnapshot } from '../database';
+import type { DealerStore } from '../store/dealerStore';
 
 /**
- * The catalogue reply body, serialised once per catalogue revision. Asking
- * for it costs one read of the revision number while the catalogue stays the
- * same.
+ * The catalogue reply body, serialised once per catalogue revision. The
+ * revision is read at most once per check interval, whatever the number of
+ * requests, so a catalogue changed by another process or machine shows within
+ * about that interval; requests that arrive while a check is under way wait
+ * for that one check.
  */
 
-export type CatalogueSource = {
-  catalogueRevision(): number;
-  catalogueSnapshot(): CatalogueSnapshot;
-};
+export type CatalogueSource = Pick<DealerStore, 'catalogueRevision' | 'catalogueSnapshot'>;
+
+/** How stale a reply may be: well inside the second in which a change must show everywhere. */
+export const CATALOGUE_CHECK_INTERVAL_MS = 250;
 
 export class CatalogueReply {
   private cached: { revision: number; body: string } | undefined;
+  private checkedAt = -Infinity;
+  private check: Promise<string> | undefined;
 
-  constructor(private readonly source: CatalogueSource) {}
+  constructor(
+    private readonly source: CatalogueSource,
+    private readonly clock: () => number = () => performance.now(),
+    private readonly checkInterval = CATALOGUE_CHECK_INTERVAL_MS,
+  ) {}
 
-  body(): string {
-    if (this.cached?.revision !== this.source.catalogueRevision()) {
-      const { revision, products } = this.source.catalogueSnapshot();
-      this.cached = { revision, body: JSON.stringify({ user_data: products } satisfies CatalogueReplyBody) };
+  body(): Promise<string> {
+    if (this.cached !== undefined && this.clock() - this.checkedAt < this.checkInterval) {
+      return Promise.resolve(this.cached.body);
     }
+    this.check ??= this.refresh().finally(() => (this.check = undefined));
+    return this.check;
+  }
+
+  private async refresh(): Promise<string> {
+    // Timed from the start of the check: the revision read may be older than its answer, never newer.
+    const startedAt = this.clock();
+    const revision = await this.source.catalogueRevision();
+    if (this.cached?.revision !== revision) {
+      const snapshot = await this.source.catalogueSnapshot();
+      this.cached = {
+        revision: snapshot.revision,
+        body: JSON.stringify({ user_data: snapshot.products } satisfies CatalogueReplyBody),
+      };
+    }
+    this.checkedAt = startedAt;
     return this.cached.body;
   }
 }

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { type ProductRecord } from '../../src/backend/dealer_wire';
-import type { DealerDatabase } from '../database';
+import type { DealerStore } from '../store/dealerStore';
 
 import { readProductRecords } from './productRecords';
 
@@ -13,8 +13,8 @@ export function readDemoCatalogue(): ProductRecord[] {
 }
 
 /** Loads the demo catalogue into a database whose catalogue was never loaded; returns whether it did. */
-export function loadDemoCatalogueIfNew(db: DealerDatabase): boolean {
-  if (db.catalogueRevision() !== 0) return false;
-  db.replaceCatalogue(readDemoCatalogue());
+export async function loadDemoCatalogueIfNew(db: DealerStore): Promise<boolean> {
+  if ((await db.catalogueRevision()) !== 0) return false;
+  await db.replaceCatalogue(readDemoCatalogue());
   return true;
 }

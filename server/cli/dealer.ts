@@ -23,17 +23,14 @@ const io = {
   stderr: (text: string) => process.stderr.write(text),
 };
 
-if (isUsersCommand(args)) {
-  void runUsers(args, {
-    ...io,
-    interactive: process.stdin.isTTY === true,
-    readSecret: (prompt) => readSecret(process.stdin, process.stderr, prompt),
-    hasher: argon2Hasher(),
-    who: `command line (${userInfo().username})`,
-    now: () => new Date(),
-  }).then((status) => {
-    process.exitCode = status;
-  });
-} else {
-  process.exitCode = runDealer(args, io);
-}
+const running = isUsersCommand(args)
+  ? runUsers(args, {
+      ...io,
+      interactive: process.stdin.isTTY === true,
+      readSecret: (prompt) => readSecret(process.stdin, process.stderr, prompt),
+      hasher: argon2Hasher(),
+      who: `command line (${userInfo().username})`,
+      now: () => new Date(),
+    })
+  : runDealer(args, io);
+void running.then((status) => (process.exitCode = status));

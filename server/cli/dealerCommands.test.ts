@@ -15,40 +15,55 @@ import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import { promisify } from 'node:util';
 
-import { DealerDatabase } from '../database';
 import { PROJECT_ROOT } from '../projectRoot';
+import type { DealerStore } from '../store/dealerStore';
+import { openStore, type StoreSettings } from '../store/openStore';
 import { damageTable } from '../testing/damage';
-import { product, tempFolder } from '../testing/fixtures';
+import { collect, product, tempFolder } from '../testing/fixtures';
+import { freeLoopbackPort } from '../testing/freePort';
+import { bothStores, type StoreKind } from '../testing/stores';
 
 import { runDealer } from './dealerCommands';
 
+const { kinds } = bothStores();
+const [sqlite] = kinds;
+
 const DEALER_ENTRY = join(PROJECT_ROOT, 'server', 'cli', 'dealer.ts');
 
-/** Runs a dealer command on a database in a fresh folder; relative file names are taken from that folder. */
-function dealerWorkspace() {
+/**
+ * Runs dealer commands on a fresh database of the kind; relative file names
+ * (the catalogue file, the export, and the SQLite file as DEALER_DB names it)
+ * are taken from a fresh folder.
+ */
+async function dealerWorkspace(kind: StoreKind = sqlite) {
   const cwd = tempFolder();
   const dbFile = join(cwd, 'dealer.db');
-  const run = (...args: string[]) => {
+  const fresh = await kind.fresh();
+  const env = fresh.settings.databaseUrl === undefined ? { DEALER_DB: 'dealer.db' } : fresh.env;
+  const settings: StoreSettings = { databaseFile: dbFile, databaseUrl: fresh.settings.databaseUrl };
+  const run = async (...args: string[]) => {
     let stdout = '';
     let stderr = '';
-    const status = runDealer(args, {
-      env: { DEALER_DB: 'dealer.db' },
+    const status = await runDealer(args, {
+      env,
       cwd,
       stdout: (text) => (stdout += text),
       stderr: (text) => (stderr += text),
     });
     return { status, stdout, stderr };
   };
-  const withDatabase = <T>(action: (db: DealerDatabase) => T): T => {
-    const db = DealerDatabase.open(dbFile);
+  const withDatabase = async <T>(action: (db: DealerStore) => Promise<T>): Promise<T> => {
+    const db = await openStore(settings);
     try {
-      return action(db);
+      return await action(db);
     } finally {
-      db.close();
+      await db.close();
     }
   };
   const writeFile = (name: string, content: string | Buffer) => writeFileSync(join(cwd, name), content);
-  return { cwd, dbFile, run, withDatabase, writeFile };
+  // What the command line leaves in its folder besides the files a test writes there.
+  const ownFiles = fresh.settings.databaseUrl === undefined ? ['dealer.db'] : [];
+  return { cwd, dbFile, env, run, withDatabase, writeFile, ownFiles };
 }
 
 const CATALOGUE = [
@@ -56,18 +71,45 @@ const CATALOGUE = [
   { id: '1', name: 'Tovandi Pixa', description: 'Small', rate: '5,49,000', image: 'hatchback.png', order_no: '1' },
 ];
 
-describe('catalogue import and list', () => {
-  it('replaces the catalogue with the file and lists it in order', () => {
-    const dealer = dealerWorkspace();
-    dealer.withDatabase((db) => db.replaceCatalogue([product({ id: 'old' })]));
-    dealer.writeFile('catalogue.json', JSON.stringify(CATALOGUE));
+const ENQUIRIES = [
+  { name: "O'Brien \\ Ltd", mobile: '9876543210', mydate: '03/03/2021 02:05:09 PM', v_id: '3' },
+  { name: 'Line\nbreak, "quoted"\x1b[31m', mobile: '+91 98765', mydate: '', v_id: '\u{1F697}' },
+];
 
-    const imported = dealer.run('catalogue', 'import', 'catalogue.json');
-    assert.equal(imported.status, 0, imported.stderr);
-    assert.match(imported.stdout, /Imported 2 products/);
-    assert.deepEqual(
-      dealer.withDatabase((db) => db.catalogueSnapshot().products),
-      [
+const EXPORTED =
+  'id,name,mobile,mydate,v_id,received_at\r\n' +
+  "1,O'Brien \\ Ltd,9876543210,03/03/2021 02:05:09 PM,3,2024-03-03T08:00:00.000Z\r\n" +
+  '2,"Line\nbreak, ""quoted""\x1b[31m",\'+91 98765,,\u{1F697},2024-03-03T08:01:00.000Z\r\n';
+
+async function withEnquiries(kind: StoreKind = sqlite) {
+  const dealer = await dealerWorkspace(kind);
+  await dealer.withDatabase(async (db) => {
+    for (const [index, values] of ENQUIRIES.entries()) {
+      await db.addEnquiry(values, new Date(Date.UTC(2024, 2, 3, 8, index)));
+    }
+  });
+  return dealer;
+}
+
+async function withOneEnquiry(kind: StoreKind = sqlite) {
+  const dealer = await dealerWorkspace(kind);
+  await dealer.withDatabase((db) =>
+    db.addEnquiry({ name: "O'Brien \\ Ltd", mobile: '1', mydate: 'd', v_id: '1' }, new Date(0)),
+  );
+  return dealer;
+}
+
+for (const kind of kinds) {
+  describe(`catalogue import and list, ${kind.name} store`, () => {
+    it('replaces the catalogue with the file and lists it in order', async () => {
+      const dealer = await dealerWorkspace(kind);
+      await dealer.withDatabase((db) => db.replaceCatalogue([product({ id: 'old' })]));
+      dealer.writeFile('catalogue.json', JSON.stringify(CATALOGUE));
+
+      const imported = await dealer.run('catalogue', 'import', 'catalogue.json');
+      assert.equal(imported.status, 0, imported.stderr);
+      assert.match(imported.stdout, /Imported 2 products/);
+      assert.deepEqual(await dealer.withDatabase(async (db) => (await db.catalogueSnapshot()).products), [
         product({
           id: '1',
           name: 'Tovandi Pixa',
@@ -77,196 +119,180 @@ describe('catalogue import and list', () => {
           order_no: '1',
         }),
         product({ id: '2', name: 'Tovandi Kavira', rate: '14,75,000', image: 'suv.png', order_no: '2' }),
-      ],
-    );
+      ]);
 
-    const listed = dealer.run('catalogue', 'list');
-    assert.equal(listed.status, 0);
-    assert.equal(
-      listed.stdout,
-      '1. Tovandi Pixa\n  id:          1\n  order_no:    1\n  rate:        5,49,000\n  image:       hatchback.png\n  description: Small\n' +
-        '\n2. Tovandi Kavira\n  id:          2\n  order_no:    2\n  rate:        14,75,000\n  image:       suv.png\n  description: (none)\n',
-    );
-  });
-
-  const badFiles: [what: string, content: string | Buffer, message: RegExp][] = [
-    [
-      'a wrong field',
-      JSON.stringify([CATALOGUE[0], { ...CATALOGUE[1], rate: 549000 }]),
-      /product 2 of 2, field "rate": must be a string or null, not a number/,
-    ],
-    [
-      'an order_no that is not a whole number',
-      JSON.stringify([{ ...CATALOGUE[0], order_no: 'first' }]),
-      /product 1 of 1, field "order_no": .*stored as a number/,
-    ],
-    ['broken JSON', '[{"id": "1",]', /is not valid JSON/],
-    ['bytes that are not UTF-8', Buffer.from([0x5b, 0x22, 0xe9, 0x22, 0x5d]), /not UTF-8/],
-  ];
-  for (const [what, content, message] of badFiles) {
-    it(`refuses a file with ${what}, says what is wrong and changes nothing`, () => {
-      const dealer = dealerWorkspace();
-      dealer.withDatabase((db) => db.replaceCatalogue([product({ id: 'kept', order_no: '1' })]));
-      dealer.writeFile('bad.json', content);
-      const result = dealer.run('catalogue', 'import', 'bad.json');
-      assert.equal(result.status, 1);
-      assert.match(result.stderr, message);
-      assert.match(result.stderr, /Nothing was changed/);
-      assert.deepEqual(
-        dealer.withDatabase((db) => db.catalogueSnapshot().products),
-        [product({ id: 'kept', order_no: '1' })],
+      const listed = await dealer.run('catalogue', 'list');
+      assert.equal(listed.status, 0);
+      assert.equal(
+        listed.stdout,
+        '1. Tovandi Pixa\n  id:          1\n  order_no:    1\n  rate:        5,49,000\n  image:       hatchback.png\n  description: Small\n' +
+          '\n2. Tovandi Kavira\n  id:          2\n  order_no:    2\n  rate:        14,75,000\n  image:       suv.png\n  description: (none)\n',
       );
     });
-  }
 
-  it('refuses a file that does not exist', () => {
-    const result = dealerWorkspace().run('catalogue', 'import', 'missing.json');
-    assert.equal(result.status, 1);
-    assert.match(result.stderr, /missing\.json: cannot be read/);
-  });
-});
+    const badFiles: [what: string, content: string | Buffer, message: RegExp][] = [
+      [
+        'a wrong field',
+        JSON.stringify([CATALOGUE[0], { ...CATALOGUE[1], rate: 549000 }]),
+        /product 2 of 2, field "rate": must be a string or null, not a number/,
+      ],
+      [
+        'an order_no that is not a whole number',
+        JSON.stringify([{ ...CATALOGUE[0], order_no: 'first' }]),
+        /product 1 of 1, field "order_no": .*stored as a number/,
+      ],
+      ['broken JSON', '[{"id": "1",]', /is not valid JSON/],
+      ['bytes that are not UTF-8', Buffer.from([0x5b, 0x22, 0xe9, 0x22, 0x5d]), /not UTF-8/],
+    ];
+    for (const [what, content, message] of badFiles) {
+      it(`refuses a file with ${what}, says what is wrong and changes nothing`, async () => {
+        const dealer = await dealerWorkspace(kind);
+        await dealer.withDatabase((db) => db.replaceCatalogue([product({ id: 'kept', order_no: '1' })]));
+        dealer.writeFile('bad.json', content);
+        const result = await dealer.run('catalogue', 'import', 'bad.json');
+        assert.equal(result.status, 1);
+        assert.match(result.stderr, message);
+        assert.match(result.stderr, /Nothing was changed/);
+        assert.deepEqual(await dealer.withDatabase(async (db) => (await db.catalogueSnapshot()).products), [
+          product({ id: 'kept', order_no: '1' }),
+        ]);
+      });
+    }
 
-describe('enquiries list and export', () => {
-  const enquiries = [
-    { name: "O'Brien \\ Ltd", mobile: '9876543210', mydate: '03/03/2021 02:05:09 PM', v_id: '3' },
-    { name: 'Line\nbreak, "quoted"\x1b[31m', mobile: '+91 98765', mydate: '', v_id: '\u{1F697}' },
-  ];
-  function withEnquiries() {
-    const dealer = dealerWorkspace();
-    dealer.withDatabase((db) =>
-      enquiries.forEach((values, index) => db.addEnquiry(values, new Date(Date.UTC(2024, 2, 3, 8, index)))),
-    );
-    return dealer;
-  }
-
-  it('lists each enquiry with its values as stored, control characters made visible', () => {
-    const listed = withEnquiries().run('enquiries', 'list');
-    assert.equal(listed.status, 0);
-    assert.equal(
-      listed.stdout,
-      "Enquiry 1, received 2024-03-03T08:00:00.000Z\n  name:   O'Brien \\ Ltd\n  mobile: 9876543210\n  mydate: 03/03/2021 02:05:09 PM\n  v_id:   3\n" +
-        '\nEnquiry 2, received 2024-03-03T08:01:00.000Z\n  name:   Line\\u{A}break, "quoted"\\u{1B}[31m\n  mobile: +91 98765\n  mydate: \n  v_id:   \u{1F697}\n',
-    );
-  });
-
-  const EXPORTED =
-    'id,name,mobile,mydate,v_id,received_at\r\n' +
-    "1,O'Brien \\ Ltd,9876543210,03/03/2021 02:05:09 PM,3,2024-03-03T08:00:00.000Z\r\n" +
-    '2,"Line\nbreak, ""quoted""\x1b[31m",\'+91 98765,,\u{1F697},2024-03-03T08:01:00.000Z\r\n';
-
-  it('exports the enquiries as RFC 4180 CSV with the values as stored, a formula made text', () => {
-    const exported = withEnquiries().run('enquiries', 'export', '--csv');
-    assert.equal(exported.status, 0);
-    assert.equal(exported.stdout, EXPORTED);
+    it('refuses a file that does not exist', async () => {
+      const result = await (await dealerWorkspace(kind)).run('catalogue', 'import', 'missing.json');
+      assert.equal(result.status, 1);
+      assert.match(result.stderr, /missing\.json: cannot be read/);
+    });
   });
 
-  it('exports to a file of its owner only, replacing the file only once the export is whole', () => {
-    const dealer = withEnquiries();
-    dealer.writeFile('enquiries.csv', 'an older export');
-    const exported = dealer.run('enquiries', 'export', '--output', 'enquiries.csv', '--csv');
-    assert.equal(exported.status, 0, exported.stderr);
-    assert.equal(exported.stdout, `Exported 2 enquiries to ${join(dealer.cwd, 'enquiries.csv')}.\n`);
-    assert.equal(readFileSync(join(dealer.cwd, 'enquiries.csv'), 'utf8'), EXPORTED);
-    assert.equal((statSync(join(dealer.cwd, 'enquiries.csv')).mode & 0o777).toString(8), '600');
-    assert.deepEqual(readdirSync(dealer.cwd).sort(), ['dealer.db', 'enquiries.csv']);
-  });
+  describe(`enquiries list and export, ${kind.name} store`, () => {
+    it('lists each enquiry with its values as stored, control characters made visible', async () => {
+      const listed = await (await withEnquiries(kind)).run('enquiries', 'list');
+      assert.equal(listed.status, 0);
+      assert.equal(
+        listed.stdout,
+        "Enquiry 1, received 2024-03-03T08:00:00.000Z\n  name:   O'Brien \\ Ltd\n  mobile: 9876543210\n  mydate: 03/03/2021 02:05:09 PM\n  v_id:   3\n" +
+          '\nEnquiry 2, received 2024-03-03T08:01:00.000Z\n  name:   Line\\u{A}break, "quoted"\\u{1B}[31m\n  mobile: +91 98765\n  mydate: \n  v_id:   \u{1F697}\n',
+      );
+    });
 
-  it('does not export over the database itself', () => {
-    const dealer = withEnquiries();
-    const result = dealer.run('enquiries', 'export', '--csv', '--output', 'dealer.db');
+    it('exports the enquiries as RFC 4180 CSV with the values as stored, a formula made text', async () => {
+      const exported = await (await withEnquiries(kind)).run('enquiries', 'export', '--csv');
+      assert.equal(exported.status, 0);
+      assert.equal(exported.stdout, EXPORTED);
+    });
+
+    it('exports to a file of its owner only, replacing the file only once the export is whole', async () => {
+      const dealer = await withEnquiries(kind);
+      dealer.writeFile('enquiries.csv', 'an older export');
+      const exported = await dealer.run('enquiries', 'export', '--output', 'enquiries.csv', '--csv');
+      assert.equal(exported.status, 0, exported.stderr);
+      assert.equal(exported.stdout, `Exported 2 enquiries to ${join(dealer.cwd, 'enquiries.csv')}.\n`);
+      assert.equal(readFileSync(join(dealer.cwd, 'enquiries.csv'), 'utf8'), EXPORTED);
+      assert.equal((statSync(join(dealer.cwd, 'enquiries.csv')).mode & 0o777).toString(8), '600');
+      assert.deepEqual(readdirSync(dealer.cwd).sort(), [...dealer.ownFiles, 'enquiries.csv'].sort());
+    });
+
+    const formulas: [stored: string, exported: string][] = [
+      ['=HYPERLINK("http://x.example","Call")', '"\'=HYPERLINK(""http://x.example"",""Call"")"'],
+      ['+91 98765 43210', "'+91 98765 43210"],
+      ['-2+3', "'-2+3"],
+      ['@SUM(A1:A9)', "'@SUM(A1:A9)"],
+      ['\t=1+1', "'\t=1+1"],
+      ['\r=1+1', '"\'\r=1+1"'],
+      ['a=1+1', 'a=1+1'],
+      [' =1+1', ' =1+1'],
+      ["'kept", "'kept"],
+      ['', ''],
+    ];
+    it('gives each value a spreadsheet would run as a formula a leading apostrophe, in the export only', async () => {
+      const dealer = await dealerWorkspace(kind);
+      await dealer.withDatabase(async (db) => {
+        for (const [index, [stored]] of formulas.entries()) {
+          await db.addEnquiry({ name: stored, mobile: stored, mydate: stored, v_id: stored }, new Date(index));
+        }
+      });
+      const rows = (await dealer.run('enquiries', 'export', '--csv')).stdout.split('\r\n').slice(1, -1);
+      formulas.forEach(([stored, exported], index) => {
+        const received = new Date(index).toISOString();
+        assert.equal(rows[index], [index + 1, exported, exported, exported, exported, received].join(','), stored);
+      });
+      assert.deepEqual(
+        await dealer.withDatabase(async (db) => (await collect(db.enquiries())).map((row) => row.name)),
+        formulas.map(([stored]) => stored),
+      );
+      assert.match(
+        (await dealer.run('enquiries', 'list')).stdout,
+        /name: {3}=HYPERLINK\("http:\/\/x\.example","Call"\)\n/,
+      );
+    });
+
+    const hidden: [what: string, character: string][] = [
+      ['right-to-left override', '\u202e'],
+      ['Arabic letter mark', '\u061c'],
+      ['zero-width space', '\u200b'],
+      ['zero-width joiner', '\u200d'],
+      ['left-to-right mark', '\u200e'],
+      ['word joiner', '\u2060'],
+      ['byte order mark', '\ufeff'],
+      ['soft hyphen', '\u00ad'],
+      ['tag letter', '\u{e0041}'],
+      ['Hangul filler', '\u3164'],
+      ['Hangul choseong filler', '\u115f'],
+      ['Hangul jungseong filler', '\u1160'],
+      ['halfwidth Hangul filler', '\uffa0'],
+      ['blank Braille cell', '\u2800'],
+      ['paragraph separator', '\u2029'],
+    ];
+    it('shows format characters and blank letters as \\u{...} in both lists', async () => {
+      const dealer = await dealerWorkspace(kind);
+      const disguised = (character: string) => `98765${character}43210`;
+      await dealer.withDatabase(async (db) => {
+        await db.replaceCatalogue(
+          hidden.map(([, character], index) => product({ id: String(index), name: disguised(character) })),
+        );
+        for (const [, character] of hidden) {
+          await db.addEnquiry({ name: disguised(character), mobile: '1', mydate: 'd', v_id: '1' }, new Date(0));
+        }
+      });
+      const catalogue = (await dealer.run('catalogue', 'list')).stdout;
+      const enquiryList = (await dealer.run('enquiries', 'list')).stdout;
+      for (const [what, character] of hidden) {
+        const shown = `98765\\u{${character.codePointAt(0)!.toString(16).toUpperCase()}}43210`;
+        assert.ok(catalogue.includes(`. ${shown}\n`), what);
+        assert.ok(enquiryList.includes(`name:   ${shown}\n`), what);
+        assert.ok(!catalogue.includes(character) && !enquiryList.includes(character), what);
+      }
+      assert.match(
+        (await dealer.run('--help')).stdout,
+        /format characters[\s\S]*blank letters are shown as \\u\{\.\.\.\}/,
+      );
+    });
+
+    it('keeps letters, marks and emoji of every script as they are', async () => {
+      const dealer = await dealerWorkspace(kind);
+      const names = ['प्रिया शर्मा', 'Zoë Ñúñez', '김민준', 'محمد', '\u{1F697} Fan'];
+      await dealer.withDatabase(async (db) => {
+        for (const name of names) await db.addEnquiry({ name, mobile: '1', mydate: 'd', v_id: '1' }, new Date(0));
+      });
+      const listed = (await dealer.run('enquiries', 'list')).stdout;
+      for (const name of names) assert.ok(listed.includes(`name:   ${name}\n`), name);
+    });
+
+    it('says so when there are no enquiries', async () => {
+      assert.equal((await (await dealerWorkspace(kind)).run('enquiries', 'list')).stdout, 'No enquiries yet.\n');
+    });
+  });
+}
+
+describe('enquiries export to a file, SQLite store', () => {
+  it('does not export over the database itself', async () => {
+    const dealer = await withEnquiries();
+    const result = await dealer.run('enquiries', 'export', '--csv', '--output', 'dealer.db');
     assert.equal(result.status, 2);
     assert.match(result.stderr, /would overwrite the database/);
-    assert.equal(
-      dealer.withDatabase((db) => [...db.enquiries()].length),
-      2,
-    );
-  });
-
-  const formulas: [stored: string, exported: string][] = [
-    ['=HYPERLINK("http://x.example","Call")', '"\'=HYPERLINK(""http://x.example"",""Call"")"'],
-    ['+91 98765 43210', "'+91 98765 43210"],
-    ['-2+3', "'-2+3"],
-    ['@SUM(A1:A9)', "'@SUM(A1:A9)"],
-    ['\t=1+1', "'\t=1+1"],
-    ['\r=1+1', '"\'\r=1+1"'],
-    ['a=1+1', 'a=1+1'],
-    [' =1+1', ' =1+1'],
-    ["'kept", "'kept"],
-    ['', ''],
-  ];
-  it('gives each value a spreadsheet would run as a formula a leading apostrophe, in the export only', () => {
-    const dealer = dealerWorkspace();
-    dealer.withDatabase((db) =>
-      formulas.forEach(([stored], index) =>
-        db.addEnquiry({ name: stored, mobile: stored, mydate: stored, v_id: stored }, new Date(index)),
-      ),
-    );
-    const rows = dealer.run('enquiries', 'export', '--csv').stdout.split('\r\n').slice(1, -1);
-    formulas.forEach(([stored, exported], index) => {
-      const received = new Date(index).toISOString();
-      assert.equal(rows[index], [index + 1, exported, exported, exported, exported, received].join(','), stored);
-    });
-    assert.deepEqual(
-      dealer.withDatabase((db) => [...db.enquiries()].map((row) => row.name)),
-      formulas.map(([stored]) => stored),
-    );
-    assert.match(dealer.run('enquiries', 'list').stdout, /name: {3}=HYPERLINK\("http:\/\/x\.example","Call"\)\n/);
-  });
-
-  const hidden: [what: string, character: string][] = [
-    ['right-to-left override', '\u202e'],
-    ['Arabic letter mark', '\u061c'],
-    ['zero-width space', '\u200b'],
-    ['zero-width joiner', '\u200d'],
-    ['left-to-right mark', '\u200e'],
-    ['word joiner', '\u2060'],
-    ['byte order mark', '\ufeff'],
-    ['soft hyphen', '\u00ad'],
-    ['tag letter', '\u{e0041}'],
-    ['Hangul filler', '\u3164'],
-    ['Hangul choseong filler', '\u115f'],
-    ['Hangul jungseong filler', '\u1160'],
-    ['halfwidth Hangul filler', '\uffa0'],
-    ['blank Braille cell', '\u2800'],
-    ['paragraph separator', '\u2029'],
-  ];
-  it('shows format characters and blank letters as \\u{...} in both lists', () => {
-    const dealer = dealerWorkspace();
-    const disguised = (character: string) => `98765${character}43210`;
-    dealer.withDatabase((db) => {
-      db.replaceCatalogue(
-        hidden.map(([, character], index) => product({ id: String(index), name: disguised(character) })),
-      );
-      hidden.forEach(([, character]) =>
-        db.addEnquiry({ name: disguised(character), mobile: '1', mydate: 'd', v_id: '1' }, new Date(0)),
-      );
-    });
-    const catalogue = dealer.run('catalogue', 'list').stdout;
-    const enquiryList = dealer.run('enquiries', 'list').stdout;
-    for (const [what, character] of hidden) {
-      const shown = `98765\\u{${character.codePointAt(0)!.toString(16).toUpperCase()}}43210`;
-      assert.ok(catalogue.includes(`. ${shown}\n`), what);
-      assert.ok(enquiryList.includes(`name:   ${shown}\n`), what);
-      assert.ok(!catalogue.includes(character) && !enquiryList.includes(character), what);
-    }
-    assert.match(
-      dealerWorkspace().run('--help').stdout,
-      /format characters[\s\S]*blank letters are shown as \\u\{\.\.\.\}/,
-    );
-  });
-
-  it('keeps letters, marks and emoji of every script as they are', () => {
-    const dealer = dealerWorkspace();
-    const names = ['प्रिया शर्मा', 'Zoë Ñúñez', '김민준', 'محمد', '\u{1F697} Fan'];
-    dealer.withDatabase((db) =>
-      names.forEach((name) => db.addEnquiry({ name, mobile: '1', mydate: 'd', v_id: '1' }, new Date(0))),
-    );
-    const listed = dealer.run('enquiries', 'list').stdout;
-    for (const name of names) assert.ok(listed.includes(`name:   ${name}\n`), name);
-  });
-
-  it('says so when there are no enquiries', () => {
-    assert.equal(dealerWorkspace().run('enquiries', 'list').stdout, 'No enquiries yet.\n');
+    assert.equal((await dealer.withDatabase((db) => collect(db.enquiries()))).length, 2);
   });
 });
 
@@ -283,17 +309,17 @@ describe('dealer command line', () => {
     ['orders', 'list'],
   ];
   for (const args of misuses) {
-    it(`answers "${args.join(' ')}" with a usage error and touches no database`, () => {
-      const dealer = dealerWorkspace();
-      const result = dealer.run(...args);
+    it(`answers "${args.join(' ')}" with a usage error and touches no database`, async () => {
+      const dealer = await dealerWorkspace();
+      const result = await dealer.run(...args);
       assert.equal(result.status, 2);
       assert.match(result.stderr, /--help/);
       assert.equal(existsSync(dealer.dbFile), false);
     });
   }
 
-  it('shows its commands and the DEALER_DB setting with --help', () => {
-    const { status, stdout } = dealerWorkspace().run('--help');
+  it('shows its commands and the DEALER_DB and DEALER_DATABASE_URL settings with --help', async () => {
+    const { status, stdout } = await (await dealerWorkspace()).run('--help');
     assert.equal(status, 0);
     for (const text of [
       'catalogue import FILE.json',
@@ -305,42 +331,91 @@ describe('dealer command line', () => {
       'leading apostrophe',
       'DEALER_DB',
       'data/dealer.db',
+      'DEALER_DATABASE_URL',
     ]) {
       assert.ok(stdout.includes(text), text);
     }
   });
 
-  it('runs through npm run dealer on the database named by DEALER_DB', async () => {
-    const dealer = withOneEnquiry();
-    const { stdout } = await promisify(execFile)('npm', ['run', '--silent', 'dealer', '--', 'enquiries', 'list'], {
-      cwd: PROJECT_ROOT,
-      env: { ...process.env, DEALER_DB: dealer.dbFile },
+  for (const kind of kinds) {
+    it(`runs through npm run dealer on the ${kind.name} database its settings name`, async () => {
+      const dealer = await withOneEnquiry(kind);
+      const { stdout } = await promisify(execFile)('npm', ['run', '--silent', 'dealer', '--', 'enquiries', 'list'], {
+        cwd: PROJECT_ROOT,
+        env: { ...process.env, ...dealer.env, DEALER_DB: dealer.dbFile },
+      });
+      assert.match(stdout, /name: {3}O'Brien \\ Ltd\n/);
     });
-    assert.match(stdout, /name: {3}O'Brien \\ Ltd\n/);
+  }
+
+  it('refuses an address that is not PostgreSQL without quoting it, and touches no database', async () => {
+    const dealer = await dealerWorkspace();
+    let stderr = '';
+    const status = await runDealer(['enquiries', 'list'], {
+      env: { DEALER_DB: 'dealer.db', DEALER_DATABASE_URL: 'mysql://dealer:s3cret@db.example/dealer' },
+      cwd: dealer.cwd,
+      stdout: () => undefined,
+      stderr: (text) => (stderr += text),
+    });
+    assert.equal(status, 2);
+    assert.match(stderr, /DEALER_DATABASE_URL must be a PostgreSQL address/);
+    assert.ok(!stderr.includes('s3cret'), stderr);
+    assert.equal(existsSync(dealer.dbFile), false);
+  });
+});
+
+describe('a PostgreSQL database that cannot be used', () => {
+  const [, postgres] = kinds;
+
+  it('ends a command with one line naming the database, without its password, when the server cannot be reached', async () => {
+    const closedPort = await freeLoopbackPort();
+    let stdout = '';
+    let stderr = '';
+    const status = await runDealer(['enquiries', 'list'], {
+      env: { DEALER_DATABASE_URL: `postgres://dealer:s3cret@127.0.0.1:${closedPort}/dealer` },
+      cwd: tempFolder(),
+      stdout: (text) => (stdout += text),
+      stderr: (text) => (stderr += text),
+    });
+    assert.equal(status, 1);
+    assert.equal(stdout, '');
+    assert.match(
+      stderr,
+      new RegExp(
+        `^postgres://dealer@127\\.0\\.0\\.1:${closedPort}/dealer: the database server cannot be reached \\(.*ECONNREFUSED.*\\)\\n$`,
+      ),
+    );
+    assert.ok(!stderr.includes('s3cret'), stderr);
+  });
+
+  it('leaves "check" to PostgreSQL\'s own tools', async () => {
+    const result = await (await dealerWorkspace(postgres)).run('check');
+    assert.equal(result.status, 2);
+    assert.match(result.stderr, /"check" checks the SQLite file/);
   });
 });
 
 describe('a damaged or unusable database', () => {
-  function damaged() {
-    const dealer = dealerWorkspace();
-    dealer.withDatabase((db) => {
-      db.replaceCatalogue([product({ id: '1', name: 'Kept' })]);
-      db.addEnquiry({ name: 'A', mobile: '1', mydate: 'd', v_id: '1' }, new Date(0));
+  async function damaged() {
+    const dealer = await dealerWorkspace();
+    await dealer.withDatabase(async (db) => {
+      await db.replaceCatalogue([product({ id: '1', name: 'Kept' })]);
+      await db.addEnquiry({ name: 'A', mobile: '1', mydate: 'd', v_id: '1' }, new Date(0));
     });
     damageTable(dealer.dbFile, 'enquiry');
     return dealer;
   }
 
-  it('passes an intact database with the full integrity check', () => {
-    const dealer = withOneEnquiry();
-    const result = dealer.run('check');
+  it('passes an intact database with the full integrity check', async () => {
+    const dealer = await withOneEnquiry();
+    const result = await dealer.run('check');
     assert.equal(result.status, 0, result.stderr);
     assert.equal(result.stdout, `${dealer.dbFile}: the database passed SQLite's full integrity check.\n`);
   });
 
-  it('reports what the full integrity check finds in a damaged database', () => {
-    const dealer = damaged();
-    const result = dealer.run('check');
+  it('reports what the full integrity check finds in a damaged database', async () => {
+    const dealer = await damaged();
+    const result = await dealer.run('check');
     assert.equal(result.status, 1);
     assert.equal(result.stdout, '');
     assert.match(
@@ -351,9 +426,9 @@ describe('a damaged or unusable database', () => {
     );
   });
 
-  it('says that there is no database to check, and creates none', () => {
-    const dealer = dealerWorkspace();
-    const result = dealer.run('check');
+  it('says that there is no database to check, and creates none', async () => {
+    const dealer = await dealerWorkspace();
+    const result = await dealer.run('check');
     assert.equal(result.status, 1);
     assert.equal(result.stderr, `${dealer.dbFile}: there is no database file\n`);
     assert.equal(existsSync(dealer.dbFile), false);
@@ -366,12 +441,12 @@ describe('a damaged or unusable database', () => {
     ['enquiries', 'export', '--csv'],
     ['enquiries', 'export', '--csv', '--output', 'enquiries.csv'],
   ];
-  it('ends every other command on a damaged database with one line, and writes nothing', () => {
-    const dealer = damaged();
+  it('ends every other command on a damaged database with one line, and writes nothing', async () => {
+    const dealer = await damaged();
     dealer.writeFile('catalogue.json', JSON.stringify(CATALOGUE));
     dealer.writeFile('enquiries.csv', 'an older export');
     for (const args of commands) {
-      const result = dealer.run(...args);
+      const result = await dealer.run(...args);
       assert.equal(result.status, 1, args.join(' '));
       assert.equal(result.stdout, '', args.join(' '));
       assert.match(
@@ -397,10 +472,10 @@ describe('a damaged or unusable database', () => {
     ],
   ];
   for (const [what, make, message] of unusable) {
-    it(`ends with one line when DEALER_DB names ${what}`, () => {
-      const dealer = dealerWorkspace();
+    it(`ends with one line when DEALER_DB names ${what}`, async () => {
+      const dealer = await dealerWorkspace();
       make(dealer.dbFile);
-      const result = dealer.run('enquiries', 'list');
+      const result = await dealer.run('enquiries', 'list');
       assert.equal(result.status, 1);
       assert.equal(result.stdout, '');
       assert.match(result.stderr, message);
@@ -413,7 +488,7 @@ describe('a damaged or unusable database', () => {
       t.skip('needs /dev/full to play a full disk behind the output');
       return;
     }
-    const dealer = withOneEnquiry();
+    const dealer = await withOneEnquiry();
     const full = openSync('/dev/full', 'w');
     try {
       const child = spawn(process.execPath, ['--import', 'tsx', DEALER_ENTRY, 'enquiries', 'export', '--csv'], {
@@ -431,11 +506,3 @@ describe('a damaged or unusable database', () => {
     }
   });
 });
-
-function withOneEnquiry() {
-  const dealer = dealerWorkspace();
-  dealer.withDatabase((db) =>
-    db.addEnquiry({ name: "O'Brien \\ Ltd", mobile: '1', mydate: 'd', v_id: '1' }, new Date(0)),
-  );
-  return dealer;
-}

@@ -4,10 +4,12 @@ import { basename, dirname, join, resolve } from 'node:path';
 import { type ProductRecord } from '../../src/backend/dealer_wire';
 import { CatalogueFileError, readProductRecords } from '../catalogue/productRecords';
 import { USERS_COMMANDS_HELP, USERS_NOTES } from '../console/accounts/userCommands';
-import { DealerDatabase, type EnquiryRow } from '../database';
+import { DealerDatabase } from '../database';
 import { writePrivateFileWhole } from '../privateFiles';
-import { databaseFile, DATABASE_SETTING, settingsHelp, SettingsError } from '../settings';
-import { faultOfSqliteError, STORAGE_FAULTS } from '../storageFaults';
+import { databaseSettings, DATABASE_SETTING, settingsHelp, SettingsError } from '../settings';
+import { faultOfPostgresError, faultOfSqliteError, STORAGE_FAULTS } from '../storageFaults';
+import type { DealerStore, EnquiryRow } from '../store/dealerStore';
+import { openStore, storeLocation, type StoreSettings } from '../store/openStore';
 
 import { csvRecord, spreadsheetText } from './csv';
 import { terminalText } from './terminalText';
@@ -31,7 +33,7 @@ Usage: npm run dealer -- <command>
   enquiries list               show the test-drive enquiries, oldest first
   enquiries export --csv       write the enquiries as CSV (RFC 4180) to standard output,
       [--output FILE.csv]      or to FILE.csv, which is replaced only once all is written
-  check                        run SQLite's full integrity check of the database
+  check                        run SQLite's full integrity check of the database file
 ${USERS_COMMANDS_HELP}
   --help                       show this text
 
@@ -54,7 +56,10 @@ standard output, and FILE.csv is left as it was. Exit status: 0 done, 1 failed,
 
 ${USERS_NOTES}
 
-Setting, from an environment variable:
+With DEALER_DATABASE_URL set, every command but "check" works on that PostgreSQL
+database instead of the file; PostgreSQL's own tools check a PostgreSQL database.
+
+Settings, from environment variables:
 ${settingsHelp(DATABASE_SETTING)}
 `;
 
@@ -69,20 +74,21 @@ class UsageError extends Error {}
 /** A command that ran and could not do its work; the message says why. */
 class CommandFailed extends Error {}
 
-/** A command runs on the database file and returns its output, written only once the command has succeeded. */
-type Command = (file: string) => string[];
+/** A command runs on the database and returns its output, written only once the command has succeeded. */
+type Command = (database: StoreSettings) => Promise<string[]>;
 
 const utf8 = new TextDecoder('utf-8', { fatal: true });
 
-export function runDealer(args: readonly string[], io: DealerIo): number {
+export async function runDealer(args: readonly string[], io: DealerIo): Promise<number> {
   if (args.length === 0 || args.includes('--help') || args.includes('-h')) {
     io.stdout(HELP);
     return args.length === 0 ? EXIT_USAGE : EXIT_OK;
   }
-  let file = '';
+  let location = '';
   try {
-    file = databaseFile(io.env, io.cwd);
-    const output = commandFor(args, io)(file);
+    const database = databaseSettings(io.env, io.cwd);
+    location = storeLocation(database);
+    const output = await commandFor(args, io)(database);
     for (const chunk of output) io.stdout(chunk);
     return EXIT_OK;
   } catch (error) {
@@ -94,24 +100,24 @@ export function runDealer(args: readonly string[], io: DealerIo): number {
       io.stderr(`${error.message}\nNothing was changed.\n`);
       return EXIT_FAILED;
     }
-    io.stderr(`${failureText(error, file)}\n`);
+    io.stderr(`${failureText(error, location)}\n`);
     return EXIT_FAILED;
   }
 }
 
 /** One line on what went wrong, for the dealer rather than a developer: no stack trace. */
-function failureText(error: unknown, file: string): string {
-  const fault = faultOfSqliteError(error);
-  if (fault !== undefined) return `${file}: ${STORAGE_FAULTS[fault]} (${(error as Error).message})`;
+function failureText(error: unknown, location: string): string {
+  const fault = faultOfSqliteError(error) ?? faultOfPostgresError(error);
+  if (fault !== undefined) return `${location}: ${STORAGE_FAULTS[fault]} (${(error as Error).message})`;
   return error instanceof Error ? error.message : String(error);
 }
 
-function withDatabase<T>(file: string, action: (db: DealerDatabase) => T): T {
-  const db = DealerDatabase.open(file);
+async function withDatabase<T>(database: StoreSettings, action: (db: DealerStore) => Promise<T>): Promise<T> {
+  const db = await openStore(database);
   try {
-    return action(db);
+    return await action(db);
   } finally {
-    db.close();
+    await db.close();
   }
 }
 
@@ -125,33 +131,36 @@ function commandFor(args: readonly string[], io: DealerIo): Command {
   if (subject === 'catalogue' && verb === 'import') {
     expectArguments(1);
     const products = readCatalogueFile(resolve(io.cwd, rest[0]));
-    return (file) =>
-      withDatabase(file, (db) => {
-        db.replaceCatalogue(products);
+    return (database) =>
+      withDatabase(database, async (db) => {
+        await db.replaceCatalogue(products);
         return [`Imported ${products.length} products; the catalogue was replaced.\n`];
       });
   }
   if (subject === 'catalogue' && verb === 'list') {
     expectArguments(0);
-    return (file) => withDatabase(file, (db) => [catalogueText(db.catalogueSnapshot().products)]);
+    return (database) => withDatabase(database, async (db) => [catalogueText((await db.catalogueSnapshot()).products)]);
   }
   if (subject === 'enquiries' && verb === 'list') {
     expectArguments(0);
-    return (file) => withDatabase(file, (db) => enquiriesText(db.enquiries()));
+    return (database) => withDatabase(database, (db) => enquiriesText(db.enquiries()));
   }
   if (subject === 'enquiries' && verb === 'export') {
     const output = exportTarget(rest, io.cwd);
-    return (file) => {
-      if (output !== undefined && sameFile(output, file))
+    return async (database) => {
+      if (output !== undefined && database.databaseUrl === undefined && sameFile(output, database.databaseFile))
         throw new UsageError('the export would overwrite the database; name another file');
-      const csv = withDatabase(file, (db) => enquiriesCsv(db.enquiries()));
+      const csv = await withDatabase(database, (db) => enquiriesCsv(db.enquiries()));
       if (output === undefined) return csv;
       writePrivateFileWhole(output, csv);
       return [`Exported ${csv.length - 1} enquiries to ${output}.\n`];
     };
   }
   if (subject === 'check' && verb === undefined) {
-    return (file) => {
+    return async ({ databaseFile: file, databaseUrl }) => {
+      if (databaseUrl !== undefined) {
+        throw new UsageError('"check" checks the SQLite file; unset DEALER_DATABASE_URL to check DEALER_DB');
+      }
       const problems = DealerDatabase.integrityProblems(file);
       if (problems.length > 0) {
         throw new CommandFailed(
@@ -238,25 +247,27 @@ function catalogueText(products: readonly ProductRecord[]): string {
 }
 
 // One chunk per enquiry: joined, the enquiries of a full database could pass the longest string JavaScript holds.
-function enquiriesCsv(rows: Iterable<EnquiryRow>): string[] {
-  return [
-    csvRecord(ENQUIRY_CSV_COLUMNS),
-    ...Array.from(rows, (row) => csvRecord(ENQUIRY_CSV_COLUMNS.map((column) => spreadsheetText(String(row[column]))))),
-  ];
+async function enquiriesCsv(rows: AsyncIterable<EnquiryRow>): Promise<string[]> {
+  const chunks = [csvRecord(ENQUIRY_CSV_COLUMNS)];
+  for await (const row of rows) {
+    chunks.push(csvRecord(ENQUIRY_CSV_COLUMNS.map((column) => spreadsheetText(String(row[column])))));
+  }
+  return chunks;
 }
 
-function enquiriesText(rows: Iterable<EnquiryRow>): string[] {
-  const blocks = Array.from(
-    rows,
-    (row) =>
+async function enquiriesText(rows: AsyncIterable<EnquiryRow>): Promise<string[]> {
+  const blocks: string[] = [];
+  for await (const row of rows) {
+    blocks.push(
       `Enquiry ${row.id}, received ${row.received_at}\n` +
-      fieldLines([
-        ['name', row.name],
-        ['mobile', row.mobile],
-        ['mydate', row.mydate],
-        ['v_id', row.v_id],
-      ]),
-  );
+        fieldLines([
+          ['name', row.name],
+          ['mobile', row.mobile],
+          ['mydate', row.mydate],
+          ['v_id', row.v_id],
+        ]),
+    );
+  }
   return blocks.length === 0
     ? ['No enquiries yet.\n']
     : blocks.map((block, index) => (index === 0 ? block : `\n${block}`));

@@ -3,8 +3,8 @@ import fastifyCsrfProtection from '@fastify/csrf-protection';
 import fastifyFormbody from '@fastify/formbody';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import type { DealerDatabase } from '../database';
 import { StorageUnavailable } from '../storageFaults';
+import type { DealerStore } from '../store/dealerStore';
 
 import { accountRoutes } from './accounts/accountRoutes';
 import { argon2Hasher } from './accounts/passwords';
@@ -21,7 +21,7 @@ import { LoginLimits } from './sessions/loginLimits';
 import { endSessionCookie, loginRoutes } from './sessions/loginRoutes';
 import { SESSION_COOKIE, Sessions } from './sessions/sessions';
 import type { ConsoleStore } from './store/consoleStore';
-import { SqliteConsoleStore } from './store/sqliteConsoleStore';
+import { consoleStoreOf } from './store/consoleStores';
 import { CSRF_FIELD } from './views/layout';
 import { MessagePage } from './views/messagePage';
 
@@ -33,11 +33,11 @@ import { MessagePage } from './views/messagePage';
  */
 
 export type ConsoleOptions = {
-  db: DealerDatabase;
+  db: DealerStore;
   picturesDir: string;
   now: () => Date;
   settings?: Partial<ConsoleSettings>;
-  /** The console's store; one on the dealer database's file when not given (and then closed with the service). */
+  /** The console's store; one in the dealer store's database when not given (and then closed with the service). */
   store?: ConsoleStore;
 };
 
@@ -45,7 +45,7 @@ const CSRF_COOKIE = 'dealer_csrf';
 
 export async function dealerConsole(app: FastifyInstance, options: ConsoleOptions): Promise<void> {
   const settings = { ...DEFAULT_CONSOLE_SETTINGS, ...options.settings };
-  const store = options.store ?? SqliteConsoleStore.open(options.db);
+  const store = options.store ?? consoleStoreOf(options.db);
   if (options.store === undefined) app.addHook('onClose', () => store.close());
   const context: ConsoleContext = {
     store,

@@ -10,7 +10,7 @@ import {
 } from '../../src/backend/dealer_wire';
 import { insertBody, sampleEnquiry } from '../reliability/enquiries';
 import type { ServiceOptions } from '../service';
-import { testService } from '../testing/fixtures';
+import { collect, testService } from '../testing/fixtures';
 
 import { DEFAULT_ENQUIRY_LIMIT } from './enquiryLimit';
 
@@ -49,7 +49,7 @@ describe('enquiry limit', () => {
       new RegExp(`too many enquiries from this address; at most ${DEFAULT_ENQUIRY_LIMIT} a minute`),
     );
     assert.ok(Number(refused.retryAfter) > 0 && Number(refused.retryAfter) <= 60, `retry-after ${refused.retryAfter}`);
-    assert.equal([...db.enquiries()].length, DEFAULT_ENQUIRY_LIMIT);
+    assert.equal((await collect(db.enquiries())).length, DEFAULT_ENQUIRY_LIMIT);
 
     const catalogue = await app.inject({
       method: 'POST',

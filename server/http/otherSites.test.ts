@@ -13,7 +13,7 @@ import {
 } from '../../src/backend/dealer_wire';
 import { insertBody, sampleEnquiry } from '../reliability/enquiries';
 import { loopbackService } from '../reliability/loopback';
-import { testService } from '../testing/fixtures';
+import { collect, testService } from '../testing/fixtures';
 
 import { ownOrigins } from './otherSites';
 
@@ -58,7 +58,7 @@ describe('pages of other sites', () => {
         });
       }
     }
-    assert.deepEqual([...db.enquiries()], []);
+    assert.deepEqual(await collect(db.enquiries()), []);
   });
 
   const accepted: [what: string, headers: Headers][] = [
@@ -79,7 +79,7 @@ describe('pages of other sites', () => {
       });
       assert.deepEqual(reply.json(), { status: true, count: 1 }, what);
     }
-    assert.equal([...db.enquiries()].length, accepted.length);
+    assert.equal((await collect(db.enquiries())).length, accepted.length);
   });
 });
 
@@ -114,7 +114,7 @@ describe("the service's own pages", () => {
       const reply = await postEnquiry(port, { origin, 'sec-fetch-site': 'same-origin' });
       assert.equal(reply.body, '{"status":true,"count":1}', origin);
     }
-    assert.equal([...db.enquiries()].length, 2);
+    assert.equal((await collect(db.enquiries())).length, 2);
   });
 
   it('refuses a page whose host name merely resolves here, whatever Host it sends', async () => {
@@ -127,7 +127,7 @@ describe("the service's own pages", () => {
     for (const origin of [`http://127.0.0.1:${port - 1}`, `https://127.0.0.1:${port}`, `http://127.0.0.2:${port}`]) {
       assert.equal((await postEnquiry(port, { origin })).status, 403, origin);
     }
-    assert.deepEqual([...db.enquiries()], []);
+    assert.deepEqual(await collect(db.enquiries()), []);
   });
 });
 

@@ -9,10 +9,10 @@ import {
   type EnquiryReplyBody,
 } from '../../src/backend/dealer_wire';
 import type { CatalogueReply } from '../catalogue/catalogueReply';
-import type { DealerDatabase } from '../database';
 import { checkEnquiryValues } from '../sql/enquiryValues';
 import { recogniseStatement, StatementRefused, type Statement } from '../sql/statement';
 import { StorageUnavailable } from '../storageFaults';
+import type { DealerStore } from '../store/dealerStore';
 
 import { limitEnquiries, registerEnquiryLimit } from './enquiryLimit';
 import { refuseOtherSites } from './otherSites';
@@ -21,7 +21,7 @@ import { checkBodyContentType, readQuery, BODY_LIMIT_BYTES } from './requestBody
 import { StorageWarnings } from './storageWarnings';
 
 type Dependencies = {
-  db: DealerDatabase;
+  db: DealerStore;
   catalogue: CatalogueReply;
   now: () => Date;
   /** Origins of other sites' pages that may send statements. */
@@ -56,7 +56,7 @@ export async function statementRoutes(
     if (statementOf(request.body).kind !== 'catalogue') {
       throw new RequestRefused(`this address answers only "${catalogueStatement}"`);
     }
-    return reply.type(replyContentType).send(catalogue.body());
+    return reply.type(replyContentType).send(await catalogue.body());
   });
 
   app.post(insertPath, limitEnquiries(enquiryLimit), async (request, reply) => {
@@ -67,7 +67,7 @@ export async function statementRoutes(
     refusing(() => checkEnquiryValues(statement.values));
     let count: number;
     try {
-      count = db.addEnquiry(statement.values, now());
+      count = await db.addEnquiry(statement.values, now());
     } catch (error) {
       if (!(error instanceof StorageUnavailable)) throw error;
       storageWarnings.refused(error.fault);

@@ -11,16 +11,22 @@ import { SERVICE_ENTRY, serviceEnv, startListeningProcess, type ListeningProcess
 export type ChildService = {
   port: number;
   process: ChildProcess;
+  workers: number[];
   exited: ListeningProcess['exited'];
   stderr: () => string;
 };
 
-export async function startChildService(databaseFile: string, picturesDir: string): Promise<ChildService> {
-  const { child, url, exited, stderr, kill } = await startListeningProcess(
+/** `settings` (environment variables) override those of a single process on the SQLite file. */
+export async function startChildService(
+  databaseFile: string,
+  picturesDir: string,
+  settings: Readonly<Record<string, string>> = {},
+): Promise<ChildService> {
+  const { child, url, workers, exited, stderr, kill } = await startListeningProcess(
     SERVICE_ENTRY,
-    serviceEnv(databaseFile, picturesDir),
+    { ...serviceEnv(databaseFile, picturesDir), ...settings },
     'keep',
   );
   after(kill);
-  return { port: Number(url.port), process: child, exited, stderr };
+  return { port: Number(url.port), process: child, workers, exited, stderr };
 }

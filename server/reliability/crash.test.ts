@@ -7,6 +7,7 @@ import Database from 'better-sqlite3';
 
 import { enquiryColumns, insertPath } from '../../src/backend/dealer_wire';
 import { tempFolder } from '../testing/fixtures';
+import { bothStores } from '../testing/stores';
 
 import { startChildService } from './childService';
 import { expectedBytes, insertBody, rowKey, sampleEnquiry } from './enquiries';
@@ -16,6 +17,15 @@ import { storedBytes } from './tableDump';
 const CLIENTS = 16;
 // The service is killed once this many enquiries have been answered; the clients are still sending then.
 const ANSWERED_BEFORE_KILL = 300;
+// With several workers, the clients go on sending until this many more have been answered.
+const ANSWERED_AFTER_KILL = 600;
+const WORKERS = 4;
+// A connection being handed to the worker as it is killed is never answered; its client gives up after this.
+const UNANSWERED_MS = 5_000;
+
+const { kinds } = bothStores();
+
+type WorkersMessage = { listening?: string; workers?: number[] };
 
 function integrityCheck(file: string): unknown {
   const db = new Database(file, { readonly: true, fileMustExist: true });
@@ -88,4 +98,66 @@ describe('crash', () => {
     );
     assert.ok(stored.has(rowKey(expectedBytes(afterRestart))));
   });
+
+  for (const kind of kinds) {
+    it(`keeps every enquiry answered status true when one of ${WORKERS} service processes on ${kind.name} is killed mid-stream, and replaces it`, async () => {
+      const fresh = await kind.fresh();
+      const service = await startChildService(fresh.settings.databaseFile, tempFolder(), {
+        ...fresh.env,
+        DEALER_WORKERS: String(WORKERS),
+      });
+      const victim = service.workers[0];
+      const replaced = new Promise<number[]>((resolve) =>
+        service.process.on('message', (message: WorkersMessage) => {
+          if (message.listening === undefined && message.workers?.length === WORKERS) resolve(message.workers);
+        }),
+      );
+      const agent = keptAliveAgent(CLIENTS);
+
+      const answered: number[] = [];
+      let sent = 0;
+      let cutOff = 0;
+      let killed = false;
+      const client = async () => {
+        while (answered.length < ANSWERED_BEFORE_KILL + ANSWERED_AFTER_KILL) {
+          const index = sent++;
+          try {
+            const reply = await post(service.port, insertPath, insertBody(sampleEnquiry(index)), {
+              agent,
+              timeoutMs: UNANSWERED_MS,
+            });
+            assert.deepEqual(jsonOf(reply), { status: true, count: 1 });
+            answered.push(index);
+          } catch (error) {
+            // Only requests on the killed worker's connections (and one being handed to it) may go unanswered.
+            if (!killed || !(error instanceof Error && 'code' in error)) throw error;
+            cutOff += 1;
+          }
+          if (!killed && answered.length >= ANSWERED_BEFORE_KILL) {
+            killed = true;
+            process.kill(victim, 'SIGKILL');
+          }
+        }
+      };
+      await Promise.all(Array.from({ length: CLIENTS }, client));
+      const workersAfter = await replaced;
+      service.process.kill('SIGTERM');
+      assert.deepEqual(await service.exited, [0, null], service.stderr());
+
+      assert.ok(cutOff > 0, 'requests were under way on the killed worker');
+      assert.equal(workersAfter.length, WORKERS);
+      assert.ok(!workersAfter.includes(victim), 'the killed worker was replaced');
+      const stored = (await fresh.enquiryBytes()).map(rowKey);
+      assert.equal(new Set(stored).size, stored.length, 'no enquiry stored twice');
+      const storedSet = new Set(stored);
+      const missing = answered.filter((index) => !storedSet.has(rowKey(expectedBytes(sampleEnquiry(index)))));
+      assert.deepEqual(missing, [], 'answered enquiries missing');
+      const known = new Set(Array.from({ length: sent }, (_, index) => rowKey(expectedBytes(sampleEnquiry(index)))));
+      assert.deepEqual(
+        stored.filter((row) => !known.has(row)),
+        [],
+        'rows that were never sent',
+      );
+    });
+  }
 });

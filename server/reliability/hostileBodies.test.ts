@@ -98,8 +98,14 @@ describe('hostile request bodies', () => {
       product({ id: '1', name: "Tovandi Aurel 'Sport' \\ ✓", rate: '6,85,000', order_no: '1', image: 'sedan.png' }),
       product({ id: '2', name: 'टोवंडी', description: '', order_no: '2' }),
     ]);
-    db.addEnquiry({ name: "D'Souza", mobile: '9876543210', mydate: '03/03/2021 02:05:09 PM', v_id: '1' }, FIXED_NOW);
-    db.addEnquiry({ name: 'प्रिया 😀', mobile: '9123456780', mydate: '04/03/2021 11:00:00 AM', v_id: '2' }, FIXED_NOW);
+    await db.addEnquiry(
+      { name: "D'Souza", mobile: '9876543210', mydate: '03/03/2021 02:05:09 PM', v_id: '1' },
+      FIXED_NOW,
+    );
+    await db.addEnquiry(
+      { name: 'प्रिया 😀', mobile: '9123456780', mydate: '04/03/2021 11:00:00 AM', v_id: '2' },
+      FIXED_NOW,
+    );
     const before = tableDump(db.file);
     const { port } = await loopbackService({ db, enquiryLimit: 0 });
     const agent = keptAliveAgent(1);

@@ -4,6 +4,8 @@ import { after } from 'node:test';
 
 import { requestContentType } from '../../src/backend/dealer_wire';
 import type { ServiceOptions } from '../service';
+import type { DealerStore } from '../store/dealerStore';
+import type { SqliteStore } from '../store/sqliteStore';
 import { testService } from '../testing/fixtures';
 import { listenOnLoopback } from '../testing/serviceStart';
 
@@ -13,10 +15,14 @@ import { listenOnLoopback } from '../testing/serviceStart';
  * whatever its outcome.
  */
 
-export type LoopbackService = ReturnType<typeof testService> & { port: number };
+export type LoopbackService<Store extends DealerStore = SqliteStore> = ReturnType<typeof testService<Store>> & {
+  port: number;
+};
 
-export async function loopbackService(options: Partial<ServiceOptions> = {}): Promise<LoopbackService> {
-  const service = testService(options);
+export async function loopbackService<Store extends DealerStore = SqliteStore>(
+  options: Partial<Omit<ServiceOptions, 'db'>> & { db?: Store } = {},
+): Promise<LoopbackService<Store>> {
+  const service = testService<Store>(options);
   const origin = await listenOnLoopback(service.app);
   return { ...service, port: Number(new URL(origin).port) };
 }
@@ -33,7 +39,8 @@ export function keptAliveAgent(maxSockets: number): Agent {
 /**
  * Posts the bytes exactly as given; a null content type sends none. An error
  * after the reply has arrived (the service closing the connection on a body
- * it refused) does not undo the reply.
+ * it refused) does not undo the reply. With a time-out, a connection silent
+ * for that long fails with the code ETIMEDOUT.
  */
 export function post(
   port: number,
@@ -43,7 +50,13 @@ export function post(
     contentType = requestContentType,
     agent,
     headers: extraHeaders = {},
-  }: { contentType?: string | null; agent?: Agent; headers?: Readonly<Record<string, string>> } = {},
+    timeoutMs,
+  }: {
+    contentType?: string | null;
+    agent?: Agent;
+    headers?: Readonly<Record<string, string>>;
+    timeoutMs?: number;
+  } = {},
 ): Promise<Reply> {
   const bytes = typeof body === 'string' ? Buffer.from(body, 'utf8') : body;
   const headers: Record<string, string | number> = { ...extraHeaders, 'content-length': bytes.length };
@@ -62,6 +75,11 @@ export function post(
     req.on('error', (error) => {
       if (!answered) reject(error);
     });
+    if (timeoutMs !== undefined) {
+      req.setTimeout(timeoutMs, () =>
+        req.destroy(Object.assign(new Error(`no reply within ${timeoutMs} ms`), { code: 'ETIMEDOUT' })),
+      );
+    }
     req.end(bytes);
   });
 }

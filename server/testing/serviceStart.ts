@@ -25,17 +25,19 @@ export async function listenOnLoopback(app: FastifyInstance): Promise<string> {
 /** The service's entry, as `npm run server` runs it. */
 export const SERVICE_ENTRY = join(PROJECT_ROOT, 'server', 'main.ts');
 
-/** The settings of a service on a free loopback port with its own database and pictures. */
+/** The settings of a single-process service on a free loopback port with its own SQLite file and pictures. */
 export function serviceEnv(databaseFile: string, picturesDir: string): Record<string, string> {
   return {
     PORT: '0',
     HOST: LOOPBACK_HOST,
     DEALER_DB: databaseFile,
+    DEALER_DATABASE_URL: '',
     DEALER_PICTURES: picturesDir,
     DEALER_CORS_ORIGINS: '',
     DEALER_TRUSTED_PROXIES: '',
     // The crash test and the benchmarks send enquiries as fast as they can from one address.
     DEALER_ENQUIRY_LIMIT: '0',
+    DEALER_WORKERS: '1',
   };
 }
 
@@ -43,6 +45,8 @@ export type ListeningProcess = {
   child: ChildProcess;
   /** The address the process reported it listens on. */
   url: URL;
+  /** The process ids of its workers, when it runs several. */
+  workers: number[];
   /** Resolves with the exit code and signal once the process has ended. */
   exited: Promise<[code: number | null, signal: NodeJS.Signals | null]>;
   /** What the process wrote to its error output, when that was kept. */
@@ -85,20 +89,29 @@ export async function startListeningProcess(
     await exited;
   };
 
-  const listening = new Promise<string>((resolve, reject) => {
+  const listening = new Promise<{ listening: string; workers?: number[] }>((resolve, reject) => {
     const limit = setTimeout(() => {
       child.kill('SIGKILL');
       reject(new Error(`${entry} did not start in time\n${stderr}`));
     }, START_LIMIT_MS);
-    child.on('message', (message: { listening?: string }) => {
+    child.on('message', (message: { listening?: string; workers?: number[] }) => {
       if (message.listening === undefined) return;
       clearTimeout(limit);
-      resolve(message.listening);
+      resolve({ listening: message.listening, workers: message.workers });
     });
     void exited.then(([code, signal]) => {
       clearTimeout(limit);
       reject(new Error(`${entry} ended before listening (${code ?? signal})\n${stderr}`));
     });
   });
-  return { child, url: new URL(await listening), exited, stderr: () => stderr, stop, kill };
+  const started = await listening;
+  return {
+    child,
+    url: new URL(started.listening),
+    workers: started.workers ?? [],
+    exited,
+    stderr: () => stderr,
+    stop,
+    kill,
+  };
 }

@@ -1,7 +1,7 @@
-import { DealerDatabase } from '../../database';
-import { databaseFile, SettingsError } from '../../settings';
+import { databaseSettings, SettingsError } from '../../settings';
+import { openStore } from '../../store/openStore';
 import { AccountExists, type ConsoleStore, type Role } from '../store/consoleStore';
-import { SqliteConsoleStore } from '../store/sqliteConsoleStore';
+import { consoleStoreOf } from '../store/consoleStores';
 
 import { AccountRuleError, checkedAccountName, checkedNewPassword, checkedRole } from './accountRules';
 import type { PasswordHasher } from './passwords';
@@ -48,16 +48,11 @@ export function isUsersCommand(args: readonly string[]): boolean {
 export async function runUsers(args: readonly string[], io: UsersIo): Promise<number> {
   try {
     const command = commandFor(args.slice(1), io);
-    const db = DealerDatabase.open(databaseFile(io.env, io.cwd));
+    const dealerStore = await openStore(databaseSettings(io.env, io.cwd));
     try {
-      const store = SqliteConsoleStore.open(db);
-      try {
-        await command(store);
-      } finally {
-        await store.close();
-      }
+      await command(consoleStoreOf(dealerStore));
     } finally {
-      db.close();
+      await dealerStore.close();
     }
     return EXIT_OK;
   } catch (error) {

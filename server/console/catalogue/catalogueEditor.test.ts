@@ -12,18 +12,21 @@ import {
   selectPath,
   statementBody,
 } from '../../../src/backend/dealer_wire';
+import { CATALOGUE_CHECK_INTERVAL_MS } from '../../catalogue/catalogueReply';
 import { tableDump } from '../../reliability/tableDump';
-import type { ServiceOptions } from '../../service';
 import { product, tempFolder } from '../../testing/fixtures';
 import { STORED_PICTURE_NAME } from '../pictures/pictureUpload';
-import { consoleService } from '../testing/consoleKit';
+import { consoleService, type ConsoleServiceOptions } from '../testing/consoleKit';
 
 const CATALOGUE = '/dealer/catalogue';
 const HAND_PLACED = 'hand-placed.png';
 
-async function signedInEditor(options: Partial<ServiceOptions> = {}) {
+async function signedInEditor(options: ConsoleServiceOptions = {}) {
   const picturesDir = tempFolder();
-  const service = consoleService({ picturesDir, ...options });
+  // Each catalogue request comes a check interval after the last, so the reply always looks at the revision.
+  let time = 0;
+  const clock = () => (time += CATALOGUE_CHECK_INTERVAL_MS);
+  const service = consoleService({ picturesDir, clock, ...options });
   await service.addAccount('ada', 'admin');
   await service.signIn('ada');
   writeFileSync(join(picturesDir, HAND_PLACED), await redPicture(100, 100).png().toBuffer());

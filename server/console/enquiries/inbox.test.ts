@@ -5,16 +5,15 @@ import type { AddressInfo } from 'node:net';
 import { describe, it } from 'node:test';
 
 import { enquiryStatement, insertPath, requestContentType, statementBody } from '../../../src/backend/dealer_wire';
-import type { ServiceOptions } from '../../service';
 import { product } from '../../testing/fixtures';
-import { consoleService, csrfTokenIn } from '../testing/consoleKit';
+import { consoleService, csrfTokenIn, type ConsoleServiceOptions } from '../testing/consoleKit';
 
 import { INBOX_PAGE_SIZE } from './inboxQuery';
 
 const INBOX = '/dealer/enquiries';
 const STAMP = '03/03/2024 02:05:09 PM';
 
-async function signedInInbox(options: Partial<ServiceOptions> = {}) {
+async function signedInInbox(options: ConsoleServiceOptions = {}) {
   const service = consoleService(options);
   await service.addAccount('asha');
   await service.signIn('asha');

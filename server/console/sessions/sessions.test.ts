@@ -1,9 +1,15 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import type { ServiceOptions } from '../../service';
 import { testService } from '../../testing/fixtures';
-import { browserOf, consoleService, csrfTokenIn, PASSWORD, TestClock } from '../testing/consoleKit';
+import {
+  browserOf,
+  consoleService,
+  csrfTokenIn,
+  PASSWORD,
+  TestClock,
+  type ConsoleServiceOptions,
+} from '../testing/consoleKit';
 
 import { SESSION_COOKIE } from './sessions';
 
@@ -51,7 +57,7 @@ describe('signing in and out', () => {
     assert.doesNotMatch(csrfCookie, /Secure/);
   });
 
-  type SecureCase = [what: string, options: Partial<ServiceOptions>, headers: Record<string, string>, secure: boolean];
+  type SecureCase = [what: string, options: ConsoleServiceOptions, headers: Record<string, string>, secure: boolean];
   const secureCases: SecureCase[] = [
     ['HTTPS told by a trusted proxy', { trustedProxies: ['127.0.0.1'] }, { 'x-forwarded-proto': 'https' }, true],
     [
@@ -171,7 +177,7 @@ describe('how a session ends', () => {
 
   it(`ends after ${IDLE_MINUTES} idle minutes, and each request restarts the idle time`, async () => {
     const clock = new TestClock();
-    const service = consoleService({ clock, console: { sessionIdleMinutes: IDLE_MINUTES } });
+    const service = consoleService({ testClock: clock, console: { sessionIdleMinutes: IDLE_MINUTES } });
     await service.addAccount('asha');
     await service.signIn('asha');
     for (let visit = 0; visit < 3; visit += 1) {
@@ -189,7 +195,7 @@ describe('how a session ends', () => {
     await first.addAccount('asha');
     await first.signIn('asha');
     await first.app.close();
-    const { app } = testService({ db: first.db });
+    const { app } = testService({ db: first.dealerStore });
     const again = browserOf(app);
     again.jar[SESSION_COOKIE] = first.sessionCookie();
     assert.equal((await again.get(INBOX)).statusCode, 200);

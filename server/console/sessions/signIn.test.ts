@@ -24,7 +24,7 @@ function countingHasher() {
 }
 
 async function signInParts() {
-  const store = SqliteConsoleStore.open(tempDatabase());
+  const store = SqliteConsoleStore.open(tempDatabase().database);
   after(() => store.close());
   const clock = new TestClock();
   const { hasher, asked } = countingHasher();

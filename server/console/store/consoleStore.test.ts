@@ -1,30 +1,29 @@
 import assert from 'node:assert/strict';
 import { after, describe, it } from 'node:test';
 
-import type { DealerDatabase } from '../../database';
-import { product, tempDatabase } from '../../testing/fixtures';
+import type { DealerStore } from '../../store/dealerStore';
+import { product } from '../../testing/fixtures';
+import { bothStores } from '../../testing/stores';
 
 import type { AuditEntry, ConsoleStore, EnquiryFilter } from './consoleStore';
-import { SqliteConsoleStore } from './sqliteConsoleStore';
+import { consoleStoreOf } from './consoleStores';
 
 /**
  * The console's store, case by case. Every case runs on each store in the
  * table, so another store added to it must behave the same.
  */
 
-type StoreUnderTest = { db: DealerDatabase; store: ConsoleStore };
+type StoreUnderTest = { db: DealerStore; store: ConsoleStore };
 
-const STORES: { name: string; open: () => Promise<StoreUnderTest> }[] = [
-  {
-    name: 'SQLite',
-    open: async () => {
-      const db = tempDatabase();
-      const store = SqliteConsoleStore.open(db);
-      after(() => store.close());
-      return { db, store };
-    },
+const STORES = bothStores().kinds.map((kind) => ({
+  name: kind.name,
+  open: async (): Promise<StoreUnderTest> => {
+    const db = await (await kind.fresh()).open();
+    const store = consoleStoreOf(db);
+    after(() => store.close());
+    return { db, store };
   },
-];
+}));
 
 const AT = new Date('2024-03-03T08:35:09.000Z');
 const ANY: EnquiryFilter = { search: '', status: undefined, vehicleId: undefined };
@@ -33,21 +32,25 @@ function audit(action: AuditEntry['action'], subject = 'x'): AuditEntry {
   return { at: AT, accountName: 'tester', action, subject, detail: '' };
 }
 
-function addEnquiries(db: DealerDatabase, rows: [name: string, mobile: string, vehicle: string][]): void {
-  rows.forEach(([name, mobile, vehicle], index) =>
-    db.addEnquiry({ name, mobile, mydate: '03/03/2024 02:05:09 PM', v_id: vehicle }, new Date(AT.getTime() + index)),
-  );
+async function addEnquiries(db: DealerStore, rows: [name: string, mobile: string, vehicle: string][]): Promise<void> {
+  for (const [index, [name, mobile, vehicle]] of rows.entries()) {
+    await db.addEnquiry(
+      { name, mobile, mydate: '03/03/2024 02:05:09 PM', v_id: vehicle },
+      new Date(AT.getTime() + index),
+    );
+  }
 }
 
 for (const { name, open } of STORES) {
   describe(`${name} console store`, () => {
     it('finds enquiries by name (any case, any script) or by mobile, with % and _ taken literally', async () => {
       const { db, store } = await open();
-      addEnquiries(db, [
+      await addEnquiries(db, [
         ['Ravi Kumar', '9876543210', '1'],
         ['ÉMILE Dubois', '9123456780', '2'],
         ['100% Sure_Thing', '9000000001', '1'],
         ['प्रिया', '9555512345', '1'],
+        ['Nul\0Byte', '9666600000', '1'],
       ]);
       const names = async (search: string) =>
         (await store.enquiries({ ...ANY, search }, { offset: 0, limit: 10 })).rows.map((row) => row.name);
@@ -58,12 +61,17 @@ for (const { name, open } of STORES) {
       assert.deepEqual(await names('e_t'), ['100% Sure_Thing']);
       assert.deepEqual(await names('प्रि'), ['प्रिया']);
       assert.deepEqual(await names('45678'), ['ÉMILE Dubois']);
-      assert.deepEqual(await names(''), ['प्रिया', '100% Sure_Thing', 'ÉMILE Dubois', 'Ravi Kumar'], 'newest first');
+      assert.deepEqual(await names('nulbyte'), ['Nul\0Byte'], 'a name holding NUL is found without it');
+      assert.deepEqual(
+        await names(''),
+        ['Nul\0Byte', 'प्रिया', '100% Sure_Thing', 'ÉMILE Dubois', 'Ravi Kumar'],
+        'newest first',
+      );
     });
 
     it('filters by status (new until changed) and by vehicle, counts the whole filter and pages it', async () => {
       const { db, store } = await open();
-      addEnquiries(db, [
+      await addEnquiries(db, [
         ['A', '1', '1'],
         ['B', '2', '2'],
         ['C', '3', '1'],
@@ -94,12 +102,12 @@ for (const { name, open } of STORES) {
 
     it('names each vehicle from the catalogue, and lists the vehicles of enquiries no product has any more', async () => {
       const { db, store } = await open();
-      db.replaceCatalogue([
+      await db.replaceCatalogue([
         product({ id: '2', name: 'Second', order_no: '2' }),
         product({ id: '1', name: 'First', order_no: '1' }),
         product({ id: '1', name: 'Duplicate id', order_no: '3' }),
       ]);
-      addEnquiries(db, [
+      await addEnquiries(db, [
         ['A', '1', '1'],
         ['B', '2', '9'],
       ]);
@@ -121,7 +129,7 @@ for (const { name, open } of STORES) {
     it('gives the enquiries after an id and exports every match, in batches, newest first', async () => {
       const { db, store } = await open();
       const count = 450;
-      addEnquiries(
+      await addEnquiries(
         db,
         Array.from({ length: count }, (_, index) => [`Name ${index + 1}`, String(index), index % 2 === 0 ? '1' : '2']),
       );
@@ -146,7 +154,7 @@ for (const { name, open } of STORES) {
 
     it('keeps each status change with its note, who and when, newest first, and audits it in the same step', async () => {
       const { db, store } = await open();
-      addEnquiries(db, [['A', '1', '1']]);
+      await addEnquiries(db, [['A', '1', '1']]);
       const later = new Date(AT.getTime() + 60_000);
       await store.changeStatus(
         { enquiryId: 1, status: 'contacted', note: 'Called', accountName: 'asha', changedAt: AT },
@@ -180,14 +188,14 @@ for (const { name, open } of STORES) {
 
     it('replaces the catalogue only at the revision it was read at, raising the revision', async () => {
       const { db, store } = await open();
-      db.replaceCatalogue([product({ id: '1', name: 'Old', image: 'old.png', order_no: '1' })]);
+      await db.replaceCatalogue([product({ id: '1', name: 'Old', image: 'old.png', order_no: '1' })]);
       const { revision } = await store.catalogue();
       const next = [product({ id: '1', name: 'New', image: 'new.png', order_no: '1' })];
       assert.equal(await store.replaceCatalogue(revision, next, audit('changed_product')), true);
-      assert.equal(db.catalogueRevision(), revision + 1);
-      assert.deepEqual(db.catalogueSnapshot().products, next);
+      assert.equal(await db.catalogueRevision(), revision + 1);
+      assert.deepEqual((await db.catalogueSnapshot()).products, next);
       assert.equal(await store.replaceCatalogue(revision, [], audit('removed_product')), false, 'a stale revision');
-      assert.deepEqual(db.catalogueSnapshot().products, next);
+      assert.deepEqual((await db.catalogueSnapshot()).products, next);
       assert.deepEqual([await store.pictureInUse('new.png'), await store.pictureInUse('old.png')], [true, false]);
       assert.equal((await store.auditLog({ offset: 0, limit: 10 })).total, 1);
     });

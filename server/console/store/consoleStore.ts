@@ -1,5 +1,5 @@
 import type { ProductRecord } from '../../../src/backend/dealer_wire';
-import type { CatalogueSnapshot } from '../../database';
+import type { CatalogueSnapshot } from '../../store/dealerStore';
 
 /**
  * What the dealer's console keeps: staff accounts and their sessions, failed

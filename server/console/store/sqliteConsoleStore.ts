@@ -1,8 +1,9 @@
 import Database from 'better-sqlite3';
 
 import type { ProductRecord } from '../../../src/backend/dealer_wire';
-import type { CatalogueSnapshot, DealerDatabase } from '../../database';
+import type { DealerDatabase } from '../../database';
 import { faultOfSqliteError, StorageUnavailable, type StorageFault } from '../../storageFaults';
+import type { CatalogueSnapshot } from '../../store/dealerStore';
 
 import {
   AccountExists,
@@ -62,7 +63,7 @@ const ENQUIRY_SELECT = `
     FROM enquiry e LEFT JOIN enquiry_status s ON s.enquiry_id = e.id`;
 
 const FILTER_WHERE = `
-  (@search = '' OR console_fold(e.name) LIKE @pattern ESCAPE '\\' OR e.mobile LIKE @pattern ESCAPE '\\')
+  (@search = '' OR console_fold(e.name) LIKE @pattern ESCAPE '\\' OR console_fold(e.mobile) LIKE @pattern ESCAPE '\\')
   AND (@status IS NULL OR coalesce(s.status, 'new') = @status)
   AND (@vehicle IS NULL OR e.v_id = @vehicle)`;
 
@@ -225,9 +226,10 @@ export class SqliteConsoleStore implements ConsoleStore {
   /** The console's store in an open dealer database; closing the database closes it too. */
   static open(database: DealerDatabase): SqliteConsoleStore {
     const db = database.connection;
-    // SQLite's lower() folds ASCII only; names are searched with the full Unicode case folding.
+    // SQLite's lower() folds ASCII only; names are searched with the full Unicode case folding, and
+    // without NUL, as on PostgreSQL, whose text cannot hold it.
     db.function('console_fold', { deterministic: true }, (text: unknown) =>
-      typeof text === 'string' ? text.toLowerCase() : text,
+      typeof text === 'string' ? text.replaceAll('\0', '').toLowerCase() : text,
     );
     return new SqliteConsoleStore(db, () => database.storageFault());
   }

@@ -3,12 +3,13 @@ import { after } from 'node:test';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 
 import type { ServiceOptions } from '../../service';
+import type { SqliteStore } from '../../store/sqliteStore';
 import { testService } from '../../testing/fixtures';
 import { argon2Hasher } from '../accounts/passwords';
 import { PATHS } from '../consolePaths';
 import { SESSION_COOKIE } from '../sessions/sessions';
 import type { Role } from '../store/consoleStore';
-import { SqliteConsoleStore } from '../store/sqliteConsoleStore';
+import { consoleStoreOf } from '../store/consoleStores';
 
 /** A service with its console on a temporary database, and the moves a test makes in it. */
 
@@ -27,10 +28,13 @@ type Cookies = Record<string, string>;
 
 export type FormFields = Record<string, string>;
 
-export function consoleService(options: Partial<ServiceOptions> & { clock?: TestClock } = {}) {
-  const clock = options.clock ?? new TestClock();
-  const { app, db } = testService({ now: clock.now, ...options });
-  const store = SqliteConsoleStore.open(db);
+export type ConsoleServiceOptions = Partial<Omit<ServiceOptions, 'db'>> & { db?: SqliteStore; testClock?: TestClock };
+
+export function consoleService(options: ConsoleServiceOptions = {}) {
+  const { testClock, ...serviceOptions } = options;
+  const clock = testClock ?? new TestClock();
+  const { app, db: dealerStore } = testService<SqliteStore>({ now: clock.now, ...serviceOptions });
+  const store = consoleStoreOf(dealerStore);
   after(() => store.close());
   const hasher = argon2Hasher();
 
@@ -39,7 +43,7 @@ export function consoleService(options: Partial<ServiceOptions> & { clock?: Test
     await store.addAccount({ name, role, passwordHash: await hasher.hash(password) }, audit);
   }
 
-  return { app, db, store, clock, addAccount, ...browserOf(app) };
+  return { app, db: dealerStore.database, dealerStore, store, clock, addAccount, ...browserOf(app) };
 }
 
 /** A browser's view of the console: cookies kept between requests, forms sent with their tokens. */

@@ -1,0 +1,86 @@
+import type { ClientBase } from 'pg';
+
+import { CONSOLE_SCHEMA_POSTGRES } from '../console/store/consoleSchema';
+
+import { inTransaction } from './postgresTransaction';
+import { versionsToApply, type SchemaVersion } from './schemaVersions';
+
+/**
+ * The PostgreSQL store's schema versions. Text that customers and the dealer
+ * send is kept as its UTF-8 bytes (bytea): PostgreSQL's text cannot hold
+ * U+0000, which an enquiry may carry and the SQLite store keeps, and bytes
+ * come back exactly as stored. `position` keeps the order of the imported
+ * file for products with the same order_no, as SQLite's rowid does.
+ */
+
+export const POSTGRES_SCHEMA_VERSIONS: readonly SchemaVersion[] = [
+  {
+    version: 1,
+    about: 'catalogue, enquiries and the catalogue revision',
+    sql: `
+      CREATE TABLE list (
+        position integer PRIMARY KEY,
+        id bytea,
+        name bytea,
+        description bytea,
+        image bytea,
+        rate bytea,
+        order_no bigint
+      );
+      CREATE TABLE enquiry (
+        id bigint GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+        name bytea NOT NULL,
+        mobile bytea NOT NULL,
+        mydate bytea NOT NULL,
+        v_id bytea NOT NULL,
+        received_at timestamptz NOT NULL
+      );
+      CREATE TABLE catalogue_revision (
+        revision bigint NOT NULL
+      );
+      INSERT INTO catalogue_revision (revision) VALUES (0);
+    `,
+  },
+  {
+    version: 2,
+    about: "the dealer's console: accounts, sessions, failed sign-ins, enquiry statuses and their history, audit log",
+    sql: CONSOLE_SCHEMA_POSTGRES,
+  },
+];
+
+const VERSION_TABLE = `
+  CREATE TABLE IF NOT EXISTS schema_version (
+    version integer PRIMARY KEY,
+    about text NOT NULL,
+    applied_at timestamptz NOT NULL
+  )
+`;
+
+// Any fixed number: the key of the lock that lets one process at a time upgrade the schema.
+const UPGRADE_LOCK_KEY = 7_420_115;
+
+/**
+ * Brings the database up to the latest version in one transaction. The
+ * transaction-scoped advisory lock makes service processes that start at the
+ * same time wait for each other, so each version is applied once.
+ */
+export async function applyPostgresSchema(
+  client: ClientBase,
+  where: string,
+  versions: readonly SchemaVersion[] = POSTGRES_SCHEMA_VERSIONS,
+): Promise<void> {
+  await inTransaction(client, async () => {
+    await client.query('SELECT pg_advisory_xact_lock($1)', [UPGRADE_LOCK_KEY]);
+    await client.query(VERSION_TABLE);
+    const { rows } = await client.query<{ current: number }>(
+      'SELECT coalesce(max(version), 0) AS current FROM schema_version',
+    );
+    for (const { version, about, sql } of versionsToApply(versions, rows[0].current, where)) {
+      await client.query(sql);
+      await client.query('INSERT INTO schema_version (version, about, applied_at) VALUES ($1, $2, now())', [
+        version,
+        about,
+      ]);
+    }
+  });
+}

@@ -1,0 +1,278 @@
+import pg from 'pg';
+
+import { enquiryColumns, productFields, type EnquiryValues, type ProductRecord } from '../../src/backend/dealer_wire';
+import { faultOfPostgresError, StorageUnavailable, type StorageFault } from '../storageFaults';
+
+import { ENQUIRY_PAGE_ROWS, type CatalogueSnapshot, type DealerStore, type EnquiryRow } from './dealerStore';
+import { applyPostgresSchema } from './postgresSchema';
+import { inTransaction } from './postgresTransaction';
+
+/**
+ * The dealer store in a PostgreSQL database (or one that speaks its
+ * protocol), through a small pool of connections per process. Several
+ * service processes and machines may share the database; nothing else needs
+ * sharing between them. A connection that breaks is dropped and the next
+ * query opens a new one, so the store recovers by itself once the database
+ * is back.
+ */
+
+export type PostgresStoreOptions = {
+  /** Told when an idle connection breaks (the database restarted or went away). */
+  onConnectionLost?: (error: Error) => void;
+  /** Enquiries are refused once the database has grown to this size. */
+  maxBytes?: number;
+};
+
+// Per process: a service process runs one request's statement at a time per connection, and waits mostly on commits.
+const POOL_CONNECTIONS = 5;
+// A database that does not answer a new connection within this time counts as unreachable.
+const CONNECT_TIMEOUT_MS = 5_000;
+const IDLE_CONNECTION_MS = 30_000;
+// No statement of the service runs this long; one that does is waiting on a database that stopped answering.
+const QUERY_TIMEOUT_MS = 10_000;
+// The database's size is read at most this often: it costs the server a look at every file of the database.
+const SIZE_CHECK_INTERVAL_MS = 1_000;
+// Room that an enquiry of the largest size, its index entry and its log record surely fit in.
+const ENQUIRY_ROOM_BYTES = 64 * 1024;
+
+const PRODUCT_KEYS = Object.values(productFields);
+
+// Every product field but order_no, which is a number, is text kept as bytes.
+const BYTES_KEYS = PRODUCT_KEYS.filter((key) => key !== 'order_no');
+
+type ProductRow = Record<(typeof BYTES_KEYS)[number], Buffer | null> & {
+  revision: string;
+  position: number | null;
+  order_no: string | null;
+};
+type StoredEnquiry = Record<(typeof enquiryColumns)[number], Buffer> & { id: string; received_at: Date };
+
+const SELECT_CATALOGUE = `
+  SELECT r.revision::text AS revision, l.position, l.id, l.name, l.description, l.image, l.rate,
+         l.order_no::text AS order_no
+    FROM catalogue_revision r LEFT JOIN list l ON true
+   ORDER BY l.order_no ASC NULLS FIRST, l.position ASC`;
+
+const INSERT_PRODUCTS = `
+  INSERT INTO list (position, id, name, description, image, rate, order_no)
+  SELECT p.position, p.id, p.name, p.description, p.image, p.rate, p.order_no
+    FROM unnest($1::bytea[], $2::bytea[], $3::bytea[], $4::bytea[], $5::bytea[], $6::bigint[])
+         WITH ORDINALITY AS p(id, name, description, image, rate, order_no, position)`;
+
+const INSERT_ENQUIRY = {
+  name: 'dealer-insert-enquiry',
+  text: 'INSERT INTO enquiry (name, mobile, mydate, v_id, received_at) VALUES ($1, $2, $3, $4, $5)',
+};
+
+// Ordered by the column, not by its text alias.
+const SELECT_ENQUIRY_PAGE = `
+  SELECT id::text AS id, name, mobile, mydate, v_id, received_at
+    FROM enquiry WHERE id > $1 ORDER BY enquiry.id ASC LIMIT $2`;
+
+export class PostgresStore implements DealerStore {
+  private closed = false;
+  private size: { checkedAt: number; bytes: Promise<number> } | undefined;
+
+  private constructor(
+    private readonly pool: pg.Pool,
+    readonly location: string,
+    private readonly maxBytes: number | undefined,
+  ) {}
+
+  /** Connects, and brings the database's schema up to date before the store is used. */
+  static async open(url: string, { onConnectionLost, maxBytes }: PostgresStoreOptions = {}): Promise<PostgresStore> {
+    const pool = new pg.Pool({
+      connectionString: url,
+      max: POOL_CONNECTIONS,
+      connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+      idleTimeoutMillis: IDLE_CONNECTION_MS,
+      query_timeout: QUERY_TIMEOUT_MS,
+      keepAlive: true,
+      application_name: 'tovandi-dealer',
+    });
+    // Without a listener an idle connection's error would end the process; the pool has already dropped it.
+    pool.on('error', (error) => onConnectionLost?.(error));
+    const location = safeLocation(url);
+    try {
+      const client = await pool.connect();
+      try {
+        await applyPostgresSchema(client, location);
+      } finally {
+        client.release();
+      }
+    } catch (error) {
+      await pool.end();
+      throw error;
+    }
+    return new PostgresStore(pool, location, maxBytes);
+  }
+
+  /** The pool, for the console's store in the same database; it ends with this store. */
+  get connectionPool(): pg.Pool {
+    return this.pool;
+  }
+
+  async catalogueRevision(): Promise<number> {
+    const { rows } = await this.pool.query<{ revision: string }>({
+      name: 'dealer-catalogue-revision',
+      text: 'SELECT revision::text AS revision FROM catalogue_revision',
+    });
+    return Number(rows[0].revision);
+  }
+
+  // One statement reads the revision and the products, so both come from the same snapshot.
+  async catalogueSnapshot(): Promise<CatalogueSnapshot> {
+    const { rows } = await this.pool.query<ProductRow>({ name: 'dealer-catalogue', text: SELECT_CATALOGUE });
+    return {
+      revision: Number(rows[0].revision),
+      products: rows.filter((row) => row.position !== null).map(productOf),
+    };
+  }
+
+  async replaceCatalogue(products: readonly ProductRecord[]): Promise<void> {
+    const client = await this.pool.connect();
+    let broken: Error | undefined;
+    try {
+      await inTransaction(client, async () => {
+        // Raising the revision first locks its row, so that two replacements run one after the other.
+        await client.query('UPDATE catalogue_revision SET revision = revision + 1');
+        await client.query('DELETE FROM list');
+        await client.query(INSERT_PRODUCTS, [
+          ...BYTES_KEYS.map((key) => products.map((product) => bytesOf(product[key]))),
+          products.map((product) => product.order_no),
+        ]);
+      });
+    } catch (error) {
+      // The connection may be the cause; a fresh one is cheaper than finding out.
+      broken = error instanceof Error ? error : new Error(String(error));
+      throw error;
+    } finally {
+      client.release(broken);
+    }
+  }
+
+  async addEnquiry(values: EnquiryValues, receivedAt: Date): Promise<number> {
+    const result = await this.storing(async () => {
+      if ((await this.roomLeft()) < ENQUIRY_ROOM_BYTES) throw new StorageUnavailable('storage_limit_reached');
+      return this.pool.query({
+        ...INSERT_ENQUIRY,
+        values: [...enquiryColumns.map((column) => Buffer.from(values[column], 'utf8')), receivedAt],
+      });
+    });
+    return result.rowCount ?? 0;
+  }
+
+  // Pages read in one repeatable-read transaction see one snapshot: ids are handed out before commit,
+  // so a row committed during the read with a lower id than a page already read cannot slip in between.
+  async *enquiries(): AsyncGenerator<EnquiryRow> {
+    const client = await this.pool.connect();
+    let reading = false;
+    let broken: Error | undefined;
+    try {
+      await client.query('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY');
+      reading = true;
+      let afterId = '0';
+      for (;;) {
+        const { rows } = await client.query<StoredEnquiry>(SELECT_ENQUIRY_PAGE, [afterId, ENQUIRY_PAGE_ROWS]);
+        yield* rows.map(enquiryOf);
+        if (rows.length < ENQUIRY_PAGE_ROWS) break;
+        afterId = rows.at(-1)!.id;
+      }
+      await client.query('COMMIT');
+      reading = false;
+    } catch (error) {
+      broken = error instanceof Error ? error : new Error(String(error));
+      throw error;
+    } finally {
+      // The reader stopped early: end the read, or drop a connection that cannot.
+      if (reading && broken === undefined) {
+        await client.query('ROLLBACK').catch((error: Error) => (broken = error));
+      }
+      client.release(broken);
+    }
+  }
+
+  async storageFault(): Promise<StorageFault | undefined> {
+    try {
+      if (this.maxBytes === undefined) {
+        await this.pool.query('SELECT 1');
+        return undefined;
+      }
+      // Read afresh: the health check also shows that the database answers now.
+      this.size = undefined;
+      return (await this.roomLeft()) < ENQUIRY_ROOM_BYTES ? 'storage_limit_reached' : undefined;
+    } catch (error) {
+      return faultOfPostgresError(error) ?? 'database_unreachable';
+    }
+  }
+
+  /** Runs a write; a failure that means the database cannot be used now becomes StorageUnavailable. */
+  private async storing<T>(write: () => Promise<T>): Promise<T> {
+    try {
+      return await write();
+    } catch (error) {
+      if (error instanceof StorageUnavailable) throw error;
+      const fault = faultOfPostgresError(error);
+      throw fault === undefined ? error : new StorageUnavailable(fault, { cause: error });
+    }
+  }
+
+  /** Bytes left under the size limit, from a reading at most a second old; the database is asked once for all callers. */
+  private async roomLeft(): Promise<number> {
+    if (this.maxBytes === undefined) return Infinity;
+    const now = performance.now();
+    if (this.size === undefined || now - this.size.checkedAt >= SIZE_CHECK_INTERVAL_MS) {
+      const bytes = this.pool
+        .query<{ bytes: string }>({
+          name: 'dealer-database-size',
+          text: 'SELECT pg_database_size(current_database())::text AS bytes',
+        })
+        .then(({ rows }) => Number(rows[0].bytes));
+      this.size = { checkedAt: now, bytes };
+      // A failed reading is not kept: the next caller asks again.
+      bytes.catch(() => {
+        if (this.size?.bytes === bytes) this.size = undefined;
+      });
+    }
+    return this.maxBytes - (await this.size.bytes);
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    await this.pool.end();
+  }
+}
+
+/** The address without password or parameters, for logs and messages. */
+export function safeLocation(url: string): string {
+  const address = new URL(url);
+  const user = address.username === '' ? '' : `${address.username}@`;
+  return `${address.protocol}//${user}${address.host}${address.pathname}`;
+}
+
+function bytesOf(text: string | null): Buffer | null {
+  return text === null ? null : Buffer.from(text, 'utf8');
+}
+
+function textOf(bytes: Buffer | null): string | null {
+  return bytes === null ? null : bytes.toString('utf8');
+}
+
+// Keys in record order: the reply is these objects serialised as they are.
+function productOf(row: ProductRow): ProductRecord {
+  const product = {} as ProductRecord;
+  for (const key of PRODUCT_KEYS) product[key] = key === 'order_no' ? row.order_no : textOf(row[key]);
+  return product;
+}
+
+function enquiryOf(row: StoredEnquiry): EnquiryRow {
+  return {
+    id: Number(row.id),
+    name: row.name.toString('utf8'),
+    mobile: row.mobile.toString('utf8'),
+    mydate: row.mydate.toString('utf8'),
+    v_id: row.v_id.toString('utf8'),
+    received_at: row.received_at.toISOString(),
+  };
+}
