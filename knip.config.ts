@@ -4,7 +4,8 @@ import type { KnipConfig } from 'knip';
  * `npm run lint` runs knip: no file, export or dependency that nothing uses.
  * Entries beyond what knip finds in package.json and the tool configs: the
  * processes the benchmarks start by path, every test suite run through
- * `node --test $(find ...)`, and the picture script run by hand.
+ * `node --test $(find ...)`, the picture script run by hand, and the script
+ * the console's pages load in the browser.
  */
 const config: KnipConfig = {
   entry: [
@@ -13,6 +14,7 @@ const config: KnipConfig = {
     'bench/app_service.ts',
     'bench/bare_server.ts',
     'scripts/pictures/generate.ts',
+    'server/console/assets/console.js',
   ],
   project: ['**/*.{js,mjs,ts,tsx}'],
   // expo-system-ui: asked for by app.json's userInterfaceStyle, which Expo applies on Android through it.

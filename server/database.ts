@@ -18,7 +18,7 @@ import { applySqliteSchema } from './store/sqliteSchema';
 
 /**
  * The dealer's database: the catalogue (`list`), the test-drive enquiries
- * (`enquiry`) and a revision number that every catalogue change raises, so
+ * (`enquiry`), the tables of the dealer's console, and a revision number that every catalogue change raises, so
  * that a cached catalogue reply can tell it is stale even when another
  * process changed the catalogue. WAL with synchronous = FULL makes a stored
  * enquiry durable before the caller is told it was stored.
@@ -214,6 +214,11 @@ export class DealerDatabase {
   /** What keeps an enquiry from being stored now; undefined when one can be. */
   storageFault(): StorageFault | undefined {
     return this.faultBeforeWrite() ?? this.lastWriteFault;
+  }
+
+  /** The open connection, for the console's store on the same file; it is closed with this database. */
+  get connection(): Database.Database {
+    return this.db;
   }
 
   close(): void {

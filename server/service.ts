@@ -3,6 +3,9 @@ import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions
 import { replyContentType } from '../src/backend/dealer_wire';
 
 import { CatalogueReply } from './catalogue/catalogueReply';
+import { CONSOLE_PREFIX } from './console/consolePaths';
+import { dealerConsole } from './console/consolePlugin';
+import type { ConsoleSettings } from './console/consoleSettings';
 import { addressMatcher } from './http/clientAddress';
 import { DEFAULT_CONNECTION_LIMITS, limitConnections, type ConnectionLimits } from './http/connectionLimits';
 import { allowOrigins } from './http/cors';
@@ -41,6 +44,7 @@ export type ServiceOptions = {
   /** Milliseconds on a clock that never goes back; times the catalogue's revision checks. */
   clock?: () => number;
   timeouts?: Partial<ServiceTimeouts>;
+  console?: Partial<ConsoleSettings>;
 };
 
 /** In ms: a whole request, a socket without traffic, a kept-alive connection between requests. */
@@ -67,6 +71,7 @@ export function buildService({
   now = () => new Date(),
   clock,
   timeouts,
+  console: consoleSettings,
 }: ServiceOptions): FastifyInstance {
   const { request, connection, keepAlive } = { ...DEFAULT_TIMEOUTS, ...timeouts };
   const refusals = new RefusalLog();
@@ -108,6 +113,7 @@ export function buildService({
     }),
   );
   pictureRoutes(app, new PictureFolder(picturesDir), pictureMaxAgeS);
+  app.register(dealerConsole, { prefix: CONSOLE_PREFIX, db, picturesDir, now, settings: consoleSettings });
   healthRoute(app, db);
   if (withWebApp) {
     serveWebApp(app, { webDir, catalogue: embedCatalogue ? pageCatalogue(app, catalogue) : undefined });

@@ -22,6 +22,11 @@ describe('service settings', () => {
       pictureMaxAgeS: DEFAULT_PICTURE_MAX_AGE_S,
       databaseUrl: undefined,
       workers: Math.min(availableParallelism(), MOST_DEFAULT_WORKERS),
+      console: {
+        sessionIdleMinutes: 60,
+        secureCookies: 'auto',
+        pictureUploadBytes: 8 * 1024 * 1024,
+      },
     });
   });
 
@@ -38,6 +43,9 @@ describe('service settings', () => {
       DEALER_PICTURE_MAX_AGE: '86400',
       DEALER_DATABASE_URL: 'postgres://dealer:secret@db.example:5432/dealer',
       DEALER_WORKERS: '4',
+      DEALER_SESSION_IDLE_MINUTES: '480',
+      DEALER_SECURE_COOKIES: 'always',
+      DEALER_PICTURE_UPLOAD_MB: '3',
     };
     assert.deepEqual(readServiceSettings(env, '/work/here'), {
       port: 0,
@@ -51,6 +59,11 @@ describe('service settings', () => {
       pictureMaxAgeS: 86400,
       databaseUrl: 'postgres://dealer:secret@db.example:5432/dealer',
       workers: 4,
+      console: {
+        sessionIdleMinutes: 480,
+        secureCookies: 'always',
+        pictureUploadBytes: 3 * 1024 * 1024,
+      },
     });
     assert.equal(readServiceSettings({ DEALER_DATABASE_URL: '' }, '/').databaseUrl, undefined);
     assert.equal(readServiceSettings({ DEALER_WORKERS: '1' }, '/').workers, 1);
@@ -91,6 +104,10 @@ describe('service settings', () => {
     [{ DEALER_WORKERS: '65' }, /DEALER_WORKERS must be a whole number from 1 to 64/],
     [{ DEALER_WORKERS: 'all' }, /DEALER_WORKERS must be a whole number/],
     [{ DEALER_WORKERS: '' }, /DEALER_WORKERS must be a whole number/],
+    [{ DEALER_SESSION_IDLE_MINUTES: '0' }, /DEALER_SESSION_IDLE_MINUTES must be a whole number/],
+    [{ DEALER_SESSION_IDLE_MINUTES: '1.5' }, /DEALER_SESSION_IDLE_MINUTES must be a whole number/],
+    [{ DEALER_SECURE_COOKIES: 'yes' }, /DEALER_SECURE_COOKIES must be auto or always/],
+    [{ DEALER_PICTURE_UPLOAD_MB: '' }, /DEALER_PICTURE_UPLOAD_MB must be a whole number/],
   ];
   for (const [env, message] of bad) {
     it(`refuses ${JSON.stringify(env)}`, () => {
