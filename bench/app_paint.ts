@@ -1,4 +1,4 @@
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 
 /**
  * Time from navigation start to the first product card on screen, in
@@ -34,16 +34,43 @@ const OBSERVER = `(() => {
 
 export type Paint = { firstCardMs: number; heapBytes: number };
 
-/** One cold load of the page in a fresh context: nothing cached, nothing reachable but its own origin. */
-async function measurePaint(browser: Browser, url: string): Promise<Paint> {
+/**
+ * A phone's slow link, through Chromium's network emulation: the throughput
+ * each way, and a latency added to every request, so a round trip takes it.
+ */
+export type Conditions = { downloadBitsPerSecond?: number; latencyMs?: number; cpuSlowdown?: number };
+
+/** 1.6 Mbit/s with 150 ms round trips: a weak mobile connection. */
+export const SLOW_LINK: Conditions = { downloadBitsPerSecond: 1.6e6, latencyMs: 150 };
+
+/** A fresh context and page, cold: nothing cached, nothing reachable but the page's own origin. */
+async function coldPage(browser: Browser, url: string, conditions: Conditions) {
   const origin = new URL(url).origin;
   const context = await browser.newContext({ ...PHONE, serviceWorkers: 'block' });
+  await context.route(
+    (address) => address.origin !== origin && address.protocol.startsWith('http'),
+    (route) => route.abort(),
+  );
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  if (conditions.downloadBitsPerSecond !== undefined) {
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: conditions.latencyMs ?? 0,
+      downloadThroughput: conditions.downloadBitsPerSecond / 8,
+      uploadThroughput: conditions.downloadBitsPerSecond / 8,
+    });
+  }
+  if (conditions.cpuSlowdown !== undefined)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: conditions.cpuSlowdown });
+  return { context, page, cdp };
+}
+
+/** One cold load of the page in a fresh context: nothing cached, nothing reachable but its own origin. */
+async function measurePaint(browser: Browser, url: string, conditions: Conditions): Promise<Paint> {
+  const { context, page, cdp } = await coldPage(browser, url, conditions);
   try {
-    await context.route(
-      (address) => address.origin !== origin && address.protocol.startsWith('http'),
-      (route) => route.abort(),
-    );
-    const page = await context.newPage();
     await page.addInitScript(OBSERVER);
     await page.goto(url, { waitUntil: 'commit' });
     const handle = await page.waitForFunction(
@@ -55,7 +82,6 @@ async function measurePaint(browser: Browser, url: string): Promise<Paint> {
     );
     const firstCardMs = (await handle.jsonValue()) as number;
     await page.waitForTimeout(SETTLE_MS);
-    const cdp = await context.newCDPSession(page);
     await cdp.send('HeapProfiler.collectGarbage');
     const { usedSize } = await cdp.send('Runtime.getHeapUsage');
     return { firstCardMs, heapBytes: usedSize };
@@ -69,14 +95,108 @@ export async function paintRuns<Name extends string>(
   browser: Browser,
   urls: Readonly<Record<Name, string>>,
   runs: number,
+  conditions: Conditions = {},
 ): Promise<Record<Name, Paint[]>> {
   const names = Object.keys(urls) as Name[];
-  for (const name of names) await measurePaint(browser, urls[name]);
+  for (const name of names) await measurePaint(browser, urls[name], conditions);
   const paints = Object.fromEntries(names.map((name) => [name, [] as Paint[]])) as Record<Name, Paint[]>;
   for (let run = 0; run < runs; run += 1) {
     for (const name of [...names.slice(run % names.length), ...names.slice(0, run % names.length)]) {
-      paints[name].push(await measurePaint(browser, urls[name]));
+      paints[name].push(await measurePaint(browser, urls[name], conditions));
     }
   }
   return paints;
+}
+
+/** The page's gaps between animation frames while `during` runs, over at least `ms`; in ms. */
+async function frameGaps(
+  page: Page,
+  ms: number,
+  during: () => Promise<unknown> = async () => undefined,
+): Promise<number[]> {
+  // Written out as text: the page runs it as it is, without the helpers that compiling TypeScript would add.
+  const recording = page.evaluate(`new Promise((done) => {
+    const times = [];
+    const tick = (time) => {
+      times.push(time);
+      if (time - times[0] < ${ms}) requestAnimationFrame(tick);
+      else done(times.slice(1).map((at, index) => at - times[index]));
+    };
+    requestAnimationFrame(tick);
+  })`) as Promise<number[]>;
+  await during();
+  return recording;
+}
+
+/** The page's scroll area with the most to scroll: the grid's list in the app, the document in the minimal page. */
+const SCROLL_AREA = `(() => {
+  const candidates = [document.scrollingElement, ...document.querySelectorAll('div')].filter(
+    (element) => element !== null && element.scrollHeight > element.clientHeight + 1 && (element === document.scrollingElement || /auto|scroll/.test(getComputedStyle(element).overflowY)),
+  );
+  return candidates.sort((a, b) => b.scrollHeight - a.scrollHeight)[0] ?? document.scrollingElement;
+})()`;
+
+export type Frames = { carouselSlowShare: number; scrollSlowShare: number; heapAfterScrollBytes: number };
+
+const FRAME_WINDOW_MS = 5_000;
+const SLOW_FRAME_MS = 20;
+/** Each catalogue advance comes 4 s after the last; 5 s of frames hold at least one whole 800 ms advance. */
+export const SCROLL_SPEED_PX_S = 3_000;
+
+const slowShare = (gaps: readonly number[]) => gaps.filter((gap) => gap > SLOW_FRAME_MS).length / gaps.length;
+
+/**
+ * Frame times and memory of one loaded page: the share of frames over 20 ms
+ * in 5 s while the carousel advances on its own, and in 5 s of a finger
+ * scrolling the grid; then the JS heap once the list has been scrolled to its
+ * very end and garbage collected.
+ */
+async function measureFrames(browser: Browser, url: string, lastCardButton: string): Promise<Frames> {
+  const { context, page, cdp } = await coldPage(browser, url, {});
+  try {
+    await page.goto(url);
+    await page.getByText(CARD_BUTTON_TEXT, { exact: true }).first().waitFor({ timeout: PAINT_LIMIT_MS });
+    await page.waitForTimeout(SETTLE_MS);
+    const carouselSlowShare = slowShare(await frameGaps(page, FRAME_WINDOW_MS));
+    const scrollSlowShare = slowShare(
+      await frameGaps(page, FRAME_WINDOW_MS, () =>
+        cdp.send('Input.synthesizeScrollGesture', {
+          x: 200,
+          y: 600,
+          yDistance: -((SCROLL_SPEED_PX_S * FRAME_WINDOW_MS) / 1000),
+          speed: SCROLL_SPEED_PX_S,
+          gestureSourceType: 'touch',
+          preventFling: true,
+        }),
+      ),
+    );
+    const last = page.getByRole('button', { name: lastCardButton, exact: true });
+    for (let step = 0; step < 400 && (await last.count()) === 0; step += 1) {
+      await page.evaluate(`(() => { const area = ${SCROLL_AREA}; area.scrollTop = area.scrollHeight; })()`);
+      await page.waitForTimeout(50);
+    }
+    if ((await last.count()) === 0) throw new Error(`${url}: the list did not reach its last card`);
+    await page.waitForTimeout(SETTLE_MS);
+    await cdp.send('HeapProfiler.collectGarbage');
+    const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+    return { carouselSlowShare, scrollSlowShare, heapAfterScrollBytes: usedSize };
+  } finally {
+    await context.close();
+  }
+}
+
+/** Each page's frames once per run, the order rotating from run to run; `lastCards` names each page's last card button. */
+export async function frameRuns<Name extends string>(
+  browser: Browser,
+  pages: Readonly<Record<Name, { url: string; lastCard: string }>>,
+  runs: number,
+): Promise<Record<Name, Frames[]>> {
+  const names = Object.keys(pages) as Name[];
+  const frames = Object.fromEntries(names.map((name) => [name, [] as Frames[]])) as Record<Name, Frames[]>;
+  for (let run = 0; run < runs; run += 1) {
+    for (const name of [...names.slice(run % names.length), ...names.slice(0, run % names.length)]) {
+      frames[name].push(await measureFrames(browser, pages[name].url, pages[name].lastCard));
+    }
+  }
+  return frames;
 }

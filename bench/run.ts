@@ -10,21 +10,23 @@ import { PROJECT_ROOT } from '../server/projectRoot';
 import { startEmbeddedPostgres, type EmbeddedPostgresServer } from '../server/testing/embeddedPostgres';
 import { requestContentType, selectPath } from '../src/backend/dealer_wire';
 
-import { paintRuns } from './app_paint';
+import { frameRuns, paintRuns, SCROLL_SPEED_PX_S, SLOW_LINK } from './app_paint';
 import { CATALOGUE_BODY, catalogueRead } from './catalogue_read';
 import { enquiryWrites } from './enquiry_write';
 import { LOAD_WORKERS } from './load';
 import { machineLines, postgresVersion } from './machine';
 import { writeMinimalPage } from './minimal_page';
 import { startProcess, startService, type Running } from './processes';
+import { repeatedCatalogue } from './repeated_catalogue';
 import { median } from './stats';
 import { kibibytes, mebibytes, milliseconds, perSecond, runLines, tableLines, type Row } from './table';
-import { scriptSize } from './web_build';
+import { firstBundleSize, scriptSize } from './web_build';
 
 /**
  * `npm run bench`: every figure against a baseline measured beside it in the
  * same run, on loopback, each the median of RUNS runs. Progress goes to
- * stderr, the table to stdout.
+ * stderr, the table to stdout. `npm run bench -- --web` measures the web
+ * app's figures alone.
  */
 
 const RUNS = 5;
@@ -37,6 +39,16 @@ const CORES = availableParallelism();
 const ALL_CORES_LOAD_WORKERS = 4;
 
 const progress = (text: string) => process.stderr.write(`${text}\n`);
+
+const WEB_ONLY = process.argv.includes('--web');
+/** The first bundle's brotli size must stay under this, in bytes. */
+const FIRST_BUNDLE_TARGET_BYTES = 300_000;
+/** At most one frame in a hundred may take longer than 20 ms. */
+const SLOW_FRAMES_TARGET = 0.01;
+const CPU_SLOWDOWN = 4;
+
+const percent = (share: number) => `${(share * 100).toFixed(2)} %`;
+const verdict = (met: boolean) => (met ? 'met' : 'MISSED');
 
 async function main(): Promise<void> {
   const work = mkdtempSync(join(tmpdir(), 'tovandi-bench-'));
@@ -55,43 +67,74 @@ async function main(): Promise<void> {
     writeMinimalPage(join(webDir, MINIMAL_PAGE));
     const scripts = scriptSize(webDir);
 
-    progress(`catalogue read: the service against a bare server, ${RUNS} runs`);
-    const reader = await start(startService(join(work, 'read.db'), PICTURES));
-    const catalogue = await fetch(reader.origin + selectPath, {
-      method: 'POST',
-      headers: { 'content-type': requestContentType },
-      body: CATALOGUE_BODY,
-    });
-    const catalogueFile = join(work, 'catalogue.json');
-    writeFileSync(catalogueFile, Buffer.from(await catalogue.arrayBuffer()));
-    const bare = await start(
-      startProcess(join(import.meta.dirname, 'bare_server.ts'), {
-        BENCH_BODY_FILE: catalogueFile,
-        BENCH_CONTENT_TYPE: catalogue.headers.get('content-type') ?? '',
-      }),
-    );
-    const read = await catalogueRead(reader.origin, bare.origin, RUNS);
-    await reader.stop();
+    const serviceRows: Row[] = [];
+    const serviceLines: string[] = [];
+    if (!WEB_ONLY) {
+      progress(`catalogue read: the service against a bare server, ${RUNS} runs`);
+      const reader = await start(startService(join(work, 'read.db'), PICTURES));
+      const catalogue = await fetch(reader.origin + selectPath, {
+        method: 'POST',
+        headers: { 'content-type': requestContentType },
+        body: CATALOGUE_BODY,
+      });
+      const catalogueFile = join(work, 'catalogue.json');
+      writeFileSync(catalogueFile, Buffer.from(await catalogue.arrayBuffer()));
+      const bare = await start(
+        startProcess(join(import.meta.dirname, 'bare_server.ts'), {
+          BENCH_BODY_FILE: catalogueFile,
+          BENCH_CONTENT_TYPE: catalogue.headers.get('content-type') ?? '',
+        }),
+      );
+      const read = await catalogueRead(reader.origin, bare.origin, RUNS);
+      await reader.stop();
 
-    progress(`catalogue read: ${CORES} workers against a single bare server, ${RUNS} runs`);
-    const everyCore = await start(startService(join(work, 'read.db'), PICTURES, { DEALER_WORKERS: String(CORES) }));
-    const readEveryCore = await catalogueRead(everyCore.origin, bare.origin, RUNS, ALL_CORES_LOAD_WORKERS);
-    await Promise.all([everyCore.stop(), bare.stop()]);
+      progress(`catalogue read: ${CORES} workers against a single bare server, ${RUNS} runs`);
+      const everyCore = await start(startService(join(work, 'read.db'), PICTURES, { DEALER_WORKERS: String(CORES) }));
+      const readEveryCore = await catalogueRead(everyCore.origin, bare.origin, RUNS, ALL_CORES_LOAD_WORKERS);
+      await Promise.all([everyCore.stop(), bare.stop()]);
 
-    progress(`enquiry writes: the service against a bare loop, ${RUNS} runs`);
-    const writer = await start(startService(join(work, 'write.db'), PICTURES));
-    const writes = await enquiryWrites(writer.origin, { file: join(work, 'bare-write.db') }, RUNS);
-    await writer.stop();
+      progress(`enquiry writes: the service against a bare loop, ${RUNS} runs`);
+      const writer = await start(startService(join(work, 'write.db'), PICTURES));
+      const writes = await enquiryWrites(writer.origin, { file: join(work, 'bare-write.db') }, RUNS);
+      await writer.stop();
 
-    progress(`enquiry writes on PostgreSQL: the service against a bare pg loop, ${RUNS} runs`);
-    postgres = await startEmbeddedPostgres();
-    const serviceDatabase = await postgres.freshDatabase();
-    const postgresRelease = await postgresVersion(serviceDatabase);
-    const pgWriter = await start(
-      startService(join(work, 'unused.db'), PICTURES, { DEALER_DATABASE_URL: serviceDatabase }),
-    );
-    const pgWrites = await enquiryWrites(pgWriter.origin, { databaseUrl: await postgres.freshDatabase() }, RUNS);
-    await pgWriter.stop();
+      progress(`enquiry writes on PostgreSQL: the service against a bare pg loop, ${RUNS} runs`);
+      postgres = await startEmbeddedPostgres();
+      const serviceDatabase = await postgres.freshDatabase();
+      const postgresRelease = await postgresVersion(serviceDatabase);
+      const pgWriter = await start(
+        startService(join(work, 'unused.db'), PICTURES, { DEALER_DATABASE_URL: serviceDatabase }),
+      );
+      const pgWrites = await enquiryWrites(pgWriter.origin, { databaseUrl: await postgres.freshDatabase() }, RUNS);
+      await pgWriter.stop();
+      serviceRows.push(
+        {
+          figure: 'catalogue read, requests/s, 64 connections',
+          pairs: read.perSecond,
+          unit: perSecond,
+          target: { atLeast: 0.7 },
+        },
+        // A p99 at 0.7 of the bare server's speed is at most 1/0.7 times its latency.
+        { figure: 'catalogue read, p99 latency', pairs: read.p99Ms, unit: milliseconds, target: { atMost: 1 / 0.7 } },
+        {
+          figure: `catalogue read, ${CORES} workers vs 1 bare server`,
+          pairs: readEveryCore.perSecond,
+          unit: perSecond,
+          target: { atLeast: 1.5 },
+        },
+        {
+          figure: 'durable enquiry writes/s, 32 connections',
+          pairs: writes,
+          unit: perSecond,
+          target: { atLeast: 0.5 },
+        },
+        { figure: 'durable enquiry writes/s on PostgreSQL', pairs: pgWrites, unit: perSecond },
+      );
+      serviceLines.push(
+        `load generator: autocannon, ${LOAD_WORKERS} threads; ${ALL_CORES_LOAD_WORKERS} for the ${CORES}-worker read (both sides)`,
+        `PostgreSQL ${postgresRelease}, embedded, default settings (synchronous_commit on); the service's pool 5 connections`,
+      );
+    }
 
     progress(
       `first card painted: the app against the minimal page, ${SMALL_CATALOGUE} and ${LARGE_CATALOGUE} products, ${RUNS} runs`,
@@ -116,24 +159,31 @@ async function main(): Promise<void> {
     );
     const firstCard = (name: keyof typeof paints) => paints[name].map((paint) => paint.firstCardMs);
     const heap = (name: keyof typeof paints) => paints[name].map((paint) => paint.heapBytes);
+    const slowLinkPages = { app: `${small.origin}/`, minimal: `${small.origin}/${MINIMAL_PAGE}` };
+
+    progress(`first card painted on a slow link (1.6 Mbit/s, 150 ms round trips), ${RUNS} runs`);
+    const slowLink = await paintRuns(browser, slowLinkPages, RUNS, SLOW_LINK);
+    progress(`the same with the CPU ${CPU_SLOWDOWN} times slower, ${RUNS} runs`);
+    const slowLinkAndCpu = await paintRuns(browser, slowLinkPages, RUNS, { ...SLOW_LINK, cpuSlowdown: CPU_SLOWDOWN });
+
+    progress(`frames and memory: ${LARGE_CATALOGUE} products, the app against the minimal page, ${RUNS} runs`);
+    const lastProduct = repeatedCatalogue(LARGE_CATALOGUE).at(-1)!.name;
+    const lastSmall = repeatedCatalogue(SMALL_CATALOGUE).at(-1)!.name;
+    const frames = await frameRuns(
+      browser,
+      {
+        appLarge: { url: `${large.origin}/`, lastCard: `Test drive ${lastProduct}` },
+        app: { url: `${small.origin}/`, lastCard: `Test drive ${lastSmall}` },
+        minimalLarge: { url: `${large.origin}/${MINIMAL_PAGE}`, lastCard: `Test drive ${lastProduct}` },
+      },
+      RUNS,
+    );
+    const frameShare = (name: keyof typeof frames, figure: 'carouselSlowShare' | 'scrollSlowShare') =>
+      median(frames[name].map((run) => run[figure]));
+    const bundle = firstBundleSize(webDir);
 
     const rows: Row[] = [
-      {
-        figure: 'catalogue read, requests/s, 64 connections',
-        pairs: read.perSecond,
-        unit: perSecond,
-        target: { atLeast: 0.7 },
-      },
-      // A p99 at 0.7 of the bare server's speed is at most 1/0.7 times its latency.
-      { figure: 'catalogue read, p99 latency', pairs: read.p99Ms, unit: milliseconds, target: { atMost: 1 / 0.7 } },
-      {
-        figure: `catalogue read, ${CORES} workers vs 1 bare server`,
-        pairs: readEveryCore.perSecond,
-        unit: perSecond,
-        target: { atLeast: 1.5 },
-      },
-      { figure: 'durable enquiry writes/s, 32 connections', pairs: writes, unit: perSecond, target: { atLeast: 0.5 } },
-      { figure: 'durable enquiry writes/s on PostgreSQL', pairs: pgWrites, unit: perSecond },
+      ...serviceRows,
       {
         figure: `app first card painted, ${SMALL_CATALOGUE} products`,
         pairs: { ours: firstCard('app'), baseline: firstCard('minimal') },
@@ -151,6 +201,43 @@ async function main(): Promise<void> {
         pairs: { ours: heap('appLarge'), baseline: heap('app') },
         unit: mebibytes,
       },
+      {
+        figure: 'app first card, slow link',
+        pairs: { ours: slowLink.app.map((p) => p.firstCardMs), baseline: slowLink.minimal.map((p) => p.firstCardMs) },
+        unit: milliseconds,
+        target: { atMost: 2.5 },
+      },
+      {
+        figure: `app first card, slow link, CPU / ${CPU_SLOWDOWN}`,
+        pairs: {
+          ours: slowLinkAndCpu.app.map((p) => p.firstCardMs),
+          baseline: slowLinkAndCpu.minimal.map((p) => p.firstCardMs),
+        },
+        unit: milliseconds,
+        target: { atMost: 2.5 },
+      },
+      {
+        figure: `app JS heap scrolled to the end, ${LARGE_CATALOGUE.toLocaleString('en-US')} vs ${SMALL_CATALOGUE}`,
+        pairs: {
+          ours: frames.appLarge.map((run) => run.heapAfterScrollBytes),
+          baseline: frames.app.map((run) => run.heapAfterScrollBytes),
+        },
+        unit: mebibytes,
+        target: { atMost: 1.5 },
+      },
+    ];
+    const carousel = frameShare('appLarge', 'carouselSlowShare');
+    const scroll = frameShare('appLarge', 'scrollSlowShare');
+    const absoluteLines = [
+      `first bundle as served: ${kibibytes(bundle.brotliBytes)} brotli (${kibibytes(bundle.rawBytes)} as built); ` +
+        `target <= ${FIRST_BUNDLE_TARGET_BYTES / 1000} kB: ${verdict(bundle.brotliBytes <= FIRST_BUNDLE_TARGET_BYTES)}`,
+      `frames over 20 ms, median of runs, ${LARGE_CATALOGUE.toLocaleString('en-US')} products (target <= ${percent(SLOW_FRAMES_TARGET)}):`,
+      `  carousel advancing: app ${percent(carousel)}, minimal page (no carousel, idle) ${percent(frameShare('minimalLarge', 'carouselSlowShare'))}: ${verdict(carousel <= SLOW_FRAMES_TARGET)}`,
+      `  grid scrolled by a finger at ${SCROLL_SPEED_PX_S} px/s: app ${percent(scroll)}, minimal page ${percent(frameShare('minimalLarge', 'scrollSlowShare'))}: ${verdict(scroll <= SLOW_FRAMES_TARGET)}`,
+      `  each run, app carousel / scroll: ${frames.appLarge.map((run) => `${percent(run.carouselSlowShare)} / ${percent(run.scrollSlowShare)}`).join(', ')}`,
+      `JS heap scrolled to the end, median: app ${mebibytes(median(frames.app.map((run) => run.heapAfterScrollBytes)))} (${SMALL_CATALOGUE}), ` +
+        `${mebibytes(median(frames.appLarge.map((run) => run.heapAfterScrollBytes)))} (${LARGE_CATALOGUE.toLocaleString('en-US')}); ` +
+        `minimal page ${mebibytes(median(frames.minimalLarge.map((run) => run.heapAfterScrollBytes)))} (${LARGE_CATALOGUE.toLocaleString('en-US')})`,
     ];
     const lines = [
       `Tovandi Motors benchmarks, ${new Date().toISOString().slice(0, 10)}`,
@@ -158,8 +245,8 @@ async function main(): Promise<void> {
       '',
       ...tableLines(rows),
       '',
-      `load generator: autocannon, ${LOAD_WORKERS} threads; ${ALL_CORES_LOAD_WORKERS} for the ${CORES}-worker read (both sides)`,
-      `PostgreSQL ${postgresRelease}, embedded, default settings (synchronous_commit on); the service's pool 5 connections`,
+      ...absoluteLines,
+      ...serviceLines,
       `web build JavaScript: ${scripts.files} file(s), ${kibibytes(scripts.rawBytes)} as served, ${kibibytes(scripts.gzipBytes)} gzip -6`,
       `JS heap after settling, median: app ${mebibytes(median(heap('app')))} (${SMALL_CATALOGUE} products), ` +
         `${mebibytes(median(heap('appLarge')))} (${LARGE_CATALOGUE.toLocaleString('en-US')}); minimal page ${mebibytes(median(heap('minimal')))}`,

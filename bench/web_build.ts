@@ -1,4 +1,4 @@
-import { readdirSync, readFileSync } from 'node:fs';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
@@ -18,4 +18,16 @@ export function scriptSize(webDir: string): ScriptSize {
     },
     { files: 0, rawBytes: 0, gzipBytes: 0 },
   );
+}
+
+export type FirstBundle = { rawBytes: number; brotliBytes: number };
+
+/** The bundle the page loads first, as it is and in the brotli form the service sends to browsers. */
+export function firstBundleSize(webDir: string): FirstBundle {
+  const source = /<script\b[^>]*\bsrc="\/([^"]+\.js)"/.exec(readFileSync(join(webDir, 'index.html'), 'utf8'))?.[1];
+  if (source === undefined) throw new Error(`${webDir}/index.html loads no script`);
+  return {
+    rawBytes: statSync(join(webDir, source)).size,
+    brotliBytes: statSync(join(webDir, `${source}.br`)).size,
+  };
 }

@@ -9,7 +9,7 @@ import { insertPath, selectPath } from '../src/backend/dealer_wire';
 
 import { isShown } from './support/app_screen';
 import { PHONE } from './support/chromium';
-import { fixtureProductsInOrder } from './support/dealer_service';
+import { fixtureProductsInOrder, PAGE_WITHOUT_CATALOGUE } from './support/dealer_service';
 import { ProductRun, type OpenApp } from './support/product_run';
 import { until } from './support/waiting';
 
@@ -134,7 +134,7 @@ describe('the app for screen readers and keyboards, in a phone browser', () => {
   });
 
   it('shows the catalogue, loading and loaded, with no serious fault', { timeout: TEST_TIMEOUT_MS }, async () => {
-    const app = await run.openApp(PHONE, await run.startService());
+    const app = await run.openApp(PHONE, await run.startService(PAGE_WITHOUT_CATALOGUE));
     const { page, screen } = app;
     const catalogue = await app.holdNext(selectPath);
     await app.load();
@@ -182,7 +182,7 @@ describe('the app for screen readers and keyboards, in a phone browser', () => {
   );
 
   it('gives keyboard users a way to refresh the catalogue without pulling', { timeout: TEST_TIMEOUT_MS }, async () => {
-    const app = await run.openApp(PHONE, await run.startService());
+    const app = await run.openApp(PHONE, await run.startService(PAGE_WITHOUT_CATALOGUE));
     const { page, screen } = app;
     await catalogueReady(app);
     const reload = await app.holdNext(selectPath);
@@ -306,7 +306,7 @@ describe('the app for screen readers and keyboards, in a phone browser', () => {
     'books a test drive by role and name alone, with the keyboard, and holds the focus in the success message',
     { timeout: TEST_TIMEOUT_MS },
     async () => {
-      const service = await run.startService();
+      const service = await run.startService(PAGE_WITHOUT_CATALOGUE);
       const app = await run.openApp(PHONE, service);
       const { page } = app;
       await catalogueReady(app);

@@ -5,7 +5,7 @@ import { insertPath, selectPath } from '../src/backend/dealer_wire';
 
 import { boxOf, isShown, PRICE_PREFIX, type Box } from './support/app_screen';
 import { LANDSCAPE_PHONE, PHONE } from './support/chromium';
-import { fixtureProductsInOrder } from './support/dealer_service';
+import { fixtureProductsInOrder, PAGE_WITHOUT_CATALOGUE } from './support/dealer_service';
 import { ProductRun, type OpenApp } from './support/product_run';
 import { until } from './support/waiting';
 
@@ -78,7 +78,7 @@ describe('the whole product in a phone browser', () => {
     'shows the title and two rings until the catalogue arrives, then the carousel and one card per product',
     { timeout: TEST_TIMEOUT_MS },
     async () => {
-      const app = await run.openApp(PHONE, await run.startService());
+      const app = await run.openApp(PHONE, await run.startService(PAGE_WITHOUT_CATALOGUE));
       const { screen, clock } = app;
       const catalogue = await app.holdNext(selectPath);
       await app.load();
@@ -124,7 +124,7 @@ describe('the whole product in a phone browser', () => {
     'opens the side menu from the menu icon and closes it with "Home" without loading the catalogue again',
     { timeout: TEST_TIMEOUT_MS },
     async () => {
-      const app = await run.openApp(PHONE, await run.startService());
+      const app = await run.openApp(PHONE, await run.startService(PAGE_WITHOUT_CATALOGUE));
       const { screen, clock } = app;
       await app.load();
       await app.catalogueShown();
@@ -166,7 +166,7 @@ describe('the whole product in a phone browser', () => {
     'advances the carousel every 4 s through the products in order and wraps around',
     { timeout: TEST_TIMEOUT_MS },
     async () => {
-      const app = await run.openApp(PHONE, await run.startService());
+      const app = await run.openApp(PHONE, await run.startService(PAGE_WITHOUT_CATALOGUE));
       const { screen, clock } = app;
       const catalogue = await app.holdNext(selectPath);
       await app.load();
@@ -200,7 +200,7 @@ describe('the whole product in a phone browser', () => {
     'books a test drive of the second product and stores the enquiry exactly as typed',
     { timeout: TEST_TIMEOUT_MS },
     async () => {
-      const service = await run.startService();
+      const service = await run.startService(PAGE_WITHOUT_CATALOGUE);
       const app = await run.openApp(PHONE, service);
       const { screen, clock } = app;
       await app.load();
@@ -369,7 +369,7 @@ describe('the whole product in a phone browser', () => {
     'reloads the catalogue when the list is pulled down by touch, showing the rings at once',
     { timeout: TEST_TIMEOUT_MS },
     async () => {
-      const app = await run.openApp(PHONE, await run.startService());
+      const app = await run.openApp(PHONE, await run.startService(PAGE_WITHOUT_CATALOGUE));
       const { screen } = app;
       await app.load();
       await app.catalogueShown();

@@ -9,7 +9,7 @@ import { insertPath, selectPath } from '../src/backend/dealer_wire';
 import { isShown } from './support/app_screen';
 import { PHONE } from './support/chromium';
 import { DESKTOP, NARROW_PHONE } from './support/console_screen';
-import { fixtureProductsInOrder, type DealerService } from './support/dealer_service';
+import { fixtureProductsInOrder, PAGE_WITHOUT_CATALOGUE, type DealerService } from './support/dealer_service';
 import { ProductRun, type OpenApp } from './support/product_run';
 import { until } from './support/waiting';
 
@@ -61,7 +61,7 @@ async function openFilledBooking(run: ProductRun, service: DealerService, mobile
 }
 
 async function takeScreenshots(run: ProductRun): Promise<void> {
-  const service = await run.startService();
+  const service = await run.startService(PAGE_WITHOUT_CATALOGUE);
 
   const catalogue = await openCatalogue(run, service);
   await save(catalogue, 'catalogue');

@@ -13,8 +13,16 @@ import { fileURLToPath } from 'node:url';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const WEB_INDEX = join(ROOT, 'dist', 'index.html');
-const WEB_SOURCES = ['src', 'assets', 'public', 'app.json', 'app.config.js', 'package.json'];
-const BUILD_COMMAND = ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'];
+const WEB_SOURCES = [
+  'src',
+  'assets',
+  'public',
+  'app.json',
+  'app.config.js',
+  'package.json',
+  join('server', 'webBuild', 'finishBuild.ts'),
+];
+const BUILD_COMMAND = ['--import', 'tsx', join('scripts', 'build_web.ts'), 'dist'];
 const FORWARDED_SIGNALS = ['SIGINT', 'SIGTERM', 'SIGHUP'];
 const LOG_FILE = join(ROOT, 'data', 'service.log');
 const LOG_SHOWN = relative(process.cwd(), LOG_FILE) || LOG_FILE;
@@ -36,7 +44,7 @@ function webBuildIsCurrent() {
 function buildWebApp() {
   console.log('Building the web app into dist/ ...');
   const started = Date.now();
-  const build = spawnSync('npx', BUILD_COMMAND, { cwd: ROOT, encoding: 'utf8', env: { ...process.env, CI: '1' } });
+  const build = spawnSync(process.execPath, BUILD_COMMAND, { cwd: ROOT, encoding: 'utf8', env: process.env });
   if (build.status !== 0) {
     process.stderr.write(`${build.stdout ?? ''}${build.stderr ?? ''}${build.error?.message ?? ''}\n`);
     console.error('The web app could not be built (see above). The service alone runs with: npm run server');

@@ -84,6 +84,7 @@ async function main(args: readonly string[]): Promise<void> {
     corsOrigins: settings.corsOrigins,
     trustedProxies: settings.trustedProxies,
     enquiryLimit: settings.enquiryLimit,
+    pictureMaxAgeS: settings.pictureMaxAgeS,
     console: settings.console,
     logger: serviceLogger(),
   });

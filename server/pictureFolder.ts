@@ -1,9 +1,9 @@
-import { createHash } from 'node:crypto';
-import { constants, type Stats } from 'node:fs';
+import type { Stats } from 'node:fs';
 import { lstat, open, realpath, type FileHandle } from 'node:fs/promises';
 import { dirname, extname, join } from 'node:path';
 
-import { isServable, namesNoFile } from './servableFiles';
+import { contentETag } from './http/etag';
+import { isServable, namesNoFile, OPEN_FLAGS } from './servableFiles';
 
 /**
  * Product pictures from one folder. Only a plain file name with a picture
@@ -11,9 +11,6 @@ import { isServable, namesNoFile } from './servableFiles';
  * (a symbolic link leading elsewhere is not followed out of it) and be a
  * regular file with no other name.
  */
-
-// Opening never waits (a FIFO swapped in after the check would wait for a writer) and never takes a terminal.
-const OPEN_FLAGS = constants.O_RDONLY | constants.O_NOFOLLOW | constants.O_NONBLOCK | constants.O_NOCTTY;
 
 const PICTURE_CONTENT_TYPES: Readonly<Record<string, string>> = {
   '.png': 'image/png',
@@ -72,7 +69,7 @@ export class PictureFolder {
       const cached = this.cache.get(file);
       if (cached && cached.mtimeMs === stats.mtimeMs && cached.size === stats.size) return cached;
       const bytes = await handle.readFile();
-      const etag = `"${createHash('sha256').update(bytes).digest('base64url').slice(0, 27)}"`;
+      const etag = contentETag(bytes);
       const picture = { bytes, contentType, etag, mtimeMs: stats.mtimeMs, size: stats.size };
       this.cache.set(file, picture);
       return picture;

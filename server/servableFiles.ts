@@ -1,5 +1,5 @@
-import type { Stats } from 'node:fs';
-import { lstatSync, realpathSync } from 'node:fs';
+import { constants, type Stats } from 'node:fs';
+import { lstat, open, realpath, type FileHandle } from 'node:fs/promises';
 import { isAbsolute, join, relative, sep } from 'node:path';
 
 /**
@@ -9,6 +9,9 @@ import { isAbsolute, join, relative, sep } from 'node:path';
  * wait for ever), a folder, a hard link (it can give any file on the same
  * disk a name in the folder), and whatever a link leads to outside the folder.
  */
+
+/** Opening never waits (a FIFO swapped in after the check would wait for a writer) and never takes a terminal. */
+export const OPEN_FLAGS = constants.O_RDONLY | constants.O_NOFOLLOW | constants.O_NONBLOCK | constants.O_NOCTTY;
 
 export function isServable(stats: Pick<Stats, 'isFile' | 'nlink'>): boolean {
   return stats.isFile() && stats.nlink === 1;
@@ -21,21 +24,44 @@ function liesInside(realFolder: string, realPath: string): boolean {
   return inside.split(sep).every((step) => !step.startsWith('.'));
 }
 
+/** A servable file, open for reading; the caller closes the handle. */
+export type OpenedFile = { realPath: string; stats: Stats; handle: FileHandle };
+
 /**
- * Whether the file a request path names in the folder may be sent. Checked
- * by name, before the file is opened: a file swapped in between is not
- * caught here, and only someone who may write the folder can swap one.
+ * Opens the file that a decoded request path names in the folder, when it
+ * may be sent; undefined when it may not or there is none. The name is
+ * checked before opening, and the file opened is checked again, so that a
+ * file swapped in between is not sent either.
  */
-export function isServableFileIn(folder: string, requestPath: string): boolean {
+export async function openServableFile(folder: string, requestPath: string): Promise<OpenedFile | undefined> {
   const steps = requestPath.split('/').filter((step) => step !== '');
-  if (requestPath.includes('\0') || steps.some((step) => step.startsWith('.'))) return false;
+  if (requestPath.includes('\0') || steps.some((step) => step.startsWith('.'))) return undefined;
+  let realPath: string;
+  let seen: Stats;
+  let handle: FileHandle;
   try {
-    const realPath = realpathSync.native(join(folder, ...steps));
-    return liesInside(realpathSync.native(folder), realPath) && isServable(lstatSync(realPath));
+    const [realFolder, realFile] = await Promise.all([realpath(folder), realpath(join(folder, ...steps))]);
+    if (!liesInside(realFolder, realFile)) return undefined;
+    realPath = realFile;
+    // Looked at before opening: opening a FIFO or a device is already too much.
+    seen = await lstat(realPath);
+    if (!isServable(seen)) return undefined;
+    handle = await open(realPath, OPEN_FLAGS);
   } catch (error) {
-    if (namesNoFile(error)) return false;
+    if (namesNoFile(error)) return undefined;
     throw error;
   }
+  try {
+    const stats = await handle.stat();
+    if (isServable(stats) && stats.dev === seen.dev && stats.ino === seen.ino) {
+      return { realPath, stats, handle };
+    }
+  } catch (error) {
+    await handle.close();
+    throw error;
+  }
+  await handle.close();
+  return undefined;
 }
 
 /** Errors that mean the name leads to no file; a name longer than the file system allows names none either. */

@@ -12,22 +12,27 @@ import { allowOrigins } from './http/cors';
 import { DEFAULT_ENQUIRY_LIMIT } from './http/enquiryLimit';
 import { refuseUndecodableAddress, replyWithErrors } from './http/errorReplies';
 import { healthRoute } from './http/healthRoute';
-import { pictureRoutes } from './http/pictureRoutes';
+import { DEFAULT_PICTURE_MAX_AGE_S, pictureRoutes } from './http/pictureRoutes';
 import { protectiveHeaders } from './http/protectiveHeaders';
 import { closeQuietConnectionsOnStop } from './http/quietConnections';
 import { refusalBody } from './http/refusal';
 import { REFUSAL_LOG_INTERVAL_MS, RefusalLog } from './http/refusalLog';
 import { BODY_LIMIT_BYTES } from './http/requestBody';
 import { statementRoutes } from './http/statementRoutes';
-import { hasWebBuild, isAppPage, sendAppIndex, serveWebApp } from './http/webApp';
+import { hasWebBuild, serveWebApp } from './http/webApp';
 import { PictureFolder } from './pictureFolder';
 import type { DealerStore } from './store/dealerStore';
+import type { CatalogueText } from './webBuild/appPage';
 
 export type ServiceOptions = {
   db: DealerStore;
   picturesDir: string;
   /** The exported web app; served at `/` when it holds an index page. */
   webDir?: string;
+  /** Whether the app's page carries the catalogue reply, so that the app need not read it first; on by default. */
+  embedCatalogue?: boolean;
+  /** How long browsers and phones may keep a picture before they revalidate it, in seconds. */
+  pictureMaxAgeS?: number;
   corsOrigins: readonly string[];
   /** Addresses or CIDR ranges of proxies whose X-Forwarded-For names the client; none by default. */
   trustedProxies?: readonly string[];
@@ -56,6 +61,8 @@ export function buildService({
   db,
   picturesDir,
   webDir,
+  embedCatalogue = true,
+  pictureMaxAgeS = DEFAULT_PICTURE_MAX_AGE_S,
   corsOrigins,
   trustedProxies = [],
   enquiryLimit = DEFAULT_ENQUIRY_LIMIT,
@@ -88,6 +95,7 @@ export function buildService({
     trustProxy: trustedProxies.length > 0 ? [...trustedProxies] : false,
   });
   const withWebApp = webDir !== undefined && hasWebBuild(webDir);
+  const catalogue = new CatalogueReply(db, clock);
 
   limitConnections(app.server, { ...DEFAULT_CONNECTION_LIMITS, ...connectionLimits }, addressMatcher(trustedProxies));
   closeQuietConnectionsOnStop(app);
@@ -98,25 +106,36 @@ export function buildService({
   app.register(async (scope) =>
     statementRoutes(scope, {
       db,
-      catalogue: new CatalogueReply(db, clock),
+      catalogue,
       now,
       allowedOrigins: corsOrigins,
       enquiryLimit,
     }),
   );
-  pictureRoutes(app, new PictureFolder(picturesDir));
+  pictureRoutes(app, new PictureFolder(picturesDir), pictureMaxAgeS);
   app.register(dealerConsole, { prefix: CONSOLE_PREFIX, db, picturesDir, now, settings: consoleSettings });
   healthRoute(app, db);
   if (withWebApp) {
-    serveWebApp(app, webDir);
+    serveWebApp(app, { webDir, catalogue: embedCatalogue ? pageCatalogue(app, catalogue) : undefined });
   }
-  app.setNotFoundHandler((request, reply) => {
-    if (withWebApp && isAppPage(request)) {
-      return sendAppIndex(reply);
-    }
-    return reply.code(404).type(replyContentType).send(refusalBody('there is nothing at this address'));
-  });
+  app.setNotFoundHandler((_request, reply) =>
+    reply.code(404).type(replyContentType).send(refusalBody('there is nothing at this address')),
+  );
   return app;
+}
+
+/** The catalogue for the app's page; a page that cannot have it goes out without it, and the app reads it itself. */
+function pageCatalogue(app: FastifyInstance, catalogue: CatalogueReply): CatalogueText {
+  return {
+    async read() {
+      try {
+        return await catalogue.body();
+      } catch (error) {
+        app.log.warn({ err: error }, 'the catalogue could not be read for the page; it goes out without it');
+        return undefined;
+      }
+    },
+  };
 }
 
 function logRefusalsEvery(app: FastifyInstance, refusals: RefusalLog, intervalMs: number): void {

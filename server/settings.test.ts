@@ -4,11 +4,12 @@ import { join } from 'node:path';
 import { describe, it } from 'node:test';
 
 import { DEFAULT_ENQUIRY_LIMIT } from './http/enquiryLimit';
+import { DEFAULT_PICTURE_MAX_AGE_S } from './http/pictureRoutes';
 import { PROJECT_ROOT } from './projectRoot';
 import { MOST_DEFAULT_WORKERS, readServiceSettings, settingsHelp, SettingsError } from './settings';
 
 describe('service settings', () => {
-  it('defaults to port 8080 on 127.0.0.1, the data folder, the pictures folder, no other origins, no proxies and the enquiry limit', () => {
+  it('defaults to port 8080 on 127.0.0.1, the data folder, the pictures folder, no other origins, no proxies, the enquiry limit and an hour for pictures', () => {
     assert.deepEqual(readServiceSettings({}, '/elsewhere'), {
       port: 8080,
       host: '127.0.0.1',
@@ -18,6 +19,7 @@ describe('service settings', () => {
       trustedProxies: [],
       enquiryLimit: DEFAULT_ENQUIRY_LIMIT,
       databaseMaxBytes: 1024 * 1024 * 1024,
+      pictureMaxAgeS: DEFAULT_PICTURE_MAX_AGE_S,
       databaseUrl: undefined,
       workers: Math.min(availableParallelism(), MOST_DEFAULT_WORKERS),
       console: {
@@ -38,6 +40,7 @@ describe('service settings', () => {
       DEALER_DB_MAX_MB: '64',
       DEALER_TRUSTED_PROXIES: '10.0.0.7, 192.168.0.0/16,fd00::/8, ::1',
       DEALER_ENQUIRY_LIMIT: '0',
+      DEALER_PICTURE_MAX_AGE: '86400',
       DEALER_DATABASE_URL: 'postgres://dealer:secret@db.example:5432/dealer',
       DEALER_WORKERS: '4',
       DEALER_SESSION_IDLE_MINUTES: '480',
@@ -53,6 +56,7 @@ describe('service settings', () => {
       databaseMaxBytes: 64 * 1024 * 1024,
       trustedProxies: ['10.0.0.7', '192.168.0.0/16', 'fd00::/8', '::1'],
       enquiryLimit: 0,
+      pictureMaxAgeS: 86400,
       databaseUrl: 'postgres://dealer:secret@db.example:5432/dealer',
       workers: 4,
       console: {
@@ -64,6 +68,7 @@ describe('service settings', () => {
     assert.equal(readServiceSettings({ DEALER_DATABASE_URL: '' }, '/').databaseUrl, undefined);
     assert.equal(readServiceSettings({ DEALER_WORKERS: '1' }, '/').workers, 1);
     assert.deepEqual(readServiceSettings({ DEALER_CORS_ORIGINS: '' }, '/').corsOrigins, []);
+    assert.equal(readServiceSettings({ DEALER_PICTURE_MAX_AGE: '0' }, '/').pictureMaxAgeS, 0);
   });
 
   const bad: [Record<string, string>, RegExp][] = [
@@ -89,6 +94,10 @@ describe('service settings', () => {
     [{ DEALER_ENQUIRY_LIMIT: '1.5' }, /DEALER_ENQUIRY_LIMIT must be a whole number/],
     [{ DEALER_ENQUIRY_LIMIT: '' }, /DEALER_ENQUIRY_LIMIT must be a whole number/],
     [{ DEALER_ENQUIRY_LIMIT: '1000001' }, /DEALER_ENQUIRY_LIMIT must be a whole number/],
+    [{ DEALER_PICTURE_MAX_AGE: '-1' }, /DEALER_PICTURE_MAX_AGE must be a whole number of seconds from 0 to 31536000/],
+    [{ DEALER_PICTURE_MAX_AGE: '1h' }, /DEALER_PICTURE_MAX_AGE must be a whole number/],
+    [{ DEALER_PICTURE_MAX_AGE: '' }, /DEALER_PICTURE_MAX_AGE must be a whole number/],
+    [{ DEALER_PICTURE_MAX_AGE: '31536001' }, /DEALER_PICTURE_MAX_AGE must be a whole number/],
     [{ DEALER_DATABASE_URL: 'mysql://dealer@db.example/dealer' }, /must be a PostgreSQL address/],
     [{ DEALER_DATABASE_URL: 'db.example:5432' }, /must be a PostgreSQL address/],
     [{ DEALER_WORKERS: '0' }, /DEALER_WORKERS must be a whole number from 1 to 64/],
@@ -126,6 +135,8 @@ describe('service settings', () => {
       `default: ${DEFAULT_ENQUIRY_LIMIT}`,
       'DEALER_DB_MAX_MB',
       '1024',
+      'DEALER_PICTURE_MAX_AGE',
+      `default: ${DEFAULT_PICTURE_MAX_AGE_S}`,
       'DEALER_DATABASE_URL',
       'DEALER_WORKERS',
       'one per core, at most 8',

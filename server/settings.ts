@@ -9,6 +9,7 @@ import {
   type ConsoleSettings,
 } from './console/consoleSettings';
 import { DEFAULT_ENQUIRY_LIMIT } from './http/enquiryLimit';
+import { DEFAULT_PICTURE_MAX_AGE_S } from './http/pictureRoutes';
 import { PROJECT_ROOT } from './projectRoot';
 
 /**
@@ -74,6 +75,12 @@ const DEALER_PICTURE_UPLOAD_MB: Setting = {
   about: 'largest product picture the console accepts, in MiB',
 };
 
+const DEALER_PICTURE_MAX_AGE: Setting = {
+  name: 'DEALER_PICTURE_MAX_AGE',
+  fallback: String(DEFAULT_PICTURE_MAX_AGE_S),
+  about: 'seconds browsers and phones keep a product picture before they ask again (0: ask on each use)',
+};
+
 const DEALER_DATABASE_URL: Setting = {
   name: 'DEALER_DATABASE_URL',
   fallback: '',
@@ -97,6 +104,7 @@ const SERVICE_SETTINGS: readonly Setting[] = [
   DEALER_TRUSTED_PROXIES,
   DEALER_ENQUIRY_LIMIT,
   DEALER_DB_MAX_MB,
+  DEALER_PICTURE_MAX_AGE,
   DEALER_DATABASE_URL,
   DEALER_WORKERS,
   DEALER_SESSION_IDLE_MINUTES,
@@ -116,6 +124,7 @@ export type ServiceSettings = {
   trustedProxies: string[];
   enquiryLimit: number;
   databaseMaxBytes: number;
+  pictureMaxAgeS: number;
   databaseUrl: string | undefined;
   workers: number;
   console: ConsoleSettings;
@@ -135,6 +144,7 @@ export function readServiceSettings(env: Environment, cwd: string): ServiceSetti
     trustedProxies: readProxies(valueOf(env, DEALER_TRUSTED_PROXIES)),
     enquiryLimit: readEnquiryLimit(valueOf(env, DEALER_ENQUIRY_LIMIT)),
     databaseMaxBytes: readMebibytes(DEALER_DB_MAX_MB, valueOf(env, DEALER_DB_MAX_MB)),
+    pictureMaxAgeS: readMaxAge(DEALER_PICTURE_MAX_AGE, valueOf(env, DEALER_PICTURE_MAX_AGE)),
     databaseUrl: readDatabaseUrl(env[DEALER_DATABASE_URL.name]),
     workers: readWorkers(env[DEALER_WORKERS.name]),
     console: readConsoleSettings(env),
@@ -211,6 +221,17 @@ function readMebibytes(setting: Setting, text: string): number {
     throw new SettingsError(`${setting.name} must be a whole number of MiB from 1 to ${MAX_MEBIBYTES}, not "${text}"`);
   }
   return mebibytes * MEBIBYTE;
+}
+
+// A year: what HTTP caches take as "for good"; a longer lifetime would not be kept longer.
+const MAX_AGE_S = 31_536_000;
+
+function readMaxAge(setting: Setting, text: string): number {
+  const seconds = /^[0-9]{1,8}$/.test(text) ? Number(text) : NaN;
+  if (!(seconds <= MAX_AGE_S)) {
+    throw new SettingsError(`${setting.name} must be a whole number of seconds from 0 to ${MAX_AGE_S}, not "${text}"`);
+  }
+  return seconds;
 }
 
 function listOf(text: string): string[] {

@@ -1,13 +1,17 @@
+// First, so that the catalogue load is under way while the rest of the app loads.
+import './ui/pages/start_first_catalogue';
 // The weight's own module: the package's index would bundle all twelve weights.
 import { OpenSans_700Bold } from '@expo-google-fonts/open-sans/700Bold';
 import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { registerRootComponent } from 'expo';
 import { useFonts } from 'expo-font';
+import { useEffect } from 'react';
 import { StyleSheet } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppStack } from './navigation/app_stack';
+import { GestureRoot } from './toolkit/gesture_root';
+import { hideLaunchSplash } from './toolkit/launch_splash';
 import { colors, titleFontFamily } from './toolkit/theme';
 import { ToastHost } from './toolkit/toast';
 
@@ -31,17 +35,21 @@ const appTheme: Theme = {
 /** The application frame: title, theme and the navigation stack with the home screen first. */
 export function MyApp() {
   const [fontsLoaded, fontError] = useFonts({ [titleFontFamily]: OpenSans_700Bold });
-  if (!fontsLoaded && !fontError) return null;
+  const ready = fontsLoaded || fontError !== null;
+  useEffect(() => {
+    if (ready) hideLaunchSplash();
+  }, [ready]);
+  if (!ready) return null;
 
   return (
-    <GestureHandlerRootView style={styles.root}>
+    <GestureRoot style={styles.root}>
       <SafeAreaProvider>
         <NavigationContainer theme={appTheme} documentTitle={{ formatter: () => appTitle }}>
           <AppStack />
         </NavigationContainer>
         <ToastHost />
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 

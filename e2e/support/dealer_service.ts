@@ -32,6 +32,23 @@ export function fixtureProductsInOrder(): ProductRecord[] {
 /** An enquiry as stored, with the name's stored bytes. */
 export type StoredEnquiry = { nameBytes: Buffer; name: string; mobile: string; mydate: string; v_id: string };
 
+/** How a test's service is set up beyond the fixture catalogue and the web build. */
+export type ServiceSetup = {
+  /**
+   * Whether the app's page carries the catalogue reply, as the service sends
+   * it by default. Without it the app sends its own first read, which a test
+   * can hold back or count.
+   */
+  embedCatalogue?: boolean;
+  /** The catalogue instead of the fixture's. */
+  products?: readonly ProductRecord[];
+};
+
+type AnsweredGet = { url: string; status: number };
+
+/** A page without the catalogue reply: the app sends its first read itself, for a test to hold back or count. */
+export const PAGE_WITHOUT_CATALOGUE: ServiceSetup = { embedCatalogue: false };
+
 /**
  * Where a service's data lives: a new SQLite file, or, when DEALER_DATABASE_URL
  * names a PostgreSQL server, a new database on that server (its user must be
@@ -100,7 +117,9 @@ async function testDatabase(folder: string): Promise<TestDatabase> {
 /**
  * The real dealer service, in this process, on a free loopback port, with a
  * database of its own holding the fixture catalogue, a copy of the fixture
- * pictures (the console may add and remove some) and the web build.
+ * pictures (the console may add and remove some) and the web build. It
+ * notes every GET it answers, so that a test can tell what a page
+ * downloaded.
  */
 export class DealerService {
   private stopped = false;
@@ -112,22 +131,36 @@ export class DealerService {
     private readonly database: TestDatabase,
     readonly picturesDir: string,
     readonly origin: string,
+    private readonly gets: readonly AnsweredGet[],
   ) {}
 
-  static async start(folder: string, webDir: string): Promise<DealerService> {
+  static async start(
+    folder: string,
+    webDir: string,
+    { embedCatalogue, products = readFixtureCatalogue() }: ServiceSetup = {},
+  ): Promise<DealerService> {
     const database = await testDatabase(folder);
     const picturesDir = join(folder, 'pictures');
     cpSync(FIXTURE_PICTURES, picturesDir, { recursive: true });
     const db = await openStore(database.settings);
-    await db.replaceCatalogue(readFixtureCatalogue());
-    const app = buildService({ db, picturesDir, webDir, corsOrigins: [] });
+    await db.replaceCatalogue(products);
+    const app = buildService({ db, picturesDir, webDir, corsOrigins: [], embedCatalogue });
+    const gets: AnsweredGet[] = [];
+    app.addHook('onResponse', async (request, reply) => {
+      if (request.method === 'GET') gets.push({ url: request.url, status: reply.statusCode });
+    });
     try {
-      return new DealerService(app, db, database, picturesDir, await listenOnLoopback(app));
+      return new DealerService(app, db, database, picturesDir, await listenOnLoopback(app), gets);
     } catch (error) {
       await db.close();
       await database.discard();
       throw error;
     }
+  }
+
+  /** The address of every GET the service has answered with the whole file (200), in order. */
+  downloads(): string[] {
+    return this.gets.filter((get) => get.status === 200).map((get) => get.url);
   }
 
   /** Stops listening and closes the database, keeping what it stored readable; stopping twice does nothing. */

@@ -8,7 +8,7 @@ import { AppScreen } from './app_screen';
 import { BackendTraffic, HeldRequest, StandInReply } from './backend_traffic';
 import { launchChromium, openContext, type ChromiumPreference } from './chromium';
 import { ConsoleTab } from './console_screen';
-import { DealerService } from './dealer_service';
+import { DealerService, type ServiceSetup } from './dealer_service';
 import { PageClock } from './page_clock';
 import { Finger } from './touch';
 import { buildWebApp } from './web_build';
@@ -103,10 +103,10 @@ export class ProductRun {
   }
 
   /** A dealer service on a free port with a new database holding the fixture catalogue. */
-  async startService(): Promise<DealerService> {
+  async startService(setup?: ServiceSetup): Promise<DealerService> {
     this.serviceCount += 1;
     const folder = mkdtempSync(join(this.folder, `service-${this.serviceCount}-`));
-    const service = await DealerService.start(folder, this.webDir);
+    const service = await DealerService.start(folder, this.webDir, setup);
     this.services.push(service);
     return service;
   }

@@ -41,7 +41,8 @@ function consoleWithRoutes() {
   // With a web app to serve, so that an unknown console address could wrongly fall back to the app's page.
   const webDir = tempFolder();
   writeFileSync(join(webDir, 'index.html'), APP_PAGE);
-  const service = consoleService({ webDir });
+  // The app's page without the catalogue in it, so that it is the index file exactly.
+  const service = consoleService({ webDir, embedCatalogue: false });
   const routes: Route[] = [];
   service.app.addHook('onRoute', (route: RouteOptions) => {
     if (!route.url.startsWith(CONSOLE_PREFIX)) return;

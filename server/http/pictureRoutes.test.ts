@@ -41,6 +41,26 @@ describe('pictures', () => {
     assert.deepEqual(jpeg.rawPayload, JPEG);
   });
 
+  it('lets phones and browsers keep a picture as long as the service is set to', async () => {
+    const { pictures } = picturesFixture();
+    for (const [pictureMaxAgeS, cacheControl] of [
+      [86_400, 'public, max-age=86400'],
+      [0, 'no-cache'],
+    ] as const) {
+      const { app } = testService({ picturesDir: pictures, pictureMaxAgeS });
+      const url = `${picturePath}suv.png`;
+      const reply = await app.inject({ method: 'GET', url });
+      assert.equal(reply.headers['cache-control'], cacheControl);
+      const revalidated = await app.inject({
+        method: 'GET',
+        url,
+        headers: { 'if-none-match': String(reply.headers.etag) },
+      });
+      assert.equal(revalidated.statusCode, 304);
+      assert.equal(revalidated.headers['cache-control'], cacheControl);
+    }
+  });
+
   it('answers a matching If-None-Match with 304 and a changed file with a new ETag', async () => {
     const { pictures } = picturesFixture();
     const { app } = testService({ picturesDir: pictures });

@@ -3,13 +3,20 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { picturePath } from '../../src/backend/dealer_wire';
 import { pictureName, type PictureFolder } from '../pictureFolder';
 
+import { matchesETag } from './etag';
 import { allowUseByOtherSites } from './protectiveHeaders';
 import { refusalBody } from './refusal';
 
-// Phones and browsers keep a picture for an hour, then revalidate it by its ETag.
-const PICTURE_CACHE_CONTROL = 'public, max-age=3600';
+/** By default phones and browsers keep a picture for an hour, then revalidate it by its ETag. */
+export const DEFAULT_PICTURE_MAX_AGE_S = 3600;
 
-export function pictureRoutes(app: FastifyInstance, pictures: PictureFolder): void {
+/** The pictures' caching: kept for `maxAgeS` seconds, then revalidated; with 0, revalidated on each use. */
+function pictureCacheControl(maxAgeS: number): string {
+  return maxAgeS === 0 ? 'no-cache' : `public, max-age=${maxAgeS}`;
+}
+
+export function pictureRoutes(app: FastifyInstance, pictures: PictureFolder, maxAgeS: number): void {
+  const cacheControl = pictureCacheControl(maxAgeS);
   app.get(`${picturePath}*`, async (request, reply) => {
     // The raw address is used so that no decoding or normalisation happens before the name is checked.
     const path = request.raw.url?.split('?', 1)[0] ?? '';
@@ -21,7 +28,7 @@ export function pictureRoutes(app: FastifyInstance, pictures: PictureFolder): vo
     }
     allowUseByOtherSites(reply)
       .header('etag', picture.etag)
-      .header('cache-control', PICTURE_CACHE_CONTROL)
+      .header('cache-control', cacheControl)
       .header('x-content-type-options', 'nosniff');
     if (matchesETag(request.headers['if-none-match'], picture.etag)) {
       return reply.code(304).send();
@@ -32,13 +39,4 @@ export function pictureRoutes(app: FastifyInstance, pictures: PictureFolder): vo
 
 function noSuchPicture(reply: FastifyReply): FastifyReply {
   return reply.code(404).send(refusalBody('there is no such picture'));
-}
-
-/** If-None-Match uses the weak comparison: W/"x" matches "x". */
-function matchesETag(ifNoneMatch: string | undefined, etag: string): boolean {
-  if (ifNoneMatch === undefined) return false;
-  return ifNoneMatch.split(',').some((candidate) => {
-    const tag = candidate.trim();
-    return tag === '*' || tag.replace(/^W\//, '') === etag;
-  });
 }

@@ -105,6 +105,13 @@ export const replyContentType = 'application/json; charset=utf-8';
 /** The catalogue read's reply: every product, in display order. */
 export type CatalogueReplyBody = { user_data: ProductRecord[] };
 
+/**
+ * The web page the service serves carries its catalogue reply, as it would
+ * answer the read at that moment, in a JSON data block of this id, so that
+ * the app shows the catalogue without sending the read first.
+ */
+export const embeddedCatalogueId = 'catalogue-reply';
+
 /** The enquiry insert's reply: `count` is the number of rows stored. */
 export type EnquiryReplyBody = { status: true; count: number };
 

@@ -5,9 +5,9 @@ import { useEffect } from 'react';
 import { MenuDashboardLayout } from '../menu_dashboard_layout/menu_dashboard_layout';
 import { addBackActionListener } from '../toolkit/back_action';
 import { rightToLeftTransition } from '../toolkit/page_transition';
-import { TestDrive } from '../ui/pages/TestDriver';
 
 import type { AppStackPages } from './app_navigation';
+import { preloadTestDrivePage, TestDrivePage } from './test_drive_page';
 
 const Stack = createStackNavigator<AppStackPages>();
 
@@ -23,7 +23,7 @@ function TestDriveScreen({ route, navigation }: TestDriveScreenProps) {
       return true;
     });
   }, [isFocused, navigation]);
-  return <TestDrive productId={route.params.productId} />;
+  return <TestDrivePage productId={route.params.productId} />;
 }
 
 /**
@@ -35,6 +35,7 @@ const windowHighPage = { flex: 1 } as const;
 
 /** The navigation stack; the home screen is its first and only page at start. */
 export function AppStack() {
+  useEffect(preloadTestDrivePage, []);
   return (
     <Stack.Navigator
       initialRouteName="MenuDashboardLayout"

@@ -1,7 +1,7 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useRef, useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, View, type GestureResponderEvent, type StyleProp, type ViewStyle } from 'react-native';
 
+import { RefreshIcon } from './icons';
 import { ProgressRing } from './progress_ring';
 import { brandRed, colors, raisedSurface } from './theme';
 
@@ -91,7 +91,7 @@ export function PullToRefreshControl({ refreshing, onRefresh, children, style }:
         onBlur={() => setRefreshFocused(false)}
         style={refreshFocused ? [styles.indicator, styles.focusedRefresh] : styles.unseenRefresh}
       >
-        {refreshFocused && <MaterialIcons name="refresh" size={refreshIconSize} color={brandRed} />}
+        {refreshFocused && <RefreshIcon size={refreshIconSize} color={brandRed} testID="refresh-icon" />}
       </Pressable>
       {shown && (
         <View

@@ -1,13 +1,7 @@
-import { fireEvent, render, screen } from '@testing-library/react';
+import { fireEvent, render, screen, within } from '@testing-library/react';
 import { View } from 'react-native';
 
 import { PullToRefreshControl } from '../refresh_control.web';
-
-// In the browser an icon first loads its font through the bundler's asset registry, which Jest lacks: the icon shows its name.
-jest.mock('@expo/vector-icons/MaterialIcons', () => {
-  const { createElement } = jest.requireActual<typeof import('react')>('react');
-  return { __esModule: true, default: ({ name }: { name: string }) => createElement('span', null, name) };
-});
 
 function renderControl(refreshing = false) {
   const onRefresh = jest.fn();
@@ -55,12 +49,13 @@ describe('pull to refresh in the browser', () => {
   it('gives keyboard users a refresh button, drawn while it has the focus', () => {
     const { onRefresh } = renderControl();
     const button = screen.getByRole('button', { name: 'Refresh' });
-    expect(button.textContent).toBe('');
+    const icon = () => within(button).queryByTestId('refresh-icon');
+    expect(icon()).toBeNull();
     fireEvent.focus(button);
-    expect(button.textContent).not.toBe('');
+    expect(icon()).not.toBeNull();
     fireEvent.click(button);
     expect(onRefresh).toHaveBeenCalledTimes(1);
     fireEvent.blur(button);
-    expect(button.textContent).toBe('');
+    expect(icon()).toBeNull();
   });
 });

@@ -1,8 +1,8 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useIsMenuCollapsed } from '../../menu_dashboard_layout/menu_state';
+import { MenuIcon } from '../../toolkit/icons';
 import { colors, titleFontFamily } from '../../toolkit/theme';
 
 type Props = {
@@ -36,7 +36,7 @@ export function CatalogueHeader({ onMenuTap, onMenuPressIn }: Props) {
         android_ripple={{ borderless: true, radius: 24 }}
         style={styles.menuButton}
       >
-        <MaterialIcons name="menu" size={menuIconSize} color={colors.black} />
+        <MenuIcon size={menuIconSize} color={colors.black} />
       </Pressable>
       <Text role="heading" numberOfLines={1} style={styles.title}>
         {catalogueTitle}

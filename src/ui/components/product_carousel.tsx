@@ -1,6 +1,5 @@
 import { useCallback, useEffect, useMemo, useState } from 'react';
-import { Animated, StyleSheet, View, useWindowDimensions, type LayoutChangeEvent } from 'react-native';
-import { Gesture, GestureDetector } from 'react-native-gesture-handler';
+import { Animated, StyleSheet, useWindowDimensions, type LayoutChangeEvent } from 'react-native';
 
 import type { QuarvoData } from '../../Classes/QuarvoProduct';
 import { easeOut, fastOutSlowIn } from '../../toolkit/curves';
@@ -20,6 +19,8 @@ import {
   productIndexForPage,
   settlePage,
 } from './carousel_positions';
+import type { SwipeHandlers } from './carousel_swipe';
+import { CarouselSwipeArea } from './carousel_swipe_area';
 
 type Props = { products: QuarvoData[] };
 
@@ -29,13 +30,9 @@ export const autoAdvanceInterval = 4000;
 export const advanceDuration = 800;
 /** Length of the run to a whole page after a touch ends, in ms. */
 const settleDuration = 300;
-/** Identifies the carousel's swipe gesture in tests. */
-export const carouselSwipeTestId = 'product-carousel-swipe';
 
 /** Pages drawn on each side of the nearest one: enough to cover the visible neighbours while moving. */
 const drawnAroundCentre = 2;
-/** Horizontal travel that makes a touch a swipe; vertical travel first leaves it to the page's scrolling. */
-const swipeSlop = 10;
 
 /**
  * An endless row of product pages that advances by itself every few seconds,
@@ -63,16 +60,12 @@ export function ProductCarousel({ products }: Props) {
 
   const pageWidth = width * pageWidthFraction;
 
-  const swipe = useMemo(
-    () =>
-      Gesture.Pan()
-        .runOnJS(true)
-        .activeOffsetX([-swipeSlop, swipeSlop])
-        .failOffsetY([-swipeSlop, swipeSlop])
-        .onBegin(() => motion.touchDown())
-        .onUpdate(({ translationX }) => motion.drag(translationX, pageWidth))
-        .onFinalize(({ velocityX }, success) => motion.release(success ? velocityX : 0))
-        .withTestId(carouselSwipeTestId),
+  const swipe = useMemo<SwipeHandlers>(
+    () => ({
+      onBegin: () => motion.touchDown(),
+      onDrag: (translationX) => motion.drag(translationX, pageWidth),
+      onEnd: (velocityX) => motion.release(velocityX),
+    }),
     [motion, pageWidth],
   );
 
@@ -80,23 +73,21 @@ export function ProductCarousel({ products }: Props) {
 
   const count = products.length;
   return (
-    <GestureDetector gesture={swipe} touchAction="pan-y">
-      <View style={styles.carousel} onLayout={handleLayout}>
-        {count > 0 &&
-          pagesAround(centre, drawnAroundCentre).map((page) => (
-            <CarouselPage
-              key={page}
-              page={page}
-              centred={page === centre}
-              product={products[productIndexForPage(page, count)]}
-              position={motion.position}
-              pageWidth={pageWidth}
-              inset={(width - pageWidth) / 2}
-              screenWidth={screen.width}
-            />
-          ))}
-      </View>
-    </GestureDetector>
+    <CarouselSwipeArea handlers={swipe} style={styles.carousel} onLayout={handleLayout}>
+      {count > 0 &&
+        pagesAround(centre, drawnAroundCentre).map((page) => (
+          <CarouselPage
+            key={page}
+            page={page}
+            centred={page === centre}
+            product={products[productIndexForPage(page, count)]}
+            position={motion.position}
+            pageWidth={pageWidth}
+            inset={(width - pageWidth) / 2}
+            screenWidth={screen.width}
+          />
+        ))}
+    </CarouselSwipeArea>
   );
 }
 

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StatusBar } from 'expo-status-bar';
 import { useRef, type ReactNode } from 'react';
 import {
@@ -19,6 +18,7 @@ import { useBookingForm, type BookingForm, type BookingField } from '../../booki
 import { useSubmitDrive } from '../../booking/submit_drive';
 import { useAppNavigation, type AppStackPages } from '../../navigation/app_navigation';
 import { useFocusedFieldScroll, type FormColumn } from '../../toolkit/focused_field_scroll';
+import { BackArrowIcon } from '../../toolkit/icons';
 import type { CoveredContent } from '../../toolkit/image_dialog';
 import { isLandscape } from '../../toolkit/orientation';
 import { ProgressRing } from '../../toolkit/progress_ring';
@@ -142,7 +142,7 @@ export function TestDrive({ productId }: TestDriveProps) {
             android_ripple={{ borderless: true }}
             style={styles.backButton}
           >
-            <MaterialIcons name="arrow-back" size={backIconSize} color={colors.black} />
+            <BackArrowIcon size={backIconSize} color={colors.black} />
           </Pressable>
           <Text role="heading" numberOfLines={1} style={styles.title}>
             {pageTitle}

@@ -2,10 +2,8 @@ import { useIsFocused } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, StyleSheet, View, useWindowDimensions, type LayoutChangeEvent } from 'react-native';
 
-import { postForObject } from '../../backend/backend_client';
-import { catalogueStatement, selectPath } from '../../backend/dealer_wire';
 import type { NavigationPageProps } from '../../bloc/navigation_bloc/navigation_bloc';
-import { QuarvoProduct, type QuarvoData } from '../../Classes/QuarvoProduct';
+import type { QuarvoData } from '../../Classes/QuarvoProduct';
 import { useAppNavigation } from '../../navigation/app_navigation';
 import { addBackActionListener, leaveApp } from '../../toolkit/back_action';
 import { useImageDialog, type ImageDialogOptions } from '../../toolkit/image_dialog';
@@ -17,6 +15,8 @@ import { CatalogueHeader } from '../components/catalogue_header';
 import { cardWidth, gridLayoutFor } from '../components/grid_layout';
 import { ProductCard } from '../components/product_card';
 import { ProductCarousel } from '../components/product_carousel';
+
+import { readCatalogue, takeFirstCatalogue } from './catalogue_read';
 
 /** How long the grid stays hidden after the menu icon asks for it again, in ms. */
 const gridReshowDelay = 400;
@@ -51,9 +51,11 @@ type _MyCardsPageState = {
 };
 
 function useMyCardsPageState(): _MyCardsPageState {
-  const [productList, setProductList] = useState<QuarvoData[]>([]);
+  // The first page of the app takes the load begun at start; one that has already arrived is shown at once.
+  const [firstLoad] = useState(takeFirstCatalogue);
+  const [productList, setProductList] = useState<QuarvoData[]>(firstLoad?.arrived ?? []);
   const [gridVisible, setGridVisible] = useState(true);
-  const [loadsArrived, setLoadsArrived] = useState(0);
+  const [loadsArrived, setLoadsArrived] = useState(firstLoad?.arrived === undefined ? 0 : 1);
   const gridVisibleNow = useRef(true);
   const live = useRef(true);
   const pendingWaits = useRef(new Set<ReturnType<typeof setTimeout>>());
@@ -66,12 +68,10 @@ function useMyCardsPageState(): _MyCardsPageState {
     };
   }, []);
 
-  /** Sends the catalogue read and shows the list of its reply when it arrives. */
-  const loadCatalogue = useCallback(async () => {
+  /** Shows the list of a load's reply when it arrives. */
+  const showReply = useCallback(async (reply: Promise<QuarvoData[]>) => {
     try {
-      const reply = await postForObject(selectPath, catalogueStatement);
-      // A reply without a list shows like an empty one: the rings stay.
-      const products = QuarvoProduct.fromJson(reply).userData ?? [];
+      const products = await reply;
       if (!live.current) return;
       setProductList(products);
       setLoadsArrived((count) => count + 1);
@@ -79,6 +79,9 @@ function useMyCardsPageState(): _MyCardsPageState {
       // A failed load ends quietly: both rings stay until the next pull.
     }
   }, []);
+
+  /** Sends the catalogue read and shows the list of its reply when it arrives. */
+  const loadCatalogue = useCallback(() => showReply(readCatalogue()), [showReply]);
 
   const fetchProduct = useCallback(() => {
     setProductList([]);
@@ -107,9 +110,10 @@ function useMyCardsPageState(): _MyCardsPageState {
 
   // The first load: the list starts empty, so there is nothing to clear.
   useEffect(() => {
+    if (firstLoad?.arrived !== undefined) return;
     // eslint-disable-next-line react-hooks/set-state-in-effect -- state is set when the reply arrives, after the effect
-    void loadCatalogue();
-  }, [loadCatalogue]);
+    void (firstLoad === undefined ? loadCatalogue() : showReply(firstLoad.reply));
+  }, [firstLoad, loadCatalogue, showReply]);
 
   return { productList, gridVisible, loadsArrived, fetchProduct, _getProduct, changeLayout };
 }

@@ -7,7 +7,8 @@ import type { ReactTestInstance } from 'react-test-renderer';
 import { QuarvoData } from '../../../Classes/QuarvoProduct';
 import { easeOut } from '../../../toolkit/curves';
 import { enlargementFalloff, itemBoxHeight } from '../carousel_positions';
-import { advanceDuration, autoAdvanceInterval, carouselSwipeTestId, ProductCarousel } from '../product_carousel';
+import { carouselSwipeTestId } from '../carousel_swipe';
+import { advanceDuration, autoAdvanceInterval, ProductCarousel } from '../product_carousel';
 
 /** The system's reduced-motion setting as the carousel hears it; the test turns it on and off. */
 let mockReducedMotion: ((reduced: boolean) => void) | undefined;

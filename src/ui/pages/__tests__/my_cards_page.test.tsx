@@ -9,6 +9,7 @@ import { threeProductCatalogue } from '../../../test_support/catalogue_fixture';
 import { installFakeBackend } from '../../../test_support/fake_backend';
 import { renderAppStack } from '../../../test_support/render_app';
 import { addBackActionListener, leaveApp, type BackActionListener } from '../../../toolkit/back_action';
+import { startFirstCatalogue } from '../catalogue_read';
 
 jest.mock('../../../backend/backend_settings', () => ({ backendBaseAddress: 'https://dealer.example' }));
 jest.mock('../../../toolkit/back_action', () => ({ addBackActionListener: jest.fn(), leaveApp: jest.fn() }));
@@ -128,6 +129,69 @@ describe('catalogue loading', () => {
     await settle();
     expect(screen.UNSAFE_getByType(FlatList).props.refreshControl.props.refreshing).toBe(false);
     expect(backend.waiting()).toBe(1);
+  });
+});
+
+describe('the first load, begun as the app starts', () => {
+  async function startAndRender() {
+    startFirstCatalogue();
+    expect(backend.requests).toHaveLength(1);
+    await renderApp();
+  }
+
+  it("is the page's first load: its reply fills the page, and a later pull still empties and reloads", async () => {
+    await startAndRender();
+    expect(rings()).toHaveLength(2);
+    expect(backend.requests).toHaveLength(1);
+    await answerCatalogue();
+    expect(testDriveButtons()).toHaveLength(3);
+    expect(backend.requests).toHaveLength(1);
+
+    pullToRefresh();
+    expect(rings()).toHaveLength(2);
+    expect(backend.requests).toHaveLength(2);
+    await answerCatalogue({ user_data: [catalogue.user_data[1]] });
+    expect(testDriveButtons()).toHaveLength(1);
+  });
+
+  it('draws the products in the first frame when the reply came before the page', async () => {
+    startFirstCatalogue();
+    await act(async () => backend.replyJson(catalogue));
+    renderAppStack({ navigationRef });
+    expect(rings()).toHaveLength(0);
+    expect(testDriveButtons()).toHaveLength(3);
+    await settle();
+    expect(backend.requests).toHaveLength(1);
+  });
+
+  it('ends quietly when it fails: the rings stay, nothing more is sent until a pull', async () => {
+    await startAndRender();
+    await act(async () => backend.fail());
+    await settle();
+    expect(rings()).toHaveLength(2);
+    expect(backend.requests).toHaveLength(1);
+    pullToRefresh();
+    await answerCatalogue();
+    expect(testDriveButtons()).toHaveLength(3);
+  });
+
+  it('lets the reply that arrives last win over a pull sent while it was under way', async () => {
+    await startAndRender();
+    pullToRefresh();
+    expect(backend.waiting()).toBe(2);
+    await answerCatalogue({ user_data: [catalogue.user_data[2]] }, 1);
+    expect(testDriveButtons()).toHaveLength(1);
+    await answerCatalogue(catalogue, 0);
+    expect(testDriveButtons()).toHaveLength(3);
+  });
+
+  it('serves the first page alone: a new home screen loads anew', async () => {
+    await startAndRender();
+    await answerCatalogue();
+    screen.unmount();
+    await renderApp();
+    expect(rings()).toHaveLength(2);
+    expect(backend.requests).toHaveLength(2);
   });
 });
 

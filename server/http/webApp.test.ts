@@ -1,0 +1,300 @@
+import assert from 'node:assert/strict';
+import { mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { describe, it } from 'node:test';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
+
+import {
+  catalogueStatement,
+  embeddedCatalogueId,
+  requestContentType,
+  selectPath,
+  statementBody,
+} from '../../src/backend/dealer_wire';
+import { CATALOGUE_CHECK_INTERVAL_MS } from '../catalogue/catalogueReply';
+import { damageTable } from '../testing/damage';
+import { product, tempDatabase, tempFolder, testService } from '../testing/fixtures';
+import { finishWebBuild } from '../webBuild/finishBuild';
+
+import { isContentHashed } from './webApp';
+
+const HASH = '0123456789abcdef0123456789abcdef';
+const BUNDLE = `/_expo/static/js/web/main-${HASH}.js`;
+const FONT = `/assets/fonts/Title.${HASH}.ttf`;
+const INDEX =
+  '<!DOCTYPE html><html><head><title>Tovandi Motors</title></head><body><div id="root"></div></body></html>';
+const SCRIPT = `console.log(${JSON.stringify('Tovandi '.repeat(200))});`;
+
+function write(dir: string, path: string, content: string | Buffer): void {
+  const file = join(dir, ...path.split('/'));
+  mkdirSync(dirname(file), { recursive: true });
+  writeFileSync(file, content);
+}
+
+/** A small export, finished as the build finishes it: compressed forms beside each file that compresses. */
+async function webBuild(): Promise<string> {
+  const dir = tempFolder();
+  write(dir, 'index.html', INDEX);
+  write(dir, BUNDLE, SCRIPT);
+  write(dir, FONT, Buffer.alloc(4096, 7));
+  write(dir, 'favicon.ico', Buffer.alloc(2048, 1));
+  write(dir, 'metadata.json', '{"version":0}');
+  await finishWebBuild(dir, dir);
+  return dir;
+}
+
+function decode(encoding: string | undefined, body: Buffer): Buffer {
+  if (encoding === 'br') return brotliDecompressSync(body);
+  if (encoding === 'gzip') return gunzipSync(body);
+  return body;
+}
+
+describe('web build files', () => {
+  const negotiations: [acceptEncoding: string | undefined, sent: string | undefined][] = [
+    ['gzip, deflate, br, zstd', 'br'],
+    ['br', 'br'],
+    ['gzip', 'gzip'],
+    ['x-gzip', 'gzip'],
+    ['br;q=0.5, gzip', 'gzip'],
+    ['br;q=0, gzip;q=0.1', 'gzip'],
+    ['BR', 'br'],
+    ['*', 'br'],
+    ['*, br;q=0', 'gzip'],
+    ['br;q=0, gzip;q=0', undefined],
+    ['br;q=2, gzip', 'gzip'],
+    ['deflate', undefined],
+    ['identity', undefined],
+    ['', undefined],
+    [undefined, undefined],
+  ];
+
+  it('sends each file in the smallest form the client takes, with Vary and a tag for each form', async () => {
+    const { app } = testService({ webDir: await webBuild() });
+    const tags = new Map<string | undefined, string>();
+    for (const [acceptEncoding, sent] of negotiations) {
+      const headers = acceptEncoding === undefined ? {} : { 'accept-encoding': acceptEncoding };
+      const reply = await app.inject({ method: 'GET', url: BUNDLE, headers });
+      const what = `Accept-Encoding: ${acceptEncoding}`;
+      assert.equal(reply.statusCode, 200, what);
+      assert.equal(reply.headers['content-encoding'], sent, what);
+      assert.equal(reply.headers.vary, 'accept-encoding', what);
+      assert.equal(reply.headers['content-type'], 'text/javascript; charset=utf-8', what);
+      assert.equal(decode(sent, reply.rawPayload).toString('utf8'), SCRIPT, what);
+      const tag = String(reply.headers.etag);
+      assert.equal(tags.get(sent) ?? tag, tag, `one tag for each form (${what})`);
+      tags.set(sent, tag);
+    }
+    assert.equal(new Set(tags.values()).size, 3, 'the file as it is, its brotli and its gzip form differ in tag');
+    const sizes = await Promise.all(
+      ['br', 'gzip', 'identity'].map(
+        async (coding) =>
+          (await app.inject({ method: 'GET', url: BUNDLE, headers: { 'accept-encoding': coding } })).rawPayload.length,
+      ),
+    );
+    assert.ok(sizes[0] < sizes[1] && sizes[1] < sizes[2], `brotli < gzip < as it is: ${sizes.join(' ')}`);
+  });
+
+  it('caches files named after their content for good and revalidates every other one', async () => {
+    const { app } = testService({ webDir: await webBuild() });
+    const expected: [url: string, cacheControl: string][] = [
+      [BUNDLE, 'public, max-age=31536000, immutable'],
+      [FONT, 'public, max-age=31536000, immutable'],
+      ['/favicon.ico', 'no-cache'],
+      ['/metadata.json', 'no-cache'],
+      ['/', 'no-cache'],
+    ];
+    for (const [url, cacheControl] of expected) {
+      const reply = await app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'br' } });
+      assert.equal(reply.statusCode, 200, url);
+      assert.equal(reply.headers['cache-control'], cacheControl, url);
+      assert.match(String(reply.headers.etag), /^"[A-Za-z0-9_-]{27}"$/, url);
+    }
+    const font = await app.inject({ method: 'GET', url: FONT, headers: { 'accept-encoding': 'gzip' } });
+    assert.equal(font.headers['content-type'], 'font/ttf');
+    assert.equal(font.headers['content-encoding'], 'gzip');
+  });
+
+  it('answers a current copy with 304 in each form, and a changed file with its new bytes', async () => {
+    const dir = await webBuild();
+    const { app } = testService({ webDir: dir });
+    for (const acceptEncoding of ['br', 'gzip', 'identity']) {
+      const headers = { 'accept-encoding': acceptEncoding };
+      const first = await app.inject({ method: 'GET', url: BUNDLE, headers });
+      const etag = String(first.headers.etag);
+      const again = await app.inject({ method: 'GET', url: BUNDLE, headers: { ...headers, 'if-none-match': etag } });
+      assert.equal(again.statusCode, 304, acceptEncoding);
+      assert.equal(again.body, '', acceptEncoding);
+      assert.equal(again.headers.etag, etag, acceptEncoding);
+      assert.equal(again.headers['cache-control'], 'public, max-age=31536000, immutable', acceptEncoding);
+      assert.equal(again.headers.vary, 'accept-encoding', acceptEncoding);
+      const other = await app.inject({ method: 'GET', url: BUNDLE, headers: { ...headers, 'if-none-match': '"x"' } });
+      assert.equal(other.statusCode, 200, acceptEncoding);
+    }
+
+    const identity = await app.inject({ method: 'GET', url: '/metadata.json' });
+    write(dir, 'metadata.json', '{"version":1}');
+    const changed = await app.inject({
+      method: 'GET',
+      url: '/metadata.json',
+      headers: { 'if-none-match': String(identity.headers.etag) },
+    });
+    assert.equal(changed.statusCode, 200);
+    assert.equal(changed.body, '{"version":1}');
+    assert.notEqual(changed.headers.etag, identity.headers.etag);
+  });
+
+  it("never sends a compressed form that is not the file's own", async () => {
+    const dir = await webBuild();
+    const outside = tempFolder();
+    const secret = 'secret beside the web build, '.repeat(50);
+    writeFileSync(join(outside, 'secret.br'), brotliCompressSync(secret));
+    const forms: [path: string, form: Buffer | 'link out'][] = [
+      ['/stale.js', gzipSync('an earlier build of this file, '.repeat(50))],
+      ['/garbled.js', Buffer.from('not brotli at all, '.repeat(5))],
+      ['/linked.js', 'link out'],
+      ['/bigger.js', brotliCompressSync('x'.repeat(5000))],
+    ];
+    for (const [path, form] of forms) {
+      write(dir, path, 'the file itself, '.repeat(20));
+      const suffix = path === '/stale.js' ? '.gz' : '.br';
+      if (form === 'link out') symlinkSync(join(outside, 'secret.br'), join(dir, path.slice(1) + suffix));
+      else write(dir, path + suffix, form);
+    }
+    const { app } = testService({ webDir: dir });
+    for (const [path] of forms) {
+      const reply = await app.inject({ method: 'GET', url: path, headers: { 'accept-encoding': 'br, gzip' } });
+      assert.equal(reply.statusCode, 200, path);
+      assert.equal(reply.headers['content-encoding'], undefined, path);
+      assert.equal(reply.body, 'the file itself, '.repeat(20), path);
+    }
+    const direct = await app.inject({ method: 'GET', url: '/linked.js.br' });
+    assert.equal(direct.statusCode, 404, 'a form that links out is not sent by its own name either');
+  });
+
+  const hashed: [path: string, forGood: boolean][] = [
+    [`/_expo/static/js/web/main-${HASH}.js`, true],
+    [`/_expo/static/js/web/TestDriver-${HASH}.js`, true],
+    ['/_expo/static/css/anything.css', true],
+    [`/assets/assets/images/logo.${HASH}.png`, true],
+    [`/assets/node_modules/pkg/assets/icon.${HASH}@2x.png`, true],
+    [`/assets/node_modules/pkg/assets/icon.${HASH}@1.5x.png`, true],
+    ['/favicon.ico', false],
+    ['/index.html', false],
+    ['/metadata.json', false],
+    [`/assets/logo.${HASH.slice(1)}.png`, false],
+    [`/assets/logo.${HASH.toUpperCase()}.png`, false],
+    [`/assets/logo${HASH}.png`, false],
+    [`/assets/${HASH}/logo.png`, false],
+  ];
+  for (const [path, forGood] of hashed) {
+    it(`${forGood ? 'caches' : 'revalidates'} ${path}`, () => {
+      assert.equal(isContentHashed(path), forGood);
+    });
+  }
+});
+
+describe("the app's page", () => {
+  const hostileNames = [
+    '</script><script>document.title = "taken"</script>',
+    '</SCRIPT >',
+    '<!-- <script>',
+    ']]> & &amp; <\\/script>',
+    'line\u2028separator\u2029',
+    '"quoted" \\ back\\slash',
+  ];
+  const hostileProducts = hostileNames.map((name, index) =>
+    product({ id: String(index + 1), name, image: `${index}.png`, rate: '1,000', order_no: String(index + 1) }),
+  );
+
+  async function catalogueRead(app: ReturnType<typeof testService>['app']): Promise<string> {
+    const reply = await app.inject({
+      method: 'POST',
+      url: selectPath,
+      payload: statementBody(catalogueStatement),
+      headers: { 'content-type': requestContentType },
+    });
+    return reply.body;
+  }
+
+  /** The text an HTML parser gives the data block: everything up to the first "</script" after its start tag. */
+  function blockText(html: string): string | undefined {
+    const startTag = `<script type="application/json" id="${embeddedCatalogueId}">`;
+    const start = html.indexOf(startTag);
+    if (start === -1) return undefined;
+    const text = html.slice(start + startTag.length);
+    return text.slice(0, text.toLowerCase().indexOf('</script'));
+  }
+
+  it('carries the catalogue reply as the read answers it, escaped so that no product text can end the block', async () => {
+    const { app } = testService({ webDir: await webBuild(), db: tempDatabase(hostileProducts) });
+    const page = await app.inject({ method: 'GET', url: '/' });
+    assert.equal(page.statusCode, 200);
+    assert.equal(page.headers['content-type'], 'text/html; charset=utf-8');
+    const text = blockText(page.body);
+    assert.ok(text !== undefined, 'the page has the block');
+    assert.doesNotMatch(text, /[<>&\u2028\u2029]/, 'nothing in the block can end it, open a comment or a reference');
+    assert.deepEqual(JSON.parse(text), JSON.parse(await catalogueRead(app)));
+    assert.deepEqual(
+      (JSON.parse(text) as { user_data: { name: string }[] }).user_data.map((record) => record.name),
+      hostileNames,
+    );
+    assert.equal(page.body.replace(/<script type="application\/json"[^]*?<\/script>/, ''), INDEX);
+    assert.ok(page.body.indexOf(embeddedCatalogueId) < page.body.indexOf('</body>'), 'the block is in the body');
+  });
+
+  it('answers /index.html with the same page, and HEAD with its headers alone', async () => {
+    const { app } = testService({ webDir: await webBuild(), db: tempDatabase(hostileProducts) });
+    const page = await app.inject({ method: 'GET', url: '/', headers: { 'accept-encoding': 'br' } });
+    const byName = await app.inject({ method: 'GET', url: '/index.html', headers: { 'accept-encoding': 'br' } });
+    assert.equal(byName.headers.etag, page.headers.etag);
+    assert.deepEqual(byName.rawPayload, page.rawPayload);
+    assert.equal(page.headers['content-encoding'], 'br');
+    assert.equal(page.headers.vary, 'accept-encoding');
+    const head = await app.inject({ method: 'HEAD', url: '/booking/1', headers: { 'accept-encoding': 'br' } });
+    assert.equal(head.statusCode, 200);
+    assert.equal(head.body, '');
+    assert.equal(head.headers.etag, page.headers.etag);
+  });
+
+  it('is revalidated by a tag that follows both the catalogue and the build', async () => {
+    const dir = await webBuild();
+    const db = tempDatabase(hostileProducts.slice(0, 2));
+    let now = 0;
+    const { app } = testService({ webDir: dir, db, clock: () => now });
+    const get = (etag?: string) =>
+      app.inject({ method: 'GET', url: '/', headers: etag === undefined ? {} : { 'if-none-match': etag } });
+    const first = await get();
+    const etag = String(first.headers.etag);
+    assert.equal((await get()).headers.etag, etag, 'the same page while nothing changes');
+    const current = await get(etag);
+    assert.equal(current.statusCode, 304);
+    assert.equal(current.headers['cache-control'], 'no-cache');
+
+    await db.replaceCatalogue([product({ id: '9', name: 'Tovandi Nine', order_no: '1' })]);
+    now += CATALOGUE_CHECK_INTERVAL_MS;
+    const newCatalogue = await get(etag);
+    assert.equal(newCatalogue.statusCode, 200);
+    assert.match(blockText(newCatalogue.body)!, /Tovandi Nine/);
+    const afterImport = String(newCatalogue.headers.etag);
+    assert.notEqual(afterImport, etag);
+
+    write(dir, 'index.html', INDEX.replace('<title>', '<title>New build: '));
+    const newBuild = await get(afterImport);
+    assert.equal(newBuild.statusCode, 200);
+    assert.match(newBuild.body, /New build: Tovandi Motors/);
+    assert.match(blockText(newBuild.body)!, /Tovandi Nine/);
+  });
+
+  it('goes out without the catalogue when told to, or when the catalogue cannot be read', async () => {
+    const plain = testService({ webDir: await webBuild(), db: tempDatabase(hostileProducts), embedCatalogue: false });
+    const withoutBlock = await plain.app.inject({ method: 'GET', url: '/' });
+    assert.equal(withoutBlock.body, INDEX);
+
+    const db = tempDatabase(hostileProducts);
+    const { app } = testService({ webDir: await webBuild(), db });
+    damageTable(db.file, 'list');
+    const unreadable = await app.inject({ method: 'GET', url: '/' });
+    assert.equal(unreadable.statusCode, 200);
+    assert.equal(unreadable.body, INDEX, 'the app then reads the catalogue itself');
+  });
+});

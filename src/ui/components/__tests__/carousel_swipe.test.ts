@@ -1,0 +1,89 @@
+import { SwipeTracker } from '../carousel_swipe';
+
+type Step = ['down' | 'move', number, number, number] | ['up', number] | ['cancel'];
+
+function follow(steps: readonly Step[]) {
+  const events: string[] = [];
+  const tracker = new SwipeTracker({
+    onBegin: () => events.push('begin'),
+    onDrag: (translationX) => events.push(`drag ${translationX}`),
+    onEnd: (velocityX) => events.push(`end ${Math.round(velocityX)}`),
+  });
+  for (const step of steps) {
+    if (step[0] === 'down') tracker.down(step[1], step[2], step[3], 1);
+    else if (step[0] === 'move') tracker.move(step[1], step[2], step[3]);
+    else if (step[0] === 'up') tracker.up(step[1]);
+    else tracker.cancel();
+  }
+  return events;
+}
+
+describe("the carousel's swipe in the browser", () => {
+  it.each<[string, Step[], string[]]>([
+    [
+      'a touch that stays put is no swipe',
+      [
+        ['down', 100, 50, 0],
+        ['move', 105, 52, 16],
+        ['up', 32],
+      ],
+      ['begin', 'end 0'],
+    ],
+    [
+      'sideways travel past the slop drags the row from where the finger went down',
+      [
+        ['down', 100, 50, 0],
+        ['move', 111, 50, 16],
+        ['move', 60, 52, 32],
+        ['up', 48],
+      ],
+      ['begin', 'drag 11', 'drag -40', 'end -1250'],
+    ],
+    [
+      'vertical travel first leaves the touch to the page: no drag after it',
+      [
+        ['down', 100, 50, 0],
+        ['move', 104, 62, 16],
+        ['move', 200, 62, 32],
+        ['up', 48],
+      ],
+      ['begin', 'end 0'],
+    ],
+    [
+      'once a swipe, vertical travel does not stop it',
+      [
+        ['down', 100, 50, 0],
+        ['move', 120, 50, 16],
+        ['move', 130, 90, 32],
+      ],
+      ['begin', 'drag 20', 'drag 30'],
+    ],
+    [
+      'a cancelled swipe ends without speed',
+      [['down', 100, 50, 0], ['move', 150, 50, 16], ['cancel']],
+      ['begin', 'drag 50', 'end 0'],
+    ],
+    [
+      'the speed counts the last tenth of a second only',
+      [
+        ['down', 0, 0, 0],
+        ['move', 100, 0, 10],
+        ['move', 100, 0, 300],
+        ['move', 150, 0, 350],
+        ['up', 360],
+      ],
+      ['begin', 'drag 100', 'drag 100', 'drag 150', 'end 1000'],
+    ],
+  ])('%s', (_case, steps, events) => {
+    expect(follow(steps)).toEqual(events);
+  });
+
+  it('follows one pointer, and nothing once the touch has ended', () => {
+    const tracker = new SwipeTracker({ onBegin: jest.fn(), onDrag: jest.fn(), onEnd: jest.fn() });
+    tracker.down(0, 0, 0, 7);
+    expect(tracker.follows(7)).toBe(true);
+    expect(tracker.follows(8)).toBe(false);
+    tracker.up(10);
+    expect(tracker.follows(7)).toBe(false);
+  });
+});
