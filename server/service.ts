@@ -1,8 +1,11 @@
+import { createServer } from 'node:http';
+
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 
 import { replyContentType } from '../src/backend/dealer_wire';
 
 import { CatalogueReply } from './catalogue/catalogueReply';
+import { catalogueFastPath, type FastPath } from './http/catalogueFastPath';
 import { addressMatcher } from './http/clientAddress';
 import { DEFAULT_CONNECTION_LIMITS, limitConnections, type ConnectionLimits } from './http/connectionLimits';
 import { allowOrigins } from './http/cors';
@@ -36,6 +39,8 @@ export type ServiceOptions = {
   /** Milliseconds on a clock that never goes back; times the catalogue's revision checks. */
   clock?: () => number;
   timeouts?: Partial<ServiceTimeouts>;
+  /** Whether catalogue reads are answered ahead of the framework; off only to compare the two. */
+  catalogueFastPath?: boolean;
 };
 
 /** In ms: a whole request, a socket without traffic, a kept-alive connection between requests. */
@@ -60,9 +65,11 @@ export function buildService({
   now = () => new Date(),
   clock,
   timeouts,
+  catalogueFastPath: withFastPath = true,
 }: ServiceOptions): FastifyInstance {
   const { request, connection, keepAlive } = { ...DEFAULT_TIMEOUTS, ...timeouts };
   const refusals = new RefusalLog();
+  let fastPath: FastPath | undefined;
   const app = Fastify({
     logger,
     // Two log lines for every request would cost a third of the catalogue's rate; refusals and failures are logged where they happen.
@@ -71,11 +78,21 @@ export function buildService({
     requestTimeout: request,
     connectionTimeout: connection,
     keepAliveTimeout: keepAlive,
-    // Given to Node's server as it is made: set afterwards, the request time-out leaves the 60 s headers time-out in force.
-    http: {
-      requestTimeout: request,
-      headersTimeout: request,
-      connectionsCheckingInterval: Math.ceil(request / CHECKS_PER_REQUEST_TIMEOUT),
+    serverFactory: (handler) => {
+      // Given to Node's server as it is made: set afterwards, the request time-out leaves the 60 s headers time-out in force.
+      const server = createServer(
+        {
+          requestTimeout: request,
+          headersTimeout: request,
+          connectionsCheckingInterval: Math.ceil(request / CHECKS_PER_REQUEST_TIMEOUT),
+        },
+        (req, res) => {
+          if (fastPath?.(req, res) !== true) handler(req, res);
+        },
+      );
+      server.keepAliveTimeout = keepAlive;
+      server.setTimeout(connection);
+      return server;
     },
     return503OnClosing: true,
     frameworkErrors: refuseUndecodableAddress(refusals),
@@ -90,10 +107,20 @@ export function buildService({
   replyWithErrors(app, refusals);
   protectiveHeaders(app);
   allowOrigins(app, corsOrigins);
+  const catalogue = new CatalogueReply(db, clock);
+  if (withFastPath) {
+    fastPath = catalogueFastPath({
+      app,
+      catalogue,
+      allowedOrigins: corsOrigins,
+      isTrustedProxy: addressMatcher(trustedProxies),
+      refusals,
+    });
+  }
   app.register(async (scope) =>
     statementRoutes(scope, {
       db,
-      catalogue: new CatalogueReply(db, clock),
+      catalogue,
       now,
       allowedOrigins: corsOrigins,
       enquiryLimit,
