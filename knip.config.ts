@@ -3,11 +3,14 @@ import type { KnipConfig } from 'knip';
 /**
  * `npm run lint` runs knip: no file, export or dependency that nothing uses.
  * Entries beyond what knip finds in package.json and the tool configs: the
- * processes the benchmarks start by path, every test suite run through
+ * service and the dealer command line, which scripts/server_build.mjs
+ * bundles, the processes the benchmarks start by path, every test suite run through
  * `node --test $(find ...)`, and the picture script run by hand.
  */
 const config: KnipConfig = {
   entry: [
+    'server/main.ts',
+    'server/cli/dealer.ts',
     'server/**/*.test.ts',
     'e2e/**/*.test.ts',
     'bench/app_service.ts',
