@@ -68,7 +68,7 @@ describe('database', () => {
     const folder = join(tempFolder(), 'data', 'private');
     const db = DealerDatabase.open(join(folder, 'dealer.db'));
     try {
-      db.addEnquiry({ name: 'A', mobile: '1', mydate: 'd', v_id: '1' }, new Date(0));
+      db.addEnquiries([{ values: { name: 'A', mobile: '1', mydate: 'd', v_id: '1' }, receivedAt: new Date(0) }]);
       assert.equal(modeOf(dirname(folder)).toString(8), '700');
       assert.equal(modeOf(folder).toString(8), '700');
       for (const file of ['dealer.db', 'dealer.db-wal', 'dealer.db-shm']) {
@@ -92,7 +92,7 @@ describe('database', () => {
 
   it('refuses to open a damaged file, saying which file and how to see the damage', () => {
     const db = DealerDatabase.open(join(tempFolder(), 'dealer.db'));
-    db.addEnquiry({ name: 'A', mobile: '1', mydate: 'd', v_id: '1' }, new Date(0));
+    db.addEnquiries([{ values: { name: 'A', mobile: '1', mydate: 'd', v_id: '1' }, receivedAt: new Date(0) }]);
     db.close();
     damageTable(db.file, 'enquiry');
     assert.throws(
