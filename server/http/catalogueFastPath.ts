@@ -40,6 +40,25 @@ const PER_REPLY_HEADERS = new Set(['date', 'connection', 'keep-alive', 'content-
 
 const DECIMAL = /^\d+$/;
 
+// Bodies and content types whose check is remembered: the few spellings that clients really send.
+const MOST_REMEMBERED = 16;
+
+/**
+ * Request bodies already found to be the catalogue statement: the check is a
+ * pure function of the bytes, so the same bytes need it once.
+ */
+class KnownBytes {
+  private readonly known: Buffer[] = [];
+
+  has(bytes: Buffer): boolean {
+    return this.known.some((each) => each.equals(bytes));
+  }
+
+  add(bytes: Buffer): void {
+    if (this.known.length < MOST_REMEMBERED) this.known.push(Buffer.from(bytes));
+  }
+}
+
 export function catalogueFastPath({
   app,
   catalogue,
@@ -54,6 +73,16 @@ export function catalogueFastPath({
     stopping = true;
   });
   const headers = new ReplyHeaders(app);
+  const acceptedBodies = new KnownBytes();
+  const acceptedTypes = new Map<string | undefined, boolean>();
+  const isAcceptedType = (contentType: string | undefined) => {
+    let accepted = acceptedTypes.get(contentType);
+    if (accepted === undefined) {
+      accepted = acceptedContentType(contentType);
+      if (acceptedTypes.size < MOST_REMEMBERED) acceptedTypes.set(contentType, accepted);
+    }
+    return accepted;
+  };
   app.addHook('onListen', async () => headers.read());
 
   const reply = (
@@ -76,8 +105,11 @@ export function catalogueFastPath({
   const answer = (request: IncomingMessage, response: ServerResponse, common: string[], body: Buffer) => {
     const origin = request.headers.origin;
     try {
-      if (recogniseStatement(readQuery(body)).kind !== 'catalogue') {
-        throw new RequestRefused(`this address answers only "${catalogueStatement}"`);
+      if (!acceptedBodies.has(body)) {
+        if (recogniseStatement(readQuery(body)).kind !== 'catalogue') {
+          throw new RequestRefused(`this address answers only "${catalogueStatement}"`);
+        }
+        acceptedBodies.add(body);
       }
     } catch (error) {
       const refused =
@@ -110,7 +142,7 @@ export function catalogueFastPath({
     if (bytes === 0 || bytes > BODY_LIMIT_BYTES) return false;
     const address = socket.remoteAddress;
     if (address === undefined || isTrustedProxy(address)) return false;
-    if (!acceptedContentType(sent['content-type']) || isFromOtherSite(sent, socket)) return false;
+    if (!isAcceptedType(sent['content-type']) || isFromOtherSite(sent, socket)) return false;
     const common = headers.common();
     if (common === undefined) return false;
 
