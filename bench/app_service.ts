@@ -1,25 +1,17 @@
 import { join } from 'node:path';
 
-import { readDemoCatalogue } from '../server/catalogue/demoCatalogue';
 import { PROJECT_ROOT } from '../server/projectRoot';
 import { buildService } from '../server/service';
 import { SqliteStore } from '../server/store/sqliteStore';
 import { listenOnLoopback } from '../server/testing/serviceStart';
-import { type ProductRecord } from '../src/backend/dealer_wire';
+
+import { repeatedCatalogue } from './catalogues';
 
 /**
  * The service serving a web build from a folder of the bench's own, with a
  * catalogue of BENCH_PRODUCTS products made by repeating the demo catalogue.
  * Run as its own process with BENCH_DB and BENCH_WEB set.
  */
-
-export function repeatedCatalogue(count: number): ProductRecord[] {
-  const demo = readDemoCatalogue();
-  return Array.from({ length: count }, (_, index) => {
-    const model = demo[index % demo.length];
-    return { ...model, id: String(index + 1), name: `${model.name} ${index + 1}`, order_no: String(index + 1) };
-  });
-}
 
 async function main(): Promise<void> {
   const db = SqliteStore.open(process.env.BENCH_DB ?? '');

@@ -1,8 +1,14 @@
-import { SERVICE_ENTRY, serviceEnv, startListeningProcess } from '../server/testing/serviceStart';
+import { join } from 'node:path';
+
+import { PROJECT_ROOT } from '../server/projectRoot';
+import { serviceEnv, startListeningProcess } from '../server/testing/serviceStart';
 
 export type Running = { origin: string; stop: () => Promise<void> };
 
-/** Runs a TypeScript entry in a process of its own, stopped with SIGTERM, and killed if the bench itself ends first. */
+// What npm run server runs: the compiled service, built first when stale.
+const SERVER_SCRIPT = join(PROJECT_ROOT, 'scripts', 'server.mjs');
+
+/** Runs an entry (TypeScript through the loader, or JavaScript) in a process of its own, stopped with SIGTERM, and killed if the bench itself ends first. */
 export async function startProcess(entry: string, env: Readonly<Record<string, string>>): Promise<Running> {
   const { url, stop, kill } = await startListeningProcess(entry, env, 'inherit');
   process.once('exit', kill);
@@ -15,5 +21,5 @@ export function startService(
   picturesDir: string,
   settings: Readonly<Record<string, string>> = {},
 ): Promise<Running> {
-  return startProcess(SERVICE_ENTRY, { ...serviceEnv(databaseFile, picturesDir), ...settings });
+  return startProcess(SERVER_SCRIPT, { ...serviceEnv(databaseFile, picturesDir), ...settings });
 }
