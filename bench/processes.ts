@@ -12,7 +12,12 @@ const SERVER_SCRIPT = join(PROJECT_ROOT, 'scripts', 'server.mjs');
 export async function startProcess(entry: string, env: Readonly<Record<string, string>>): Promise<Running> {
   const { url, stop, kill } = await startListeningProcess(entry, env, 'inherit');
   process.once('exit', kill);
-  return { origin: url.origin, stop };
+  // A stopped process needs no killing; the bench starts more of them than a process has listeners by default.
+  const stopped = async () => {
+    await stop();
+    process.off('exit', kill);
+  };
+  return { origin: url.origin, stop: stopped };
 }
 
 /** The service as `npm run server` runs it, on a database of its own; `settings` override the single process on SQLite. */
