@@ -4,8 +4,9 @@ import type { KnipConfig } from 'knip';
  * `npm run lint` runs knip: no file, export or dependency that nothing uses.
  * Entries beyond what knip finds in package.json and the tool configs: the
  * service and the dealer command line, which scripts/server_build.mjs
- * bundles, the processes the benchmarks start by path, every test suite run through
- * `node --test $(find ...)`, and the picture script run by hand.
+ * bundles, the processes the benchmarks start by path, every test suite run
+ * through `node --test $(find ...)`, the picture script run by hand, and the
+ * script the console's pages load in the browser.
  */
 const config: KnipConfig = {
   entry: [
@@ -17,6 +18,7 @@ const config: KnipConfig = {
     'bench/bare_server.ts',
     'bench/autocannon_load.ts',
     'scripts/pictures/generate.ts',
+    'server/console/assets/console.js',
   ],
   project: ['**/*.{js,mjs,ts,tsx}'],
   // expo-system-ui: asked for by app.json's userInterfaceStyle, which Expo applies on Android through it.

@@ -1,18 +1,22 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
+import type { Page } from 'playwright-core';
+
 import { PROJECT_ROOT } from '../server/projectRoot';
 import { insertPath, selectPath } from '../src/backend/dealer_wire';
 
 import { isShown } from './support/app_screen';
 import { PHONE } from './support/chromium';
-import type { DealerService } from './support/dealer_service';
+import { DESKTOP, NARROW_PHONE } from './support/console_screen';
+import { fixtureProductsInOrder, type DealerService } from './support/dealer_service';
 import { ProductRun, type OpenApp } from './support/product_run';
 import { until } from './support/waiting';
 
 /**
  * npm run screenshots: pictures of the app on a phone-sized screen, taken
- * from the fixture catalogue, for the README.
+ * from the fixture catalogue, and of the dealer's console on a phone and a
+ * desktop, for the README.
  */
 
 const OUTPUT_DIR = join(PROJECT_ROOT, 'docs', 'screenshots');
@@ -41,9 +45,9 @@ async function openCatalogue(run: ProductRun, service: DealerService): Promise<O
   return app;
 }
 
-async function save(app: OpenApp, name: string): Promise<void> {
+async function save({ page }: { page: Page }, name: string, fullPage = false): Promise<void> {
   const path = join(OUTPUT_DIR, `${name}.png`);
-  await app.page.screenshot({ path });
+  await page.screenshot({ path, fullPage });
   console.log(`wrote ${path}`);
 }
 
@@ -91,12 +95,68 @@ async function takeScreenshots(run: ProductRun): Promise<void> {
   await save(success, 'success');
 }
 
+const CONSOLE_ADMIN = { name: 'asha', password: 'showroom password' };
+
+/** Enquiries of one morning in the showroom, some already answered. */
+async function showroomMorning(service: DealerService): Promise<void> {
+  const products = fixtureProductsInOrder();
+  const customers = ['Priya Raman', 'Rahul Mehta', "Joseph D'Souza", 'Meena Iyer', 'Arjun Nair', 'Kavya Reddy'];
+  for (const [index, name] of customers.entries()) {
+    // The phone's stamp and the time received, a few seconds apart, as the service's clock shows them.
+    const receivedAt = new Date(Date.UTC(2024, 2, 21, 9, 10 + index * 23, 12));
+    const hour = 9 + Math.floor((10 + index * 23) / 60);
+    const minute = String((10 + index * 23) % 60).padStart(2, '0');
+    const mydate = `21/03/2024 ${String(hour > 12 ? hour - 12 : hour).padStart(2, '0')}:${minute}:09 ${hour >= 12 ? 'PM' : 'AM'}`;
+    const mobile = `98${String(76543210 + index * 1111).padStart(8, '0')}`;
+    await service.addEnquiry({ name, mobile, mydate, v_id: products[index % 3].id! }, receivedAt);
+  }
+  const changedAt = new Date(Date.UTC(2024, 2, 21, 11, 30));
+  await service.setEnquiryStatus({
+    enquiryId: 1,
+    status: 'test_drive_booked',
+    note: 'Saturday 11:00',
+    accountName: 'asha',
+    changedAt,
+  });
+  await service.setEnquiryStatus({ enquiryId: 2, status: 'contacted', note: '', accountName: 'asha', changedAt });
+  await service.setEnquiryStatus({
+    enquiryId: 3,
+    status: 'closed',
+    note: 'Bought elsewhere',
+    accountName: 'asha',
+    changedAt,
+  });
+}
+
+/** The console's inbox and product editor on a narrow phone and on a desktop. */
+async function takeConsoleScreenshots(run: ProductRun): Promise<void> {
+  const service = await run.startService();
+  await service.addAccount(CONSOLE_ADMIN.name, 'admin', CONSOLE_ADMIN.password);
+  await showroomMorning(service);
+  for (const [size, options] of [
+    ['phone', NARROW_PHONE],
+    ['desktop', DESKTOP],
+  ] as const) {
+    const tab = await run.openConsole(options, service);
+    await tab.signIn(CONSOLE_ADMIN.name, CONSOLE_ADMIN.password);
+    await tab.page.evaluate(() => document.fonts.ready);
+    await save(tab, `console-inbox-${size}`);
+    await tab.open('/dealer/catalogue/1');
+    await until('the product picture has arrived', () =>
+      tab.page.evaluate(() => Array.from(document.images).every((image) => image.complete && image.naturalWidth > 0)),
+    );
+    // On the phone the picture lies below the fold; the whole page shows it.
+    await save(tab, `console-editor-${size}`, size === 'phone');
+  }
+}
+
 async function main(): Promise<void> {
   mkdirSync(OUTPUT_DIR, { recursive: true });
   // A system browser, where there is one, has the fonts that the npm build lacks.
   const run = await ProductRun.start('system');
   try {
     await takeScreenshots(run);
+    await takeConsoleScreenshots(run);
   } finally {
     await run.close();
   }

@@ -49,7 +49,18 @@ describe('database', () => {
     const raw = new Database(file, { readonly: true });
     try {
       const tables = raw.prepare("SELECT name FROM sqlite_schema WHERE type = 'table' ORDER BY name").pluck().all();
-      assert.deepEqual(tables, ['catalogue_revision', 'enquiry', 'list', 'schema_version']);
+      assert.deepEqual(tables, [
+        'catalogue_revision',
+        'dealer_account',
+        'dealer_audit',
+        'dealer_login_failure',
+        'dealer_session',
+        'enquiry',
+        'enquiry_status',
+        'enquiry_status_change',
+        'list',
+        'schema_version',
+      ]);
       assert.equal(raw.pragma('journal_mode', { simple: true }), 'wal');
     } finally {
       raw.close();
@@ -68,7 +79,7 @@ describe('database', () => {
     const folder = join(tempFolder(), 'data', 'private');
     const db = DealerDatabase.open(join(folder, 'dealer.db'));
     try {
-      db.addEnquiries([{ values: { name: 'A', mobile: '1', mydate: 'd', v_id: '1' }, receivedAt: new Date(0) }]);
+      db.addEnquiry({ name: 'A', mobile: '1', mydate: 'd', v_id: '1' }, new Date(0));
       assert.equal(modeOf(dirname(folder)).toString(8), '700');
       assert.equal(modeOf(folder).toString(8), '700');
       for (const file of ['dealer.db', 'dealer.db-wal', 'dealer.db-shm']) {
@@ -92,7 +103,7 @@ describe('database', () => {
 
   it('refuses to open a damaged file, saying which file and how to see the damage', () => {
     const db = DealerDatabase.open(join(tempFolder(), 'dealer.db'));
-    db.addEnquiries([{ values: { name: 'A', mobile: '1', mydate: 'd', v_id: '1' }, receivedAt: new Date(0) }]);
+    db.addEnquiry({ name: 'A', mobile: '1', mydate: 'd', v_id: '1' }, new Date(0));
     db.close();
     damageTable(db.file, 'enquiry');
     assert.throws(
@@ -131,15 +142,19 @@ describe('database', () => {
     } finally {
       await store.close();
     }
+    // The upgrade adds the version table and the tables of later versions (the console's), and changes no other.
+    const addedLater = /^(CREATE TABLE )?(schema_version|dealer_[a-z_]+|enquiry_status[a-z_]*)\b/;
     assert.deepEqual(
-      tableDump(file).filter((line) => !line.includes('schema_version')),
+      tableDump(file).filter((line) => !addedLater.test(line)),
       before,
     );
     const raw = new Database(file, { readonly: true });
     try {
-      assert.deepEqual(raw.prepare('SELECT version, about FROM schema_version').all(), [
-        { version: 1, about: SQLITE_SCHEMA_VERSIONS[0].about },
-      ]);
+      assert.deepEqual(
+        raw.prepare('SELECT version, about FROM schema_version ORDER BY version').all(),
+        SQLITE_SCHEMA_VERSIONS.map(({ version, about }) => ({ version, about })),
+        'adopted at version 1, then upgraded through every later version',
+      );
     } finally {
       raw.close();
     }

@@ -3,7 +3,7 @@ import { dirname } from 'node:path';
 
 import Database from 'better-sqlite3';
 
-import type { ProductRecord } from '../src/backend/dealer_wire';
+import type { EnquiryValues, ProductRecord } from '../src/backend/dealer_wire';
 
 import { createPrivateFileIfMissing, makePrivateFolder } from './privateFiles';
 import {
@@ -19,7 +19,7 @@ import { applySqliteSchema } from './store/sqliteSchema';
 
 /**
  * The dealer's database: the catalogue (`list`), the test-drive enquiries
- * (`enquiry`) and a revision number that every catalogue change raises, so
+ * (`enquiry`), the tables of the dealer's console, and a revision number that every catalogue change raises, so
  * that a cached catalogue reply can tell it is stale even when another
  * process changed the catalogue. WAL with synchronous = FULL makes a stored
  * enquiry durable before the caller is told it was stored.
@@ -201,6 +201,11 @@ export class DealerDatabase {
     this.replaceAll.immediate(products);
   }
 
+  /** Stores one enquiry in a transaction of its own, or throws StorageUnavailable when it cannot be stored now. */
+  addEnquiry(values: EnquiryValues, receivedAt: Date): number {
+    return this.addEnquiries([{ values, receivedAt }]);
+  }
+
   /**
    * Stores the leading enquiries of the group in one transaction, as many as
    * the disk and the size limit surely have room for, and returns how many;
@@ -229,6 +234,11 @@ export class DealerDatabase {
   /** What keeps an enquiry from being stored now; undefined when one can be. */
   storageFault(): StorageFault | undefined {
     return this.faultBeforeWrite() ?? this.lastWriteFault;
+  }
+
+  /** The open connection, for the console's store on the same file; it is closed with this database. */
+  get connection(): Database.Database {
+    return this.db;
   }
 
   close(): void {

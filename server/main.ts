@@ -84,6 +84,7 @@ async function main(args: readonly string[]): Promise<void> {
     corsOrigins: settings.corsOrigins,
     trustedProxies: settings.trustedProxies,
     enquiryLimit: settings.enquiryLimit,
+    console: settings.console,
     logger: serviceLogger(),
   });
   log = app.log;
@@ -138,6 +139,7 @@ async function main(args: readonly string[]): Promise<void> {
   const url = addressToOpen(app.server.address() as AddressInfo);
   // A worker tells the primary, which prints the address once for all of them.
   if (cluster.isPrimary) app.log.info(`open ${url}`);
+  if (cluster.isPrimary) app.log.info(`the dealer's console: ${url}dealer/`);
   const message: ListeningMessage = { listening: url, database: db.location, newDatabase };
   process.send?.(message);
 }

@@ -5,6 +5,9 @@ import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions
 import { replyContentType } from '../src/backend/dealer_wire';
 
 import { CatalogueReply } from './catalogue/catalogueReply';
+import { CONSOLE_PREFIX } from './console/consolePaths';
+import { dealerConsole } from './console/consolePlugin';
+import type { ConsoleSettings } from './console/consoleSettings';
 import { catalogueFastPath, type FastPath } from './http/catalogueFastPath';
 import { addressMatcher } from './http/clientAddress';
 import { DEFAULT_CONNECTION_LIMITS, limitConnections, type ConnectionLimits } from './http/connectionLimits';
@@ -41,6 +44,7 @@ export type ServiceOptions = {
   timeouts?: Partial<ServiceTimeouts>;
   /** Whether catalogue reads are answered ahead of the framework; off only to compare the two. */
   catalogueFastPath?: boolean;
+  console?: Partial<ConsoleSettings>;
 };
 
 /** In ms: a whole request, a socket without traffic, a kept-alive connection between requests. */
@@ -66,6 +70,7 @@ export function buildService({
   clock,
   timeouts,
   catalogueFastPath: withFastPath = true,
+  console: consoleSettings,
 }: ServiceOptions): FastifyInstance {
   const { request, connection, keepAlive } = { ...DEFAULT_TIMEOUTS, ...timeouts };
   const refusals = new RefusalLog();
@@ -127,6 +132,7 @@ export function buildService({
     }),
   );
   pictureRoutes(app, new PictureFolder(picturesDir));
+  app.register(dealerConsole, { prefix: CONSOLE_PREFIX, db, picturesDir, now, settings: consoleSettings });
   healthRoute(app, db);
   if (withWebApp) {
     serveWebApp(app, webDir);

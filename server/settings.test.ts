@@ -20,6 +20,11 @@ describe('service settings', () => {
       databaseMaxBytes: 1024 * 1024 * 1024,
       databaseUrl: undefined,
       workers: Math.min(availableParallelism(), MOST_DEFAULT_WORKERS),
+      console: {
+        sessionIdleMinutes: 60,
+        secureCookies: 'auto',
+        pictureUploadBytes: 8 * 1024 * 1024,
+      },
     });
   });
 
@@ -35,6 +40,9 @@ describe('service settings', () => {
       DEALER_ENQUIRY_LIMIT: '0',
       DEALER_DATABASE_URL: 'postgres://dealer:secret@db.example:5432/dealer',
       DEALER_WORKERS: '4',
+      DEALER_SESSION_IDLE_MINUTES: '480',
+      DEALER_SECURE_COOKIES: 'always',
+      DEALER_PICTURE_UPLOAD_MB: '3',
     };
     assert.deepEqual(readServiceSettings(env, '/work/here'), {
       port: 0,
@@ -47,6 +55,11 @@ describe('service settings', () => {
       enquiryLimit: 0,
       databaseUrl: 'postgres://dealer:secret@db.example:5432/dealer',
       workers: 4,
+      console: {
+        sessionIdleMinutes: 480,
+        secureCookies: 'always',
+        pictureUploadBytes: 3 * 1024 * 1024,
+      },
     });
     assert.equal(readServiceSettings({ DEALER_DATABASE_URL: '' }, '/').databaseUrl, undefined);
     assert.equal(readServiceSettings({ DEALER_WORKERS: '1' }, '/').workers, 1);
@@ -82,6 +95,10 @@ describe('service settings', () => {
     [{ DEALER_WORKERS: '65' }, /DEALER_WORKERS must be a whole number from 1 to 64/],
     [{ DEALER_WORKERS: 'all' }, /DEALER_WORKERS must be a whole number/],
     [{ DEALER_WORKERS: '' }, /DEALER_WORKERS must be a whole number/],
+    [{ DEALER_SESSION_IDLE_MINUTES: '0' }, /DEALER_SESSION_IDLE_MINUTES must be a whole number/],
+    [{ DEALER_SESSION_IDLE_MINUTES: '1.5' }, /DEALER_SESSION_IDLE_MINUTES must be a whole number/],
+    [{ DEALER_SECURE_COOKIES: 'yes' }, /DEALER_SECURE_COOKIES must be auto or always/],
+    [{ DEALER_PICTURE_UPLOAD_MB: '' }, /DEALER_PICTURE_UPLOAD_MB must be a whole number/],
   ];
   for (const [env, message] of bad) {
     it(`refuses ${JSON.stringify(env)}`, () => {

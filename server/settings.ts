@@ -2,6 +2,12 @@ import { isIP } from 'node:net';
 import { availableParallelism } from 'node:os';
 import { isAbsolute, resolve } from 'node:path';
 
+import {
+  DEFAULT_CONSOLE_SETTINGS,
+  DEFAULT_PICTURE_UPLOAD_MIB,
+  SECURE_COOKIE_MODES,
+  type ConsoleSettings,
+} from './console/consoleSettings';
 import { DEFAULT_ENQUIRY_LIMIT } from './http/enquiryLimit';
 import { PROJECT_ROOT } from './projectRoot';
 
@@ -52,6 +58,21 @@ const DEALER_DB_MAX_MB: Setting = {
   fallback: '1024',
   about: 'largest database size in MiB; beyond it new enquiries are refused',
 };
+const DEALER_SESSION_IDLE_MINUTES: Setting = {
+  name: 'DEALER_SESSION_IDLE_MINUTES',
+  fallback: String(DEFAULT_CONSOLE_SETTINGS.sessionIdleMinutes),
+  about: "minutes without a request after which a dealer's console session ends",
+};
+const DEALER_SECURE_COOKIES: Setting = {
+  name: 'DEALER_SECURE_COOKIES',
+  fallback: DEFAULT_CONSOLE_SETTINGS.secureCookies,
+  about: 'console cookies Secure: auto (when the request came over HTTPS, as a trusted proxy says) or always',
+};
+const DEALER_PICTURE_UPLOAD_MB: Setting = {
+  name: 'DEALER_PICTURE_UPLOAD_MB',
+  fallback: String(DEFAULT_PICTURE_UPLOAD_MIB),
+  about: 'largest product picture the console accepts, in MiB',
+};
 
 const DEALER_DATABASE_URL: Setting = {
   name: 'DEALER_DATABASE_URL',
@@ -78,6 +99,9 @@ const SERVICE_SETTINGS: readonly Setting[] = [
   DEALER_DB_MAX_MB,
   DEALER_DATABASE_URL,
   DEALER_WORKERS,
+  DEALER_SESSION_IDLE_MINUTES,
+  DEALER_SECURE_COOKIES,
+  DEALER_PICTURE_UPLOAD_MB,
 ];
 
 /** The settings the dealer's command line reads. */
@@ -94,6 +118,7 @@ export type ServiceSettings = {
   databaseMaxBytes: number;
   databaseUrl: string | undefined;
   workers: number;
+  console: ConsoleSettings;
 };
 
 type Environment = Readonly<Record<string, string | undefined>>;
@@ -112,7 +137,30 @@ export function readServiceSettings(env: Environment, cwd: string): ServiceSetti
     databaseMaxBytes: readMebibytes(DEALER_DB_MAX_MB, valueOf(env, DEALER_DB_MAX_MB)),
     databaseUrl: readDatabaseUrl(env[DEALER_DATABASE_URL.name]),
     workers: readWorkers(env[DEALER_WORKERS.name]),
+    console: readConsoleSettings(env),
   };
+}
+
+function readConsoleSettings(env: Environment): ConsoleSettings {
+  const secureCookies = valueOf(env, DEALER_SECURE_COOKIES);
+  const mode = SECURE_COOKIE_MODES.find((candidate) => candidate === secureCookies);
+  if (mode === undefined) {
+    throw new SettingsError(
+      `DEALER_SECURE_COOKIES must be ${SECURE_COOKIE_MODES.join(' or ')}, not "${secureCookies}"`,
+    );
+  }
+  return {
+    sessionIdleMinutes: readWholeNumber(env, DEALER_SESSION_IDLE_MINUTES),
+    secureCookies: mode,
+    pictureUploadBytes: readMebibytes(DEALER_PICTURE_UPLOAD_MB, valueOf(env, DEALER_PICTURE_UPLOAD_MB)),
+  };
+}
+
+function readWholeNumber(env: Environment, setting: Setting): number {
+  const text = valueOf(env, setting);
+  const number = /^[0-9]{1,6}$/.test(text) ? Number(text) : 0;
+  if (number < 1) throw new SettingsError(`${setting.name} must be a whole number from 1 to 999999, not "${text}"`);
+  return number;
 }
 
 /** The database the dealer's command line opens. */

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { readFileSync } from 'node:fs';
+import { cpSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import Database from 'better-sqlite3';
@@ -7,11 +7,14 @@ import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 
 import { readProductRecords } from '../../server/catalogue/productRecords';
+import { argon2Hasher } from '../../server/console/accounts/passwords';
+import type { Role, StatusChange } from '../../server/console/store/consoleStore';
+import { consoleStoreOf } from '../../server/console/store/consoleStores';
 import { buildService } from '../../server/service';
 import type { DealerStore } from '../../server/store/dealerStore';
 import { openStore } from '../../server/store/openStore';
 import { listenOnLoopback } from '../../server/testing/serviceStart';
-import { type ProductRecord } from '../../src/backend/dealer_wire';
+import { type EnquiryValues, type ProductRecord } from '../../src/backend/dealer_wire';
 
 const FIXTURES = join(import.meta.dirname, '..', 'fixtures');
 const FIXTURE_PICTURES = join(FIXTURES, 'pictures');
@@ -96,7 +99,8 @@ async function testDatabase(folder: string): Promise<TestDatabase> {
 
 /**
  * The real dealer service, in this process, on a free loopback port, with a
- * database of its own holding the fixture catalogue and the web build.
+ * database of its own holding the fixture catalogue, a copy of the fixture
+ * pictures (the console may add and remove some) and the web build.
  */
 export class DealerService {
   private stopped = false;
@@ -106,16 +110,19 @@ export class DealerService {
     private readonly app: FastifyInstance,
     private readonly db: DealerStore,
     private readonly database: TestDatabase,
+    readonly picturesDir: string,
     readonly origin: string,
   ) {}
 
   static async start(folder: string, webDir: string): Promise<DealerService> {
     const database = await testDatabase(folder);
+    const picturesDir = join(folder, 'pictures');
+    cpSync(FIXTURE_PICTURES, picturesDir, { recursive: true });
     const db = await openStore(database.settings);
     await db.replaceCatalogue(readFixtureCatalogue());
-    const app = buildService({ db, picturesDir: FIXTURE_PICTURES, webDir, corsOrigins: [] });
+    const app = buildService({ db, picturesDir, webDir, corsOrigins: [] });
     try {
-      return new DealerService(app, db, database, await listenOnLoopback(app));
+      return new DealerService(app, db, database, picturesDir, await listenOnLoopback(app));
     } catch (error) {
       await db.close();
       await database.discard();
@@ -134,6 +141,41 @@ export class DealerService {
       this.finalEnquiries = await this.database.enquiries();
       await this.database.discard();
     }
+  }
+
+  /** Adds a console account, as `npm run dealer -- users add` would. */
+  async addAccount(name: string, role: Role, password: string): Promise<void> {
+    const passwordHash = await argon2Hasher().hash(password);
+    const audit = {
+      at: new Date(),
+      accountName: 'browser suite',
+      action: 'added_account',
+      subject: name,
+      detail: '',
+    } as const;
+    await consoleStoreOf(this.db).addAccount({ name, role, passwordHash }, audit);
+  }
+
+  /** Stores an enquiry as the service would on receiving it then. */
+  async addEnquiry(values: EnquiryValues, receivedAt = new Date()): Promise<void> {
+    await this.db.addEnquiry(values, receivedAt);
+  }
+
+  /** Records a status change of an enquiry, as a member of staff would in the console. */
+  async setEnquiryStatus(change: StatusChange & { enquiryId: number }): Promise<void> {
+    const audit = {
+      at: change.changedAt,
+      accountName: change.accountName,
+      action: 'changed_status',
+      subject: `enquiry ${change.enquiryId}`,
+      detail: '',
+    } as const;
+    await consoleStoreOf(this.db).changeStatus(change, audit);
+  }
+
+  /** The catalogue as the app would load it now. */
+  async products(): Promise<ProductRecord[]> {
+    return (await this.db.catalogueSnapshot()).products;
   }
 
   /** The enquiries, read as the dealer would, from the database and without writing to it. */

@@ -7,6 +7,7 @@ import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playw
 import { AppScreen } from './app_screen';
 import { BackendTraffic, HeldRequest, StandInReply } from './backend_traffic';
 import { launchChromium, openContext, type ChromiumPreference } from './chromium';
+import { ConsoleTab } from './console_screen';
 import { DealerService } from './dealer_service';
 import { PageClock } from './page_clock';
 import { Finger } from './touch';
@@ -80,6 +81,7 @@ export class OpenApp {
 export class ProductRun {
   private services: DealerService[] = [];
   private apps: OpenApp[] = [];
+  private consoles: ConsoleTab[] = [];
   private serviceCount = 0;
 
   private constructor(
@@ -115,11 +117,20 @@ export class ProductRun {
     return app;
   }
 
+  /** The dealer's console in a browser context of its own, at the service's first page. */
+  async openConsole(options: BrowserContextOptions, service: DealerService): Promise<ConsoleTab> {
+    const context = await openContext(this.browser, options, service.origin);
+    context.setDefaultTimeout(ACTION_TIMEOUT_MS);
+    const tab = new ConsoleTab(context, await context.newPage(), service.origin);
+    this.consoles.push(tab);
+    return tab;
+  }
+
   /** Closes the test's browser contexts, then stops its services, whatever state they are in. */
   async endTest(): Promise<void> {
-    const apps = this.apps.splice(0);
+    const contexts = [...this.apps.splice(0), ...this.consoles.splice(0)].map((open) => open.context);
     const services = this.services.splice(0);
-    const closing = await Promise.allSettled(apps.map((app) => app.context.close()));
+    const closing = await Promise.allSettled(contexts.map((context) => context.close()));
     const stopping = await Promise.allSettled(services.map((service) => service.stop()));
     const failure = [...closing, ...stopping].find((outcome) => outcome.status === 'rejected');
     if (failure !== undefined) throw failure.reason;

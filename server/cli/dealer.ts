@@ -1,3 +1,9 @@
+import { userInfo } from 'node:os';
+
+import { argon2Hasher } from '../console/accounts/passwords';
+import { readSecret } from '../console/accounts/secretInput';
+import { isUsersCommand, runUsers } from '../console/accounts/userCommands';
+
 import { runDealer } from './dealerCommands';
 
 const EXIT_FAILED = 1;
@@ -8,10 +14,23 @@ process.stdout.once('error', (error: NodeJS.ErrnoException) => {
   process.exit(EXIT_FAILED);
 });
 
-// npm runs scripts from the project folder; INIT_CWD is where the dealer typed the command.
-runDealer(process.argv.slice(2), {
+const args = process.argv.slice(2);
+const io = {
   env: process.env,
+  // npm runs scripts from the project folder; INIT_CWD is where the dealer typed the command.
   cwd: process.env.INIT_CWD ?? process.cwd(),
-  stdout: (text) => process.stdout.write(text),
-  stderr: (text) => process.stderr.write(text),
-}).then((status) => (process.exitCode = status));
+  stdout: (text: string) => process.stdout.write(text),
+  stderr: (text: string) => process.stderr.write(text),
+};
+
+const running = isUsersCommand(args)
+  ? runUsers(args, {
+      ...io,
+      interactive: process.stdin.isTTY === true,
+      readSecret: (prompt) => readSecret(process.stdin, process.stderr, prompt),
+      hasher: argon2Hasher(),
+      who: `command line (${userInfo().username})`,
+      now: () => new Date(),
+    })
+  : runDealer(args, io);
+void running.then((status) => (process.exitCode = status));

@@ -3,6 +3,7 @@ import { basename, dirname, join, resolve } from 'node:path';
 
 import { type ProductRecord } from '../../src/backend/dealer_wire';
 import { CatalogueFileError, readProductRecords } from '../catalogue/productRecords';
+import { USERS_COMMANDS_HELP, USERS_NOTES } from '../console/accounts/userCommands';
 import { DealerDatabase } from '../database';
 import { writePrivateFileWhole } from '../privateFiles';
 import { databaseSettings, DATABASE_SETTING, settingsHelp, SettingsError } from '../settings';
@@ -33,6 +34,7 @@ Usage: npm run dealer -- <command>
   enquiries export --csv       write the enquiries as CSV (RFC 4180) to standard output,
       [--output FILE.csv]      or to FILE.csv, which is replaced only once all is written
   check                        run SQLite's full integrity check of the database file
+${USERS_COMMANDS_HELP}
   --help                       show this text
 
 FILE.json is a JSON array of products, each an object whose fields "id", "name",
@@ -51,6 +53,8 @@ Every command but "check" first runs SQLite's quick check and refuses a damaged
 database. A command that fails says why and writes no output: nothing reaches
 standard output, and FILE.csv is left as it was. Exit status: 0 done, 1 failed,
 2 wrong usage.
+
+${USERS_NOTES}
 
 With DEALER_DATABASE_URL set, every command but "check" works on that PostgreSQL
 database instead of the file; PostgreSQL's own tools check a PostgreSQL database.

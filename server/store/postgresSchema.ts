@@ -1,5 +1,7 @@
 import type { ClientBase } from 'pg';
 
+import { CONSOLE_SCHEMA_POSTGRES } from '../console/store/consoleSchema';
+
 import { inTransaction } from './postgresTransaction';
 import { versionsToApply, type SchemaVersion } from './schemaVersions';
 
@@ -38,6 +40,11 @@ export const POSTGRES_SCHEMA_VERSIONS: readonly SchemaVersion[] = [
       );
       INSERT INTO catalogue_revision (revision) VALUES (0);
     `,
+  },
+  {
+    version: 2,
+    about: "the dealer's console: accounts, sessions, failed sign-ins, enquiry statuses and their history, audit log",
+    sql: CONSOLE_SCHEMA_POSTGRES,
   },
 ];
 

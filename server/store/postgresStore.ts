@@ -116,6 +116,11 @@ export class PostgresStore implements DealerStore {
     return new PostgresStore(pool, location, maxBytes);
   }
 
+  /** The pool, for the console's store in the same database; it ends with this store. */
+  get connectionPool(): pg.Pool {
+    return this.pool;
+  }
+
   async catalogueRevision(): Promise<number> {
     const { rows } = await this.pool.query<{ revision: string }>({
       name: 'dealer-catalogue-revision',

@@ -1,5 +1,7 @@
 import type Database from 'better-sqlite3';
 
+import { CONSOLE_SCHEMA_SQLITE } from '../console/store/consoleSchema';
+
 import { versionsToApply, type SchemaVersion } from './schemaVersions';
 
 /**
@@ -36,6 +38,11 @@ export const SQLITE_SCHEMA_VERSIONS: readonly SchemaVersion[] = [
       INSERT INTO catalogue_revision (revision)
         SELECT 0 WHERE NOT EXISTS (SELECT 1 FROM catalogue_revision);
     `,
+  },
+  {
+    version: 2,
+    about: "the dealer's console: accounts, sessions, failed sign-ins, enquiry statuses and their history, audit log",
+    sql: CONSOLE_SCHEMA_SQLITE,
   },
 ];
 

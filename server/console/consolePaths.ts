@@ -1,0 +1,59 @@
+/**
+ * The console's addresses. Routes are registered under the prefix with the
+ * relative paths; pages link with the full ones.
+ */
+
+export const CONSOLE_PREFIX = '/dealer';
+
+export const ROUTES = {
+  root: '/',
+  login: '/login',
+  logout: '/logout',
+  asset: '/assets/:name',
+  enquiries: '/enquiries',
+  enquiriesCsv: '/enquiries.csv',
+  enquiryEvents: '/enquiries/events',
+  enquiry: '/enquiries/:id',
+  enquiryStatus: '/enquiries/:id/status',
+  catalogue: '/catalogue',
+  newProduct: '/catalogue/new',
+  product: '/catalogue/:position',
+  removeProduct: '/catalogue/:position/remove',
+  moveProduct: '/catalogue/:position/move',
+  audit: '/audit',
+  accounts: '/accounts',
+  accountPassword: '/accounts/:name/password',
+  removeAccount: '/accounts/:name/remove',
+  anyOther: '/*',
+} as const;
+
+const full = (path: string) => `${CONSOLE_PREFIX}${path}`;
+
+export const PATHS = {
+  root: `${CONSOLE_PREFIX}/`,
+  login: full(ROUTES.login),
+  logout: full(ROUTES.logout),
+  asset: (name: string) => full(`/assets/${name}`),
+  enquiries: full(ROUTES.enquiries),
+  enquiriesCsv: full(ROUTES.enquiriesCsv),
+  enquiryEvents: full(ROUTES.enquiryEvents),
+  enquiry: (id: number) => full(`/enquiries/${id}`),
+  enquiryStatus: (id: number) => full(`/enquiries/${id}/status`),
+  catalogue: full(ROUTES.catalogue),
+  newProduct: full(ROUTES.newProduct),
+  product: (position: number) => full(`/catalogue/${position}`),
+  removeProduct: (position: number) => full(`/catalogue/${position}/remove`),
+  moveProduct: (position: number) => full(`/catalogue/${position}/move`),
+  audit: full(ROUTES.audit),
+  accounts: full(ROUTES.accounts),
+  accountPassword: (name: string) => full(`/accounts/${encodeURIComponent(name)}/password`),
+  removeAccount: (name: string) => full(`/accounts/${encodeURIComponent(name)}/remove`),
+} as const;
+
+/** What the sign-in page says after these, named in its address. */
+export const LOGIN_NOTICE_QUERIES = { signedOut: 'signed-out', passwordChanged: 'password-changed' } as const;
+
+/** Where sign-in leads back to: a console page, never another site. */
+export function isConsolePage(path: string): boolean {
+  return path.startsWith(PATHS.root) && !path.startsWith('//') && !/[\\\s]/.test(path);
+}

@@ -1,0 +1,189 @@
+import fastifyCookie from '@fastify/cookie';
+import fastifyCsrfProtection from '@fastify/csrf-protection';
+import fastifyFormbody from '@fastify/formbody';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+import { StorageUnavailable } from '../storageFaults';
+import type { DealerStore } from '../store/dealerStore';
+
+import { accountRoutes } from './accounts/accountRoutes';
+import { argon2Hasher } from './accounts/passwords';
+import { auditRoutes } from './audit/auditRoutes';
+import { catalogueRoutes } from './catalogue/catalogueRoutes';
+import { readAssets } from './consoleAssets';
+import { SESSION_DECORATOR, sendPage, sessionOf, viewerOf, type Access, type ConsoleContext } from './consoleContext';
+import { CONSOLE_HEADERS } from './consoleHeaders';
+import { CONSOLE_PREFIX, PATHS, ROUTES } from './consolePaths';
+import { DEFAULT_CONSOLE_SETTINGS, type ConsoleSettings } from './consoleSettings';
+import { inboxRoutes } from './enquiries/inboxRoutes';
+import { formText, type FormBody } from './formFields';
+import { LoginLimits } from './sessions/loginLimits';
+import { endSessionCookie, loginRoutes } from './sessions/loginRoutes';
+import { SESSION_COOKIE, Sessions } from './sessions/sessions';
+import type { ConsoleStore } from './store/consoleStore';
+import { consoleStoreOf } from './store/consoleStores';
+import { CSRF_FIELD } from './views/layout';
+import { MessagePage } from './views/messagePage';
+
+/**
+ * The dealer's console: server-drawn pages under /dealer/ for the staff,
+ * behind a sign-in. Every route says who may use it; a route that says
+ * nothing is refused to everyone. Every form post carries a CSRF token, and
+ * no reply is kept in any cache.
+ */
+
+export type ConsoleOptions = {
+  db: DealerStore;
+  picturesDir: string;
+  now: () => Date;
+  settings?: Partial<ConsoleSettings>;
+  /** The console's store; one in the dealer store's database when not given (and then closed with the service). */
+  store?: ConsoleStore;
+};
+
+const CSRF_COOKIE = 'dealer_csrf';
+
+export async function dealerConsole(app: FastifyInstance, options: ConsoleOptions): Promise<void> {
+  const settings = { ...DEFAULT_CONSOLE_SETTINGS, ...options.settings };
+  const store = options.store ?? consoleStoreOf(options.db);
+  if (options.store === undefined) app.addHook('onClose', () => store.close());
+  const context: ConsoleContext = {
+    store,
+    sessions: new Sessions(store, settings.sessionIdleMinutes * 60_000, options.now),
+    limits: new LoginLimits(store, options.now),
+    hasher: argon2Hasher(),
+    settings,
+    picturesDir: options.picturesDir,
+    now: options.now,
+    closing: new Set(),
+  };
+  // Open feeds would hold a stopping service until its deadline.
+  app.addHook('preClose', async () => {
+    for (const stop of context.closing) stop();
+  });
+
+  // Only the two form encodings are read here; the picture upload adds its own in the editor's scope.
+  app.removeAllContentTypeParsers();
+  await app.register(fastifyFormbody);
+  await app.register(fastifyCookie);
+  await app.register(fastifyCsrfProtection, {
+    sessionPlugin: '@fastify/cookie',
+    cookieKey: CSRF_COOKIE,
+    cookieOpts: { path: CONSOLE_PREFIX, sameSite: 'strict', httpOnly: true },
+    getToken: (request) => formText(request.body as FormBody, CSRF_FIELD) || undefined,
+  });
+  app.decorateRequest(SESSION_DECORATOR, null);
+
+  app.addHook('onRequest', async (request, reply) => checkAccess(context, request, reply));
+  app.addHook('preHandler', (request, reply, done) => {
+    if (request.method === 'POST') return app.csrfProtection(request, reply, done);
+    done();
+  });
+  app.addHook('onSend', async (_request, reply) => {
+    reply.headers(CONSOLE_HEADERS);
+    // The service lets some origins read its replies; none of them may read the console's.
+    reply.removeHeader('access-control-allow-origin');
+  });
+  app.setErrorHandler((error: FastifyError | StorageUnavailable, request, reply) =>
+    consoleError(context, error, request, reply),
+  );
+  const notFound = (_request: FastifyRequest, reply: FastifyReply) =>
+    sendPage(reply, <MessagePage title="Not found" text="There is no console page at this address." />, 404);
+  app.setNotFoundHandler(notFound);
+  // Every page address under the prefix is the console's, also where the web app's files would otherwise answer.
+  app.get(ROUTES.anyOther, { config: { consoleAccess: 'public' } }, notFound);
+
+  const assets = readAssets();
+  app.get<{ Params: { name: string } }>(
+    ROUTES.asset,
+    { config: { consoleAccess: 'public' } },
+    async (request, reply) => {
+      const asset = assets.get(request.params.name);
+      if (asset === undefined) {
+        return sendPage(reply, <MessagePage title="Not found" text="There is no such file." />, 404);
+      }
+      return reply.type(asset.contentType).send(asset.bytes);
+    },
+  );
+  loginRoutes(app, context);
+  inboxRoutes(app, context);
+  auditRoutes(app, context);
+  accountRoutes(app, context);
+  // A scope of its own, so that only the editor reads uploads.
+  await app.register(async (editor) => catalogueRoutes(editor, context));
+}
+
+async function checkAccess(context: ConsoleContext, request: FastifyRequest, reply: FastifyReply) {
+  if (request.is404) return;
+  const access: Access | undefined = request.routeOptions.config.consoleAccess;
+  const token = request.cookies[SESSION_COOKIE];
+  if (access === 'public') {
+    request.setDecorator(SESSION_DECORATOR, (await context.sessions.resolve(token, false)) ?? null);
+    return;
+  }
+  const session = await context.sessions.resolve(token);
+  if (session === undefined) {
+    if (token !== undefined) endSessionCookie(context, request, reply);
+    return refuseWithoutSession(request, reply);
+  }
+  request.setDecorator(SESSION_DECORATOR, session);
+  if (access === 'staff' || (access === 'admin' && session.account.role === 'admin')) return;
+  const viewer = viewerOf(context, request, reply);
+  const text =
+    access === 'admin'
+      ? 'This part of the console is for admins. Ask an admin if you need it.'
+      : 'This address is not open to any account.';
+  return sendPage(reply, <MessagePage title="Not for this account" text={text} viewer={viewer} />, 403);
+}
+
+/** A browser opening a page is sent to sign in and back; anything else (a script, a feed) just gets 401. */
+function refuseWithoutSession(request: FastifyRequest, reply: FastifyReply) {
+  const wantsPage = request.method === 'GET' && (request.headers.accept ?? '').includes('text/html');
+  if (wantsPage) {
+    return reply.redirect(`${PATHS.login}?next=${encodeURIComponent(request.url)}`, 303);
+  }
+  return reply.code(401).type('text/plain; charset=utf-8').send('Sign in to the console first.');
+}
+
+const EXPIRED_FORM = {
+  title: 'Form expired',
+  text: 'This form has expired or did not come from the console. Go back, reload the page and send it again.',
+};
+const TOO_MUCH = {
+  title: 'Too much',
+  text: 'The form sent more than the console reads. Go back and send the form as it is.',
+};
+
+const REFUSALS: Readonly<Record<string, { title: string; text: string }>> = {
+  FST_CSRF_MISSING_SECRET: EXPIRED_FORM,
+  FST_CSRF_INVALID_TOKEN: EXPIRED_FORM,
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: { title: 'Not a form', text: 'The console only reads its own forms.' },
+  FST_ERR_CTP_BODY_TOO_LARGE: TOO_MUCH,
+  FST_PARTS_LIMIT: TOO_MUCH,
+  FST_FILES_LIMIT: TOO_MUCH,
+  FST_FIELDS_LIMIT: TOO_MUCH,
+};
+
+function consoleError(
+  context: ConsoleContext,
+  error: FastifyError | StorageUnavailable,
+  request: FastifyRequest,
+  reply: FastifyReply,
+) {
+  const viewer = sessionOf(request) === null ? undefined : viewerOf(context, request, reply);
+  if (error instanceof StorageUnavailable) {
+    request.log.warn({ reason: error.fault }, 'console change refused: the database cannot store it now');
+    const text = `The console cannot save anything now: ${error.message}. Nothing was changed; tell whoever runs the service.`;
+    return sendPage(reply, <MessagePage title="Not saved" text={text} viewer={viewer} />, 503);
+  }
+  const statusCode = error.statusCode ?? 500;
+  if (statusCode >= 500) {
+    request.log.error({ err: error }, 'console request failed');
+    const text =
+      'The console could not do that. Nothing was changed; try again, and tell whoever runs the service if it goes on.';
+    return sendPage(reply, <MessagePage title="Something went wrong" text={text} viewer={viewer} />, 500);
+  }
+  request.log.info({ reason: error.code }, 'console request refused');
+  const refusal = REFUSALS[error.code] ?? { title: 'Refused', text: 'The console cannot read that request.' };
+  return sendPage(reply, <MessagePage title={refusal.title} text={refusal.text} viewer={viewer} />, statusCode);
+}

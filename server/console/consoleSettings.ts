@@ -1,0 +1,19 @@
+/** The console's settings; the service reads them from its environment. */
+export type ConsoleSettings = {
+  /** A session ends after this long without a request. */
+  sessionIdleMinutes: number;
+  /** `auto`: cookies are Secure when the request came over HTTPS; `always`: on every reply. */
+  secureCookies: 'auto' | 'always';
+  /** The largest picture upload accepted, in bytes. */
+  pictureUploadBytes: number;
+};
+
+export const SECURE_COOKIE_MODES = ['auto', 'always'] as const;
+
+export const DEFAULT_PICTURE_UPLOAD_MIB = 8;
+
+export const DEFAULT_CONSOLE_SETTINGS: Readonly<ConsoleSettings> = {
+  sessionIdleMinutes: 60,
+  secureCookies: 'auto',
+  pictureUploadBytes: DEFAULT_PICTURE_UPLOAD_MIB * 1024 * 1024,
+};

@@ -1,0 +1,253 @@
+import assert from 'node:assert/strict';
+import { renameSync } from 'node:fs';
+import { request as httpRequest, type IncomingMessage } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { describe, it } from 'node:test';
+
+import { enquiryStatement, insertPath, requestContentType, statementBody } from '../../../src/backend/dealer_wire';
+import { product } from '../../testing/fixtures';
+import { consoleService, csrfTokenIn, type ConsoleServiceOptions } from '../testing/consoleKit';
+
+import { INBOX_PAGE_SIZE } from './inboxQuery';
+
+const INBOX = '/dealer/enquiries';
+const STAMP = '03/03/2024 02:05:09 PM';
+
+async function signedInInbox(options: ConsoleServiceOptions = {}) {
+  const service = consoleService(options);
+  await service.addAccount('asha');
+  await service.signIn('asha');
+  service.db.replaceCatalogue([
+    product({ id: '1', name: 'Tovandi Pixa', order_no: '1' }),
+    product({ id: '2', name: 'Tovandi Kavira', order_no: '2' }),
+  ]);
+  const enquire = (name: string, mobile = '9876543210', vehicle = '1') =>
+    service.db.addEnquiry({ name, mobile, mydate: STAMP, v_id: vehicle }, service.clock.now());
+  return { ...service, enquire };
+}
+
+/** The names in the inbox's list, in the order shown. */
+function listedNames(html: string): string[] {
+  return [...html.matchAll(/<a class="name" href="[^"]+"><bdi>([^<]*)<\/bdi>/g)].map((match) => match[1]);
+}
+
+describe('the enquiries inbox', () => {
+  it('lists enquiries newest first with the vehicle by name, the mobile to call, and pages of twenty', async () => {
+    const inbox = await signedInInbox();
+    inbox.enquire('First', '9876543210', '2');
+    for (let index = 2; index <= INBOX_PAGE_SIZE + 3; index += 1) inbox.enquire(`Customer ${index}`);
+    inbox.enquire('Gone vehicle', '+91 98765 43210', '7');
+    const first = await inbox.get(INBOX);
+    assert.equal(first.statusCode, 200);
+    const names = listedNames(first.body);
+    assert.equal(names.length, INBOX_PAGE_SIZE);
+    assert.deepEqual(names.slice(0, 2), ['Gone vehicle', `Customer ${INBOX_PAGE_SIZE + 3}`]);
+    assert.match(first.body, /<a class="tel" href="tel:\+919876543210"><bdi>\+91 98765 43210<\/bdi><\/a>/);
+    assert.match(first.body, /Vehicle no longer listed \(id 7\)/);
+    assert.match(first.body, /<title>\(24\) Enquiries/);
+    assert.match(first.body, /Page 1 of 2/);
+    const second = await inbox.get(`${INBOX}?page=2`);
+    assert.deepEqual(listedNames(second.body).slice(-1), ['First']);
+    assert.match(second.body, /<span class="meta vehicle">Tovandi Kavira<\/span>/);
+    assert.deepEqual(listedNames((await inbox.get(`${INBOX}?page=99`)).body), listedNames(second.body), 'past the end');
+  });
+
+  it('searches by name or mobile and filters by status and vehicle, keeping the choices in the form', async () => {
+    const inbox = await signedInInbox();
+    inbox.enquire('Asha Rao', '9000000001', '1');
+    inbox.enquire('Ravi Rao', '9000000002', '2');
+    inbox.enquire('Meena Iyer', '9111111111', '1');
+    await inbox.submit(`${INBOX}/1`, `${INBOX}/1/status`, { status: 'contacted', note: '' });
+    const cases: [query: string, names: string[]][] = [
+      ['?q=rao', ['Ravi Rao', 'Asha Rao']],
+      ['?q=91111', ['Meena Iyer']],
+      ['?vehicle=1', ['Meena Iyer', 'Asha Rao']],
+      ['?status=contacted', ['Asha Rao']],
+      ['?status=new&vehicle=1', ['Meena Iyer']],
+      ['?q=rao&vehicle=2', ['Ravi Rao']],
+      ['?status=sold', ['Meena Iyer', 'Ravi Rao', 'Asha Rao']],
+    ];
+    for (const [query, names] of cases) {
+      assert.deepEqual(listedNames((await inbox.get(`${INBOX}${query}`)).body), names, query);
+    }
+    const filtered = await inbox.get(`${INBOX}?q=rao&status=new&vehicle=2`);
+    assert.match(filtered.body, /name="q" value="rao"/);
+    assert.match(filtered.body, /<option value="new" selected="">New<\/option>/);
+    assert.match(filtered.body, /<option value="2" selected="">Tovandi Kavira<\/option>/);
+    assert.match(filtered.body, /href="\/dealer\/enquiries.csv\?q=rao&amp;status=new&amp;vehicle=2"/);
+    assert.match((await inbox.get(`${INBOX}?q=nobody`)).body, /No enquiry matches/);
+  });
+
+  it('changes the status with a note, records who and when, and shows it on the enquiry and in the audit log', async () => {
+    const inbox = await signedInInbox();
+    inbox.enquire('Asha Rao');
+    const saved = await inbox.submit(`${INBOX}/1`, `${INBOX}/1/status`, {
+      status: 'test_drive_booked',
+      note: '  Saturday 11:00 at the showroom  ',
+    });
+    assert.equal(saved.statusCode, 303);
+    assert.equal(saved.headers.location, `${INBOX}/1?saved`);
+    const page = await inbox.get(String(saved.headers.location));
+    assert.match(page.body, /Status saved\./);
+    assert.match(
+      page.body,
+      /<strong>Test drive booked<\/strong>, set by asha on <time dateTime="2024-03-03T08:35:09.000Z">/,
+    );
+    assert.match(page.body, /<p class="note">Saturday 11:00 at the showroom<\/p>/);
+    assert.match(page.body, /<title>Enquiry 1 · /, 'no new enquiry counted any more');
+    const [entry] = (await inbox.store.auditLog({ offset: 0, limit: 1 })).rows;
+    assert.deepEqual(
+      [entry.accountName, entry.action, entry.subject, entry.detail],
+      ['asha', 'changed_status', 'enquiry 1', 'New → Test drive booked'],
+    );
+  });
+
+  const refusals: [what: string, fields: Record<string, string>, message: RegExp][] = [
+    ['a status that is not one of the four', { status: 'sold', note: '' }, /Choose one of: New, Contacted/],
+    ['no status', { note: 'x' }, /Choose one of/],
+    [
+      'a note over 500 characters',
+      { status: 'closed', note: 'n'.repeat(501) },
+      /501 characters long; it may have up to 500/,
+    ],
+  ];
+  for (const [what, fields, message] of refusals) {
+    it(`refuses ${what}, keeping what was typed and storing nothing`, async () => {
+      const inbox = await signedInInbox();
+      inbox.enquire('Asha Rao');
+      const reply = await inbox.submit(`${INBOX}/1`, `${INBOX}/1/status`, fields);
+      assert.equal(reply.statusCode, 400);
+      assert.match(reply.body, message);
+      if (fields.note) assert.ok(reply.body.includes(`>${fields.note}</textarea>`));
+      assert.deepEqual((await inbox.store.enquiry(1))?.history, []);
+    });
+  }
+
+  it('refuses a status change while the database file is gone, saying so, and keeps the history as it was', async () => {
+    const inbox = await signedInInbox();
+    inbox.enquire('Asha Rao');
+    const page = await inbox.get(`${INBOX}/1`);
+    renameSync(inbox.db.file, `${inbox.db.file}.moved`);
+    const reply = await inbox.post(`${INBOX}/1/status`, { _csrf: csrfTokenIn(page.body), status: 'closed', note: '' });
+    assert.equal(reply.statusCode, 503);
+    assert.match(reply.body, /cannot save anything now: the database file is no longer there\. Nothing was changed/);
+    assert.deepEqual((await inbox.store.enquiry(1))?.history, []);
+  });
+
+  it('answers an enquiry number that is not there, or not a number, with a page that says so', async () => {
+    const inbox = await signedInInbox();
+    for (const id of ['5', 'abc', '1e3', '99999999999999999999']) {
+      const reply = await inbox.get(`${INBOX}/${id}`);
+      assert.equal(reply.statusCode, 404, id);
+      assert.match(reply.body, /There is no enquiry with that number/);
+    }
+  });
+
+  it('exports the current filter as CSV, newest first, with formulas made text', async () => {
+    const inbox = await signedInInbox();
+    inbox.enquire('=HYPERLINK("http://x")', '+919876543210', '1');
+    inbox.enquire('Ravi, "R"', '9000000002', '2');
+    inbox.enquire('Meena', '9111111111', '1');
+    const reply = await inbox.get(`${INBOX}.csv?vehicle=1`);
+    assert.equal(reply.statusCode, 200);
+    assert.equal(reply.headers['content-type'], 'text/csv; charset=utf-8');
+    assert.equal(reply.headers['content-disposition'], 'attachment; filename="enquiries-2024-03-03.csv"');
+    assert.equal(
+      reply.body,
+      'id,received_at,name,mobile,mydate,v_id,vehicle,status\r\n' +
+        `3,2024-03-03T08:35:09.000Z,Meena,9111111111,${STAMP},1,Tovandi Pixa,New\r\n` +
+        `1,2024-03-03T08:35:09.000Z,"'=HYPERLINK(""http://x"")",'+919876543210,${STAMP},1,Tovandi Pixa,New\r\n`,
+    );
+  });
+});
+
+/** Server-sent events as they arrive on a response. */
+function eventsOf(response: IncomingMessage) {
+  const events: { event: string; data: unknown }[] = [];
+  let buffer = '';
+  response.setEncoding('utf8');
+  response.on('data', (chunk: string) => {
+    buffer += chunk;
+    let end;
+    while ((end = buffer.indexOf('\n\n')) >= 0) {
+      const block = buffer.slice(0, end);
+      buffer = buffer.slice(end + 2);
+      const event = /^event: (.*)$/m.exec(block)?.[1];
+      const data = /^data: (.*)$/m.exec(block)?.[1];
+      if (event !== undefined && data !== undefined) events.push({ event, data: JSON.parse(data) });
+      else if (block.startsWith(':')) events.push({ event: 'heartbeat', data: block });
+    }
+  });
+  const ended = new Promise<void>((resolve) => response.on('close', resolve));
+  const next = async (event: string) => {
+    // The feed looks once a second; this bounds a feed that went wrong, not its speed.
+    const deadline = Date.now() + 10_000;
+    for (;;) {
+      const index = events.findIndex((each) => each.event === event);
+      if (index >= 0) return events.splice(index, 1)[0].data;
+      if (Date.now() > deadline) throw new Error(`no ${event} event; got ${JSON.stringify(events)}`);
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+  };
+  return { next, ended };
+}
+
+/** Opens the page feed at `path` on a listening service, with the inbox's session. */
+async function openFeed(inbox: Awaited<ReturnType<typeof signedInInbox>>, path: string) {
+  await inbox.app.listen({ port: 0, host: '127.0.0.1' });
+  const { port } = inbox.app.server.address() as AddressInfo;
+  const response = await new Promise<IncomingMessage>((resolve, reject) => {
+    const request = httpRequest({
+      host: '127.0.0.1',
+      port,
+      path,
+      headers: { cookie: `dealer_session=${inbox.sessionCookie()}`, accept: 'text/event-stream' },
+    });
+    request.on('response', resolve).on('error', reject).end();
+  });
+  return { response, feed: eventsOf(response) };
+}
+
+describe('the feed of new enquiries', () => {
+  it('sends each new enquiry that matches the inbox, as the inbox draws it, with the count of new ones', async () => {
+    const inbox = await signedInInbox();
+    inbox.enquire('Before');
+    const { response, feed } = await openFeed(inbox, `${INBOX}/events?after=1&vehicle=1`);
+    assert.equal(response.statusCode, 200);
+    assert.equal(response.headers['content-type'], 'text/event-stream; charset=utf-8');
+    assert.equal(response.headers['cache-control'], 'no-store');
+    assert.deepEqual(await feed.next('unread'), { count: 1 });
+
+    const insert = (name: string, vehicle: string) =>
+      inbox.app.inject({
+        method: 'POST',
+        url: insertPath,
+        headers: { 'content-type': requestContentType },
+        payload: statementBody(enquiryStatement({ name, mobile: '9876543210', mydate: STAMP, v_id: vehicle })),
+      });
+    await insert('Other vehicle', '2');
+    await insert('<b>Asha</b>', '1');
+    const arrival = (await feed.next('enquiry')) as { name: string; html: string };
+    assert.equal(arrival.name, '<b>Asha</b>');
+    assert.match(arrival.html, /^<li class="row enquiry fresh" id="enquiry-3">/);
+    assert.match(arrival.html, /&lt;b&gt;Asha&lt;\/b&gt;/);
+    assert.match(arrival.html, /Tovandi Pixa/);
+    assert.deepEqual(await feed.next('unread'), { count: 3 });
+
+    await inbox.app.close();
+    await feed.ended;
+  });
+
+  it('keeps the feed open past the time-out for silent connections, and ends it when the session ends', async () => {
+    const inbox = await signedInInbox({ timeouts: { connection: 600 } });
+    const { response, feed } = await openFeed(inbox, `${INBOX}/events`);
+    assert.deepEqual(await feed.next('unread'), { count: 0 });
+    await feed.next('heartbeat');
+    await feed.next('heartbeat');
+    await feed.next('heartbeat');
+    assert.ok(!response.destroyed, 'still open after three times the time-out');
+    await inbox.submit(INBOX, '/dealer/logout', {});
+    assert.deepEqual(await feed.next('ended'), {});
+    await feed.ended;
+  });
+});

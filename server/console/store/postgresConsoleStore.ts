@@ -1,0 +1,460 @@
+import type pg from 'pg';
+
+import { productFields, type ProductRecord } from '../../../src/backend/dealer_wire';
+import { faultOfPostgresError, StorageUnavailable } from '../../storageFaults';
+import type { CatalogueSnapshot } from '../../store/dealerStore';
+import type { PostgresStore } from '../../store/postgresStore';
+import { inTransaction } from '../../store/postgresTransaction';
+
+import type {
+  Account,
+  AccountWithHash,
+  AuditAction,
+  AuditEntry,
+  ConsoleStore,
+  EnquiryDetail,
+  EnquiryFilter,
+  EnquiryStatus,
+  EnquirySummary,
+  Page,
+  PageRange,
+  Role,
+  SessionRecord,
+  StatusChange,
+  Vehicle,
+} from './consoleStore';
+import { AccountExists } from './consoleStore';
+
+/**
+ * The console's store in the dealer's PostgreSQL database, on the dealer
+ * store's pool. Customers' and the catalogue's texts are bytes there (see the
+ * schema); the console reads them back as text. Each change and its audit
+ * entry are one transaction.
+ */
+
+const EXPORT_BATCH = 200;
+
+type AccountRow = {
+  id: string;
+  name: string;
+  role: Role;
+  password_hash: string;
+  created_at: Date;
+  password_changed_at: Date;
+};
+type EnquiryRow = {
+  id: string;
+  name: Buffer;
+  mobile: Buffer;
+  mydate: Buffer;
+  v_id: Buffer;
+  vehicle_name: Buffer | null;
+  received_at: Date;
+  status: EnquiryStatus;
+};
+
+const ACCOUNT_COLUMNS = 'id::text AS id, name, role, password_hash, created_at, password_changed_at';
+
+const ENQUIRY_SELECT = `
+  SELECT e.id::text AS id, e.name, e.mobile, e.mydate, e.v_id, e.received_at,
+         coalesce(s.status, 'new') AS status,
+         (SELECT l.name FROM list l WHERE l.id = e.v_id ORDER BY l.order_no, l.position LIMIT 1) AS vehicle_name
+    FROM enquiry e LEFT JOIN enquiry_status s ON s.enquiry_id = e.id`;
+
+// $1 search (folded, '' for any), $2 its LIKE pattern, $3 status or null, $4 vehicle id bytes or null.
+const FILTER_WHERE = `
+  ($1 = '' OR lower(console_text(e.name)) LIKE $2 OR console_text(e.mobile) LIKE $2)
+  AND ($3::text IS NULL OR coalesce(s.status, 'new') = $3)
+  AND ($4::bytea IS NULL OR e.v_id = $4)`;
+
+const PRODUCT_KEYS = Object.values(productFields);
+const TEXT_KEYS = PRODUCT_KEYS.filter((key) => key !== 'order_no');
+
+const INSERT_PRODUCTS = `
+  INSERT INTO list (position, id, name, description, image, rate, order_no)
+  SELECT p.position, p.id, p.name, p.description, p.image, p.rate, p.order_no
+    FROM unnest($1::bytea[], $2::bytea[], $3::bytea[], $4::bytea[], $5::bytea[], $6::bigint[])
+         WITH ORDINALITY AS p(id, name, description, image, rate, order_no, position)`;
+
+export class PostgresConsoleStore implements ConsoleStore {
+  private readonly pool: pg.Pool;
+
+  constructor(store: PostgresStore) {
+    this.pool = store.connectionPool;
+  }
+
+  async hasAccounts(): Promise<boolean> {
+    return (await this.pool.query('SELECT 1 FROM dealer_account LIMIT 1')).rowCount === 1;
+  }
+
+  async accounts(): Promise<Account[]> {
+    const { rows } = await this.pool.query<AccountRow>(`SELECT ${ACCOUNT_COLUMNS} FROM dealer_account ORDER BY name`);
+    return rows.map((row) => withoutHash(accountOf(row)));
+  }
+
+  async accountByName(name: string): Promise<AccountWithHash | undefined> {
+    const { rows } = await this.pool.query<AccountRow>(
+      `SELECT ${ACCOUNT_COLUMNS} FROM dealer_account WHERE name = $1`,
+      [name],
+    );
+    return rows[0] && accountOf(rows[0]);
+  }
+
+  async addAccount(account: { name: string; role: Role; passwordHash: string }, audit: AuditEntry): Promise<void> {
+    const added = await this.changing(async (client) => {
+      const { rowCount } = await client.query(
+        `INSERT INTO dealer_account (name, role, password_hash, created_at, password_changed_at)
+           VALUES ($1, $2, $3, $4, $4) ON CONFLICT (name) DO NOTHING`,
+        [account.name, account.role, account.passwordHash, audit.at],
+      );
+      if (rowCount === 1) await recordAudit(client, audit);
+      return rowCount === 1;
+    });
+    if (!added) throw new AccountExists(`an account named "${account.name}" exists already`);
+  }
+
+  async removeAccount(name: string, audit: AuditEntry): Promise<boolean> {
+    return this.changing(async (client) => {
+      // Its sessions go with it (ON DELETE CASCADE).
+      const { rowCount } = await client.query('DELETE FROM dealer_account WHERE name = $1', [name]);
+      if (rowCount === 1) await recordAudit(client, audit);
+      return rowCount === 1;
+    });
+  }
+
+  async changePassword(name: string, passwordHash: string, audit: AuditEntry): Promise<boolean> {
+    return this.changing(async (client) => {
+      const { rows } = await client.query<{ id: string }>(
+        'UPDATE dealer_account SET password_hash = $2, password_changed_at = $3 WHERE name = $1 RETURNING id::text AS id',
+        [name, passwordHash, audit.at],
+      );
+      if (rows.length === 0) return false;
+      await client.query('DELETE FROM dealer_session WHERE account_id = $1', [rows[0].id]);
+      await recordAudit(client, audit);
+      return true;
+    });
+  }
+
+  async startSession(tokenHash: string, accountId: number, at: Date): Promise<void> {
+    await this.writing(() =>
+      this.pool.query(
+        'INSERT INTO dealer_session (token_hash, account_id, created_at, last_seen_at) VALUES ($1, $2, $3, $3)',
+        [tokenHash, accountId, at],
+      ),
+    );
+  }
+
+  async session(tokenHash: string): Promise<SessionRecord | undefined> {
+    const { rows } = await this.pool.query<AccountRow & { session_created_at: Date; last_seen_at: Date }>(
+      `SELECT s.created_at AS session_created_at, s.last_seen_at,
+              a.id::text AS id, a.name, a.role, a.password_hash, a.created_at, a.password_changed_at
+         FROM dealer_session s JOIN dealer_account a ON a.id = s.account_id
+        WHERE s.token_hash = $1`,
+      [tokenHash],
+    );
+    const row = rows[0];
+    if (row === undefined) return undefined;
+    return {
+      tokenHash,
+      account: withoutHash(accountOf(row)),
+      createdAt: row.session_created_at,
+      lastSeenAt: row.last_seen_at,
+    };
+  }
+
+  async touchSession(tokenHash: string, at: Date): Promise<void> {
+    await this.writing(() =>
+      this.pool.query('UPDATE dealer_session SET last_seen_at = $2 WHERE token_hash = $1', [tokenHash, at]),
+    );
+  }
+
+  async endSession(tokenHash: string): Promise<void> {
+    await this.writing(() => this.pool.query('DELETE FROM dealer_session WHERE token_hash = $1', [tokenHash]));
+  }
+
+  async endSessionsIdleSince(before: Date): Promise<number> {
+    const { rowCount } = await this.writing(() =>
+      this.pool.query('DELETE FROM dealer_session WHERE last_seen_at < $1', [before]),
+    );
+    return rowCount ?? 0;
+  }
+
+  async loginFailures(keys: readonly string[], since: Date): Promise<Map<string, number>> {
+    const { rows } = await this.pool.query<{ key: string; failures: string }>(
+      `SELECT k.key, count(f.id)::text AS failures
+         FROM unnest($1::text[]) AS k(key) LEFT JOIN dealer_login_failure f ON f.key = k.key AND f.at >= $2
+        GROUP BY k.key`,
+      [[...keys], since],
+    );
+    const counts = new Map(rows.map((row) => [row.key, Number(row.failures)]));
+    return new Map(keys.map((key) => [key, counts.get(key) ?? 0]));
+  }
+
+  async recordLoginFailure(keys: readonly string[], at: Date, forgetBefore: Date): Promise<void> {
+    await this.changing(async (client) => {
+      await client.query('DELETE FROM dealer_login_failure WHERE at < $1', [forgetBefore]);
+      await client.query('INSERT INTO dealer_login_failure (key, at) SELECT unnest($1::text[]), $2', [[...keys], at]);
+    });
+  }
+
+  async forgetLoginFailures(key: string): Promise<void> {
+    await this.writing(() => this.pool.query('DELETE FROM dealer_login_failure WHERE key = $1', [key]));
+  }
+
+  async recordAudit(entry: AuditEntry): Promise<void> {
+    await this.writing(() => recordAudit(this.pool, entry));
+  }
+
+  async auditLog({ offset, limit }: PageRange): Promise<Page<AuditEntry>> {
+    const [page, count] = await Promise.all([
+      this.pool.query<{ at: Date; account_name: string; action: AuditAction; subject: Buffer; detail: Buffer }>(
+        'SELECT at, account_name, action, subject, detail FROM dealer_audit ORDER BY id DESC LIMIT $1 OFFSET $2',
+        [limit, offset],
+      ),
+      this.pool.query<{ total: string }>('SELECT count(*)::text AS total FROM dealer_audit'),
+    ]);
+    const rows = page.rows.map((row) => ({
+      at: row.at,
+      accountName: row.account_name,
+      action: row.action,
+      subject: row.subject.toString('utf8'),
+      detail: row.detail.toString('utf8'),
+    }));
+    return { rows, total: Number(count.rows[0].total) };
+  }
+
+  async enquiries(filter: EnquiryFilter, { offset, limit }: PageRange): Promise<Page<EnquirySummary>> {
+    const parameters = filterParameters(filter);
+    const [page, count] = await Promise.all([
+      this.pool.query<EnquiryRow>(`${ENQUIRY_SELECT} WHERE ${FILTER_WHERE} ORDER BY e.id DESC LIMIT $5 OFFSET $6`, [
+        ...parameters,
+        limit,
+        offset,
+      ]),
+      this.pool.query<{ total: string }>(
+        `SELECT count(*)::text AS total FROM enquiry e LEFT JOIN enquiry_status s ON s.enquiry_id = e.id
+          WHERE ${FILTER_WHERE}`,
+        parameters,
+      ),
+    ]);
+    return { rows: page.rows.map(enquiryOf), total: Number(count.rows[0].total) };
+  }
+
+  async enquiriesAfter(afterId: number, filter: EnquiryFilter): Promise<EnquirySummary[]> {
+    const { rows } = await this.pool.query<EnquiryRow>(
+      `${ENQUIRY_SELECT} WHERE e.id > $5 AND ${FILTER_WHERE} ORDER BY e.id DESC`,
+      [...filterParameters(filter), afterId],
+    );
+    return rows.map(enquiryOf);
+  }
+
+  async *exportEnquiries(filter: EnquiryFilter): AsyncIterable<EnquirySummary> {
+    const parameters = filterParameters(filter);
+    let before = Number.MAX_SAFE_INTEGER;
+    for (;;) {
+      const { rows } = await this.pool.query<EnquiryRow>(
+        `${ENQUIRY_SELECT} WHERE e.id < $5 AND ${FILTER_WHERE} ORDER BY e.id DESC LIMIT $6`,
+        [...parameters, before, EXPORT_BATCH],
+      );
+      for (const row of rows) yield enquiryOf(row);
+      if (rows.length < EXPORT_BATCH) return;
+      before = Number(rows[rows.length - 1].id);
+    }
+  }
+
+  async enquiry(id: number): Promise<EnquiryDetail | undefined> {
+    const [found, history] = await Promise.all([
+      this.pool.query<EnquiryRow>(`${ENQUIRY_SELECT} WHERE e.id = $1`, [id]),
+      this.pool.query<{ status: EnquiryStatus; note: Buffer; account_name: string; changed_at: Date }>(
+        `SELECT status, note, account_name, changed_at FROM enquiry_status_change
+          WHERE enquiry_id = $1 ORDER BY id DESC`,
+        [id],
+      ),
+    ]);
+    if (found.rows.length === 0) return undefined;
+    return {
+      ...enquiryOf(found.rows[0]),
+      history: history.rows.map((change) => ({
+        status: change.status,
+        note: change.note.toString('utf8'),
+        accountName: change.account_name,
+        changedAt: change.changed_at,
+      })),
+    };
+  }
+
+  async newestEnquiryId(): Promise<number> {
+    const { rows } = await this.pool.query<{ newest: string }>(
+      'SELECT coalesce(max(id), 0)::text AS newest FROM enquiry',
+    );
+    return Number(rows[0].newest);
+  }
+
+  async countByStatus(status: EnquiryStatus): Promise<number> {
+    const { rows } = await this.pool.query<{ total: string }>(
+      `SELECT count(*)::text AS total FROM enquiry e LEFT JOIN enquiry_status s ON s.enquiry_id = e.id
+        WHERE coalesce(s.status, 'new') = $1`,
+      [status],
+    );
+    return Number(rows[0].total);
+  }
+
+  async vehicles(): Promise<Vehicle[]> {
+    const [listed, unlisted] = await Promise.all([
+      this.pool.query<{ id: Buffer; name: Buffer | null }>(
+        'SELECT id, name FROM list WHERE id IS NOT NULL ORDER BY order_no, position',
+      ),
+      this.pool.query<{ v_id: Buffer }>(
+        `SELECT DISTINCT v_id FROM enquiry
+          WHERE v_id NOT IN (SELECT id FROM list WHERE id IS NOT NULL) ORDER BY v_id`,
+      ),
+    ]);
+    const vehicles = new Map<string, Vehicle>();
+    for (const row of listed.rows) {
+      const id = row.id.toString('utf8');
+      if (!vehicles.has(id)) vehicles.set(id, { id, name: textOf(row.name) });
+    }
+    return [...vehicles.values(), ...unlisted.rows.map((row) => ({ id: row.v_id.toString('utf8'), name: null }))];
+  }
+
+  async changeStatus(change: StatusChange & { enquiryId: number }, audit: AuditEntry): Promise<boolean> {
+    return this.changing(async (client) => {
+      const exists = await client.query('SELECT 1 FROM enquiry WHERE id = $1 FOR UPDATE', [change.enquiryId]);
+      if (exists.rowCount !== 1) return false;
+      await client.query(
+        `INSERT INTO enquiry_status (enquiry_id, status, changed_at) VALUES ($1, $2, $3)
+           ON CONFLICT (enquiry_id) DO UPDATE SET status = excluded.status, changed_at = excluded.changed_at`,
+        [change.enquiryId, change.status, change.changedAt],
+      );
+      await client.query(
+        `INSERT INTO enquiry_status_change (enquiry_id, status, note, account_name, changed_at)
+           VALUES ($1, $2, $3, $4, $5)`,
+        [change.enquiryId, change.status, Buffer.from(change.note, 'utf8'), change.accountName, change.changedAt],
+      );
+      await recordAudit(client, audit);
+      return true;
+    });
+  }
+
+  async catalogue(): Promise<CatalogueSnapshot> {
+    const { rows } = await this.pool.query<
+      Record<string, Buffer | null> & { revision: string; order_no: string | null; position: number | null }
+    >(
+      `SELECT r.revision::text AS revision, l.position, l.id, l.name, l.description, l.image, l.rate,
+              l.order_no::text AS order_no
+         FROM catalogue_revision r LEFT JOIN list l ON true
+        ORDER BY l.order_no ASC NULLS FIRST, l.position ASC`,
+    );
+    const products = rows
+      .filter((row) => row.position !== null)
+      .map((row) => {
+        const product = {} as ProductRecord;
+        for (const key of PRODUCT_KEYS)
+          product[key] = key === 'order_no' ? row.order_no : textOf(row[key] as Buffer | null);
+        return product;
+      });
+    return { revision: Number(rows[0].revision), products };
+  }
+
+  async replaceCatalogue(revision: number, products: readonly ProductRecord[], audit: AuditEntry): Promise<boolean> {
+    return this.changing(async (client) => {
+      // Locking the revision's row makes a concurrent change wait, and then find the revision raised.
+      const { rows } = await client.query<{ revision: string }>(
+        'SELECT revision::text AS revision FROM catalogue_revision FOR UPDATE',
+      );
+      if (Number(rows[0].revision) !== revision) return false;
+      await client.query('UPDATE catalogue_revision SET revision = revision + 1');
+      await client.query('DELETE FROM list');
+      await client.query(INSERT_PRODUCTS, [
+        ...TEXT_KEYS.map((key) => products.map((product) => bytesOf(product[key]))),
+        products.map((product) => product.order_no),
+      ]);
+      await recordAudit(client, audit);
+      return true;
+    });
+  }
+
+  async pictureInUse(image: string): Promise<boolean> {
+    const { rowCount } = await this.pool.query('SELECT 1 FROM list WHERE image = $1 LIMIT 1', [
+      Buffer.from(image, 'utf8'),
+    ]);
+    return rowCount === 1;
+  }
+
+  /** Nothing of its own to close: the pool is the dealer store's. */
+  async close(): Promise<void> {}
+
+  /** One transaction on a connection of the pool; a storage failure leaves as StorageUnavailable. */
+  private async changing<T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
+    return this.writing(async () => {
+      const client = await this.pool.connect();
+      let broken: Error | undefined;
+      try {
+        return await inTransaction(client, () => work(client));
+      } catch (error) {
+        broken = error instanceof Error ? error : new Error(String(error));
+        throw error;
+      } finally {
+        client.release(broken);
+      }
+    });
+  }
+
+  private async writing<T>(write: () => Promise<T>): Promise<T> {
+    try {
+      return await write();
+    } catch (error) {
+      const fault = faultOfPostgresError(error);
+      throw fault === undefined ? error : new StorageUnavailable(fault, { cause: error });
+    }
+  }
+}
+
+async function recordAudit(client: pg.Pool | pg.PoolClient, entry: AuditEntry): Promise<void> {
+  await client.query(
+    'INSERT INTO dealer_audit (at, account_name, action, subject, detail) VALUES ($1, $2, $3, $4, $5)',
+    [entry.at, entry.accountName, entry.action, Buffer.from(entry.subject, 'utf8'), Buffer.from(entry.detail, 'utf8')],
+  );
+}
+
+function accountOf(row: AccountRow): AccountWithHash {
+  return {
+    id: Number(row.id),
+    name: row.name,
+    role: row.role,
+    passwordHash: row.password_hash,
+    createdAt: row.created_at,
+    passwordChangedAt: row.password_changed_at,
+  };
+}
+
+function withoutHash({ passwordHash: _, ...account }: AccountWithHash): Account {
+  return account;
+}
+
+function enquiryOf(row: EnquiryRow): EnquirySummary {
+  return {
+    id: Number(row.id),
+    name: row.name.toString('utf8'),
+    mobile: row.mobile.toString('utf8'),
+    mydate: row.mydate.toString('utf8'),
+    vehicleId: row.v_id.toString('utf8'),
+    vehicleName: textOf(row.vehicle_name),
+    receivedAt: row.received_at,
+    status: row.status,
+  };
+}
+
+function filterParameters({ search, status, vehicleId }: EnquiryFilter): unknown[] {
+  const folded = search.toLowerCase();
+  const pattern = `%${folded.replace(/[\\%_]/g, (ch) => `\\${ch}`)}%`;
+  return [folded, pattern, status ?? null, vehicleId === undefined ? null : Buffer.from(vehicleId, 'utf8')];
+}
+
+function bytesOf(text: string | null): Buffer | null {
+  return text === null ? null : Buffer.from(text, 'utf8');
+}
+
+function textOf(bytes: Buffer | null): string | null {
+  return bytes === null ? null : bytes.toString('utf8');
+}

@@ -1,0 +1,439 @@
+import Database from 'better-sqlite3';
+
+import type { ProductRecord } from '../../../src/backend/dealer_wire';
+import type { DealerDatabase } from '../../database';
+import { faultOfSqliteError, StorageUnavailable, type StorageFault } from '../../storageFaults';
+import type { CatalogueSnapshot } from '../../store/dealerStore';
+
+import {
+  AccountExists,
+  type Account,
+  type AccountWithHash,
+  type AuditAction,
+  type AuditEntry,
+  type ConsoleStore,
+  type EnquiryDetail,
+  type EnquiryFilter,
+  type EnquiryStatus,
+  type EnquirySummary,
+  type Page,
+  type PageRange,
+  type Role,
+  type SessionRecord,
+  type StatusChange,
+  type Vehicle,
+} from './consoleStore';
+
+/**
+ * The console's store in the dealer's SQLite database, on the database's own
+ * connection (which has created the console's tables). A write is made only
+ * when the database could store an enquiry now: not into a file that was
+ * deleted or replaced, nor onto a full disk.
+ */
+
+const EXPORT_BATCH = 200;
+
+type AccountRow = {
+  id: number;
+  name: string;
+  role: Role;
+  password_hash: string;
+  created_at: string;
+  password_changed_at: string;
+};
+type EnquiryRow = {
+  id: number;
+  name: string;
+  mobile: string;
+  mydate: string;
+  v_id: string;
+  vehicle_name: string | null;
+  received_at: string;
+  status: EnquiryStatus;
+};
+type AuditRow = { at: string; account_name: string; action: AuditAction; subject: string; detail: string };
+type FilterParameters = { search: string; pattern: string; status: string | null; vehicle: string | null };
+
+const ACCOUNT_COLUMNS = 'id, name, role, password_hash, created_at, password_changed_at';
+
+const ENQUIRY_SELECT = `
+  SELECT e.id, e.name, e.mobile, e.mydate, e.v_id, e.received_at,
+         coalesce(s.status, 'new') AS status,
+         (SELECT l.name FROM list l WHERE l.id = e.v_id ORDER BY l.order_no, l.rowid LIMIT 1) AS vehicle_name
+    FROM enquiry e LEFT JOIN enquiry_status s ON s.enquiry_id = e.id`;
+
+const FILTER_WHERE = `
+  (@search = '' OR console_fold(e.name) LIKE @pattern ESCAPE '\\' OR console_fold(e.mobile) LIKE @pattern ESCAPE '\\')
+  AND (@status IS NULL OR coalesce(s.status, 'new') = @status)
+  AND (@vehicle IS NULL OR e.v_id = @vehicle)`;
+
+export class SqliteConsoleStore implements ConsoleStore {
+  private readonly statements;
+  private readonly transactions;
+
+  private constructor(
+    db: Database.Database,
+    private readonly storageFault: () => StorageFault | undefined,
+  ) {
+    const s = {
+      anyAccount: db.prepare('SELECT 1 FROM dealer_account LIMIT 1').pluck(),
+      accounts: db.prepare<[], AccountRow>(`SELECT ${ACCOUNT_COLUMNS} FROM dealer_account ORDER BY name`),
+      accountByName: db.prepare<[string], AccountRow>(`SELECT ${ACCOUNT_COLUMNS} FROM dealer_account WHERE name = ?`),
+      insertAccount: db.prepare(
+        `INSERT INTO dealer_account (name, role, password_hash, created_at, password_changed_at)
+           VALUES (@name, @role, @passwordHash, @at, @at) ON CONFLICT (name) DO NOTHING`,
+      ),
+      deleteAccount: db.prepare('DELETE FROM dealer_account WHERE name = ?'),
+      updatePassword: db.prepare(
+        'UPDATE dealer_account SET password_hash = @passwordHash, password_changed_at = @at WHERE name = @name',
+      ),
+      deleteAccountSessions: db.prepare(
+        'DELETE FROM dealer_session WHERE account_id = (SELECT id FROM dealer_account WHERE name = ?)',
+      ),
+      insertSession: db.prepare(
+        `INSERT INTO dealer_session (token_hash, account_id, created_at, last_seen_at) VALUES (?, ?, ?, ?)`,
+      ),
+      session: db.prepare<
+        [string],
+        AccountRow & { token_hash: string; session_created_at: string; last_seen_at: string }
+      >(
+        `SELECT s.token_hash, s.created_at AS session_created_at, s.last_seen_at,
+                a.id, a.name, a.role, a.password_hash, a.created_at, a.password_changed_at
+           FROM dealer_session s JOIN dealer_account a ON a.id = s.account_id
+          WHERE s.token_hash = ?`,
+      ),
+      touchSession: db.prepare('UPDATE dealer_session SET last_seen_at = ? WHERE token_hash = ?'),
+      deleteSession: db.prepare('DELETE FROM dealer_session WHERE token_hash = ?'),
+      deleteIdleSessions: db.prepare('DELETE FROM dealer_session WHERE last_seen_at < ?'),
+      countFailures: db
+        .prepare<[string, string], number>('SELECT count(*) FROM dealer_login_failure WHERE key = ? AND at >= ?')
+        .pluck(),
+      insertFailure: db.prepare('INSERT INTO dealer_login_failure (key, at) VALUES (?, ?)'),
+      deleteOldFailures: db.prepare('DELETE FROM dealer_login_failure WHERE at < ?'),
+      deleteFailures: db.prepare('DELETE FROM dealer_login_failure WHERE key = ?'),
+      insertAudit: db.prepare(
+        `INSERT INTO dealer_audit (at, account_name, action, subject, detail)
+           VALUES (@at, @accountName, @action, @subject, @detail)`,
+      ),
+      auditPage: db.prepare<[number, number], AuditRow>(
+        'SELECT at, account_name, action, subject, detail FROM dealer_audit ORDER BY id DESC LIMIT ? OFFSET ?',
+      ),
+      auditCount: db.prepare<[], number>('SELECT count(*) FROM dealer_audit').pluck(),
+      enquiryPage: db.prepare<FilterParameters & PageRange, EnquiryRow>(
+        `${ENQUIRY_SELECT} WHERE ${FILTER_WHERE} ORDER BY e.id DESC LIMIT @limit OFFSET @offset`,
+      ),
+      enquiryCount: db
+        .prepare<FilterParameters, number>(
+          `SELECT count(*) FROM enquiry e LEFT JOIN enquiry_status s ON s.enquiry_id = e.id WHERE ${FILTER_WHERE}`,
+        )
+        .pluck(),
+      enquiriesAfter: db.prepare<FilterParameters & { after: number }, EnquiryRow>(
+        `${ENQUIRY_SELECT} WHERE e.id > @after AND ${FILTER_WHERE} ORDER BY e.id DESC`,
+      ),
+      enquiriesBefore: db.prepare<FilterParameters & { before: number; limit: number }, EnquiryRow>(
+        `${ENQUIRY_SELECT} WHERE e.id < @before AND ${FILTER_WHERE} ORDER BY e.id DESC LIMIT @limit`,
+      ),
+      enquiry: db.prepare<[number], EnquiryRow>(`${ENQUIRY_SELECT} WHERE e.id = ?`),
+      history: db.prepare<[number], { status: EnquiryStatus; note: string; account_name: string; changed_at: string }>(
+        `SELECT status, note, account_name, changed_at FROM enquiry_status_change WHERE enquiry_id = ? ORDER BY id DESC`,
+      ),
+      newestEnquiry: db.prepare<[], number>('SELECT coalesce(max(id), 0) FROM enquiry').pluck(),
+      countByStatus: db
+        .prepare<[string], number>(
+          `SELECT count(*) FROM enquiry e LEFT JOIN enquiry_status s ON s.enquiry_id = e.id
+            WHERE coalesce(s.status, 'new') = ?`,
+        )
+        .pluck(),
+      listedVehicles: db.prepare<[], { id: string; name: string | null }>(
+        'SELECT id, name FROM list WHERE id IS NOT NULL ORDER BY order_no, rowid',
+      ),
+      unlistedVehicles: db
+        .prepare<[], string>(
+          `SELECT DISTINCT v_id FROM enquiry
+            WHERE v_id NOT IN (SELECT id FROM list WHERE id IS NOT NULL) ORDER BY v_id`,
+        )
+        .pluck(),
+      enquiryExists: db.prepare<[number], number>('SELECT 1 FROM enquiry WHERE id = ?').pluck(),
+      upsertStatus: db.prepare(
+        `INSERT INTO enquiry_status (enquiry_id, status, changed_at) VALUES (@enquiryId, @status, @changedAt)
+           ON CONFLICT (enquiry_id) DO UPDATE SET status = excluded.status, changed_at = excluded.changed_at`,
+      ),
+      insertStatusChange: db.prepare(
+        `INSERT INTO enquiry_status_change (enquiry_id, status, note, account_name, changed_at)
+           VALUES (@enquiryId, @status, @note, @accountName, @changedAt)`,
+      ),
+      revision: db.prepare<[], number>('SELECT revision FROM catalogue_revision').pluck(),
+      products: db.prepare<[], ProductRecord>(
+        `SELECT id, name, description, image, rate, CAST(order_no AS TEXT) AS order_no
+           FROM list ORDER BY list.order_no ASC, list.rowid ASC`,
+      ),
+      deleteProducts: db.prepare('DELETE FROM list'),
+      insertProduct: db.prepare(
+        `INSERT INTO list (id, name, description, image, rate, order_no)
+           VALUES (@id, @name, @description, @image, @rate, @order_no)`,
+      ),
+      raiseRevision: db.prepare('UPDATE catalogue_revision SET revision = revision + 1'),
+      pictureInUse: db.prepare<[string], number>('SELECT 1 FROM list WHERE image = ? LIMIT 1').pluck(),
+    };
+    this.statements = s;
+    const audit = (entry: AuditEntry) => s.insertAudit.run({ ...entry, at: entry.at.toISOString() });
+    this.transactions = {
+      addAccount: db.transaction((account: { name: string; role: Role; passwordHash: string }, entry: AuditEntry) => {
+        const added = s.insertAccount.run({ ...account, at: entry.at.toISOString() }).changes === 1;
+        if (added) audit(entry);
+        return added;
+      }),
+      removeAccount: db.transaction((name: string, entry: AuditEntry) => {
+        s.deleteAccountSessions.run(name);
+        const removed = s.deleteAccount.run(name).changes === 1;
+        if (removed) audit(entry);
+        return removed;
+      }),
+      changePassword: db.transaction((name: string, passwordHash: string, entry: AuditEntry) => {
+        const changed = s.updatePassword.run({ name, passwordHash, at: entry.at.toISOString() }).changes === 1;
+        if (changed) {
+          s.deleteAccountSessions.run(name);
+          audit(entry);
+        }
+        return changed;
+      }),
+      recordFailure: db.transaction((keys: readonly string[], at: Date, forgetBefore: Date) => {
+        s.deleteOldFailures.run(forgetBefore.toISOString());
+        for (const key of keys) s.insertFailure.run(key, at.toISOString());
+      }),
+      changeStatus: db.transaction((change: StatusChange & { enquiryId: number }, entry: AuditEntry) => {
+        if (s.enquiryExists.get(change.enquiryId) === undefined) return false;
+        const row = { ...change, changedAt: change.changedAt.toISOString() };
+        s.upsertStatus.run(row);
+        s.insertStatusChange.run(row);
+        audit(entry);
+        return true;
+      }),
+      snapshot: db.transaction((): CatalogueSnapshot => ({ revision: s.revision.get()!, products: s.products.all() })),
+      replaceCatalogue: db.transaction((revision: number, products: readonly ProductRecord[], entry: AuditEntry) => {
+        if (s.revision.get() !== revision) return false;
+        s.deleteProducts.run();
+        for (const product of products) {
+          s.insertProduct.run({ ...product, order_no: product.order_no === null ? null : BigInt(product.order_no) });
+        }
+        s.raiseRevision.run();
+        audit(entry);
+        return true;
+      }),
+    };
+  }
+
+  /** The console's store in an open dealer database; closing the database closes it too. */
+  static open(database: DealerDatabase): SqliteConsoleStore {
+    const db = database.connection;
+    // SQLite's lower() folds ASCII only; names are searched with the full Unicode case folding, and
+    // without NUL, as on PostgreSQL, whose text cannot hold it.
+    db.function('console_fold', { deterministic: true }, (text: unknown) =>
+      typeof text === 'string' ? text.replaceAll('\0', '').toLowerCase() : text,
+    );
+    return new SqliteConsoleStore(db, () => database.storageFault());
+  }
+
+  /** Runs a write when the database can take one; a storage failure leaves as StorageUnavailable. */
+  private write<T>(action: () => T): T {
+    const fault = this.storageFault();
+    if (fault !== undefined) throw new StorageUnavailable(fault);
+    try {
+      return action();
+    } catch (error) {
+      const failure = faultOfSqliteError(error);
+      if (failure !== undefined) throw new StorageUnavailable(failure, { cause: error });
+      throw error;
+    }
+  }
+
+  async hasAccounts(): Promise<boolean> {
+    return this.statements.anyAccount.get() !== undefined;
+  }
+
+  async accounts(): Promise<Account[]> {
+    return this.statements.accounts.all().map((row) => withoutHash(accountOf(row)));
+  }
+
+  async accountByName(name: string): Promise<AccountWithHash | undefined> {
+    const row = this.statements.accountByName.get(name);
+    return row && accountOf(row);
+  }
+
+  async addAccount(account: { name: string; role: Role; passwordHash: string }, audit: AuditEntry): Promise<void> {
+    if (!this.write(() => this.transactions.addAccount.immediate(account, audit))) {
+      throw new AccountExists(`an account named "${account.name}" exists already`);
+    }
+  }
+
+  async removeAccount(name: string, audit: AuditEntry): Promise<boolean> {
+    return this.write(() => this.transactions.removeAccount.immediate(name, audit));
+  }
+
+  async changePassword(name: string, passwordHash: string, audit: AuditEntry): Promise<boolean> {
+    return this.write(() => this.transactions.changePassword.immediate(name, passwordHash, audit));
+  }
+
+  async startSession(tokenHash: string, accountId: number, at: Date): Promise<void> {
+    this.write(() => this.statements.insertSession.run(tokenHash, accountId, at.toISOString(), at.toISOString()));
+  }
+
+  async session(tokenHash: string): Promise<SessionRecord | undefined> {
+    const row = this.statements.session.get(tokenHash);
+    if (row === undefined) return undefined;
+    return {
+      tokenHash: row.token_hash,
+      account: withoutHash(accountOf(row)),
+      createdAt: new Date(row.session_created_at),
+      lastSeenAt: new Date(row.last_seen_at),
+    };
+  }
+
+  async touchSession(tokenHash: string, at: Date): Promise<void> {
+    this.write(() => this.statements.touchSession.run(at.toISOString(), tokenHash));
+  }
+
+  async endSession(tokenHash: string): Promise<void> {
+    this.write(() => this.statements.deleteSession.run(tokenHash));
+  }
+
+  async endSessionsIdleSince(before: Date): Promise<number> {
+    return this.write(() => this.statements.deleteIdleSessions.run(before.toISOString()).changes);
+  }
+
+  async loginFailures(keys: readonly string[], since: Date): Promise<Map<string, number>> {
+    return new Map(keys.map((key) => [key, this.statements.countFailures.get(key, since.toISOString())!]));
+  }
+
+  async recordLoginFailure(keys: readonly string[], at: Date, forgetBefore: Date): Promise<void> {
+    this.write(() => this.transactions.recordFailure.immediate(keys, at, forgetBefore));
+  }
+
+  async forgetLoginFailures(key: string): Promise<void> {
+    this.write(() => this.statements.deleteFailures.run(key));
+  }
+
+  async recordAudit(entry: AuditEntry): Promise<void> {
+    this.write(() => this.statements.insertAudit.run({ ...entry, at: entry.at.toISOString() }));
+  }
+
+  async auditLog({ offset, limit }: PageRange): Promise<Page<AuditEntry>> {
+    const rows = this.statements.auditPage.all(limit, offset).map((row) => ({
+      at: new Date(row.at),
+      accountName: row.account_name,
+      action: row.action,
+      subject: row.subject,
+      detail: row.detail,
+    }));
+    return { rows, total: this.statements.auditCount.get()! };
+  }
+
+  async enquiries(filter: EnquiryFilter, range: PageRange): Promise<Page<EnquirySummary>> {
+    const parameters = filterParameters(filter);
+    return {
+      rows: this.statements.enquiryPage.all({ ...parameters, ...range }).map(enquiryOf),
+      total: this.statements.enquiryCount.get(parameters)!,
+    };
+  }
+
+  async enquiriesAfter(afterId: number, filter: EnquiryFilter): Promise<EnquirySummary[]> {
+    return this.statements.enquiriesAfter.all({ ...filterParameters(filter), after: afterId }).map(enquiryOf);
+  }
+
+  async *exportEnquiries(filter: EnquiryFilter): AsyncIterable<EnquirySummary> {
+    const parameters = filterParameters(filter);
+    let before = Number.MAX_SAFE_INTEGER;
+    for (;;) {
+      const rows = this.statements.enquiriesBefore.all({ ...parameters, before, limit: EXPORT_BATCH });
+      for (const row of rows) yield enquiryOf(row);
+      if (rows.length < EXPORT_BATCH) return;
+      before = rows[rows.length - 1].id;
+    }
+  }
+
+  async enquiry(id: number): Promise<EnquiryDetail | undefined> {
+    const row = this.statements.enquiry.get(id);
+    if (row === undefined) return undefined;
+    const history = this.statements.history.all(id).map((change) => ({
+      status: change.status,
+      note: change.note,
+      accountName: change.account_name,
+      changedAt: new Date(change.changed_at),
+    }));
+    return { ...enquiryOf(row), history };
+  }
+
+  async newestEnquiryId(): Promise<number> {
+    return this.statements.newestEnquiry.get()!;
+  }
+
+  async countByStatus(status: EnquiryStatus): Promise<number> {
+    return this.statements.countByStatus.get(status)!;
+  }
+
+  async vehicles(): Promise<Vehicle[]> {
+    const listed = new Map<string, Vehicle>();
+    for (const product of this.statements.listedVehicles.all()) {
+      if (!listed.has(product.id)) listed.set(product.id, product);
+    }
+    const unlisted = this.statements.unlistedVehicles.all().map((id) => ({ id, name: null }));
+    return [...listed.values(), ...unlisted];
+  }
+
+  async changeStatus(change: StatusChange & { enquiryId: number }, audit: AuditEntry): Promise<boolean> {
+    return this.write(() => this.transactions.changeStatus.immediate(change, audit));
+  }
+
+  async catalogue(): Promise<CatalogueSnapshot> {
+    return this.transactions.snapshot.deferred();
+  }
+
+  async replaceCatalogue(revision: number, products: readonly ProductRecord[], audit: AuditEntry): Promise<boolean> {
+    return this.write(() => this.transactions.replaceCatalogue.immediate(revision, products, audit));
+  }
+
+  async pictureInUse(image: string): Promise<boolean> {
+    return this.statements.pictureInUse.get(image) !== undefined;
+  }
+
+  /** Nothing of its own to close: the connection is the dealer database's. */
+  async close(): Promise<void> {}
+}
+
+function accountOf(row: AccountRow): AccountWithHash {
+  return {
+    id: row.id,
+    name: row.name,
+    role: row.role,
+    passwordHash: row.password_hash,
+    createdAt: new Date(row.created_at),
+    passwordChangedAt: new Date(row.password_changed_at),
+  };
+}
+
+function withoutHash({ passwordHash: _, ...account }: AccountWithHash): Account {
+  return account;
+}
+
+function enquiryOf(row: EnquiryRow): EnquirySummary {
+  return {
+    id: row.id,
+    name: row.name,
+    mobile: row.mobile,
+    mydate: row.mydate,
+    vehicleId: row.v_id,
+    vehicleName: row.vehicle_name,
+    receivedAt: new Date(row.received_at),
+    status: row.status,
+  };
+}
+
+function filterParameters({ search, status, vehicleId }: EnquiryFilter): FilterParameters {
+  const folded = search.toLowerCase();
+  return {
+    search: folded,
+    pattern: `%${folded.replace(/[\\%_]/g, (ch) => `\\${ch}`)}%`,
+    status: status ?? null,
+    vehicle: vehicleId ?? null,
+  };
+}

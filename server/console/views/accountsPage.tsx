@@ -1,0 +1,146 @@
+import type { AccountFieldErrors } from '../accounts/accountForm';
+import { NAME_MAX_LENGTH, PASSWORD_MAX_LENGTH } from '../accounts/accountRules';
+import { PATHS } from '../consolePaths';
+import type { Account } from '../store/consoleStore';
+
+import { timeText } from './format';
+import { CsrfField, Layout, Notice, type Viewer } from './layout';
+
+export const ACCOUNT_NOTICES = {
+  added: 'Account added. Tell its owner the name and the password.',
+  removed: 'Account removed; its sessions have ended.',
+  password: 'Password set; the account’s sessions have ended.',
+} as const;
+
+export type AccountNotice = keyof typeof ACCOUNT_NOTICES;
+
+type Props = {
+  viewer: Viewer;
+  unread: number;
+  accounts: Account[];
+  notice?: AccountNotice;
+  /** What was sent back when the new account could not be added, with the reasons. */
+  refused?: { name: string; role: string; errors: AccountFieldErrors };
+};
+
+export function AccountsPage({ viewer, unread, accounts, notice, refused }: Props) {
+  const errors = refused?.errors ?? {};
+  return (
+    <Layout title="Accounts" viewer={viewer} section="accounts" unread={unread} events={PATHS.enquiryEvents}>
+      <h1>Accounts</h1>
+      {notice && <Notice kind="done">{ACCOUNT_NOTICES[notice]}</Notice>}
+      <ol className="rows accounts" aria-label="Accounts">
+        {accounts.map((account) => (
+          <li key={account.id} className="row">
+            <strong>{account.name}</strong>
+            <span className="meta">{account.role === 'admin' ? 'Admin' : 'Staff'}</span>
+            <span className="meta">
+              Added <time dateTime={account.createdAt.toISOString()}>{timeText(account.createdAt)}</time>
+            </span>
+            <span className="actions">
+              <a
+                className="button secondary small"
+                href={PATHS.accountPassword(account.name)}
+                aria-label={`Set a new password for ${account.name}`}
+              >
+                New password
+              </a>
+              {account.name !== viewer.name && (
+                <a
+                  className="button secondary small"
+                  href={PATHS.removeAccount(account.name)}
+                  aria-label={`Remove ${account.name}`}
+                >
+                  Remove
+                </a>
+              )}
+            </span>
+          </li>
+        ))}
+      </ol>
+      <section className="panel" aria-labelledby="add-account">
+        <h2 id="add-account">Add an account</h2>
+        {refused && <Notice kind="error">The account was not added; see below.</Notice>}
+        <form method="post" action={PATHS.accounts} className="stack">
+          <CsrfField token={viewer.csrf} />
+          <label htmlFor="new-name">Name</label>
+          <input
+            id="new-name"
+            name="name"
+            type="text"
+            autoComplete="off"
+            autoCapitalize="none"
+            spellCheck={false}
+            required
+            maxLength={NAME_MAX_LENGTH}
+            defaultValue={refused?.name ?? ''}
+            aria-invalid={errors.name ? true : undefined}
+            aria-describedby={errors.name ? 'new-name-error' : undefined}
+          />
+          <FieldError id="new-name-error" text={errors.name} />
+          <fieldset className="radios" aria-describedby={errors.role ? 'role-error' : undefined}>
+            <legend>Role</legend>
+            <label>
+              <input type="radio" name="role" value="staff" defaultChecked={(refused?.role ?? 'staff') === 'staff'} />
+              Staff: the enquiries
+            </label>
+            <label>
+              <input type="radio" name="role" value="admin" defaultChecked={refused?.role === 'admin'} />
+              Admin: also the catalogue, the audit log and the accounts
+            </label>
+          </fieldset>
+          <FieldError id="role-error" text={errors.role} />
+          <PasswordFields errors={errors} />
+          <div className="actions">
+            <button className="button" type="submit">
+              Add the account
+            </button>
+          </div>
+        </form>
+      </section>
+    </Layout>
+  );
+}
+
+/** A new password typed twice, with the messages for each. */
+export function PasswordFields({ errors }: { errors: AccountFieldErrors }) {
+  return (
+    <>
+      <label htmlFor="password">Password</label>
+      <p id="password-hint" className="hint">
+        At least 10 characters.
+      </p>
+      <input
+        id="password"
+        name="password"
+        type="password"
+        autoComplete="new-password"
+        required
+        maxLength={PASSWORD_MAX_LENGTH}
+        aria-invalid={errors.password ? true : undefined}
+        aria-describedby={errors.password ? 'password-hint password-error' : 'password-hint'}
+      />
+      <FieldError id="password-error" text={errors.password} />
+      <label htmlFor="again">The same password again</label>
+      <input
+        id="again"
+        name="again"
+        type="password"
+        autoComplete="new-password"
+        required
+        maxLength={PASSWORD_MAX_LENGTH}
+        aria-invalid={errors.again ? true : undefined}
+        aria-describedby={errors.again ? 'again-error' : undefined}
+      />
+      <FieldError id="again-error" text={errors.again} />
+    </>
+  );
+}
+
+function FieldError({ id, text }: { id: string; text: string | undefined }) {
+  return text ? (
+    <p id={id} className="field-error">
+      {text}
+    </p>
+  ) : null;
+}

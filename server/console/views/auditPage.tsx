@@ -1,0 +1,67 @@
+import { PATHS } from '../consolePaths';
+import type { ShownPage } from '../paging';
+import type { AuditAction, AuditEntry } from '../store/consoleStore';
+
+import { countText, timeText } from './format';
+import { Layout, type Viewer } from './layout';
+
+const ACTION_TEXTS: Readonly<Record<AuditAction, string>> = {
+  signed_in: 'signed in',
+  signed_out: 'signed out',
+  changed_status: 'changed the status of',
+  added_product: 'added the product',
+  changed_product: 'changed the product',
+  removed_product: 'removed the product',
+  moved_product: 'moved the product',
+  added_account: 'added the account',
+  removed_account: 'removed the account',
+  changed_password: 'changed the password of',
+};
+
+type Props = { viewer: Viewer; entries: ShownPage<AuditEntry>; unread: number };
+
+export function AuditPage({ viewer, entries, unread }: Props) {
+  const { page, pageCount } = entries;
+  return (
+    <Layout title="Audit log" viewer={viewer} section="audit" unread={unread} events={PATHS.enquiryEvents}>
+      <h1>Audit log</h1>
+      <p className="summary">
+        {countText(entries.total, 'entry', 'entries')}, newest first: who signed in, who changed which enquiry, product
+        or account, and when.
+      </p>
+      <ol className="rows audit" aria-label="Audit log">
+        {entries.rows.map((entry, index) => (
+          <li key={index} className="row">
+            <time dateTime={entry.at.toISOString()}>{timeText(entry.at)}</time>
+            <strong>{entry.accountName}</strong>
+            <span>
+              {ACTION_TEXTS[entry.action]}
+              {entry.subject !== '' && (
+                <>
+                  {' '}
+                  <bdi>{entry.subject}</bdi>
+                </>
+              )}
+              {entry.detail !== '' && (
+                <>
+                  {entry.subject === '' ? ' ' : ': '}
+                  <bdi>{entry.detail}</bdi>
+                </>
+              )}
+            </span>
+          </li>
+        ))}
+      </ol>
+      {entries.rows.length === 0 && <p className="panel">Nothing has been recorded yet.</p>}
+      {pageCount > 1 && (
+        <nav className="pager" aria-label="Pages">
+          {page > 1 ? <a href={`${PATHS.audit}?page=${page - 1}`}>Newer</a> : <span />}
+          <span>
+            Page {page} of {pageCount}
+          </span>
+          {page < pageCount ? <a href={`${PATHS.audit}?page=${page + 1}`}>Older</a> : <span />}
+        </nav>
+      )}
+    </Layout>
+  );
+}

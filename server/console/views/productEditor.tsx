@@ -1,0 +1,192 @@
+import type { ReactNode } from 'react';
+
+import { PRODUCT_LIMITS, type ProductFieldErrors, type ProductFields } from '../catalogue/productForm';
+import { PATHS } from '../consolePaths';
+
+import { CsrfField, Layout, Notice, type Viewer } from './layout';
+import { pictureAddress } from './productPicture';
+
+type Props = {
+  viewer: Viewer;
+  unread: number;
+  /** The catalogue's revision the form is drawn from; a change made since refuses the save. */
+  revision: number;
+  /** Where the product stands; undefined for a new one. */
+  position?: number;
+  productId?: string | null;
+  productName?: string | null;
+  image?: string | null;
+  fields: ProductFields;
+  errors?: ProductFieldErrors;
+  pictureLimitMib: number;
+};
+
+export const PICTURE_FIELD = 'picture';
+
+const HINTS = {
+  rate: 'As the app shows it after ₹, such as 5,49,000.',
+  order: 'Lower numbers come first.',
+  picture: (limitMib: number) => `A JPEG, PNG or WebP image up to ${limitMib} MiB. It is scaled down for the app.`,
+};
+
+export function ProductEditor({
+  viewer,
+  unread,
+  revision,
+  position,
+  productId,
+  productName,
+  image,
+  fields,
+  errors = {},
+  pictureLimitMib,
+}: Props) {
+  const adding = position === undefined;
+  const title = adding ? 'Add a product' : `Edit ${productName || 'the product'}`;
+  const hasErrors = Object.keys(errors).length > 0;
+  return (
+    <Layout title={title} viewer={viewer} section="catalogue" unread={unread} events={PATHS.enquiryEvents}>
+      <p>
+        <a href={PATHS.catalogue}>← The catalogue</a>
+      </p>
+      <h1>
+        <bdi>{title}</bdi>
+      </h1>
+      {hasErrors && <Notice kind="error">Nothing was saved. Put right what is marked below and save again.</Notice>}
+      <form
+        className="editor panel"
+        method="post"
+        action={adding ? PATHS.newProduct : PATHS.product(position)}
+        encType="multipart/form-data"
+        noValidate
+      >
+        <CsrfField token={viewer.csrf} />
+        {/* A product added beside someone else's change overwrites nothing, so only edits carry the revision. */}
+        {!adding && <input type="hidden" name="revision" value={revision} />}
+        <div className="stack">
+          <Field id="name" label="Name" error={errors.name}>
+            <input
+              id="name"
+              name="name"
+              type="text"
+              defaultValue={fields.name}
+              required
+              maxLength={PRODUCT_LIMITS.name}
+              {...aria('name', undefined, errors.name)}
+            />
+          </Field>
+          <Field id="rate" label="Price" hint={HINTS.rate} error={errors.rate}>
+            <input
+              id="rate"
+              name="rate"
+              type="text"
+              defaultValue={fields.rate}
+              required
+              maxLength={PRODUCT_LIMITS.rate}
+              {...aria('rate', HINTS.rate, errors.rate)}
+            />
+          </Field>
+          <Field id="description" label="Description (optional)" error={errors.description}>
+            <textarea
+              id="description"
+              name="description"
+              defaultValue={fields.description}
+              maxLength={PRODUCT_LIMITS.description}
+              {...aria('description', undefined, errors.description)}
+            />
+          </Field>
+          <Field id="order" label="Place in the catalogue" hint={HINTS.order} error={errors.order}>
+            <input
+              id="order"
+              name="order"
+              type="number"
+              step={1}
+              inputMode="numeric"
+              defaultValue={fields.order}
+              required
+              {...aria('order', HINTS.order, errors.order)}
+            />
+          </Field>
+          {productId !== undefined && (
+            <p className="hint">
+              Product id <bdi>{productId ?? 'none'}</bdi>: the enquiries for this product name it.
+            </p>
+          )}
+        </div>
+        <div className="stack">
+          <Field
+            id={PICTURE_FIELD}
+            label={adding ? 'Picture' : 'New picture (optional)'}
+            hint={HINTS.picture(pictureLimitMib)}
+            error={errors.picture}
+          >
+            <input
+              id={PICTURE_FIELD}
+              name={PICTURE_FIELD}
+              type="file"
+              accept="image/jpeg,image/png,image/webp"
+              data-preview="preview"
+              required={adding}
+              {...aria(PICTURE_FIELD, HINTS.picture(pictureLimitMib), errors.picture)}
+            />
+          </Field>
+          <img
+            id="preview"
+            className="preview"
+            src={image ? pictureAddress(image) : undefined}
+            alt={image ? 'The picture the app shows now' : 'The chosen picture'}
+            hidden={!image}
+          />
+        </div>
+        <div className="actions">
+          <button className="button" type="submit">
+            {adding ? 'Add the product' : 'Save'}
+          </button>
+          <a href={PATHS.catalogue}>Cancel</a>
+          {!adding && (
+            <a className="button secondary small aside" href={PATHS.removeProduct(position)}>
+              Remove this product…
+            </a>
+          )}
+        </div>
+      </form>
+    </Layout>
+  );
+}
+
+function Field({
+  id,
+  label,
+  hint,
+  error,
+  children,
+}: {
+  id: string;
+  label: string;
+  hint?: string;
+  error?: string;
+  children: ReactNode;
+}) {
+  return (
+    <div className="field">
+      <label htmlFor={id}>{label}</label>
+      {hint && (
+        <p id={`${id}-hint`} className="hint">
+          {hint}
+        </p>
+      )}
+      {children}
+      {error && (
+        <p id={`${id}-error`} className="field-error">
+          {error}
+        </p>
+      )}
+    </div>
+  );
+}
+
+/** Ties a field's hint and message to it for screen readers, and marks it invalid when it has a message. */
+function aria(id: string, hint: string | undefined, error: string | undefined) {
+  const described = [hint && `${id}-hint`, error && `${id}-error`].filter(Boolean).join(' ');
+  return { 'aria-invalid': error ? true : undefined, 'aria-describedby': described || undefined };
+}
