@@ -34,6 +34,6 @@ module.exports = defineConfig([
     },
   },
   {
-    ignores: ['dist/*', 'data/*', 'node_modules/*', '.expo/*'],
+    ignores: ['dist/*', 'build/*', 'data/*', 'node_modules/*', '.expo/*'],
   },
 ]);

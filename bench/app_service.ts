@@ -5,7 +5,7 @@ import { buildService } from '../server/service';
 import { SqliteStore } from '../server/store/sqliteStore';
 import { listenOnLoopback } from '../server/testing/serviceStart';
 
-import { repeatedCatalogue } from './repeated_catalogue';
+import { repeatedCatalogue } from './catalogues';
 
 /**
  * The service serving a web build from a folder of the bench's own, with a

@@ -4,7 +4,7 @@ import { DealerDatabase, openConnection } from '../server/database';
 import { PostgresStore } from '../server/store/postgresStore';
 import { enquiryColumns, enquiryStatement, insertPath, statementBody } from '../src/backend/dealer_wire';
 
-import { postLoad } from './load';
+import type { LoadGenerator } from './load';
 import { sideBySide, type Pairs } from './stats';
 
 /**
@@ -17,8 +17,8 @@ import { sideBySide, type Pairs } from './stats';
 
 const CONNECTIONS = 32;
 // Each side is measured twice a run, so a run takes four times this.
-const SECONDS = 2;
-const WARM_UP_SECONDS = 1;
+const SECONDS = 5;
+const WARM_UP_SECONDS = 2;
 
 const ROW = { name: "Asha D'Souza", mobile: '9876543210', mydate: '19/12/2026 10:30:00 AM', v_id: '3' };
 
@@ -72,21 +72,25 @@ async function barePostgresInsertLoop(url: string, seconds: number): Promise<num
   }
 }
 
+/** The service's writes/s against the bare loop's, and the service's p99 latency in each run. */
+export type EnquiryWrites = { perSecond: Pairs; p99Ms: number[] };
+
 /** The service's writes against the bare loop on its store: a SQLite file, or a PostgreSQL database's address. */
 export async function enquiryWrites(
   serviceOrigin: string,
   bare: { file: string } | { databaseUrl: string },
   runs: number,
-): Promise<Pairs> {
+  load: LoadGenerator,
+): Promise<EnquiryWrites> {
   const service = serviceOrigin + insertPath;
   const bareLoop = (seconds: number) =>
     'file' in bare ? bareInsertLoop(bare.file, seconds) : barePostgresInsertLoop(bare.databaseUrl, seconds);
-  await postLoad(service, ENQUIRY_BODY, CONNECTIONS, WARM_UP_SECONDS);
+  await load.post(service, ENQUIRY_BODY, CONNECTIONS, WARM_UP_SECONDS);
   await bareLoop(WARM_UP_SECONDS);
-  const { perSecond } = await sideBySide(
+  const { perSecond, p99Ms } = await sideBySide(
     runs,
-    async () => ({ perSecond: (await postLoad(service, ENQUIRY_BODY, CONNECTIONS, SECONDS)).perSecond }),
-    async () => ({ perSecond: await bareLoop(SECONDS) }),
+    () => load.post(service, ENQUIRY_BODY, CONNECTIONS, SECONDS),
+    async () => ({ perSecond: await bareLoop(SECONDS), p99Ms: 0 }),
   );
-  return perSecond;
+  return { perSecond, p99Ms: p99Ms.ours };
 }

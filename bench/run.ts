@@ -6,18 +6,20 @@ import type { Browser } from 'playwright-core';
 
 import { launchChromium } from '../e2e/support/chromium';
 import { buildWebApp } from '../e2e/support/web_build';
+import { readDemoCatalogue } from '../server/catalogue/demoCatalogue';
 import { PROJECT_ROOT } from '../server/projectRoot';
+import { SqliteStore } from '../server/store/sqliteStore';
 import { startEmbeddedPostgres, type EmbeddedPostgresServer } from '../server/testing/embeddedPostgres';
 import { requestContentType, selectPath } from '../src/backend/dealer_wire';
 
 import { frameRuns, paintRuns, SCROLL_SPEED_PX_S, SLOW_LINK } from './app_paint';
-import { CATALOGUE_BODY, catalogueRead } from './catalogue_read';
+import { bareServerByGenerator, CATALOGUE_BODY, catalogueRead, type CatalogueRead } from './catalogue_read';
+import { repeatedCatalogue } from './catalogues';
 import { enquiryWrites } from './enquiry_write';
-import { LOAD_WORKERS } from './load';
+import { LOAD_THREADS, loadGenerator, type LoadGenerator } from './load';
 import { machineLines, postgresVersion } from './machine';
 import { writeMinimalPage } from './minimal_page';
 import { startProcess, startService, type Running } from './processes';
-import { repeatedCatalogue } from './repeated_catalogue';
 import { median } from './stats';
 import { kibibytes, mebibytes, milliseconds, perSecond, runLines, tableLines, type Row } from './table';
 import { firstBundleSize, scriptSize } from './web_build';
@@ -36,7 +38,9 @@ const MINIMAL_PAGE = 'bench-minimal.html';
 const PICTURES = join(PROJECT_ROOT, 'server', 'pictures');
 const CORES = availableParallelism();
 // With the service on every core, the load generator needs more threads to keep it busy; both sides get the same.
-const ALL_CORES_LOAD_WORKERS = 4;
+const ALL_CORES_LOAD_THREADS = 4;
+const DEMO_CATALOGUE = readDemoCatalogue().length;
+const WRITE_P99_TARGET_MS = 15;
 
 const progress = (text: string) => process.stderr.write(`${text}\n`);
 
@@ -53,6 +57,7 @@ const verdict = (met: boolean) => (met ? 'met' : 'MISSED');
 async function main(): Promise<void> {
   const work = mkdtempSync(join(tmpdir(), 'tovandi-bench-'));
   const running: Running[] = [];
+  const generators: LoadGenerator[] = [];
   let browser: Browser | undefined;
   let postgres: EmbeddedPostgresServer | undefined;
   const start = async (started: Promise<Running>) => {
@@ -70,32 +75,56 @@ async function main(): Promise<void> {
     const serviceRows: Row[] = [];
     const serviceLines: string[] = [];
     if (!WEB_ONLY) {
-      progress(`catalogue read: the service against a bare server, ${RUNS} runs`);
-      const reader = await start(startService(join(work, 'read.db'), PICTURES));
-      const catalogue = await fetch(reader.origin + selectPath, {
-        method: 'POST',
-        headers: { 'content-type': requestContentType },
-        body: CATALOGUE_BODY,
-      });
-      const catalogueFile = join(work, 'catalogue.json');
-      writeFileSync(catalogueFile, Buffer.from(await catalogue.arrayBuffer()));
-      const bare = await start(
-        startProcess(join(import.meta.dirname, 'bare_server.ts'), {
-          BENCH_BODY_FILE: catalogueFile,
-          BENCH_CONTENT_TYPE: catalogue.headers.get('content-type') ?? '',
-        }),
-      );
-      const read = await catalogueRead(reader.origin, bare.origin, RUNS);
-      await reader.stop();
+      const load = loadGenerator();
+      const doubleLoad = loadGenerator(2 * LOAD_THREADS);
+      const everyCoreLoad = loadGenerator(ALL_CORES_LOAD_THREADS);
+      generators.push(load, doubleLoad, everyCoreLoad);
 
-      progress(`catalogue read: ${CORES} workers against a single bare server, ${RUNS} runs`);
-      const everyCore = await start(startService(join(work, 'read.db'), PICTURES, { DEALER_WORKERS: String(CORES) }));
-      const readEveryCore = await catalogueRead(everyCore.origin, bare.origin, RUNS, ALL_CORES_LOAD_WORKERS);
-      await Promise.all([everyCore.stop(), bare.stop()]);
+      // The service on the demo catalogue (loaded at its first start) and on a large one, each against a bare
+      // server answering the bytes the service answers.
+      const reads: { products: number; read: CatalogueRead }[] = [];
+      let generatorCheck: number[] = [];
+      let readEveryCore: CatalogueRead | undefined;
+      for (const products of [DEMO_CATALOGUE, LARGE_CATALOGUE]) {
+        progress(`catalogue read, ${products} products: the service against a bare server, ${RUNS} runs`);
+        const file = join(work, `read-${products}.db`);
+        if (products !== DEMO_CATALOGUE) {
+          const seeded = SqliteStore.open(file);
+          await seeded.replaceCatalogue(repeatedCatalogue(products));
+          await seeded.close();
+        }
+        const reader = await start(startService(file, PICTURES));
+        const catalogue = await fetch(reader.origin + selectPath, {
+          method: 'POST',
+          headers: { 'content-type': requestContentType },
+          body: CATALOGUE_BODY,
+        });
+        const catalogueFile = join(work, `catalogue-${products}.json`);
+        writeFileSync(catalogueFile, Buffer.from(await catalogue.arrayBuffer()));
+        const bare = await start(
+          startProcess(join(import.meta.dirname, 'bare_server.ts'), {
+            BENCH_BODY_FILE: catalogueFile,
+            BENCH_CONTENT_TYPE: catalogue.headers.get('content-type') ?? '',
+          }),
+        );
+        if (products === DEMO_CATALOGUE) {
+          progress(`load generator check: the bare server with ${load.threads} and ${doubleLoad.threads} threads`);
+          generatorCheck = await bareServerByGenerator(bare.origin, [load, doubleLoad]);
+        }
+        reads.push({ products, read: await catalogueRead(reader.origin, bare.origin, RUNS, load) });
+        await reader.stop();
+        if (products === DEMO_CATALOGUE) {
+          progress(`catalogue read: ${CORES} workers against a single bare server, ${RUNS} runs`);
+          const everyCore = await start(startService(file, PICTURES, { DEALER_WORKERS: String(CORES) }));
+          readEveryCore = await catalogueRead(everyCore.origin, bare.origin, RUNS, everyCoreLoad);
+          await everyCore.stop();
+        }
+        await bare.stop();
+      }
 
       progress(`enquiry writes: the service against a bare loop, ${RUNS} runs`);
       const writer = await start(startService(join(work, 'write.db'), PICTURES));
-      const writes = await enquiryWrites(writer.origin, { file: join(work, 'bare-write.db') }, RUNS);
+      const writes = await enquiryWrites(writer.origin, { file: join(work, 'bare-write.db') }, RUNS, load);
       await writer.stop();
 
       progress(`enquiry writes on PostgreSQL: the service against a bare pg loop, ${RUNS} runs`);
@@ -105,33 +134,62 @@ async function main(): Promise<void> {
       const pgWriter = await start(
         startService(join(work, 'unused.db'), PICTURES, { DEALER_DATABASE_URL: serviceDatabase }),
       );
-      const pgWrites = await enquiryWrites(pgWriter.origin, { databaseUrl: await postgres.freshDatabase() }, RUNS);
+      const pgWrites = await enquiryWrites(
+        pgWriter.origin,
+        { databaseUrl: await postgres.freshDatabase() },
+        RUNS,
+        load,
+      );
       await pgWriter.stop();
       serviceRows.push(
-        {
-          figure: 'catalogue read, requests/s, 64 connections',
-          pairs: read.perSecond,
-          unit: perSecond,
-          target: { atLeast: 0.7 },
-        },
-        // A p99 at 0.7 of the bare server's speed is at most 1/0.7 times its latency.
-        { figure: 'catalogue read, p99 latency', pairs: read.p99Ms, unit: milliseconds, target: { atMost: 1 / 0.7 } },
+        ...reads.flatMap(({ products, read }): Row[] => [
+          {
+            figure: `catalogue read, ${products.toLocaleString('en-US')} products, requests/s`,
+            pairs: read.perSecond,
+            unit: perSecond,
+            target: { atLeast: 0.8 },
+          },
+          {
+            figure: `catalogue read, ${products.toLocaleString('en-US')} products, p99`,
+            pairs: read.p99Ms,
+            unit: milliseconds,
+            target: { atMost: 1.3 },
+          },
+        ]),
         {
           figure: `catalogue read, ${CORES} workers vs 1 bare server`,
-          pairs: readEveryCore.perSecond,
+          pairs: readEveryCore!.perSecond,
           unit: perSecond,
           target: { atLeast: 1.5 },
         },
         {
           figure: 'durable enquiry writes/s, 32 connections',
-          pairs: writes,
+          pairs: writes.perSecond,
           unit: perSecond,
-          target: { atLeast: 0.5 },
+          target: { atLeast: 2 },
         },
-        { figure: 'durable enquiry writes/s on PostgreSQL', pairs: pgWrites, unit: perSecond },
+        {
+          figure: 'durable enquiry writes/s on PostgreSQL',
+          pairs: pgWrites.perSecond,
+          unit: perSecond,
+          target: { atLeast: 2 },
+        },
       );
       serviceLines.push(
-        `load generator: autocannon, ${LOAD_WORKERS} threads; ${ALL_CORES_LOAD_WORKERS} for the ${CORES}-worker read (both sides)`,
+        `load generator: ${load.name}, its own processes, ${load.threads} threads; ${everyCoreLoad.threads} for the ${CORES}-worker read (both sides)`,
+        `load generator check, bare server on the demo catalogue: ${perSecond(generatorCheck[0])} with ${load.threads} threads, ` +
+          `${perSecond(generatorCheck[1])} with ${doubleLoad.threads} (${(generatorCheck[1] / generatorCheck[0]).toFixed(3)})`,
+        ...(
+          [
+            ['SQLite', writes],
+            ['PostgreSQL', pgWrites],
+          ] as const
+        ).map(
+          ([store, { p99Ms }]) =>
+            `enquiry write p99 at 32 connections, ${store}: median ${milliseconds(median(p99Ms))} ` +
+            `(runs ${p99Ms.map(milliseconds).join(', ')}), target < ${WRITE_P99_TARGET_MS} ms: ` +
+            `${median(p99Ms) < WRITE_P99_TARGET_MS ? 'met' : 'MISSED'}`,
+        ),
         `PostgreSQL ${postgresRelease}, embedded, default settings (synchronous_commit on); the service's pool 5 connections`,
       );
     }
@@ -256,6 +314,7 @@ async function main(): Promise<void> {
     ];
     process.stdout.write(`${lines.join('\n')}\n`);
   } finally {
+    for (const generator of generators) generator.close();
     await browser?.close();
     await Promise.all(running.map((service) => service.stop()));
     await postgres?.stop();

@@ -1,6 +1,7 @@
 /**
  * npm start: builds the web app when dist/ is missing or older than its
- * sources, then runs the dealer service (which serves it) as one node process
+ * sources, and the service's JavaScript when build/server/ is, then runs the
+ * compiled dealer service (which serves the web app) as one node process
  * and, once it listens, prints a few plain lines: what was built, where the
  * database is and the address to open. The service's JSON log goes to a
  * file. Stop signals are passed on to the service, and its exit code is ours.
@@ -10,6 +11,8 @@ import { closeSync, existsSync, mkdirSync, openSync, readdirSync, statSync } fro
 import { constants } from 'node:os';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
+
+import { buildServiceIfStale, SERVICE_BUILD } from './server_build.mjs';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const WEB_INDEX = join(ROOT, 'dist', 'index.html');
@@ -61,7 +64,7 @@ function openLog() {
 
 function startService() {
   const log = openLog();
-  const service = spawn(process.execPath, ['--import', 'tsx', join('server', 'main.ts')], {
+  const service = spawn(process.execPath, [SERVICE_BUILD], {
     cwd: ROOT,
     stdio: ['ignore', log, 'pipe', 'ipc'],
   });
@@ -98,4 +101,5 @@ if (webBuildIsCurrent()) {
 } else {
   buildWebApp();
 }
+if (await buildServiceIfStale()) console.log('Built the service into build/server/.');
 startService();

@@ -14,6 +14,7 @@ import {
   type StorageFault,
 } from './storageFaults';
 import type { CatalogueSnapshot, EnquiryRow } from './store/dealerStore';
+import { enquiriesThatFit, type PendingEnquiry } from './store/enquiryGroups';
 import { applySqliteSchema } from './store/sqliteSchema';
 
 /**
@@ -25,8 +26,9 @@ import { applySqliteSchema } from './store/sqliteSchema';
  *
  * An enquiry is stored only while the file opened is still the one at its
  * path, no damage has been seen, and the disk and the size limit leave room
- * for it. Each write looks first: a stat, a statfs and a page count, about
- * 11 µs measured, under 2 % of a write with its flush to disk.
+ * for it. Each group of enquiries written together looks first: a stat, a
+ * statfs and a page count, about 11 µs measured, under 2 % of a write with
+ * its flush to disk.
  */
 
 // Waits this long for another process's write (a catalogue import) instead of failing at once.
@@ -71,7 +73,7 @@ export class DealerDatabase {
   private readonly deleteProducts;
   private readonly insertProduct;
   private readonly raiseRevision;
-  private readonly insertEnquiry;
+  private readonly insertEnquiries;
   private readonly selectEnquiries;
   private readonly selectUsedPages;
   private readonly replaceAll;
@@ -98,10 +100,16 @@ export class DealerDatabase {
          VALUES (@id, @name, @description, @image, @rate, @order_no)`,
     );
     this.raiseRevision = db.prepare('UPDATE catalogue_revision SET revision = revision + 1');
-    this.insertEnquiry = db.prepare(
+    const insertEnquiry = db.prepare(
       `INSERT INTO enquiry (name, mobile, mydate, v_id, received_at)
          VALUES (@name, @mobile, @mydate, @v_id, @received_at)`,
     );
+    // Each row is one enquiry, in the order they arrived, so their ids grow in that order.
+    this.insertEnquiries = db.transaction((group: readonly PendingEnquiry[]) => {
+      for (const { values, receivedAt } of group) {
+        insertEnquiry.run({ ...values, received_at: receivedAt.toISOString() });
+      }
+    });
     this.selectEnquiries = db.prepare<[number, number], EnquiryRow>(
       'SELECT id, name, mobile, mydate, v_id, received_at FROM enquiry WHERE id > ? ORDER BY id ASC LIMIT ?',
     );
@@ -193,14 +201,26 @@ export class DealerDatabase {
     this.replaceAll.immediate(products);
   }
 
-  /** Stores the enquiry, or throws StorageUnavailable when it cannot be stored now. */
+  /** Stores one enquiry in a transaction of its own, or throws StorageUnavailable when it cannot be stored now. */
   addEnquiry(values: EnquiryValues, receivedAt: Date): number {
+    return this.addEnquiries([{ values, receivedAt }]);
+  }
+
+  /**
+   * Stores the leading enquiries of the group in one transaction, as many as
+   * the disk and the size limit surely have room for, and returns how many;
+   * throws StorageUnavailable when none can be stored now.
+   */
+  addEnquiries(group: readonly PendingEnquiry[]): number {
     const fault = this.faultBeforeWrite();
     if (fault !== undefined) throw new StorageUnavailable(fault);
+    const { bavail, bsize } = statfsSync(dirname(this.file));
+    const room = Math.min(bavail * bsize, this.roomUnderLimit());
+    const fitting = group.slice(0, enquiriesThatFit(group, room, ENQUIRY_ROOM_BYTES));
     try {
-      const { changes } = this.insertEnquiry.run({ ...values, received_at: receivedAt.toISOString() });
+      this.insertEnquiries.immediate(fitting);
       this.lastWriteFault = undefined;
-      return changes;
+      return fitting.length;
     } catch (error) {
       throw this.writeFailure(error);
     }

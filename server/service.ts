@@ -1,3 +1,5 @@
+import { createServer } from 'node:http';
+
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 
 import { replyContentType } from '../src/backend/dealer_wire';
@@ -6,6 +8,7 @@ import { CatalogueReply } from './catalogue/catalogueReply';
 import { CONSOLE_PREFIX } from './console/consolePaths';
 import { dealerConsole } from './console/consolePlugin';
 import type { ConsoleSettings } from './console/consoleSettings';
+import { catalogueFastPath, type FastPath } from './http/catalogueFastPath';
 import { addressMatcher } from './http/clientAddress';
 import { DEFAULT_CONNECTION_LIMITS, limitConnections, type ConnectionLimits } from './http/connectionLimits';
 import { allowOrigins } from './http/cors';
@@ -44,6 +47,8 @@ export type ServiceOptions = {
   /** Milliseconds on a clock that never goes back; times the catalogue's revision checks. */
   clock?: () => number;
   timeouts?: Partial<ServiceTimeouts>;
+  /** Whether catalogue reads are answered ahead of the framework; off only to compare the two. */
+  catalogueFastPath?: boolean;
   console?: Partial<ConsoleSettings>;
 };
 
@@ -71,10 +76,12 @@ export function buildService({
   now = () => new Date(),
   clock,
   timeouts,
+  catalogueFastPath: withFastPath = true,
   console: consoleSettings,
 }: ServiceOptions): FastifyInstance {
   const { request, connection, keepAlive } = { ...DEFAULT_TIMEOUTS, ...timeouts };
   const refusals = new RefusalLog();
+  let fastPath: FastPath | undefined;
   const app = Fastify({
     logger,
     // Two log lines for every request would cost a third of the catalogue's rate; refusals and failures are logged where they happen.
@@ -83,11 +90,21 @@ export function buildService({
     requestTimeout: request,
     connectionTimeout: connection,
     keepAliveTimeout: keepAlive,
-    // Given to Node's server as it is made: set afterwards, the request time-out leaves the 60 s headers time-out in force.
-    http: {
-      requestTimeout: request,
-      headersTimeout: request,
-      connectionsCheckingInterval: Math.ceil(request / CHECKS_PER_REQUEST_TIMEOUT),
+    serverFactory: (handler) => {
+      // Given to Node's server as it is made: set afterwards, the request time-out leaves the 60 s headers time-out in force.
+      const server = createServer(
+        {
+          requestTimeout: request,
+          headersTimeout: request,
+          connectionsCheckingInterval: Math.ceil(request / CHECKS_PER_REQUEST_TIMEOUT),
+        },
+        (req, res) => {
+          if (fastPath?.(req, res) !== true) handler(req, res);
+        },
+      );
+      server.keepAliveTimeout = keepAlive;
+      server.setTimeout(connection);
+      return server;
     },
     return503OnClosing: true,
     frameworkErrors: refuseUndecodableAddress(refusals),
@@ -95,7 +112,6 @@ export function buildService({
     trustProxy: trustedProxies.length > 0 ? [...trustedProxies] : false,
   });
   const withWebApp = webDir !== undefined && hasWebBuild(webDir);
-  const catalogue = new CatalogueReply(db, clock);
 
   limitConnections(app.server, { ...DEFAULT_CONNECTION_LIMITS, ...connectionLimits }, addressMatcher(trustedProxies));
   closeQuietConnectionsOnStop(app);
@@ -103,6 +119,16 @@ export function buildService({
   replyWithErrors(app, refusals);
   protectiveHeaders(app);
   allowOrigins(app, corsOrigins);
+  const catalogue = new CatalogueReply(db, clock);
+  if (withFastPath) {
+    fastPath = catalogueFastPath({
+      app,
+      catalogue,
+      allowedOrigins: corsOrigins,
+      isTrustedProxy: addressMatcher(trustedProxies),
+      refusals,
+    });
+  }
   app.register(async (scope) =>
     statementRoutes(scope, {
       db,
@@ -129,7 +155,7 @@ function pageCatalogue(app: FastifyInstance, catalogue: CatalogueReply): Catalog
   return {
     async read() {
       try {
-        return await catalogue.body();
+        return (await catalogue.body()).toString('utf8');
       } catch (error) {
         app.log.warn({ err: error }, 'the catalogue could not be read for the page; it goes out without it');
         return undefined;

@@ -44,7 +44,7 @@ describe('catalogue reply cache', () => {
 
     await db.replaceCatalogue([product({ id: '2', order_no: '1' })]);
     clock.now += CATALOGUE_CHECK_INTERVAL_MS;
-    assert.match(await reply.body(), /"id":"2"/);
+    assert.match((await reply.body()).toString(), /"id":"2"/);
     assert.equal(reads.snapshots, 2);
   });
 
@@ -58,10 +58,10 @@ describe('catalogue reply cache', () => {
 
     await db.replaceCatalogue([product({ id: '2', order_no: '1' })]);
     clock.now += CATALOGUE_CHECK_INTERVAL_MS - 1;
-    assert.match(await reply.body(), /"id":"1"/, 'within the interval the reply is not checked again');
+    assert.match((await reply.body()).toString(), /"id":"1"/, 'within the interval the reply is not checked again');
     assert.equal(reads.revisions, 1);
     clock.now += 1;
-    assert.match(await reply.body(), /"id":"2"/);
+    assert.match((await reply.body()).toString(), /"id":"2"/);
     assert.equal(reads.revisions, 2);
   });
 
@@ -75,7 +75,7 @@ describe('catalogue reply cache', () => {
     const reply = new CatalogueReply(source, handClock().read);
     await assert.rejects(reply.body(), /went away/);
     failing = false;
-    assert.match(await reply.body(), /"id":"1"/);
+    assert.match((await reply.body()).toString(), /"id":"1"/);
   });
 
   it('shows a catalogue imported by another process once the check interval has passed', async () => {

@@ -13,6 +13,8 @@ export type Asset = { bytes: Buffer; contentType: string };
 
 const require = createRequire(import.meta.url);
 const FONT_PACKAGE = '@expo-google-fonts/open-sans';
+// From the project's folder, which the compiled service shares with the sources.
+const ASSET_FOLDER = join(PROJECT_ROOT, 'server', 'console', 'assets');
 
 export const ASSET_NAMES = {
   css: 'console.css',
@@ -24,11 +26,11 @@ export const ASSET_NAMES = {
 
 const SOURCES: Record<string, { file: string; contentType: string }> = {
   [ASSET_NAMES.css]: {
-    file: join(import.meta.dirname, 'assets', 'console.css'),
+    file: join(ASSET_FOLDER, 'console.css'),
     contentType: 'text/css; charset=utf-8',
   },
   [ASSET_NAMES.script]: {
-    file: join(import.meta.dirname, 'assets', 'console.js'),
+    file: join(ASSET_FOLDER, 'console.js'),
     contentType: 'text/javascript; charset=utf-8',
   },
   [ASSET_NAMES.logo]: { file: join(PROJECT_ROOT, 'assets', 'images', 'logo.png'), contentType: 'image/png' },

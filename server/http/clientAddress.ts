@@ -15,6 +15,7 @@ export function clientKey(address: string): string {
 
 /** Whether an address lies in one of the given addresses or CIDR ranges (as the settings check them). */
 export function addressMatcher(ranges: readonly string[]): (address: string) => boolean {
+  if (ranges.length === 0) return () => false;
   const list = new BlockList();
   for (const range of ranges) {
     const [address, prefix] = range.split('/');

@@ -1,4 +1,5 @@
-import { isIPv6 } from 'node:net';
+import type { IncomingHttpHeaders } from 'node:http';
+import { isIPv6, type Socket } from 'node:net';
 
 import type { FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
 
@@ -22,15 +23,22 @@ import { RequestRefused } from './refusal';
 const OTHER_SITE = new Set(['cross-site', 'same-site']);
 
 export function refuseOtherSites(allowedOrigins: readonly string[]): onRequestAsyncHookHandler {
-  const allowed = new Set(allowedOrigins);
+  const isFromOtherSite = otherSiteCheck(allowedOrigins);
   return async (request) => {
-    const origin = request.headers.origin;
-    if (origin !== undefined) {
-      if (allowed.has(origin) || ownOrigins(request).includes(origin)) return;
-      throw refusal();
-    }
-    const site = request.headers['sec-fetch-site'];
-    if (typeof site === 'string' && OTHER_SITE.has(site.toLowerCase())) throw refusal();
+    if (isFromOtherSite(request.headers, request.raw.socket)) throw refusal();
+  };
+}
+
+/** Whether a request with these headers, on this connection, comes from another site's page. */
+export function otherSiteCheck(
+  allowedOrigins: readonly string[],
+): (headers: IncomingHttpHeaders, socket: Socket) => boolean {
+  const allowed = new Set(allowedOrigins);
+  return (headers, socket) => {
+    const origin = headers.origin;
+    if (origin !== undefined) return !allowed.has(origin) && !ownOriginsOf(socket).includes(origin);
+    const site = headers['sec-fetch-site'];
+    return typeof site === 'string' && OTHER_SITE.has(site.toLowerCase());
   };
 }
 
@@ -40,7 +48,10 @@ function refusal(): RequestRefused {
 
 /** The origins a browser gives the service's own pages when it reaches the service at this connection's address. */
 export function ownOrigins(request: FastifyRequest): string[] {
-  const { localAddress, localPort } = request.raw.socket;
+  return ownOriginsOf(request.raw.socket);
+}
+
+function ownOriginsOf({ localAddress, localPort }: Socket): string[] {
   if (localAddress === undefined || localPort === undefined) return [];
   const address = unmapped(localAddress);
   const host = isIPv6(address) ? `[${address}]` : address;

@@ -29,9 +29,9 @@ describe('stopping the service', { timeout: 20_000 }, () => {
     const { app } = testService({ timeouts: longTimeouts });
     let requestArrived: () => void = () => {};
     const arrived = new Promise<void>((resolve) => (requestArrived = resolve));
-    app.addHook('onRequest', async () => requestArrived());
     const port = Number(new URL(await listenOnLoopback(app)).port);
 
+    app.server.on('request', () => requestArrived());
     const quiet = await openSocket(port);
     const quietClosed = closed(quiet);
 

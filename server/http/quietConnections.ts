@@ -1,3 +1,4 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 
 import type { FastifyInstance } from 'fastify';
@@ -10,7 +11,6 @@ import type { FastifyInstance } from 'fastify';
  */
 export function closeQuietConnectionsOnStop(app: FastifyInstance): void {
   const requestsUnderWay = new Map<Socket, number>();
-  // Injected requests come on stand-in sockets that never connected; only real connections are counted.
   const count = (socket: Socket, change: number) => {
     const requests = requestsUnderWay.get(socket);
     if (requests !== undefined) requestsUnderWay.set(socket, Math.max(0, requests + change));
@@ -20,11 +20,10 @@ export function closeQuietConnectionsOnStop(app: FastifyInstance): void {
     requestsUnderWay.set(socket, 0);
     socket.once('close', () => requestsUnderWay.delete(socket));
   });
-  app.addHook('onRequest', async (request) => {
-    count(request.raw.socket, 1);
-  });
-  app.addHook('onResponse', async (request) => {
-    count(request.raw.socket, -1);
+  // Counted on the server itself, so that requests answered ahead of the framework count too.
+  app.server.on('request', (request: IncomingMessage, response: ServerResponse) => {
+    count(request.socket, 1);
+    response.once('close', () => count(request.socket, -1));
   });
   app.addHook('preClose', async () => {
     for (const [socket, requests] of requestsUnderWay) {

@@ -4,6 +4,7 @@ import { enquiryColumns, productFields, type EnquiryValues, type ProductRecord }
 import { faultOfPostgresError, StorageUnavailable, type StorageFault } from '../storageFaults';
 
 import { ENQUIRY_PAGE_ROWS, type CatalogueSnapshot, type DealerStore, type EnquiryRow } from './dealerStore';
+import { enquiriesThatFit, EnquiryGroups, roomTaken, type PendingEnquiry } from './enquiryGroups';
 import { applyPostgresSchema } from './postgresSchema';
 import { inTransaction } from './postgresTransaction';
 
@@ -59,9 +60,15 @@ const INSERT_PRODUCTS = `
     FROM unnest($1::bytea[], $2::bytea[], $3::bytea[], $4::bytea[], $5::bytea[], $6::bigint[])
          WITH ORDINALITY AS p(id, name, description, image, rate, order_no, position)`;
 
-const INSERT_ENQUIRY = {
-  name: 'dealer-insert-enquiry',
-  text: 'INSERT INTO enquiry (name, mobile, mydate, v_id, received_at) VALUES ($1, $2, $3, $4, $5)',
+// One statement, so one transaction, for a whole group; rows in arrival order, so their ids grow in that order.
+const INSERT_ENQUIRIES = {
+  name: 'dealer-insert-enquiries',
+  text: `
+    INSERT INTO enquiry (name, mobile, mydate, v_id, received_at)
+    SELECT e.name, e.mobile, e.mydate, e.v_id, e.received_at
+      FROM unnest($1::bytea[], $2::bytea[], $3::bytea[], $4::bytea[], $5::timestamptz[])
+           WITH ORDINALITY AS e(name, mobile, mydate, v_id, received_at, position)
+     ORDER BY e.position`,
 };
 
 // Ordered by the column, not by its text alias.
@@ -71,7 +78,9 @@ const SELECT_ENQUIRY_PAGE = `
 
 export class PostgresStore implements DealerStore {
   private closed = false;
-  private size: { checkedAt: number; bytes: Promise<number> } | undefined;
+  /** The last reading of the database's size, and the room taken by the enquiries stored since. */
+  private size: { checkedAt: number; bytes: Promise<number>; taken: number } | undefined;
+  private readonly groups = new EnquiryGroups((group) => this.addEnquiries(group));
 
   private constructor(
     private readonly pool: pg.Pool,
@@ -151,15 +160,38 @@ export class PostgresStore implements DealerStore {
     }
   }
 
+  // Stored with the enquiries that arrive with it, in one transaction.
   async addEnquiry(values: EnquiryValues, receivedAt: Date): Promise<number> {
-    const result = await this.storing(async () => {
-      if ((await this.roomLeft()) < ENQUIRY_ROOM_BYTES) throw new StorageUnavailable('storage_limit_reached');
-      return this.pool.query({
-        ...INSERT_ENQUIRY,
-        values: [...enquiryColumns.map((column) => Buffer.from(values[column], 'utf8')), receivedAt],
+    await this.groups.add(values, receivedAt);
+    return 1;
+  }
+
+  /** Stores the leading enquiries of the group that the size limit has room for; returns how many. */
+  private async addEnquiries(group: readonly PendingEnquiry[]): Promise<number> {
+    return this.storing(async () => {
+      let room = await this.roomLeft();
+      if (room < ENQUIRY_ROOM_BYTES && this.size !== undefined && this.size.taken > 0) {
+        // Refused on a measured size only, never on the count of what was stored since.
+        this.size = undefined;
+        room = await this.roomLeft();
+      }
+      if (room < ENQUIRY_ROOM_BYTES) throw new StorageUnavailable('storage_limit_reached');
+      const fitting = group.slice(0, enquiriesThatFit(group, room, ENQUIRY_ROOM_BYTES));
+      // Until the next reading, so that groups stored within a second cannot pass the limit together.
+      const reading = this.size;
+      const result = await this.pool.query({
+        ...INSERT_ENQUIRIES,
+        values: [
+          ...enquiryColumns.map((column) => fitting.map(({ values }) => Buffer.from(values[column], 'utf8'))),
+          fitting.map(({ receivedAt }) => receivedAt),
+        ],
       });
+      if (reading !== undefined) reading.taken += fitting.reduce((bytes, each) => bytes + roomTaken(each), 0);
+      if (result.rowCount !== fitting.length) {
+        throw new Error(`stored ${result.rowCount} rows for a group of ${fitting.length} enquiries`);
+      }
+      return fitting.length;
     });
-    return result.rowCount ?? 0;
   }
 
   // Pages read in one repeatable-read transaction see one snapshot: ids are handed out before commit,
@@ -228,13 +260,14 @@ export class PostgresStore implements DealerStore {
           text: 'SELECT pg_database_size(current_database())::text AS bytes',
         })
         .then(({ rows }) => Number(rows[0].bytes));
-      this.size = { checkedAt: now, bytes };
+      this.size = { checkedAt: now, bytes, taken: 0 };
       // A failed reading is not kept: the next caller asks again.
       bytes.catch(() => {
         if (this.size?.bytes === bytes) this.size = undefined;
       });
     }
-    return this.maxBytes - (await this.size.bytes);
+    const reading = this.size;
+    return this.maxBytes - (await reading.bytes) - reading.taken;
   }
 
   async close(): Promise<void> {

@@ -3,6 +3,7 @@ import { DealerDatabase } from '../database';
 import type { StorageFault } from '../storageFaults';
 
 import { ENQUIRY_PAGE_ROWS, type CatalogueSnapshot, type DealerStore, type EnquiryRow } from './dealerStore';
+import { EnquiryGroups } from './enquiryGroups';
 
 /**
  * The dealer store in one SQLite file. Every call runs synchronously on the
@@ -10,7 +11,11 @@ import { ENQUIRY_PAGE_ROWS, type CatalogueSnapshot, type DealerStore, type Enqui
  * busy time-out), each with a store of its own.
  */
 export class SqliteStore implements DealerStore {
-  private constructor(readonly database: DealerDatabase) {}
+  private readonly groups: EnquiryGroups;
+
+  private constructor(readonly database: DealerDatabase) {
+    this.groups = new EnquiryGroups(async (group) => database.addEnquiries(group));
+  }
 
   /** Opens the file, creating it and bringing its schema up to date; enquiries stop at `maxBytes`. */
   static open(file: string, options: { maxBytes?: number } = {}): SqliteStore {
@@ -37,8 +42,10 @@ export class SqliteStore implements DealerStore {
     this.database.replaceCatalogue(products);
   }
 
+  // Stored with the enquiries that arrive with it, in one transaction.
   async addEnquiry(values: EnquiryValues, receivedAt: Date): Promise<number> {
-    return this.database.addEnquiry(values, receivedAt);
+    await this.groups.add(values, receivedAt);
+    return 1;
   }
 
   // Ids grow in commit order here (one writer at a time), so paging by id misses no row committed before the read.

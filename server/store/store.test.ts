@@ -232,6 +232,66 @@ const cases: Case[] = [
     },
   ],
   [
+    'stores enquiries sent together each as its own row, in the order sent, every one answered after its commit',
+    async (kind) => {
+      const fresh = await kind.fresh();
+      const db = await fresh.open();
+      const names = Array.from({ length: 300 }, (_, index) => `together ${index}`);
+      const answers = await Promise.all(
+        names.map((name, index) => db.addEnquiry(enquiry(name, index), new Date(index))),
+      );
+      assert.deepEqual(
+        answers,
+        names.map(() => 1),
+      );
+      const rows = await collect(db.enquiries());
+      assert.deepEqual(
+        rows.map((row) => [row.name, row.received_at]),
+        names.map((name, index) => [name, new Date(index).toISOString()]),
+      );
+      // The store opened again (another process) sees every enquiry that was answered.
+      await db.close();
+      const again = await fresh.open();
+      assert.equal((await collect(again.enquiries())).length, names.length);
+      if (kind.name === 'PostgreSQL') {
+        const transactions = await fresh.query('SELECT count(DISTINCT xmin::text)::int AS n FROM enquiry');
+        const { n } = transactions[0] as { n: number };
+        assert.ok(n < names.length / 10, `${n} transactions for ${names.length}`);
+      }
+    },
+  ],
+  [
+    'stores of enquiries sent together only those the size limit has room for, and answers the rest false',
+    async (kind) => {
+      const fresh = await kind.fresh();
+      await (await fresh.open()).close();
+      const emptyBytes = await databaseBytes(fresh);
+      const db = await openStore({ ...fresh.settings, databaseMaxBytes: emptyBytes + 256 * 1024 });
+      after(() => db.close());
+      const value = (index: number) => String(index).padEnd(MAX_VALUE_LENGTH, 'x');
+      const answers = await Promise.all(
+        Array.from({ length: 200 }, (_, index) =>
+          db
+            .addEnquiry({ name: value(index), mobile: value(index), mydate: 'd', v_id: value(index) }, new Date(0))
+            .then(
+              () => true,
+              (error: unknown) => {
+                assert.ok(
+                  error instanceof StorageUnavailable && error.fault === 'storage_limit_reached',
+                  String(error),
+                );
+                return false;
+              },
+            ),
+        ),
+      );
+      const stored = (await collect(db.enquiries())).map((row) => Number.parseInt(row.name, 10));
+      const answeredTrue = answers.flatMap((answer, index) => (answer ? [index] : []));
+      assert.deepEqual(stored, answeredTrue);
+      assert.ok(stored.length > 0 && stored.length < answers.length, `${stored.length} stored`);
+    },
+  ],
+  [
     'refuses to open a database that a newer release upgraded, saying which versions it knows, and changes nothing',
     async (kind) => {
       const fresh = await kind.fresh();

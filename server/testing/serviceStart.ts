@@ -61,7 +61,8 @@ export type ListeningProcess = {
 const START_LIMIT_MS = 60_000;
 
 /**
- * Runs a TypeScript entry in a process of its own and resolves once it
+ * Runs an entry in a process of its own (TypeScript through the loader,
+ * JavaScript as it is) and resolves once it
  * reports over IPC the address it listens on. Its standard output goes
  * nowhere (an unread pipe would stall a process that logs); its error output
  * is kept or passed on. A process that does not start in time is killed.
@@ -71,7 +72,8 @@ export async function startListeningProcess(
   env: Readonly<Record<string, string>>,
   errors: 'keep' | 'inherit',
 ): Promise<ListeningProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', entry], {
+  const args = entry.endsWith('.ts') ? ['--import', 'tsx', entry] : [entry];
+  const child = spawn(process.execPath, args, {
     cwd: PROJECT_ROOT,
     env: { ...process.env, ...env },
     stdio: ['ignore', 'ignore', errors === 'keep' ? 'pipe' : 'inherit', 'ipc'],
