@@ -155,7 +155,7 @@ function pageCatalogue(app: FastifyInstance, catalogue: CatalogueReply): Catalog
   return {
     async read() {
       try {
-        return (await catalogue.body()).toString('utf8');
+        return await catalogue.body();
       } catch (error) {
         app.log.warn({ err: error }, 'the catalogue could not be read for the page; it goes out without it');
         return undefined;

@@ -44,14 +44,17 @@ function withCatalogue(indexHtml: string, catalogueJson: string): string {
 
 type Made = {
   template: string;
-  catalogue: string | undefined;
+  catalogue: Buffer | undefined;
   identity: { body: Buffer; etag: string };
   forms: Promise<Map<ContentEncoding, { body: Buffer; etag: string }>>;
 };
 
 export type CatalogueText = {
-  /** The catalogue reply's JSON text, or undefined when it cannot be read now. */
-  read(): Promise<string | undefined>;
+  /**
+   * The catalogue reply's JSON as UTF-8 bytes, or undefined when it cannot be read now; the same
+   * buffer for as long as the catalogue is unchanged, so the page is made again only when it changes.
+   */
+  read(): Promise<Buffer | undefined>;
 };
 
 export class AppPage {
@@ -80,9 +83,10 @@ export class AppPage {
   }
 }
 
-function make(template: WebFile, catalogue: string | undefined): Made {
+function make(template: WebFile, catalogue: Buffer | undefined): Made {
   const html = template.body.toString('utf8');
-  const body = Buffer.from(catalogue === undefined ? html : withCatalogue(html, catalogue), 'utf8');
+  const json = catalogue?.toString('utf8');
+  const body = Buffer.from(json === undefined ? html : withCatalogue(html, json), 'utf8');
   const etag = contentETag(template.etag, catalogue ?? '');
   const forms = Promise.all(
     CONTENT_ENCODINGS.map(
