@@ -212,11 +212,9 @@ export class DealerDatabase {
    * throws StorageUnavailable when none can be stored now.
    */
   addEnquiries(group: readonly PendingEnquiry[]): number {
-    const fault = this.faultBeforeWrite();
-    if (fault !== undefined) throw new StorageUnavailable(fault);
-    const { bavail, bsize } = statfsSync(dirname(this.file));
-    const room = Math.min(bavail * bsize, this.roomUnderLimit());
-    const fitting = group.slice(0, enquiriesThatFit(group, room, ENQUIRY_ROOM_BYTES));
+    const check = this.checkBeforeWrite();
+    if (check.fault !== undefined) throw new StorageUnavailable(check.fault);
+    const fitting = group.slice(0, enquiriesThatFit(group, check.room, ENQUIRY_ROOM_BYTES));
     try {
       this.insertEnquiries.immediate(fitting);
       this.lastWriteFault = undefined;
@@ -233,7 +231,7 @@ export class DealerDatabase {
 
   /** What keeps an enquiry from being stored now; undefined when one can be. */
   storageFault(): StorageFault | undefined {
-    return this.faultBeforeWrite() ?? this.lastWriteFault;
+    return this.checkBeforeWrite().fault ?? this.lastWriteFault;
   }
 
   /** The open connection, for the console's store on the same file; it is closed with this database. */
@@ -245,20 +243,24 @@ export class DealerDatabase {
     this.db.close();
   }
 
-  private faultBeforeWrite(): StorageFault | undefined {
+  /** What keeps an enquiry from being stored now or, when nothing does, the room there is for enquiries. */
+  private checkBeforeWrite(): { fault: StorageFault } | { fault: undefined; room: number } {
     const now = identityOrMissing(this.file);
-    if (now === undefined) return 'database_missing';
-    if (now.dev !== this.identity.dev || now.ino !== this.identity.ino) return 'database_replaced';
-    if (this.damaged) return 'database_damaged';
+    if (now === undefined) return { fault: 'database_missing' };
+    if (now.dev !== this.identity.dev || now.ino !== this.identity.ino) return { fault: 'database_replaced' };
+    if (this.damaged) return { fault: 'database_damaged' };
     const { bavail, bsize } = statfsSync(dirname(this.file));
-    if (bavail * bsize < ENQUIRY_ROOM_BYTES) return 'disk_full';
+    const diskRoom = bavail * bsize;
+    if (diskRoom < ENQUIRY_ROOM_BYTES) return { fault: 'disk_full' };
+    let limitRoom: number;
     try {
-      if (this.roomUnderLimit() < ENQUIRY_ROOM_BYTES) return 'storage_limit_reached';
+      limitRoom = this.roomUnderLimit();
     } catch (error) {
-      if (this.noteDamage(error)) return 'database_damaged';
+      if (this.noteDamage(error)) return { fault: 'database_damaged' };
       throw error;
     }
-    return undefined;
+    if (limitRoom < ENQUIRY_ROOM_BYTES) return { fault: 'storage_limit_reached' };
+    return { fault: undefined, room: Math.min(diskRoom, limitRoom) };
   }
 
   private roomUnderLimit(): number {
