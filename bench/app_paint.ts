@@ -1,4 +1,4 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, CDPSession, Page } from 'playwright-core';
 
 /**
  * Time from navigation start to the first product card on screen, in
@@ -136,12 +136,47 @@ const SCROLL_AREA = `(() => {
   return candidates.sort((a, b) => b.scrollHeight - a.scrollHeight)[0] ?? document.scrollingElement;
 })()`;
 
+/** How far the scroll area is scrolled, and how much further it could go. */
+const scrollPosition = (page: Page) =>
+  page.evaluate(
+    `(() => { const area = ${SCROLL_AREA}; return { top: area.scrollTop, left: area.scrollHeight - area.clientHeight - area.scrollTop }; })()`,
+  ) as Promise<{ top: number; left: number }>;
+
+/** Where a stroke of the finger starts and ends on the 800-high phone screen, and how often it reports a move. */
+const STROKE = { x: 200, fromY: 700, toY: 200 };
+const MOVE_EVERY_MS = 8;
+
+/**
+ * A finger scrolling the page up at `speed` px/s for `ms`, stroke after
+ * stroke, sent as touch events through the browser's input layer. Chromium's
+ * synthesised touch scroll gesture does not move the page in headless mode,
+ * so the strokes are sent one move at a time, placed by the time elapsed.
+ */
+async function fingerScroll(cdp: CDPSession, ms: number, speed: number): Promise<void> {
+  const began = Date.now();
+  const pause = () => new Promise((resolve) => setTimeout(resolve, MOVE_EVERY_MS));
+  while (Date.now() - began < ms) {
+    const strokeBegan = Date.now();
+    let y = STROKE.fromY;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: STROKE.x, y }] });
+    while (y > STROKE.toY) {
+      await pause();
+      y = Math.max(STROKE.toY, STROKE.fromY - (speed * (Date.now() - strokeBegan)) / 1000);
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: STROKE.x, y }] });
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  }
+}
+
 export type Frames = { carouselSlowShare: number; scrollSlowShare: number; heapAfterScrollBytes: number };
 
 const FRAME_WINDOW_MS = 5_000;
 const SLOW_FRAME_MS = 20;
 /** Each catalogue advance comes 4 s after the last; 5 s of frames hold at least one whole 800 ms advance. */
 export const SCROLL_SPEED_PX_S = 3_000;
+
+/** The finger's strokes are lifted and put down again, so a little less than speed times time is scrolled. */
+const MIN_SCROLLED_SHARE = 0.5;
 
 const slowShare = (gaps: readonly number[]) => gaps.filter((gap) => gap > SLOW_FRAME_MS).length / gaps.length;
 
@@ -158,18 +193,16 @@ async function measureFrames(browser: Browser, url: string, lastCardButton: stri
     await page.getByText(CARD_BUTTON_TEXT, { exact: true }).first().waitFor({ timeout: PAINT_LIMIT_MS });
     await page.waitForTimeout(SETTLE_MS);
     const carouselSlowShare = slowShare(await frameGaps(page, FRAME_WINDOW_MS));
+    const scrolledFrom = await scrollPosition(page);
     const scrollSlowShare = slowShare(
-      await frameGaps(page, FRAME_WINDOW_MS, () =>
-        cdp.send('Input.synthesizeScrollGesture', {
-          x: 200,
-          y: 600,
-          yDistance: -((SCROLL_SPEED_PX_S * FRAME_WINDOW_MS) / 1000),
-          speed: SCROLL_SPEED_PX_S,
-          gestureSourceType: 'touch',
-          preventFling: true,
-        }),
-      ),
+      await frameGaps(page, FRAME_WINDOW_MS, () => fingerScroll(cdp, FRAME_WINDOW_MS, SCROLL_SPEED_PX_S)),
     );
+    const scrolledTo = await scrollPosition(page);
+    // Frames of a page that stood still would say nothing about scrolling; a short page may end sooner.
+    const scrolled = scrolledTo.top - scrolledFrom.top;
+    if (scrolledTo.left > 1 && scrolled < MIN_SCROLLED_SHARE * ((SCROLL_SPEED_PX_S * FRAME_WINDOW_MS) / 1000)) {
+      throw new Error(`${url}: the finger scrolled the page by ${scrolled} px only`);
+    }
     const last = page.getByRole('button', { name: lastCardButton, exact: true });
     for (let step = 0; step < 400 && (await last.count()) === 0; step += 1) {
       await page.evaluate(`(() => { const area = ${SCROLL_AREA}; area.scrollTop = area.scrollHeight; })()`);
