@@ -12,7 +12,7 @@ import { PullToRefreshControl } from '../../toolkit/refresh_control';
 import { brandRed, colors } from '../../toolkit/theme';
 import { carouselHeight } from '../components/carousel_positions';
 import { CatalogueHeader } from '../components/catalogue_header';
-import { cardWidth, gridLayoutFor } from '../components/grid_layout';
+import { cardWidth, gridInitialRows, gridLayoutFor, gridWindowScreens } from '../components/grid_layout';
 import { ProductCard } from '../components/product_card';
 import { ProductCarousel } from '../components/product_carousel';
 
@@ -175,6 +175,7 @@ export function MyCardsPage({ onMenuTap }: NavigationPageProps) {
   const area = _ProductWidget(state);
   const width = cardWidth(layout, listWidth - 2 * gridPadding);
   const height = width / layout.cardAspectRatio;
+  const initialRows = gridInitialRows(screenHeight, height + gridPadding);
   const { _getProduct } = state;
 
   const handleRefresh = useCallback(() => {
@@ -203,6 +204,8 @@ export function MyCardsPage({ onMenuTap }: NavigationPageProps) {
           key={`grid-${layout.columns}`}
           data={area.kind === 'grid' ? area.products : []}
           numColumns={layout.columns}
+          initialNumToRender={initialRows}
+          windowSize={gridWindowScreens}
           keyExtractor={(product, index) => `${index}-${product.id ?? ''}`}
           renderItem={({ item }) => (
             <ProductCard product={item} width={width} height={height} onTestDrive={openTestDrive} />

@@ -1,4 +1,4 @@
-import { cardWidth, gridLayoutFor } from '../grid_layout';
+import { cardWidth, gridInitialRows, gridLayoutFor } from '../grid_layout';
 
 describe('grid layout', () => {
   it.each([
@@ -18,4 +18,14 @@ describe('grid layout', () => {
       expect(cardWidth(gridLayoutFor(width, height), gridWidth)).toBeCloseTo(card, 2);
     },
   );
+
+  it.each([
+    ['a portrait phone, rows 243.6 high', 800, 243.6, 4],
+    ['rows that fit the screen exactly', 600, 200, 3],
+    ['a landscape phone, rows 279 high', 390, 279, 2],
+    ['a row taller than the screen', 300, 500, 1],
+    ['rows not yet measured', 800, 0, 1],
+  ])('draws enough rows first to fill the screen: %s', (_case, screenHeight, rowHeight, rows) => {
+    expect(gridInitialRows(screenHeight, rowHeight)).toBe(rows);
+  });
 });
