@@ -43,16 +43,21 @@ function FadingPicture({ uri, fit, description, style }: Props) {
   const [placeholder] = useState(() => new Animated.Value(cached ? 0 : 1));
   const [picture] = useState(() => new Animated.Value(cached ? 1 : 0));
   const [loaded, setLoaded] = useState(cached);
+  // Dropped once the picture has faded in, and never drawn for a picture from the cache: a long grid would
+  // otherwise keep a hidden animated placeholder, and start a reveal, in every card it draws.
+  const [placeholderShown, setPlaceholderShown] = useState(!cached);
 
   useEffect(() => {
-    if (!loaded) return;
+    if (!loaded || !placeholderShown) return;
     const reveal = Animated.sequence([
       Animated.timing(placeholder, { toValue: 0, duration: placeholderFadeOut, easing: easeOut, useNativeDriver }),
       Animated.timing(picture, { toValue: 1, duration: pictureFadeIn, easing: easeIn, useNativeDriver }),
     ]);
-    reveal.start();
+    reveal.start(({ finished }) => {
+      if (finished) setPlaceholderShown(false);
+    });
     return () => reveal.stop();
-  }, [loaded, placeholder, picture]);
+  }, [loaded, placeholderShown, placeholder, picture]);
 
   const described = description !== undefined && description !== '';
 
@@ -64,15 +69,17 @@ function FadingPicture({ uri, fit, description, style }: Props) {
 
   return (
     <View style={[styles.box, style]}>
-      <Animated.View style={[StyleSheet.absoluteFill, { opacity: placeholder }]} aria-hidden>
-        <Image
-          source={loadingPlaceholder}
-          contentFit="fill"
-          style={styles.fill}
-          accessible={false}
-          accessibilityLabel=""
-        />
-      </Animated.View>
+      {placeholderShown && (
+        <Animated.View style={[StyleSheet.absoluteFill, { opacity: placeholder }]} aria-hidden>
+          <Image
+            source={loadingPlaceholder}
+            contentFit="fill"
+            style={styles.fill}
+            accessible={false}
+            accessibilityLabel=""
+          />
+        </Animated.View>
+      )}
       {uri !== undefined && (
         <Animated.View style={[StyleSheet.absoluteFill, { opacity: picture }]}>
           <Image
