@@ -11,6 +11,7 @@ import type { KnipConfig } from 'knip';
 const config: KnipConfig = {
   entry: [
     'server/main.ts',
+    'server/store/sqliteWriterThread.ts',
     'server/cli/dealer.ts',
     'server/**/*.test.ts',
     'e2e/**/*.test.ts',

@@ -75,18 +75,18 @@ describe('database', () => {
     }
   });
 
-  it("creates its folder, the database and the database's log files for their owner only", () => {
+  it("creates its folder, the database and the database's log files for their owner only", async () => {
     const folder = join(tempFolder(), 'data', 'private');
-    const db = DealerDatabase.open(join(folder, 'dealer.db'));
+    const db = SqliteStore.open(join(folder, 'dealer.db'));
     try {
-      db.addEnquiry({ name: 'A', mobile: '1', mydate: 'd', v_id: '1' }, new Date(0));
+      await db.addEnquiry({ name: 'A', mobile: '1', mydate: 'd', v_id: '1' }, new Date(0));
       assert.equal(modeOf(dirname(folder)).toString(8), '700');
       assert.equal(modeOf(folder).toString(8), '700');
       for (const file of ['dealer.db', 'dealer.db-wal', 'dealer.db-shm']) {
         assert.equal(modeOf(join(folder, file)).toString(8), '600', file);
       }
     } finally {
-      db.close();
+      await db.close();
     }
   });
 
@@ -101,10 +101,10 @@ describe('database', () => {
     assert.equal(modeOf(join(folder, 'dealer.db')).toString(8), '640');
   });
 
-  it('refuses to open a damaged file, saying which file and how to see the damage', () => {
-    const db = DealerDatabase.open(join(tempFolder(), 'dealer.db'));
-    db.addEnquiry({ name: 'A', mobile: '1', mydate: 'd', v_id: '1' }, new Date(0));
-    db.close();
+  it('refuses to open a damaged file, saying which file and how to see the damage', async () => {
+    const db = SqliteStore.open(join(tempFolder(), 'dealer.db'));
+    await db.addEnquiry({ name: 'A', mobile: '1', mydate: 'd', v_id: '1' }, new Date(0));
+    await db.close();
     damageTable(db.file, 'enquiry');
     assert.throws(
       () => DealerDatabase.open(db.file),

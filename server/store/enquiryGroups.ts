@@ -53,7 +53,9 @@ type Waiting = PendingEnquiry & { stored: () => void; failed: (error: unknown) =
 
 export class EnquiryGroups {
   private waiting: Waiting[] = [];
+  // From the moment a group is due until its commit has ended and its callers are answered.
   private scheduled = false;
+  private whenSettled: (() => void)[] = [];
 
   constructor(private readonly commit: CommitGroup) {}
 
@@ -63,6 +65,12 @@ export class EnquiryGroups {
       this.waiting.push({ values, receivedAt, stored, failed });
       this.schedule();
     });
+  }
+
+  /** Resolves once no enquiry waits and no commit is under way. */
+  settled(): Promise<void> {
+    if (!this.scheduled) return Promise.resolve();
+    return new Promise((resolve) => this.whenSettled.push(resolve));
   }
 
   private schedule(): void {
@@ -91,6 +99,10 @@ export class EnquiryGroups {
   private next(leftOver: Waiting[]): void {
     this.waiting.unshift(...leftOver);
     this.scheduled = false;
-    if (this.waiting.length > 0) this.schedule();
+    if (this.waiting.length > 0) {
+      this.schedule();
+      return;
+    }
+    for (const resolve of this.whenSettled.splice(0)) resolve();
   }
 }
