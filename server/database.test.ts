@@ -1,15 +1,15 @@
 import assert from 'node:assert/strict';
-import { chmodSync, existsSync, mkdirSync, statSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, renameSync, rmSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { describe, it } from 'node:test';
 
 import Database from 'better-sqlite3';
 
 import { loadDemoCatalogueIfNew, readDemoCatalogue } from './catalogue/demoCatalogue';
-import { DealerDatabase, openConnection } from './database';
+import { DealerDatabase, openConnection, openEnquiryWriter } from './database';
 import { PROJECT_ROOT } from './projectRoot';
 import { tableDump } from './reliability/tableDump';
-import { DatabaseUnusable } from './storageFaults';
+import { DatabaseUnusable, StorageUnavailable } from './storageFaults';
 import { SQLITE_SCHEMA_VERSIONS } from './store/sqliteSchema';
 import { SqliteStore } from './store/sqliteStore';
 import { damageTable } from './testing/damage';
@@ -157,6 +157,55 @@ describe('database', () => {
       );
     } finally {
       raw.close();
+    }
+  });
+});
+
+describe("the enquiries' writer connection", () => {
+  const enquiry = { values: { name: 'A'.repeat(2000), mobile: '1', mydate: 'd', v_id: '1' }, receivedAt: new Date(0) };
+
+  it('writes into the file the database opened, with its size limit, and into no other', () => {
+    type Case = { name: string; change: (file: string) => void; refusal: (error: unknown) => boolean; left: boolean };
+    const cases: Case[] = [
+      {
+        name: 'another file in its place',
+        change: (file) => {
+          const other = join(tempFolder(), 'other.db');
+          DealerDatabase.open(other).close();
+          renameSync(other, file);
+        },
+        refusal: (error) => error instanceof StorageUnavailable && error.fault === 'database_replaced',
+        left: true,
+      },
+      {
+        name: 'the file deleted',
+        change: (file) => rmSync(file),
+        refusal: (error) => error instanceof Database.SqliteError && error.code === 'SQLITE_CANTOPEN',
+        left: false,
+      },
+    ];
+    for (const { name, change, refusal, left } of cases) {
+      const db = DealerDatabase.open(join(tempFolder(), 'dealer.db'));
+      const settings = db.writerSettings;
+      db.close();
+      change(db.file);
+      assert.throws(() => openEnquiryWriter(settings), refusal, name);
+      assert.equal(existsSync(db.file), left, `${name}: no new file made in its place`);
+    }
+
+    const db = DealerDatabase.open(join(tempFolder(), 'dealer.db'), { maxBytes: 256 * 1024 });
+    const writer = openEnquiryWriter(db.writerSettings);
+    try {
+      writer.insertGroup([enquiry]);
+      assert.throws(
+        () => writer.insertGroup(Array.from({ length: 200 }, () => enquiry)),
+        (error) => error instanceof Database.SqliteError && error.code === 'SQLITE_FULL',
+        "SQLite's own bound on the file holds on the writer's connection",
+      );
+      assert.equal(db.enquiryPage(0, 10).length, 1, 'the group that did not fit left no row');
+    } finally {
+      writer.close();
+      db.close();
     }
   });
 });

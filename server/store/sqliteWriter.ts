@@ -19,10 +19,7 @@ import { receivedError, type WriterReply, type WriterRequest } from './sqliteWri
  */
 
 /** The writer thread's entry beside this module: the TypeScript source, or the bundle beside the compiled service. */
-export const WRITER_THREAD_ENTRY = new URL(
-  `./sqliteWriterThread${extname(fileURLToPath(import.meta.url))}`,
-  import.meta.url,
-);
+const WRITER_THREAD_ENTRY = new URL(`./sqliteWriterThread${extname(fileURLToPath(import.meta.url))}`, import.meta.url);
 
 /** The writer thread ended or could not start; whether the group it held was committed is unknown. */
 export class WriterLost extends Error {}
@@ -46,7 +43,10 @@ export class SqliteWriter {
     if (this.committing !== undefined) return Promise.reject(new Error('a group is already being committed'));
     const thread = this.thread ?? this.start();
     // The values and times alone: the callers' own fields stay here.
-    const request: WriterRequest = { kind: 'commit', group: group.map(({ values, receivedAt }) => ({ values, receivedAt })) };
+    const request: WriterRequest = {
+      kind: 'commit',
+      group: group.map(({ values, receivedAt }) => ({ values, receivedAt })),
+    };
     return new Promise((stored, failed) => {
       thread.postMessage(request);
       this.committing = { stored, failed };
