@@ -83,7 +83,7 @@ export class SqliteWriter {
     });
     thread.on('error', (error) => (failure = error));
     thread.on('exit', (code) => {
-      this.thread = undefined;
+      if (this.thread === thread) this.thread = undefined;
       const commit = this.committing;
       this.committing = undefined;
       if (this.stopping !== undefined && failure === undefined && commit === undefined) return;
@@ -97,9 +97,10 @@ export class SqliteWriter {
 }
 
 function startThread(entry: URL, settings: WriterSettings): Worker {
-  if (!entry.pathname.endsWith('.ts')) return new Worker(entry, { workerData: settings });
+  const options = { name: 'enquiry writer', workerData: settings };
+  if (!entry.pathname.endsWith('.ts')) return new Worker(entry, options);
   // Under Node 20 a thread gets none of its parent's module hooks, tsx's among them: the source loads through tsx's require hook.
   const loader = createRequire(import.meta.url).resolve('tsx/cjs');
   const source = `require(${JSON.stringify(loader)}); require(${JSON.stringify(fileURLToPath(entry))});`;
-  return new Worker(source, { eval: true, workerData: settings });
+  return new Worker(source, { ...options, eval: true });
 }
