@@ -27,9 +27,10 @@ import { applySqliteSchema } from './store/sqliteSchema';
  * An enquiry is stored only while the file opened is still the one at its
  * path, no damage has been seen, and the disk and the size limit leave room
  * for it. Each group of enquiries written together looks first: a stat, a
- * statfs and a page count, about 11 µs measured, under 2 % of a write with
- * its flush to disk. The groups are written on a connection of their own
- * (`openWriterConnection`, in the store's writer thread); this one keeps what
+ * statfs and a page count: about 11 µs measured on a quiet file, some 60 µs
+ * while the writer commits groups of about 17 (a twentieth of such a group's
+ * commit with its flush to disk). The groups are written on a connection of their own
+ * (`openEnquiryWriter`, in the store's writer thread); this one keeps what
  * any of them showed about the file, so that every check and the health
  * reply know it.
  */
