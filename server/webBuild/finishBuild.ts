@@ -3,7 +3,6 @@ import { copyFileSync, mkdirSync, readdirSync, readFileSync, writeFileSync, type
 import { dirname, extname, isAbsolute, join, parse, relative, resolve, sep } from 'node:path';
 
 import { CONTENT_ENCODINGS, compress } from './contentEncoding';
-import { buildFirstScreenDrawer } from './firstScreenBuild';
 
 /**
  * What the build adds to an Expo web export, so that it is served like a
@@ -109,10 +108,7 @@ async function compressFiles(webDir: string): Promise<void> {
   );
 }
 
-/**
- * Finishes an export in `webDir`: project files, font preloads, the compressed forms of everything, then
- * the service's drawing of the first screen, which is not served.
- */
+/** Finishes an export in `webDir`: project files, font preloads, then the compressed forms of everything. */
 export async function finishWebBuild(webDir: string, projectRoot: string): Promise<void> {
   const indexFile = join(webDir, INDEX_FILE);
   let html = withProjectFilesCopied(readFileSync(indexFile, 'utf8'), webDir, projectRoot);
@@ -122,5 +118,4 @@ export async function finishWebBuild(webDir: string, projectRoot: string): Promi
   html = withFontPreloads(html, fontsNamedIn(bundles));
   writeFileSync(indexFile, html);
   await compressFiles(webDir);
-  await buildFirstScreenDrawer(webDir, projectRoot);
 }
