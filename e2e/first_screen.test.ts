@@ -191,7 +191,7 @@ describe('the first screen', () => {
       const app = await run.openApp(PHONE, await run.startService(PAGE_WITHOUT_CATALOGUE));
       const heldBundle = await openWithBundleHeld(app.page, app.origin);
       // Parsed, with the held bundle yet to run.
-    await app.page.waitForFunction(() => document.readyState === 'interactive');
+      await app.page.waitForFunction(() => document.readyState === 'interactive');
       assert.equal(await app.page.locator(DRAWN_SCREEN).count(), 0);
       await heldBundle.continue();
       await app.catalogueShown();
