@@ -11,7 +11,7 @@ import { AppRegistry } from 'react-native';
 import { SafeAreaInsetsContext, type EdgeInsets } from 'react-native-safe-area-context';
 
 import { drawnFirstScreenId, drawnFirstScreenStyleId } from '../../src/backend/dealer_wire';
-import { QuarvoProduct } from '../../src/Classes/QuarvoProduct';
+import { QuarvoProduct, type QuarvoData } from '../../src/Classes/QuarvoProduct';
 import { appFonts } from '../../src/toolkit/title_font';
 import { landscapeGrid, portraitGrid, type GridLayout } from '../../src/ui/components/grid_layout';
 import { CatalogueScreen } from '../../src/ui/pages/catalogue_screen';
@@ -44,7 +44,9 @@ const frameRules = [
   ),
 ].join('');
 
-function screenFor(layout: GridLayout, products: QuarvoProduct['userData'] & object) {
+type ScreenProps = { layout: GridLayout; products: QuarvoData[] };
+
+function FirstScreen({ layout, products }: ScreenProps) {
   return (
     <SafeAreaInsetsContext.Provider value={noInsets}>
       <CatalogueScreen
@@ -62,17 +64,16 @@ function screenFor(layout: GridLayout, products: QuarvoProduct['userData'] & obj
   );
 }
 
+const applicationName = 'first-screen';
+AppRegistry.registerComponent(applicationName, () => FirstScreen);
+
 type Application = { element: React.ReactElement; getStyleElement: () => React.ReactElement };
 const webRegistry = AppRegistry as unknown as {
-  getApplication(name: string, options: { initialProps: object }): Application;
+  getApplication(name: string, options: { initialProps: ScreenProps }): Application;
 };
 
-let registered = 0;
-
-function drawn(screen: React.ReactElement): { html: string; styles: string } {
-  const name = `first-screen-${(registered += 1)}`;
-  AppRegistry.registerComponent(name, () => () => screen);
-  const { element, getStyleElement } = webRegistry.getApplication(name, { initialProps: {} });
+function drawn(initialProps: ScreenProps): { html: string; styles: string } {
+  const { element, getStyleElement } = webRegistry.getApplication(applicationName, { initialProps });
   const html = renderToString(element);
   const sheet = renderToString(getStyleElement());
   // The sheet comes as a style element; its rules alone go into the page's own.
@@ -82,14 +83,14 @@ function drawn(screen: React.ReactElement): { html: string; styles: string } {
 
 /**
  * The page's parts for a catalogue reply: its styles for the head and the
- * screen for the body; undefined when the app would show progress rings
- * (no products, or a reply it would not take), which the splash covers.
+ * screen for the body; undefined for a catalogue without products, for
+ * which the app shows its progress rings, under the splash.
  */
 export function drawFirstScreen(catalogueJson: string): DrawnFirstScreen | undefined {
   const products = QuarvoProduct.fromJson(JSON.parse(catalogueJson)).userData ?? [];
   if (products.length === 0) return undefined;
-  const portrait = drawn(screenFor(portraitGrid, products));
-  const landscape = drawn(screenFor(landscapeGrid, products));
+  const portrait = drawn({ layout: portraitGrid, products });
+  const landscape = drawn({ layout: landscapeGrid, products });
   // The sheet of the last drawing holds every rule of both.
   const head = `<style id="${drawnFirstScreenStyleId}">${frameRules}${landscape.styles}</style>`;
   const body =
