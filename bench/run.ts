@@ -82,7 +82,7 @@ async function main(): Promise<void> {
 
       // The service on the demo catalogue (loaded at its first start) and on a large one, each against a bare
       // server answering the bytes the service answers.
-      const reads: { products: number; read: CatalogueRead }[] = [];
+      const reads: { products: number; read: CatalogueRead; control: CatalogueRead }[] = [];
       let generatorCheck: number[] = [];
       let readEveryCore: CatalogueRead | undefined;
       for (const products of [DEMO_CATALOGUE, LARGE_CATALOGUE]) {
@@ -101,18 +101,25 @@ async function main(): Promise<void> {
         });
         const catalogueFile = join(work, `catalogue-${products}.json`);
         writeFileSync(catalogueFile, Buffer.from(await catalogue.arrayBuffer()));
-        const bare = await start(
-          startProcess(join(import.meta.dirname, 'bare_server.ts'), {
-            BENCH_BODY_FILE: catalogueFile,
-            BENCH_CONTENT_TYPE: catalogue.headers.get('content-type') ?? '',
-          }),
-        );
+        const bareServer = () =>
+          start(
+            startProcess(join(import.meta.dirname, 'bare_server.ts'), {
+              BENCH_BODY_FILE: catalogueFile,
+              BENCH_CONTENT_TYPE: catalogue.headers.get('content-type') ?? '',
+            }),
+          );
+        const bare = await bareServer();
         if (products === DEMO_CATALOGUE) {
           progress(`load generator check: the bare server with ${load.threads} and ${doubleLoad.threads} threads`);
           generatorCheck = await bareServerByGenerator(bare.origin, [load, doubleLoad]);
         }
-        reads.push({ products, read: await catalogueRead(reader.origin, bare.origin, RUNS, load) });
+        const read = await catalogueRead(reader.origin, bare.origin, RUNS, load);
         await reader.stop();
+        // Two identical bare servers measured the same way show how far a ratio moves by chance alone.
+        progress(`catalogue read, ${products} products: a second bare server against the first, ${RUNS} runs`);
+        const twin = await bareServer();
+        reads.push({ products, read, control: await catalogueRead(twin.origin, bare.origin, RUNS, load) });
+        await twin.stop();
         if (products === DEMO_CATALOGUE) {
           progress(`catalogue read: ${CORES} workers against a single bare server, ${RUNS} runs`);
           const everyCore = await start(startService(file, PICTURES, { DEALER_WORKERS: String(CORES) }));
@@ -142,7 +149,7 @@ async function main(): Promise<void> {
       );
       await pgWriter.stop();
       serviceRows.push(
-        ...reads.flatMap(({ products, read }): Row[] => [
+        ...reads.flatMap(({ products, read, control }): Row[] => [
           {
             figure: `catalogue read, ${products.toLocaleString('en-US')} products, requests/s`,
             pairs: read.perSecond,
@@ -154,6 +161,16 @@ async function main(): Promise<void> {
             pairs: read.p99Ms,
             unit: milliseconds,
             target: { atMost: 1.3 },
+          },
+          {
+            figure: `  control: bare vs bare, ${products.toLocaleString('en-US')} products, requests/s`,
+            pairs: control.perSecond,
+            unit: perSecond,
+          },
+          {
+            figure: `  control: bare vs bare, ${products.toLocaleString('en-US')} products, p99`,
+            pairs: control.p99Ms,
+            unit: milliseconds,
           },
         ]),
         {
