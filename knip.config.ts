@@ -7,7 +7,8 @@ import type { KnipConfig } from 'knip';
  * which scripts/server_build.mjs bundles, the stand-in writer thread that a
  * test starts by path, the processes the benchmarks start by path, every
  * test suite run through `node --test $(find ...)`, the picture script run by
- * hand, and the script the console's pages load in the browser.
+ * hand, the script the console's pages load in the browser, and the drawing
+ * of the first screen, which the web build bundles for the service.
  */
 const config: KnipConfig = {
   entry: [
@@ -22,6 +23,7 @@ const config: KnipConfig = {
     'bench/autocannon_load.ts',
     'scripts/pictures/generate.ts',
     'server/console/assets/console.js',
+    'server/webBuild/firstScreenMarkup.tsx',
   ],
   project: ['**/*.{js,mjs,ts,tsx}'],
   // expo-system-ui: asked for by app.json's userInterfaceStyle, which Expo applies on Android through it.

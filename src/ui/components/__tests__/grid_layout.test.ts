@@ -1,4 +1,4 @@
-import { cardWidth, gridLayoutFor } from '../grid_layout';
+import { cellShare, gridLayoutFor } from '../grid_layout';
 
 describe('grid layout', () => {
   it.each([
@@ -12,10 +12,15 @@ describe('grid layout', () => {
   it.each([
     [400, 800, 380, 185],
     [800, 400, 780, 253.33],
+    [1280, 720, 1260, 413.33],
   ])(
     'fits the cards and their gaps of 10 into the grid width (%i x %i screen, grid %i wide)',
     (width, height, gridWidth, card) => {
-      expect(cardWidth(gridLayoutFor(width, height), gridWidth)).toBeCloseTo(card, 2);
+      const layout = gridLayoutFor(width, height);
+      // A row is the grid less half a gap on each side; a cell is its share of the row, a card the cell less a gap.
+      const row = gridWidth + layout.spacing;
+      const cell = (row * parseFloat(cellShare(layout))) / 100;
+      expect(cell - layout.spacing).toBeCloseTo(card, 2);
     },
   );
 });
