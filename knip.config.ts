@@ -7,8 +7,9 @@ import type { KnipConfig } from 'knip';
  * which scripts/server_build.mjs bundles, the stand-in writer thread that a
  * test starts by path, the processes the benchmarks start by path, every
  * test suite run through `node --test $(find ...)`, the picture script run by
- * hand, the script the console's pages load in the browser, and the drawing
- * of the first screen, which the web build bundles for the service.
+ * hand, the scripts the console's pages and the app's page load in the
+ * browser, and the drawing of the first screen, which the web build bundles
+ * for the service.
  */
 const config: KnipConfig = {
   entry: [
@@ -23,6 +24,7 @@ const config: KnipConfig = {
     'bench/autocannon_load.ts',
     'scripts/pictures/generate.ts',
     'server/console/assets/console.js',
+    'public/start-after-first-frame.js',
     'server/webBuild/firstScreenMarkup.tsx',
   ],
   project: ['**/*.{js,mjs,ts,tsx}'],

@@ -109,7 +109,11 @@ describe('the first screen', () => {
       const fonts = downloads.filter((url) => url.endsWith('.ttf'));
       assert.equal(fonts.length, 1, `the title font and no other: ${fonts.join(' ')}`);
       const bundles = downloads.filter((url) => url.endsWith('.js'));
-      assert.equal(bundles.length, 2, `the first bundle and the booking page's: ${bundles.join(' ')}`);
+      assert.equal(
+        bundles.length,
+        3,
+        `the loader that starts the first bundle after a frame, that bundle and the booking page's: ${bundles.join(' ')}`,
+      );
       for (const url of [...bundles, ...fonts, '/']) {
         const response = responses.find((candidate) => new URL(candidate.url()).pathname === url);
         assert.equal(await response?.headerValue('content-encoding'), 'br', url);

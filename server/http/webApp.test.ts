@@ -38,9 +38,9 @@ function write(dir: string, path: string, content: string | Buffer): void {
 }
 
 /** A small export, finished as the build finishes it: compressed forms beside each file that compresses. */
-async function webBuild(): Promise<string> {
+async function webBuild(index = INDEX): Promise<string> {
   const dir = tempFolder();
-  write(dir, 'index.html', INDEX);
+  write(dir, 'index.html', index);
   write(dir, BUNDLE, SCRIPT);
   write(dir, FONT, Buffer.alloc(4096, 7));
   write(dir, 'favicon.ico', Buffer.alloc(2048, 1));
@@ -395,6 +395,25 @@ describe("the first screen in the app's page", () => {
     assert.match(blockText(withoutScreen) ?? '', /Undrawable/, 'the page still carries the catalogue');
     assert.equal(logged.length, 1);
     assert.match(logged[0], /the drawing failed/);
+  });
+
+  it('has the page start the bundle after its first frame when the screen is drawn, and as exported when not', async () => {
+    const bundleTag = `<script src="${BUNDLE}" defer></script>`;
+    const dir = await webBuild(
+      `<!DOCTYPE html><html><head></head><body><div id="root"></div>${bundleTag}</body></html>`,
+    );
+    writeCountingDrawer(dir);
+    const drawn = testService({ webDir: dir, db: tempDatabase(products) });
+    const page = (await drawn.app.inject({ method: 'GET', url: '/' })).body;
+    assert.ok(drawnScreen(page) !== undefined);
+    assert.ok(page.includes(`<link rel="preload" href="${BUNDLE}" as="script">`), 'the download starts at once');
+    assert.ok(page.includes(`<script src="/start-after-first-frame.js" data-bundle="${BUNDLE}" defer></script>`));
+    assert.ok(!page.includes(bundleTag), 'the bundle is not run before the first frame');
+
+    const plain = testService({ webDir: dir, db: tempDatabase(products), embedCatalogue: false });
+    const plainPage = (await plain.app.inject({ method: 'GET', url: '/' })).body;
+    assert.ok(plainPage.includes(bundleTag));
+    assert.ok(!plainPage.includes('start-after-first-frame'));
   });
 
   it('is left out of a page without the catalogue and of one whose catalogue is empty', async () => {

@@ -42,6 +42,24 @@ function catalogueBlock(catalogueJson: string): string {
   return `<script type="application/json" id="${embeddedCatalogueId}">${jsonForHtml(catalogueJson)}</script>`;
 }
 
+// The loader in the build's root that starts the bundle after the first frame, and the export's bundle tag.
+const START_AFTER_FIRST_FRAME = '/start-after-first-frame.js';
+const BUNDLE_TAG = /<script src="(\/[^"]+\.js)" defer><\/script>/;
+
+/**
+ * The page with its bundle preloaded and started after the first frame:
+ * otherwise, where the bundle arrives with the page, the browser runs it and
+ * the app's first render before it paints, and the drawn screen is never seen.
+ */
+function bundleAfterFirstFrame(html: string): string {
+  return html.replace(
+    BUNDLE_TAG,
+    (_tag, bundle: string) =>
+      `<link rel="preload" href="${bundle}" as="script">` +
+      `<script src="${START_AFTER_FIRST_FRAME}" data-bundle="${bundle}" defer></script>`,
+  );
+}
+
 /** `html` with `part` just before its last `end` tag, or at its end without one. */
 function insertedBefore(html: string, end: string, part: string): string {
   const at = html.lastIndexOf(end);
@@ -53,7 +71,8 @@ function insertedBefore(html: string, end: string, part: string): string {
  * screen, over the splash, then the catalogue block, so that everything before the block is drawn first.
  */
 function withCatalogue(indexHtml: string, catalogueJson: string, screen: DrawnFirstScreen | undefined): string {
-  const html = screen === undefined ? indexHtml : insertedBefore(indexHtml, HEAD_END, screen.head);
+  const html =
+    screen === undefined ? indexHtml : bundleAfterFirstFrame(insertedBefore(indexHtml, HEAD_END, screen.head));
   return insertedBefore(html, BODY_END, (screen?.body ?? '') + catalogueBlock(catalogueJson));
 }
 
