@@ -3,22 +3,29 @@ import type { KnipConfig } from 'knip';
 /**
  * `npm run lint` runs knip: no file, export or dependency that nothing uses.
  * Entries beyond what knip finds in package.json and the tool configs: the
- * service and the dealer command line, which scripts/server_build.mjs
- * bundles, the processes the benchmarks start by path, every test suite run
- * through `node --test $(find ...)`, the picture script run by hand, and the
- * script the console's pages load in the browser.
+ * service, the SQLite store's writer thread and the dealer command line,
+ * which scripts/server_build.mjs bundles, the stand-in writer thread that a
+ * test starts by path, the processes the benchmarks start by path, every
+ * test suite run through `node --test $(find ...)`, the picture script run by
+ * hand, the scripts the console's pages and the app's page load in the
+ * browser, and the drawing of the first screen, which the web build bundles
+ * for the service.
  */
 const config: KnipConfig = {
   entry: [
     'server/main.ts',
+    'server/store/sqliteWriterThread.ts',
     'server/cli/dealer.ts',
     'server/**/*.test.ts',
+    'server/testing/dyingWriterThread.ts',
     'e2e/**/*.test.ts',
     'bench/app_service.ts',
     'bench/bare_server.ts',
     'bench/autocannon_load.ts',
     'scripts/pictures/generate.ts',
     'server/console/assets/console.js',
+    'public/start-after-first-frame.js',
+    'server/webBuild/firstScreenMarkup.tsx',
   ],
   project: ['**/*.{js,mjs,ts,tsx}'],
   // expo-system-ui: asked for by app.json's userInterfaceStyle, which Expo applies on Android through it.

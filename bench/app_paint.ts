@@ -5,7 +5,10 @@ import type { Browser, CDPSession, Page } from 'playwright-core';
  * headless Chromium with a phone's viewport, and the page's JavaScript heap
  * once it has settled. A card counts as painted when the text of its button
  * has been painted: the observer marks that text for Element Timing as soon
- * as it enters the document, and Chromium reports when it was drawn.
+ * as it enters the document, and Chromium reports when it was drawn. Every
+ * such text is marked until one is reported, and the earliest report counts:
+ * a card the page carries drawn may be taken away before Chromium reports
+ * its paint, and the app's own card then stands for it.
  */
 
 const PHONE = { viewport: { width: 400, height: 800 }, hasTouch: true, isMobile: true };
@@ -17,17 +20,19 @@ const PAINT_LIMIT_MS = 60_000;
 
 const OBSERVER = `(() => {
   const text = ${JSON.stringify(CARD_BUTTON_TEXT)};
-  const find = () => document.evaluate('//*[text()=' + JSON.stringify(text) + ']', document, null, XPathResult.FIRST_ORDERED_NODE_TYPE, null).singleNodeValue;
+  const unmarked = () => document.evaluate('//*[text()=' + JSON.stringify(text) + '][not(@elementtiming)]', document, null, XPathResult.ORDERED_NODE_SNAPSHOT_TYPE, null);
+  let watcher;
   new PerformanceObserver((entries) => {
     for (const entry of entries.getEntries()) {
-      if (entry.identifier === 'first-card' && window.firstCardPainted === undefined) window.firstCardPainted = entry.renderTime || entry.loadTime;
+      if (entry.identifier !== 'first-card') continue;
+      const painted = entry.renderTime || entry.loadTime;
+      if (window.firstCardPainted === undefined || painted < window.firstCardPainted) window.firstCardPainted = painted;
+      watcher.disconnect();
     }
   }).observe({ type: 'element', buffered: true });
-  const watcher = new MutationObserver(() => {
-    const element = find();
-    if (element === null) return;
-    watcher.disconnect();
-    element.setAttribute('elementtiming', 'first-card');
+  watcher = new MutationObserver(() => {
+    const found = unmarked();
+    for (let i = 0; i < found.snapshotLength; i += 1) found.snapshotItem(i).setAttribute('elementtiming', 'first-card');
   });
   watcher.observe(document, { childList: true, subtree: true });
 })();`;

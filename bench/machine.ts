@@ -59,7 +59,8 @@ export async function postgresVersion(url: string): Promise<string> {
   }
 }
 
-export function machineLines(workFolder: string, chromiumVersion: string): string[] {
+/** The machine's lines; the browser's version when the run launched one. */
+export function machineLines(workFolder: string, chromiumVersion: string | undefined): string[] {
   const processors = cpus();
   const fsType = statfsSync(workFolder).type;
   return [
@@ -68,7 +69,7 @@ export function machineLines(workFolder: string, chromiumVersion: string): strin
       .map((load) => load.toFixed(1))
       .join(' ')} (1, 5 and 15 min averages, at the end of the run)`,
     `system    ${type()} ${release()}; databases on ${FILE_SYSTEMS[fsType] ?? `file system 0x${fsType.toString(16)}`} (${workFolder})`,
-    `versions  node ${process.versions.node}, sqlite ${sqliteVersion()}, chromium ${chromiumVersion}`,
+    `versions  node ${process.versions.node}, sqlite ${sqliteVersion()}${chromiumVersion === undefined ? '' : `, chromium ${chromiumVersion}`}`,
     `          ${PACKAGES.map((name) => `${name} ${installedVersion(name)}`).join(', ')}`,
   ];
 }

@@ -28,7 +28,7 @@ import { firstBundleSize, scriptSize } from './web_build';
  * `npm run bench`: every figure against a baseline measured beside it in the
  * same run, on loopback, each the median of RUNS runs. Progress goes to
  * stderr, the table to stdout. `npm run bench -- --web` measures the web
- * app's figures alone.
+ * app's figures alone, `npm run bench -- --writes` the enquiry writes alone.
  */
 
 const RUNS = 5;
@@ -45,6 +45,7 @@ const WRITE_P99_TARGET_MS = 15;
 const progress = (text: string) => process.stderr.write(`${text}\n`);
 
 const WEB_ONLY = process.argv.includes('--web');
+const WRITES_ONLY = process.argv.includes('--writes');
 /** The first bundle's brotli size must stay under this, in bytes. */
 const FIRST_BUNDLE_TARGET_BYTES = 300_000;
 /** At most one frame in a hundred may take longer than 20 ms. */
@@ -66,11 +67,12 @@ async function main(): Promise<void> {
     return service;
   };
   try {
-    progress('building the web app');
     const webDir = join(work, 'web');
-    await buildWebApp(webDir);
-    writeMinimalPage(join(webDir, MINIMAL_PAGE));
-    const scripts = scriptSize(webDir);
+    if (!WRITES_ONLY) {
+      progress('building the web app');
+      await buildWebApp(webDir);
+      writeMinimalPage(join(webDir, MINIMAL_PAGE));
+    }
 
     const serviceRows: Row[] = [];
     const serviceLines: string[] = [];
@@ -85,7 +87,7 @@ async function main(): Promise<void> {
       const reads: { products: number; read: CatalogueRead; control: CatalogueRead }[] = [];
       let generatorCheck: number[] = [];
       let readEveryCore: CatalogueRead | undefined;
-      for (const products of [DEMO_CATALOGUE, LARGE_CATALOGUE]) {
+      for (const products of WRITES_ONLY ? [] : [DEMO_CATALOGUE, LARGE_CATALOGUE]) {
         progress(`catalogue read, ${products} products: the service against a bare server, ${RUNS} runs`);
         const file = join(work, `read-${products}.db`);
         if (products !== DEMO_CATALOGUE) {
@@ -148,7 +150,7 @@ async function main(): Promise<void> {
         load,
       );
       await pgWriter.stop();
-      serviceRows.push(
+      const readRows = (): Row[] => [
         ...reads.flatMap(({ products, read, control }): Row[] => [
           {
             figure: `catalogue read, ${products.toLocaleString('en-US')} products, requests/s`,
@@ -179,6 +181,9 @@ async function main(): Promise<void> {
           unit: perSecond,
           target: { atLeast: 1.5 },
         },
+      ];
+      serviceRows.push(
+        ...(WRITES_ONLY ? [] : readRows()),
         {
           figure: 'durable enquiry writes/s, 32 connections',
           pairs: writes.perSecond,
@@ -192,10 +197,15 @@ async function main(): Promise<void> {
           target: { atLeast: 2 },
         },
       );
-      serviceLines.push(
+      const generatorLines = [
         `load generator: ${load.name}, its own processes, ${load.threads} threads; ${everyCoreLoad.threads} for the ${CORES}-worker read (both sides)`,
         `load generator check, bare server on the demo catalogue: ${perSecond(generatorCheck[0])} with ${load.threads} threads, ` +
           `${perSecond(generatorCheck[1])} with ${doubleLoad.threads} (${(generatorCheck[1] / generatorCheck[0]).toFixed(3)})`,
+      ];
+      serviceLines.push(
+        ...(WRITES_ONLY
+          ? [`load generator: ${load.name}, its own processes, ${load.threads} threads`]
+          : generatorLines),
         ...(
           [
             ['SQLite', writes],
@@ -211,6 +221,12 @@ async function main(): Promise<void> {
       );
     }
 
+    if (WRITES_ONLY) {
+      printResults(work, undefined, serviceRows, serviceLines);
+      return;
+    }
+
+    const scripts = scriptSize(webDir);
     progress(
       `first card painted: the app against the minimal page, ${SMALL_CATALOGUE} and ${LARGE_CATALOGUE} products, ${RUNS} runs`,
     );
@@ -314,22 +330,13 @@ async function main(): Promise<void> {
         `${mebibytes(median(frames.appLarge.map((run) => run.heapAfterScrollBytes)))} (${LARGE_CATALOGUE.toLocaleString('en-US')}); ` +
         `minimal page ${mebibytes(median(frames.minimalLarge.map((run) => run.heapAfterScrollBytes)))} (${LARGE_CATALOGUE.toLocaleString('en-US')})`,
     ];
-    const lines = [
-      `Tovandi Motors benchmarks, ${new Date().toISOString().slice(0, 10)}`,
-      ...machineLines(work, browser.version()),
-      '',
-      ...tableLines(rows),
-      '',
+    printResults(work, browser.version(), rows, [
       ...absoluteLines,
       ...serviceLines,
       `web build JavaScript: ${scripts.files} file(s), ${kibibytes(scripts.rawBytes)} as served, ${kibibytes(scripts.gzipBytes)} gzip -6`,
       `JS heap after settling, median: app ${mebibytes(median(heap('app')))} (${SMALL_CATALOGUE} products), ` +
         `${mebibytes(median(heap('appLarge')))} (${LARGE_CATALOGUE.toLocaleString('en-US')}); minimal page ${mebibytes(median(heap('minimal')))}`,
-      '',
-      'ratio of each run:',
-      ...runLines(rows).map((text) => `  ${text}`),
-    ];
-    process.stdout.write(`${lines.join('\n')}\n`);
+    ]);
   } finally {
     for (const generator of generators) generator.close();
     await browser?.close();
@@ -337,6 +344,27 @@ async function main(): Promise<void> {
     await postgres?.stop();
     rmSync(work, { recursive: true, force: true });
   }
+}
+
+/** The machine, the table, the lines of absolute figures, and every run's ratio, to stdout. */
+function printResults(
+  work: string,
+  chromiumVersion: string | undefined,
+  rows: readonly Row[],
+  figures: string[],
+): void {
+  const lines = [
+    `Tovandi Motors benchmarks, ${new Date().toISOString().slice(0, 10)}`,
+    ...machineLines(work, chromiumVersion),
+    '',
+    ...tableLines(rows),
+    '',
+    ...figures,
+    '',
+    'ratio of each run:',
+    ...runLines(rows).map((text) => `  ${text}`),
+  ];
+  process.stdout.write(`${lines.join('\n')}\n`);
 }
 
 main().catch((error: unknown) => {

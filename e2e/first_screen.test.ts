@@ -1,12 +1,12 @@
 import assert from 'node:assert/strict';
 import { after, afterEach, before, describe, it } from 'node:test';
 
-import type { Response, Route } from 'playwright-core';
+import type { BrowserContextOptions, Locator, Page, Response, Route } from 'playwright-core';
 
 import { selectPath } from '../src/backend/dealer_wire';
 
-import { PHONE } from './support/chromium';
-import { fixtureProductsInOrder } from './support/dealer_service';
+import { LANDSCAPE_PHONE, PHONE } from './support/chromium';
+import { fixtureProductsInOrder, PAGE_WITHOUT_CATALOGUE } from './support/dealer_service';
 import { ProductRun } from './support/product_run';
 import { until } from './support/waiting';
 
@@ -21,6 +21,55 @@ const TEST_TIMEOUT_MS = 60_000;
 const BRAND_RED = 'rgb(217, 36, 28)';
 
 const products = fixtureProductsInOrder();
+
+const MAIN_BUNDLE = '/_expo/static/js/web/main-';
+/** The catalogue screen the service drew into the page, over the splash, until the app's own is in place. */
+const DRAWN_SCREEN = '#first-screen';
+
+type Box = { x: number; y: number; width: number; height: number };
+
+/** Opens the app's address with its main bundle held back; continuing the returned route lets the app start. */
+async function openWithBundleHeld(page: Page, origin: string): Promise<Route> {
+  let heldBundle: Route | undefined;
+  await page.route(
+    (url) => url.pathname.startsWith(MAIN_BUNDLE),
+    (route) => {
+      heldBundle = route;
+    },
+    { times: 1 },
+  );
+  await page.goto(`${origin}/`, { waitUntil: 'commit' });
+  await until('the bundle is asked for', async () => heldBundle !== undefined);
+  return heldBundle!;
+}
+
+async function boxOf(locator: Locator): Promise<Box> {
+  const box = await locator.boundingBox();
+  assert.ok(box !== null, 'drawn on screen');
+  return box;
+}
+
+function assertSameBox(actual: Box, expected: Box, what: string) {
+  for (const side of ['x', 'y', 'width', 'height'] as const) {
+    assert.ok(
+      Math.abs(actual[side] - expected[side]) < 0.5,
+      `${what}: ${JSON.stringify(actual)} == ${JSON.stringify(expected)}`,
+    );
+  }
+}
+
+/** Where the first card's parts, the carousel's centred item and the title stand. */
+async function placesIn(root: Locator) {
+  const button = root.locator('button[aria-label^="Test drive "]').first();
+  return {
+    title: await boxOf(root.getByText('Tovandi Motors', { exact: true })),
+    button: await boxOf(button),
+    // The card is the button's row's parent.
+    card: await boxOf(button.locator('xpath=../..')),
+    carouselItem: await boxOf(root.locator('[data-testid="carousel-item"]:not([aria-hidden="true"] *)').nth(0)),
+    lastCard: await boxOf(root.locator('button[aria-label^="Test drive "]').last().locator('xpath=../..')),
+  };
+}
 
 describe('the first screen', () => {
   let run: ProductRun;
@@ -60,7 +109,11 @@ describe('the first screen', () => {
       const fonts = downloads.filter((url) => url.endsWith('.ttf'));
       assert.equal(fonts.length, 1, `the title font and no other: ${fonts.join(' ')}`);
       const bundles = downloads.filter((url) => url.endsWith('.js'));
-      assert.equal(bundles.length, 2, `the first bundle and the booking page's: ${bundles.join(' ')}`);
+      assert.equal(
+        bundles.length,
+        3,
+        `the loader that starts the first bundle after a frame, that bundle and the booking page's: ${bundles.join(' ')}`,
+      );
       for (const url of [...bundles, ...fonts, '/']) {
         const response = responses.find((candidate) => new URL(candidate.url()).pathname === url);
         assert.equal(await response?.headerValue('content-encoding'), 'br', url);
@@ -91,6 +144,64 @@ describe('the first screen', () => {
     assert.equal(await app.page.title(), 'Tovandi Motors');
     assert.deepEqual(app.traffic.postsTo(selectPath), []);
   });
+
+  for (const [size, options] of [
+    ['a portrait phone', PHONE],
+    ['a landscape phone', LANDSCAPE_PHONE],
+    ['a narrow phone', { ...PHONE, viewport: { width: 320, height: 560 } }],
+    ['a desktop window', { viewport: { width: 1280, height: 720 } }],
+  ] as [string, BrowserContextOptions][]) {
+    it(
+      `draws the first screen before the bundle arrives, and the app takes over with nothing moved, on ${size}`,
+      { timeout: TEST_TIMEOUT_MS },
+      async () => {
+        const app = await run.openApp(options, await run.startService());
+        const { page, screen } = app;
+        const errors: string[] = [];
+        page.on('console', (message) => {
+          if (message.type() === 'error') errors.push(message.text());
+        });
+        page.on('pageerror', (error) => errors.push(error.message));
+        const heldBundle = await openWithBundleHeld(page, app.origin);
+
+        const drawn = page.locator(`${DRAWN_SCREEN} > div:visible`);
+        await drawn.locator('button[aria-label^="Test drive "]').first().waitFor();
+        assert.equal(await page.locator(`${DRAWN_SCREEN} > div`).count(), 2, 'a portrait and a landscape form');
+        assert.equal(await drawn.count(), 1, 'the form of the window is shown alone');
+        const drawnButtons = drawn.locator('button[aria-label^="Test drive "]');
+        assert.equal(await drawnButtons.count(), products.length);
+        assert.equal(await drawnButtons.first().getAttribute('aria-label'), `Test drive ${products[0].name}`);
+        assert.equal(await screen.testDriveButtons.count(), 0, 'hidden from screen readers while it cannot be used');
+        const before = await placesIn(drawn);
+
+        await heldBundle.continue();
+        await until('the app has taken over', async () => (await page.locator(DRAWN_SCREEN).count()) === 0);
+        const after = await placesIn(page.locator('#root'));
+        for (const part of Object.keys(before) as (keyof typeof before)[]) {
+          assertSameBox(after[part], before[part], part);
+        }
+        assert.equal(await screen.testDriveButtons.count(), products.length);
+        assert.equal(await page.locator('#first-screen-style').count(), 0, "the drawn screen's styles go with it");
+        assert.deepEqual(app.traffic.postsTo(selectPath), [], 'no catalogue request');
+        assert.deepEqual(errors, []);
+      },
+    );
+  }
+
+  it(
+    'draws no first screen for a page without the catalogue, which starts with the rings',
+    { timeout: TEST_TIMEOUT_MS },
+    async () => {
+      const app = await run.openApp(PHONE, await run.startService(PAGE_WITHOUT_CATALOGUE));
+      const heldBundle = await openWithBundleHeld(app.page, app.origin);
+      // Parsed, with the held bundle yet to run.
+      await app.page.waitForFunction(() => document.readyState === 'interactive');
+      assert.equal(await app.page.locator(DRAWN_SCREEN).count(), 0);
+      await heldBundle.continue();
+      await app.catalogueShown();
+      assert.equal(app.traffic.postsTo(selectPath).length, 1, 'the app reads the catalogue itself');
+    },
+  );
 
   it(
     'covers the page with the brand-red splash and the logo until the app draws',

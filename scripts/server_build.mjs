@@ -1,6 +1,7 @@
 /**
- * The dealer service as plain JavaScript: server/main.ts and the dealer
- * command line bundled by esbuild into build/server/, with the packages left
+ * The dealer service as plain JavaScript: server/main.ts, the SQLite store's
+ * writer thread and the dealer command line bundled by esbuild into
+ * build/server/ (the thread's entry beside the service's), with the packages left
  * to node_modules. Production runs these files, so no TypeScript is compiled
  * while the service runs. Built again when any source is newer than the
  * build; run directly it builds and says so.
@@ -13,12 +14,17 @@ import { build } from 'esbuild';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const OUT_DIR = join(ROOT, 'build', 'server');
-const ENTRIES = { main: 'server/main.ts', dealer: 'server/cli/dealer.ts' };
+const ENTRIES = {
+  main: 'server/main.ts',
+  sqliteWriterThread: 'server/store/sqliteWriterThread.ts',
+  dealer: 'server/cli/dealer.ts',
+};
 const SOURCES = ['server', 'src/backend', 'package.json', 'package-lock.json'];
 
 /** The compiled service's entry, and the dealer command line's. */
 export const SERVICE_BUILD = join(OUT_DIR, 'main.mjs');
 export const DEALER_BUILD = join(OUT_DIR, 'dealer.mjs');
+const BUILT = Object.keys(ENTRIES).map((entry) => join(OUT_DIR, `${entry}.mjs`));
 
 function newestChange(path) {
   if (!existsSync(path)) return 0;
@@ -28,7 +34,7 @@ function newestChange(path) {
 }
 
 function buildIsCurrent() {
-  const built = [SERVICE_BUILD, DEALER_BUILD].map((file) => (existsSync(file) ? statSync(file).mtimeMs : 0));
+  const built = BUILT.map((file) => (existsSync(file) ? statSync(file).mtimeMs : 0));
   return Math.min(...built) >= Math.max(...SOURCES.map((source) => newestChange(join(ROOT, source))));
 }
 

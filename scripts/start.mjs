@@ -24,6 +24,8 @@ const WEB_SOURCES = [
   'app.config.js',
   'package.json',
   join('server', 'webBuild', 'finishBuild.ts'),
+  join('server', 'webBuild', 'firstScreenBuild.ts'),
+  join('server', 'webBuild', 'firstScreenMarkup.tsx'),
 ];
 const BUILD_COMMAND = ['--import', 'tsx', join('scripts', 'build_web.ts'), 'dist'];
 const FORWARDED_SIGNALS = ['SIGINT', 'SIGTERM', 'SIGHUP'];

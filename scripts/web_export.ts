@@ -4,11 +4,13 @@ import { join } from 'node:path';
 
 import { PROJECT_ROOT } from '../server/projectRoot';
 import { finishWebBuild } from '../server/webBuild/finishBuild';
+import { buildFirstScreenDrawer } from '../server/webBuild/firstScreenBuild';
 
 /**
  * The web build: Expo's web export into `outputDir`, finished for serving
  * (hashed copies of the files the page names, font preloads, compressed
- * forms). Rejects with the export's own output when it fails.
+ * forms), with the service's drawing of its first screen beside it, made
+ * from the same sources. Rejects with the export's own output when it fails.
  */
 export async function exportWebApp(outputDir: string, env: NodeJS.ProcessEnv): Promise<void> {
   const output: Buffer[] = [];
@@ -27,4 +29,5 @@ export async function exportWebApp(outputDir: string, env: NodeJS.ProcessEnv): P
     throw new Error(`the web export failed (exit ${code}):\n${Buffer.concat(output).toString('utf8')}`);
   }
   await finishWebBuild(outputDir, PROJECT_ROOT);
+  await buildFirstScreenDrawer(outputDir, PROJECT_ROOT);
 }

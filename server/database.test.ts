@@ -1,15 +1,15 @@
 import assert from 'node:assert/strict';
-import { chmodSync, existsSync, mkdirSync, statSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, renameSync, rmSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { describe, it } from 'node:test';
 
 import Database from 'better-sqlite3';
 
 import { loadDemoCatalogueIfNew, readDemoCatalogue } from './catalogue/demoCatalogue';
-import { DealerDatabase, openConnection } from './database';
+import { DealerDatabase, openConnection, openEnquiryWriter } from './database';
 import { PROJECT_ROOT } from './projectRoot';
 import { tableDump } from './reliability/tableDump';
-import { DatabaseUnusable } from './storageFaults';
+import { DatabaseUnusable, StorageUnavailable } from './storageFaults';
 import { SQLITE_SCHEMA_VERSIONS } from './store/sqliteSchema';
 import { SqliteStore } from './store/sqliteStore';
 import { damageTable } from './testing/damage';
@@ -75,18 +75,18 @@ describe('database', () => {
     }
   });
 
-  it("creates its folder, the database and the database's log files for their owner only", () => {
+  it("creates its folder, the database and the database's log files for their owner only", async () => {
     const folder = join(tempFolder(), 'data', 'private');
-    const db = DealerDatabase.open(join(folder, 'dealer.db'));
+    const db = SqliteStore.open(join(folder, 'dealer.db'));
     try {
-      db.addEnquiry({ name: 'A', mobile: '1', mydate: 'd', v_id: '1' }, new Date(0));
+      await db.addEnquiry({ name: 'A', mobile: '1', mydate: 'd', v_id: '1' }, new Date(0));
       assert.equal(modeOf(dirname(folder)).toString(8), '700');
       assert.equal(modeOf(folder).toString(8), '700');
       for (const file of ['dealer.db', 'dealer.db-wal', 'dealer.db-shm']) {
         assert.equal(modeOf(join(folder, file)).toString(8), '600', file);
       }
     } finally {
-      db.close();
+      await db.close();
     }
   });
 
@@ -101,10 +101,10 @@ describe('database', () => {
     assert.equal(modeOf(join(folder, 'dealer.db')).toString(8), '640');
   });
 
-  it('refuses to open a damaged file, saying which file and how to see the damage', () => {
-    const db = DealerDatabase.open(join(tempFolder(), 'dealer.db'));
-    db.addEnquiry({ name: 'A', mobile: '1', mydate: 'd', v_id: '1' }, new Date(0));
-    db.close();
+  it('refuses to open a damaged file, saying which file and how to see the damage', async () => {
+    const db = SqliteStore.open(join(tempFolder(), 'dealer.db'));
+    await db.addEnquiry({ name: 'A', mobile: '1', mydate: 'd', v_id: '1' }, new Date(0));
+    await db.close();
     damageTable(db.file, 'enquiry');
     assert.throws(
       () => DealerDatabase.open(db.file),
@@ -157,6 +157,55 @@ describe('database', () => {
       );
     } finally {
       raw.close();
+    }
+  });
+});
+
+describe("the enquiries' writer connection", () => {
+  const enquiry = { values: { name: 'A'.repeat(2000), mobile: '1', mydate: 'd', v_id: '1' }, receivedAt: new Date(0) };
+
+  it('writes into the file the database opened, with its size limit, and into no other', () => {
+    type Case = { name: string; change: (file: string) => void; refusal: (error: unknown) => boolean; left: boolean };
+    const cases: Case[] = [
+      {
+        name: 'another file in its place',
+        change: (file) => {
+          const other = join(tempFolder(), 'other.db');
+          DealerDatabase.open(other).close();
+          renameSync(other, file);
+        },
+        refusal: (error) => error instanceof StorageUnavailable && error.fault === 'database_replaced',
+        left: true,
+      },
+      {
+        name: 'the file deleted',
+        change: (file) => rmSync(file),
+        refusal: (error) => error instanceof Database.SqliteError && error.code === 'SQLITE_CANTOPEN',
+        left: false,
+      },
+    ];
+    for (const { name, change, refusal, left } of cases) {
+      const db = DealerDatabase.open(join(tempFolder(), 'dealer.db'));
+      const settings = db.writerSettings;
+      db.close();
+      change(db.file);
+      assert.throws(() => openEnquiryWriter(settings), refusal, name);
+      assert.equal(existsSync(db.file), left, `${name}: no new file made in its place`);
+    }
+
+    const db = DealerDatabase.open(join(tempFolder(), 'dealer.db'), { maxBytes: 256 * 1024 });
+    const writer = openEnquiryWriter(db.writerSettings);
+    try {
+      writer.insertGroup([enquiry]);
+      assert.throws(
+        () => writer.insertGroup(Array.from({ length: 200 }, () => enquiry)),
+        (error) => error instanceof Database.SqliteError && error.code === 'SQLITE_FULL',
+        "SQLite's own bound on the file holds on the writer's connection",
+      );
+      assert.equal(db.enquiryPage(0, 10).length, 1, 'the group that did not fit left no row');
+    } finally {
+      writer.close();
+      db.close();
     }
   });
 });

@@ -3,7 +3,7 @@ import { dirname } from 'node:path';
 
 import Database from 'better-sqlite3';
 
-import type { EnquiryValues, ProductRecord } from '../src/backend/dealer_wire';
+import type { ProductRecord } from '../src/backend/dealer_wire';
 
 import { createPrivateFileIfMissing, makePrivateFolder } from './privateFiles';
 import {
@@ -27,8 +27,12 @@ import { applySqliteSchema } from './store/sqliteSchema';
  * An enquiry is stored only while the file opened is still the one at its
  * path, no damage has been seen, and the disk and the size limit leave room
  * for it. Each group of enquiries written together looks first: a stat, a
- * statfs and a page count, about 11 µs measured, under 2 % of a write with
- * its flush to disk.
+ * statfs and a page count: about 11 µs measured on a quiet file, some 60 µs
+ * while the writer commits groups of about 17 (a twentieth of such a group's
+ * commit with its flush to disk). The groups are written on a connection of their own
+ * (`openEnquiryWriter`, in the store's writer thread); this one keeps what
+ * any of them showed about the file, so that every check and the health
+ * reply know it.
  */
 
 // Waits this long for another process's write (a catalogue import) instead of failing at once.
@@ -67,13 +71,55 @@ export function openConnection(file: string): Database.Database {
   }
 }
 
+/** What a second connection needs to write enquiries into the file a database opened, as strictly as it would. */
+export type WriterSettings = {
+  file: string;
+  /** The file opened: a writer refuses any other that has taken its path. */
+  identity: FileIdentity;
+  /** SQLite's own bound on the file's pages, Infinity for none. */
+  maxPages: number;
+};
+
+/** The enquiries' writer on a connection of its own: each call stores one group in one transaction. */
+export type EnquiryWriter = { insertGroup: (group: readonly PendingEnquiry[]) => void; close: () => void };
+
+/**
+ * Opens the enquiries' writer on the file a database opened, with the
+ * service's settings and its size limit. Throws StorageUnavailable
+ * (database_replaced) when the file at the path is no longer that one.
+ */
+export function openEnquiryWriter({ file, identity, maxPages }: WriterSettings): EnquiryWriter {
+  // Never a new empty file in the place of one that went away.
+  const db = new Database(file, { fileMustExist: true });
+  try {
+    applyWriterSettings(db);
+    // Looked at once the file is open, so that the connection holds the file that was checked.
+    const opened = identityOf(file);
+    if (opened.dev !== identity.dev || opened.ino !== identity.ino) throw new StorageUnavailable('database_replaced');
+    if (maxPages !== Infinity) db.pragma(`max_page_count = ${maxPages}`);
+    const insertEnquiry = db.prepare(
+      `INSERT INTO enquiry (name, mobile, mydate, v_id, received_at)
+         VALUES (@name, @mobile, @mydate, @v_id, @received_at)`,
+    );
+    // Each row is one enquiry, in the order they arrived, so their ids grow in that order.
+    const insertEnquiries = db.transaction((group: readonly PendingEnquiry[]) => {
+      for (const { values, receivedAt } of group) {
+        insertEnquiry.run({ ...values, received_at: receivedAt.toISOString() });
+      }
+    });
+    return { insertGroup: (group) => insertEnquiries.immediate(group), close: () => db.close() };
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+}
+
 export class DealerDatabase {
   private readonly selectRevision;
   private readonly selectProducts;
   private readonly deleteProducts;
   private readonly insertProduct;
   private readonly raiseRevision;
-  private readonly insertEnquiries;
   private readonly selectEnquiries;
   private readonly selectUsedPages;
   private readonly replaceAll;
@@ -100,16 +146,6 @@ export class DealerDatabase {
          VALUES (@id, @name, @description, @image, @rate, @order_no)`,
     );
     this.raiseRevision = db.prepare('UPDATE catalogue_revision SET revision = revision + 1');
-    const insertEnquiry = db.prepare(
-      `INSERT INTO enquiry (name, mobile, mydate, v_id, received_at)
-         VALUES (@name, @mobile, @mydate, @v_id, @received_at)`,
-    );
-    // Each row is one enquiry, in the order they arrived, so their ids grow in that order.
-    this.insertEnquiries = db.transaction((group: readonly PendingEnquiry[]) => {
-      for (const { values, receivedAt } of group) {
-        insertEnquiry.run({ ...values, received_at: receivedAt.toISOString() });
-      }
-    });
     this.selectEnquiries = db.prepare<[number, number], EnquiryRow>(
       'SELECT id, name, mobile, mydate, v_id, received_at FROM enquiry WHERE id > ? ORDER BY id ASC LIMIT ?',
     );
@@ -201,27 +237,40 @@ export class DealerDatabase {
     this.replaceAll.immediate(products);
   }
 
-  /** Stores one enquiry in a transaction of its own, or throws StorageUnavailable when it cannot be stored now. */
-  addEnquiry(values: EnquiryValues, receivedAt: Date): number {
-    return this.addEnquiries([{ values, receivedAt }]);
+  /**
+   * How many of the group's leading enquiries the disk and the size limit
+   * surely have room for, to be written in one transaction now; throws
+   * StorageUnavailable when none can be stored now.
+   */
+  enquiriesWithRoom(group: readonly PendingEnquiry[]): number {
+    const check = this.checkBeforeWrite();
+    if (check.fault !== undefined) throw new StorageUnavailable(check.fault);
+    return enquiriesThatFit(group, check.room, ENQUIRY_ROOM_BYTES);
+  }
+
+  /** A group of enquiries was stored: the file takes writes again. */
+  groupStored(): void {
+    this.lastWriteFault = undefined;
+  }
+
+  /** The error to give the enquiries of a group whose write failed: StorageUnavailable when the storage failed, else the error itself. */
+  groupFailed(error: unknown): unknown {
+    const fault = faultOfSqliteError(error);
+    if (fault === undefined) return error;
+    if (fault === 'database_damaged') this.damaged = true;
+    if (fault === 'storage_failed') this.lastWriteFault = fault;
+    const full = fault === 'disk_full' && this.roomUnderLimit() < ENQUIRY_ROOM_BYTES;
+    return new StorageUnavailable(full ? 'storage_limit_reached' : fault, { cause: error });
   }
 
   /**
-   * Stores the leading enquiries of the group in one transaction, as many as
-   * the disk and the size limit surely have room for, and returns how many;
-   * throws StorageUnavailable when none can be stored now.
+   * A group whose writer was lost before it answered: whether its commit
+   * ended is unknown, so its enquiries are told they were not stored, and
+   * the health reply says the last write failed until one succeeds.
    */
-  addEnquiries(group: readonly PendingEnquiry[]): number {
-    const check = this.checkBeforeWrite();
-    if (check.fault !== undefined) throw new StorageUnavailable(check.fault);
-    const fitting = group.slice(0, enquiriesThatFit(group, check.room, ENQUIRY_ROOM_BYTES));
-    try {
-      this.insertEnquiries.immediate(fitting);
-      this.lastWriteFault = undefined;
-      return fitting.length;
-    } catch (error) {
-      throw this.writeFailure(error);
-    }
+  groupLost(cause: unknown): StorageUnavailable {
+    this.lastWriteFault = 'storage_failed';
+    return new StorageUnavailable('storage_failed', { cause });
   }
 
   /** Up to `limit` enquiries after the one with id `afterId`, oldest first. */
@@ -232,6 +281,11 @@ export class DealerDatabase {
   /** What keeps an enquiry from being stored now; undefined when one can be. */
   storageFault(): StorageFault | undefined {
     return this.checkBeforeWrite().fault ?? this.lastWriteFault;
+  }
+
+  /** What the enquiries' writer needs to open its own connection to this file. */
+  get writerSettings(): WriterSettings {
+    return { file: this.file, identity: this.identity, maxPages: this.maxPages };
   }
 
   /** The open connection, for the console's store on the same file; it is closed with this database. */
@@ -266,16 +320,6 @@ export class DealerDatabase {
   private roomUnderLimit(): number {
     if (this.maxPages === Infinity) return Infinity;
     return (this.maxPages - this.selectUsedPages.get()!) * this.pageSize;
-  }
-
-  /** The error to throw for a failed write: StorageUnavailable when the storage failed, else the error itself. */
-  private writeFailure(error: unknown): unknown {
-    const fault = faultOfSqliteError(error);
-    if (fault === undefined) return error;
-    if (fault === 'database_damaged') this.damaged = true;
-    if (fault === 'storage_failed') this.lastWriteFault = fault;
-    const full = fault === 'disk_full' && this.roomUnderLimit() < ENQUIRY_ROOM_BYTES;
-    return new StorageUnavailable(full ? 'storage_limit_reached' : fault, { cause: error });
   }
 
   private noticingDamage<T>(read: () => T): T {

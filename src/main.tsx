@@ -1,7 +1,5 @@
 // First, so that the catalogue load is under way while the rest of the app loads.
 import './ui/pages/start_first_catalogue';
-// The weight's own module: the package's index would bundle all twelve weights.
-import { OpenSans_700Bold } from '@expo-google-fonts/open-sans/700Bold';
 import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { registerRootComponent } from 'expo';
 import { useFonts } from 'expo-font';
@@ -12,7 +10,8 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AppStack } from './navigation/app_stack';
 import { GestureRoot } from './toolkit/gesture_root';
 import { hideLaunchSplash } from './toolkit/launch_splash';
-import { colors, titleFontFamily } from './toolkit/theme';
+import { colors } from './toolkit/theme';
+import { appFonts } from './toolkit/title_font';
 import { ToastHost } from './toolkit/toast';
 
 /** The app's title, under which the platform shows it. */
@@ -34,7 +33,7 @@ const appTheme: Theme = {
 
 /** The application frame: title, theme and the navigation stack with the home screen first. */
 export function MyApp() {
-  const [fontsLoaded, fontError] = useFonts({ [titleFontFamily]: OpenSans_700Bold });
+  const [fontsLoaded, fontError] = useFonts(appFonts);
   const ready = fontsLoaded || fontError !== null;
   useEffect(() => {
     if (ready) hideLaunchSplash();

@@ -61,7 +61,7 @@ function consoleWithRoutes() {
     await service.addAccount('sam', 'staff');
     await service.addAccount('ada', 'admin');
     service.db.replaceCatalogue([product({ id: '1', name: VEHICLE, order_no: '1', image: 'x.png' })]);
-    service.db.addEnquiry(
+    await service.dealerStore.addEnquiry(
       { name: CUSTOMER, mobile: '9876543210', mydate: '03/03/2024 02:05:09 PM', v_id: '1' },
       new Date(),
     );

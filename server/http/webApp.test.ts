@@ -1,20 +1,26 @@
 import assert from 'node:assert/strict';
 import { mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
+import { Writable } from 'node:stream';
 import { describe, it } from 'node:test';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 
 import {
   catalogueStatement,
+  drawnFirstScreenId,
+  drawnFirstScreenStyleId,
   embeddedCatalogueId,
   requestContentType,
   selectPath,
   statementBody,
 } from '../../src/backend/dealer_wire';
 import { CATALOGUE_CHECK_INTERVAL_MS } from '../catalogue/catalogueReply';
+import { PROJECT_ROOT } from '../projectRoot';
 import { damageTable } from '../testing/damage';
 import { product, tempDatabase, tempFolder, testService } from '../testing/fixtures';
 import { finishWebBuild } from '../webBuild/finishBuild';
+import { FIRST_SCREEN_DRAWER } from '../webBuild/firstScreen';
+import { buildFirstScreenDrawer } from '../webBuild/firstScreenBuild';
 
 import { isContentHashed } from './webApp';
 
@@ -32,9 +38,9 @@ function write(dir: string, path: string, content: string | Buffer): void {
 }
 
 /** A small export, finished as the build finishes it: compressed forms beside each file that compresses. */
-async function webBuild(): Promise<string> {
+async function webBuild(index = INDEX): Promise<string> {
   const dir = tempFolder();
-  write(dir, 'index.html', INDEX);
+  write(dir, 'index.html', index);
   write(dir, BUNDLE, SCRIPT);
   write(dir, FONT, Buffer.alloc(4096, 7));
   write(dir, 'favicon.ico', Buffer.alloc(2048, 1));
@@ -47,6 +53,15 @@ function decode(encoding: string | undefined, body: Buffer): Buffer {
   if (encoding === 'br') return brotliDecompressSync(body);
   if (encoding === 'gzip') return gunzipSync(body);
   return body;
+}
+
+/** The text an HTML parser gives the data block: everything up to the first "</script" after its start tag. */
+function blockText(html: string): string | undefined {
+  const startTag = `<script type="application/json" id="${embeddedCatalogueId}">`;
+  const start = html.indexOf(startTag);
+  if (start === -1) return undefined;
+  const text = html.slice(start + startTag.length);
+  return text.slice(0, text.toLowerCase().indexOf('</script'));
 }
 
 describe('web build files', () => {
@@ -216,15 +231,6 @@ describe("the app's page", () => {
     return reply.body;
   }
 
-  /** The text an HTML parser gives the data block: everything up to the first "</script" after its start tag. */
-  function blockText(html: string): string | undefined {
-    const startTag = `<script type="application/json" id="${embeddedCatalogueId}">`;
-    const start = html.indexOf(startTag);
-    if (start === -1) return undefined;
-    const text = html.slice(start + startTag.length);
-    return text.slice(0, text.toLowerCase().indexOf('</script'));
-  }
-
   it('carries the catalogue reply as the read answers it, escaped so that no product text can end the block', async () => {
     const { app } = testService({ webDir: await webBuild(), db: tempDatabase(hostileProducts) });
     const page = await app.inject({ method: 'GET', url: '/' });
@@ -296,5 +302,134 @@ describe("the app's page", () => {
     const unreadable = await app.inject({ method: 'GET', url: '/' });
     assert.equal(unreadable.statusCode, 200);
     assert.equal(unreadable.body, INDEX, 'the app then reads the catalogue itself');
+  });
+});
+
+describe("the first screen in the app's page", () => {
+  const names = ['</script><script>document.title = "taken"</script>', '<b>Bold</b> & "quoted" \'single\'', 'Plain'];
+  const products = names.map((name, index) =>
+    product({ id: String(index + 1), name, image: `${index}.png`, rate: '1,000', order_no: String(index + 1) }),
+  );
+
+  /** Text as React writes it into HTML. */
+  const escaped = (text: string) =>
+    text.replace(
+      /[&<>"']/g,
+      (character) => `&${{ '&': 'amp', '<': 'lt', '>': 'gt', '"': 'quot', "'": '#x27' }[character]};`,
+    );
+
+  /** The drawn screen's element, up to the catalogue block that follows it. */
+  function drawnScreen(html: string): string | undefined {
+    const start = html.indexOf(`<div id="${drawnFirstScreenId}"`);
+    if (start === -1) return undefined;
+    return html.slice(start, html.indexOf(`<script type="application/json" id="${embeddedCatalogueId}">`));
+  }
+
+  /** A drawing of the first screen in place of the build's, which counts its drawings and fails on a name. */
+  function writeCountingDrawer(dir: string) {
+    write(
+      dir,
+      FIRST_SCREEN_DRAWER.join('/'),
+      `let drawings = 0;
+      export function drawFirstScreen(json) {
+        drawings += 1;
+        if (json.includes('Undrawable')) throw new Error('the drawing failed');
+        return { head: '<style id="${drawnFirstScreenStyleId}"></style>', body: '<div id="${drawnFirstScreenId}">' + drawings + '</div>' };
+      }`,
+    );
+  }
+
+  it("carries the screen drawn by the build's own views from the catalogue, its text escaped", async () => {
+    const dir = await webBuild();
+    await buildFirstScreenDrawer(dir, PROJECT_ROOT);
+    const { app } = testService({ webDir: dir, db: tempDatabase(products) });
+    const page = (await app.inject({ method: 'GET', url: '/' })).body;
+    const screen = drawnScreen(page);
+    assert.ok(screen !== undefined, 'the page has the drawn screen');
+    assert.ok(
+      page.indexOf(`<style id="${drawnFirstScreenStyleId}">`) < page.indexOf('</head>'),
+      'its styles in the head',
+    );
+    assert.doesNotMatch(screen, /<script|<b>|<\/script/i, 'no product text is markup');
+    const labels = [...screen.matchAll(/aria-label="Test drive ([^"]*)"/g)].map(([, label]) => label);
+    // One form of the screen for portrait and one for landscape, each with every card in catalogue order.
+    assert.deepEqual(labels, [...names, ...names].map(escaped));
+    assert.match(screen, /TEST DRIVE/);
+    assert.match(screen, / ₹ - 1,000/);
+    const block = page.slice(page.indexOf(`id="${embeddedCatalogueId}">`));
+    assert.match(block, /^id="catalogue-reply">\{/, 'the catalogue block follows the screen');
+  });
+
+  it('is drawn once for each catalogue, and a drawing that fails is logged and leaves the screen out', async () => {
+    const dir = await webBuild();
+    writeCountingDrawer(dir);
+    const db = tempDatabase(products);
+    let now = 0;
+    const logged: string[] = [];
+    const stream = new Writable({
+      write(chunk: Buffer, _encoding, done) {
+        logged.push(chunk.toString('utf8'));
+        done();
+      },
+    });
+    const { app } = testService({ webDir: dir, db, clock: () => now, logger: { level: 'error', stream } });
+    const get = async () =>
+      (await app.inject({ method: 'GET', url: '/', headers: { 'accept-encoding': 'br' } })).rawPayload;
+    const pageText = async () => decode('br', await get()).toString('utf8');
+    assert.equal(drawnScreen(await pageText()), `<div id="${drawnFirstScreenId}">1</div>`);
+    assert.equal(drawnScreen(await pageText()), `<div id="${drawnFirstScreenId}">1</div>`, 'not drawn again');
+
+    await db.replaceCatalogue([product({ id: '9', name: 'Tovandi Nine', order_no: '1' })]);
+    now += CATALOGUE_CHECK_INTERVAL_MS;
+    assert.equal(
+      drawnScreen(await pageText()),
+      `<div id="${drawnFirstScreenId}">2</div>`,
+      'drawn for the new catalogue',
+    );
+
+    await db.replaceCatalogue([product({ id: '10', name: 'Undrawable', order_no: '1' })]);
+    now += CATALOGUE_CHECK_INTERVAL_MS;
+    const withoutScreen = await pageText();
+    assert.equal(drawnScreen(withoutScreen), undefined);
+    assert.doesNotMatch(withoutScreen, new RegExp(drawnFirstScreenStyleId));
+    assert.match(blockText(withoutScreen) ?? '', /Undrawable/, 'the page still carries the catalogue');
+    assert.equal(logged.length, 1);
+    assert.match(logged[0], /the drawing failed/);
+  });
+
+  it('has the page start the bundle after its first frame when the screen is drawn, and as exported when not', async () => {
+    const bundleTag = `<script src="${BUNDLE}" defer></script>`;
+    const dir = await webBuild(
+      `<!DOCTYPE html><html><head></head><body><div id="root"></div>${bundleTag}</body></html>`,
+    );
+    writeCountingDrawer(dir);
+    const drawn = testService({ webDir: dir, db: tempDatabase(products) });
+    const page = (await drawn.app.inject({ method: 'GET', url: '/' })).body;
+    assert.ok(drawnScreen(page) !== undefined);
+    assert.ok(page.includes(`<link rel="preload" href="${BUNDLE}" as="script">`), 'the download starts at once');
+    assert.ok(page.includes(`<script src="/start-after-first-frame.js" data-bundle="${BUNDLE}" defer></script>`));
+    assert.ok(!page.includes(bundleTag), 'the bundle is not run before the first frame');
+
+    const plain = testService({ webDir: dir, db: tempDatabase(products), embedCatalogue: false });
+    const plainPage = (await plain.app.inject({ method: 'GET', url: '/' })).body;
+    assert.ok(plainPage.includes(bundleTag));
+    assert.ok(!plainPage.includes('start-after-first-frame'));
+  });
+
+  it('is left out of a page without the catalogue and of one whose catalogue is empty', async () => {
+    const dir = await webBuild();
+    await buildFirstScreenDrawer(dir, PROJECT_ROOT);
+    const plain = testService({ webDir: dir, db: tempDatabase(products), embedCatalogue: false });
+    assert.equal((await plain.app.inject({ method: 'GET', url: '/' })).body, INDEX);
+
+    const db = tempDatabase(products);
+    const unreadable = testService({ webDir: dir, db });
+    damageTable(db.file, 'list');
+    assert.equal((await unreadable.app.inject({ method: 'GET', url: '/' })).body, INDEX);
+
+    const empty = testService({ webDir: dir, db: tempDatabase([]) });
+    const emptyPage = (await empty.app.inject({ method: 'GET', url: '/' })).body;
+    assert.ok(blockText(emptyPage) !== undefined, 'the empty catalogue is carried');
+    assert.equal(drawnScreen(emptyPage), undefined, 'the app shows its rings, under the splash');
   });
 });

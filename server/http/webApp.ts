@@ -73,7 +73,9 @@ type WebAppOptions = {
 
 export function serveWebApp(app: FastifyInstance, { webDir, catalogue }: WebAppOptions): void {
   const files = new WebFiles(webDir);
-  const page = new AppPage(files, catalogue);
+  const page = new AppPage(files, catalogue, (error) =>
+    app.log.error({ err: error }, 'the first screen could not be drawn; the page goes out without it'),
+  );
   app.get('/*', async (request, reply) => {
     // The raw address decides what is asked for, before any decoding: a page, or a file by its decoded name.
     const rawPath = (request.raw.url ?? '/').split('?', 1)[0];

@@ -56,6 +56,19 @@ describe('enquiries committed in groups', () => {
     assert.deepEqual(later, ['stored', 'stored']);
   });
 
+  it("sends what arrived during a commit the moment it ends, before that commit's callers are answered", async () => {
+    const { groups, finishers, commit } = handCommit();
+    const enquiries = new EnquiryGroups(commit);
+    let groupsWhenAnswered = 0;
+    const first = enquiries.add(values('a'), new Date(0)).then(() => (groupsWhenAnswered = groups.length));
+    await turn();
+    void enquiries.add(values('b'), new Date(0));
+    finishers[0].stored(1);
+    await first;
+    assert.equal(groupsWhenAnswered, 2);
+    assert.deepEqual(groups, [['a'], ['b']]);
+  });
+
   it('answers every enquiry of a group whose commit fails with the failure, and goes on with the next', async () => {
     const { groups, finishers, commit } = handCommit();
     const enquiries = new EnquiryGroups(commit);

@@ -4,7 +4,7 @@ import type { EnquiryValues } from '../../src/backend/dealer_wire';
  * Group commit: enquiries that arrive together are stored in one
  * transaction, so that one flush to disk carries all of them. An enquiry
  * arriving while a group is being committed waits for the next group, which
- * starts as soon as that commit ends; one arriving when nothing is under way
+ * is sent the moment that commit ends; one arriving when nothing is under way
  * waits only for the requests the service has already read in this turn of
  * the event loop. Each caller is answered after the commit that holds its
  * row, and every caller in a group whose commit fails is given the failure.
@@ -53,7 +53,9 @@ type Waiting = PendingEnquiry & { stored: () => void; failed: (error: unknown) =
 
 export class EnquiryGroups {
   private waiting: Waiting[] = [];
+  // From the moment a group is due until its commit has ended and its callers are answered.
   private scheduled = false;
+  private whenSettled: (() => void)[] = [];
 
   constructor(private readonly commit: CommitGroup) {}
 
@@ -63,6 +65,12 @@ export class EnquiryGroups {
       this.waiting.push({ values, receivedAt, stored, failed });
       this.schedule();
     });
+  }
+
+  /** Resolves once no enquiry waits and no commit is under way. */
+  settled(): Promise<void> {
+    if (!this.scheduled) return Promise.resolve();
+    return new Promise((resolve) => this.whenSettled.push(resolve));
   }
 
   private schedule(): void {
@@ -79,18 +87,27 @@ export class EnquiryGroups {
       stored = await this.commit(group);
       if (!(stored >= 1 && stored <= group.length)) throw new Error(`a group commit reported ${stored} stored`);
     } catch (error) {
-      for (const each of group) each.failed(error);
       this.next([]);
+      for (const each of group) each.failed(error);
       return;
     }
-    for (const each of group.slice(0, stored)) each.stored();
     this.next(group.slice(stored));
+    for (const each of group.slice(0, stored)) each.stored();
   }
 
-  /** Starts the next group; those left over from the last one go first. */
+  /**
+   * Sends the next group, before the last one's callers are answered, so
+   * that the commits follow each other without a gap; those left over from
+   * the last group go first.
+   */
   private next(leftOver: Waiting[]): void {
     this.waiting.unshift(...leftOver);
+    if (this.waiting.length > 0) {
+      // What arrived during the commit is all there is to wait for: no turn of the event loop first.
+      void this.commitNext();
+      return;
+    }
     this.scheduled = false;
-    if (this.waiting.length > 0) this.schedule();
+    for (const resolve of this.whenSettled.splice(0)) resolve();
   }
 }

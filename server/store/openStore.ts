@@ -16,7 +16,7 @@ export async function openStore(
   options: StoreOptions = {},
 ): Promise<DealerStore> {
   return databaseUrl === undefined
-    ? SqliteStore.open(databaseFile, { maxBytes })
+    ? SqliteStore.open(databaseFile, { ...options, maxBytes })
     : PostgresStore.open(databaseUrl, { ...options, maxBytes });
 }
 

@@ -3,23 +3,42 @@ import { DealerDatabase } from '../database';
 import type { StorageFault } from '../storageFaults';
 
 import { ENQUIRY_PAGE_ROWS, type CatalogueSnapshot, type DealerStore, type EnquiryRow } from './dealerStore';
-import { EnquiryGroups } from './enquiryGroups';
+import { EnquiryGroups, type PendingEnquiry } from './enquiryGroups';
+import { SqliteWriter, WriterLost } from './sqliteWriter';
+
+export type SqliteStoreOptions = {
+  /** Enquiries stop at this size of the file. */
+  maxBytes?: number;
+  /** Told of a writer thread that ended or could not start; the next group starts another. */
+  onConnectionLost?: (error: Error) => void;
+  /** The writer thread's entry; the service's own unless a test stands in a failing one. */
+  writerEntry?: URL;
+};
 
 /**
- * The dealer store in one SQLite file. Every call runs synchronously on the
- * file and resolves at once; several processes may share the file (WAL, a
- * busy time-out), each with a store of its own.
+ * The dealer store in one SQLite file. Reads, the catalogue and the
+ * console run synchronously on the file's main connection and resolve at
+ * once; enquiries are committed in groups by a writer thread with a
+ * connection of its own, so that requests are read while a group is
+ * flushed to disk. Several processes may share the file (WAL, a busy
+ * time-out), each with a store of its own.
  */
 export class SqliteStore implements DealerStore {
   private readonly groups: EnquiryGroups;
+  private readonly writer: SqliteWriter;
+  private closing: Promise<void> | undefined;
 
-  private constructor(readonly database: DealerDatabase) {
-    this.groups = new EnquiryGroups(async (group) => database.addEnquiries(group));
+  private constructor(
+    readonly database: DealerDatabase,
+    { onConnectionLost = () => undefined, writerEntry }: SqliteStoreOptions,
+  ) {
+    this.writer = new SqliteWriter(database.writerSettings, onConnectionLost, writerEntry);
+    this.groups = new EnquiryGroups((group) => this.commit(group));
   }
 
-  /** Opens the file, creating it and bringing its schema up to date; enquiries stop at `maxBytes`. */
-  static open(file: string, options: { maxBytes?: number } = {}): SqliteStore {
-    return new SqliteStore(DealerDatabase.open(file, options));
+  /** Opens the file, creating it and bringing its schema up to date. */
+  static open(file: string, options: SqliteStoreOptions = {}): SqliteStore {
+    return new SqliteStore(DealerDatabase.open(file, { maxBytes: options.maxBytes }), options);
   }
 
   get file(): string {
@@ -44,6 +63,7 @@ export class SqliteStore implements DealerStore {
 
   // Stored with the enquiries that arrive with it, in one transaction.
   async addEnquiry(values: EnquiryValues, receivedAt: Date): Promise<number> {
+    if (this.closing !== undefined) throw new Error('the store is closed');
     await this.groups.add(values, receivedAt);
     return 1;
   }
@@ -61,7 +81,27 @@ export class SqliteStore implements DealerStore {
     return this.database.storageFault();
   }
 
-  async close(): Promise<void> {
+  /** Ends once every enquiry it was given is committed or refused, and the writer thread has stopped. */
+  close(): Promise<void> {
+    this.closing ??= this.finish();
+    return this.closing;
+  }
+
+  private async finish(): Promise<void> {
+    await this.groups.settled();
+    await this.writer.close();
     this.database.close();
+  }
+
+  /** The checks before a group on the main connection, the commit on the writer's; what it showed is kept here. */
+  private async commit(group: readonly PendingEnquiry[]): Promise<number> {
+    const fitting = group.slice(0, this.database.enquiriesWithRoom(group));
+    try {
+      await this.writer.commit(fitting);
+    } catch (error) {
+      throw error instanceof WriterLost ? this.database.groupLost(error) : this.database.groupFailed(error);
+    }
+    this.database.groupStored();
+    return fitting.length;
   }
 }

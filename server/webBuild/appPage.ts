@@ -2,6 +2,7 @@ import { embeddedCatalogueId } from '../../src/backend/dealer_wire';
 import { contentETag } from '../http/etag';
 
 import { CONTENT_ENCODINGS, chooseEncoding, compress, type ContentEncoding } from './contentEncoding';
+import { loadFirstScreenDrawer, type DrawnFirstScreen, type FirstScreenDrawer } from './firstScreen';
 import type { WebFile, WebFiles } from './webFiles';
 
 /**
@@ -11,9 +12,15 @@ import type { WebFile, WebFiles } from './webFiles';
  * each build and catalogue, then kept; its entity tag follows both, so a
  * revalidation after either changes gets the new page. When the catalogue
  * cannot be read the page goes out without it, and the app reads it itself.
+ *
+ * With the catalogue the page also carries the first screen drawn from it by
+ * the build's own views, which the browser shows before the app's bundle has
+ * arrived; it is drawn with the page, once for each build and catalogue. A
+ * drawing that fails is logged, and the page goes out without the screen.
  */
 
 const INDEX_FILE = 'index.html';
+const HEAD_END = '</head>';
 const BODY_END = '</body>';
 
 /**
@@ -35,19 +42,52 @@ function catalogueBlock(catalogueJson: string): string {
   return `<script type="application/json" id="${embeddedCatalogueId}">${jsonForHtml(catalogueJson)}</script>`;
 }
 
-/** The index page with the block at the end of its body, so that everything before it is drawn first. */
-function withCatalogue(indexHtml: string, catalogueJson: string): string {
-  const at = indexHtml.lastIndexOf(BODY_END);
-  const block = catalogueBlock(catalogueJson);
-  return at === -1 ? indexHtml + block : indexHtml.slice(0, at) + block + indexHtml.slice(at);
+// The loader in the build's root that starts the bundle after the first frame, and the export's bundle tag.
+const START_AFTER_FIRST_FRAME = '/start-after-first-frame.js';
+const BUNDLE_TAG = /<script src="(\/[^"]+\.js)" defer><\/script>/;
+
+/**
+ * The page with its bundle preloaded and started after the first frame:
+ * otherwise, where the bundle arrives with the page, the browser runs it and
+ * the app's first render before it paints, and the drawn screen is never seen.
+ */
+function bundleAfterFirstFrame(html: string): string {
+  return html.replace(
+    BUNDLE_TAG,
+    (_tag, bundle: string) =>
+      `<link rel="preload" href="${bundle}" as="script">` +
+      `<script src="${START_AFTER_FIRST_FRAME}" data-bundle="${bundle}" defer></script>`,
+  );
 }
+
+/** `html` with `part` just before its last `end` tag, or at its end without one. */
+function insertedBefore(html: string, end: string, part: string): string {
+  const at = html.lastIndexOf(end);
+  return at === -1 ? html + part : html.slice(0, at) + part + html.slice(at);
+}
+
+/**
+ * The index page with the drawn screen's styles at the end of its head, and at the end of its body the
+ * screen, over the splash, then the catalogue block, so that everything before the block is drawn first.
+ */
+function withCatalogue(indexHtml: string, catalogueJson: string, screen: DrawnFirstScreen | undefined): string {
+  const html =
+    screen === undefined ? indexHtml : bundleAfterFirstFrame(insertedBefore(indexHtml, HEAD_END, screen.head));
+  return insertedBefore(html, BODY_END, (screen?.body ?? '') + catalogueBlock(catalogueJson));
+}
+
+type Representation = { body: Buffer; etag: string };
+
+type Forms = { identity: Representation; forms: Map<ContentEncoding, Representation> };
 
 type Made = {
   template: string;
   catalogue: Buffer | undefined;
-  identity: { body: Buffer; etag: string };
-  forms: Promise<Map<ContentEncoding, { body: Buffer; etag: string }>>;
+  forms: Promise<Forms>;
 };
+
+/** What a failed drawing of the first screen is told to; the page then goes out without the screen. */
+export type DrawingFailure = (error: unknown) => void;
 
 export type CatalogueText = {
   /**
@@ -59,11 +99,13 @@ export type CatalogueText = {
 
 export class AppPage {
   private made: Made | undefined;
+  private drawer: { template: string; drawer: Promise<FirstScreenDrawer | undefined> } | undefined;
 
   constructor(
     private readonly files: WebFiles,
     /** Undefined for a page without the catalogue, the app then reads it itself. */
     private readonly catalogue: CatalogueText | undefined,
+    private readonly drawingFailed: DrawingFailure,
   ) {}
 
   /** The page in the form the client takes best; undefined when the build has no index page. */
@@ -73,25 +115,41 @@ export class AppPage {
     const catalogue = await this.catalogue?.read();
     let made = this.made;
     if (made === undefined || made.template !== template.etag || made.catalogue !== catalogue) {
-      made = make(template, catalogue);
+      made = { template: template.etag, catalogue, forms: this.make(template, catalogue) };
       this.made = made;
     }
-    const forms = await made.forms;
+    const { identity, forms } = await made.forms;
     const encoding = chooseEncoding(acceptEncoding, new Set(forms.keys()));
-    const representation = encoding === undefined ? made.identity : forms.get(encoding)!;
+    const representation = encoding === undefined ? identity : forms.get(encoding)!;
     return { ...representation, contentType: template.contentType, encoding, compressed: true };
   }
-}
 
-function make(template: WebFile, catalogue: Buffer | undefined): Made {
-  const html = template.body.toString('utf8');
-  const json = catalogue?.toString('utf8');
-  const body = Buffer.from(json === undefined ? html : withCatalogue(html, json), 'utf8');
-  const etag = contentETag(template.etag, catalogue ?? '');
-  const forms = Promise.all(
-    CONTENT_ENCODINGS.map(
-      async ({ name }) => [name, { body: await compress(name, body, 'quick'), etag: contentETag(name, etag) }] as const,
-    ),
-  ).then((made) => new Map(made));
-  return { template: template.etag, catalogue, identity: { body, etag }, forms };
+  private async make(template: WebFile, catalogue: Buffer | undefined): Promise<Forms> {
+    const html = template.body.toString('utf8');
+    const json = catalogue?.toString('utf8');
+    const screen = json === undefined ? undefined : await this.drawn(template.etag, json);
+    const body = Buffer.from(json === undefined ? html : withCatalogue(html, json, screen), 'utf8');
+    const etag = contentETag(template.etag, catalogue ?? '');
+    const forms = await Promise.all(
+      CONTENT_ENCODINGS.map(
+        async ({ name }) =>
+          [name, { body: await compress(name, body, 'quick'), etag: contentETag(name, etag) }] as const,
+      ),
+    );
+    return { identity: { body, etag }, forms: new Map(forms) };
+  }
+
+  /** The first screen for the catalogue, by the drawing that came with this build; undefined when it fails. */
+  private async drawn(template: string, catalogueJson: string): Promise<DrawnFirstScreen | undefined> {
+    if (this.drawer?.template !== template) {
+      this.drawer = { template, drawer: loadFirstScreenDrawer(this.files.folder, template) };
+    }
+    try {
+      const draw = await this.drawer.drawer;
+      return draw?.(catalogueJson);
+    } catch (error) {
+      this.drawingFailed(error);
+      return undefined;
+    }
+  }
 }

@@ -112,6 +112,14 @@ export type CatalogueReplyBody = { user_data: ProductRecord[] };
  */
 export const embeddedCatalogueId = 'catalogue-reply';
 
+/**
+ * With the catalogue reply the page also carries the catalogue screen drawn
+ * from it, in the element of this id, with its styles in the style element
+ * of the second id; the app takes both away once its own screen is in place.
+ */
+export const drawnFirstScreenId = 'first-screen';
+export const drawnFirstScreenStyleId = 'first-screen-style';
+
 /** The enquiry insert's reply: `count` is the number of rows stored. */
 export type EnquiryReplyBody = { status: true; count: number };
 

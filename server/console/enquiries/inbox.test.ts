@@ -22,7 +22,7 @@ async function signedInInbox(options: ConsoleServiceOptions = {}) {
     product({ id: '2', name: 'Tovandi Kavira', order_no: '2' }),
   ]);
   const enquire = (name: string, mobile = '9876543210', vehicle = '1') =>
-    service.db.addEnquiry({ name, mobile, mydate: STAMP, v_id: vehicle }, service.clock.now());
+    service.dealerStore.addEnquiry({ name, mobile, mydate: STAMP, v_id: vehicle }, service.clock.now());
   return { ...service, enquire };
 }
 
@@ -34,9 +34,9 @@ function listedNames(html: string): string[] {
 describe('the enquiries inbox', () => {
   it('lists enquiries newest first with the vehicle by name, the mobile to call, and pages of twenty', async () => {
     const inbox = await signedInInbox();
-    inbox.enquire('First', '9876543210', '2');
-    for (let index = 2; index <= INBOX_PAGE_SIZE + 3; index += 1) inbox.enquire(`Customer ${index}`);
-    inbox.enquire('Gone vehicle', '+91 98765 43210', '7');
+    await inbox.enquire('First', '9876543210', '2');
+    for (let index = 2; index <= INBOX_PAGE_SIZE + 3; index += 1) await inbox.enquire(`Customer ${index}`);
+    await inbox.enquire('Gone vehicle', '+91 98765 43210', '7');
     const first = await inbox.get(INBOX);
     assert.equal(first.statusCode, 200);
     const names = listedNames(first.body);
@@ -54,9 +54,9 @@ describe('the enquiries inbox', () => {
 
   it('searches by name or mobile and filters by status and vehicle, keeping the choices in the form', async () => {
     const inbox = await signedInInbox();
-    inbox.enquire('Asha Rao', '9000000001', '1');
-    inbox.enquire('Ravi Rao', '9000000002', '2');
-    inbox.enquire('Meena Iyer', '9111111111', '1');
+    await inbox.enquire('Asha Rao', '9000000001', '1');
+    await inbox.enquire('Ravi Rao', '9000000002', '2');
+    await inbox.enquire('Meena Iyer', '9111111111', '1');
     await inbox.submit(`${INBOX}/1`, `${INBOX}/1/status`, { status: 'contacted', note: '' });
     const cases: [query: string, names: string[]][] = [
       ['?q=rao', ['Ravi Rao', 'Asha Rao']],
@@ -80,7 +80,7 @@ describe('the enquiries inbox', () => {
 
   it('changes the status with a note, records who and when, and shows it on the enquiry and in the audit log', async () => {
     const inbox = await signedInInbox();
-    inbox.enquire('Asha Rao');
+    await inbox.enquire('Asha Rao');
     const saved = await inbox.submit(`${INBOX}/1`, `${INBOX}/1/status`, {
       status: 'test_drive_booked',
       note: '  Saturday 11:00 at the showroom  ',
@@ -114,7 +114,7 @@ describe('the enquiries inbox', () => {
   for (const [what, fields, message] of refusals) {
     it(`refuses ${what}, keeping what was typed and storing nothing`, async () => {
       const inbox = await signedInInbox();
-      inbox.enquire('Asha Rao');
+      await inbox.enquire('Asha Rao');
       const reply = await inbox.submit(`${INBOX}/1`, `${INBOX}/1/status`, fields);
       assert.equal(reply.statusCode, 400);
       assert.match(reply.body, message);
@@ -125,7 +125,7 @@ describe('the enquiries inbox', () => {
 
   it('refuses a status change while the database file is gone, saying so, and keeps the history as it was', async () => {
     const inbox = await signedInInbox();
-    inbox.enquire('Asha Rao');
+    await inbox.enquire('Asha Rao');
     const page = await inbox.get(`${INBOX}/1`);
     renameSync(inbox.db.file, `${inbox.db.file}.moved`);
     const reply = await inbox.post(`${INBOX}/1/status`, { _csrf: csrfTokenIn(page.body), status: 'closed', note: '' });
@@ -145,9 +145,9 @@ describe('the enquiries inbox', () => {
 
   it('exports the current filter as CSV, newest first, with formulas made text', async () => {
     const inbox = await signedInInbox();
-    inbox.enquire('=HYPERLINK("http://x")', '+919876543210', '1');
-    inbox.enquire('Ravi, "R"', '9000000002', '2');
-    inbox.enquire('Meena', '9111111111', '1');
+    await inbox.enquire('=HYPERLINK("http://x")', '+919876543210', '1');
+    await inbox.enquire('Ravi, "R"', '9000000002', '2');
+    await inbox.enquire('Meena', '9111111111', '1');
     const reply = await inbox.get(`${INBOX}.csv?vehicle=1`);
     assert.equal(reply.statusCode, 200);
     assert.equal(reply.headers['content-type'], 'text/csv; charset=utf-8');
@@ -211,7 +211,7 @@ async function openFeed(inbox: Awaited<ReturnType<typeof signedInInbox>>, path: 
 describe('the feed of new enquiries', () => {
   it('sends each new enquiry that matches the inbox, as the inbox draws it, with the count of new ones', async () => {
     const inbox = await signedInInbox();
-    inbox.enquire('Before');
+    await inbox.enquire('Before');
     const { response, feed } = await openFeed(inbox, `${INBOX}/events?after=1&vehicle=1`);
     assert.equal(response.statusCode, 200);
     assert.equal(response.headers['content-type'], 'text/event-stream; charset=utf-8');

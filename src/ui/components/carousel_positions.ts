@@ -10,6 +10,14 @@ export const enlargementFalloff = 0.3;
 /** Screen width over the centred item's height, before the carousel's own height caps it. */
 const itemAspectRatio = 2.0;
 
+/**
+ * An item's box is as wide as its page; this is its width over its height at
+ * full scale (at scale s, this over s), before the carousel's height caps it.
+ * The carousel is as wide as the screen, so the box is s x (screen width / 2)
+ * high at any width without the width being known.
+ */
+export const itemBoxAspectRatio = pageWidthFraction * itemAspectRatio;
+
 /** The carousel's height; no item is taller. */
 export const carouselHeight = 150;
 
@@ -42,16 +50,6 @@ export function settlePage(position: number, fingerVelocity: number): number {
 
 /** How many pages from the centre an item shrinks to nothing. */
 export const enlargementReach = 1 / enlargementFalloff;
-
-/** The height of the box an item at scale `scale` is laid out in, on a screen `screenWidth` wide. */
-export function itemBoxHeight(scale: number, screenWidth: number): number {
-  return Math.min((scale * screenWidth) / itemAspectRatio, carouselHeight);
-}
-
-/** The smallest scale (at most 1) from which the carousel's height caps the item's box. */
-export function cappedFromScale(screenWidth: number): number {
-  return Math.min(1, (carouselHeight * itemAspectRatio) / screenWidth);
-}
 
 /** The pages drawn around the position's nearest page: `radius` on each side. */
 export function pagesAround(centre: number, radius: number): number[] {

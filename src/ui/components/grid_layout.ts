@@ -3,16 +3,20 @@ import { isLandscape } from '../../toolkit/orientation';
 /** How the product grid is laid out for a screen orientation. */
 export type GridLayout = { columns: number; cardAspectRatio: number; spacing: number };
 
-const portraitGrid: GridLayout = { columns: 2, cardAspectRatio: 0.792, spacing: 10 };
-const landscapeGrid: GridLayout = { columns: 3, cardAspectRatio: 0.96, spacing: 10 };
+export const portraitGrid: GridLayout = { columns: 2, cardAspectRatio: 0.792, spacing: 10 };
+export const landscapeGrid: GridLayout = { columns: 3, cardAspectRatio: 0.96, spacing: 10 };
 
 export function gridLayoutFor(screenWidth: number, screenHeight: number): GridLayout {
   return isLandscape(screenWidth, screenHeight) ? landscapeGrid : portraitGrid;
 }
 
-/** The width of one card when `columns` cards and the gaps between them fill `gridWidth`. */
-export function cardWidth(layout: GridLayout, gridWidth: number): number {
-  return Math.max(0, (gridWidth - layout.spacing * (layout.columns - 1)) / layout.columns);
+/**
+ * One cell's share of a row: every cell holds a card and half a gap on each
+ * side, so that the cards and the gaps between them fill the row at any width
+ * (the row itself is inset by half a gap less than the grid's side padding).
+ */
+export function cellShare(layout: GridLayout): `${number}%` {
+  return `${100 / layout.columns}%`;
 }
 
 /**
@@ -25,10 +29,12 @@ export const gridWindowScreens = 5;
 
 /**
  * Rows the grid draws first and keeps drawn for a quick return to the top:
- * enough to fill a screen `screenHeight` high, whatever the carousel above
- * them leaves, and at least one.
+ * enough to fill a screen of `screenWidth` by `screenHeight`, whatever the
+ * carousel above them leaves, and at least one. A row is at least as high as
+ * a card of its column's share of the screen's width.
  */
-export function gridInitialRows(screenHeight: number, rowHeight: number): number {
-  if (!(rowHeight > 0)) return 1;
-  return Math.max(1, Math.ceil(screenHeight / rowHeight));
+export function gridInitialRows(layout: GridLayout, screenWidth: number, screenHeight: number): number {
+  const cardHeight = (screenWidth / layout.columns - layout.spacing) / layout.cardAspectRatio;
+  if (!(cardHeight > 0)) return 1;
+  return Math.max(1, Math.ceil(screenHeight / cardHeight));
 }

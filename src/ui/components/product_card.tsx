@@ -7,8 +7,8 @@ import { brandRed, colors } from '../../toolkit/theme';
 
 type Props = {
   product: QuarvoData;
-  width: number;
-  height: number;
+  /** Width over height; the card fills the width it is given. */
+  aspectRatio: number;
   onTestDrive: (product: QuarvoData) => void;
 };
 
@@ -26,14 +26,14 @@ const mutedText = 'rgba(0, 0, 0, 0.54)';
 const buttonHitSlop = { top: 12, bottom: 8, left: 8, right: 8 };
 
 /**
- * One product of the grid: picture, name, price and the test-drive button.
- * The card keeps its proportions; only text enlarged by the system's text
- * size that no longer fits makes it taller, so that nothing is cut off.
+ * One product of the grid: picture, name, price and the test-drive button,
+ * in a card of fixed proportions as wide as its place, so that it is drawn
+ * right before the screen's width is known (the service draws it).
  */
-export function ProductCard({ product, width, height, onTestDrive }: Props) {
+export function ProductCard({ product, aspectRatio, onTestDrive }: Props) {
   const name = product.name ?? '';
   return (
-    <View style={[styles.card, { width, minHeight: height }]}>
+    <View style={[styles.card, { aspectRatio }]}>
       <View style={styles.upper}>
         <ProductPicture
           uri={product.image === undefined ? undefined : pictureAddress(product.image)}

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useMemo, useState } from 'react';
-import { Animated, StyleSheet, useWindowDimensions, type LayoutChangeEvent } from 'react-native';
+import { Animated, StyleSheet, useWindowDimensions, type DimensionValue, type LayoutChangeEvent } from 'react-native';
 
 import type { QuarvoData } from '../../Classes/QuarvoProduct';
 import { easeOut, fastOutSlowIn } from '../../toolkit/curves';
@@ -8,11 +8,10 @@ import { useReducedMotion } from '../../toolkit/use_reduced_motion';
 import { CarouselItem } from './carousel_item';
 import {
   autoAdvanceTarget,
-  cappedFromScale,
   carouselHeight,
   enlargementReach,
   initialPage,
-  itemBoxHeight,
+  itemBoxAspectRatio,
   nearestPage,
   pagesAround,
   pageWidthFraction,
@@ -39,6 +38,9 @@ const drawnAroundCentre = 2;
  * follows the finger (or mouse) when swiped, always rests on a whole page and
  * draws each item smaller the farther it is from the centre. When the system
  * asks for reduced motion it stays where it is put, and a swipe lands at once.
+ * Pages are placed and sized in shares of the carousel's width, so that the
+ * carousel is drawn right before its width is known (the service draws it);
+ * the measured width only turns a finger's travel into pages.
  */
 export function ProductCarousel({ products }: Props) {
   const screen = useWindowDimensions();
@@ -82,9 +84,6 @@ export function ProductCarousel({ products }: Props) {
             centred={page === centre}
             product={products[productIndexForPage(page, count)]}
             position={motion.position}
-            pageWidth={pageWidth}
-            inset={(width - pageWidth) / 2}
-            screenWidth={screen.width}
           />
         ))}
     </CarouselSwipeArea>
@@ -182,45 +181,42 @@ type PageProps = {
   centred: boolean;
   product: QuarvoData;
   position: Animated.Value;
-  pageWidth: number;
-  /** Where the centred page's left edge lies. */
-  inset: number;
-  screenWidth: number;
 };
 
+/** A share of the carousel's width, or of a page's own width in a transform. */
+const percent = (fraction: number) => `${fraction * 100}%` as const;
+
 /** One page of the row: placed and enlarged by interpolations of the row's position, so moving needs no re-render. */
-function CarouselPage({ page, centred, product, position, pageWidth, inset, screenWidth }: PageProps) {
-  const { translateX, scale, boxHeight } = useMemo(() => {
+function CarouselPage({ page, centred, product, position }: PageProps) {
+  const { translateX, scale, aspectRatio } = useMemo(() => {
     const closeness = position.interpolate({
       inputRange: [page - enlargementReach, page, page + enlargementReach],
       outputRange: [0, 1, 0],
       extrapolate: 'clamp',
     });
     const enlarged = closeness.interpolate({ inputRange: [0, 1], outputRange: [0, 1], easing: easeOut });
-    const cappedFrom = cappedFromScale(screenWidth);
     return {
-      translateX: position.interpolate({ inputRange: [page - 1, page], outputRange: [inset + pageWidth, inset] }),
+      // A translation in percent is a share of the page's own width: one page per unit of position.
+      translateX: position.interpolate({ inputRange: [page - 1, page], outputRange: [percent(1), percent(0)] }),
       scale: enlarged,
-      boxHeight: enlarged.interpolate({
-        inputRange: [0, cappedFrom],
-        outputRange: [0, itemBoxHeight(cappedFrom, screenWidth)],
-        extrapolate: 'clamp',
-      }),
+      // The box is as wide as its page; its height, capped by the carousel's, follows the scale.
+      aspectRatio: Animated.divide(itemBoxAspectRatio, Animated.add(enlarged, leastScale)),
     };
-  }, [page, position, pageWidth, inset, screenWidth]);
+  }, [page, position]);
 
   return (
-    <Animated.View
-      testID="carousel-page"
-      aria-hidden={!centred}
-      style={[styles.page, { width: pageWidth, transform: [{ translateX }] }]}
-    >
-      <Animated.View testID="carousel-item" style={{ width: pageWidth, height: boxHeight, transform: [{ scale }] }}>
+    <Animated.View testID="carousel-page" aria-hidden={!centred} style={[styles.page, { transform: [{ translateX }] }]}>
+      <Animated.View testID="carousel-item" style={[styles.itemBox, { aspectRatio, transform: [{ scale }] }]}>
         <CarouselItem product={product} />
       </Animated.View>
     </Animated.View>
   );
 }
+
+/** Keeps the aspect ratio finite for an item shrunk to nothing, which is then a line too thin to draw. */
+const leastScale = 1e-6;
+
+const pageShare: DimensionValue = percent(pageWidthFraction);
 
 const styles = StyleSheet.create({
   carousel: { height: carouselHeight, overflow: 'hidden' },
@@ -228,9 +224,11 @@ const styles = StyleSheet.create({
   page: {
     position: 'absolute',
     top: 0,
-    left: 0,
+    left: percent((1 - pageWidthFraction) / 2),
+    width: pageShare,
     height: carouselHeight,
     justifyContent: 'center',
     pointerEvents: 'none',
   },
+  itemBox: { width: '100%', maxHeight: carouselHeight },
 });

@@ -1,29 +1,21 @@
 import { useIsFocused } from '@react-navigation/native';
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { FlatList, StyleSheet, View, useWindowDimensions, type LayoutChangeEvent } from 'react-native';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import type { NavigationPageProps } from '../../bloc/navigation_bloc/navigation_bloc';
 import type { QuarvoData } from '../../Classes/QuarvoProduct';
 import { useAppNavigation } from '../../navigation/app_navigation';
 import { addBackActionListener, leaveApp } from '../../toolkit/back_action';
+import { removeDrawnFirstScreen } from '../../toolkit/drawn_first_screen';
 import { useImageDialog, type ImageDialogOptions } from '../../toolkit/image_dialog';
-import { ProgressRing } from '../../toolkit/progress_ring';
-import { PullToRefreshControl } from '../../toolkit/refresh_control';
-import { brandRed, colors } from '../../toolkit/theme';
-import { carouselHeight } from '../components/carousel_positions';
-import { CatalogueHeader } from '../components/catalogue_header';
-import { cardWidth, gridInitialRows, gridLayoutFor, gridWindowScreens } from '../components/grid_layout';
-import { ProductCard } from '../components/product_card';
-import { ProductCarousel } from '../components/product_carousel';
+import { colors } from '../../toolkit/theme';
+import { gridInitialRows, gridLayoutFor } from '../components/grid_layout';
 
 import { readCatalogue, takeFirstCatalogue } from './catalogue_read';
+import { CatalogueScreen } from './catalogue_screen';
 
 /** How long the grid stays hidden after the menu icon asks for it again, in ms. */
 const gridReshowDelay = 400;
-
-const areaGap = 8;
-const gridPadding = 10;
-const ringStrokeWidth = 4;
 
 const exitConfirmation: ImageDialogOptions<boolean> = {
   image: require('../../../assets/images/exit.gif'),
@@ -140,84 +132,40 @@ function useExitConfirmation() {
   return { dialog: exitDialog.dialog, covered: exitDialog.covered };
 }
 
-type GridArea = { kind: 'grid'; products: QuarvoData[] } | { kind: 'ring' };
-
-/** The grid area: the product grid, or a progress ring while there is nothing to show or the grid is hidden. */
-function _ProductWidget(state: _MyCardsPageState): GridArea {
-  if (state.productList.length > 0 && state.gridVisible) {
-    return { kind: 'grid', products: state.productList };
-  }
-  return { kind: 'ring' };
-}
-
-function CatalogueRing() {
-  return <ProgressRing color={brandRed} strokeWidth={ringStrokeWidth} />;
-}
-
-function GridAreaRing() {
-  return (
-    <View style={styles.gridRing}>
-      <CatalogueRing />
-    </View>
-  );
-}
-
 /** The catalogue page: header, then a carousel and a grid of the dealer's products. */
 export function MyCardsPage({ onMenuTap }: NavigationPageProps) {
   const state = useMyCardsPageState();
   const exitDialog = useExitConfirmation();
   const navigation = useAppNavigation();
   const { width: screenWidth, height: screenHeight } = useWindowDimensions();
-  const [listWidth, setListWidth] = useState(screenWidth);
   const [refreshing, setRefreshing] = useState(false);
-
   const layout = gridLayoutFor(screenWidth, screenHeight);
-  const area = _ProductWidget(state);
-  const width = cardWidth(layout, listWidth - 2 * gridPadding);
-  const height = width / layout.cardAspectRatio;
-  const initialRows = gridInitialRows(screenHeight, height + gridPadding);
   const { _getProduct } = state;
+
+  // The page the service drew stands over this one until it is in place, which it is now.
+  useLayoutEffect(removeDrawnFirstScreen, []);
 
   const handleRefresh = useCallback(() => {
     setRefreshing(true);
     void _getProduct().finally(() => setRefreshing(false));
   }, [_getProduct]);
 
-  const handleLayout = (event: LayoutChangeEvent) => setListWidth(event.nativeEvent.layout.width);
   const openTestDrive = (product: QuarvoData) => navigation.openTestDrive(product.id ?? '');
-
-  const carouselArea = (
-    <View style={styles.carouselArea}>
-      {state.productList.length === 0 ? (
-        <CatalogueRing />
-      ) : (
-        <ProductCarousel key={state.loadsArrived} products={state.productList} />
-      )}
-    </View>
-  );
 
   return (
     <View style={styles.page}>
       <View style={styles.covered} {...exitDialog.covered}>
-        <CatalogueHeader onMenuTap={onMenuTap} onMenuPressIn={state.changeLayout} />
-        <FlatList
-          key={`grid-${layout.columns}`}
-          data={area.kind === 'grid' ? area.products : []}
-          numColumns={layout.columns}
-          initialNumToRender={initialRows}
-          windowSize={gridWindowScreens}
-          keyExtractor={(product, index) => `${index}-${product.id ?? ''}`}
-          renderItem={({ item }) => (
-            <ProductCard product={item} width={width} height={height} onTestDrive={openTestDrive} />
-          )}
-          ListHeaderComponent={carouselArea}
-          ListEmptyComponent={GridAreaRing}
-          ItemSeparatorComponent={RowGap}
-          columnWrapperStyle={styles.row}
-          contentContainerStyle={styles.content}
-          alwaysBounceVertical
-          onLayout={handleLayout}
-          refreshControl={<PullToRefreshControl refreshing={refreshing} onRefresh={handleRefresh} />}
+        <CatalogueScreen
+          productList={state.productList}
+          gridVisible={state.gridVisible}
+          carouselKey={state.loadsArrived}
+          layout={layout}
+          initialRows={gridInitialRows(layout, screenWidth, screenHeight)}
+          onMenuTap={onMenuTap}
+          onMenuPressIn={state.changeLayout}
+          onTestDrive={openTestDrive}
+          refreshing={refreshing}
+          onRefresh={handleRefresh}
         />
       </View>
       {exitDialog.dialog}
@@ -225,16 +173,7 @@ export function MyCardsPage({ onMenuTap }: NavigationPageProps) {
   );
 }
 
-function RowGap() {
-  return <View style={styles.rowGap} />;
-}
-
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.canvas },
   covered: { flex: 1 },
-  content: { flexGrow: 1, paddingBottom: gridPadding },
-  carouselArea: { height: carouselHeight, justifyContent: 'center', marginBottom: areaGap },
-  gridRing: { alignItems: 'center', paddingTop: gridPadding },
-  row: { gap: gridPadding, paddingHorizontal: gridPadding },
-  rowGap: { height: gridPadding },
 });

@@ -1,10 +1,11 @@
 import {
   autoAdvanceTarget,
-  cappedFromScale,
+  carouselHeight,
   initialPage,
-  itemBoxHeight,
+  itemBoxAspectRatio,
   nearestPage,
   pagesAround,
+  pageWidthFraction,
   productIndexForPage,
   settlePage,
 } from '../carousel_positions';
@@ -69,7 +70,11 @@ describe('settlePage', () => {
   });
 });
 
-describe('itemBoxHeight', () => {
+describe('the item box', () => {
+  /** What the layout makes of a box as wide as a page with the item's aspect ratio at `scale`, capped by the carousel. */
+  const boxHeight = (scale: number, carouselWidth: number) =>
+    Math.min((carouselWidth * pageWidthFraction) / (itemBoxAspectRatio / scale), carouselHeight);
+
   it.each([
     [1, 360, 150],
     [1, 400, 150],
@@ -78,19 +83,8 @@ describe('itemBoxHeight', () => {
     [0.5, 400, 100],
     [0.5, 360, 90],
     [1, 240, 120],
-  ])('at scale %f on a screen %i wide the box is %f high', (scale, screenWidth, expected) => {
-    expect(itemBoxHeight(scale, screenWidth)).toBeCloseTo(expected, 6);
-  });
-
-  it.each([
-    [400, 0.75, 150],
-    [360, 150 / 180, 150],
-    [300, 1, 150],
-    [240, 1, 120],
-  ])('on a screen %i wide the box stops growing from scale %f, at %i high', (screenWidth, from, height) => {
-    expect(cappedFromScale(screenWidth)).toBeCloseTo(from, 6);
-    expect(itemBoxHeight(from, screenWidth)).toBeCloseTo(height, 6);
-    expect(itemBoxHeight(from - 0.01, screenWidth)).toBeLessThan(height);
+  ])('at scale %f on a screen %i wide is %f high', (scale, screenWidth, expected) => {
+    expect(boxHeight(scale, screenWidth)).toBeCloseTo(expected, 6);
   });
 });
 

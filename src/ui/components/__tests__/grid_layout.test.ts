@@ -1,4 +1,4 @@
-import { cardWidth, gridInitialRows, gridLayoutFor } from '../grid_layout';
+import { cellShare, gridInitialRows, gridLayoutFor } from '../grid_layout';
 
 describe('grid layout', () => {
   it.each([
@@ -12,20 +12,25 @@ describe('grid layout', () => {
   it.each([
     [400, 800, 380, 185],
     [800, 400, 780, 253.33],
+    [1280, 720, 1260, 413.33],
   ])(
     'fits the cards and their gaps of 10 into the grid width (%i x %i screen, grid %i wide)',
     (width, height, gridWidth, card) => {
-      expect(cardWidth(gridLayoutFor(width, height), gridWidth)).toBeCloseTo(card, 2);
+      const layout = gridLayoutFor(width, height);
+      // A row is the grid less half a gap on each side; a cell is its share of the row, a card the cell less a gap.
+      const row = gridWidth + layout.spacing;
+      const cell = (row * parseFloat(cellShare(layout))) / 100;
+      expect(cell - layout.spacing).toBeCloseTo(card, 2);
     },
   );
 
   it.each([
-    ['a portrait phone, rows 243.6 high', 800, 243.6, 4],
-    ['rows that fit the screen exactly', 600, 200, 3],
-    ['a landscape phone, rows 279 high', 390, 279, 2],
-    ['a row taller than the screen', 300, 500, 1],
-    ['rows not yet measured', 800, 0, 1],
-  ])('draws enough rows first to fill the screen: %s', (_case, screenHeight, rowHeight, rows) => {
-    expect(gridInitialRows(screenHeight, rowHeight)).toBe(rows);
+    ['a portrait phone', 400, 800, 4],
+    ['a narrow portrait phone', 360, 800, 4],
+    ['a landscape phone', 844, 390, 2],
+    ['a tall desktop window', 1280, 1400, 2],
+    ['a window too narrow for a card', 10, 800, 1],
+  ])('draws enough rows first to fill the screen: %s, %i x %i, %i rows', (_case, width, height, rows) => {
+    expect(gridInitialRows(gridLayoutFor(width, height), width, height)).toBe(rows);
   });
 });

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, render, screen, within } from '@testing-library/react-native';
 import { DeviceEventEmitter, StyleSheet } from 'react-native';
 import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
@@ -6,7 +6,7 @@ import type { ReactTestInstance } from 'react-test-renderer';
 
 import { QuarvoData } from '../../../Classes/QuarvoProduct';
 import { easeOut } from '../../../toolkit/curves';
-import { enlargementFalloff, itemBoxHeight } from '../carousel_positions';
+import { carouselHeight, enlargementFalloff } from '../carousel_positions';
 import { carouselSwipeTestId } from '../carousel_swipe';
 import { advanceDuration, autoAdvanceInterval, ProductCarousel } from '../product_carousel';
 
@@ -38,12 +38,30 @@ const advance = (ms: number) => act(() => jest.advanceTimersByTime(ms));
 
 type Geometry = { translateX: number; width: number; height: number; scale: number };
 
-function geometryOf(page: ReactTestInstance): Geometry {
-  const { width, transform } = StyleSheet.flatten(page.props.style);
+/** A length in percent of `whole`. */
+function share(length: string, whole: number): number {
+  expect(length).toMatch(/^-?[\d.]+(e-?\d+)?%$/);
+  return (parseFloat(length) / 100) * whole;
+}
+
+/**
+ * A page's place and size in pixels in a carousel `carouselWidth` wide, as the layout resolves its
+ * shares: its left edge and width in shares of the carousel, its translation in shares of its own
+ * width, its item box as wide as the page with its aspect ratio and capped height.
+ */
+function geometryOf(page: ReactTestInstance, carouselWidth = 400): Geometry {
+  const { left, width, transform } = StyleSheet.flatten(page.props.style);
   const box = StyleSheet.flatten(
     within(page).getByTestId('carousel-item', { includeHiddenElements: true }).props.style,
   );
-  return { translateX: transform[0].translateX, width, height: box.height, scale: box.transform[0].scale };
+  const pageWidth = share(width, carouselWidth);
+  expect(box.width).toBe('100%');
+  return {
+    translateX: share(left, carouselWidth) + share(transform[0].translateX, pageWidth),
+    width: pageWidth,
+    height: Math.min(pageWidth / box.aspectRatio, box.maxHeight),
+    scale: box.transform[0].scale,
+  };
 }
 
 function pageOf(element: ReactTestInstance): ReactTestInstance {
@@ -54,14 +72,16 @@ function pageOf(element: ReactTestInstance): ReactTestInstance {
 }
 
 /** The one item a screen reader can reach is the centred one; it also sits in the middle at full size. */
-function expectCentred(name: string, inset = 40) {
-  const geometry = geometryOf(pageOf(screen.getByText(name)));
+function expectCentred(name: string, inset = 40, carouselWidth = 400) {
+  const geometry = geometryOf(pageOf(screen.getByText(name)), carouselWidth);
   expect(geometry.translateX).toBeCloseTo(inset, 3);
   expect(geometry.scale).toBeCloseTo(1, 4);
 }
 
-function allPages(): Geometry[] {
-  return screen.getAllByTestId('carousel-page', { includeHiddenElements: true }).map(geometryOf);
+function allPages(carouselWidth = 400): Geometry[] {
+  return screen
+    .getAllByTestId('carousel-page', { includeHiddenElements: true })
+    .map((page) => geometryOf(page, carouselWidth));
 }
 
 /** A finger on the carousel, held for as long as the test wants (fireGestureHandler plays a whole gesture at once). */
@@ -135,24 +155,25 @@ describe('ProductCarousel', () => {
       pages.forEach((page, i) => {
         expect(page.width).toBe(320);
         expect(page.scale).toBeCloseTo(enlargement(distances[i]), 2);
-        expect(page.height).toBeCloseTo(itemBoxHeight(enlargement(distances[i]), 400), 0);
+        expect(page.height).toBeCloseTo(Math.min((enlargement(distances[i]) * 400) / 2, carouselHeight), 0);
       });
     }
   });
 
-  it('lays items out in its own measured width and takes their height from the screen width, capped at 150', () => {
-    setWindowSize(360, 640);
-    render(<ProductCarousel products={products} />);
-    fireEvent(screen.getByTestId('carousel-page').parent!, 'layout', {
-      nativeEvent: { layout: { x: 0, y: 0, width: 216, height: 150 } },
-    });
-    expectCentred('Alpha', 21.6);
-    const pages = allPages();
-    expect(pages.every(({ width }) => Math.abs(width - 172.8) < 1e-6)).toBe(true);
-    expect(pages.find(({ scale }) => scale === 1)!.height).toBe(150);
-    const twoAway = pages.find(({ translateX }) => Math.abs(translateX - (21.6 + 2 * 172.8)) < 1e-6)!;
-    expect(twoAway.height).toBeCloseTo(enlargement(2) * 180, 1);
-  });
+  it.each([360, 216])(
+    'lays items out in shares of its width, %i wide, with their height half that width at full scale, capped at 150',
+    (carouselWidth) => {
+      render(<ProductCarousel products={products} />);
+      const pageWidth = carouselWidth * 0.8;
+      const inset = carouselWidth * 0.1;
+      expectCentred('Alpha', inset, carouselWidth);
+      const pages = allPages(carouselWidth);
+      expect(pages.every(({ width }) => Math.abs(width - pageWidth) < 1e-6)).toBe(true);
+      expect(pages.find(({ scale }) => scale === 1)!.height).toBeCloseTo(Math.min(carouselWidth / 2, 150), 3);
+      const twoAway = pages.find(({ translateX }) => Math.abs(translateX - (inset + 2 * pageWidth)) < 1e-6)!;
+      expect(twoAway.height).toBeCloseTo(Math.min((enlargement(2) * carouselWidth) / 2, 150), 1);
+    },
+  );
 
   it('does not advance while a finger is held for 10 s and advances 4 s after it lifts', async () => {
     render(<ProductCarousel products={products} />);

@@ -1,0 +1,2 @@
+/** A phone app is not served in a page: there is never a drawn screen to take away. */
+export function removeDrawnFirstScreen(): void {}

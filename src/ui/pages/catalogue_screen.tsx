@@ -1,0 +1,121 @@
+import { FlatList, StyleSheet, View } from 'react-native';
+
+import type { QuarvoData } from '../../Classes/QuarvoProduct';
+import { ProgressRing } from '../../toolkit/progress_ring';
+import { PullToRefreshControl } from '../../toolkit/refresh_control';
+import { brandRed, colors } from '../../toolkit/theme';
+import { carouselHeight } from '../components/carousel_positions';
+import { CatalogueHeader } from '../components/catalogue_header';
+import { cellShare, gridWindowScreens, type GridLayout } from '../components/grid_layout';
+import { ProductCard } from '../components/product_card';
+import { ProductCarousel } from '../components/product_carousel';
+
+const areaGap = 8;
+const gridPadding = 10;
+const ringStrokeWidth = 4;
+
+export type CatalogueScreenProps = {
+  productList: QuarvoData[];
+  /** Whether the grid may be shown; while it may not, the grid area shows a progress ring. */
+  gridVisible: boolean;
+  /** Changes with each list that arrives, so that each starts a new carousel. */
+  carouselKey: number;
+  /** The grid's form for the screen's orientation. */
+  layout: GridLayout;
+  /** Rows drawn first, to fill the screen; without it, the list's own default (ten). */
+  initialRows?: number;
+  onMenuTap: () => void;
+  onMenuPressIn: () => void;
+  onTestDrive: (product: QuarvoData) => void;
+  refreshing: boolean;
+  onRefresh: () => void;
+};
+
+type GridArea = { kind: 'grid'; products: QuarvoData[] } | { kind: 'ring' };
+
+/** The grid area: the product grid, or a progress ring while there is nothing to show or the grid is hidden. */
+function _ProductWidget(productList: QuarvoData[], gridVisible: boolean): GridArea {
+  if (productList.length > 0 && gridVisible) {
+    return { kind: 'grid', products: productList };
+  }
+  return { kind: 'ring' };
+}
+
+function CatalogueRing() {
+  return <ProgressRing color={brandRed} strokeWidth={ringStrokeWidth} />;
+}
+
+function GridAreaRing() {
+  return (
+    <View style={styles.gridRing}>
+      <CatalogueRing />
+    </View>
+  );
+}
+
+function RowGap() {
+  return <View style={styles.rowGap} />;
+}
+
+/**
+ * What the catalogue page draws: the header, then the carousel area and the
+ * grid area in one scroll area. It keeps no state, and its sizes are shares
+ * of the width it gets, so the service draws the same screen from the same
+ * catalogue before the app has started.
+ */
+export function CatalogueScreen({
+  productList,
+  gridVisible,
+  carouselKey,
+  layout,
+  initialRows,
+  onMenuTap,
+  onMenuPressIn,
+  onTestDrive,
+  refreshing,
+  onRefresh,
+}: CatalogueScreenProps) {
+  const area = _ProductWidget(productList, gridVisible);
+  const cell = { width: cellShare(layout), paddingHorizontal: layout.spacing / 2 };
+  const row = { paddingHorizontal: gridPadding - layout.spacing / 2 };
+
+  const carouselArea = (
+    <View style={styles.carouselArea}>
+      {productList.length === 0 ? <CatalogueRing /> : <ProductCarousel key={carouselKey} products={productList} />}
+    </View>
+  );
+
+  return (
+    <View style={styles.screen}>
+      <CatalogueHeader onMenuTap={onMenuTap} onMenuPressIn={onMenuPressIn} />
+      <FlatList
+        key={`grid-${layout.columns}`}
+        data={area.kind === 'grid' ? area.products : []}
+        numColumns={layout.columns}
+        initialNumToRender={initialRows}
+        windowSize={gridWindowScreens}
+        keyExtractor={(product, index) => `${index}-${product.id ?? ''}`}
+        renderItem={({ item }) => (
+          <View style={cell}>
+            <ProductCard product={item} aspectRatio={layout.cardAspectRatio} onTestDrive={onTestDrive} />
+          </View>
+        )}
+        ListHeaderComponent={carouselArea}
+        ListEmptyComponent={GridAreaRing}
+        ItemSeparatorComponent={RowGap}
+        columnWrapperStyle={row}
+        contentContainerStyle={styles.content}
+        alwaysBounceVertical
+        refreshControl={<PullToRefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.canvas },
+  content: { flexGrow: 1, paddingBottom: gridPadding },
+  carouselArea: { height: carouselHeight, justifyContent: 'center', marginBottom: areaGap },
+  gridRing: { alignItems: 'center', paddingTop: gridPadding },
+  rowGap: { height: gridPadding },
+});
