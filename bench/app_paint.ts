@@ -173,15 +173,25 @@ async function fingerScroll(cdp: CDPSession, ms: number, speed: number): Promise
   }
 }
 
-export type Frames = { carouselSlowShare: number; scrollSlowShare: number; heapAfterScrollBytes: number };
+export type Frames = {
+  carouselSlowShare: number;
+  scrollSlowShare: number;
+  /** How far the finger moved the page in its 5 s: a list that cannot draw ahead fast enough holds it back. */
+  scrolledPx: number;
+  heapAfterScrollBytes: number;
+};
 
-const FRAME_WINDOW_MS = 5_000;
+export const FRAME_WINDOW_MS = 5_000;
 const SLOW_FRAME_MS = 20;
 /** Each catalogue advance comes 4 s after the last; 5 s of frames hold at least one whole 800 ms advance. */
 export const SCROLL_SPEED_PX_S = 3_000;
 
-/** The finger's strokes are lifted and put down again, so a little less than speed times time is scrolled. */
-const MIN_SCROLLED_SHARE = 0.5;
+/**
+ * Less than this share of speed times time, and the page is taken for one
+ * the finger did not move. The strokes' lifts, and a list that draws ahead
+ * more slowly than the finger moves, keep a moving page below the whole.
+ */
+const MIN_SCROLLED_SHARE = 0.25;
 
 const slowShare = (gaps: readonly number[]) => gaps.filter((gap) => gap > SLOW_FRAME_MS).length / gaps.length;
 
@@ -217,7 +227,7 @@ async function measureFrames(browser: Browser, url: string, lastCardButton: stri
     await page.waitForTimeout(SETTLE_MS);
     await cdp.send('HeapProfiler.collectGarbage');
     const { usedSize } = await cdp.send('Runtime.getHeapUsage');
-    return { carouselSlowShare, scrollSlowShare, heapAfterScrollBytes: usedSize };
+    return { carouselSlowShare, scrollSlowShare, scrolledPx: scrolled, heapAfterScrollBytes: usedSize };
   } finally {
     await context.close();
   }

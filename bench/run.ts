@@ -12,7 +12,7 @@ import { SqliteStore } from '../server/store/sqliteStore';
 import { startEmbeddedPostgres, type EmbeddedPostgresServer } from '../server/testing/embeddedPostgres';
 import { requestContentType, selectPath } from '../src/backend/dealer_wire';
 
-import { frameRuns, paintRuns, SCROLL_SPEED_PX_S, SLOW_LINK } from './app_paint';
+import { FRAME_WINDOW_MS, frameRuns, paintRuns, SCROLL_SPEED_PX_S, SLOW_LINK } from './app_paint';
 import { bareServerByGenerator, CATALOGUE_BODY, catalogueRead, type CatalogueRead } from './catalogue_read';
 import { repeatedCatalogue } from './catalogues';
 import { enquiryWrites } from './enquiry_write';
@@ -326,6 +326,8 @@ async function main(): Promise<void> {
       `  carousel advancing: app ${percent(carousel)}, minimal page (no carousel, idle) ${percent(frameShare('minimalLarge', 'carouselSlowShare'))}: ${verdict(carousel <= SLOW_FRAMES_TARGET)}`,
       `  grid scrolled by a finger at ${SCROLL_SPEED_PX_S} px/s: app ${percent(scroll)}, minimal page ${percent(frameShare('minimalLarge', 'scrollSlowShare'))}: ${verdict(scroll <= SLOW_FRAMES_TARGET)}`,
       `  each run, app carousel / scroll: ${frames.appLarge.map((run) => `${percent(run.carouselSlowShare)} / ${percent(run.scrollSlowShare)}`).join(', ')}`,
+      `  the finger moved the grid, median: app ${median(frames.appLarge.map((run) => run.scrolledPx)).toFixed(0)} px, ` +
+        `minimal page ${median(frames.minimalLarge.map((run) => run.scrolledPx)).toFixed(0)} px in ${FRAME_WINDOW_MS / 1000} s`,
       `JS heap scrolled to the end, median: app ${mebibytes(median(frames.app.map((run) => run.heapAfterScrollBytes)))} (${SMALL_CATALOGUE}), ` +
         `${mebibytes(median(frames.appLarge.map((run) => run.heapAfterScrollBytes)))} (${LARGE_CATALOGUE.toLocaleString('en-US')}); ` +
         `minimal page ${mebibytes(median(frames.minimalLarge.map((run) => run.heapAfterScrollBytes)))} (${LARGE_CATALOGUE.toLocaleString('en-US')})`,
