@@ -165,12 +165,12 @@ async function main(): Promise<void> {
             target: { atMost: 1.3 },
           },
           {
-            figure: `  control: bare vs bare, ${products.toLocaleString('en-US')} products, requests/s`,
+            figure: `  bare vs bare, ${products.toLocaleString('en-US')} products, requests/s`,
             pairs: control.perSecond,
             unit: perSecond,
           },
           {
-            figure: `  control: bare vs bare, ${products.toLocaleString('en-US')} products, p99`,
+            figure: `  bare vs bare, ${products.toLocaleString('en-US')} products, p99`,
             pairs: control.p99Ms,
             unit: milliseconds,
           },
