@@ -181,9 +181,10 @@ export type Frames = {
   heapAfterScrollBytes: number;
 };
 
+/** Each carousel advance comes 4 s after the last; 5 s of frames hold at least one whole 800 ms advance. */
 export const FRAME_WINDOW_MS = 5_000;
 const SLOW_FRAME_MS = 20;
-/** Each catalogue advance comes 4 s after the last; 5 s of frames hold at least one whole 800 ms advance. */
+/** A brisk flick of a finger down a phone's list. */
 export const SCROLL_SPEED_PX_S = 3_000;
 
 /**
