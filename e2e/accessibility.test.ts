@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { after, afterEach, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
 import { AxeBuilder } from '@axe-core/playwright';
 import type { AxeResults, NodeResult, Result } from 'axe-core';
@@ -119,22 +119,10 @@ const nameField = (page: Page) => page.getByRole('textbox', { name: 'Enter Your 
 const mobileField = (page: Page) => page.getByRole('textbox', { name: 'Enter Mobile Number', exact: true });
 
 describe('the app for screen readers and keyboards, in a phone browser', () => {
-  let run: ProductRun;
-
-  before(async () => {
-    run = await ProductRun.start();
-  });
-
-  afterEach(async () => {
-    await run.endTest();
-  });
-
-  after(async () => {
-    await run?.close();
-  });
+  const run = ProductRun.forSuite();
 
   it('shows the catalogue, loading and loaded, with no serious fault', { timeout: TEST_TIMEOUT_MS }, async () => {
-    const app = await run.openApp(PHONE, await run.startService(PAGE_WITHOUT_CATALOGUE));
+    const app = await run().openApp(PHONE, await run().startService(PAGE_WITHOUT_CATALOGUE));
     const { page, screen } = app;
     const catalogue = await app.holdNext(selectPath);
     await app.load();
@@ -166,7 +154,7 @@ describe('the app for screen readers and keyboards, in a phone browser', () => {
     'shows the open menu with no serious fault and names the icon after what it will do',
     { timeout: TEST_TIMEOUT_MS },
     async () => {
-      const app = await run.openApp(PHONE, await run.startService());
+      const app = await run().openApp(PHONE, await run().startService());
       const { page } = app;
       await catalogueReady(app);
       await page.getByRole('button', { name: 'Open menu', exact: true }).tap();
@@ -182,7 +170,7 @@ describe('the app for screen readers and keyboards, in a phone browser', () => {
   );
 
   it('gives keyboard users a way to refresh the catalogue without pulling', { timeout: TEST_TIMEOUT_MS }, async () => {
-    const app = await run.openApp(PHONE, await run.startService(PAGE_WITHOUT_CATALOGUE));
+    const app = await run().openApp(PHONE, await run().startService(PAGE_WITHOUT_CATALOGUE));
     const { page, screen } = app;
     await catalogueReady(app);
     const reload = await app.holdNext(selectPath);
@@ -199,7 +187,7 @@ describe('the app for screen readers and keyboards, in a phone browser', () => {
     'shows the booking page and its messages with no serious fault, the messages in live regions',
     { timeout: TEST_TIMEOUT_MS },
     async () => {
-      const app = await run.openApp(PHONE, await run.startService());
+      const app = await run().openApp(PHONE, await run().startService());
       const { page, screen } = app;
       await openBooking(app);
       await assertNoSeriousFaults(scan(page), 'the booking page');
@@ -232,8 +220,8 @@ describe('the app for screen readers and keyboards, in a phone browser', () => {
     'moves on from the name and sends from the mobile number with Enter, once while busy; the fields ask for autofill',
     { timeout: TEST_TIMEOUT_MS },
     async () => {
-      const service = await run.startService();
-      const app = await run.openApp(PHONE, service);
+      const service = await run().startService();
+      const app = await run().openApp(PHONE, service);
       const { page } = app;
       await openBooking(app);
       for (const [field, autocomplete, inputMode, enterKey] of [
@@ -268,7 +256,7 @@ describe('the app for screen readers and keyboards, in a phone browser', () => {
   );
 
   it('shows the failure toast as an alert with no serious fault', { timeout: TEST_TIMEOUT_MS }, async () => {
-    const app = await run.openApp(PHONE, await run.startService());
+    const app = await run().openApp(PHONE, await run().startService());
     const { page, screen, clock } = app;
     await openBooking(app);
     await nameField(page).fill('Asha');
@@ -285,7 +273,7 @@ describe('the app for screen readers and keyboards, in a phone browser', () => {
     'holds the focus in the exit confirmation, named by its title, with no serious fault',
     { timeout: TEST_TIMEOUT_MS },
     async () => {
-      const app = await run.openApp(PHONE, await run.startService());
+      const app = await run().openApp(PHONE, await run().startService());
       const { page } = app;
       await app.loadAfterBlankPage();
       await app.catalogueShown();
@@ -306,8 +294,8 @@ describe('the app for screen readers and keyboards, in a phone browser', () => {
     'books a test drive by role and name alone, with the keyboard, and holds the focus in the success message',
     { timeout: TEST_TIMEOUT_MS },
     async () => {
-      const service = await run.startService(PAGE_WITHOUT_CATALOGUE);
-      const app = await run.openApp(PHONE, service);
+      const service = await run().startService(PAGE_WITHOUT_CATALOGUE);
+      const app = await run().openApp(PHONE, service);
       const { page } = app;
       await catalogueReady(app);
 

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { after, afterEach, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
 import { insertPath, selectPath } from '../src/backend/dealer_wire';
 
@@ -60,25 +60,13 @@ async function openSecondProductBooking(app: OpenApp): Promise<void> {
 }
 
 describe('the whole product in a phone browser', () => {
-  let run: ProductRun;
-
-  before(async () => {
-    run = await ProductRun.start();
-  });
-
-  afterEach(async () => {
-    await run?.endTest();
-  });
-
-  after(async () => {
-    await run?.close();
-  });
+  const run = ProductRun.forSuite();
 
   it(
     'shows the title and two rings until the catalogue arrives, then the carousel and one card per product',
     { timeout: TEST_TIMEOUT_MS },
     async () => {
-      const app = await run.openApp(PHONE, await run.startService(PAGE_WITHOUT_CATALOGUE));
+      const app = await run().openApp(PHONE, await run().startService(PAGE_WITHOUT_CATALOGUE));
       const { screen, clock } = app;
       const catalogue = await app.holdNext(selectPath);
       await app.load();
@@ -124,7 +112,7 @@ describe('the whole product in a phone browser', () => {
     'opens the side menu from the menu icon and closes it with "Home" without loading the catalogue again',
     { timeout: TEST_TIMEOUT_MS },
     async () => {
-      const app = await run.openApp(PHONE, await run.startService(PAGE_WITHOUT_CATALOGUE));
+      const app = await run().openApp(PHONE, await run().startService(PAGE_WITHOUT_CATALOGUE));
       const { screen, clock } = app;
       await app.load();
       await app.catalogueShown();
@@ -166,7 +154,7 @@ describe('the whole product in a phone browser', () => {
     'advances the carousel every 4 s through the products in order and wraps around',
     { timeout: TEST_TIMEOUT_MS },
     async () => {
-      const app = await run.openApp(PHONE, await run.startService(PAGE_WITHOUT_CATALOGUE));
+      const app = await run().openApp(PHONE, await run().startService(PAGE_WITHOUT_CATALOGUE));
       const { screen, clock } = app;
       const catalogue = await app.holdNext(selectPath);
       await app.load();
@@ -200,8 +188,8 @@ describe('the whole product in a phone browser', () => {
     'books a test drive of the second product and stores the enquiry exactly as typed',
     { timeout: TEST_TIMEOUT_MS },
     async () => {
-      const service = await run.startService(PAGE_WITHOUT_CATALOGUE);
-      const app = await run.openApp(PHONE, service);
+      const service = await run().startService(PAGE_WITHOUT_CATALOGUE);
+      const app = await run().openApp(PHONE, service);
       const { screen, clock } = app;
       await app.load();
       await app.catalogueShown();
@@ -305,8 +293,8 @@ describe('the whole product in a phone browser', () => {
     'reports a refused booking and a stopped service with "Something Went Wrong" and keeps the form filled',
     { timeout: TEST_TIMEOUT_MS },
     async () => {
-      const service = await run.startService();
-      const app = await run.openApp(PHONE, service);
+      const service = await run().startService();
+      const app = await run().openApp(PHONE, service);
       const { screen, clock, page } = app;
       await openSecondProductBooking(app);
       await screen.nameField.fill(CUSTOMER_NAME);
@@ -343,7 +331,7 @@ describe('the whole product in a phone browser', () => {
     'asks "Are you sure?" on the browser\'s back button: "No" stays, "Yes" leaves the app',
     { timeout: TEST_TIMEOUT_MS },
     async () => {
-      const app = await run.openApp(PHONE, await run.startService());
+      const app = await run().openApp(PHONE, await run().startService());
       const { screen, page } = app;
       await app.loadAfterBlankPage();
       await app.catalogueShown();
@@ -369,7 +357,7 @@ describe('the whole product in a phone browser', () => {
     'reloads the catalogue when the list is pulled down by touch, showing the rings at once',
     { timeout: TEST_TIMEOUT_MS },
     async () => {
-      const app = await run.openApp(PHONE, await run.startService(PAGE_WITHOUT_CATALOGUE));
+      const app = await run().openApp(PHONE, await run().startService(PAGE_WITHOUT_CATALOGUE));
       const { screen } = app;
       await app.load();
       await app.catalogueShown();
@@ -402,7 +390,7 @@ describe('the whole product in a phone browser', () => {
     'lays the grid out in three columns in landscape, under a carousel still 150 high',
     { timeout: TEST_TIMEOUT_MS },
     async () => {
-      const app = await run.openApp(LANDSCAPE_PHONE, await run.startService());
+      const app = await run().openApp(LANDSCAPE_PHONE, await run().startService());
       const { screen } = app;
       await app.load();
       await app.catalogueShown();

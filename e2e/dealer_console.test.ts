@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
-import { after, afterEach, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
 import sharp from 'sharp';
 
@@ -29,26 +29,14 @@ const products = fixtureProductsInOrder();
 const [first, second, third] = products;
 
 describe("the dealer's console in a browser", () => {
-  let run: ProductRun;
-
-  before(async () => {
-    run = await ProductRun.start();
-  });
-
-  afterEach(async () => {
-    await run?.endTest();
-  });
-
-  after(async () => {
-    await run?.close();
-  });
+  const run = ProductRun.forSuite();
 
   /** A service with an admin and a staff account, and the console open on it. */
   async function consoleOn(options = DESKTOP): Promise<{ service: DealerService; tab: ConsoleTab }> {
-    const service = await run.startService();
+    const service = await run().startService();
     await service.addAccount(ADMIN.name, 'admin', ADMIN.password);
     await service.addAccount(STAFF.name, 'staff', STAFF.password);
-    return { service, tab: await run.openConsole(options, service) };
+    return { service, tab: await run().openConsole(options, service) };
   }
 
   it(
@@ -90,7 +78,7 @@ describe("the dealer's console in a browser", () => {
       assert.equal(await page.title(), 'Enquiries · Tovandi Motors dealer');
       await page.evaluate(() => Object.assign(window, { drawnOnce: true }));
 
-      const app = await run.openApp(PHONE, service);
+      const app = await run().openApp(PHONE, service);
       await app.load();
       await app.catalogueShown();
       await app.screen.testDriveButton(second.name!).tap();
@@ -193,7 +181,7 @@ describe("the dealer's console in a browser", () => {
     { timeout: TEST_TIMEOUT_MS },
     async () => {
       const { service, tab } = await consoleOn();
-      const app = await run.openApp(PHONE, service);
+      const app = await run().openApp(PHONE, service);
       await app.load();
       await app.catalogueShown();
       assert.equal(await app.screen.testDriveButtons.count(), products.length);

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { after, afterEach, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Result } from 'axe-core';
@@ -38,22 +38,10 @@ const SIZES: [string, BrowserContextOptions][] = [
 ];
 
 describe("the dealer's console with axe", () => {
-  let run: ProductRun;
-
-  before(async () => {
-    run = await ProductRun.start();
-  });
-
-  afterEach(async () => {
-    await run?.endTest();
-  });
-
-  after(async () => {
-    await run?.close();
-  });
+  const run = ProductRun.forSuite();
 
   async function consoleTab(options: BrowserContextOptions): Promise<ConsoleTab> {
-    const service = await run.startService();
+    const service = await run().startService();
     await service.addAccount(ADMIN.name, 'admin', ADMIN.password);
     await service.addEnquiry({ name: 'Priya Raman', mobile: '9876543210', mydate: STAMP, v_id: first.id! });
     await service.addEnquiry({
@@ -63,7 +51,7 @@ describe("the dealer's console with axe", () => {
       v_id: 'no-longer-listed',
     });
     await service.addEnquiry({ name: 'Meena Iyer', mobile: '9123456780', mydate: STAMP, v_id: second.id! });
-    return run.openConsole(options, service);
+    return run().openConsole(options, service);
   }
 
   for (const [size, options] of SIZES) {

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { after, afterEach, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
 import type { BrowserContextOptions, Locator, Page, Response, Route } from 'playwright-core';
 
@@ -72,26 +72,14 @@ async function placesIn(root: Locator) {
 }
 
 describe('the first screen', () => {
-  let run: ProductRun;
-
-  before(async () => {
-    run = await ProductRun.start();
-  });
-
-  afterEach(async () => {
-    await run?.endTest();
-  });
-
-  after(async () => {
-    await run?.close();
-  });
+  const run = ProductRun.forSuite();
 
   it(
     "draws the cards from the page's own catalogue on a cold load, downloading each file once and compressed",
     { timeout: TEST_TIMEOUT_MS },
     async () => {
-      const service = await run.startService();
-      const app = await run.openApp(PHONE, service);
+      const service = await run().startService();
+      const app = await run().openApp(PHONE, service);
       const { page, screen } = app;
       const responses: Response[] = [];
       page.on('response', (response) => responses.push(response));
@@ -132,10 +120,10 @@ describe('the first screen', () => {
       '<img src="x" onerror="document.title = \'taken\'">',
       '<!-- Tovandi & Sons -->',
     ];
-    const service = await run.startService({
+    const service = await run().startService({
       products: products.map((product, index) => ({ ...product, name: hostile[index] ?? product.name })),
     });
-    const app = await run.openApp(PHONE, service);
+    const app = await run().openApp(PHONE, service);
     await app.load();
     await app.catalogueShown();
     for (const name of hostile) {
@@ -155,7 +143,7 @@ describe('the first screen', () => {
       `draws the first screen before the bundle arrives, and the app takes over with nothing moved, on ${size}`,
       { timeout: TEST_TIMEOUT_MS },
       async () => {
-        const app = await run.openApp(options, await run.startService());
+        const app = await run().openApp(options, await run().startService());
         const { page, screen } = app;
         const errors: string[] = [];
         page.on('console', (message) => {
@@ -192,7 +180,7 @@ describe('the first screen', () => {
     'draws no first screen for a page without the catalogue, which starts with the rings',
     { timeout: TEST_TIMEOUT_MS },
     async () => {
-      const app = await run.openApp(PHONE, await run.startService(PAGE_WITHOUT_CATALOGUE));
+      const app = await run().openApp(PHONE, await run().startService(PAGE_WITHOUT_CATALOGUE));
       const heldBundle = await openWithBundleHeld(app.page, app.origin);
       // Parsed, with the held bundle yet to run.
       await app.page.waitForFunction(() => document.readyState === 'interactive');
@@ -207,7 +195,7 @@ describe('the first screen', () => {
     'covers the page with the brand-red splash and the logo until the app draws',
     { timeout: TEST_TIMEOUT_MS },
     async () => {
-      const app = await run.openApp(PHONE, await run.startService());
+      const app = await run().openApp(PHONE, await run().startService());
       const { page, screen } = app;
       let heldBundle: Route | undefined;
       await page.route(

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { after, afterEach, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
@@ -95,25 +95,13 @@ async function gridSettled(app: OpenApp): Promise<number> {
 }
 
 describe('a long catalogue', () => {
-  let run: ProductRun;
-
-  before(async () => {
-    run = await ProductRun.start();
-  });
-
-  afterEach(async () => {
-    await run?.endTest();
-  });
-
-  after(async () => {
-    await run?.close();
-  });
+  const run = ProductRun.forSuite();
 
   it(
     `keeps only the cards near the screen drawn, and the screen covered, from the first of ${PRODUCTS} products to the last and back`,
     { timeout: TEST_TIMEOUT_MS },
     async () => {
-      const app = await run.openApp(PHONE, await run.startService({ products }));
+      const app = await run().openApp(PHONE, await run().startService({ products }));
       const { page, screen } = app;
       await app.load();
       await app.catalogueShown();

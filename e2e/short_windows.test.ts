@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { after, afterEach, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
 import type { BrowserContextOptions, Locator } from 'playwright-core';
 
@@ -69,27 +69,15 @@ async function openSecondProductBooking(app: OpenApp, window: Window): Promise<v
 }
 
 describe('the booking page in short windows', () => {
-  let run: ProductRun;
-
-  before(async () => {
-    run = await ProductRun.start();
-  });
-
-  afterEach(async () => {
-    await run?.endTest();
-  });
-
-  after(async () => {
-    await run?.close();
-  });
+  const run = ProductRun.forSuite();
 
   for (const window of SHORT_WINDOWS) {
     it(
       `reaches "Submit Request" in ${window.name} by ${window.touch ? 'a swipe and ' : ''}the wheel, then books`,
       { timeout: TEST_TIMEOUT_MS },
       async () => {
-        const service = await run.startService();
-        const app = await run.openApp(window.options, service);
+        const service = await run().startService();
+        const app = await run().openApp(window.options, service);
         const { screen, page } = app;
         const height = window.options.viewport!.height;
         await openSecondProductBooking(app, window);
@@ -138,7 +126,7 @@ describe('the booking page in short windows', () => {
     { timeout: TEST_TIMEOUT_MS },
     async () => {
       const window = SHORT_WINDOWS[0];
-      const app = await run.openApp(window.options, await run.startService());
+      const app = await run().openApp(window.options, await run().startService());
       const { screen, page } = app;
       await openSecondProductBooking(app, window);
       await screen.nameField.fill('Asha Rao');
@@ -165,8 +153,8 @@ describe('the booking page in short windows', () => {
     "keeps the success dialog open on Escape and on the browser's back button, and stores one enquiry",
     { timeout: TEST_TIMEOUT_MS },
     async () => {
-      const service = await run.startService();
-      const app = await run.openApp(LANDSCAPE_PHONE, service);
+      const service = await run().startService();
+      const app = await run().openApp(LANDSCAPE_PHONE, service);
       const { screen, page, clock } = app;
       const window = { name: 'landscape', options: LANDSCAPE_PHONE, touch: true };
       await openSecondProductBooking(app, window);
@@ -208,7 +196,7 @@ describe('the booking page in short windows', () => {
     "keeps the exit confirmation's own rules: a second back or a tap outside closes it and the app stays",
     { timeout: TEST_TIMEOUT_MS },
     async () => {
-      const app = await run.openApp(PHONE, await run.startService());
+      const app = await run().openApp(PHONE, await run().startService());
       const { screen, page } = app;
       await app.loadAfterBlankPage();
       await app.catalogueShown();
@@ -240,7 +228,7 @@ describe('the booking page in short windows', () => {
     'keeps the carousel still when the browser asks for reduced motion; a swipe moves it at once',
     { timeout: TEST_TIMEOUT_MS },
     async () => {
-      const app = await run.openApp({ ...PHONE, reducedMotion: 'reduce' }, await run.startService());
+      const app = await run().openApp({ ...PHONE, reducedMotion: 'reduce' }, await run().startService());
       const { screen, clock } = app;
       await app.load();
       await app.catalogueShown();

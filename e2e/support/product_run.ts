@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { after, afterEach, before } from 'node:test';
 
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 
@@ -100,6 +101,27 @@ export class ProductRun {
       rmSync(folder, { recursive: true, force: true });
       throw error;
     }
+  }
+
+  /**
+   * The run of the suite this is called in: started before its first test,
+   * each test's services and contexts ended after it, closed after the last.
+   */
+  static forSuite(): () => ProductRun {
+    let run: ProductRun | undefined;
+    before(async () => {
+      run = await ProductRun.start();
+    });
+    afterEach(async () => {
+      await run?.endTest();
+    });
+    after(async () => {
+      await run?.close();
+    });
+    return () => {
+      if (run === undefined) throw new Error('the product run has not started');
+      return run;
+    };
   }
 
   /** A dealer service on a free port with a new database holding the fixture catalogue. */
