@@ -10,6 +10,7 @@ import {
   autoAdvanceTarget,
   carouselHeight,
   enlargementReach,
+  fullItemHeight,
   initialPage,
   itemBoxAspectRatio,
   nearestPage,
@@ -84,6 +85,7 @@ export function ProductCarousel({ products }: Props) {
             centred={page === centre}
             product={products[productIndexForPage(page, count)]}
             position={motion.position}
+            screenWidth={screen.width}
           />
         ))}
     </CarouselSwipeArea>
@@ -181,14 +183,16 @@ type PageProps = {
   centred: boolean;
   product: QuarvoData;
   position: Animated.Value;
+  /** The screen's width; 0 where there is no screen yet (the service's drawing). */
+  screenWidth: number;
 };
 
 /** A share of the carousel's width, or of a page's own width in a transform. */
 const percent = (fraction: number) => `${fraction * 100}%` as const;
 
 /** One page of the row: placed and enlarged by interpolations of the row's position, so moving needs no re-render. */
-function CarouselPage({ page, centred, product, position }: PageProps) {
-  const { translateX, scale, aspectRatio } = useMemo(() => {
+function CarouselPage({ page, centred, product, position, screenWidth }: PageProps) {
+  const { translateX, scale, boxSize } = useMemo(() => {
     const closeness = position.interpolate({
       inputRange: [page - enlargementReach, page, page + enlargementReach],
       outputRange: [0, 1, 0],
@@ -200,13 +204,16 @@ function CarouselPage({ page, centred, product, position }: PageProps) {
       translateX: position.interpolate({ inputRange: [page - 1, page], outputRange: [percent(1), percent(0)] }),
       scale: enlarged,
       // The box is as wide as its page; its height, capped by the carousel's, follows the scale.
-      aspectRatio: Animated.divide(itemBoxAspectRatio, Animated.add(enlarged, leastScale)),
+      boxSize:
+        screenWidth > 0
+          ? { height: Animated.multiply(enlarged, fullItemHeight(screenWidth)) }
+          : { aspectRatio: Animated.divide(itemBoxAspectRatio, Animated.add(enlarged, leastScale)) },
     };
-  }, [page, position]);
+  }, [page, position, screenWidth]);
 
   return (
     <Animated.View testID="carousel-page" aria-hidden={!centred} style={[styles.page, { transform: [{ translateX }] }]}>
-      <Animated.View testID="carousel-item" style={[styles.itemBox, { aspectRatio, transform: [{ scale }] }]}>
+      <Animated.View testID="carousel-item" style={[styles.itemBox, boxSize, { transform: [{ scale }] }]}>
         <CarouselItem product={product} />
       </Animated.View>
     </Animated.View>
