@@ -67,7 +67,8 @@ export function ProductCarousel({ products }: Props) {
     () => ({
       onBegin: () => motion.touchDown(),
       onDrag: (translationX) => motion.drag(translationX, pageWidth),
-      onEnd: (velocityX) => motion.release(velocityX),
+      onRelease: (velocityX) => motion.letGo(velocityX),
+      onEnd: () => motion.touchUp(),
     }),
     [motion, pageWidth],
   );
@@ -147,11 +148,15 @@ class CarouselMotion {
     if (pageWidth > 0) this.position.setValue(this.dragStart - translationX / pageWidth);
   }
 
-  /** Ends a touch: settles on a whole page, with `fingerVelocity` in px/s, and starts a fresh timer. */
-  release(fingerVelocity: number): void {
-    this.touching = false;
+  /** The row is let go: it settles on a whole page, with `fingerVelocity` in px/s. */
+  letGo(fingerVelocity: number): void {
     if (!this.active) return;
     this.position.stopAnimation((at) => this.runTo(settlePage(at, fingerVelocity), settleDuration));
+  }
+
+  /** The touch has ended: a fresh timer starts. */
+  touchUp(): void {
+    this.touching = false;
     this.startTimer();
   }
 

@@ -9,6 +9,7 @@ import { carouselHeight } from '../components/carousel_positions';
 import { CatalogueHeader } from '../components/catalogue_header';
 import { cellShare, gridRows, gridWindowScreens, type GridLayout } from '../components/grid_layout';
 import { ProductCard } from '../components/product_card';
+import { useScrollKeptAcrossTurns } from '../components/kept_scroll';
 import { ProductCarousel } from '../components/product_carousel';
 
 const areaGap = 8;
@@ -60,9 +61,10 @@ function RowGap() {
 
 /**
  * What the catalogue page draws: the header, then the carousel area and the
- * grid area in one scroll area. It keeps no state, and its sizes are shares
- * of the width it gets, so the service draws the same screen from the same
- * catalogue before the app has started.
+ * grid area in one scroll area. It keeps no state but where the user left
+ * the scroll across a turn, and its sizes are shares of the width it gets,
+ * so the service draws the same screen from the same catalogue before the
+ * app has started.
  */
 export function CatalogueScreen({
   productList,
@@ -78,6 +80,7 @@ export function CatalogueScreen({
 }: CatalogueScreenProps) {
   const area = _ProductWidget(productList, gridVisible);
   const shown = area.kind === 'grid' ? area.products : undefined;
+  const listRef = useScrollKeptAcrossTurns<QuarvoData[]>(layout, productList);
   const rows = useMemo(() => (shown === undefined ? [] : gridRows(shown, layout)), [shown, layout]);
   const cell = { width: cellShare(layout), paddingHorizontal: layout.spacing / 2 };
   const row = [styles.row, { paddingHorizontal: gridPadding - layout.spacing / 2 }];
@@ -93,6 +96,7 @@ export function CatalogueScreen({
       <CatalogueHeader onMenuTap={onMenuTap} onMenuPressIn={onMenuPressIn} />
       {/* One list of rows in either orientation: a turn regroups the rows and keeps the list, its scroll and the carousel. */}
       <FlatList
+        ref={listRef}
         data={rows}
         initialNumToRender={initialRows}
         windowSize={gridWindowScreens}

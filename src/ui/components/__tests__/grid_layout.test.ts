@@ -36,7 +36,15 @@ describe('grid layout', () => {
 
   it.each([
     ['three products in portrait', [1, 2, 3], portraitGrid, [[1, 2], [3]]],
-    ['four products in portrait', [1, 2, 3, 4], portraitGrid, [[1, 2], [3, 4]]],
+    [
+      'four products in portrait',
+      [1, 2, 3, 4],
+      portraitGrid,
+      [
+        [1, 2],
+        [3, 4],
+      ],
+    ],
     ['four products in landscape', [1, 2, 3, 4], landscapeGrid, [[1, 2, 3], [4]]],
     ['one product', [1], landscapeGrid, [[1]]],
     ['no product', [], portraitGrid, []],
