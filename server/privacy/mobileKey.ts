@@ -5,7 +5,7 @@
  * compared by this key; a text without such 10 digits has none.
  */
 
-export const MOBILE_KEY_DIGITS = 10;
+const MOBILE_KEY_DIGITS = 10;
 
 // India's country code and the trunk and international prefixes that may stand before the 10 digits.
 const PREFIXES = ['', '0', '91', '091', '0091'] as const;

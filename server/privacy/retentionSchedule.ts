@@ -15,10 +15,10 @@ import type { PrivacyStore } from './store/privacyStore';
 /** Two years: long enough for a customer who comes back, no longer than a dealer needs the enquiry. */
 export const DEFAULT_RETENTION_DAYS = 730;
 
-export const RETENTION_WHO = 'service (retention)';
+const RETENTION_WHO = 'service (retention)';
 
 // Often enough that a new day's run starts within minutes; each look is one small update.
-export const RETENTION_LOOK_MS = 10 * 60 * 1000;
+const RETENTION_LOOK_MS = 10 * 60 * 1000;
 
 export type RetentionOptions = {
   store: PrivacyStore;
