@@ -108,14 +108,12 @@ export class SwipeTracker {
  * What holds the carousel still in the browser: every touch that began on
  * it until that touch ends, though the page took it to scroll (the browser
  * then cancels its pointer, yet the finger is still down), and a mouse
- * button or pen pressed on it until its pointer is up.
+ * button or pen pressed on it until its pointer is up. Each letting go
+ * tells whether it was the last, which ends the touch.
  */
 export class CarouselHold {
   private readonly touches = new Set<number>();
   private pointer: number | undefined;
-
-  /** `ended` is told when the last thing that held the carousel lets go. */
-  constructor(private readonly ended: () => void) {}
 
   get isHeld(): boolean {
     return this.touches.size > 0 || this.pointer !== undefined;
@@ -125,8 +123,8 @@ export class CarouselHold {
     for (const identifier of identifiers) this.touches.add(identifier);
   }
 
-  touchesUp(identifiers: Iterable<number>): void {
-    this.letGo(() => {
+  touchesUp(identifiers: Iterable<number>): boolean {
+    return this.letGo(() => {
       for (const identifier of identifiers) this.touches.delete(identifier);
     });
   }
@@ -136,13 +134,15 @@ export class CarouselHold {
     this.pointer = pointer;
   }
 
-  pointerUp(pointer: number): void {
-    if (pointer === this.pointer) this.letGo(() => (this.pointer = undefined));
+  pointerUp(pointer: number): boolean {
+    return this.letGo(() => {
+      if (pointer === this.pointer) this.pointer = undefined;
+    });
   }
 
-  private letGo(change: () => void): void {
+  private letGo(change: () => void): boolean {
     const held = this.isHeld;
     change();
-    if (held && !this.isHeld) this.ended();
+    return held && !this.isHeld;
   }
 }

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import {
   View,
   type GestureResponderEvent,
@@ -37,13 +37,13 @@ function changedTouches({ nativeEvent }: GestureResponderEvent): number[] {
  */
 export function CarouselSwipeArea({ handlers, style, onLayout, children }: Props) {
   const [swipe] = useState(() => new SwipeTracker(handlers));
-  const current = useRef(handlers);
-  const [hold] = useState(() => new CarouselHold(() => current.current.onEnd()));
+  const [hold] = useState(() => new CarouselHold());
 
-  useEffect(() => {
-    current.current = handlers;
-    swipe.setHandlers(handlers);
-  }, [swipe, handlers]);
+  useEffect(() => swipe.setHandlers(handlers), [swipe, handlers]);
+
+  const letGo = (ended: boolean) => {
+    if (ended) handlers.onEnd();
+  };
 
   const ours = ({ nativeEvent }: PointerEvent) => swipe.follows(nativeEvent.pointerId);
 
@@ -63,12 +63,12 @@ export function CarouselSwipeArea({ handlers, style, onLayout, children }: Props
 
   const handlePointerUp = (event: PointerEvent) => {
     if (ours(event)) swipe.up(event.timeStamp);
-    hold.pointerUp(event.nativeEvent.pointerId);
+    letGo(hold.pointerUp(event.nativeEvent.pointerId));
   };
 
   const handlePointerCancel = (event: PointerEvent) => {
     if (ours(event)) swipe.cancel();
-    hold.pointerUp(event.nativeEvent.pointerId);
+    letGo(hold.pointerUp(event.nativeEvent.pointerId));
   };
 
   return (
@@ -80,8 +80,8 @@ export function CarouselSwipeArea({ handlers, style, onLayout, children }: Props
       onPointerUp={handlePointerUp}
       onPointerCancel={handlePointerCancel}
       onTouchStart={(event) => hold.touchesDown(changedTouches(event))}
-      onTouchEnd={(event) => hold.touchesUp(changedTouches(event))}
-      onTouchCancel={(event) => hold.touchesUp(changedTouches(event))}
+      onTouchEnd={(event) => letGo(hold.touchesUp(changedTouches(event)))}
+      onTouchCancel={(event) => letGo(hold.touchesUp(changedTouches(event)))}
     >
       {children}
     </View>

@@ -8,8 +8,8 @@ import { brandRed, colors } from '../../toolkit/theme';
 import { carouselHeight } from '../components/carousel_positions';
 import { CatalogueHeader } from '../components/catalogue_header';
 import { cellShare, gridRows, gridWindowScreens, type GridLayout } from '../components/grid_layout';
-import { ProductCard } from '../components/product_card';
 import { useScrollKeptAcrossTurns } from '../components/kept_scroll';
+import { ProductCard } from '../components/product_card';
 import { ProductCarousel } from '../components/product_carousel';
 
 const areaGap = 8;

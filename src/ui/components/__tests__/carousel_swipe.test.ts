@@ -132,13 +132,12 @@ describe('what holds the carousel in the browser', () => {
     ['a touch that ended elsewhere, never', [['touchesUp', [3]]], []],
   ])('%s', (_case, steps, endsAfterStep) => {
     const ends: number[] = [];
-    let step = 0;
-    const hold = new CarouselHold(() => ends.push(step));
-    for (const [kind, value] of steps) {
-      step += 1;
-      if (kind === 'touchesDown' || kind === 'touchesUp') hold[kind](value as number[]);
-      else hold[kind](value as number);
-    }
+    const hold = new CarouselHold();
+    steps.forEach(([kind, value], index) => {
+      const ended =
+        kind === 'touchesDown' || kind === 'touchesUp' ? hold[kind](value as number[]) : hold[kind](value as number);
+      if (ended === true) ends.push(index + 1);
+    });
     expect(ends).toEqual(endsAfterStep);
     expect(hold.isHeld).toBe(false);
   });
