@@ -139,7 +139,14 @@ export function buildService({
     }),
   );
   pictureRoutes(app, new PictureFolder(picturesDir), pictureMaxAgeS);
-  app.register(dealerConsole, { prefix: CONSOLE_PREFIX, db, picturesDir, now, settings: consoleSettings });
+  app.register(dealerConsole, {
+    prefix: CONSOLE_PREFIX,
+    db,
+    picturesDir,
+    now,
+    settings: consoleSettings,
+    allowedOrigins: corsOrigins,
+  });
   healthRoute(app, db);
   if (withWebApp) {
     serveWebApp(app, { webDir, catalogue: embedCatalogue ? pageCatalogue(app, catalogue) : undefined });

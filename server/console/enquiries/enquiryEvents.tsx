@@ -1,8 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
-import { type ConsoleContext } from '../consoleContext';
+import { sessionTokenOf, type ConsoleContext } from '../consoleContext';
 import { CONSOLE_HEADERS } from '../consoleHeaders';
-import { SESSION_COOKIE } from '../sessions/sessions';
 import type { EnquiryFilter } from '../store/consoleStore';
 import { EnquiryRow } from '../views/enquiryRow';
 import { fragmentHtml } from '../views/render';
@@ -49,7 +48,7 @@ export async function followFeed(
     stopListening();
     response.end();
   };
-  const token = request.cookies[SESSION_COOKIE];
+  const token = sessionTokenOf(context, request);
   const heartbeat = setInterval(() => {
     void context.sessions.resolve(token, false).then(
       (session) => {

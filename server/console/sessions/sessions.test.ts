@@ -11,7 +11,9 @@ import {
   type ConsoleServiceOptions,
 } from '../testing/consoleKit';
 
-import { SESSION_COOKIE } from './sessions';
+import { COOKIE_NAMES } from './consoleCookies';
+
+const SESSION_COOKIE = COOKIE_NAMES.session;
 
 const INBOX = '/dealer/enquiries';
 const IDLE_MINUTES = 30;
@@ -20,8 +22,8 @@ function setCookieHeaders(reply: { headers: Record<string, unknown> }): string[]
   return [reply.headers['set-cookie'] ?? []].flat().map(String);
 }
 
-function sessionCookieHeader(reply: { headers: Record<string, unknown> }): string {
-  const header = setCookieHeaders(reply).find((cookie) => cookie.startsWith(`${SESSION_COOKIE}=`));
+function sessionCookieHeader(reply: { headers: Record<string, unknown> }, name: string = SESSION_COOKIE): string {
+  const header = setCookieHeaders(reply).find((cookie) => cookie.startsWith(`${name}=`));
   assert.ok(header, 'the reply sets the session cookie');
   return header;
 }
@@ -86,8 +88,16 @@ describe('signing in and out', () => {
         { _csrf: csrfTokenIn(page.body), name: 'asha', password: PASSWORD },
         headers,
       );
-      for (const cookie of [...setCookieHeaders(page), sessionCookieHeader(reply)]) {
+      const cookies = [
+        ...setCookieHeaders(page),
+        sessionCookieHeader(reply, secure ? `__Host-${SESSION_COOKIE}` : SESSION_COOKIE),
+      ];
+      for (const cookie of cookies) {
         assert.equal(/; Secure(;|$)/.test(cookie), secure, cookie);
+        // A Secure cookie is a __Host- cookie: the browser takes it from this host's secure pages only, for the whole site.
+        assert.equal(cookie.startsWith('__Host-'), secure, cookie);
+        assert.match(cookie, secure ? /; Path=\/(;|$)/ : /; Path=\/dealer(;|$)/, cookie);
+        assert.doesNotMatch(cookie, /Domain=/i, cookie);
       }
     });
   }

@@ -9,8 +9,6 @@ import type { Account, ConsoleStore, SessionRecord } from '../store/consoleStore
  * removed or its password changed, and after the idle time without a request.
  */
 
-export const SESSION_COOKIE = 'dealer_session';
-
 const TOKEN_BYTES = 32;
 const TOKEN_PATTERN = /^[A-Za-z0-9_-]{43}$/;
 // Recording every request's time would write on every page; a minute is fine against an idle time of minutes.
