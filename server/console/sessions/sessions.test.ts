@@ -200,6 +200,19 @@ describe('how a session ends', () => {
     assert.match(sessionCookieHeader(expired), /dealer_session=;/, 'the dead cookie is cleared');
   });
 
+  it('stays open with a one-minute idle time for a browser that comes back every 40 seconds', async () => {
+    const clock = new TestClock();
+    const service = consoleService({ testClock: clock, console: { sessionIdleMinutes: 1 } });
+    await service.addAccount('asha');
+    await service.signIn('asha');
+    for (let visit = 1; visit <= 6; visit += 1) {
+      clock.advance(40_000);
+      assert.equal((await service.get(INBOX)).statusCode, 200, `visit after ${visit * 40} s`);
+    }
+    clock.advance(60_001);
+    assert.equal((await service.get(INBOX)).statusCode, 303, 'a whole minute without a request');
+  });
+
   it('survives a restart of the service: the session lives in the database', async () => {
     const first = consoleService();
     await first.addAccount('asha');
