@@ -198,6 +198,21 @@ describe('console access over every route', () => {
     assert.equal((await visitor.get('/somewhere/in/the/app')).body, APP_PAGE, 'the app still gets its own addresses');
   });
 
+  it('answers HEAD of every address at once, the never-ending feed too', { timeout: 10_000 }, async () => {
+    const admin = browserOf(service.app);
+    await admin.signIn('ada', PASSWORD);
+    for (const route of service.all().filter((each) => each.method === 'GET')) {
+      const head = await service.app.inject({ method: 'HEAD', url: route.url, cookies: { ...admin.jar } });
+      assert.ok(head.statusCode < 500, `${route.url}: ${head.statusCode}`);
+      assert.equal(head.body, '', route.url);
+      assert.equal(head.headers['cache-control'], 'no-store', route.url);
+      if (route.url.endsWith('/events')) {
+        assert.equal(head.statusCode, 200);
+        assert.equal(head.headers['content-type'], 'text/event-stream; charset=utf-8');
+      }
+    }
+  });
+
   it('answers every address, public or not, with no-store and the console headers', async () => {
     const admin = browserOf(service.app);
     await admin.signIn('ada', PASSWORD);

@@ -25,3 +25,6 @@ export const CONSOLE_HEADERS: Readonly<Record<string, string>> = {
   'cross-origin-opener-policy': 'same-origin',
   'cross-origin-resource-policy': 'same-origin',
 };
+
+/** The type of the console's feeds of server-sent events. */
+export const EVENT_STREAM_CONTENT_TYPE = 'text/event-stream; charset=utf-8';

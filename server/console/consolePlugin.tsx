@@ -20,8 +20,8 @@ import {
   type Access,
   type ConsoleContext,
 } from './consoleContext';
-import { CONSOLE_HEADERS } from './consoleHeaders';
-import { PATHS, ROUTES } from './consolePaths';
+import { CONSOLE_HEADERS, EVENT_STREAM_CONTENT_TYPE } from './consoleHeaders';
+import { CONSOLE_PREFIX, PATHS, ROUTES } from './consolePaths';
 import { DEFAULT_CONSOLE_SETTINGS, type ConsoleSettings } from './consoleSettings';
 import { inboxRoutes } from './enquiries/inboxRoutes';
 import { formText, type FormBody } from './formFields';
@@ -63,7 +63,7 @@ export async function dealerConsole(app: FastifyInstance, options: ConsoleOption
     sessions: new Sessions(store, settings.sessionIdleMinutes * 60_000, options.now),
     limits: new LoginLimits(store, options.now),
     hasher: argon2Hasher(),
-    formTokens: new FormTokens(await store.formKey(), options.now),
+    formTokens: new FormTokens(() => store.formKey(), options.now),
     allowedOrigins: new Set(options.allowedOrigins),
     settings,
     picturesDir: options.picturesDir,
@@ -80,8 +80,15 @@ export async function dealerConsole(app: FastifyInstance, options: ConsoleOption
   await app.register(fastifyFormbody);
   await app.register(fastifyCookie);
   app.decorateRequest(SESSION_DECORATOR, null);
+  // A feed never ends, so a HEAD of it, which waits for no body, is answered with the feed's headers alone.
+  app.addHook('onRoute', (route) => {
+    if (route.method === 'HEAD' && route.url === `${CONSOLE_PREFIX}${ROUTES.enquiryEvents}`) {
+      route.handler = async (_request, reply) => reply.type(EVENT_STREAM_CONTENT_TYPE).send();
+    }
+  });
 
   app.addHook('onRequest', async (request, reply) => {
+    await context.formTokens.ready();
     if (changesState(request) && !comesFromConsole(request, context.allowedOrigins)) {
       request.log.info({ origin: request.headers.origin }, 'console request refused: not from a console page');
       return sendPage(reply, <MessagePage {...NOT_FROM_CONSOLE} />, 403);

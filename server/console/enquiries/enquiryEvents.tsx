@@ -1,7 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import { sessionTokenOf, type ConsoleContext } from '../consoleContext';
-import { CONSOLE_HEADERS } from '../consoleHeaders';
+import { CONSOLE_HEADERS, EVENT_STREAM_CONTENT_TYPE } from '../consoleHeaders';
 import type { EnquiryFilter } from '../store/consoleStore';
 import { EnquiryRow } from '../views/enquiryRow';
 import { fragmentHtml } from '../views/render';
@@ -32,7 +32,7 @@ export async function followFeed(
   const response = reply.hijack().raw;
   response.writeHead(200, {
     ...CONSOLE_HEADERS,
-    'content-type': 'text/event-stream; charset=utf-8',
+    'content-type': EVENT_STREAM_CONTENT_TYPE,
     // Proxies that hold replies back until they end would hold back every event.
     'x-accel-buffering': 'no',
   });

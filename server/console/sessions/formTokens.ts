@@ -20,10 +20,23 @@ const VISIT_RANDOM_BYTES = 18;
 const VISIT_PATTERN = /^(\d{1,15})\.([A-Za-z0-9_-]{24})\.([A-Za-z0-9_-]{43})$/;
 
 export class FormTokens {
+  private key: Buffer | undefined;
+  private loading: Promise<Buffer> | undefined;
+
   constructor(
-    private readonly key: Buffer,
+    private readonly loadKey: () => Promise<Buffer>,
     private readonly now: () => Date,
   ) {}
+
+  /**
+   * Reads the key from the database on first use (and again after a failure),
+   * so that a database that cannot be written keeps the rest of the service up.
+   */
+  async ready(): Promise<void> {
+    if (this.key !== undefined) return;
+    this.loading ??= this.loadKey().finally(() => (this.loading = undefined));
+    this.key = await this.loading;
+  }
 
   /** The token of a signed-in session's forms. */
   forSession(sessionTokenHash: string): string {
@@ -67,6 +80,7 @@ export class FormTokens {
 
   // Each use has its own label, so that no value made for one is valid for another.
   private mac(use: string, value: string): string {
+    if (this.key === undefined) throw new Error('form tokens were used before their key was read');
     return createHmac('sha256', this.key).update(`${use}\0${value}`).digest('base64url');
   }
 }
