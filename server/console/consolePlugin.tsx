@@ -2,6 +2,7 @@ import fastifyCookie from '@fastify/cookie';
 import fastifyFormbody from '@fastify/formbody';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
+import type { PrivacyStore } from '../privacy/store/privacyStore';
 import { StorageUnavailable } from '../storageFaults';
 import type { DealerStore } from '../store/dealerStore';
 
@@ -50,6 +51,8 @@ export type ConsoleOptions = {
   settings?: Partial<ConsoleSettings>;
   /** Origins of other pages that may send the console's forms (DEALER_CORS_ORIGINS). */
   allowedOrigins?: readonly string[];
+  /** Customers' personal data, in the dealer store's database. */
+  privacy: PrivacyStore;
   /** The console's store; one in the dealer store's database when not given (and then closed with the service). */
   store?: ConsoleStore;
 };
@@ -60,6 +63,7 @@ export async function dealerConsole(app: FastifyInstance, options: ConsoleOption
   if (options.store === undefined) app.addHook('onClose', () => store.close());
   const context: ConsoleContext = {
     store,
+    privacy: options.privacy,
     sessions: new Sessions(store, settings.sessionIdleMinutes * 60_000, options.now),
     limits: new LoginLimits(store, options.now),
     hasher: argon2Hasher(),
