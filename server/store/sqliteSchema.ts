@@ -1,6 +1,7 @@
 import type Database from 'better-sqlite3';
 
-import { CONSOLE_SCHEMA_SQLITE } from '../console/store/consoleSchema';
+import { CONSOLE_SCHEMA_SQLITE, CONSOLE_SECRETS_SQLITE } from '../console/store/consoleSchema';
+import { PRIVACY_SCHEMA_SQLITE } from '../privacy/store/privacySchema';
 
 import { versionsToApply, type SchemaVersion } from './schemaVersions';
 
@@ -43,6 +44,16 @@ export const SQLITE_SCHEMA_VERSIONS: readonly SchemaVersion[] = [
     version: 2,
     about: "the dealer's console: accounts, sessions, failed sign-ins, enquiry statuses and their history, audit log",
     sql: CONSOLE_SCHEMA_SQLITE,
+  },
+  {
+    version: 3,
+    about: "customers' personal data: erased enquiries, the daily retention turn, the service processes on the file",
+    sql: PRIVACY_SCHEMA_SQLITE,
+  },
+  {
+    version: 4,
+    about: "the console's secrets: the key of its form tokens",
+    sql: CONSOLE_SECRETS_SQLITE,
   },
 ];
 
