@@ -43,6 +43,7 @@ export type Vehicle = { id: string; name: string | null };
 export type AuditAction =
   | 'signed_in'
   | 'signed_out'
+  | 'exported_enquiries'
   | 'changed_status'
   | 'added_product'
   | 'changed_product'
