@@ -56,6 +56,8 @@ describe('database', () => {
         'dealer_login_failure',
         'dealer_session',
         'enquiry',
+        'enquiry_handling',
+        'enquiry_owner_turn',
         'enquiry_status',
         'enquiry_status_change',
         'list',
@@ -143,7 +145,7 @@ describe('database', () => {
       await store.close();
     }
     // The upgrade adds the version table and the tables of later versions (the console's), and changes no other.
-    const addedLater = /^(CREATE TABLE )?(schema_version|dealer_[a-z_]+|enquiry_status[a-z_]*)\b/;
+    const addedLater = /^(CREATE TABLE )?(schema_version|dealer_[a-z_]+|enquiry_(status|handling|owner_turn)[a-z_]*)\b/;
     assert.deepEqual(
       tableDump(file).filter((line) => !addedLater.test(line)),
       before,

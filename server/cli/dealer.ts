@@ -21,6 +21,7 @@ const io = {
   cwd: process.env.INIT_CWD ?? process.cwd(),
   stdout: (text: string) => process.stdout.write(text),
   stderr: (text: string) => process.stderr.write(text),
+  who: `command line (${userInfo().username})`,
 };
 
 const running = isUsersCommand(args)
@@ -29,7 +30,6 @@ const running = isUsersCommand(args)
       interactive: process.stdin.isTTY === true,
       readSecret: (prompt) => readSecret(process.stdin, process.stderr, prompt),
       hasher: argon2Hasher(),
-      who: `command line (${userInfo().username})`,
       now: () => new Date(),
     })
   : runDealer(args, io);

@@ -1,6 +1,7 @@
 import type { ClientBase } from 'pg';
 
 import { CONSOLE_SCHEMA_POSTGRES } from '../console/store/consoleSchema';
+import { HANDLING_SCHEMA_POSTGRES } from '../console/store/handlingSchema';
 
 import { inTransaction } from './postgresTransaction';
 import { versionsToApply, type SchemaVersion } from './schemaVersions';
@@ -45,6 +46,11 @@ export const POSTGRES_SCHEMA_VERSIONS: readonly SchemaVersion[] = [
     version: 2,
     about: "the dealer's console: accounts, sessions, failed sign-ins, enquiry statuses and their history, audit log",
     sql: CONSOLE_SCHEMA_POSTGRES,
+  },
+  {
+    version: 3,
+    about: "enquiries' owners, first contact, follow-ups, test drives and outcomes; accounts' email and display name",
+    sql: HANDLING_SCHEMA_POSTGRES,
   },
 ];
 

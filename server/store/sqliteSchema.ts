@@ -1,6 +1,7 @@
 import type Database from 'better-sqlite3';
 
 import { CONSOLE_SCHEMA_SQLITE } from '../console/store/consoleSchema';
+import { HANDLING_SCHEMA_SQLITE } from '../console/store/handlingSchema';
 
 import { versionsToApply, type SchemaVersion } from './schemaVersions';
 
@@ -43,6 +44,11 @@ export const SQLITE_SCHEMA_VERSIONS: readonly SchemaVersion[] = [
     version: 2,
     about: "the dealer's console: accounts, sessions, failed sign-ins, enquiry statuses and their history, audit log",
     sql: CONSOLE_SCHEMA_SQLITE,
+  },
+  {
+    version: 3,
+    about: "enquiries' owners, first contact, follow-ups, test drives and outcomes; accounts' email and display name",
+    sql: HANDLING_SCHEMA_SQLITE,
   },
 ];
 
