@@ -40,12 +40,7 @@ export type EnquiryFilter = { search: string; status: EnquiryStatus | undefined;
 export type CallOutcome = 'reached' | 'no_answer' | 'busy' | 'wrong_number';
 
 export type CloseReason =
-  | 'bought_from_us'
-  | 'bought_elsewhere'
-  | 'not_reachable'
-  | 'not_interested'
-  | 'duplicate'
-  | 'other';
+  'bought_from_us' | 'bought_elsewhere' | 'not_reachable' | 'not_interested' | 'duplicate' | 'other';
 
 /** Who owns an enquiry, as the console names them. */
 type Owner = { id: number; name: string; displayName: string };
