@@ -22,10 +22,12 @@ describe('service settings', () => {
       pictureMaxAgeS: DEFAULT_PICTURE_MAX_AGE_S,
       databaseUrl: undefined,
       workers: Math.min(availableParallelism(), MOST_DEFAULT_WORKERS),
+      retentionDays: 730,
       console: {
         sessionIdleMinutes: 60,
         secureCookies: 'auto',
         pictureUploadBytes: 8 * 1024 * 1024,
+        privacyContact: undefined,
       },
     });
   });
@@ -46,6 +48,8 @@ describe('service settings', () => {
       DEALER_SESSION_IDLE_MINUTES: '480',
       DEALER_SECURE_COOKIES: 'always',
       DEALER_PICTURE_UPLOAD_MB: '3',
+      DEALER_RETENTION_DAYS: '0',
+      DEALER_PRIVACY_CONTACT: 'privacy@tovandi.example',
     };
     assert.deepEqual(readServiceSettings(env, '/work/here'), {
       port: 0,
@@ -59,20 +63,31 @@ describe('service settings', () => {
       pictureMaxAgeS: 86400,
       databaseUrl: 'postgres://dealer:secret@db.example:5432/dealer',
       workers: 4,
+      retentionDays: 0,
       console: {
         sessionIdleMinutes: 480,
         secureCookies: 'always',
         pictureUploadBytes: 3 * 1024 * 1024,
+        privacyContact: 'privacy@tovandi.example',
       },
     });
     assert.equal(readServiceSettings({ DEALER_DATABASE_URL: '' }, '/').databaseUrl, undefined);
     assert.equal(readServiceSettings({ DEALER_WORKERS: '1' }, '/').workers, 1);
     assert.deepEqual(readServiceSettings({ DEALER_CORS_ORIGINS: '' }, '/').corsOrigins, []);
     assert.equal(readServiceSettings({ DEALER_PICTURE_MAX_AGE: '0' }, '/').pictureMaxAgeS, 0);
+    const privacyPage = 'https://tovandi.example/privacy';
+    assert.equal(readServiceSettings({ DEALER_PRIVACY_CONTACT: privacyPage }, '/').console.privacyContact, privacyPage);
   });
 
   const bad: [Record<string, string>, RegExp][] = [
     [{ PORT: '80a' }, /PORT must be a number/],
+    [{ DEALER_RETENTION_DAYS: '-1' }, /DEALER_RETENTION_DAYS must be a whole number of days from 0/],
+    [{ DEALER_RETENTION_DAYS: '36501' }, /DEALER_RETENTION_DAYS must be a whole number of days from 0/],
+    [
+      { DEALER_PRIVACY_CONTACT: 'javascript:alert(1)' },
+      /DEALER_PRIVACY_CONTACT must be an email address or an http\(s\) address/,
+    ],
+    [{ DEALER_PRIVACY_CONTACT: 'ask at the desk' }, /DEALER_PRIVACY_CONTACT must be an email address/],
     [{ PORT: '65536' }, /PORT must be a number/],
     [{ PORT: '' }, /PORT must be a number/],
     [{ DEALER_DB: '' }, /DEALER_DB is empty/],

@@ -7,6 +7,7 @@ import { accountNameOf } from '../console/accounts/accountRules';
 import { USERS_COMMANDS_HELP, USERS_NOTES } from '../console/accounts/userCommands';
 import { consoleStoreOf } from '../console/store/consoleStores';
 import { DealerDatabase } from '../database';
+import { PRIVACY_COMMANDS_HELP, PRIVACY_NOTES } from '../privacy/privacyCommands';
 import { writePrivateFileWhole } from '../privateFiles';
 import { databaseSettings, DATABASE_SETTING, settingsHelp, SettingsError } from '../settings';
 import { faultOfPostgresError, faultOfSqliteError, STORAGE_FAULTS } from '../storageFaults';
@@ -40,6 +41,7 @@ Usage: npm run dealer -- <command>
   enquiries assign ID NAME     give enquiry ID to the account NAME
   check                        run SQLite's full integrity check of the database file
 ${USERS_COMMANDS_HELP}
+${PRIVACY_COMMANDS_HELP}
   --help                       show this text
 
 FILE.json is a JSON array of products, each an object whose fields "id", "name",
@@ -60,6 +62,8 @@ standard output, and FILE.csv is left as it was. Exit status: 0 done, 1 failed,
 2 wrong usage.
 
 ${USERS_NOTES}
+
+${PRIVACY_NOTES}
 
 With DEALER_DATABASE_URL set, every command but "check" works on that PostgreSQL
 database instead of the file; PostgreSQL's own tools check a PostgreSQL database.

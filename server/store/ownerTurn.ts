@@ -1,4 +1,4 @@
-import { mobileKey } from './mobileKey';
+import { mobileKey } from '../privacy/mobileKey';
 
 /**
  * Who owns each new enquiry, decided in the transaction that stores it: an
@@ -58,7 +58,7 @@ export function planOwners(
   const taking = new Set(takers);
   let turn = lastTurn;
   const plans = group.map(({ id, mobile, receivedAt }) => {
-    const key = mobileKey(mobile);
+    const key = mobileKey(mobile) ?? null;
     const since = receivedAt.getTime() - REPEAT_WINDOW_MS;
     const same = known
       .filter((each) => each.mobileKey === key && each.receivedAt.getTime() >= since && each.id !== id)

@@ -3,13 +3,13 @@ import { describe, it } from 'node:test';
 
 import { insertPath } from '../../src/backend/dealer_wire';
 import { consoleStoreOf } from '../console/store/consoleStores';
+import { privacyStoreOf } from '../privacy/store/privacyStores';
 import { startChildService } from '../reliability/childService';
 import { insertBody, sampleEnquiry } from '../reliability/enquiries';
 import { jsonOf, post } from '../reliability/loopback';
 import { FIXED_NOW, tempFolder } from '../testing/fixtures';
 import { bothStores, type FreshDatabase } from '../testing/stores';
 
-import { mobileKey } from './mobileKey';
 import { nextInTurn, planOwners } from './ownerTurn';
 
 /** Who owns new enquiries: the round robin over the accounts that take enquiries, and a repeat customer's owner. */
@@ -34,27 +34,6 @@ async function ownersByEnquiry(fresh: FreshDatabase): Promise<Map<number, string
   );
   return new Map(rows.map((row) => [Number(row.id), (row.name as string | null) ?? null]));
 }
-
-describe('the mobile number as a customer', () => {
-  it('takes the 10 digits from the forms a customer types and none from other numbers', () => {
-    const cases: [string, string | null][] = [
-      ['9876543210', '9876543210'],
-      ['+91 98765 43210', '9876543210'],
-      ['+91-98765-43210', '9876543210'],
-      ['09876543210', '9876543210'],
-      ['0091 9876543210', '9876543210'],
-      ['919876543210', '9876543210'],
-      ['98765\u00a043210', '9876543210'],
-      ['9123456789', '9123456789'],
-      ['987654321', null],
-      ['+44 20 7946 0958', null],
-      ['98765432100', null],
-      ['98765-4321x', null],
-      ['', null],
-    ];
-    for (const [mobile, key] of cases) assert.equal(mobileKey(mobile), key, mobile);
-  });
-});
 
 describe('the owner turn', () => {
   it('goes to the next account after the last one, round, and skips nobody', () => {
@@ -155,6 +134,16 @@ describe('owners of new enquiries', () => {
         (await fresh.enquiryBytes()).map((row) => row.mobile.toString('utf8')),
         ['98765 43210', '+91 98765-43210', '09876543210', '9876543210', '9000000001', '9000000002'],
       );
+      // An erased customer's number is forgotten with the key beside it: their next enquiry is a first one.
+      await privacyStoreOf(db).eraseCustomer('9876543210', FIXED_NOW, () => ({ ...audit, action: 'erased_customer' }));
+      const keys = await fresh.query('SELECT mobile_key FROM enquiry_handling WHERE enquiry_id <= 4');
+      assert.deepEqual(
+        keys.map((row) => row.mobile_key),
+        [null, null, null, null],
+      );
+      await send('9876543210');
+      const [again] = await fresh.query('SELECT repeat_of FROM enquiry_handling WHERE enquiry_id = 7');
+      assert.equal(again.repeat_of, null);
     });
   }
 });

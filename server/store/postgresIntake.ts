@@ -1,9 +1,9 @@
 import type { ClientBase } from 'pg';
 
 import { enquiryColumns } from '../../src/backend/dealer_wire';
+import { mobileKey } from '../privacy/mobileKey';
 
 import type { PendingEnquiry } from './enquiryGroups';
-import { mobileKey } from './mobileKey';
 import { planOwners, repeatWindowStart, type OwnerPlan } from './ownerTurn';
 import type { StoredEnquiry } from './sqliteIntake';
 
@@ -42,7 +42,7 @@ const EARLIER = {
                 coalesce(s.status, 'new') <> 'closed' AS open, e.received_at
            FROM enquiry_handling h JOIN enquiry e ON e.id = h.enquiry_id
            LEFT JOIN enquiry_status s ON s.enquiry_id = h.enquiry_id
-          WHERE h.mobile_key = ANY($1::text[]) AND e.received_at >= $2`,
+          WHERE h.mobile_key = ANY($1::text[]) AND e.received_at >= $2 AND e.erased_at IS NULL`,
 };
 
 const INSERT_HANDLING = {
@@ -64,7 +64,7 @@ export async function takeEnquiries(client: ClientBase, group: readonly PendingE
   }
   const stored = group.map((each, index) => ({ ...each, id: Number(inserted.rows[index].id) }));
   const turn = await client.query<{ last: string | null; takers: string[] }>(LOCK_TURN);
-  const keys = stored.map(({ values }) => mobileKey(values.mobile)).filter((key) => key !== null);
+  const keys = stored.map(({ values }) => mobileKey(values.mobile)).filter((key) => key !== undefined);
   const earlier = await client.query<{
     id: string;
     mobile_key: string;

@@ -2,6 +2,7 @@ import type { ClientBase } from 'pg';
 
 import { CONSOLE_SCHEMA_POSTGRES } from '../console/store/consoleSchema';
 import { HANDLING_SCHEMA_POSTGRES } from '../console/store/handlingSchema';
+import { PRIVACY_SCHEMA_POSTGRES } from '../privacy/store/privacySchema';
 
 import { inTransaction } from './postgresTransaction';
 import { versionsToApply, type SchemaVersion } from './schemaVersions';
@@ -49,6 +50,11 @@ export const POSTGRES_SCHEMA_VERSIONS: readonly SchemaVersion[] = [
   },
   {
     version: 3,
+    about: "customers' personal data: erased enquiries, the daily retention turn, the mobile number's key",
+    sql: PRIVACY_SCHEMA_POSTGRES,
+  },
+  {
+    version: 4,
     about: "enquiries' owners, first contact, follow-ups, test drives and outcomes; accounts' email and display name",
     sql: HANDLING_SCHEMA_POSTGRES,
   },

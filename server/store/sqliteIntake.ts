@@ -1,7 +1,8 @@
 import type Database from 'better-sqlite3';
 
+import { mobileKey } from '../privacy/mobileKey';
+
 import type { PendingEnquiry } from './enquiryGroups';
-import { mobileKey } from './mobileKey';
 import { planOwners, repeatWindowStart, type EarlierEnquiry, type OwnerPlan } from './ownerTurn';
 
 /**
@@ -29,7 +30,7 @@ export function prepareSqliteIntake(db: Database.Database): (group: readonly Pen
     `SELECT h.enquiry_id AS id, h.mobile_key, h.owner_id, coalesce(s.status, 'new') <> 'closed' AS open, e.received_at
        FROM enquiry_handling h JOIN enquiry e ON e.id = h.enquiry_id
        LEFT JOIN enquiry_status s ON s.enquiry_id = h.enquiry_id
-      WHERE h.mobile_key IN (SELECT value FROM json_each(?)) AND e.received_at >= ?`,
+      WHERE h.mobile_key IN (SELECT value FROM json_each(?)) AND e.received_at >= ? AND e.erased_at IS NULL`,
   );
   const insertHandling = db.prepare(
     `INSERT INTO enquiry_handling (enquiry_id, mobile_key, repeat_of, owner_id, assigned_at)
@@ -43,7 +44,7 @@ export function prepareSqliteIntake(db: Database.Database): (group: readonly Pen
       receivedAt,
       id: Number(insertEnquiry.run({ ...values, received_at: receivedAt.toISOString() }).lastInsertRowid),
     }));
-    const keys = stored.map(({ values }) => mobileKey(values.mobile)).filter((key) => key !== null);
+    const keys = stored.map(({ values }) => mobileKey(values.mobile)).filter((key) => key !== undefined);
     const known: EarlierEnquiry[] = earlier
       .all(JSON.stringify(keys), repeatWindowStart(group).toISOString())
       .map((row) => ({

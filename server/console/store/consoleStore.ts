@@ -92,7 +92,9 @@ export type AuditAction =
   | 'added_account'
   | 'changed_account'
   | 'removed_account'
-  | 'changed_password';
+  | 'changed_password'
+  | 'erased_customer'
+  | 'ran_retention';
 
 export type AuditEntry = { at: Date; accountName: string; action: AuditAction; subject: string; detail: string };
 
