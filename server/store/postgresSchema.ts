@@ -1,6 +1,6 @@
 import type { ClientBase } from 'pg';
 
-import { CONSOLE_SCHEMA_POSTGRES } from '../console/store/consoleSchema';
+import { CONSOLE_SCHEMA_POSTGRES, CONSOLE_SECRETS_POSTGRES } from '../console/store/consoleSchema';
 import { HANDLING_SCHEMA_POSTGRES } from '../console/store/handlingSchema';
 import { PRIVACY_SCHEMA_POSTGRES } from '../privacy/store/privacySchema';
 
@@ -55,6 +55,11 @@ export const POSTGRES_SCHEMA_VERSIONS: readonly SchemaVersion[] = [
   },
   {
     version: 4,
+    about: "the console's secrets: the key of its form tokens",
+    sql: CONSOLE_SECRETS_POSTGRES,
+  },
+  {
+    version: 5,
     about: "enquiries' owners, first contact, follow-ups, test drives and outcomes; accounts' email and display name",
     sql: HANDLING_SCHEMA_POSTGRES,
   },
