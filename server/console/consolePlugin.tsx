@@ -12,10 +12,19 @@ import { argon2Hasher } from './accounts/passwords';
 import { auditRoutes } from './audit/auditRoutes';
 import { catalogueRoutes } from './catalogue/catalogueRoutes';
 import { readAssets } from './consoleAssets';
-import { SESSION_DECORATOR, sendPage, sessionOf, viewerOf, type Access, type ConsoleContext } from './consoleContext';
+import {
+  PRIVACY_CONTACT_DECORATOR,
+  SESSION_DECORATOR,
+  sendPage,
+  sessionOf,
+  viewerOf,
+  type Access,
+  type ConsoleContext,
+} from './consoleContext';
 import { CONSOLE_HEADERS } from './consoleHeaders';
 import { CONSOLE_PREFIX, PATHS, ROUTES } from './consolePaths';
 import { DEFAULT_CONSOLE_SETTINGS, type ConsoleSettings } from './consoleSettings';
+import { customerRoutes } from './customers/customerRoutes';
 import { inboxRoutes } from './enquiries/inboxRoutes';
 import { formText, type FormBody } from './formFields';
 import { LoginLimits } from './sessions/loginLimits';
@@ -77,6 +86,7 @@ export async function dealerConsole(app: FastifyInstance, options: ConsoleOption
     getToken: (request) => formText(request.body as FormBody, CSRF_FIELD) || undefined,
   });
   app.decorateRequest(SESSION_DECORATOR, null);
+  app.decorate(PRIVACY_CONTACT_DECORATOR, settings.privacyContact);
 
   app.addHook('onRequest', async (request, reply) => checkAccess(context, request, reply));
   app.addHook('preHandler', (request, reply, done) => {
@@ -111,6 +121,7 @@ export async function dealerConsole(app: FastifyInstance, options: ConsoleOption
   );
   loginRoutes(app, context);
   inboxRoutes(app, context);
+  customerRoutes(app, context);
   auditRoutes(app, context);
   accountRoutes(app, context);
   // A scope of its own, so that only the editor reads uploads.
