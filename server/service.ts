@@ -147,7 +147,15 @@ export function buildService({
   );
   pictureRoutes(app, new PictureFolder(picturesDir), pictureMaxAgeS);
   const privacy = privacyStoreOf(db);
-  app.register(dealerConsole, { prefix: CONSOLE_PREFIX, db, privacy, picturesDir, now, settings: consoleSettings });
+  app.register(dealerConsole, {
+    prefix: CONSOLE_PREFIX,
+    db,
+    privacy,
+    picturesDir,
+    now,
+    settings: consoleSettings,
+    allowedOrigins: corsOrigins,
+  });
   let stopRetention: (() => Promise<void>) | undefined;
   let endPresence: (() => void) | undefined;
   app.addHook('onReady', async () => {

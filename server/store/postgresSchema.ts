@@ -1,6 +1,6 @@
 import type { ClientBase } from 'pg';
 
-import { CONSOLE_SCHEMA_POSTGRES } from '../console/store/consoleSchema';
+import { CONSOLE_SCHEMA_POSTGRES, CONSOLE_SECRETS_POSTGRES } from '../console/store/consoleSchema';
 import { PRIVACY_SCHEMA_POSTGRES } from '../privacy/store/privacySchema';
 
 import { inTransaction } from './postgresTransaction';
@@ -51,6 +51,11 @@ export const POSTGRES_SCHEMA_VERSIONS: readonly SchemaVersion[] = [
     version: 3,
     about: "customers' personal data: erased enquiries, the daily retention turn, the mobile number's key",
     sql: PRIVACY_SCHEMA_POSTGRES,
+  },
+  {
+    version: 4,
+    about: "the console's secrets: the key of its form tokens",
+    sql: CONSOLE_SECRETS_POSTGRES,
   },
 ];
 

@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3';
 
-import { CONSOLE_SCHEMA_SQLITE } from '../console/store/consoleSchema';
+import { CONSOLE_SCHEMA_SQLITE, CONSOLE_SECRETS_SQLITE } from '../console/store/consoleSchema';
 import { PRIVACY_SCHEMA_SQLITE } from '../privacy/store/privacySchema';
 
 import { versionsToApply, type SchemaVersion } from './schemaVersions';
@@ -49,6 +49,11 @@ export const SQLITE_SCHEMA_VERSIONS: readonly SchemaVersion[] = [
     version: 3,
     about: "customers' personal data: erased enquiries, the daily retention turn, the service processes on the file",
     sql: PRIVACY_SCHEMA_SQLITE,
+  },
+  {
+    version: 4,
+    about: "the console's secrets: the key of its form tokens",
+    sql: CONSOLE_SECRETS_SQLITE,
   },
 ];
 
