@@ -171,9 +171,14 @@ export class DealerDatabase {
    * opened: writing into a damaged file can only lose more.
    */
   static open(file: string, { maxBytes }: OpenOptions = {}): DealerDatabase {
-    makePrivateFolder(dirname(file));
-    createPrivateFileIfMissing(file);
-    const identity = identityOf(file);
+    let identity: FileIdentity;
+    try {
+      makePrivateFolder(dirname(file));
+      createPrivateFileIfMissing(file);
+      identity = identityOf(file);
+    } catch (error) {
+      throw cannotCreate(error);
+    }
     let db: Database.Database;
     try {
       db = new Database(file);
@@ -361,6 +366,20 @@ function unusable(file: string, error: unknown): unknown {
   const fault = faultOfSqliteError(error);
   if (fault === undefined) return error;
   return new DatabaseUnusable(`${file}: ${STORAGE_FAULTS[fault]} (${(error as Error).message})`, { cause: error });
+}
+
+// What the file system says when the service's user may not make its folder or file there.
+const UNWRITABLE = new Set(['EACCES', 'EPERM', 'EROFS', 'ENOTDIR', 'EEXIST', 'EISDIR', 'ENOENT', 'ELOOP']);
+
+/** A folder or file the database cannot be made in, said in one line with the path; anything else unchanged. */
+function cannotCreate(error: unknown): unknown {
+  const { code, path } = error as NodeJS.ErrnoException;
+  if (code === undefined || path === undefined || !UNWRITABLE.has(code)) return error;
+  return new DatabaseUnusable(
+    `${path}: the database cannot be created here (${code}): ` +
+      'give the service a folder its user may write, or set DEALER_DB to another file',
+    { cause: error },
+  );
 }
 
 function identityOf(file: string): FileIdentity {
