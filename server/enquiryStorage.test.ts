@@ -3,8 +3,8 @@ import { execFile, execFileSync } from 'node:child_process';
 import { chmodSync, renameSync, rmSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
-import { promisify } from 'node:util';
 import { after, describe, it } from 'node:test';
+import { promisify } from 'node:util';
 
 import Database from 'better-sqlite3';
 
@@ -18,11 +18,11 @@ import {
 } from '../src/backend/dealer_wire';
 
 import { DealerDatabase } from './database';
+import { PROJECT_ROOT } from './projectRoot';
 import { MAX_VALUE_LENGTH } from './sql/statement';
 import { SqliteStore } from './store/sqliteStore';
 import { damageTable } from './testing/damage';
 import { collect, FIXED_NOW, product, tempDatabase, tempFolder, testService } from './testing/fixtures';
-import { PROJECT_ROOT } from './projectRoot';
 import { serviceEnv, SERVICE_ENTRY, startListeningProcess } from './testing/serviceStart';
 
 /** An enquiry whose free-text values have the largest length the service takes; the stamp keeps the app's form. */
@@ -237,7 +237,11 @@ describe('the service as npm run server starts it', () => {
       arrange: (folder) => {
         const asRoot = process.getuid?.() === 0;
         if (!asRoot) chmodSync(folder, 0o500);
-        return { file: join(folder, 'data', 'dealer.db'), path: join(folder, 'data'), uid: asRoot ? NOBODY : undefined };
+        return {
+          file: join(folder, 'data', 'dealer.db'),
+          path: join(folder, 'data'),
+          uid: asRoot ? NOBODY : undefined,
+        };
       },
     },
   ];
@@ -254,7 +258,10 @@ describe('the service as npm run server starts it', () => {
       await assert.rejects(run, (error: Error & { code?: unknown; stderr?: string }) => {
         assert.equal(error.code, 1, error.stderr);
         assert.equal(error.stderr?.trim().split('\n').length, 1, error.stderr);
-        assert.match(error.stderr ?? '', new RegExp(`^Cannot start: ${path}: the database cannot be created here \\(E[A-Z]+\\)`));
+        assert.match(
+          error.stderr ?? '',
+          new RegExp(`^Cannot start: ${path}: the database cannot be created here \\(E[A-Z]+\\)`),
+        );
         return true;
       });
     });
