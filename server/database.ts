@@ -123,6 +123,7 @@ export class DealerDatabase {
   private readonly selectEnquiries;
   private readonly selectUsedPages;
   private readonly replaceAll;
+  private readonly replaceIfNew;
   private readonly snapshot;
   private damaged = false;
   private lastWriteFault: StorageFault | undefined;
@@ -158,6 +159,11 @@ export class DealerDatabase {
         this.insertProduct.run({ ...product, order_no: product.order_no === null ? null : BigInt(product.order_no) });
       }
       this.raiseRevision.run();
+    });
+    this.replaceIfNew = db.transaction((products: readonly ProductRecord[]) => {
+      if (this.selectRevision.get()!.revision !== 0) return false;
+      this.replaceAll(products);
+      return true;
     });
     this.snapshot = db.transaction((): CatalogueSnapshot => ({
       revision: this.catalogueRevision(),
@@ -240,6 +246,11 @@ export class DealerDatabase {
   /** Replaces the whole catalogue in one transaction. */
   replaceCatalogue(products: readonly ProductRecord[]): void {
     this.replaceAll.immediate(products);
+  }
+
+  /** Replaces a catalogue never loaded, in one transaction that holds the write lock from its first read. */
+  replaceCatalogueIfNew(products: readonly ProductRecord[]): boolean {
+    return this.replaceIfNew.immediate(products);
   }
 
   /**

@@ -67,7 +67,7 @@ describe('stopping the service', { timeout: 20_000 }, () => {
       `POST ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: text/plain; charset=utf-8\r\n` +
       `Content-Length: ${Buffer.byteLength(body)}\r\n\r\n`;
     const catalogue = statementBody(catalogueStatement);
-    const bodies = { [insertPath]: insertBody(sampleEnquiry(1)), [selectPath]: catalogue };
+    const bodies: Record<string, string> = { [insertPath]: insertBody(sampleEnquiry(1)), [selectPath]: catalogue };
     // Each connection is busy with a catalogue read when the stop begins.
     const sockets = await Promise.all(paths.map(() => openSocket(port)));
     const replies = sockets.map(readAll);
