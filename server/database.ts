@@ -45,6 +45,14 @@ const BUSY_TIMEOUT_MS = 5000;
  */
 const ENQUIRY_ROOM_BYTES = 64 * 1024;
 
+/**
+ * How long an open goes on trying while other processes hold the file's
+ * locks (each try waits up to the busy time-out), and the pause between tries.
+ */
+const OPEN_WHILE_BUSY_MS = 30_000;
+const OPEN_RETRY_PAUSE_MS = 50;
+const PAUSE = new Int32Array(new SharedArrayBuffer(4));
+
 type OpenOptions = {
   /** Enquiries are refused once the database would grow beyond this size. */
   maxBytes?: number;
@@ -185,6 +193,20 @@ export class DealerDatabase {
     } catch (error) {
       throw cannotCreate(error);
     }
+    const startedAt = performance.now();
+    for (;;) {
+      try {
+        return DealerDatabase.connect(file, identity, maxBytes);
+      } catch (error) {
+        // Processes starting together on a new file take its locks in turn; SQLite does not always wait for them.
+        const busy = error instanceof DatabaseUnusable && faultOfSqliteError(error.cause) === 'database_busy';
+        if (!busy || performance.now() - startedAt > OPEN_WHILE_BUSY_MS) throw error;
+        Atomics.wait(PAUSE, 0, 0, OPEN_RETRY_PAUSE_MS);
+      }
+    }
+  }
+
+  private static connect(file: string, identity: FileIdentity, maxBytes: number | undefined): DealerDatabase {
     let db: Database.Database;
     try {
       db = new Database(file);
