@@ -42,7 +42,7 @@ export function superviseWorkers(
 
   // A worker that ended before its channel closed is still listed until the channel closes.
   const workers = () =>
-    Object.values(cluster.workers ?? {}).filter((worker) => worker !== undefined && !worker.isDead());
+    Object.values(cluster.workers ?? {}).filter((worker): worker is Worker => worker !== undefined && !worker.isDead());
 
   const fork = () => {
     pendingRestart = undefined;
