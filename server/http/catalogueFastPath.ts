@@ -216,7 +216,8 @@ class ReplyHeaders {
       (error: unknown) => {
         // A service stopping before it could be read answers through the framework; anything else is a fault.
         this.reading = undefined;
-        if (!this.stopping()) this.app.log.error({ err: error }, 'the headers of the catalogue reply could not be read');
+        if (!this.stopping())
+          this.app.log.error({ err: error }, 'the headers of the catalogue reply could not be read');
       },
     );
     return this.reading;
