@@ -15,6 +15,7 @@ import {
 } from './storageFaults';
 import type { CatalogueSnapshot, EnquiryRow } from './store/dealerStore';
 import { enquiriesThatFit, type PendingEnquiry } from './store/enquiryGroups';
+import { prepareSqliteIntake } from './store/sqliteIntake';
 import { applySqliteSchema } from './store/sqliteSchema';
 
 /**
@@ -65,6 +66,8 @@ function applyWriterSettings(db: Database.Database): void {
   db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = FULL');
+  // What a change removes is overwritten in the file, so that an erased customer leaves no bytes behind.
+  db.pragma('secure_delete = ON');
 }
 
 /** A connection to the file with the service's settings, the same for every process that writes to it. */
@@ -105,16 +108,7 @@ export function openEnquiryWriter({ file, identity, maxPages }: WriterSettings):
     const opened = identityOf(file);
     if (opened.dev !== identity.dev || opened.ino !== identity.ino) throw new StorageUnavailable('database_replaced');
     if (maxPages !== Infinity) db.pragma(`max_page_count = ${maxPages}`);
-    const insertEnquiry = db.prepare(
-      `INSERT INTO enquiry (name, mobile, mydate, v_id, received_at)
-         VALUES (@name, @mobile, @mydate, @v_id, @received_at)`,
-    );
-    // Each row is one enquiry, in the order they arrived, so their ids grow in that order.
-    const insertEnquiries = db.transaction((group: readonly PendingEnquiry[]) => {
-      for (const { values, receivedAt } of group) {
-        insertEnquiry.run({ ...values, received_at: receivedAt.toISOString() });
-      }
-    });
+    const insertEnquiries = db.transaction(prepareSqliteIntake(db));
     return { insertGroup: (group) => insertEnquiries.immediate(group), close: () => db.close() };
   } catch (error) {
     db.close();

@@ -4,6 +4,7 @@ import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions
 
 import { replyContentType } from '../src/backend/dealer_wire';
 
+import { notePresence } from './backup/servicePresence';
 import { CatalogueReply } from './catalogue/catalogueReply';
 import { CONSOLE_PREFIX } from './console/consolePaths';
 import { dealerConsole } from './console/consolePlugin';
@@ -25,7 +26,10 @@ import { statementRoutes } from './http/statementRoutes';
 import { refuseWhileStopping } from './http/stoppingReplies';
 import { hasWebBuild, serveWebApp } from './http/webApp';
 import { PictureFolder } from './pictureFolder';
+import { scheduleRetention } from './privacy/retentionSchedule';
+import { privacyStoreOf } from './privacy/store/privacyStores';
 import type { DealerStore } from './store/dealerStore';
+import { SqliteStore } from './store/sqliteStore';
 import type { CatalogueText } from './webBuild/appPage';
 
 export type ServiceOptions = {
@@ -51,6 +55,8 @@ export type ServiceOptions = {
   /** Whether catalogue reads are answered ahead of the framework; off only to compare the two. */
   catalogueFastPath?: boolean;
   console?: Partial<ConsoleSettings>;
+  /** Enquiries untouched for longer have their personal data erased, once a day; 0 (the default here) for never. */
+  retentionDays?: number;
 };
 
 /** In ms: a whole request, a socket without traffic, a kept-alive connection between requests. */
@@ -79,6 +85,7 @@ export function buildService({
   timeouts,
   catalogueFastPath: withFastPath = true,
   console: consoleSettings,
+  retentionDays = 0,
 }: ServiceOptions): FastifyInstance {
   const { request, connection, keepAlive } = { ...DEFAULT_TIMEOUTS, ...timeouts };
   const refusals = new RefusalLog();
@@ -142,7 +149,26 @@ export function buildService({
     }),
   );
   pictureRoutes(app, new PictureFolder(picturesDir), pictureMaxAgeS);
-  app.register(dealerConsole, { prefix: CONSOLE_PREFIX, db, picturesDir, now, settings: consoleSettings });
+  const privacy = privacyStoreOf(db);
+  app.register(dealerConsole, {
+    prefix: CONSOLE_PREFIX,
+    db,
+    privacy,
+    picturesDir,
+    now,
+    settings: consoleSettings,
+    allowedOrigins: corsOrigins,
+  });
+  let stopRetention: (() => Promise<void>) | undefined;
+  let endPresence: (() => void) | undefined;
+  app.addHook('onReady', async () => {
+    stopRetention = scheduleRetention({ store: privacy, days: retentionDays, log: app.log, now });
+    if (db instanceof SqliteStore) endPresence = notePresence(db.database, app.log, now);
+  });
+  app.addHook('onClose', async () => {
+    endPresence?.();
+    await stopRetention?.();
+  });
   healthRoute(app, db);
   if (withWebApp) {
     serveWebApp(app, { webDir, catalogue: embedCatalogue ? pageCatalogue(app, catalogue) : undefined });

@@ -1,8 +1,11 @@
 import { userInfo } from 'node:os';
+import { createInterface } from 'node:readline/promises';
 
+import { isBackupCommand, runBackup } from '../backup/backupCommands';
 import { argon2Hasher } from '../console/accounts/passwords';
 import { readSecret } from '../console/accounts/secretInput';
 import { isUsersCommand, runUsers } from '../console/accounts/userCommands';
+import { isPrivacyCommand, runPrivacy } from '../privacy/privacyCommands';
 
 import { runDealer } from './dealerCommands';
 
@@ -15,22 +18,40 @@ process.stdout.once('error', (error: NodeJS.ErrnoException) => {
 });
 
 const args = process.argv.slice(2);
+const who = `command line (${userInfo().username})`;
 const io = {
   env: process.env,
   // npm runs scripts from the project folder; INIT_CWD is where the dealer typed the command.
   cwd: process.env.INIT_CWD ?? process.cwd(),
   stdout: (text: string) => process.stdout.write(text),
   stderr: (text: string) => process.stderr.write(text),
+  who,
 };
 
+const interactive = process.stdin.isTTY === true;
+
+/** One answer typed at the terminal; the question goes to standard error, so that it never mixes with output. */
+async function ask(question: string): Promise<string> {
+  const terminal = createInterface({ input: process.stdin, output: process.stderr });
+  try {
+    return await terminal.question(question);
+  } finally {
+    terminal.close();
+  }
+}
+
+const now = () => new Date();
 const running = isUsersCommand(args)
   ? runUsers(args, {
       ...io,
-      interactive: process.stdin.isTTY === true,
+      interactive,
       readSecret: (prompt) => readSecret(process.stdin, process.stderr, prompt),
       hasher: argon2Hasher(),
-      who: `command line (${userInfo().username})`,
-      now: () => new Date(),
+      now,
     })
-  : runDealer(args, io);
+  : isPrivacyCommand(args)
+    ? runPrivacy(args, { ...io, interactive, ask, who, now })
+    : isBackupCommand(args)
+      ? runBackup(args, { ...io, interactive, ask, now })
+      : runDealer(args, io);
 void running.then((status) => (process.exitCode = status));

@@ -1,21 +1,30 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { ReactElement } from 'react';
+import { createElement, type ReactElement } from 'react';
+
+import type { PrivacyStore } from '../privacy/store/privacyStore';
 
 import type { PasswordHasher } from './accounts/passwords';
 import type { ConsoleSettings } from './consoleSettings';
 import { clientOriginOf } from './sessions/clientOrigin';
+import { readCookie, setCookie } from './sessions/consoleCookies';
+import type { FormTokens } from './sessions/formTokens';
 import type { LoginLimits } from './sessions/loginLimits';
 import type { Sessions } from './sessions/sessions';
 import type { ConsoleStore, SessionRecord } from './store/consoleStore';
 import type { Viewer } from './views/layout';
+import { PrivacyContactContext } from './views/privacyContact';
 import { pageHtml } from './views/render';
 
 /** What the console's routes share. */
 export type ConsoleContext = {
   store: ConsoleStore;
+  privacy: PrivacyStore;
   sessions: Sessions;
   limits: LoginLimits;
   hasher: PasswordHasher;
+  formTokens: FormTokens;
+  /** Origins besides the console's own whose pages may send its forms. */
+  allowedOrigins: ReadonlySet<string>;
   settings: ConsoleSettings;
   picturesDir: string;
   now: () => Date;
@@ -48,8 +57,13 @@ export function requiredSession(request: FastifyRequest): SessionRecord {
 
 const HTML_CONTENT_TYPE = 'text/html; charset=utf-8';
 
+/** Set on the console's scope: what every page shows as the contact for customers' personal data. */
+export const PRIVACY_CONTACT_DECORATOR = 'consolePrivacyContact';
+
 export function sendPage(reply: FastifyReply, page: ReactElement, statusCode = 200): FastifyReply {
-  return reply.code(statusCode).type(HTML_CONTENT_TYPE).send(pageHtml(page));
+  const contact = reply.server.getDecorator<string | undefined>(PRIVACY_CONTACT_DECORATOR);
+  const framed = createElement(PrivacyContactContext.Provider, { value: contact }, page);
+  return reply.code(statusCode).type(HTML_CONTENT_TYPE).send(pageHtml(framed));
 }
 
 /** A redirect after a form (303: the next request is a GET). */
@@ -67,6 +81,28 @@ export function viewerOf(context: ConsoleContext, request: FastifyRequest, reply
   return { name: account.name, role: account.role, csrf: csrfToken(context, request, reply) };
 }
 
+/** The token a request's form must carry: its session's, or, without one, its visit's (also when it has none yet). */
+export function expectedFormToken(context: ConsoleContext, request: FastifyRequest): string | undefined {
+  const session = sessionOf(request);
+  if (session !== null) return context.formTokens.forSession(session.tokenHash);
+  const visit = readCookie(request, 'visit', cookieSecurity(context, request));
+  return context.formTokens.isLiveVisit(visit) ? context.formTokens.forVisit(visit) : undefined;
+}
+
+/** The token for the forms of a page; a browser without a lasting visit or session is given a new visit. */
 export function csrfToken(context: ConsoleContext, request: FastifyRequest, reply: FastifyReply): string {
-  return reply.generateCsrf({ secure: cookieSecurity(context, request) });
+  const { formTokens } = context;
+  const session = sessionOf(request);
+  if (session !== null) return formTokens.forSession(session.tokenHash);
+  const secure = cookieSecurity(context, request);
+  const current = readCookie(request, 'visit', secure);
+  if (current !== undefined && !formTokens.needsNewVisit(current)) return formTokens.forVisit(current);
+  const visit = formTokens.newVisit();
+  setCookie(reply, 'visit', visit, secure);
+  return formTokens.forVisit(visit);
+}
+
+/** The token of the browser's session cookie, by the name its security gives it. */
+export function sessionTokenOf(context: ConsoleContext, request: FastifyRequest): string | undefined {
+  return readCookie(request, 'session', cookieSecurity(context, request));
 }

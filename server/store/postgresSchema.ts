@@ -1,6 +1,8 @@
 import type { ClientBase } from 'pg';
 
-import { CONSOLE_SCHEMA_POSTGRES } from '../console/store/consoleSchema';
+import { CONSOLE_SCHEMA_POSTGRES, CONSOLE_SECRETS_POSTGRES } from '../console/store/consoleSchema';
+import { HANDLING_SCHEMA_POSTGRES } from '../console/store/handlingSchema';
+import { PRIVACY_SCHEMA_POSTGRES } from '../privacy/store/privacySchema';
 
 import { inTransaction } from './postgresTransaction';
 import { versionsToApply, type SchemaVersion } from './schemaVersions';
@@ -45,6 +47,21 @@ export const POSTGRES_SCHEMA_VERSIONS: readonly SchemaVersion[] = [
     version: 2,
     about: "the dealer's console: accounts, sessions, failed sign-ins, enquiry statuses and their history, audit log",
     sql: CONSOLE_SCHEMA_POSTGRES,
+  },
+  {
+    version: 3,
+    about: "customers' personal data: erased enquiries, the daily retention turn, the mobile number's key",
+    sql: PRIVACY_SCHEMA_POSTGRES,
+  },
+  {
+    version: 4,
+    about: "the console's secrets: the key of its form tokens",
+    sql: CONSOLE_SECRETS_POSTGRES,
+  },
+  {
+    version: 5,
+    about: "enquiries' owners, first contact, follow-ups, test drives and outcomes; accounts' email and display name",
+    sql: HANDLING_SCHEMA_POSTGRES,
   },
 ];
 

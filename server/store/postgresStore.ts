@@ -5,6 +5,7 @@ import { faultOfPostgresError, StorageUnavailable, type StorageFault } from '../
 
 import { ENQUIRY_PAGE_ROWS, type CatalogueSnapshot, type DealerStore, type EnquiryRow } from './dealerStore';
 import { enquiriesThatFit, EnquiryGroups, roomTaken, type PendingEnquiry } from './enquiryGroups';
+import { takeEnquiries } from './postgresIntake';
 import { applyPostgresSchema, lockSchema } from './postgresSchema';
 import { inTransaction } from './postgresTransaction';
 
@@ -59,17 +60,6 @@ const INSERT_PRODUCTS = `
   SELECT p.position, p.id, p.name, p.description, p.image, p.rate, p.order_no
     FROM unnest($1::bytea[], $2::bytea[], $3::bytea[], $4::bytea[], $5::bytea[], $6::bigint[])
          WITH ORDINALITY AS p(id, name, description, image, rate, order_no, position)`;
-
-// One statement, so one transaction, for a whole group; rows in arrival order, so their ids grow in that order.
-const INSERT_ENQUIRIES = {
-  name: 'dealer-insert-enquiries',
-  text: `
-    INSERT INTO enquiry (name, mobile, mydate, v_id, received_at)
-    SELECT e.name, e.mobile, e.mydate, e.v_id, e.received_at
-      FROM unnest($1::bytea[], $2::bytea[], $3::bytea[], $4::bytea[], $5::timestamptz[])
-           WITH ORDINALITY AS e(name, mobile, mydate, v_id, received_at, position)
-     ORDER BY e.position`,
-};
 
 // Ordered by the column, not by its text alias.
 const SELECT_ENQUIRY_PAGE = `
@@ -202,17 +192,8 @@ export class PostgresStore implements DealerStore {
       const fitting = group.slice(0, enquiriesThatFit(group, room, ENQUIRY_ROOM_BYTES));
       // Until the next reading, so that groups stored within a second cannot pass the limit together.
       const reading = this.size;
-      const result = await this.pool.query({
-        ...INSERT_ENQUIRIES,
-        values: [
-          ...enquiryColumns.map((column) => fitting.map(({ values }) => Buffer.from(values[column], 'utf8'))),
-          fitting.map(({ receivedAt }) => receivedAt),
-        ],
-      });
+      await this.inTransaction((client) => takeEnquiries(client, fitting));
       if (reading !== undefined) reading.taken += fitting.reduce((bytes, each) => bytes + roomTaken(each), 0);
-      if (result.rowCount !== fitting.length) {
-        throw new Error(`stored ${result.rowCount} rows for a group of ${fitting.length} enquiries`);
-      }
       return fitting.length;
     });
   }

@@ -1,6 +1,8 @@
 import type Database from 'better-sqlite3';
 
-import { CONSOLE_SCHEMA_SQLITE } from '../console/store/consoleSchema';
+import { CONSOLE_SCHEMA_SQLITE, CONSOLE_SECRETS_SQLITE } from '../console/store/consoleSchema';
+import { HANDLING_SCHEMA_SQLITE } from '../console/store/handlingSchema';
+import { PRIVACY_SCHEMA_SQLITE } from '../privacy/store/privacySchema';
 
 import { versionsToApply, type SchemaVersion } from './schemaVersions';
 
@@ -43,6 +45,21 @@ export const SQLITE_SCHEMA_VERSIONS: readonly SchemaVersion[] = [
     version: 2,
     about: "the dealer's console: accounts, sessions, failed sign-ins, enquiry statuses and their history, audit log",
     sql: CONSOLE_SCHEMA_SQLITE,
+  },
+  {
+    version: 3,
+    about: "customers' personal data: erased enquiries, the daily retention turn, the service processes on the file",
+    sql: PRIVACY_SCHEMA_SQLITE,
+  },
+  {
+    version: 4,
+    about: "the console's secrets: the key of its form tokens",
+    sql: CONSOLE_SECRETS_SQLITE,
+  },
+  {
+    version: 5,
+    about: "enquiries' owners, first contact, follow-ups, test drives and outcomes; accounts' email and display name",
+    sql: HANDLING_SCHEMA_SQLITE,
   },
 ];
 

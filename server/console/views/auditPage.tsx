@@ -9,13 +9,20 @@ const ACTION_TEXTS: Readonly<Record<AuditAction, string>> = {
   signed_in: 'signed in',
   signed_out: 'signed out',
   changed_status: 'changed the status of',
+  assigned_enquiry: 'changed the owner of',
+  noted_enquiry: 'added a note to',
+  logged_call: 'logged a call on',
+  set_follow_up: 'set the follow-up of',
   added_product: 'added the product',
   changed_product: 'changed the product',
   removed_product: 'removed the product',
   moved_product: 'moved the product',
   added_account: 'added the account',
+  changed_account: 'changed the account',
   removed_account: 'removed the account',
   changed_password: 'changed the password of',
+  erased_customer: "erased, at the customer's request,",
+  ran_retention: 'ran the retention period and erased',
 };
 
 type Props = { viewer: Viewer; entries: ShownPage<AuditEntry>; unread: number };
