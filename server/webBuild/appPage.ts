@@ -1,4 +1,4 @@
-import { embeddedCatalogueId } from '../../src/backend/dealer_wire';
+import { drawnFirstScreenId, drawnScreenTouchesName, embeddedCatalogueId } from '../../src/backend/dealer_wire';
 import { contentETag } from '../http/etag';
 
 import { CONTENT_ENCODINGS, chooseEncoding, compress, type ContentEncoding } from './contentEncoding';
@@ -60,6 +60,15 @@ function bundleAfterFirstFrame(html: string): string {
   );
 }
 
+/**
+ * The script in the build's root that keeps the taps on the drawn screen for
+ * the app. It loads at once, beside the page, so that it listens before the
+ * drawn screen is painted; it needs nothing from the page to run.
+ */
+const FIRST_SCREEN_TAPS =
+  `<script src="/first-screen-taps.js" data-screen="${drawnFirstScreenId}" ` +
+  `data-touches="${drawnScreenTouchesName}" async></script>`;
+
 /** `html` with `part` just before its last `end` tag, or at its end without one. */
 function insertedBefore(html: string, end: string, part: string): string {
   const at = html.lastIndexOf(end);
@@ -72,7 +81,9 @@ function insertedBefore(html: string, end: string, part: string): string {
  */
 function withCatalogue(indexHtml: string, catalogueJson: string, screen: DrawnFirstScreen | undefined): string {
   const html =
-    screen === undefined ? indexHtml : bundleAfterFirstFrame(insertedBefore(indexHtml, HEAD_END, screen.head));
+    screen === undefined
+      ? indexHtml
+      : bundleAfterFirstFrame(insertedBefore(indexHtml, HEAD_END, FIRST_SCREEN_TAPS + screen.head));
   return insertedBefore(html, BODY_END, (screen?.body ?? '') + catalogueBlock(catalogueJson));
 }
 

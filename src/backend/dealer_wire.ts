@@ -119,6 +119,8 @@ export const embeddedCatalogueId = 'catalogue-reply';
  */
 export const drawnFirstScreenId = 'first-screen';
 export const drawnFirstScreenStyleId = 'first-screen-style';
+/** The window's member under which the page keeps what was touched on the drawn screen, for the app to carry out. */
+export const drawnScreenTouchesName = 'firstScreenTouches';
 
 /** The enquiry insert's reply: `count` is the number of rows stored. */
 export type EnquiryReplyBody = { status: true; count: number };
