@@ -6,7 +6,6 @@ import type { BrowserContextOptions, Locator, Page, Response, Route } from 'play
 import { selectPath } from '../src/backend/dealer_wire';
 
 import { boxOf as shownBoxOf } from './support/app_screen';
-
 import { LANDSCAPE_PHONE, PHONE } from './support/chromium';
 import { fixtureProductsInOrder, PAGE_WITHOUT_CATALOGUE } from './support/dealer_service';
 import { ProductRun } from './support/product_run';
