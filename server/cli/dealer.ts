@@ -17,15 +17,16 @@ process.stdout.once('error', (error: NodeJS.ErrnoException) => {
 });
 
 const args = process.argv.slice(2);
+const who = `command line (${userInfo().username})`;
 const io = {
   env: process.env,
   // npm runs scripts from the project folder; INIT_CWD is where the dealer typed the command.
   cwd: process.env.INIT_CWD ?? process.cwd(),
   stdout: (text: string) => process.stdout.write(text),
   stderr: (text: string) => process.stderr.write(text),
+  who,
 };
 
-const who = `command line (${userInfo().username})`;
 const interactive = process.stdin.isTTY === true;
 
 /** One answer typed at the terminal; the question goes to standard error, so that it never mixes with output. */
@@ -45,7 +46,6 @@ const running = isUsersCommand(args)
       interactive,
       readSecret: (prompt) => readSecret(process.stdin, process.stderr, prompt),
       hasher: argon2Hasher(),
-      who,
       now,
     })
   : isPrivacyCommand(args)

@@ -12,7 +12,6 @@ import { SafeAreaInsetsContext, type EdgeInsets } from 'react-native-safe-area-c
 
 import { drawnFirstScreenId, drawnFirstScreenStyleId } from '../../src/backend/dealer_wire';
 import { QuarvoProduct, type QuarvoData } from '../../src/Classes/QuarvoProduct';
-import { appFonts } from '../../src/toolkit/title_font';
 import { landscapeGrid, portraitGrid, type GridLayout } from '../../src/ui/components/grid_layout';
 import { CatalogueScreen } from '../../src/ui/pages/catalogue_screen';
 
@@ -31,7 +30,10 @@ const landscapeClass = 'first-screen-landscape';
  * place; the browser picks the grid of its orientation, landscape being wider
  * than high, as the app does. It is hidden from screen readers, and its
  * forms are inert: a touch on it reaches the screen itself, where the page's
- * script keeps it for the app to carry out once it runs.
+ * script keeps it for the app to carry out once it runs. Its title is drawn
+ * in the fallback face, as the app draws it until its font has arrived: the
+ * font is not asked for before the app runs, so that it does not share the
+ * link with the bundle.
  */
 const frameRules = [
   // The screen takes every touch on it for the page's script to keep, and the browser pans nothing meanwhile.
@@ -39,11 +41,6 @@ const frameRules = [
   `#${drawnFirstScreenId}>div{display:flex;flex:1;flex-direction:column}`,
   `@media (orientation:landscape){.${portraitClass}{display:none!important}}`,
   `@media (orientation:portrait){.${landscapeClass}{display:none!important}}`,
-  // The app's fonts as it loads them, so that the title is drawn in its own font before the app runs.
-  ...Object.entries(appFonts).map(
-    ([family, address]) =>
-      `@font-face{font-family:${JSON.stringify(family)};src:url(${JSON.stringify(address)});font-display:auto}`,
-  ),
 ].join('');
 
 type ScreenProps = { layout: GridLayout; products: QuarvoData[] };
