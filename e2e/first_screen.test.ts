@@ -100,10 +100,15 @@ describe('the first screen', () => {
       const fonts = downloads.filter((url) => url.endsWith('.ttf'));
       assert.equal(fonts.length, 1, `the title font and no other: ${fonts.join(' ')}`);
       const bundles = downloads.filter((url) => url.endsWith('.js'));
+      assert.deepEqual(
+        bundles.filter((url) => !url.startsWith('/_expo/')).sort(),
+        ['/first-screen-taps.js', '/start-after-first-frame.js'],
+        "the page's own scripts: the one that keeps the taps on the drawn screen, the one that starts the first bundle after a frame",
+      );
       assert.equal(
-        bundles.length,
+        bundles.filter((url) => url.startsWith('/_expo/')).length,
         3,
-        `the loader that starts the first bundle after a frame, that bundle and the booking page's: ${bundles.join(' ')}`,
+        `the first bundle, the booking page's and the title font's loader: ${bundles.join(' ')}`,
       );
       for (const url of [...bundles, ...fonts, '/']) {
         const response = responses.find((candidate) => new URL(candidate.url()).pathname === url);
