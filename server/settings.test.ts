@@ -1,12 +1,23 @@
 import assert from 'node:assert/strict';
 import { availableParallelism } from 'node:os';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
 
 import { DEFAULT_ENQUIRY_LIMIT } from './http/enquiryLimit';
 import { DEFAULT_PICTURE_MAX_AGE_S } from './http/pictureRoutes';
 import { PROJECT_ROOT } from './projectRoot';
-import { consoleAddress, MOST_DEFAULT_WORKERS, readServiceSettings, settingsHelp, SettingsError } from './settings';
+import {
+  consoleAddress,
+  MOST_DEFAULT_WORKERS,
+  readServiceSettings,
+  serviceSettingNames,
+  settingsHelp,
+  SettingsError,
+} from './settings';
+
+const SETTINGS_MANUAL = 'README.md';
+const SETTINGS_HEADING = '## The dealer service';
 
 describe('service settings', () => {
   it('defaults to port 8080 on 127.0.0.1, the data folder, the pictures folder, no other origins, no proxies, the enquiry limit and an hour for pictures', () => {
@@ -28,6 +39,7 @@ describe('service settings', () => {
         secureCookies: 'auto',
         pictureUploadBytes: 8 * 1024 * 1024,
         privacyContact: undefined,
+        timeZone: undefined,
       },
     });
   });
@@ -50,6 +62,7 @@ describe('service settings', () => {
       DEALER_PICTURE_UPLOAD_MB: '3',
       DEALER_RETENTION_DAYS: '0',
       DEALER_PRIVACY_CONTACT: 'privacy@tovandi.example',
+      DEALER_TIME_ZONE: 'Asia/Kolkata',
     };
     assert.deepEqual(readServiceSettings(env, '/work/here'), {
       port: 0,
@@ -69,6 +82,7 @@ describe('service settings', () => {
         secureCookies: 'always',
         pictureUploadBytes: 3 * 1024 * 1024,
         privacyContact: 'privacy@tovandi.example',
+        timeZone: 'Asia/Kolkata',
       },
     });
     assert.equal(readServiceSettings({ DEALER_DATABASE_URL: '' }, '/').databaseUrl, undefined);
@@ -123,6 +137,8 @@ describe('service settings', () => {
     [{ DEALER_SESSION_IDLE_MINUTES: '1.5' }, /DEALER_SESSION_IDLE_MINUTES must be a whole number/],
     [{ DEALER_SECURE_COOKIES: 'yes' }, /DEALER_SECURE_COOKIES must be auto or always/],
     [{ DEALER_PICTURE_UPLOAD_MB: '' }, /DEALER_PICTURE_UPLOAD_MB must be a whole number/],
+    [{ DEALER_TIME_ZONE: 'India' }, /DEALER_TIME_ZONE must name a time zone such as Asia\/Kolkata, not "India"/],
+    [{ DEALER_TIME_ZONE: '../../etc/passwd' }, /DEALER_TIME_ZONE must name a time zone/],
   ];
   for (const [env, message] of bad) {
     it(`refuses ${JSON.stringify(env)}`, () => {
@@ -170,5 +186,15 @@ describe('service settings', () => {
     ]) {
       assert.ok(help.includes(line), line);
     }
+  });
+});
+
+describe('the documented settings', () => {
+  it('documents every variable the service reads, once, in its table of settings', () => {
+    const manual = readFileSync(join(PROJECT_ROOT, SETTINGS_MANUAL), 'utf8');
+    const section = manual.slice(manual.indexOf(SETTINGS_HEADING));
+    const table = section.slice(section.indexOf('| Variable'), section.indexOf('\n\n', section.indexOf('| Variable')));
+    const documented = [...table.matchAll(/^\| `([A-Z_]+)`/gm)].map((row) => row[1]);
+    assert.deepEqual([...documented].sort(), [...serviceSettingNames()].sort());
   });
 });
