@@ -278,10 +278,10 @@ describe('the first screen', () => {
   );
 
   it(
-    'covers the page with the brand-red splash and the logo until the app draws',
+    'covers a page without the drawn screen with the brand-red splash and the logo until the app draws',
     { timeout: TEST_TIMEOUT_MS },
     async () => {
-      const app = await run().openApp(PHONE, await run().startService());
+      const app = await run().openApp(PHONE, await run().startService(PAGE_WITHOUT_CATALOGUE));
       const { page, screen } = app;
       let heldBundle: Route | undefined;
       await page.route(
