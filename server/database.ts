@@ -16,6 +16,7 @@ import {
 import type { CatalogueSnapshot, EnquiryRow } from './store/dealerStore';
 import { enquiriesThatFit, type PendingEnquiry } from './store/enquiryGroups';
 import { applySqliteSchema } from './store/sqliteSchema';
+import { addSearchFunctions } from './console/store/searchText';
 
 /**
  * The dealer's database: the catalogue (`list`), the test-drive enquiries
@@ -64,6 +65,7 @@ export function openConnection(file: string): Database.Database {
   const db = new Database(file);
   try {
     applyWriterSettings(db);
+    addSearchFunctions(db);
     return db;
   } catch (error) {
     db.close();
@@ -97,6 +99,7 @@ export function openEnquiryWriter({ file, identity, maxPages }: WriterSettings):
     const opened = identityOf(file);
     if (opened.dev !== identity.dev || opened.ino !== identity.ino) throw new StorageUnavailable('database_replaced');
     if (maxPages !== Infinity) db.pragma(`max_page_count = ${maxPages}`);
+    addSearchFunctions(db);
     const insertEnquiry = db.prepare(
       `INSERT INTO enquiry (name, mobile, mydate, v_id, received_at)
          VALUES (@name, @mobile, @mydate, @v_id, @received_at)`,

@@ -1,6 +1,6 @@
 import type { ClientBase } from 'pg';
 
-import { CONSOLE_SCHEMA_POSTGRES } from '../console/store/consoleSchema';
+import { CONSOLE_SCHEMA_POSTGRES, INBOX_SCHEMA_POSTGRES } from '../console/store/consoleSchema';
 
 import { inTransaction } from './postgresTransaction';
 import { versionsToApply, type SchemaVersion } from './schemaVersions';
@@ -45,6 +45,11 @@ export const POSTGRES_SCHEMA_VERSIONS: readonly SchemaVersion[] = [
     version: 2,
     about: "the dealer's console: accounts, sessions, failed sign-ins, enquiry statuses and their history, audit log",
     sql: CONSOLE_SCHEMA_POSTGRES,
+  },
+  {
+    version: 3,
+    about: "the inbox's search copies, statuses and counts kept with each change, and the open live feeds",
+    sql: INBOX_SCHEMA_POSTGRES,
   },
 ];
 

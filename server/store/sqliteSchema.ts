@@ -1,6 +1,7 @@
 import type Database from 'better-sqlite3';
 
-import { CONSOLE_SCHEMA_SQLITE } from '../console/store/consoleSchema';
+import { CONSOLE_SCHEMA_SQLITE, INBOX_SCHEMA_SQLITE } from '../console/store/consoleSchema';
+import { addSearchFunctions } from '../console/store/searchText';
 
 import { versionsToApply, type SchemaVersion } from './schemaVersions';
 
@@ -44,6 +45,11 @@ export const SQLITE_SCHEMA_VERSIONS: readonly SchemaVersion[] = [
     about: "the dealer's console: accounts, sessions, failed sign-ins, enquiry statuses and their history, audit log",
     sql: CONSOLE_SCHEMA_SQLITE,
   },
+  {
+    version: 3,
+    about: "the inbox's search copies, statuses and counts kept with each change, and the open live feeds",
+    sql: INBOX_SCHEMA_SQLITE,
+  },
 ];
 
 const VERSION_TABLE = `
@@ -63,6 +69,8 @@ export function applySqliteSchema(
   where: string,
   versions: readonly SchemaVersion[] = SQLITE_SCHEMA_VERSIONS,
 ): void {
+  // The inbox's triggers (and the copying of existing rows) call them.
+  addSearchFunctions(db);
   const upgrade = db.transaction(() => {
     db.exec(VERSION_TABLE);
     const current = db.prepare<[], number>('SELECT coalesce(max(version), 0) FROM schema_version').pluck().get()!;
