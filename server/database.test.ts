@@ -53,9 +53,17 @@ describe('database', () => {
         'catalogue_revision',
         'dealer_account',
         'dealer_audit',
+        'dealer_feed',
         'dealer_login_failure',
         'dealer_session',
         'enquiry',
+        'enquiry_count',
+        'enquiry_inbox',
+        'enquiry_search',
+        'enquiry_search_config',
+        'enquiry_search_data',
+        'enquiry_search_docsize',
+        'enquiry_search_idx',
         'enquiry_status',
         'enquiry_status_change',
         'list',
@@ -143,7 +151,8 @@ describe('database', () => {
       await store.close();
     }
     // The upgrade adds the version table and the tables of later versions (the console's), and changes no other.
-    const addedLater = /^(CREATE TABLE )?(schema_version|dealer_[a-z_]+|enquiry_status[a-z_]*)\b/;
+    const addedLater =
+      /^(CREATE TABLE |CREATE VIRTUAL TABLE )?'?(schema_version|dealer_[a-z_]+|enquiry_(status|inbox|count|search)[a-z_]*)\b/;
     assert.deepEqual(
       tableDump(file).filter((line) => !addedLater.test(line)),
       before,

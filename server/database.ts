@@ -5,6 +5,7 @@ import Database from 'better-sqlite3';
 
 import type { ProductRecord } from '../src/backend/dealer_wire';
 
+import { addSearchFunctions } from './console/store/searchText';
 import { createPrivateFileIfMissing, makePrivateFolder } from './privateFiles';
 import {
   DatabaseUnusable,
@@ -16,7 +17,6 @@ import {
 import type { CatalogueSnapshot, EnquiryRow } from './store/dealerStore';
 import { enquiriesThatFit, type PendingEnquiry } from './store/enquiryGroups';
 import { applySqliteSchema } from './store/sqliteSchema';
-import { addSearchFunctions } from './console/store/searchText';
 
 /**
  * The dealer's database: the catalogue (`list`), the test-drive enquiries

@@ -118,16 +118,20 @@ export const CONSOLE_SCHEMA_POSTGRES = `
  * The inbox in constant time. `enquiry_inbox` holds, for every enquiry, what
  * the inbox filters and searches on: its vehicle, its status (new until
  * changed) and the search copies of its name and mobile (see searchText);
- * triggers keep it with every change of an enquiry or its status, and
+ * triggers keep it with every change of an enquiry or its status (the copies
+ * cut as searchText says), and
  * `enquiry_count` with the number of enquiries of each vehicle and status, so
  * that no count reads the enquiries. Existing rows are copied when the
- * version is applied. `dealer_feed` holds the open live feeds of each session,
+ * version is applied. The indexes hold a vehicle id's first 64 characters
+ * (`vehicle`): ids are short, and a hostile long one makes no large index
+ * entries; a filter compares the whole id too. `dealer_feed` holds the open live feeds of each session,
  * each until a little after its last sign of life.
  */
 export const INBOX_SCHEMA_SQLITE = `
   CREATE TABLE enquiry_inbox (
     enquiry_id INTEGER PRIMARY KEY,
     v_id TEXT NOT NULL,
+    vehicle TEXT NOT NULL GENERATED ALWAYS AS (substr(v_id, 1, 64)) VIRTUAL,
     status TEXT NOT NULL,
     search_name TEXT NOT NULL,
     search_mobile TEXT NOT NULL
@@ -136,8 +140,8 @@ export const INBOX_SCHEMA_SQLITE = `
     SELECT e.id, e.v_id, coalesce(s.status, 'new'), console_search_name(e.name), console_search_mobile(e.mobile)
       FROM enquiry e LEFT JOIN enquiry_status s ON s.enquiry_id = e.id;
   CREATE INDEX enquiry_inbox_by_status ON enquiry_inbox (status, enquiry_id);
-  CREATE INDEX enquiry_inbox_by_vehicle ON enquiry_inbox (v_id, enquiry_id);
-  CREATE INDEX enquiry_inbox_by_vehicle_status ON enquiry_inbox (v_id, status, enquiry_id);
+  CREATE INDEX enquiry_inbox_by_vehicle ON enquiry_inbox (vehicle, enquiry_id);
+  CREATE INDEX enquiry_inbox_by_vehicle_status ON enquiry_inbox (vehicle, status, enquiry_id);
   CREATE VIRTUAL TABLE enquiry_search USING fts5 (
     search_name, search_mobile, content = 'enquiry_inbox', content_rowid = 'enquiry_id', tokenize = 'trigram'
   );
@@ -211,7 +215,7 @@ export const INBOX_SCHEMA_SQLITE = `
 export const INBOX_SCHEMA_POSTGRES = `
   CREATE EXTENSION IF NOT EXISTS pg_trgm;
   CREATE FUNCTION console_search_name(bytes bytea) RETURNS text LANGUAGE sql IMMUTABLE STRICT PARALLEL SAFE AS $$
-    SELECT coalesce(string_agg('  ' || word, '' ORDER BY place), '')
+    SELECT left(coalesce(string_agg('  ' || word, '' ORDER BY place), ''), 100)
       FROM regexp_split_to_table(
              lower(regexp_replace(normalize(console_text(bytes), NFKD), '[\\u0300-\\u036f]', '', 'g')),
              '[\\t\\n\\u000b\\f\\r \\u00a0\\u1680\\u2000-\\u200a\\u2028\\u2029\\u202f\\u205f\\u3000\\ufeff]+'
@@ -229,13 +233,14 @@ export const INBOX_SCHEMA_POSTGRES = `
     ELSIF length(digits) = 12 AND left(digits, 2) = '91' THEN
       digits := substr(digits, 3);
     END IF;
-    RETURN '  ' || regexp_replace(digits, '^0+', '');
+    RETURN '  ' || left(regexp_replace(digits, '^0+', ''), 20);
   END
   $$;
 
   CREATE TABLE enquiry_inbox (
     enquiry_id bigint PRIMARY KEY,
     v_id bytea NOT NULL,
+    vehicle bytea NOT NULL GENERATED ALWAYS AS (substring(v_id FROM 1 FOR 64)) STORED,
     status text NOT NULL,
     search_name text NOT NULL,
     search_mobile text NOT NULL
@@ -244,8 +249,8 @@ export const INBOX_SCHEMA_POSTGRES = `
     SELECT e.id, e.v_id, coalesce(s.status, 'new'), console_search_name(e.name), console_search_mobile(e.mobile)
       FROM enquiry e LEFT JOIN enquiry_status s ON s.enquiry_id = e.id;
   CREATE INDEX enquiry_inbox_by_status ON enquiry_inbox (status, enquiry_id);
-  CREATE INDEX enquiry_inbox_by_vehicle ON enquiry_inbox (v_id, enquiry_id);
-  CREATE INDEX enquiry_inbox_by_vehicle_status ON enquiry_inbox (v_id, status, enquiry_id);
+  CREATE INDEX enquiry_inbox_by_vehicle ON enquiry_inbox (vehicle, enquiry_id);
+  CREATE INDEX enquiry_inbox_by_vehicle_status ON enquiry_inbox (vehicle, status, enquiry_id);
   CREATE INDEX enquiry_inbox_by_name ON enquiry_inbox USING gin (search_name gin_trgm_ops);
   CREATE INDEX enquiry_inbox_by_mobile ON enquiry_inbox USING gin (search_mobile gin_trgm_ops);
   CREATE TABLE enquiry_count (

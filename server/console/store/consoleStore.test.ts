@@ -146,7 +146,10 @@ for (const { name, open } of STORES) {
       await fresh('DELETE FROM enquiry_status_change WHERE enquiry_id = 2');
       await fresh('DELETE FROM enquiry_status WHERE enquiry_id = 2');
       await fresh('DELETE FROM enquiry WHERE id = 2');
-      assert.deepEqual(await store.filterCounts(ANY), { total: { value: 1, more: false }, fresh: { value: 1, more: false } });
+      assert.deepEqual(await store.filterCounts(ANY), {
+        total: { value: 1, more: false },
+        fresh: { value: 1, more: false },
+      });
       assert.notEqual(await store.changeMark(), markBefore);
       assert.deepEqual(await store.vehicles(), [{ id: '1', name: null }]);
     });
@@ -167,7 +170,10 @@ for (const { name, open } of STORES) {
       });
       assert.deepEqual(await store.arrivals(COUNT_LIMIT, ANY, 20), { value: 5, more: false });
       assert.deepEqual(await store.arrivals(0, ANY, 20), { value: 20, more: true });
-      assert.deepEqual(await store.arrivals(COUNT_LIMIT, { ...ANY, search: 'name 1004' }, 20), { value: 1, more: false });
+      assert.deepEqual(await store.arrivals(COUNT_LIMIT, { ...ANY, search: 'name 1004' }, 20), {
+        value: 1,
+        more: false,
+      });
     });
 
     it('names each vehicle from the catalogue, and lists the vehicles of enquiries no product has any more', async () => {

@@ -58,10 +58,7 @@ export type Page<T> = { rows: T[]; total: number };
 
 /** Where a page of the inbox lies: at the newest or the oldest end, or next to an enquiry. */
 export type InboxRange =
-  | { from: 'newest' }
-  | { from: 'oldest' }
-  | { from: 'older'; than: number }
-  | { from: 'newer'; than: number };
+  { from: 'newest' } | { from: 'oldest' } | { from: 'older'; than: number } | { from: 'newer'; than: number };
 
 /** A page of enquiries, newest first, and whether the filter has more on either side of it. */
 export type InboxPage = { rows: EnquirySummary[]; newer: boolean; older: boolean };

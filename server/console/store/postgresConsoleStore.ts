@@ -28,8 +28,8 @@ import {
   type StatusChange,
   type Vehicle,
 } from './consoleStore';
-import { searchTermsOf } from './searchText';
 import { AccountExists } from './consoleStore';
+import { searchTermsOf } from './searchText';
 
 /**
  * The console's store in the dealer's PostgreSQL database, on the dealer
@@ -95,13 +95,19 @@ function inboxSql(
     for (const phrase of phrases) conditions.push(`${column} LIKE ${bind(`%${likeEscaped(phrase)}%`)}`);
   }
   if (status !== undefined) conditions.push(`i.status = ${bind(status)}`);
-  if (filter.vehicleId !== undefined) conditions.push(`i.v_id = ${bind(Buffer.from(filter.vehicleId, 'utf8'))}`);
+  if (filter.vehicleId !== undefined) {
+    const vehicle = bind(Buffer.from(filter.vehicleId, 'utf8'));
+    conditions.push(`i.vehicle = substring(${vehicle}::bytea FROM 1 FOR 64) AND i.v_id = ${vehicle}`);
+  }
   if (before !== undefined) conditions.push(`i.enquiry_id < ${bind(before)}`);
   if (after !== undefined) conditions.push(`i.enquiry_id > ${bind(after)}`);
   const from = columns.includes('e.') ? 'enquiry_inbox i JOIN enquiry e ON e.id = i.enquiry_id' : 'enquiry_inbox i';
   const where = conditions.length === 0 ? '' : ` WHERE ${conditions.join(' AND ')}`;
   const order = `i.enquiry_id ${oldestFirst ? 'ASC' : 'DESC'}`;
-  return { sql: `SELECT ${columns} FROM ${from}${where} ORDER BY ${order} LIMIT $${parameters.length + 1}`, parameters };
+  return {
+    sql: `SELECT ${columns} FROM ${from}${where} ORDER BY ${order} LIMIT $${parameters.length + 1}`,
+    parameters,
+  };
 }
 
 function likeEscaped(text: string): string {

@@ -11,7 +11,10 @@ import type Database from 'better-sqlite3';
  * functions of the same names (in its schema) fold the same way.
  */
 
-export const WORD_START = '  ';
+const WORD_START = '  ';
+// The copies are cut here: no search is longer, and the index of a hostile 1,000-character name stays small.
+const NAME_COPY_MAX = 100;
+const MOBILE_COPY_MAX_DIGITS = 20;
 // A trigram index finds strings of three characters and more.
 const TRIGRAM = 3;
 
@@ -20,7 +23,7 @@ const SEPARATORS = /[\t\n\v\f\r \u00a0\u1680\u2000-\u200a\u2028\u2029\u202f\u205
 // Combining accents of Latin, Greek and Cyrillic letters: other scripts' marks are part of their letters.
 const ACCENTS = /[\u0300-\u036f]/g;
 
-export function foldedText(text: string): string {
+function foldedText(text: string): string {
   return text.replaceAll('\0', '').normalize('NFKD').replace(ACCENTS, '').toLowerCase();
 }
 
@@ -32,9 +35,10 @@ function wordsOf(text: string): string[] {
 
 /** The name as the inbox searches it. */
 export function searchName(name: string): string {
-  return wordsOf(name)
+  const copy = wordsOf(name)
     .map((word) => WORD_START + word)
     .join('');
+  return [...copy].slice(0, NAME_COPY_MAX).join('');
 }
 
 /**
@@ -53,8 +57,8 @@ export function nationalDigits(mobile: string): string {
 }
 
 /** The mobile as the inbox searches it. */
-export function searchMobile(mobile: string): string {
-  return WORD_START + nationalDigits(mobile);
+function searchMobile(mobile: string): string {
+  return WORD_START + nationalDigits(mobile).slice(0, MOBILE_COPY_MAX_DIGITS);
 }
 
 /**
@@ -63,9 +67,7 @@ export function searchMobile(mobile: string): string {
  * spaces, dashes, brackets or a plus) look for a mobile holding them.
  */
 export type SearchTerms =
-  | { kind: 'name'; phrases: string[] }
-  | { kind: 'mobile'; phrase: string }
-  | { kind: 'none'; phrases: [] };
+  { kind: 'name'; phrases: string[] } | { kind: 'mobile'; phrase: string } | { kind: 'none'; phrases: [] };
 
 export function searchTermsOf(search: string): SearchTerms {
   const words = wordsOf(search);

@@ -110,7 +110,7 @@ function inboxSql(
     parameters.status = status;
   }
   if (filter.vehicleId !== undefined) {
-    conditions.push('i.v_id = @vehicle');
+    conditions.push('i.vehicle = substr(@vehicle, 1, 64) AND i.v_id = @vehicle');
     parameters.vehicle = filter.vehicleId;
   }
   if (before !== undefined) {
