@@ -55,7 +55,9 @@ describe('database', () => {
         'dealer_audit',
         'dealer_feed',
         'dealer_login_failure',
+        'dealer_secret',
         'dealer_session',
+        'dealer_turn',
         'enquiry',
         'enquiry_count',
         'enquiry_inbox',
@@ -68,6 +70,7 @@ describe('database', () => {
         'enquiry_status_change',
         'list',
         'schema_version',
+        'service_process',
       ]);
       assert.equal(raw.pragma('journal_mode', { simple: true }), 'wal');
     } finally {
@@ -150,11 +153,16 @@ describe('database', () => {
     } finally {
       await store.close();
     }
-    // The upgrade adds the version table and the tables of later versions (the console's), and changes no other.
+    // The upgrade adds the version table, the tables of later versions and the enquiries' empty erasure
+    // time, and changes nothing else.
     const addedLater =
-      /^(CREATE TABLE |CREATE VIRTUAL TABLE )?'?(schema_version|dealer_[a-z_]+|enquiry_(status|inbox|count|search)[a-z_]*)\b/;
+      /^(CREATE TABLE |CREATE VIRTUAL TABLE )?'?(schema_version|dealer_[a-z_]+|enquiry_(status|inbox|count|search)[a-z_]*|service_process)\b/;
+    const withoutErasureTime = (line: string) =>
+      line.startsWith('enquiry: ') ? line.replace(/ null:$/, '') : line.replace(', erased_at TEXT) STRICT', ') STRICT');
     assert.deepEqual(
-      tableDump(file).filter((line) => !addedLater.test(line)),
+      tableDump(file)
+        .filter((line) => !addedLater.test(line))
+        .map(withoutErasureTime),
       before,
     );
     const raw = new Database(file, { readonly: true });

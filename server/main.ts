@@ -86,6 +86,7 @@ async function main(args: readonly string[]): Promise<void> {
     enquiryLimit: settings.enquiryLimit,
     pictureMaxAgeS: settings.pictureMaxAgeS,
     console: settings.console,
+    retentionDays: settings.retentionDays,
     logger: serviceLogger(),
   });
   log = app.log;

@@ -24,6 +24,8 @@ import { BODY_LIMIT_BYTES } from './http/requestBody';
 import { statementRoutes } from './http/statementRoutes';
 import { hasWebBuild, serveWebApp } from './http/webApp';
 import { PictureFolder } from './pictureFolder';
+import { scheduleRetention } from './privacy/retentionSchedule';
+import { privacyStoreOf } from './privacy/store/privacyStores';
 import type { DealerStore } from './store/dealerStore';
 import type { CatalogueText } from './webBuild/appPage';
 
@@ -50,6 +52,8 @@ export type ServiceOptions = {
   /** Whether catalogue reads are answered ahead of the framework; off only to compare the two. */
   catalogueFastPath?: boolean;
   console?: Partial<ConsoleSettings>;
+  /** Enquiries untouched for longer have their personal data erased, once a day; 0 (the default here) for never. */
+  retentionDays?: number;
 };
 
 /** In ms: a whole request, a socket without traffic, a kept-alive connection between requests. */
@@ -78,6 +82,7 @@ export function buildService({
   timeouts,
   catalogueFastPath: withFastPath = true,
   console: consoleSettings,
+  retentionDays = 0,
 }: ServiceOptions): FastifyInstance {
   const { request, connection, keepAlive } = { ...DEFAULT_TIMEOUTS, ...timeouts };
   const refusals = new RefusalLog();
@@ -139,7 +144,21 @@ export function buildService({
     }),
   );
   pictureRoutes(app, new PictureFolder(picturesDir), pictureMaxAgeS);
-  app.register(dealerConsole, { prefix: CONSOLE_PREFIX, db, picturesDir, now, settings: consoleSettings });
+  const privacy = privacyStoreOf(db);
+  app.register(dealerConsole, {
+    prefix: CONSOLE_PREFIX,
+    db,
+    privacy,
+    picturesDir,
+    now,
+    settings: consoleSettings,
+    allowedOrigins: corsOrigins,
+  });
+  let stopRetention: (() => Promise<void>) | undefined;
+  app.addHook('onReady', async () => {
+    stopRetention = scheduleRetention({ store: privacy, days: retentionDays, log: app.log, now });
+  });
+  app.addHook('onClose', async () => stopRetention?.());
   healthRoute(app, db);
   if (withWebApp) {
     serveWebApp(app, { webDir, catalogue: embedCatalogue ? pageCatalogue(app, catalogue) : undefined });

@@ -6,7 +6,7 @@ import { describe, it } from 'node:test';
 import { DEFAULT_ENQUIRY_LIMIT } from './http/enquiryLimit';
 import { DEFAULT_PICTURE_MAX_AGE_S } from './http/pictureRoutes';
 import { PROJECT_ROOT } from './projectRoot';
-import { MOST_DEFAULT_WORKERS, readServiceSettings, settingsHelp, SettingsError } from './settings';
+import { consoleAddress, MOST_DEFAULT_WORKERS, readServiceSettings, settingsHelp, SettingsError } from './settings';
 
 describe('service settings', () => {
   it('defaults to port 8080 on 127.0.0.1, the data folder, the pictures folder, no other origins, no proxies, the enquiry limit and an hour for pictures', () => {
@@ -22,10 +22,12 @@ describe('service settings', () => {
       pictureMaxAgeS: DEFAULT_PICTURE_MAX_AGE_S,
       databaseUrl: undefined,
       workers: Math.min(availableParallelism(), MOST_DEFAULT_WORKERS),
+      retentionDays: 730,
       console: {
         sessionIdleMinutes: 60,
         secureCookies: 'auto',
         pictureUploadBytes: 8 * 1024 * 1024,
+        privacyContact: undefined,
       },
     });
   });
@@ -46,6 +48,8 @@ describe('service settings', () => {
       DEALER_SESSION_IDLE_MINUTES: '480',
       DEALER_SECURE_COOKIES: 'always',
       DEALER_PICTURE_UPLOAD_MB: '3',
+      DEALER_RETENTION_DAYS: '0',
+      DEALER_PRIVACY_CONTACT: 'privacy@tovandi.example',
     };
     assert.deepEqual(readServiceSettings(env, '/work/here'), {
       port: 0,
@@ -59,20 +63,31 @@ describe('service settings', () => {
       pictureMaxAgeS: 86400,
       databaseUrl: 'postgres://dealer:secret@db.example:5432/dealer',
       workers: 4,
+      retentionDays: 0,
       console: {
         sessionIdleMinutes: 480,
         secureCookies: 'always',
         pictureUploadBytes: 3 * 1024 * 1024,
+        privacyContact: 'privacy@tovandi.example',
       },
     });
     assert.equal(readServiceSettings({ DEALER_DATABASE_URL: '' }, '/').databaseUrl, undefined);
     assert.equal(readServiceSettings({ DEALER_WORKERS: '1' }, '/').workers, 1);
     assert.deepEqual(readServiceSettings({ DEALER_CORS_ORIGINS: '' }, '/').corsOrigins, []);
     assert.equal(readServiceSettings({ DEALER_PICTURE_MAX_AGE: '0' }, '/').pictureMaxAgeS, 0);
+    const privacyPage = 'https://tovandi.example/privacy';
+    assert.equal(readServiceSettings({ DEALER_PRIVACY_CONTACT: privacyPage }, '/').console.privacyContact, privacyPage);
   });
 
   const bad: [Record<string, string>, RegExp][] = [
     [{ PORT: '80a' }, /PORT must be a number/],
+    [{ DEALER_RETENTION_DAYS: '-1' }, /DEALER_RETENTION_DAYS must be a whole number of days from 0/],
+    [{ DEALER_RETENTION_DAYS: '36501' }, /DEALER_RETENTION_DAYS must be a whole number of days from 0/],
+    [
+      { DEALER_PRIVACY_CONTACT: 'javascript:alert(1)' },
+      /DEALER_PRIVACY_CONTACT must be an email address or an http\(s\) address/,
+    ],
+    [{ DEALER_PRIVACY_CONTACT: 'ask at the desk' }, /DEALER_PRIVACY_CONTACT must be an email address/],
     [{ PORT: '65536' }, /PORT must be a number/],
     [{ PORT: '' }, /PORT must be a number/],
     [{ DEALER_DB: '' }, /DEALER_DB is empty/],
@@ -115,6 +130,18 @@ describe('service settings', () => {
         () => readServiceSettings(env, '/'),
         (error) => error instanceof SettingsError && message.test(error.message),
       );
+    });
+  }
+
+  const consoleAddresses: [env: Record<string, string>, address: string][] = [
+    [{}, 'http://127.0.0.1:8080/dealer/'],
+    [{ HOST: '0.0.0.0', PORT: '8081' }, 'http://127.0.0.1:8081/dealer/'],
+    [{ HOST: '::' }, 'http://[::1]:8080/dealer/'],
+    [{ HOST: '192.0.2.7' }, 'http://192.0.2.7:8080/dealer/'],
+  ];
+  for (const [env, address] of consoleAddresses) {
+    it(`names the console at ${address} for ${JSON.stringify(env)}`, () => {
+      assert.equal(consoleAddress(env), address);
     });
   }
 

@@ -10,6 +10,7 @@ import {
 } from './console/consoleSettings';
 import { DEFAULT_ENQUIRY_LIMIT } from './http/enquiryLimit';
 import { DEFAULT_PICTURE_MAX_AGE_S } from './http/pictureRoutes';
+import { DEFAULT_RETENTION_DAYS } from './privacy/retentionSchedule';
 import { PROJECT_ROOT } from './projectRoot';
 
 /**
@@ -81,6 +82,18 @@ const DEALER_PICTURE_MAX_AGE: Setting = {
   about: 'seconds browsers and phones keep a product picture before they ask again (0: ask on each use)',
 };
 
+const DEALER_RETENTION_DAYS: Setting = {
+  name: 'DEALER_RETENTION_DAYS',
+  fallback: String(DEFAULT_RETENTION_DAYS),
+  about:
+    "days after which an enquiry closed or untouched has its customer's name, mobile and notes erased (0: keep them)",
+};
+const DEALER_PRIVACY_CONTACT: Setting = {
+  name: 'DEALER_PRIVACY_CONTACT',
+  fallback: '',
+  about: "email address or web address for customers' requests about their personal data, shown in the console",
+};
+
 const DEALER_DATABASE_URL: Setting = {
   name: 'DEALER_DATABASE_URL',
   fallback: '',
@@ -110,10 +123,12 @@ const SERVICE_SETTINGS: readonly Setting[] = [
   DEALER_SESSION_IDLE_MINUTES,
   DEALER_SECURE_COOKIES,
   DEALER_PICTURE_UPLOAD_MB,
+  DEALER_RETENTION_DAYS,
+  DEALER_PRIVACY_CONTACT,
 ];
 
 /** The settings the dealer's command line reads. */
-export const DATABASE_SETTING: readonly Setting[] = [DEALER_DB, DEALER_DATABASE_URL];
+export const DATABASE_SETTING: readonly Setting[] = [DEALER_DB, DEALER_DATABASE_URL, DEALER_RETENTION_DAYS];
 
 export type ServiceSettings = {
   port: number;
@@ -127,6 +142,7 @@ export type ServiceSettings = {
   pictureMaxAgeS: number;
   databaseUrl: string | undefined;
   workers: number;
+  retentionDays: number;
   console: ConsoleSettings;
 };
 
@@ -147,6 +163,7 @@ export function readServiceSettings(env: Environment, cwd: string): ServiceSetti
     pictureMaxAgeS: readMaxAge(DEALER_PICTURE_MAX_AGE, valueOf(env, DEALER_PICTURE_MAX_AGE)),
     databaseUrl: readDatabaseUrl(env[DEALER_DATABASE_URL.name]),
     workers: readWorkers(env[DEALER_WORKERS.name]),
+    retentionDays: readRetentionDays(env),
     console: readConsoleSettings(env),
   };
 }
@@ -163,7 +180,44 @@ function readConsoleSettings(env: Environment): ConsoleSettings {
     sessionIdleMinutes: readWholeNumber(env, DEALER_SESSION_IDLE_MINUTES),
     secureCookies: mode,
     pictureUploadBytes: readMebibytes(DEALER_PICTURE_UPLOAD_MB, valueOf(env, DEALER_PICTURE_UPLOAD_MB)),
+    privacyContact: readPrivacyContact(valueOf(env, DEALER_PRIVACY_CONTACT)),
   };
+}
+
+// A hundred years: a longer period is a typing slip, not a policy.
+const MOST_RETENTION_DAYS = 36_500;
+
+/** DEALER_RETENTION_DAYS, also read by the dealer's command line. */
+export function readRetentionDays(env: Environment): number {
+  const text = valueOf(env, DEALER_RETENTION_DAYS);
+  const days = /^[0-9]{1,5}$/.test(text) ? Number(text) : NaN;
+  if (!(days <= MOST_RETENTION_DAYS)) {
+    throw new SettingsError(
+      `DEALER_RETENTION_DAYS must be a whole number of days from 0 (keep everything) to ${MOST_RETENTION_DAYS}, not "${text}"`,
+    );
+  }
+  return days;
+}
+
+const EMAIL_ADDRESS = /^[^\s@<>"]+@[^\s@<>"]+\.[^\s@<>"]+$/;
+
+/** An email address or an http(s) address; undefined when none is set. */
+function readPrivacyContact(text: string): string | undefined {
+  const contact = text.trim();
+  if (contact === '') return undefined;
+  if (EMAIL_ADDRESS.test(contact)) return contact;
+  let url: URL | undefined;
+  try {
+    url = new URL(contact);
+  } catch {
+    url = undefined;
+  }
+  if (url === undefined || !['http:', 'https:'].includes(url.protocol)) {
+    throw new SettingsError(
+      `DEALER_PRIVACY_CONTACT must be an email address or an http(s) address, such as privacy@dealer.example, not "${contact}"`,
+    );
+  }
+  return contact;
 }
 
 function readWholeNumber(env: Environment, setting: Setting): number {
@@ -171,6 +225,17 @@ function readWholeNumber(env: Environment, setting: Setting): number {
   const number = /^[0-9]{1,6}$/.test(text) ? Number(text) : 0;
   if (number < 1) throw new SettingsError(`${setting.name} must be a whole number from 1 to 999999, not "${text}"`);
   return number;
+}
+
+/**
+ * Where a person on this machine opens the console of a service started with
+ * these settings: its own address, or 127.0.0.1 when it listens on every interface.
+ */
+export function consoleAddress(env: Environment): string {
+  const host = valueOf(env, HOST);
+  const local = host === '0.0.0.0' ? '127.0.0.1' : host === '::' ? '::1' : host;
+  const shown = local.includes(':') ? `[${local}]` : local;
+  return `http://${shown}:${valueOf(env, PORT)}/dealer/`;
 }
 
 /** The database the dealer's command line opens. */

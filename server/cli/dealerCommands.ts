@@ -5,6 +5,7 @@ import { type ProductRecord } from '../../src/backend/dealer_wire';
 import { CatalogueFileError, readProductRecords } from '../catalogue/productRecords';
 import { USERS_COMMANDS_HELP, USERS_NOTES } from '../console/accounts/userCommands';
 import { DealerDatabase } from '../database';
+import { PRIVACY_COMMANDS_HELP, PRIVACY_NOTES } from '../privacy/privacyCommands';
 import { writePrivateFileWhole } from '../privateFiles';
 import { databaseSettings, DATABASE_SETTING, settingsHelp, SettingsError } from '../settings';
 import { faultOfPostgresError, faultOfSqliteError, STORAGE_FAULTS } from '../storageFaults';
@@ -35,6 +36,7 @@ Usage: npm run dealer -- <command>
       [--output FILE.csv]      or to FILE.csv, which is replaced only once all is written
   check                        run SQLite's full integrity check of the database file
 ${USERS_COMMANDS_HELP}
+${PRIVACY_COMMANDS_HELP}
   --help                       show this text
 
 FILE.json is a JSON array of products, each an object whose fields "id", "name",
@@ -55,6 +57,8 @@ standard output, and FILE.csv is left as it was. Exit status: 0 done, 1 failed,
 2 wrong usage.
 
 ${USERS_NOTES}
+
+${PRIVACY_NOTES}
 
 With DEALER_DATABASE_URL set, every command but "check" works on that PostgreSQL
 database instead of the file; PostgreSQL's own tools check a PostgreSQL database.

@@ -1,6 +1,11 @@
 import type { ClientBase } from 'pg';
 
-import { CONSOLE_SCHEMA_POSTGRES, INBOX_SCHEMA_POSTGRES } from '../console/store/consoleSchema';
+import {
+  CONSOLE_SCHEMA_POSTGRES,
+  CONSOLE_SECRETS_POSTGRES,
+  INBOX_SCHEMA_POSTGRES,
+} from '../console/store/consoleSchema';
+import { PRIVACY_SCHEMA_POSTGRES } from '../privacy/store/privacySchema';
 
 import { inTransaction } from './postgresTransaction';
 import { versionsToApply, type SchemaVersion } from './schemaVersions';
@@ -48,6 +53,16 @@ export const POSTGRES_SCHEMA_VERSIONS: readonly SchemaVersion[] = [
   },
   {
     version: 3,
+    about: "customers' personal data: erased enquiries, the daily retention turn, the mobile number's key",
+    sql: PRIVACY_SCHEMA_POSTGRES,
+  },
+  {
+    version: 4,
+    about: "the console's secrets: the key of its form tokens",
+    sql: CONSOLE_SECRETS_POSTGRES,
+  },
+  {
+    version: 5,
     about: "the inbox's search copies, statuses and counts kept with each change, and the open live feeds",
     sql: INBOX_SCHEMA_POSTGRES,
   },

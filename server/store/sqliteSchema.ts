@@ -1,7 +1,8 @@
 import type Database from 'better-sqlite3';
 
-import { CONSOLE_SCHEMA_SQLITE, INBOX_SCHEMA_SQLITE } from '../console/store/consoleSchema';
+import { CONSOLE_SCHEMA_SQLITE, CONSOLE_SECRETS_SQLITE, INBOX_SCHEMA_SQLITE } from '../console/store/consoleSchema';
 import { addSearchFunctions } from '../console/store/searchText';
+import { PRIVACY_SCHEMA_SQLITE } from '../privacy/store/privacySchema';
 
 import { versionsToApply, type SchemaVersion } from './schemaVersions';
 
@@ -47,6 +48,16 @@ export const SQLITE_SCHEMA_VERSIONS: readonly SchemaVersion[] = [
   },
   {
     version: 3,
+    about: "customers' personal data: erased enquiries, the daily retention turn, the service processes on the file",
+    sql: PRIVACY_SCHEMA_SQLITE,
+  },
+  {
+    version: 4,
+    about: "the console's secrets: the key of its form tokens",
+    sql: CONSOLE_SECRETS_SQLITE,
+  },
+  {
+    version: 5,
     about: "the inbox's search copies, statuses and counts kept with each change, and the open live feeds",
     sql: INBOX_SCHEMA_SQLITE,
   },

@@ -2,9 +2,8 @@ import { randomUUID } from 'node:crypto';
 
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
-import { requiredSession, type ConsoleContext } from '../consoleContext';
-import { CONSOLE_HEADERS } from '../consoleHeaders';
-import { SESSION_COOKIE } from '../sessions/sessions';
+import { requiredSession, sessionTokenOf, type ConsoleContext } from '../consoleContext';
+import { CONSOLE_HEADERS, EVENT_STREAM_CONTENT_TYPE } from '../consoleHeaders';
 import type { EnquiryFilter } from '../store/consoleStore';
 
 import type { EnquiryFeed } from './enquiryFeed';
@@ -49,7 +48,7 @@ export async function followFeed(
   const response = reply.hijack().raw;
   response.writeHead(200, {
     ...CONSOLE_HEADERS,
-    'content-type': 'text/event-stream; charset=utf-8',
+    'content-type': EVENT_STREAM_CONTENT_TYPE,
     // Proxies that hold replies back until they end would hold back every event.
     'x-accel-buffering': 'no',
   });
@@ -85,7 +84,7 @@ export async function followFeed(
     return;
   }
 
-  const token = request.cookies[SESSION_COOKIE];
+  const token = sessionTokenOf(context, request);
   heartbeat = setInterval(() => {
     void context.sessions
       .resolve(token, false)

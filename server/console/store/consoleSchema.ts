@@ -115,6 +115,24 @@ export const CONSOLE_SCHEMA_POSTGRES = `
 `;
 
 /**
+ * The console's secrets, shared by every process and machine on the
+ * database: the key that signs the console's form tokens, made on first use.
+ */
+export const CONSOLE_SECRETS_SQLITE = `
+  CREATE TABLE IF NOT EXISTS dealer_secret (
+    name TEXT PRIMARY KEY,
+    value BLOB NOT NULL
+  ) STRICT;
+`;
+
+export const CONSOLE_SECRETS_POSTGRES = `
+  CREATE TABLE dealer_secret (
+    name text PRIMARY KEY,
+    value bytea NOT NULL
+  );
+`;
+
+/**
  * The inbox in constant time. `enquiry_inbox` holds, for every enquiry, what
  * the inbox filters and searches on: its vehicle, its status (new until
  * changed) and the search copies of its name and mobile (see searchText);
