@@ -60,7 +60,9 @@ describe('database', () => {
         'dealer_turn',
         'enquiry',
         'enquiry_count',
+        'enquiry_handling',
         'enquiry_inbox',
+        'enquiry_owner_turn',
         'enquiry_search',
         'enquiry_search_config',
         'enquiry_search_data',
@@ -156,7 +158,7 @@ describe('database', () => {
     // The upgrade adds the version table, the tables of later versions and the enquiries' empty erasure
     // time, and changes nothing else.
     const addedLater =
-      /^(CREATE TABLE |CREATE VIRTUAL TABLE )?'?(schema_version|dealer_[a-z_]+|enquiry_(status|inbox|count|search)[a-z_]*|service_process)\b/;
+      /^(CREATE TABLE |CREATE VIRTUAL TABLE )?'?(schema_version|dealer_[a-z_]+|enquiry_(status|handling|owner_turn|inbox|count|search)[a-z_]*|service_process)\b/;
     const withoutErasureTime = (line: string) =>
       line.startsWith('enquiry: ') ? line.replace(/ null:$/, '') : line.replace(', erased_at TEXT) STRICT', ') STRICT');
     assert.deepEqual(

@@ -5,8 +5,11 @@ import {
   type EnquiryStatus,
   type FilterCounts,
   type InboxRange,
+  type Vehicle,
 } from '../store/consoleStore';
 import { countText } from '../views/format';
+
+import { ENQUIRY_ID } from './enquiryId';
 
 /**
  * The inbox's address query: the search, the status and vehicle filters and
@@ -28,9 +31,6 @@ export const STATUS_LABELS: Readonly<Record<EnquiryStatus, string>> = {
 };
 
 export type InboxQuery = { filter: EnquiryFilter; range: InboxRange };
-
-// Ids are row ids: positive 64-bit integers, of which JavaScript numbers hold the safe part.
-export const ENQUIRY_ID = /^[1-9][0-9]{0,15}$/;
 
 type RawQuery = Readonly<Record<string, unknown>> | undefined;
 
@@ -103,4 +103,20 @@ export function summaryText(counts: FilterCounts, filter: EnquiryFilter): string
 export function arrivalsText({ value, more }: Count): string {
   if (value === 0) return '';
   return `${more ? 'More than ' : ''}${value.toLocaleString('en-IN')} new — show`;
+}
+
+/**
+ * The filter in words for the audit log: the status and the vehicle, and
+ * whether there was a search, but never what was searched for, which may be
+ * a customer's name or number.
+ */
+export function filterDescription(filter: EnquiryFilter, vehicles: readonly Vehicle[]): string {
+  if (!isFiltered(filter)) return 'every enquiry';
+  const vehicle = vehicles.find((entry) => entry.id === filter.vehicleId);
+  const parts = [
+    filter.status === undefined ? undefined : `status ${STATUS_LABELS[filter.status]}`,
+    filter.vehicleId === undefined ? undefined : `vehicle ${vehicle?.name ?? `id ${filter.vehicleId}`}`,
+    filter.search === '' ? undefined : 'a search',
+  ];
+  return `the enquiries of ${parts.filter((part) => part !== undefined).join(', ')}`;
 }

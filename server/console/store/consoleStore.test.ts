@@ -145,6 +145,7 @@ for (const { name, open } of STORES) {
       const markBefore = await store.changeMark();
       await fresh('DELETE FROM enquiry_status_change WHERE enquiry_id = 2');
       await fresh('DELETE FROM enquiry_status WHERE enquiry_id = 2');
+      await fresh('DELETE FROM enquiry_handling WHERE enquiry_id = 2');
       await fresh('DELETE FROM enquiry WHERE id = 2');
       assert.deepEqual(await store.filterCounts(ANY), {
         total: { value: 1, more: false },
