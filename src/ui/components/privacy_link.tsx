@@ -5,7 +5,7 @@ import { colors } from '../../toolkit/theme';
 
 type Props = { url: string };
 
-export const privacyLinkLabel = 'How we use your details';
+const privacyLinkLabel = 'How we use your details';
 
 const linkSize = 13;
 
