@@ -63,6 +63,17 @@ export const POSTGRES_SCHEMA_VERSIONS: readonly SchemaVersion[] = [
     about: "enquiries' owners, first contact, follow-ups, test drives and outcomes; accounts' email and display name",
     sql: HANDLING_SCHEMA_POSTGRES,
   },
+  {
+    version: 6,
+    about: 'request counts per client, shared by every service process and machine for their limits',
+    sql: `
+      CREATE TABLE request_count (
+        client text PRIMARY KEY,
+        window_ends timestamptz NOT NULL,
+        hits integer NOT NULL
+      );
+    `,
+  },
 ];
 
 const VERSION_TABLE = `
