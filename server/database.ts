@@ -5,6 +5,8 @@ import Database from 'better-sqlite3';
 
 import type { ProductRecord } from '../src/backend/dealer_wire';
 
+import { NO_ALERTS, type AlertRouting } from './alerts/alertEvents';
+import { sqliteAlertWriter } from './alerts/sqliteOutbox';
 import { createPrivateFileIfMissing, makePrivateFolder } from './privateFiles';
 import {
   DatabaseUnusable,
@@ -78,6 +80,8 @@ export type WriterSettings = {
   identity: FileIdentity;
   /** SQLite's own bound on the file's pages, Infinity for none. */
   maxPages: number;
+  /** The alerts each stored enquiry sends, written in the transaction that stores it; none when not given. */
+  alerts?: AlertRouting;
 };
 
 /** The enquiries' writer on a connection of its own: each call stores one group in one transaction. */
@@ -88,7 +92,7 @@ export type EnquiryWriter = { insertGroup: (group: readonly PendingEnquiry[]) =>
  * service's settings and its size limit. Throws StorageUnavailable
  * (database_replaced) when the file at the path is no longer that one.
  */
-export function openEnquiryWriter({ file, identity, maxPages }: WriterSettings): EnquiryWriter {
+export function openEnquiryWriter({ file, identity, maxPages, alerts = NO_ALERTS }: WriterSettings): EnquiryWriter {
   // Never a new empty file in the place of one that went away.
   const db = new Database(file, { fileMustExist: true });
   try {
@@ -101,11 +105,13 @@ export function openEnquiryWriter({ file, identity, maxPages }: WriterSettings):
       `INSERT INTO enquiry (name, mobile, mydate, v_id, received_at)
          VALUES (@name, @mobile, @mydate, @v_id, @received_at)`,
     );
+    const alertWriter = sqliteAlertWriter(db, alerts);
     // Each row is one enquiry, in the order they arrived, so their ids grow in that order.
     const insertEnquiries = db.transaction((group: readonly PendingEnquiry[]) => {
-      for (const { values, receivedAt } of group) {
-        insertEnquiry.run({ ...values, received_at: receivedAt.toISOString() });
-      }
+      const ids = group.map(({ values, receivedAt }) =>
+        Number(insertEnquiry.run({ ...values, received_at: receivedAt.toISOString() }).lastInsertRowid),
+      );
+      alertWriter.created(ids);
     });
     return { insertGroup: (group) => insertEnquiries.immediate(group), close: () => db.close() };
   } catch (error) {

@@ -5,6 +5,7 @@ import type { FastifyBaseLogger, FastifyServerOptions } from 'fastify';
 import pino, { type DestinationStream } from 'pino';
 import pinoPretty from 'pino-pretty';
 
+import { alertRouting, safeSmtpLocation, type AlertSettings } from './alerts/alertSettings';
 import { loadDemoCatalogueIfNew } from './catalogue/demoCatalogue';
 import { listenFailureLine } from './listenFailure';
 import { isOpenToOthers } from './privateFiles';
@@ -71,6 +72,7 @@ async function main(args: readonly string[]): Promise<void> {
 
   let log: FastifyBaseLogger | undefined;
   const db = await openOrExplain(settings, {
+    alerts: alertRouting(settings.alerts),
     onConnectionLost: (error) => log?.warn({ err: error }, 'lost a database connection; the next query opens another'),
   });
   if (db === undefined) {
@@ -86,6 +88,7 @@ async function main(args: readonly string[]): Promise<void> {
     enquiryLimit: settings.enquiryLimit,
     pictureMaxAgeS: settings.pictureMaxAgeS,
     console: settings.console,
+    alerts: settings.alerts,
     logger: serviceLogger(),
   });
   log = app.log;
@@ -101,6 +104,7 @@ async function main(args: readonly string[]): Promise<void> {
       corsOrigins: settings.corsOrigins,
       trustedProxies: settings.trustedProxies,
       enquiryLimit: settings.enquiryLimit,
+      alerts: alertsInLog(settings.alerts),
     },
     'starting',
   );
@@ -168,6 +172,16 @@ async function startWorkers(settings: ServiceSettings): Promise<void> {
     const message: ListeningMessage = { listening, database: db.location, newDatabase, workers };
     process.send?.(message);
   });
+}
+
+/** Where alerts go, without the SMTP login or the webhook's path, which may hold a token. */
+function alertsInLog({ smtpUrl, webhookUrl, publicUrl, responseMinutes }: AlertSettings) {
+  return {
+    mail: smtpUrl === undefined ? 'off' : safeSmtpLocation(smtpUrl),
+    webhook: webhookUrl === undefined ? 'off' : new URL(webhookUrl).origin,
+    console: publicUrl,
+    responseMinutes,
+  };
 }
 
 /** The store, or undefined once the reason it cannot be opened has been told. */

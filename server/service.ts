@@ -4,6 +4,8 @@ import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions
 
 import { replyContentType } from '../src/backend/dealer_wire';
 
+import { startAlerts, type AlertTuning, type RunningAlerts } from './alerts/alertService';
+import type { AlertSettings } from './alerts/alertSettings';
 import { CatalogueReply } from './catalogue/catalogueReply';
 import { CONSOLE_PREFIX } from './console/consolePaths';
 import { dealerConsole } from './console/consolePlugin';
@@ -50,6 +52,9 @@ export type ServiceOptions = {
   /** Whether catalogue reads are answered ahead of the framework; off only to compare the two. */
   catalogueFastPath?: boolean;
   console?: Partial<ConsoleSettings>;
+  /** Where alerts go; with them, this service sends the outbox and looks for overdue enquiries while it runs. */
+  alerts?: AlertSettings;
+  alertTuning?: AlertTuning;
 };
 
 /** In ms: a whole request, a socket without traffic, a kept-alive connection between requests. */
@@ -78,6 +83,8 @@ export function buildService({
   timeouts,
   catalogueFastPath: withFastPath = true,
   console: consoleSettings,
+  alerts,
+  alertTuning,
 }: ServiceOptions): FastifyInstance {
   const { request, connection, keepAlive } = { ...DEFAULT_TIMEOUTS, ...timeouts };
   const refusals = new RefusalLog();
@@ -141,6 +148,7 @@ export function buildService({
   pictureRoutes(app, new PictureFolder(picturesDir), pictureMaxAgeS);
   app.register(dealerConsole, { prefix: CONSOLE_PREFIX, db, picturesDir, now, settings: consoleSettings });
   healthRoute(app, db);
+  if (alerts !== undefined) sendAlertsWhileRunning(app, db, alerts, alertTuning);
   if (withWebApp) {
     serveWebApp(app, { webDir, catalogue: embedCatalogue ? pageCatalogue(app, catalogue) : undefined });
   }
@@ -162,6 +170,20 @@ function pageCatalogue(app: FastifyInstance, catalogue: CatalogueReply): Catalog
       }
     },
   };
+}
+
+function sendAlertsWhileRunning(
+  app: FastifyInstance,
+  db: DealerStore,
+  settings: AlertSettings,
+  tuning: AlertTuning | undefined,
+): void {
+  let running: RunningAlerts | undefined;
+  app.addHook('onReady', async () => {
+    running = startAlerts(db, settings, app.log, tuning);
+  });
+  // Before the store closes: a send under way records its outcome first.
+  app.addHook('onClose', async () => running?.stop());
 }
 
 function logRefusalsEvery(app: FastifyInstance, refusals: RefusalLog, intervalMs: number): void {

@@ -1,5 +1,6 @@
 import type { ClientBase } from 'pg';
 
+import { OUTBOX_SCHEMA_POSTGRES } from '../alerts/outboxSchema';
 import { CONSOLE_SCHEMA_POSTGRES } from '../console/store/consoleSchema';
 
 import { inTransaction } from './postgresTransaction';
@@ -45,6 +46,11 @@ export const POSTGRES_SCHEMA_VERSIONS: readonly SchemaVersion[] = [
     version: 2,
     about: "the dealer's console: accounts, sessions, failed sign-ins, enquiry statuses and their history, audit log",
     sql: CONSOLE_SCHEMA_POSTGRES,
+  },
+  {
+    version: 3,
+    about: 'the outbox of alerts (webhooks and mails) and the watermark of the overdue alerts',
+    sql: OUTBOX_SCHEMA_POSTGRES,
   },
 ];
 

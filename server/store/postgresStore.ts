@@ -1,6 +1,8 @@
 import pg from 'pg';
 
 import { enquiryColumns, productFields, type EnquiryValues, type ProductRecord } from '../../src/backend/dealer_wire';
+import { NO_ALERTS, type AlertRouting } from '../alerts/alertEvents';
+import { PostgresOutbox, writeCreatedAlerts } from '../alerts/postgresOutbox';
 import { faultOfPostgresError, StorageUnavailable, type StorageFault } from '../storageFaults';
 
 import { ENQUIRY_PAGE_ROWS, type CatalogueSnapshot, type DealerStore, type EnquiryRow } from './dealerStore';
@@ -18,6 +20,8 @@ import { inTransaction } from './postgresTransaction';
  */
 
 export type PostgresStoreOptions = {
+  /** The alerts each stored enquiry sends, written in the transaction that stores it; none when not given. */
+  alerts?: AlertRouting;
   /** Told when an idle connection breaks (the database restarted or went away). */
   onConnectionLost?: (error: Error) => void;
   /** Enquiries are refused once the database has grown to this size. */
@@ -68,7 +72,8 @@ const INSERT_ENQUIRIES = {
     SELECT e.name, e.mobile, e.mydate, e.v_id, e.received_at
       FROM unnest($1::bytea[], $2::bytea[], $3::bytea[], $4::bytea[], $5::timestamptz[])
            WITH ORDINALITY AS e(name, mobile, mydate, v_id, received_at, position)
-     ORDER BY e.position`,
+     ORDER BY e.position
+    RETURNING id::text AS id`,
 };
 
 // Ordered by the column, not by its text alias.
@@ -82,14 +87,22 @@ export class PostgresStore implements DealerStore {
   private size: { checkedAt: number; bytes: Promise<number>; taken: number } | undefined;
   private readonly groups = new EnquiryGroups((group) => this.addEnquiries(group));
 
+  readonly outbox: PostgresOutbox;
+
   private constructor(
     private readonly pool: pg.Pool,
     readonly location: string,
     private readonly maxBytes: number | undefined,
-  ) {}
+    readonly alerts: AlertRouting,
+  ) {
+    this.outbox = new PostgresOutbox(pool, alerts);
+  }
 
   /** Connects, and brings the database's schema up to date before the store is used. */
-  static async open(url: string, { onConnectionLost, maxBytes }: PostgresStoreOptions = {}): Promise<PostgresStore> {
+  static async open(
+    url: string,
+    { onConnectionLost, maxBytes, alerts = NO_ALERTS }: PostgresStoreOptions = {},
+  ): Promise<PostgresStore> {
     const pool = new pg.Pool({
       connectionString: url,
       max: POOL_CONNECTIONS,
@@ -113,7 +126,7 @@ export class PostgresStore implements DealerStore {
       await pool.end();
       throw error;
     }
-    return new PostgresStore(pool, location, maxBytes);
+    return new PostgresStore(pool, location, maxBytes, alerts);
   }
 
   /** The pool, for the console's store in the same database; it ends with this store. */
@@ -139,18 +152,23 @@ export class PostgresStore implements DealerStore {
   }
 
   async replaceCatalogue(products: readonly ProductRecord[]): Promise<void> {
+    await this.inTransaction(async (client) => {
+      // Raising the revision first locks its row, so that two replacements run one after the other.
+      await client.query('UPDATE catalogue_revision SET revision = revision + 1');
+      await client.query('DELETE FROM list');
+      await client.query(INSERT_PRODUCTS, [
+        ...BYTES_KEYS.map((key) => products.map((product) => bytesOf(product[key]))),
+        products.map((product) => product.order_no),
+      ]);
+    });
+  }
+
+  /** One transaction on a connection of the pool. */
+  private async inTransaction<T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
     const client = await this.pool.connect();
     let broken: Error | undefined;
     try {
-      await inTransaction(client, async () => {
-        // Raising the revision first locks its row, so that two replacements run one after the other.
-        await client.query('UPDATE catalogue_revision SET revision = revision + 1');
-        await client.query('DELETE FROM list');
-        await client.query(INSERT_PRODUCTS, [
-          ...BYTES_KEYS.map((key) => products.map((product) => bytesOf(product[key]))),
-          products.map((product) => product.order_no),
-        ]);
-      });
+      return await inTransaction(client, () => work(client));
     } catch (error) {
       // The connection may be the cause; a fresh one is cheaper than finding out.
       broken = error instanceof Error ? error : new Error(String(error));
@@ -179,13 +197,26 @@ export class PostgresStore implements DealerStore {
       const fitting = group.slice(0, enquiriesThatFit(group, room, ENQUIRY_ROOM_BYTES));
       // Until the next reading, so that groups stored within a second cannot pass the limit together.
       const reading = this.size;
-      const result = await this.pool.query({
+      const insert = {
         ...INSERT_ENQUIRIES,
         values: [
           ...enquiryColumns.map((column) => fitting.map(({ values }) => Buffer.from(values[column], 'utf8'))),
           fitting.map(({ receivedAt }) => receivedAt),
         ],
-      });
+      };
+      // With alerts, their rows are committed with the enquiries: one transaction for both.
+      const result =
+        this.alerts.webhook || this.alerts.email
+          ? await this.inTransaction(async (client) => {
+              const stored = await client.query<{ id: string }>(insert);
+              await writeCreatedAlerts(
+                client,
+                stored.rows.map((row) => Number(row.id)),
+                this.alerts,
+              );
+              return stored;
+            })
+          : await this.pool.query(insert);
       if (reading !== undefined) reading.taken += fitting.reduce((bytes, each) => bytes + roomTaken(each), 0);
       if (result.rowCount !== fitting.length) {
         throw new Error(`stored ${result.rowCount} rows for a group of ${fitting.length} enquiries`);

@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
 
+import { OUTBOX_SCHEMA_SQLITE } from '../alerts/outboxSchema';
 import { CONSOLE_SCHEMA_SQLITE } from '../console/store/consoleSchema';
 
 import { versionsToApply, type SchemaVersion } from './schemaVersions';
@@ -43,6 +44,11 @@ export const SQLITE_SCHEMA_VERSIONS: readonly SchemaVersion[] = [
     version: 2,
     about: "the dealer's console: accounts, sessions, failed sign-ins, enquiry statuses and their history, audit log",
     sql: CONSOLE_SCHEMA_SQLITE,
+  },
+  {
+    version: 3,
+    about: 'the outbox of alerts (webhooks and mails) and the watermark of the overdue alerts',
+    sql: OUTBOX_SCHEMA_SQLITE,
   },
 ];
 
