@@ -2,13 +2,13 @@ import { isIP } from 'node:net';
 import { availableParallelism } from 'node:os';
 import { isAbsolute, resolve } from 'node:path';
 
+import { DEFAULT_RESPONSE_MINUTES, SHORTEST_WEBHOOK_SECRET, type AlertSettings } from './alerts/alertSettings';
 import {
   DEFAULT_CONSOLE_SETTINGS,
   DEFAULT_PICTURE_UPLOAD_MIB,
   SECURE_COOKIE_MODES,
   type ConsoleSettings,
 } from './console/consoleSettings';
-import { DEFAULT_RESPONSE_MINUTES, SHORTEST_WEBHOOK_SECRET, type AlertSettings } from './alerts/alertSettings';
 import { DEFAULT_ENQUIRY_LIMIT } from './http/enquiryLimit';
 import { DEFAULT_PICTURE_MAX_AGE_S } from './http/pictureRoutes';
 import { PROJECT_ROOT } from './projectRoot';

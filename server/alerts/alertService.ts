@@ -1,8 +1,8 @@
 import type { DealerStore } from '../store/dealerStore';
 
 import { AlertDispatcher, DEFAULT_SEND_DEADLINE_MS, type Sender } from './alertDispatcher';
-import type { AlertSettings } from './alertSettings';
 import type { Channel } from './alertEvents';
+import type { AlertSettings } from './alertSettings';
 import { mailSender } from './mailSender';
 import type { RetrySchedule } from './retrySchedule';
 import { webhookSender } from './webhookSender';

@@ -4,11 +4,11 @@ import { after, describe, it } from 'node:test';
 import { insertPath, requestContentType } from '../../src/backend/dealer_wire';
 import { insertBody, sampleEnquiry } from '../reliability/enquiries';
 import { buildService } from '../service';
+import type { DealerStore } from '../store/dealerStore';
+import { openStore } from '../store/openStore';
 import { product, tempFolder } from '../testing/fixtures';
 import { listenOnLoopback } from '../testing/serviceStart';
 import { bothStores, type FreshDatabase } from '../testing/stores';
-import type { DealerStore } from '../store/dealerStore';
-import { openStore } from '../store/openStore';
 
 import { AlertDispatcher } from './alertDispatcher';
 import { alertRouting, type AlertSettings } from './alertSettings';
