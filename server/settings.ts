@@ -2,7 +2,13 @@ import { isIP } from 'node:net';
 import { availableParallelism } from 'node:os';
 import { isAbsolute, resolve } from 'node:path';
 
-import { DEFAULT_RESPONSE_MINUTES, SHORTEST_WEBHOOK_SECRET, type AlertSettings } from './alerts/alertSettings';
+import type { AlertRouting } from './alerts/alertEvents';
+import {
+  alertRouting,
+  DEFAULT_RESPONSE_MINUTES,
+  SHORTEST_WEBHOOK_SECRET,
+  type AlertSettings,
+} from './alerts/alertSettings';
 import {
   DEFAULT_CONSOLE_SETTINGS,
   DEFAULT_PICTURE_UPLOAD_MIB,
@@ -224,6 +230,11 @@ export function readAlertSettings(env: Environment, host: string, port: number):
     publicUrl: readPublicUrl(env[DEALER_PUBLIC_URL.name], host, port),
     responseMinutes: readWholeNumber(env, DEALER_RESPONSE_MINUTES),
   };
+}
+
+/** Where the alerts of the command line's changes go, as the service would send them. */
+export function alertRoutingOf(env: Environment): AlertRouting {
+  return alertRouting(readAlertSettings(env, valueOf(env, HOST), readPort(valueOf(env, PORT))));
 }
 
 function nonEmpty(text: string | undefined): string | undefined {
