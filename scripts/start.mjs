@@ -13,20 +13,10 @@ import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { buildServiceIfStale, SERVICE_BUILD } from './server_build.mjs';
+import { WEB_SOURCES } from './web_sources.mjs';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const WEB_INDEX = join(ROOT, 'dist', 'index.html');
-const WEB_SOURCES = [
-  'src',
-  'assets',
-  'public',
-  'app.json',
-  'app.config.js',
-  'package.json',
-  join('server', 'webBuild', 'finishBuild.ts'),
-  join('server', 'webBuild', 'firstScreenBuild.ts'),
-  join('server', 'webBuild', 'firstScreenMarkup.tsx'),
-];
 const BUILD_COMMAND = ['--import', 'tsx', join('scripts', 'build_web.ts'), 'dist'];
 const FORWARDED_SIGNALS = ['SIGINT', 'SIGTERM', 'SIGHUP'];
 const LOG_FILE = join(ROOT, 'data', 'service.log');

@@ -50,16 +50,21 @@ describe('database', () => {
     try {
       const tables = raw.prepare("SELECT name FROM sqlite_schema WHERE type = 'table' ORDER BY name").pluck().all();
       assert.deepEqual(tables, [
+        'alert_outbox',
+        'alert_sent_once',
+        'alert_watermark',
         'catalogue_revision',
         'dealer_account',
         'dealer_audit',
         'dealer_login_failure',
         'dealer_session',
+        'dealer_turn',
         'enquiry',
         'enquiry_status',
         'enquiry_status_change',
         'list',
         'schema_version',
+        'service_process',
       ]);
       assert.equal(raw.pragma('journal_mode', { simple: true }), 'wal');
     } finally {
@@ -142,10 +147,16 @@ describe('database', () => {
     } finally {
       await store.close();
     }
-    // The upgrade adds the version table and the tables of later versions (the console's), and changes no other.
-    const addedLater = /^(CREATE TABLE )?(schema_version|dealer_[a-z_]+|enquiry_status[a-z_]*)\b/;
+    // The upgrade adds the version table, the tables of later versions and the enquiries' empty erasure
+    // time, and changes nothing else.
+    const addedLater =
+      /^(CREATE TABLE )?(schema_version|dealer_[a-z_]+|enquiry_status[a-z_]*|service_process|alert_[a-z_]+)\b/;
+    const withoutErasureTime = (line: string) =>
+      line.startsWith('enquiry: ') ? line.replace(/ null:$/, '') : line.replace(', erased_at TEXT) STRICT', ') STRICT');
     assert.deepEqual(
-      tableDump(file).filter((line) => !addedLater.test(line)),
+      tableDump(file)
+        .filter((line) => !addedLater.test(line))
+        .map(withoutErasureTime),
       before,
     );
     const raw = new Database(file, { readonly: true });

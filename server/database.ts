@@ -59,6 +59,8 @@ function applyWriterSettings(db: Database.Database): void {
   db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = FULL');
+  // What a change removes is overwritten in the file, so that an erased customer leaves no bytes behind.
+  db.pragma('secure_delete = ON');
 }
 
 /** A connection to the file with the service's settings, the same for every process that writes to it. */

@@ -89,6 +89,7 @@ async function main(args: readonly string[]): Promise<void> {
     pictureMaxAgeS: settings.pictureMaxAgeS,
     console: settings.console,
     alerts: settings.alerts,
+    retentionDays: settings.retentionDays,
     logger: serviceLogger(),
   });
   log = app.log;

@@ -26,6 +26,8 @@ import { BODY_LIMIT_BYTES } from './http/requestBody';
 import { statementRoutes } from './http/statementRoutes';
 import { hasWebBuild, serveWebApp } from './http/webApp';
 import { PictureFolder } from './pictureFolder';
+import { scheduleRetention } from './privacy/retentionSchedule';
+import { privacyStoreOf } from './privacy/store/privacyStores';
 import type { DealerStore } from './store/dealerStore';
 import type { CatalogueText } from './webBuild/appPage';
 
@@ -55,6 +57,8 @@ export type ServiceOptions = {
   /** Where alerts go; with them, this service sends the outbox and looks for overdue enquiries while it runs. */
   alerts?: AlertSettings;
   alertTuning?: AlertTuning;
+  /** Enquiries untouched for longer have their personal data erased, once a day; 0 (the default here) for never. */
+  retentionDays?: number;
 };
 
 /** In ms: a whole request, a socket without traffic, a kept-alive connection between requests. */
@@ -85,6 +89,7 @@ export function buildService({
   console: consoleSettings,
   alerts,
   alertTuning,
+  retentionDays = 0,
 }: ServiceOptions): FastifyInstance {
   const { request, connection, keepAlive } = { ...DEFAULT_TIMEOUTS, ...timeouts };
   const refusals = new RefusalLog();
@@ -146,7 +151,13 @@ export function buildService({
     }),
   );
   pictureRoutes(app, new PictureFolder(picturesDir), pictureMaxAgeS);
-  app.register(dealerConsole, { prefix: CONSOLE_PREFIX, db, picturesDir, now, settings: consoleSettings });
+  const privacy = privacyStoreOf(db);
+  app.register(dealerConsole, { prefix: CONSOLE_PREFIX, db, privacy, picturesDir, now, settings: consoleSettings });
+  let stopRetention: (() => Promise<void>) | undefined;
+  app.addHook('onReady', async () => {
+    stopRetention = scheduleRetention({ store: privacy, days: retentionDays, log: app.log, now });
+  });
+  app.addHook('onClose', async () => stopRetention?.());
   healthRoute(app, db);
   if (alerts !== undefined) sendAlertsWhileRunning(app, db, alerts, alertTuning);
   if (withWebApp) {

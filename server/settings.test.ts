@@ -22,10 +22,20 @@ describe('service settings', () => {
       pictureMaxAgeS: DEFAULT_PICTURE_MAX_AGE_S,
       databaseUrl: undefined,
       workers: Math.min(availableParallelism(), MOST_DEFAULT_WORKERS),
+      retentionDays: 730,
       console: {
         sessionIdleMinutes: 60,
         secureCookies: 'auto',
         pictureUploadBytes: 8 * 1024 * 1024,
+        privacyContact: undefined,
+      },
+      alerts: {
+        smtpUrl: undefined,
+        mailFrom: undefined,
+        webhookUrl: undefined,
+        webhookSecret: undefined,
+        publicUrl: 'http://127.0.0.1:8080',
+        responseMinutes: 15,
       },
     });
   });
@@ -46,6 +56,14 @@ describe('service settings', () => {
       DEALER_SESSION_IDLE_MINUTES: '480',
       DEALER_SECURE_COOKIES: 'always',
       DEALER_PICTURE_UPLOAD_MB: '3',
+      DEALER_SMTP_URL: 'smtp://alerts:p%40ss@mail.example:587',
+      DEALER_MAIL_FROM: 'Tovandi Motors <alerts@tovandi.example>',
+      DEALER_WEBHOOK_URL: 'https://hooks.example/dealer?token=t',
+      DEALER_WEBHOOK_SECRET: 'sixteen chars or more',
+      DEALER_PUBLIC_URL: 'https://dealer.example/',
+      DEALER_RESPONSE_MINUTES: '30',
+      DEALER_RETENTION_DAYS: '0',
+      DEALER_PRIVACY_CONTACT: 'privacy@tovandi.example',
     };
     assert.deepEqual(readServiceSettings(env, '/work/here'), {
       port: 0,
@@ -59,20 +77,40 @@ describe('service settings', () => {
       pictureMaxAgeS: 86400,
       databaseUrl: 'postgres://dealer:secret@db.example:5432/dealer',
       workers: 4,
+      retentionDays: 0,
       console: {
         sessionIdleMinutes: 480,
         secureCookies: 'always',
         pictureUploadBytes: 3 * 1024 * 1024,
+        privacyContact: 'privacy@tovandi.example',
+      },
+      alerts: {
+        smtpUrl: 'smtp://alerts:p%40ss@mail.example:587',
+        mailFrom: 'Tovandi Motors <alerts@tovandi.example>',
+        webhookUrl: 'https://hooks.example/dealer?token=t',
+        webhookSecret: 'sixteen chars or more',
+        publicUrl: 'https://dealer.example',
+        responseMinutes: 30,
       },
     });
+    assert.equal(readServiceSettings({ PORT: '9000', HOST: '0.0.0.0' }, '/').alerts.publicUrl, 'http://127.0.0.1:9000');
     assert.equal(readServiceSettings({ DEALER_DATABASE_URL: '' }, '/').databaseUrl, undefined);
     assert.equal(readServiceSettings({ DEALER_WORKERS: '1' }, '/').workers, 1);
     assert.deepEqual(readServiceSettings({ DEALER_CORS_ORIGINS: '' }, '/').corsOrigins, []);
     assert.equal(readServiceSettings({ DEALER_PICTURE_MAX_AGE: '0' }, '/').pictureMaxAgeS, 0);
+    const privacyPage = 'https://tovandi.example/privacy';
+    assert.equal(readServiceSettings({ DEALER_PRIVACY_CONTACT: privacyPage }, '/').console.privacyContact, privacyPage);
   });
 
   const bad: [Record<string, string>, RegExp][] = [
     [{ PORT: '80a' }, /PORT must be a number/],
+    [{ DEALER_RETENTION_DAYS: '-1' }, /DEALER_RETENTION_DAYS must be a whole number of days from 0/],
+    [{ DEALER_RETENTION_DAYS: '36501' }, /DEALER_RETENTION_DAYS must be a whole number of days from 0/],
+    [
+      { DEALER_PRIVACY_CONTACT: 'javascript:alert(1)' },
+      /DEALER_PRIVACY_CONTACT must be an email address or an http\(s\) address/,
+    ],
+    [{ DEALER_PRIVACY_CONTACT: 'ask at the desk' }, /DEALER_PRIVACY_CONTACT must be an email address/],
     [{ PORT: '65536' }, /PORT must be a number/],
     [{ PORT: '' }, /PORT must be a number/],
     [{ DEALER_DB: '' }, /DEALER_DB is empty/],
@@ -108,6 +146,19 @@ describe('service settings', () => {
     [{ DEALER_SESSION_IDLE_MINUTES: '1.5' }, /DEALER_SESSION_IDLE_MINUTES must be a whole number/],
     [{ DEALER_SECURE_COOKIES: 'yes' }, /DEALER_SECURE_COOKIES must be auto or always/],
     [{ DEALER_PICTURE_UPLOAD_MB: '' }, /DEALER_PICTURE_UPLOAD_MB must be a whole number/],
+    [
+      { DEALER_SMTP_URL: 'mail.example:587', DEALER_MAIL_FROM: 'a@b.example' },
+      /DEALER_SMTP_URL must be an SMTP address/,
+    ],
+    [{ DEALER_SMTP_URL: 'http://mail.example', DEALER_MAIL_FROM: 'a@b.example' }, /DEALER_SMTP_URL must be an SMTP/],
+    [{ DEALER_SMTP_URL: 'smtp://mail.example' }, /DEALER_MAIL_FROM must name the sender/],
+    [{ DEALER_SMTP_URL: 'smtp://mail.example', DEALER_MAIL_FROM: 'a@b.example\r\nBcc: x@y' }, /one line/],
+    [{ DEALER_WEBHOOK_URL: 'https://hooks.example/x' }, /DEALER_WEBHOOK_SECRET must be at least 16 characters/],
+    [{ DEALER_WEBHOOK_URL: 'https://hooks.example/x', DEALER_WEBHOOK_SECRET: 'short' }, /at least 16/],
+    [{ DEALER_WEBHOOK_URL: 'ftp://hooks.example/x', DEALER_WEBHOOK_SECRET: 'x'.repeat(16) }, /http:\/\/ or https:\/\//],
+    [{ DEALER_WEBHOOK_URL: 'https://u:p@hooks.example/x', DEALER_WEBHOOK_SECRET: 'x'.repeat(16) }, /not hold a login/],
+    [{ DEALER_PUBLIC_URL: 'dealer.example' }, /DEALER_PUBLIC_URL must be the console's address/],
+    [{ DEALER_RESPONSE_MINUTES: '0' }, /DEALER_RESPONSE_MINUTES must be a whole number/],
   ];
   for (const [env, message] of bad) {
     it(`refuses ${JSON.stringify(env)}`, () => {

@@ -17,6 +17,7 @@ import {
 } from './console/consoleSettings';
 import { DEFAULT_ENQUIRY_LIMIT } from './http/enquiryLimit';
 import { DEFAULT_PICTURE_MAX_AGE_S } from './http/pictureRoutes';
+import { DEFAULT_RETENTION_DAYS } from './privacy/retentionSchedule';
 import { PROJECT_ROOT } from './projectRoot';
 
 /**
@@ -86,6 +87,18 @@ const DEALER_PICTURE_MAX_AGE: Setting = {
   name: 'DEALER_PICTURE_MAX_AGE',
   fallback: String(DEFAULT_PICTURE_MAX_AGE_S),
   about: 'seconds browsers and phones keep a product picture before they ask again (0: ask on each use)',
+};
+
+const DEALER_RETENTION_DAYS: Setting = {
+  name: 'DEALER_RETENTION_DAYS',
+  fallback: String(DEFAULT_RETENTION_DAYS),
+  about:
+    "days after which an enquiry closed or untouched has its customer's name, mobile and notes erased (0: keep them)",
+};
+const DEALER_PRIVACY_CONTACT: Setting = {
+  name: 'DEALER_PRIVACY_CONTACT',
+  fallback: '',
+  about: "email address or web address for customers' requests about their personal data, shown in the console",
 };
 
 const DEALER_DATABASE_URL: Setting = {
@@ -160,10 +173,12 @@ const SERVICE_SETTINGS: readonly Setting[] = [
   DEALER_SECURE_COOKIES,
   DEALER_PICTURE_UPLOAD_MB,
   ...ALERT_SETTINGS,
+  DEALER_RETENTION_DAYS,
+  DEALER_PRIVACY_CONTACT,
 ];
 
 /** The settings the dealer's command line reads. */
-export const DATABASE_SETTING: readonly Setting[] = [DEALER_DB, DEALER_DATABASE_URL];
+export const DATABASE_SETTING: readonly Setting[] = [DEALER_DB, DEALER_DATABASE_URL, DEALER_RETENTION_DAYS];
 
 export type ServiceSettings = {
   port: number;
@@ -177,6 +192,7 @@ export type ServiceSettings = {
   pictureMaxAgeS: number;
   databaseUrl: string | undefined;
   workers: number;
+  retentionDays: number;
   console: ConsoleSettings;
   alerts: AlertSettings;
 };
@@ -200,6 +216,7 @@ export function readServiceSettings(env: Environment, cwd: string): ServiceSetti
     pictureMaxAgeS: readMaxAge(DEALER_PICTURE_MAX_AGE, valueOf(env, DEALER_PICTURE_MAX_AGE)),
     databaseUrl: readDatabaseUrl(env[DEALER_DATABASE_URL.name]),
     workers: readWorkers(env[DEALER_WORKERS.name]),
+    retentionDays: readRetentionDays(env),
     console: readConsoleSettings(env),
     alerts: readAlertSettings(env, host, port),
   };
@@ -284,9 +301,7 @@ function readPublicUrl(text: string | undefined, host: string, port: number): st
   }
   const url = urlOf(given);
   if (url === undefined || !['http:', 'https:'].includes(url.protocol) || url.username !== '' || url.search !== '') {
-    throw new SettingsError(
-      `DEALER_PUBLIC_URL must be the console's address such as https://dealer.example, not "${given}"`,
-    );
+    throw new SettingsError("DEALER_PUBLIC_URL must be the console's address such as https://dealer.example");
   }
   return given.replace(/\/+$/, '');
 }
@@ -303,7 +318,44 @@ function readConsoleSettings(env: Environment): ConsoleSettings {
     sessionIdleMinutes: readWholeNumber(env, DEALER_SESSION_IDLE_MINUTES),
     secureCookies: mode,
     pictureUploadBytes: readMebibytes(DEALER_PICTURE_UPLOAD_MB, valueOf(env, DEALER_PICTURE_UPLOAD_MB)),
+    privacyContact: readPrivacyContact(valueOf(env, DEALER_PRIVACY_CONTACT)),
   };
+}
+
+// A hundred years: a longer period is a typing slip, not a policy.
+const MOST_RETENTION_DAYS = 36_500;
+
+/** DEALER_RETENTION_DAYS, also read by the dealer's command line. */
+export function readRetentionDays(env: Environment): number {
+  const text = valueOf(env, DEALER_RETENTION_DAYS);
+  const days = /^[0-9]{1,5}$/.test(text) ? Number(text) : NaN;
+  if (!(days <= MOST_RETENTION_DAYS)) {
+    throw new SettingsError(
+      `DEALER_RETENTION_DAYS must be a whole number of days from 0 (keep everything) to ${MOST_RETENTION_DAYS}, not "${text}"`,
+    );
+  }
+  return days;
+}
+
+const EMAIL_ADDRESS = /^[^\s@<>"]+@[^\s@<>"]+\.[^\s@<>"]+$/;
+
+/** An email address or an http(s) address; undefined when none is set. */
+function readPrivacyContact(text: string): string | undefined {
+  const contact = text.trim();
+  if (contact === '') return undefined;
+  if (EMAIL_ADDRESS.test(contact)) return contact;
+  let url: URL | undefined;
+  try {
+    url = new URL(contact);
+  } catch {
+    url = undefined;
+  }
+  if (url === undefined || !['http:', 'https:'].includes(url.protocol)) {
+    throw new SettingsError(
+      `DEALER_PRIVACY_CONTACT must be an email address or an http(s) address, such as privacy@dealer.example, not "${contact}"`,
+    );
+  }
+  return contact;
 }
 
 function readWholeNumber(env: Environment, setting: Setting): number {

@@ -12,7 +12,7 @@ import { ConsoleTab } from './console_screen';
 import { DealerService, type ServiceSetup } from './dealer_service';
 import { PageClock } from './page_clock';
 import { Finger } from './touch';
-import { buildWebApp } from './web_build';
+import { sharedWebBuild } from './web_build';
 
 /** How long a page action or wait may take before the test fails with what it was waiting for. */
 const ACTION_TIMEOUT_MS = 10_000;
@@ -75,8 +75,8 @@ export class OpenApp {
 }
 
 /**
- * One run of the product: the web app built once into a temporary folder and
- * one browser, shared by every test; each test gets services with fresh
+ * One run of the product: the web app as built for the current sources
+ * (shared with the other suites) and one browser, shared by every test; each test gets services with fresh
  * databases and browser contexts of its own, all closed by `endTest`.
  */
 export class ProductRun {
@@ -94,9 +94,7 @@ export class ProductRun {
   static async start(browserPreference: ChromiumPreference = 'npm'): Promise<ProductRun> {
     const folder = mkdtempSync(join(tmpdir(), 'tovandi-e2e-'));
     try {
-      const webDir = join(folder, 'web');
-      await buildWebApp(webDir);
-      return new ProductRun(folder, webDir, await launchChromium(browserPreference));
+      return new ProductRun(folder, await sharedWebBuild(), await launchChromium(browserPreference));
     } catch (error) {
       rmSync(folder, { recursive: true, force: true });
       throw error;

@@ -1,8 +1,10 @@
 import { userInfo } from 'node:os';
+import { createInterface } from 'node:readline/promises';
 
 import { argon2Hasher } from '../console/accounts/passwords';
 import { readSecret } from '../console/accounts/secretInput';
 import { isUsersCommand, runUsers } from '../console/accounts/userCommands';
+import { isPrivacyCommand, runPrivacy } from '../privacy/privacyCommands';
 
 import { runDealer } from './dealerCommands';
 
@@ -23,14 +25,30 @@ const io = {
   stderr: (text: string) => process.stderr.write(text),
 };
 
+const who = `command line (${userInfo().username})`;
+const interactive = process.stdin.isTTY === true;
+
+/** One answer typed at the terminal; the question goes to standard error, so that it never mixes with output. */
+async function ask(question: string): Promise<string> {
+  const terminal = createInterface({ input: process.stdin, output: process.stderr });
+  try {
+    return await terminal.question(question);
+  } finally {
+    terminal.close();
+  }
+}
+
+const now = () => new Date();
 const running = isUsersCommand(args)
   ? runUsers(args, {
       ...io,
-      interactive: process.stdin.isTTY === true,
+      interactive,
       readSecret: (prompt) => readSecret(process.stdin, process.stderr, prompt),
       hasher: argon2Hasher(),
-      who: `command line (${userInfo().username})`,
-      now: () => new Date(),
+      who,
+      now,
     })
-  : runDealer(args, io);
+  : isPrivacyCommand(args)
+    ? runPrivacy(args, { ...io, interactive, ask, who, now })
+    : runDealer(args, io);
 void running.then((status) => (process.exitCode = status));

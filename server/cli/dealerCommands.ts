@@ -8,6 +8,7 @@ import { CatalogueFileError, readProductRecords } from '../catalogue/productReco
 import { USERS_COMMANDS_HELP, USERS_NOTES } from '../console/accounts/userCommands';
 import type { Page } from '../console/store/consoleStore';
 import { DealerDatabase } from '../database';
+import { PRIVACY_COMMANDS_HELP, PRIVACY_NOTES } from '../privacy/privacyCommands';
 import { writePrivateFileWhole } from '../privateFiles';
 import {
   ALERT_SETTINGS,
@@ -48,6 +49,7 @@ Usage: npm run dealer -- <command>
                                first: state, attempts, next attempt and last error
   webhooks retry [DELIVERY]    send a given-up delivery again now, or every given-up one
 ${USERS_COMMANDS_HELP}
+${PRIVACY_COMMANDS_HELP}
   --help                       show this text
 
 FILE.json is a JSON array of products, each an object whose fields "id", "name",
@@ -68,6 +70,8 @@ standard output, and FILE.csv is left as it was. Exit status: 0 done, 1 failed,
 2 wrong usage.
 
 ${USERS_NOTES}
+
+${PRIVACY_NOTES}
 
 With DEALER_DATABASE_URL set, every command but "check" works on that PostgreSQL
 database instead of the file; PostgreSQL's own tools check a PostgreSQL database.

@@ -1,6 +1,8 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { ReactElement } from 'react';
 
+import type { PrivacyStore } from '../privacy/store/privacyStore';
+
 import type { PasswordHasher } from './accounts/passwords';
 import type { ConsoleSettings } from './consoleSettings';
 import { clientOriginOf } from './sessions/clientOrigin';
@@ -13,6 +15,7 @@ import { pageHtml } from './views/render';
 /** What the console's routes share. */
 export type ConsoleContext = {
   store: ConsoleStore;
+  privacy: PrivacyStore;
   sessions: Sessions;
   limits: LoginLimits;
   hasher: PasswordHasher;

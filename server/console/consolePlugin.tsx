@@ -3,6 +3,7 @@ import fastifyCsrfProtection from '@fastify/csrf-protection';
 import fastifyFormbody from '@fastify/formbody';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
+import type { PrivacyStore } from '../privacy/store/privacyStore';
 import { StorageUnavailable } from '../storageFaults';
 import type { DealerStore } from '../store/dealerStore';
 
@@ -37,6 +38,8 @@ export type ConsoleOptions = {
   picturesDir: string;
   now: () => Date;
   settings?: Partial<ConsoleSettings>;
+  /** Customers' personal data, in the dealer store's database. */
+  privacy: PrivacyStore;
   /** The console's store; one in the dealer store's database when not given (and then closed with the service). */
   store?: ConsoleStore;
 };
@@ -49,6 +52,7 @@ export async function dealerConsole(app: FastifyInstance, options: ConsoleOption
   if (options.store === undefined) app.addHook('onClose', () => store.close());
   const context: ConsoleContext = {
     store,
+    privacy: options.privacy,
     sessions: new Sessions(store, settings.sessionIdleMinutes * 60_000, options.now),
     limits: new LoginLimits(store, options.now),
     hasher: argon2Hasher(),

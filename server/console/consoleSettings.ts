@@ -6,6 +6,8 @@ export type ConsoleSettings = {
   secureCookies: 'auto' | 'always';
   /** The largest picture upload accepted, in bytes. */
   pictureUploadBytes: number;
+  /** Where customers send requests about their personal data: an email address or a web address. */
+  privacyContact?: string;
 };
 
 export const SECURE_COOKIE_MODES = ['auto', 'always'] as const;

@@ -2,6 +2,7 @@ import type { ClientBase } from 'pg';
 
 import { OUTBOX_SCHEMA_POSTGRES } from '../alerts/outboxSchema';
 import { CONSOLE_SCHEMA_POSTGRES } from '../console/store/consoleSchema';
+import { PRIVACY_SCHEMA_POSTGRES } from '../privacy/store/privacySchema';
 
 import { inTransaction } from './postgresTransaction';
 import { versionsToApply, type SchemaVersion } from './schemaVersions';
@@ -49,6 +50,11 @@ export const POSTGRES_SCHEMA_VERSIONS: readonly SchemaVersion[] = [
   },
   {
     version: 3,
+    about: "customers' personal data: erased enquiries, the daily retention turn, the mobile number's key",
+    sql: PRIVACY_SCHEMA_POSTGRES,
+  },
+  {
+    version: 4,
     about: 'the outbox of alerts (webhooks and mails) and the watermark of the overdue alerts',
     sql: OUTBOX_SCHEMA_POSTGRES,
   },

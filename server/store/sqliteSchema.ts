@@ -2,6 +2,7 @@ import type Database from 'better-sqlite3';
 
 import { OUTBOX_SCHEMA_SQLITE } from '../alerts/outboxSchema';
 import { CONSOLE_SCHEMA_SQLITE } from '../console/store/consoleSchema';
+import { PRIVACY_SCHEMA_SQLITE } from '../privacy/store/privacySchema';
 
 import { versionsToApply, type SchemaVersion } from './schemaVersions';
 
@@ -47,6 +48,11 @@ export const SQLITE_SCHEMA_VERSIONS: readonly SchemaVersion[] = [
   },
   {
     version: 3,
+    about: "customers' personal data: erased enquiries, the daily retention turn, the service processes on the file",
+    sql: PRIVACY_SCHEMA_SQLITE,
+  },
+  {
+    version: 4,
     about: 'the outbox of alerts (webhooks and mails) and the watermark of the overdue alerts',
     sql: OUTBOX_SCHEMA_SQLITE,
   },

@@ -3,7 +3,8 @@
  * The little the console's pages do with JavaScript; every page works without
  * it. New enquiries arrive over server-sent events: the inbox shows them at
  * the top and the tab's title counts the new ones. A chosen picture shows in
- * the editor's preview before it is uploaded.
+ * the editor's preview before it is uploaded. Moving a product keeps the
+ * catalogue page where it was.
  */
 (() => {
   // After a lost feed the page is loaded again, which also leads to sign-in when the session has ended.
@@ -64,6 +65,47 @@
     }
   }
 
+  /**
+   * Sends a product's move without loading the page again: the list and the
+   * notice are taken from the page the move leads to, and the focus stays on
+   * the moved product's button. Without this script the form leads to that
+   * page, scrolled to the product.
+   */
+  function keepPlaceOnMoves() {
+    const list = document.getElementById('products');
+    const notice = document.getElementById('catalogue-notice');
+    if (list === null || notice === null) return;
+    list.addEventListener('submit', (event) => {
+      const form = event.target;
+      if (!(form instanceof HTMLFormElement) || form.dataset.movesTo === undefined) return;
+      event.preventDefault();
+      const fields = new FormData(form);
+      const direction = String(fields.get('direction'));
+      const place = form.dataset.movesTo;
+      fetch(form.action, {
+        method: 'POST',
+        body: new URLSearchParams([...fields].map(([name, value]) => [name, String(value)])),
+      })
+        .then(async (reply) => {
+          if (!reply.ok) throw new Error(`the move was answered ${reply.status}`);
+          const page = new DOMParser().parseFromString(await reply.text(), 'text/html');
+          const nextList = page.getElementById('products');
+          const nextNotice = page.getElementById('catalogue-notice');
+          if (nextList === null || nextNotice === null) throw new Error('the move led to another page');
+          list.replaceChildren(...nextList.childNodes);
+          notice.replaceChildren(...nextNotice.childNodes);
+          const row = document.getElementById(`place-${place}`);
+          const buttons = [...(row?.querySelectorAll('button') ?? [])].filter((button) => !button.disabled);
+          const same = buttons.find((button) => button.dataset.direction === direction);
+          (same ?? buttons[0])?.focus();
+        })
+        .catch(() => {
+          notice.textContent = 'The move could not be saved. Load the page again to see the catalogue as it is.';
+        });
+    });
+  }
+
   followEnquiries();
   previewPictures();
+  keepPlaceOnMoves();
 })();

@@ -18,6 +18,8 @@ import { product, tempFolder } from '../../testing/fixtures';
 import { STORED_PICTURE_NAME } from '../pictures/pictureUpload';
 import { consoleService, type ConsoleServiceOptions } from '../testing/consoleKit';
 
+import { STAMP_FIELDS } from './productForm';
+
 const CATALOGUE = '/dealer/catalogue';
 const HAND_PLACED = 'hand-placed.png';
 
@@ -51,9 +53,19 @@ async function signedInEditor(options: ConsoleServiceOptions = {}) {
     return (JSON.parse(reply.body) as { user_data: Record<string, string | null>[] }).user_data;
   };
   const pictures = () => readdirSync(picturesDir).sort();
+  /** The hidden fields a product's form carries, as the editor page at that place draws them. */
+  const stampAt = async (position: number) => {
+    const page = (await service.get(`${CATALOGUE}/${position}`)).body;
+    return Object.fromEntries(
+      Object.values(STAMP_FIELDS).flatMap((field) => {
+        const found = new RegExp(`name="${field}" value="([^"]*)"`).exec(page);
+        return found === null ? [] : [[field, found[1].replaceAll('&quot;', '"')]];
+      }),
+    );
+  };
   const upload = async (url: string, fields: Record<string, string>, picture?: Buffer, name = 'photo.jpg') =>
     service.submitWithFiles(url, url, fields, picture === undefined ? {} : { picture: { bytes: picture, name } });
-  return { ...service, picturesDir, catalogueReply, pictures, upload };
+  return { ...service, picturesDir, catalogueReply, pictures, upload, stampAt };
 }
 
 function redPicture(width: number, height: number) {
@@ -69,7 +81,7 @@ describe('the catalogue editor', () => {
     assert.equal((await editor.catalogueReply()).length, 2);
     const saved = await editor.upload(`${CATALOGUE}/new`, NEW_PRODUCT, await redPicture(2400, 1200).jpeg().toBuffer());
     assert.equal(saved.statusCode, 303);
-    assert.equal(saved.headers.location, `${CATALOGUE}?done=added`);
+    assert.equal(saved.headers.location, `${CATALOGUE}?done=added#place-3`);
     const added = (await editor.catalogueReply())[2];
     assert.deepEqual(
       { ...added, image: undefined },
@@ -95,8 +107,12 @@ describe('the catalogue editor', () => {
 
   it('changes a product and its picture, removing the console’s old picture but never one placed by hand', async () => {
     const editor = await signedInEditor();
-    const fields = { name: 'Tovandi Pixa S', rate: '5,99,000', description: 'Small', order: '1', revision: '1' };
-    await editor.upload(`${CATALOGUE}/1`, fields, await redPicture(300, 200).png().toBuffer());
+    const fields = { name: 'Tovandi Pixa S', rate: '5,99,000', description: 'Small', order: '1' };
+    await editor.upload(
+      `${CATALOGUE}/1`,
+      { ...fields, ...(await editor.stampAt(1)) },
+      await redPicture(300, 200).png().toBuffer(),
+    );
     const first = (await editor.catalogueReply())[0];
     assert.deepEqual([first.name, first.rate, first.id], ['Tovandi Pixa S', '5,99,000', '1']);
     assert.deepEqual(
@@ -105,18 +121,19 @@ describe('the catalogue editor', () => {
       'the hand-placed picture stays: product 2 uses it',
     );
 
-    await editor.upload(`${CATALOGUE}/1`, { ...fields, revision: '2' }, await redPicture(300, 200).webp().toBuffer());
+    const webp = await redPicture(300, 200).webp().toBuffer();
+    await editor.upload(`${CATALOGUE}/1`, { ...fields, ...(await editor.stampAt(1)) }, webp);
     const again = (await editor.catalogueReply())[0];
     assert.ok(again.image!.endsWith('.webp'));
     assert.deepEqual(editor.pictures(), [again.image, HAND_PLACED].sort(), 'the first upload is gone');
 
-    await editor.upload(`${CATALOGUE}/1`, { ...fields, name: 'Renamed', revision: '3' });
+    await editor.upload(`${CATALOGUE}/1`, { ...fields, name: 'Renamed', ...(await editor.stampAt(1)) });
     assert.deepEqual(
       [(await editor.catalogueReply())[0].name, (await editor.catalogueReply())[0].image],
       ['Renamed', again.image],
     );
     const [entry] = (await editor.store.auditLog({ offset: 0, limit: 1 })).rows;
-    assert.deepEqual([entry.action, entry.detail], ['changed_product', 'name']);
+    assert.deepEqual([entry.action, entry.detail], ['changed_product', 'name: "Tovandi Pixa S" → "Renamed"']);
   });
 
   it('removes a product after asking, and the picture only it showed', async () => {
@@ -124,7 +141,7 @@ describe('the catalogue editor', () => {
     await editor.upload(`${CATALOGUE}/new`, NEW_PRODUCT, await redPicture(300, 200).png().toBuffer());
     const ask = await editor.get(`${CATALOGUE}/3/remove`);
     assert.match(ask.body, /Remove <bdi>Tovandi Orla<\/bdi>\?/);
-    const removed = await editor.submit(`${CATALOGUE}/3/remove`, `${CATALOGUE}/3/remove`, { revision: '2' });
+    const removed = await editor.submit(`${CATALOGUE}/3/remove`, `${CATALOGUE}/3/remove`, await editor.stampAt(3));
     assert.equal(removed.headers.location, `${CATALOGUE}?done=removed`);
     assert.deepEqual(
       (await editor.catalogueReply()).map((entry) => entry.name),
@@ -135,8 +152,11 @@ describe('the catalogue editor', () => {
 
   it('moves a product up or down, numbering the places again', async () => {
     const editor = await signedInEditor();
-    const moved = await editor.submit(CATALOGUE, `${CATALOGUE}/2/move`, { revision: '1', direction: 'up' });
-    assert.equal(moved.headers.location, `${CATALOGUE}?done=moved`);
+    const moved = await editor.submit(CATALOGUE, `${CATALOGUE}/2/move`, {
+      ...(await editor.stampAt(2)),
+      direction: 'up',
+    });
+    assert.equal(moved.headers.location, `${CATALOGUE}?done=moved#place-1`);
     assert.deepEqual(
       (await editor.catalogueReply()).map((entry) => [entry.name, entry.order_no]),
       [
@@ -144,26 +164,108 @@ describe('the catalogue editor', () => {
         ['Tovandi Pixa', '2'],
       ],
     );
-    const atTop = await editor.submit(CATALOGUE, `${CATALOGUE}/1/move`, { revision: '2', direction: 'up' });
+    const atTop = await editor.submit(CATALOGUE, `${CATALOGUE}/1/move`, {
+      ...(await editor.stampAt(1)),
+      direction: 'up',
+    });
     assert.equal(atTop.headers.location, CATALOGUE);
     assert.equal(editor.db.catalogueRevision(), 2, 'a move past the end changes nothing');
   });
 
-  it('saves nothing when the catalogue changed after the form was drawn, and leaves no picture behind', async () => {
+  it('saves two products edited side by side, each form drawn before the other was saved', async () => {
     const editor = await signedInEditor();
-    const page = await editor.get(`${CATALOGUE}/1`);
-    assert.match(page.body, /name="revision" value="1"/);
-    editor.db.replaceCatalogue([...editor.db.catalogueSnapshot().products].reverse());
+    const [first, second] = [await editor.stampAt(1), await editor.stampAt(2)];
+    const one = await editor.upload(`${CATALOGUE}/1`, { ...NEW_PRODUCT, name: 'One', order: '1', ...first });
+    const two = await editor.upload(`${CATALOGUE}/2`, { ...NEW_PRODUCT, name: 'Two', order: '2', ...second });
+    assert.deepEqual([one.statusCode, two.statusCode], [303, 303]);
+    assert.deepEqual(
+      (await editor.catalogueReply()).map((entry) => [entry.name, entry.order_no]),
+      [
+        ['One', '1'],
+        ['Two', '2'],
+      ],
+    );
+  });
+
+  it('puts a new product at the place asked for, every place shown once', async () => {
+    const editor = await signedInEditor();
+    const picture = await redPicture(30, 20).png().toBuffer();
+    await editor.upload(`${CATALOGUE}/new`, { ...NEW_PRODUCT, order: '1' }, picture);
+    assert.deepEqual(
+      (await editor.catalogueReply()).map((entry) => [entry.name, entry.order_no]),
+      [
+        ['Tovandi Orla', '1'],
+        ['Tovandi Pixa', '2'],
+        ['Tovandi Kavira', '3'],
+      ],
+    );
+    const page = (await editor.get(CATALOGUE)).body;
+    assert.deepEqual(
+      [...page.matchAll(/Place (\d+)/g)].map((found) => found[1]),
+      ['1', '2', '3'],
+    );
+  });
+
+  it('refuses a save over someone else’s change to that product, keeping what was typed and the picture', async () => {
+    const editor = await signedInEditor();
+    const stamp = await editor.stampAt(1);
+    const products = editor.db.catalogueSnapshot().products;
+    editor.db.replaceCatalogue([{ ...products[0], rate: '5,00,000' }, products[1]]);
     const before = tableDump(editor.db.file);
-    const stale = await editor.upload(
-      `${CATALOGUE}/1`,
-      { ...NEW_PRODUCT, revision: '1' },
+    const typed = { ...NEW_PRODUCT, name: 'Mine', order: '1', ...stamp };
+    const refused = await editor.upload(`${CATALOGUE}/1`, typed, await redPicture(300, 200).png().toBuffer());
+    assert.equal(refused.statusCode, 409);
+    assert.match(refused.body, /Someone else changed this product while you were editing it/);
+    assert.match(refused.body, /name="name" value="Mine"/);
+    assert.match(refused.body, /A compact SUV\./);
+    assert.deepEqual(tableDump(editor.db.file), before, 'nothing saved');
+    const kept = /name="kept_picture" value="([^"]+)"/.exec(refused.body)?.[1];
+    assert.match(kept ?? '', STORED_PICTURE_NAME);
+    assert.deepEqual(editor.pictures(), [kept, HAND_PLACED].sort());
+
+    // Saving again from the refused form is a choice made knowing of the change: it goes ahead, picture and all.
+    const again = Object.fromEntries(
+      [...refused.body.matchAll(/<input type="hidden" name="([a-z_]+)" value="([^"]*)"/g)].map((found) => [
+        found[1],
+        found[2].replaceAll('&quot;', '"'),
+      ]),
+    );
+    const saved = await editor.upload(`${CATALOGUE}/1`, { ...NEW_PRODUCT, name: 'Mine', order: '1', ...again });
+    assert.equal(saved.statusCode, 303);
+    const first = (await editor.catalogueReply())[0];
+    assert.deepEqual([first.name, first.image], ['Mine', kept]);
+  });
+
+  it('refuses to save or remove a product someone else removed, and keeps what was typed', async () => {
+    const editor = await signedInEditor();
+    const stamp = await editor.stampAt(2);
+    editor.db.replaceCatalogue([editor.db.catalogueSnapshot().products[0]]);
+    const refused = await editor.upload(`${CATALOGUE}/2`, { ...NEW_PRODUCT, name: 'Gone', ...stamp });
+    assert.equal(refused.statusCode, 409);
+    assert.match(refused.body, /was removed from the catalogue while you were editing it/);
+    assert.match(refused.body, /name="name" value="Gone"/);
+    const removal = await editor.submit(CATALOGUE, `${CATALOGUE}/2/remove`, stamp);
+    assert.equal(removal.headers.location, `${CATALOGUE}?done=gone`);
+    assert.equal(editor.db.catalogueSnapshot().products.length, 1);
+  });
+
+  it('keeps a valid picture through a form refused for its fields, so it need not be chosen again', async () => {
+    const editor = await signedInEditor();
+    const refused = await editor.upload(
+      `${CATALOGUE}/new`,
+      { ...NEW_PRODUCT, name: '' },
       await redPicture(300, 200).png().toBuffer(),
     );
-    assert.equal(stale.headers.location, `${CATALOGUE}?done=conflict`);
-    assert.deepEqual(tableDump(editor.db.file), before);
-    assert.deepEqual(editor.pictures(), [HAND_PLACED]);
-    assert.match((await editor.get(String(stale.headers.location))).body, /Nothing was saved; open the product again/);
+    assert.equal(refused.statusCode, 400);
+    const kept = /name="kept_picture" value="([^"]+)"/.exec(refused.body)?.[1] ?? '';
+    assert.match(kept, STORED_PICTURE_NAME);
+    const saved = await editor.upload(`${CATALOGUE}/new`, { ...NEW_PRODUCT, kept_picture: kept });
+    assert.equal(saved.statusCode, 303);
+    assert.equal((await editor.catalogueReply())[2].image, kept);
+    // A kept name must be one the console stored: anything else is asked for again.
+    const forged = await editor.upload(`${CATALOGUE}/new`, { ...NEW_PRODUCT, kept_picture: HAND_PLACED });
+    assert.equal(forged.statusCode, 400);
+    assert.match(forged.body, /Choose a picture of the product/);
   });
 
   const refusedUploads: [what: string, picture: () => Promise<Buffer>, name: string, message: RegExp][] = [

@@ -7,28 +7,39 @@ import { PATHS, ROUTES } from '../consolePaths';
 import { formText, type FormBody } from '../formFields';
 import { ConsolePictures } from '../pictures/consolePictures';
 import { PictureRefused, preparePicture, type PreparedPicture } from '../pictures/pictureUpload';
-import type { AuditAction } from '../store/consoleStore';
 import { CataloguePage } from '../views/cataloguePage';
 import { MessagePage } from '../views/messagePage';
 import { PICTURE_FIELD, ProductEditor } from '../views/productEditor';
 import { RemoveProductPage } from '../views/removeProductPage';
 
 import {
-  changedFields,
-  nextOrderNo,
+  changeDetail,
+  indexOfStamped,
+  locate,
+  nextPlace,
+  productVersion,
   withoutProduct,
   withProductAdded,
   withProductChanged,
   withProductMoved,
 } from './catalogueEdits';
-import { catalogueNoticeOf, type CatalogueNotice } from './catalogueNotices';
-import { readProductForm, type ProductFieldErrors, type ProductFields } from './productForm';
+import { catalogueNoticeOf, type EditorRefusal } from './catalogueNotices';
+import { saveCatalogueChange, type CatalogueChange } from './catalogueSave';
+import {
+  readProductForm,
+  readProductStamp,
+  STAMP_FIELDS,
+  type ProductFieldErrors,
+  type ProductFields,
+  type ProductStamp,
+} from './productForm';
 
 /**
  * The catalogue editor, for admins: the list in display order, adding,
- * editing, removing and moving products, and their pictures. Every change is
- * one replacement of the catalogue at the revision the form was drawn from,
- * so a change made meanwhile by anyone else is never overwritten.
+ * editing, removing and moving products, and their pictures. Each form
+ * names the product as it was drawn; a save is refused only when that
+ * product was changed or removed meanwhile, and a refused form comes back
+ * with everything that was typed.
  */
 
 /** A file field as the upload parser leaves it in the body. */
@@ -39,6 +50,8 @@ type Body = { Body: FormBody };
 const MIB = 1024 * 1024;
 // Fields are short texts; the description is the longest, in up to four bytes a character.
 const FIELD_BYTES = 16 * 1024;
+// The product's fields, its stamp, the kept picture's name and the form's token.
+const FORM_FIELDS = 10;
 
 export async function catalogueRoutes(app: FastifyInstance, context: ConsoleContext): Promise<void> {
   const { store, settings } = context;
@@ -50,7 +63,13 @@ export async function catalogueRoutes(app: FastifyInstance, context: ConsoleCont
   await app.register(fastifyMultipart, {
     attachFieldsToBody: 'keyValues',
     throwFileSizeLimit: false,
-    limits: { fileSize: settings.pictureUploadBytes, files: 1, fields: 8, parts: 9, fieldSize: FIELD_BYTES },
+    limits: {
+      fileSize: settings.pictureUploadBytes,
+      files: 1,
+      fields: FORM_FIELDS,
+      parts: FORM_FIELDS + 1,
+      fieldSize: FIELD_BYTES,
+    },
     onFile: async (part: MultipartFile) => {
       const chunks: Buffer[] = [];
       for await (const chunk of part.file) chunks.push(chunk as Buffer);
@@ -64,23 +83,29 @@ export async function catalogueRoutes(app: FastifyInstance, context: ConsoleCont
     unread: await store.countByStatus('new'),
   });
 
+  const who = (request: FastifyRequest) => ({ at: context.now(), accountName: requiredSession(request).account.name });
+
   const editorPage = async (
     request: FastifyRequest,
     reply: FastifyReply,
     props: {
-      revision: number;
       position?: number;
       product?: ProductRecord;
       fields: ProductFields;
       errors?: ProductFieldErrors;
+      keptPicture?: string;
+      refusal?: EditorRefusal;
     },
     statusCode = 200,
   ) => {
-    const { product, ...rest } = props;
+    const { product, position, ...rest } = props;
+    const stamp = product === undefined || position === undefined ? undefined : stampOf(product, position);
     const page = (
       <ProductEditor
         {...await viewing(request, reply)}
         {...rest}
+        position={position}
+        stamp={stamp}
         productId={product === undefined ? undefined : product.id}
         productName={product?.name}
         image={product?.image}
@@ -96,51 +121,18 @@ export async function catalogueRoutes(app: FastifyInstance, context: ConsoleCont
     return sendPage(reply, <MessagePage title="No such product" text={text} viewer={viewer} />, 404);
   };
 
-  /**
-   * Saves the new list when the catalogue is still at the revision the form
-   * was drawn from (when it says) and at the one read now, then removes the
-   * pictures nothing shows any more.
-   */
-  const save = async (
-    request: FastifyRequest,
-    reply: FastifyReply,
-    change: {
-      revision: number;
-      before: readonly ProductRecord[];
-      after: readonly ProductRecord[];
-      action: AuditAction;
-      product: ProductRecord;
-      detail?: string;
-      picture?: PreparedPicture;
-      done: CatalogueNotice;
-    },
-  ) => {
-    const formRevision = formText(request.body as FormBody, 'revision');
-    if (formRevision !== '' && formRevision !== String(change.revision)) {
-      return seeOther(reply, `${PATHS.catalogue}?done=conflict`);
-    }
-    const { account } = requiredSession(request);
-    if (change.picture !== undefined) await pictures.store(change.picture);
-    const saved = await store.replaceCatalogue(change.revision, change.after, {
-      at: context.now(),
-      accountName: account.name,
-      action: change.action,
-      subject: `${change.product.name ?? 'a product without a name'} (id ${change.product.id ?? 'none'})`,
-      detail: change.detail ?? '',
-    });
-    const unused = saved ? change.before.map((product) => product.image) : [change.picture?.name ?? null];
-    await pictures.removeUnused(unused, (name) => store.pictureInUse(name));
-    return seeOther(reply, `${PATHS.catalogue}?done=${saved ? change.done : 'conflict'}`);
-  };
-
-  /** The product at the address's place in the catalogue as it is now, with the revision it was read at. */
+  /** The product at the address's place in the catalogue as it is now. */
   const productAt = async (positionText: string) => {
-    const { revision, products } = await store.catalogue();
+    const { products } = await store.catalogue();
     const position = /^[1-9][0-9]{0,5}$/.test(positionText) ? Number(positionText) : 0;
-    return { revision, products, position, product: products[position - 1] as ProductRecord | undefined };
+    return { position, product: products[position - 1] as ProductRecord | undefined };
   };
 
-  /** The form's fields, its picture made fit for the app, and every reason it cannot be saved. */
+  /**
+   * The form's fields, its picture made fit for the app (or the one kept from
+   * a refused save), and every reason it cannot be saved. A valid picture is
+   * stored at once when the form is refused, so that it need not be chosen again.
+   */
   const readEditor = async (body: FormBody, pictureRequired: boolean) => {
     const fields: ProductFields = {
       name: formText(body, 'name'),
@@ -151,122 +143,201 @@ export async function catalogueRoutes(app: FastifyInstance, context: ConsoleCont
     const form = readProductForm(fields);
     const errors: ProductFieldErrors = form.ok ? {} : { ...form.errors };
     const upload = uploadedFile(body);
+    const keptName = formText(body, STAMP_FIELDS.keptPicture);
     let picture: PreparedPicture | undefined;
+    let kept = keptName !== '' && (await pictures.has(keptName)) ? keptName : undefined;
     if (upload?.truncated) {
       errors.picture = `The picture is larger than ${pictureLimitMib} MiB. Choose a smaller one.`;
     } else if (upload !== undefined) {
       try {
         picture = await preparePicture(upload.bytes);
+        kept = undefined;
       } catch (error) {
         if (!(error instanceof PictureRefused)) throw error;
         errors.picture = error.message;
       }
-    } else if (pictureRequired) {
+    } else if (pictureRequired && kept === undefined) {
       errors.picture = 'Choose a picture of the product.';
     }
     const values = form.ok && Object.keys(errors).length === 0 ? form.values : undefined;
-    return { fields, errors, values, picture };
+    if (values === undefined && picture !== undefined) {
+      await pictures.store(picture);
+      kept = picture.name;
+      picture = undefined;
+    }
+    return { fields, errors, values, picture, image: picture?.name ?? kept, kept };
+  };
+
+  /** The editor again with what was typed, after a save that someone else's change refused. */
+  const refusedEditor = async (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    refusal: EditorRefusal,
+    form: { fields: ProductFields; picture?: PreparedPicture; kept?: string },
+    stamp?: ProductStamp,
+  ) => {
+    const keptPicture = form.picture?.name ?? form.kept;
+    const { products } = await store.catalogue();
+    const index = stamp === undefined || refusal === 'gone' ? -1 : indexOfStamped(products, stamp);
+    if (index === -1) return editorPage(request, reply, { fields: form.fields, keptPicture, refusal }, 409);
+    // Drawn from the product as it is now, so that saving again is a choice made knowing of the change.
+    const props = { position: index + 1, product: products[index], fields: form.fields, keptPicture, refusal };
+    return editorPage(request, reply, props, 409);
   };
 
   app.get<{ Querystring: { done?: string } }>(ROUTES.catalogue, admin, async (request, reply) => {
-    const { revision, products } = await store.catalogue();
+    const { products } = await store.catalogue();
     const notice = catalogueNoticeOf(request.query.done);
+    const stamps = products.map((product, index) => stampOf(product, index + 1));
     const page = (
-      <CataloguePage {...await viewing(request, reply)} products={products} revision={revision} notice={notice} />
+      <CataloguePage {...await viewing(request, reply)} products={products} stamps={stamps} notice={notice} />
     );
     return sendPage(reply, page);
   });
 
   app.get(ROUTES.newProduct, admin, async (request, reply) => {
-    const { revision, products } = await store.catalogue();
+    const { products } = await store.catalogue();
     return editorPage(request, reply, {
-      revision,
-      fields: { name: '', rate: '', description: '', order: nextOrderNo(products) },
+      fields: { name: '', rate: '', description: '', order: String(nextPlace(products)) },
     });
   });
 
   app.post<Body>(ROUTES.newProduct, admin, async (request, reply) => {
-    const { fields, errors, values, picture } = await readEditor(request.body, true);
-    const { revision, products } = await store.catalogue();
-    if (values === undefined || picture === undefined) {
-      return editorPage(request, reply, { revision, fields, errors }, 400);
+    const form = await readEditor(request.body, true);
+    const { values, image } = form;
+    if (values === undefined || image === undefined) {
+      return editorPage(request, reply, { fields: form.fields, errors: form.errors, keptPicture: form.kept }, 400);
     }
-    const after = withProductAdded(products, values, picture.name);
-    const product = after[after.length - 1];
-    return save(request, reply, {
-      revision,
-      before: products,
-      after,
+    const change: CatalogueChange = {
       action: 'added_product',
-      product,
-      picture,
-      done: 'added',
-    });
+      picture: form.picture,
+      plan: (products) => {
+        const { products: after, index } = withProductAdded(products, values, image);
+        return { after, product: after[index], detail: `at place ${index + 1}` };
+      },
+    };
+    const outcome = await saveCatalogueChange(store, pictures, change, who(request));
+    if (!outcome.saved) return refusedEditor(request, reply, 'busy', form);
+    return seeOther(reply, catalogueAddress('added', outcome.place));
   });
 
   app.get<PositionParams>(ROUTES.product, admin, async (request, reply) => {
-    const { revision, position, product } = await productAt(request.params.position);
+    const { position, product } = await productAt(request.params.position);
     if (product === undefined) return notFound(request, reply);
     const fields = {
       name: product.name ?? '',
       rate: product.rate ?? '',
       description: product.description ?? '',
-      order: product.order_no ?? '',
+      order: String(position),
     };
-    return editorPage(request, reply, { revision, position, product, fields });
+    return editorPage(request, reply, { position, product, fields });
   });
 
   app.post<PositionParams & Body>(ROUTES.product, admin, async (request, reply) => {
-    const { revision, products, position, product } = await productAt(request.params.position);
-    if (product === undefined) return notFound(request, reply);
-    const { fields, errors, values, picture } = await readEditor(request.body, false);
-    if (values === undefined) return editorPage(request, reply, { revision, position, product, fields, errors }, 400);
-    const after = withProductChanged(products, position, values, picture?.name);
-    const changed = after[position - 1];
-    const detail = changedFields(product, changed).join(', ');
-    const change = { revision, before: products, after, product: changed, detail, picture } as const;
-    return save(request, reply, { ...change, action: 'changed_product', done: 'changed' });
+    const stamp = stampIn(request.body);
+    const form = await readEditor(request.body, false);
+    const { values } = form;
+    if (values === undefined) {
+      const { position, product } = await productAt(request.params.position);
+      if (product === undefined) return refusedEditor(request, reply, 'gone', form);
+      return editorPage(
+        request,
+        reply,
+        { position, product, fields: form.fields, errors: form.errors, keptPicture: form.kept },
+        400,
+      );
+    }
+    const change: CatalogueChange = {
+      action: 'changed_product',
+      picture: form.picture,
+      plan: (products) => {
+        const located = stamp === undefined ? ({ refused: 'gone' } as const) : locate(products, stamp);
+        if ('refused' in located) return located;
+        const { index } = located;
+        // The place moves only when the form asks for another one than it was drawn with.
+        const place = values.place === stamp?.place ? undefined : values.place;
+        const placed = withProductChanged(products, index, values, form.image, place);
+        const changed = placed.products[placed.index];
+        return { after: placed.products, product: changed, detail: changeDetail(products[index], changed) };
+      },
+    };
+    const outcome = await saveCatalogueChange(store, pictures, change, who(request));
+    if (outcome.saved) return seeOther(reply, catalogueAddress('changed', outcome.place));
+    const refusal = outcome.reason === 'unchanged' ? 'busy' : outcome.reason;
+    return refusedEditor(request, reply, refusal, form, stamp);
   });
 
   app.get<PositionParams>(ROUTES.removeProduct, admin, async (request, reply) => {
-    const { revision, position, product } = await productAt(request.params.position);
+    const { position, product } = await productAt(request.params.position);
     if (product === undefined) return notFound(request, reply);
     return sendPage(
       reply,
       <RemoveProductPage
         {...await viewing(request, reply)}
-        revision={revision}
         position={position}
         product={product}
+        stamp={stampOf(product, position)}
       />,
     );
   });
 
   app.post<PositionParams & Body>(ROUTES.removeProduct, admin, async (request, reply) => {
-    const { revision, products, position, product } = await productAt(request.params.position);
-    if (product === undefined) return notFound(request, reply);
-    const after = withoutProduct(products, position);
-    return save(request, reply, {
-      revision,
-      before: products,
-      after,
+    const stamp = stampIn(request.body);
+    const change: CatalogueChange = {
       action: 'removed_product',
-      product,
-      done: 'removed',
-    });
+      plan: (products) => {
+        const located = stamp === undefined ? ({ refused: 'gone' } as const) : locate(products, stamp);
+        if ('refused' in located) return located;
+        const { index } = located;
+        return { after: withoutProduct(products, index), product: products[index], detail: `from place ${index + 1}` };
+      },
+    };
+    const outcome = await saveCatalogueChange(store, pictures, change, who(request));
+    if (outcome.saved) return seeOther(reply, catalogueAddress('removed'));
+    return seeOther(reply, catalogueAddress(outcome.reason === 'changed' ? 'kept' : outcome.reason));
   });
 
   app.post<PositionParams & Body>(ROUTES.moveProduct, admin, async (request, reply) => {
-    const { revision, products, position, product } = await productAt(request.params.position);
-    if (product === undefined) return notFound(request, reply);
+    const stamp = stampIn(request.body);
     const direction = formText(request.body, 'direction');
-    const after =
-      direction === 'up' || direction === 'down' ? withProductMoved(products, position, direction) : undefined;
-    if (after === undefined) return seeOther(reply, PATHS.catalogue);
-    const detail = `${direction}, to place ${direction === 'up' ? position - 1 : position + 1}`;
-    const change = { revision, before: products, after, product, detail } as const;
-    return save(request, reply, { ...change, action: 'moved_product', done: 'moved' });
+    if (direction !== 'up' && direction !== 'down') return seeOther(reply, PATHS.catalogue);
+    const change: CatalogueChange = {
+      action: 'moved_product',
+      // A move is relative to where the product stands now, so another change to it does not refuse the move.
+      plan: (products) => {
+        const index = stamp === undefined ? -1 : indexForMove(products, stamp);
+        if (index === -1) return { refused: 'gone' };
+        const after = withProductMoved(products, index, direction);
+        if (after === undefined) return { refused: 'unchanged' };
+        const to = direction === 'up' ? index : index + 2;
+        return { after, product: after[to - 1], detail: `${direction}, from place ${index + 1} to place ${to}` };
+      },
+    };
+    const outcome = await saveCatalogueChange(store, pictures, change, who(request));
+    if (outcome.saved) return seeOther(reply, catalogueAddress('moved', outcome.place));
+    if (outcome.reason === 'unchanged') return seeOther(reply, PATHS.catalogue);
+    return seeOther(reply, catalogueAddress(outcome.reason === 'gone' ? 'gone' : 'busy'));
   });
+}
+
+function stampOf(product: ProductRecord, position: number): ProductStamp {
+  return { id: product.id, version: productVersion(product), place: position };
+}
+
+/** A product with an id is moved wherever it stands now; one without is moved only while it is the same product. */
+function indexForMove(products: readonly ProductRecord[], stamp: ProductStamp): number {
+  if (stamp.id !== null) return indexOfStamped(products, stamp);
+  const located = locate(products, stamp);
+  return 'index' in located ? located.index : -1;
+}
+
+function stampIn(body: FormBody): ProductStamp | undefined {
+  return readProductStamp((name) => formText(body, name));
+}
+
+/** The catalogue page after a change, scrolled to the product's row when the change leaves one. */
+function catalogueAddress(done: string, place?: number): string {
+  return `${PATHS.catalogue}?done=${done}${place === undefined ? '' : `#place-${place}`}`;
 }
 
 function uploadedFile(body: FormBody): UploadedFile | undefined {

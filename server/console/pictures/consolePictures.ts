@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { rename, unlink, writeFile } from 'node:fs/promises';
+import { readdir, rename, stat, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
 import { STORED_PICTURE_NAME, type PreparedPicture } from './pictureUpload';
@@ -10,6 +10,12 @@ import { STORED_PICTURE_NAME, type PreparedPicture } from './pictureUpload';
  * removed. Only pictures the console stored itself are ever removed; files
  * placed in the folder by hand stay.
  */
+
+/**
+ * A picture kept for a form that was refused is removed after this long if
+ * no save came to use it.
+ */
+const ABANDONED_AFTER_MS = 24 * 60 * 60 * 1000;
 
 export class ConsolePictures {
   constructor(private readonly folder: string) {}
@@ -28,6 +34,28 @@ export class ConsolePictures {
     }
   }
 
+  /** Whether the console stored a picture of this name, which a refused form may name to keep its upload. */
+  async has(name: string): Promise<boolean> {
+    if (!STORED_PICTURE_NAME.test(name)) return false;
+    try {
+      return (await stat(join(this.folder, name))).isFile();
+    } catch (error) {
+      ignoreMissing(error as NodeJS.ErrnoException);
+      return false;
+    }
+  }
+
+  /** Removes the pictures stored for forms that were never saved, once they are a day old. */
+  async removeAbandoned(inUse: (name: string) => Promise<boolean>): Promise<void> {
+    const old: string[] = [];
+    for (const name of await readdir(this.folder)) {
+      if (!STORED_PICTURE_NAME.test(name)) continue;
+      const changed = await stat(join(this.folder, name)).then((stats) => stats.mtimeMs, ignoreMissingStat);
+      if (changed !== undefined && Date.now() - changed > ABANDONED_AFTER_MS) old.push(name);
+    }
+    await this.removeUnused(old, inUse);
+  }
+
   /** Removes each of the pictures that the console stored and `inUse` says nothing shows any more. */
   async removeUnused(names: Iterable<string | null>, inUse: (name: string) => Promise<boolean>): Promise<void> {
     for (const name of new Set(names)) {
@@ -35,6 +63,11 @@ export class ConsolePictures {
       await unlink(join(this.folder, name)).catch(ignoreMissing);
     }
   }
+}
+
+function ignoreMissingStat(error: NodeJS.ErrnoException): undefined {
+  ignoreMissing(error);
+  return undefined;
 }
 
 /** A file that is already gone needs no removing. */

@@ -50,7 +50,9 @@ export type AuditAction =
   | 'moved_product'
   | 'added_account'
   | 'removed_account'
-  | 'changed_password';
+  | 'changed_password'
+  | 'erased_customer'
+  | 'ran_retention';
 
 export type AuditEntry = { at: Date; accountName: string; action: AuditAction; subject: string; detail: string };
 

@@ -16,6 +16,8 @@ const ACTION_TEXTS: Readonly<Record<AuditAction, string>> = {
   added_account: 'added the account',
   removed_account: 'removed the account',
   changed_password: 'changed the password of',
+  erased_customer: "erased, at the customer's request,",
+  ran_retention: 'ran the retention period and erased',
 };
 
 type Props = { viewer: Viewer; entries: ShownPage<AuditEntry>; unread: number };

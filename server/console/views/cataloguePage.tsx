@@ -1,20 +1,23 @@
 import type { ProductRecord } from '../../../src/backend/dealer_wire';
 import type { CatalogueNotice } from '../catalogue/catalogueNotices';
 import { CATALOGUE_NOTICES } from '../catalogue/catalogueNotices';
+import type { ProductStamp } from '../catalogue/productForm';
 import { PATHS } from '../consolePaths';
 
 import { CsrfField, Layout, Notice, type Viewer } from './layout';
 import { ProductThumbnail } from './productPicture';
+import { ProductStampFields } from './productStampFields';
 
 type Props = {
   viewer: Viewer;
   products: ProductRecord[];
-  revision: number;
+  /** What each product's forms name it by, in the same order. */
+  stamps: ProductStamp[];
   unread: number;
   notice?: CatalogueNotice;
 };
 
-export function CataloguePage({ viewer, products, revision, unread, notice }: Props) {
+export function CataloguePage({ viewer, products, stamps, unread, notice }: Props) {
   return (
     <Layout title="Catalogue" viewer={viewer} section="catalogue" unread={unread} events={PATHS.enquiryEvents}>
       <div className="heading-row">
@@ -23,34 +26,42 @@ export function CataloguePage({ viewer, products, revision, unread, notice }: Pr
           Add a product
         </a>
       </div>
-      {notice && <Notice kind={CATALOGUE_NOTICES[notice].kind}>{CATALOGUE_NOTICES[notice].text}</Notice>}
+      <div id="catalogue-notice" aria-live="polite">
+        {notice && <Notice kind={CATALOGUE_NOTICES[notice].kind}>{CATALOGUE_NOTICES[notice].text}</Notice>}
+      </div>
       <p className="summary">
         In the order the app shows them. A change shows in the app the next time it loads the catalogue.
       </p>
-      <ol className="rows" aria-label="Products">
+      <ol id="products" className="rows" aria-label="Products">
         {products.map((product, index) => {
           const position = index + 1;
           const name = product.name ?? `Product ${position}`;
           return (
-            <li key={position} className="row product">
+            <li key={position} id={`place-${position}`} className="row product">
               <ProductThumbnail image={product.image} />
               <a className="name" href={PATHS.product(position)}>
                 <bdi>{name}</bdi>
               </a>
               <span className="meta rate">₹ {product.rate ?? '—'}</span>
-              <span className="meta place">Place {product.order_no ?? '—'}</span>
+              <span className="meta place">Place {position}</span>
               <span className="actions">
                 {(['up', 'down'] as const).map((direction) => {
                   const atEnd = direction === 'up' ? position === 1 : position === products.length;
                   return (
-                    <form key={direction} method="post" action={PATHS.moveProduct(position)}>
+                    <form
+                      key={direction}
+                      method="post"
+                      action={PATHS.moveProduct(position)}
+                      data-moves-to={direction === 'up' ? position - 1 : position + 1}
+                    >
                       <CsrfField token={viewer.csrf} />
-                      <input type="hidden" name="revision" value={revision} />
+                      <ProductStampFields stamp={stamps[index]} />
                       <input type="hidden" name="direction" value={direction} />
                       <button
                         className="button secondary small"
                         type="submit"
                         disabled={atEnd}
+                        data-direction={direction}
                         aria-label={`Move ${name} ${direction}`}
                       >
                         {direction === 'up' ? '↑ Up' : '↓ Down'}

@@ -1,18 +1,30 @@
 import type { ReactNode } from 'react';
 
-import { PRODUCT_LIMITS, type ProductFieldErrors, type ProductFields } from '../catalogue/productForm';
+import { EDITOR_REFUSALS, type EditorRefusal } from '../catalogue/catalogueNotices';
+import {
+  PRODUCT_LIMITS,
+  STAMP_FIELDS,
+  type ProductFieldErrors,
+  type ProductFields,
+  type ProductStamp,
+} from '../catalogue/productForm';
 import { PATHS } from '../consolePaths';
 
 import { CsrfField, Layout, Notice, type Viewer } from './layout';
 import { pictureAddress } from './productPicture';
+import { ProductStampFields } from './productStampFields';
 
 type Props = {
   viewer: Viewer;
   unread: number;
-  /** The catalogue's revision the form is drawn from; a change made since refuses the save. */
-  revision: number;
   /** Where the product stands; undefined for a new one. */
   position?: number;
+  /** The product as the form is drawn from it; a change made to it since refuses the save. */
+  stamp?: ProductStamp;
+  /** A picture chosen for a save that was refused, kept so that it need not be chosen again. */
+  keptPicture?: string;
+  /** Why a save was refused for someone else's change. */
+  refusal?: EditorRefusal;
   productId?: string | null;
   productName?: string | null;
   image?: string | null;
@@ -25,15 +37,17 @@ export const PICTURE_FIELD = 'picture';
 
 const HINTS = {
   rate: 'As the app shows it after ₹, such as 5,49,000.',
-  order: 'Lower numbers come first.',
+  order: '1 is the first place in the app.',
   picture: (limitMib: number) => `A JPEG, PNG or WebP image up to ${limitMib} MiB. It is scaled down for the app.`,
 };
 
 export function ProductEditor({
   viewer,
   unread,
-  revision,
   position,
+  stamp,
+  keptPicture,
+  refusal,
   productId,
   productName,
   image,
@@ -44,6 +58,7 @@ export function ProductEditor({
   const adding = position === undefined;
   const title = adding ? 'Add a product' : `Edit ${productName || 'the product'}`;
   const hasErrors = Object.keys(errors).length > 0;
+  const shownPicture = keptPicture ?? image;
   return (
     <Layout title={title} viewer={viewer} section="catalogue" unread={unread} events={PATHS.enquiryEvents}>
       <p>
@@ -52,6 +67,7 @@ export function ProductEditor({
       <h1>
         <bdi>{title}</bdi>
       </h1>
+      {refusal && <Notice kind="error">{EDITOR_REFUSALS[refusal]}</Notice>}
       {hasErrors && <Notice kind="error">Nothing was saved. Put right what is marked below and save again.</Notice>}
       <form
         className="editor panel"
@@ -61,8 +77,8 @@ export function ProductEditor({
         noValidate
       >
         <CsrfField token={viewer.csrf} />
-        {/* A product added beside someone else's change overwrites nothing, so only edits carry the revision. */}
-        {!adding && <input type="hidden" name="revision" value={revision} />}
+        {stamp && <ProductStampFields stamp={stamp} />}
+        {keptPicture && <input type="hidden" name={STAMP_FIELDS.keptPicture} value={keptPicture} />}
         <div className="stack">
           <Field id="name" label="Name" error={errors.name}>
             <input
@@ -116,7 +132,7 @@ export function ProductEditor({
         <div className="stack">
           <Field
             id={PICTURE_FIELD}
-            label={adding ? 'Picture' : 'New picture (optional)'}
+            label={adding && !keptPicture ? 'Picture' : 'New picture (optional)'}
             hint={HINTS.picture(pictureLimitMib)}
             error={errors.picture}
           >
@@ -126,16 +142,18 @@ export function ProductEditor({
               type="file"
               accept="image/jpeg,image/png,image/webp"
               data-preview="preview"
-              required={adding}
+              required={adding && !keptPicture}
               {...aria(PICTURE_FIELD, HINTS.picture(pictureLimitMib), errors.picture)}
             />
           </Field>
           <img
             id="preview"
             className="preview"
-            src={image ? pictureAddress(image) : undefined}
-            alt={image ? 'The picture the app shows now' : 'The chosen picture'}
-            hidden={!image}
+            src={shownPicture ? pictureAddress(shownPicture) : undefined}
+            alt={
+              keptPicture ? 'The picture chosen before' : image ? 'The picture the app shows now' : 'The chosen picture'
+            }
+            hidden={!shownPicture}
           />
         </div>
         <div className="actions">

@@ -1,12 +1,14 @@
 import type { ProductRecord } from '../../../src/backend/dealer_wire';
+import type { ProductStamp } from '../catalogue/productForm';
 import { PATHS } from '../consolePaths';
 
 import { CsrfField, Layout, type Viewer } from './layout';
 import { ProductThumbnail } from './productPicture';
+import { ProductStampFields } from './productStampFields';
 
-type Props = { viewer: Viewer; unread: number; revision: number; position: number; product: ProductRecord };
+type Props = { viewer: Viewer; unread: number; position: number; product: ProductRecord; stamp: ProductStamp };
 
-export function RemoveProductPage({ viewer, unread, revision, position, product }: Props) {
+export function RemoveProductPage({ viewer, unread, position, product, stamp }: Props) {
   const name = product.name ?? `Product ${position}`;
   return (
     <Layout title={`Remove ${name}`} viewer={viewer} section="catalogue" unread={unread} events={PATHS.enquiryEvents}>
@@ -18,7 +20,7 @@ export function RemoveProductPage({ viewer, unread, revision, position, product 
         <p>The app stops showing it the next time it loads the catalogue. Enquiries about it stay in the inbox.</p>
         <form method="post" action={PATHS.removeProduct(position)} className="actions">
           <CsrfField token={viewer.csrf} />
-          <input type="hidden" name="revision" value={revision} />
+          <ProductStampFields stamp={stamp} />
           <button className="button danger" type="submit">
             Remove
           </button>

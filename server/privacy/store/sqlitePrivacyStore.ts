@@ -1,0 +1,200 @@
+import type Database from 'better-sqlite3';
+
+import type { AuditEntry, EnquiryStatus } from '../../console/store/consoleStore';
+import type { DealerDatabase } from '../../database';
+import { faultOfSqliteError, StorageUnavailable } from '../../storageFaults';
+import { mobileKey } from '../mobileKey';
+
+import { RETENTION_JOB } from './privacySchema';
+import type { CustomerEnquiry, ErasureAudit, PrivacyStore } from './privacyStore';
+
+/**
+ * Customers' personal data in the dealer's SQLite file, on the database's
+ * own connection. The connection overwrites what a change removes
+ * (secure_delete), and after an erasure the write-ahead log is checkpointed
+ * and emptied, so that the erased values are in neither file's bytes.
+ */
+
+type EnquiryRow = {
+  id: number;
+  name: string;
+  mobile: string;
+  mydate: string;
+  v_id: string;
+  vehicle_name: string | null;
+  received_at: string;
+  status: EnquiryStatus;
+};
+type ChangeRow = { status: EnquiryStatus; note: string; account_name: string; changed_at: string };
+
+// When the enquiry was last touched: its last status change, or its arrival.
+const LAST_TOUCHED = 'coalesce(s.changed_at, e.received_at)';
+
+// A checkpoint waits for readers in other processes; it is tried again this often before the erasure is reported.
+const CHECKPOINT_ATTEMPTS = 20;
+const CHECKPOINT_PAUSE_MS = 50;
+
+export class SqlitePrivacyStore implements PrivacyStore {
+  private readonly statements;
+  private readonly transactions;
+
+  private constructor(
+    private readonly db: Database.Database,
+    private readonly database: DealerDatabase,
+  ) {
+    const s = {
+      customer: db.prepare<[string], EnquiryRow>(
+        `SELECT e.id, e.name, e.mobile, e.mydate, e.v_id, e.received_at, coalesce(s.status, 'new') AS status,
+                (SELECT l.name FROM list l WHERE l.id = e.v_id ORDER BY l.order_no, l.rowid LIMIT 1) AS vehicle_name
+           FROM enquiry e LEFT JOIN enquiry_status s ON s.enquiry_id = e.id
+          WHERE e.erased_at IS NULL AND customer_mobile_key(e.mobile) = ? ORDER BY e.id`,
+      ),
+      countCustomer: db
+        .prepare<[string], number>(
+          'SELECT count(*) FROM enquiry WHERE erased_at IS NULL AND customer_mobile_key(mobile) = ?',
+        )
+        .pluck(),
+      history: db.prepare<[number], ChangeRow>(
+        `SELECT status, note, account_name, changed_at FROM enquiry_status_change WHERE enquiry_id = ? ORDER BY id`,
+      ),
+      eraseCustomerNotes: db.prepare(
+        `UPDATE enquiry_status_change SET note = '' WHERE note <> '' AND enquiry_id IN
+           (SELECT id FROM enquiry WHERE erased_at IS NULL AND customer_mobile_key(mobile) = ?)`,
+      ),
+      eraseCustomer: db.prepare(
+        `UPDATE enquiry SET name = '', mobile = '', erased_at = @at
+          WHERE erased_at IS NULL AND customer_mobile_key(mobile) = @key`,
+      ),
+      countUntouched: db
+        .prepare<[string], number>(
+          `SELECT count(*) FROM enquiry e LEFT JOIN enquiry_status s ON s.enquiry_id = e.id
+            WHERE e.erased_at IS NULL AND ${LAST_TOUCHED} < ?`,
+        )
+        .pluck(),
+      eraseUntouchedNotes: db.prepare(
+        `UPDATE enquiry_status_change SET note = '' WHERE note <> '' AND enquiry_id IN
+           (SELECT e.id FROM enquiry e LEFT JOIN enquiry_status s ON s.enquiry_id = e.id
+             WHERE e.erased_at IS NULL AND ${LAST_TOUCHED} < ?)`,
+      ),
+      eraseUntouched: db.prepare(
+        `UPDATE enquiry SET name = '', mobile = '', erased_at = @at
+          WHERE erased_at IS NULL AND id IN
+            (SELECT e.id FROM enquiry e LEFT JOIN enquiry_status s ON s.enquiry_id = e.id WHERE ${LAST_TOUCHED} < @before)`,
+      ),
+      takeTurn: db.prepare('UPDATE dealer_turn SET day = @day WHERE job = @job AND day < @day'),
+      erasedAt: db.prepare<[number], string | null>('SELECT erased_at FROM enquiry WHERE id = ?').pluck(),
+      insertAudit: db.prepare(
+        `INSERT INTO dealer_audit (at, account_name, action, subject, detail)
+           VALUES (@at, @accountName, @action, @subject, @detail)`,
+      ),
+    };
+    this.statements = s;
+    const audit = (entry: AuditEntry) => s.insertAudit.run({ ...entry, at: entry.at.toISOString() });
+    this.transactions = {
+      eraseCustomer: db.transaction((key: string, at: Date, entry: ErasureAudit) => {
+        s.eraseCustomerNotes.run(key);
+        const count = s.eraseCustomer.run({ key, at: at.toISOString() }).changes;
+        if (count > 0) audit(entry(count));
+        return count;
+      }),
+      eraseUntouched: db.transaction((before: Date, at: Date, entry: ErasureAudit, turnDay?: string) => {
+        if (turnDay !== undefined && s.takeTurn.run({ job: RETENTION_JOB, day: turnDay }).changes === 0) {
+          return undefined;
+        }
+        s.eraseUntouchedNotes.run(before.toISOString());
+        const count = s.eraseUntouched.run({ before: before.toISOString(), at: at.toISOString() }).changes;
+        audit(entry(count));
+        return count;
+      }),
+    };
+  }
+
+  /** The store in an open dealer database; closing the database closes it too. */
+  static open(database: DealerDatabase): SqlitePrivacyStore {
+    const db = database.connection;
+    db.function('customer_mobile_key', { deterministic: true }, (text: unknown) =>
+      typeof text === 'string' ? (mobileKey(text) ?? null) : null,
+    );
+    return new SqlitePrivacyStore(db, database);
+  }
+
+  async customerEnquiries(key: string): Promise<CustomerEnquiry[]> {
+    return this.statements.customer.all(key).map((row) => ({
+      id: row.id,
+      name: row.name,
+      mobile: row.mobile,
+      mydate: row.mydate,
+      vehicleId: row.v_id,
+      vehicleName: row.vehicle_name,
+      receivedAt: new Date(row.received_at),
+      status: row.status,
+      history: this.statements.history.all(row.id).map((change) => ({
+        status: change.status,
+        note: change.note,
+        accountName: change.account_name,
+        changedAt: new Date(change.changed_at),
+      })),
+    }));
+  }
+
+  async countCustomerEnquiries(key: string): Promise<number> {
+    return this.statements.countCustomer.get(key)!;
+  }
+
+  async eraseCustomer(key: string, at: Date, audit: ErasureAudit): Promise<number> {
+    const count = this.write(() => this.transactions.eraseCustomer.immediate(key, at, audit));
+    await this.emptyLog();
+    return count;
+  }
+
+  async countUntouchedSince(before: Date): Promise<number> {
+    return this.statements.countUntouched.get(before.toISOString())!;
+  }
+
+  async eraseUntouchedSince(
+    before: Date,
+    at: Date,
+    audit: ErasureAudit,
+    turnDay?: string,
+  ): Promise<number | undefined> {
+    const count = this.write(() => this.transactions.eraseUntouched.immediate(before, at, audit, turnDay));
+    if (count !== undefined) await this.emptyLog();
+    return count;
+  }
+
+  async erasedAt(enquiryId: number): Promise<Date | undefined> {
+    const at = this.statements.erasedAt.get(enquiryId);
+    return typeof at === 'string' ? new Date(at) : undefined;
+  }
+
+  private write<T>(action: () => T): T {
+    const fault = this.database.storageFault();
+    if (fault !== undefined) throw new StorageUnavailable(fault);
+    try {
+      return action();
+    } catch (error) {
+      const failure = faultOfSqliteError(error);
+      if (failure !== undefined) throw new StorageUnavailable(failure, { cause: error });
+      throw error;
+    }
+  }
+
+  /**
+   * Copies the log's pages into the file and empties the log: until then
+   * its older frames still hold the values as they were. A reader in
+   * another process can hold the checkpoint back for a moment.
+   */
+  private async emptyLog(): Promise<void> {
+    for (let attempt = 1; ; attempt += 1) {
+      const [result] = this.db.pragma('wal_checkpoint(TRUNCATE)') as { busy: number }[];
+      if (result.busy === 0) return;
+      if (attempt === CHECKPOINT_ATTEMPTS) {
+        throw new Error(
+          'the erasure is saved, but readers in other processes kept its old values in the write-ahead log; ' +
+            'run the erasure again once they are done',
+        );
+      }
+      await new Promise((resolve) => setTimeout(resolve, CHECKPOINT_PAUSE_MS));
+    }
+  }
+}
