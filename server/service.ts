@@ -152,7 +152,15 @@ export function buildService({
   );
   pictureRoutes(app, new PictureFolder(picturesDir), pictureMaxAgeS);
   const privacy = privacyStoreOf(db);
-  app.register(dealerConsole, { prefix: CONSOLE_PREFIX, db, privacy, picturesDir, now, settings: consoleSettings });
+  app.register(dealerConsole, {
+    prefix: CONSOLE_PREFIX,
+    db,
+    privacy,
+    picturesDir,
+    now,
+    settings: consoleSettings,
+    alerts,
+  });
   let stopRetention: (() => Promise<void>) | undefined;
   app.addHook('onReady', async () => {
     stopRetention = scheduleRetention({ store: privacy, days: retentionDays, log: app.log, now });

@@ -44,6 +44,25 @@ export type AlertEnquiry = {
   owner: AlertOwner | null;
 };
 
+/** A new enquiry as the console's alert shows it to its owner. */
+export type Arrival = {
+  id: number;
+  name: string;
+  vehicleName: string | null;
+  vehicleId: string;
+  ownerId: number | null;
+};
+
+export function arrivalOf(enquiry: AlertEnquiry): Arrival {
+  return {
+    id: enquiry.id,
+    name: enquiry.name,
+    vehicleId: enquiry.vehicleId,
+    vehicleName: enquiry.vehicleName,
+    ownerId: enquiry.owner?.id ?? null,
+  };
+}
+
 export type AlertFacts = {
   event: AlertEvent;
   enquiry: AlertEnquiry;

@@ -1,6 +1,6 @@
 import type { Page, PageRange } from '../console/store/consoleStore';
 
-import type { AlertEvent, Channel, Recipient } from './alertEvents';
+import type { AlertEvent, Arrival, Channel, Recipient } from './alertEvents';
 
 /**
  * The outbox as the senders, the console and the command line use it,
@@ -59,4 +59,8 @@ export interface Outbox {
    * turned overdue.
    */
   alertOverdue(cutoff: Date, now: Date): Promise<number>;
+  /** 0 while there is none. */
+  newestEnquiryId(): Promise<number>;
+  /** The enquiries after that id, oldest first, at most `limit`. */
+  arrivals(afterId: number, limit: number): Promise<Arrival[]>;
 }

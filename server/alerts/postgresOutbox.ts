@@ -4,7 +4,9 @@ import type { Page, PageRange } from '../console/store/consoleStore';
 import { inTransaction } from '../store/postgresTransaction';
 
 import {
+  arrivalOf,
   createdFacts,
+  type Arrival,
   outboxRows,
   overdueFacts,
   type AlertEnquiry,
@@ -246,6 +248,22 @@ export class PostgresOutbox implements Outbox {
       [ownerId],
     );
     return rows.map((row) => row.email);
+  }
+
+  async newestEnquiryId(): Promise<number> {
+    const { rows } = await this.pool.query<{ newest: string }>({
+      name: 'dealer-newest-enquiry',
+      text: 'SELECT coalesce(max(id), 0)::text AS newest FROM enquiry',
+    });
+    return Number(rows[0].newest);
+  }
+
+  async arrivals(afterId: number, limit: number): Promise<Arrival[]> {
+    const { rows } = await this.pool.query<EnquiryAlertRow>(
+      `${ALERT_ENQUIRIES} WHERE e.id > $1 ORDER BY e.id LIMIT $2`,
+      [afterId, limit],
+    );
+    return rows.map((row) => arrivalOf(alertEnquiryOf(row)));
   }
 
   // Judged also while no channel is set up, so that setting one up later does not alert about old enquiries.

@@ -3,7 +3,9 @@ import type Database from 'better-sqlite3';
 import type { Page, PageRange } from '../console/store/consoleStore';
 
 import {
+  arrivalOf,
   createdFacts,
+  type Arrival,
   outboxRows,
   overdueFacts,
   type AlertEnquiry,
@@ -136,6 +138,8 @@ const OVERDUE_BATCH = 500;
 export class SqliteOutbox implements Outbox {
   private readonly statements;
   private readonly judgeOverdue;
+  private readonly readArrivals;
+  private readonly newest;
 
   constructor(
     private readonly db: Database.Database,
@@ -189,6 +193,10 @@ export class SqliteOutbox implements Outbox {
         )
         .pluck(),
     };
+    this.readArrivals = db.prepare<[number, number], EnquiryAlertRow>(
+      `${ALERT_ENQUIRIES} WHERE e.id > ? ORDER BY e.id LIMIT ?`,
+    );
+    this.newest = db.prepare<[], number>('SELECT coalesce(max(id), 0) FROM enquiry').pluck();
     this.judgeOverdue = db.transaction((cutoff: Date, now: Date): number => {
       const rows = this.statements.after.all(this.statements.watermark.get() ?? 0, OVERDUE_BATCH);
       const young = rows.findIndex((row) => new Date(row.received_at) > cutoff);
@@ -247,6 +255,14 @@ export class SqliteOutbox implements Outbox {
       .pluck()
       .get(ownerId);
     return address === undefined ? [] : [address];
+  }
+
+  async newestEnquiryId(): Promise<number> {
+    return this.newest.get() ?? 0;
+  }
+
+  async arrivals(afterId: number, limit: number): Promise<Arrival[]> {
+    return this.readArrivals.all(afterId, limit).map((row) => arrivalOf(alertEnquiryOf(row)));
   }
 
   // Judged also while no channel is set up, so that setting one up later does not alert about old enquiries.

@@ -3,6 +3,8 @@ import fastifyCsrfProtection from '@fastify/csrf-protection';
 import fastifyFormbody from '@fastify/formbody';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
+import type { AlertSettings } from '../alerts/alertSettings';
+import { ConsoleArrivals } from '../alerts/consoleArrivals';
 import type { PrivacyStore } from '../privacy/store/privacyStore';
 import { StorageUnavailable } from '../storageFaults';
 import type { DealerStore } from '../store/dealerStore';
@@ -40,6 +42,8 @@ export type ConsoleOptions = {
   settings?: Partial<ConsoleSettings>;
   /** Customers' personal data, in the dealer store's database. */
   privacy: PrivacyStore;
+  /** Where alerts go, for the pages that tell of them. */
+  alerts?: AlertSettings;
   /** The console's store; one in the dealer store's database when not given (and then closed with the service). */
   store?: ConsoleStore;
 };
@@ -60,6 +64,9 @@ export async function dealerConsole(app: FastifyInstance, options: ConsoleOption
     picturesDir: options.picturesDir,
     now: options.now,
     closing: new Set(),
+    outbox: options.db.outbox,
+    alerts: options.alerts,
+    arrivals: new ConsoleArrivals(options.db.outbox, app.log),
   };
   // Open feeds would hold a stopping service until its deadline.
   app.addHook('preClose', async () => {

@@ -2,7 +2,9 @@
 /*
  * The little the console's pages do with JavaScript; every page works without
  * it. New enquiries arrive over server-sent events: the inbox shows them at
- * the top and the tab's title counts the new ones. A chosen picture shows in
+ * the top and the tab's title counts the new ones; one for the signed-in
+ * account also chimes and shows a desktop notification, once the user has
+ * allowed them. A chosen picture shows in
  * the editor's preview before it is uploaded. Moving a product keeps the
  * catalogue page where it was.
  */
@@ -23,6 +25,67 @@
     if (announcer !== null) announcer.textContent = `New enquiry from ${name}`;
   }
 
+  /** @type {AudioContext | undefined} */
+  let sound;
+
+  // A short two-note chime, made rather than loaded, so that it plays also while the tab is in the background.
+  function chime() {
+    if (sound === undefined || sound.state !== 'running') return;
+    const start = sound.currentTime;
+    for (const [offset, frequency] of [
+      [0, 880],
+      [0.18, 1320],
+    ]) {
+      const tone = sound.createOscillator();
+      const volume = sound.createGain();
+      tone.frequency.value = frequency;
+      volume.gain.setValueAtTime(0.2, start + offset);
+      volume.gain.exponentialRampToValueAtTime(0.001, start + offset + 0.3);
+      tone.connect(volume).connect(sound.destination);
+      tone.start(start + offset);
+      tone.stop(start + offset + 0.3);
+    }
+  }
+
+  /** @param {{ name: string, vehicle: string, url: string }} arrival */
+  function alertArrival(arrival) {
+    chime();
+    if (!('Notification' in window) || Notification.permission !== 'granted') return;
+    const notification = new Notification(`New enquiry: ${arrival.name}`, {
+      body: `${arrival.vehicle}. Open it to call back.`,
+      tag: arrival.url,
+      icon: document.querySelector('link[rel="icon"]')?.getAttribute('href') ?? undefined,
+    });
+    notification.addEventListener('click', () => {
+      window.focus();
+      window.location.assign(arrival.url);
+      notification.close();
+    });
+  }
+
+  // The browser allows sound and notifications only after the user asks for them with a click.
+  function offerDesktopAlerts() {
+    const button = document.getElementById('desktop-alerts');
+    if (button === null || !('Notification' in window)) return;
+    const startSound = () => {
+      sound ??= new AudioContext();
+      void sound.resume();
+    };
+    if (Notification.permission === 'granted') {
+      // Sound needs a click on each page; any click starts it.
+      document.addEventListener('click', startSound, { once: true });
+      return;
+    }
+    if (Notification.permission === 'denied') return;
+    button.hidden = false;
+    button.addEventListener('click', () => {
+      startSound();
+      void Notification.requestPermission().then((permission) => {
+        button.hidden = permission !== 'default';
+      });
+    });
+  }
+
   function followEnquiries() {
     const address = body.dataset.events;
     if (address === undefined || !('EventSource' in window)) return;
@@ -37,6 +100,11 @@
         document.getElementById('no-enquiries')?.remove();
       }
       announce(arrival.name);
+    });
+    source.addEventListener('alert', (event) => {
+      /** @type {{ name: string, vehicle: string, url: string }} */
+      const arrival = JSON.parse(event.data);
+      alertArrival(arrival);
     });
     source.addEventListener('ended', () => {
       source.close();
@@ -105,6 +173,7 @@
     });
   }
 
+  offerDesktopAlerts();
   followEnquiries();
   previewPictures();
   keepPlaceOnMoves();

@@ -1,19 +1,21 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
-import { type ConsoleContext } from '../consoleContext';
+import { requiredSession, type ConsoleContext } from '../consoleContext';
 import { CONSOLE_HEADERS } from '../consoleHeaders';
 import { SESSION_COOKIE } from '../sessions/sessions';
 import type { EnquiryFilter } from '../store/consoleStore';
 import { EnquiryRow } from '../views/enquiryRow';
 import { fragmentHtml } from '../views/render';
 
+import { followArrivals, type SendEvent } from './arrivalEvents';
 import { visibleText } from './customerText';
 import type { EnquiryFeed } from './enquiryFeed';
 
 /**
  * One open page's feed as server-sent events: `unread` with the count of new
- * enquiries, `enquiry` with each new one as the inbox draws it, and `ended`
- * when the session is over. A comment every little while, well inside the
+ * enquiries, `enquiry` with each new one as the inbox draws it, `alert` with
+ * each new one for the signed-in account, and `ended` when the session is
+ * over. A comment every little while, well inside the
  * service's time-out for silent connections, keeps the connection from
  * looking idle to the service and to proxies; each one also looks whether
  * the session still stands.
@@ -37,7 +39,8 @@ export async function followFeed(
     // Proxies that hold replies back until they end would hold back every event.
     'x-accel-buffering': 'no',
   });
-  const send = (event: string, data: unknown) => response.write(`event: ${event}\ndata: ${JSON.stringify(data)}\n\n`);
+  const send: SendEvent = (event, data, id) =>
+    response.write(`${id === undefined ? '' : `id: ${id}\n`}event: ${event}\ndata: ${JSON.stringify(data)}\n\n`);
   response.write(`retry: ${RETRY_MS}\n\n`);
 
   let stopped = false;
@@ -70,6 +73,9 @@ export async function followFeed(
   context.closing.add(stop);
   response.on('close', () => context.closing.delete(stop));
 
+  const stopArrivals = await followArrivals(context.arrivals, request, requiredSession(request).account.id, send);
+  if (stopped) stopArrivals();
+  else response.on('close', stopArrivals);
   stopListening = await feed.listen({
     filter,
     afterId,

@@ -72,6 +72,10 @@ export function Layout({ title, viewer, section, unread, events, children }: Pro
                   ))}
                 </ul>
               </nav>
+              {/* Shown by the page's script where the browser can show notifications and has not been asked yet. */}
+              <button type="button" id={DESKTOP_ALERTS_BUTTON} className="button secondary small" hidden>
+                Turn on desktop alerts
+              </button>
               <form className="account" method="post" action={PATHS.logout}>
                 <CsrfField token={viewer.csrf} />
                 <span className="account-name">{viewer.name}</span>
@@ -89,6 +93,9 @@ export function Layout({ title, viewer, section, unread, events, children }: Pro
 }
 
 export const CSRF_FIELD = '_csrf';
+
+/** The button that asks the browser to show the enquiries' desktop notifications. */
+export const DESKTOP_ALERTS_BUTTON = 'desktop-alerts';
 
 export function CsrfField({ token }: { token: string }) {
   return <input type="hidden" name={CSRF_FIELD} value={token} />;
