@@ -173,9 +173,11 @@ export class SqliteOutbox implements Outbox {
         `SELECT ${DELIVERY_COLUMNS}, due_at, sent_at, given_up_at, last_error FROM alert_outbox
           WHERE (? IS NULL OR channel = ?) ORDER BY id DESC LIMIT ? OFFSET ?`,
       ),
-      count: db.prepare<[string | null, string | null], number>(
-        'SELECT count(*) FROM alert_outbox WHERE (? IS NULL OR channel = ?)',
-      ),
+      count: db
+        .prepare<[string | null, string | null], number>(
+          'SELECT count(*) FROM alert_outbox WHERE (? IS NULL OR channel = ?)',
+        )
+        .pluck(),
       retryOne: db.prepare<[string, string]>(
         `UPDATE alert_outbox SET given_up_at = NULL, due_at = ?, claim = NULL
           WHERE delivery = ? AND sent_at IS NULL`,

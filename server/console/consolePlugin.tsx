@@ -11,6 +11,7 @@ import type { DealerStore } from '../store/dealerStore';
 
 import { accountRoutes } from './accounts/accountRoutes';
 import { argon2Hasher } from './accounts/passwords';
+import { alertRoutes } from './alerts/alertRoutes';
 import { auditRoutes } from './audit/auditRoutes';
 import { catalogueRoutes } from './catalogue/catalogueRoutes';
 import { readAssets } from './consoleAssets';
@@ -120,6 +121,7 @@ export async function dealerConsole(app: FastifyInstance, options: ConsoleOption
   inboxRoutes(app, context);
   auditRoutes(app, context);
   accountRoutes(app, context);
+  alertRoutes(app, context);
   // A scope of its own, so that only the editor reads uploads.
   await app.register(async (editor) => catalogueRoutes(editor, context));
 }

@@ -11,7 +11,7 @@ const CONSOLE_NAME = 'Tovandi Motors dealer';
 /** Whoever is signed in, with the token their forms carry. */
 export type Viewer = { name: string; role: Role; csrf: string };
 
-type Section = 'enquiries' | 'catalogue' | 'audit' | 'accounts';
+type Section = 'enquiries' | 'catalogue' | 'audit' | 'accounts' | 'alerts';
 
 type Props = {
   title: string;
@@ -29,6 +29,7 @@ const SECTIONS: { section: Section; label: string; href: string; role: Role }[] 
   { section: 'catalogue', label: 'Catalogue', href: PATHS.catalogue, role: 'admin' },
   { section: 'audit', label: 'Audit log', href: PATHS.audit, role: 'admin' },
   { section: 'accounts', label: 'Accounts', href: PATHS.accounts, role: 'admin' },
+  { section: 'alerts', label: 'Alerts', href: PATHS.alerts, role: 'admin' },
 ];
 
 function documentTitle(title: string, unread?: number): string {
