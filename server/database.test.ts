@@ -57,6 +57,7 @@ describe('database', () => {
         'dealer_account',
         'dealer_audit',
         'dealer_login_failure',
+        'dealer_secret',
         'dealer_session',
         'dealer_turn',
         'enquiry',

@@ -160,6 +160,7 @@ export function buildService({
     now,
     settings: consoleSettings,
     alerts,
+    allowedOrigins: corsOrigins,
   });
   let stopRetention: (() => Promise<void>) | undefined;
   app.addHook('onReady', async () => {

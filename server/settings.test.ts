@@ -6,7 +6,7 @@ import { describe, it } from 'node:test';
 import { DEFAULT_ENQUIRY_LIMIT } from './http/enquiryLimit';
 import { DEFAULT_PICTURE_MAX_AGE_S } from './http/pictureRoutes';
 import { PROJECT_ROOT } from './projectRoot';
-import { MOST_DEFAULT_WORKERS, readServiceSettings, settingsHelp, SettingsError } from './settings';
+import { consoleAddress, MOST_DEFAULT_WORKERS, readServiceSettings, settingsHelp, SettingsError } from './settings';
 
 describe('service settings', () => {
   it('defaults to port 8080 on 127.0.0.1, the data folder, the pictures folder, no other origins, no proxies, the enquiry limit and an hour for pictures', () => {
@@ -166,6 +166,18 @@ describe('service settings', () => {
         () => readServiceSettings(env, '/'),
         (error) => error instanceof SettingsError && message.test(error.message),
       );
+    });
+  }
+
+  const consoleAddresses: [env: Record<string, string>, address: string][] = [
+    [{}, 'http://127.0.0.1:8080/dealer/'],
+    [{ HOST: '0.0.0.0', PORT: '8081' }, 'http://127.0.0.1:8081/dealer/'],
+    [{ HOST: '::' }, 'http://[::1]:8080/dealer/'],
+    [{ HOST: '192.0.2.7' }, 'http://192.0.2.7:8080/dealer/'],
+  ];
+  for (const [env, address] of consoleAddresses) {
+    it(`names the console at ${address} for ${JSON.stringify(env)}`, () => {
+      assert.equal(consoleAddress(env), address);
     });
   }
 

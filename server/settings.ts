@@ -365,6 +365,17 @@ function readWholeNumber(env: Environment, setting: Setting): number {
   return number;
 }
 
+/**
+ * Where a person on this machine opens the console of a service started with
+ * these settings: its own address, or 127.0.0.1 when it listens on every interface.
+ */
+export function consoleAddress(env: Environment): string {
+  const host = valueOf(env, HOST);
+  const local = host === '0.0.0.0' ? '127.0.0.1' : host === '::' ? '::1' : host;
+  const shown = local.includes(':') ? `[${local}]` : local;
+  return `http://${shown}:${valueOf(env, PORT)}/dealer/`;
+}
+
 /** The database the dealer's command line opens. */
 export function databaseSettings(env: Environment, cwd: string): Pick<ServiceSettings, 'databaseFile' | 'databaseUrl'> {
   return { databaseFile: databaseFile(env, cwd), databaseUrl: readDatabaseUrl(env[DEALER_DATABASE_URL.name]) };

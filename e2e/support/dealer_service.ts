@@ -189,6 +189,11 @@ export class DealerService {
     await consoleStoreOf(this.db).addAccount({ name, role, passwordHash }, audit);
   }
 
+  /** The names of the console's accounts, as `npm run dealer -- users list` shows them. */
+  async accountNames(): Promise<string[]> {
+    return (await consoleStoreOf(this.db).accounts()).map((account) => account.name);
+  }
+
   /** Stores an enquiry as the service would on receiving it then. */
   async addEnquiry(values: EnquiryValues, receivedAt = new Date()): Promise<void> {
     await this.db.addEnquiry(values, receivedAt);

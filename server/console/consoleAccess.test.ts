@@ -9,7 +9,8 @@ import { tableDump } from '../reliability/tableDump';
 import { product, tempFolder } from '../testing/fixtures';
 
 import { CONSOLE_PREFIX } from './consolePaths';
-import { browserOf, consoleService, PASSWORD } from './testing/consoleKit';
+import { VISIT_LIFETIME_MS } from './sessions/formTokens';
+import { browserOf, consoleService, csrfTokenIn, PASSWORD } from './testing/consoleKit';
 
 /**
  * Who may reach which console address, over every route the console has: the
@@ -134,7 +135,7 @@ describe('console access over every route', () => {
   it('refuses every form sent without its CSRF token or with a wrong one, and changes nothing', async () => {
     const admin = browserOf(service.app);
     assert.equal((await admin.signIn('ada', PASSWORD)).statusCode, 303);
-    // The page visit leaves the CSRF cookie in the jar, as a browser would have it.
+    // A page visit, as a browser would have made before sending a form.
     await admin.get('/dealer/enquiries');
     const posts = service.all().filter((route) => route.method === 'POST');
     assert.ok(posts.length >= 2);
@@ -151,6 +152,39 @@ describe('console access over every route', () => {
     assert.equal((await admin.get('/dealer/enquiries')).statusCode, 200, 'the session outlived the refusals');
   });
 
+  it('refuses every form that no console page sent, even with the right token, and changes nothing', async () => {
+    const admin = browserOf(service.app);
+    assert.equal((await admin.signIn('ada', PASSWORD)).statusCode, 303);
+    const token = csrfTokenIn((await admin.get('/dealer/accounts')).body);
+    const elsewhere: Record<string, string | undefined>[] = [
+      { 'sec-fetch-site': undefined },
+      { 'sec-fetch-site': undefined, origin: 'http://127.0.0.1:9999' },
+      { 'sec-fetch-site': 'same-site', origin: 'http://127.0.0.1:9999' },
+      { 'sec-fetch-site': 'same-site' },
+      { 'sec-fetch-site': 'cross-site', origin: 'null' },
+      { 'sec-fetch-site': 'none' },
+    ];
+    for (const route of service.all().filter((each) => each.method === 'POST')) {
+      for (const headers of elsewhere) {
+        const before = tableDump(service.db.file);
+        const fields = { _csrf: token, name: 'mallory', role: 'admin', password: PASSWORD, again: PASSWORD };
+        const reply = await admin.post(route.url, fields, headers);
+        const what = `${route.url} with ${JSON.stringify(headers)}`;
+        assert.equal(reply.statusCode, 403, what);
+        assert.match(reply.body, /only from its own pages/, what);
+        assert.deepEqual(tableDump(service.db.file), before, `${what} changed the database`);
+      }
+    }
+    const sent = await admin.post('/dealer/accounts', {
+      _csrf: token,
+      name: 'newcomer',
+      role: 'staff',
+      password: PASSWORD,
+      again: PASSWORD,
+    });
+    assert.equal(sent.statusCode, 303, 'the same form from a console page');
+  });
+
   it('answers an address under the console that is no page with its own 404 page, not the app', async () => {
     const visitor = browserOf(service.app);
     for (const url of ['/dealer/nothing', '/dealer/enquiries/1/nothing', '/dealer/assets/missing.css']) {
@@ -164,6 +198,21 @@ describe('console access over every route', () => {
     assert.equal((await visitor.get('/somewhere/in/the/app')).body, APP_PAGE, 'the app still gets its own addresses');
   });
 
+  it('answers HEAD of every address at once, the never-ending feed too', { timeout: 10_000 }, async () => {
+    const admin = browserOf(service.app);
+    await admin.signIn('ada', PASSWORD);
+    for (const route of service.all().filter((each) => each.method === 'GET')) {
+      const head = await service.app.inject({ method: 'HEAD', url: route.url, cookies: { ...admin.jar } });
+      assert.ok(head.statusCode < 500, `${route.url}: ${head.statusCode}`);
+      assert.equal(head.body, '', route.url);
+      assert.equal(head.headers['cache-control'], 'no-store', route.url);
+      if (route.url.endsWith('/events')) {
+        assert.equal(head.statusCode, 200);
+        assert.equal(head.headers['content-type'], 'text/event-stream; charset=utf-8');
+      }
+    }
+  });
+
   it('answers every address, public or not, with no-store and the console headers', async () => {
     const admin = browserOf(service.app);
     await admin.signIn('ada', PASSWORD);
@@ -173,5 +222,80 @@ describe('console access over every route', () => {
       assert.match(String(reply.headers['content-security-policy']), /frame-ancestors 'none'/, route.url);
       assert.equal(reply.headers['x-content-type-options'], 'nosniff', route.url);
     }
+  });
+});
+
+describe('form tokens', () => {
+  it('takes forms from an origin the service allows, named in Origin alone, as from its own pages', async () => {
+    const service = consoleService({ corsOrigins: ['https://dealer.example'] });
+    await service.addAccount('ada', 'admin');
+    const headers = { 'sec-fetch-site': undefined, origin: 'https://dealer.example' };
+    const token = csrfTokenIn((await service.get('/dealer/login')).body);
+    const reply = await service.post('/dealer/login', { _csrf: token, name: 'ada', password: PASSWORD }, headers);
+    assert.equal(reply.statusCode, 303);
+    const refused = await service.post(
+      '/dealer/logout',
+      { _csrf: token },
+      { ...headers, origin: 'https://other.example' },
+    );
+    assert.equal(refused.statusCode, 403);
+  });
+
+  const newAccount = (name: string) => ({ name, role: 'admin', password: PASSWORD, again: PASSWORD });
+
+  it('binds a token to its session: another session\u2019s token, or the visit\u2019s from before sign-in, is refused', async () => {
+    const service = consoleService();
+    await service.addAccount('ada', 'admin');
+    const other = browserOf(service.app);
+    await other.signIn('ada', PASSWORD);
+    const othersToken = csrfTokenIn((await other.get('/dealer/accounts')).body);
+
+    const visitToken = csrfTokenIn((await service.get('/dealer/login')).body);
+    await service.signIn('ada', PASSWORD);
+    for (const [what, token] of [
+      ['another session', othersToken],
+      ['the visit before sign-in', visitToken],
+    ]) {
+      const reply = await service.post('/dealer/accounts', { _csrf: token, ...newAccount('mallory') });
+      assert.equal(reply.statusCode, 403, what);
+      assert.match(reply.body, /Form expired/, what);
+    }
+    assert.deepEqual(
+      (await service.store.accounts()).map((account) => account.name),
+      ['ada'],
+    );
+    const own = await service.submit('/dealer/accounts', '/dealer/accounts', newAccount('newcomer'));
+    assert.equal(own.statusCode, 303);
+  });
+
+  it('takes sign-in only with the token of the visit the browser holds, until the visit expires', async () => {
+    const service = consoleService();
+    await service.addAccount('ada', 'admin');
+    const other = browserOf(service.app);
+    const othersToken = csrfTokenIn((await other.get('/dealer/login')).body);
+    const tokenNow = csrfTokenIn((await service.get('/dealer/login')).body);
+    const signIn = (token: string) => service.post('/dealer/login', { _csrf: token, name: 'ada', password: PASSWORD });
+    assert.equal((await signIn(othersToken)).statusCode, 403, 'another visit\u2019s token');
+
+    const visit = service.jar.dealer_visit;
+    const [expiry, ...rest] = visit.split('.');
+    service.jar.dealer_visit = [String(Number(expiry) + VISIT_LIFETIME_MS), ...rest].join('.');
+    assert.equal((await signIn(tokenNow)).statusCode, 403, 'a visit whose expiry was moved');
+    service.jar.dealer_visit = visit;
+
+    service.clock.advance(VISIT_LIFETIME_MS + 1);
+    assert.equal((await signIn(tokenNow)).statusCode, 403, 'an expired visit');
+    assert.equal((await service.signIn('ada')).statusCode, 303, 'a fresh page gives a fresh visit');
+  });
+
+  it('holds across services on one database: a page of one takes its form to another', async () => {
+    const first = consoleService();
+    await first.addAccount('ada', 'admin');
+    const page = await first.get('/dealer/login');
+    const second = consoleService({ db: first.dealerStore });
+    const moved = browserOf(second.app);
+    Object.assign(moved.jar, first.jar);
+    const reply = await moved.post('/dealer/login', { _csrf: csrfTokenIn(page.body), name: 'ada', password: PASSWORD });
+    assert.equal(reply.statusCode, 303);
   });
 });

@@ -9,6 +9,8 @@ import type { PrivacyStore } from '../privacy/store/privacyStore';
 import type { PasswordHasher } from './accounts/passwords';
 import type { ConsoleSettings } from './consoleSettings';
 import { clientOriginOf } from './sessions/clientOrigin';
+import { readCookie, setCookie } from './sessions/consoleCookies';
+import type { FormTokens } from './sessions/formTokens';
 import type { LoginLimits } from './sessions/loginLimits';
 import type { Sessions } from './sessions/sessions';
 import type { ConsoleStore, SessionRecord } from './store/consoleStore';
@@ -22,6 +24,9 @@ export type ConsoleContext = {
   sessions: Sessions;
   limits: LoginLimits;
   hasher: PasswordHasher;
+  formTokens: FormTokens;
+  /** Origins besides the console's own whose pages may send its forms. */
+  allowedOrigins: ReadonlySet<string>;
   settings: ConsoleSettings;
   picturesDir: string;
   now: () => Date;
@@ -79,6 +84,28 @@ export function viewerOf(context: ConsoleContext, request: FastifyRequest, reply
   return { name: account.name, role: account.role, csrf: csrfToken(context, request, reply) };
 }
 
+/** The token a request's form must carry: its session's, or, without one, its visit's (also when it has none yet). */
+export function expectedFormToken(context: ConsoleContext, request: FastifyRequest): string | undefined {
+  const session = sessionOf(request);
+  if (session !== null) return context.formTokens.forSession(session.tokenHash);
+  const visit = readCookie(request, 'visit', cookieSecurity(context, request));
+  return context.formTokens.isLiveVisit(visit) ? context.formTokens.forVisit(visit) : undefined;
+}
+
+/** The token for the forms of a page; a browser without a lasting visit or session is given a new visit. */
 export function csrfToken(context: ConsoleContext, request: FastifyRequest, reply: FastifyReply): string {
-  return reply.generateCsrf({ secure: cookieSecurity(context, request) });
+  const { formTokens } = context;
+  const session = sessionOf(request);
+  if (session !== null) return formTokens.forSession(session.tokenHash);
+  const secure = cookieSecurity(context, request);
+  const current = readCookie(request, 'visit', secure);
+  if (current !== undefined && !formTokens.needsNewVisit(current)) return formTokens.forVisit(current);
+  const visit = formTokens.newVisit();
+  setCookie(reply, 'visit', visit, secure);
+  return formTokens.forVisit(visit);
+}
+
+/** The token of the browser's session cookie, by the name its security gives it. */
+export function sessionTokenOf(context: ConsoleContext, request: FastifyRequest): string | undefined {
+  return readCookie(request, 'session', cookieSecurity(context, request));
 }

@@ -20,7 +20,11 @@ export const CONSOLE_HEADERS: Readonly<Record<string, string>> = {
   'content-security-policy': CONTENT_SECURITY_POLICY,
   'x-content-type-options': 'nosniff',
   'x-frame-options': 'DENY',
-  'referrer-policy': 'no-referrer',
+  // The console's own pages name their origin in their form posts; no other site learns its addresses.
+  'referrer-policy': 'same-origin',
   'cross-origin-opener-policy': 'same-origin',
   'cross-origin-resource-policy': 'same-origin',
 };
+
+/** The type of the console's feeds of server-sent events. */
+export const EVENT_STREAM_CONTENT_TYPE = 'text/event-stream; charset=utf-8';

@@ -1,5 +1,4 @@
 import fastifyCookie from '@fastify/cookie';
-import fastifyCsrfProtection from '@fastify/csrf-protection';
 import fastifyFormbody from '@fastify/formbody';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
@@ -15,15 +14,26 @@ import { alertRoutes } from './alerts/alertRoutes';
 import { auditRoutes } from './audit/auditRoutes';
 import { catalogueRoutes } from './catalogue/catalogueRoutes';
 import { readAssets } from './consoleAssets';
-import { SESSION_DECORATOR, sendPage, sessionOf, viewerOf, type Access, type ConsoleContext } from './consoleContext';
-import { CONSOLE_HEADERS } from './consoleHeaders';
+import {
+  expectedFormToken,
+  SESSION_DECORATOR,
+  sendPage,
+  sessionOf,
+  sessionTokenOf,
+  viewerOf,
+  type Access,
+  type ConsoleContext,
+} from './consoleContext';
+import { CONSOLE_HEADERS, EVENT_STREAM_CONTENT_TYPE } from './consoleHeaders';
 import { CONSOLE_PREFIX, PATHS, ROUTES } from './consolePaths';
 import { DEFAULT_CONSOLE_SETTINGS, type ConsoleSettings } from './consoleSettings';
 import { inboxRoutes } from './enquiries/inboxRoutes';
 import { formText, type FormBody } from './formFields';
+import { changesState, comesFromConsole } from './sessions/formOrigin';
+import { FormTokens } from './sessions/formTokens';
 import { LoginLimits } from './sessions/loginLimits';
 import { endSessionCookie, loginRoutes } from './sessions/loginRoutes';
-import { SESSION_COOKIE, Sessions } from './sessions/sessions';
+import { Sessions } from './sessions/sessions';
 import type { ConsoleStore } from './store/consoleStore';
 import { consoleStoreOf } from './store/consoleStores';
 import { CSRF_FIELD } from './views/layout';
@@ -32,8 +42,9 @@ import { MessagePage } from './views/messagePage';
 /**
  * The dealer's console: server-drawn pages under /dealer/ for the staff,
  * behind a sign-in. Every route says who may use it; a route that says
- * nothing is refused to everyone. Every form post carries a CSRF token, and
- * no reply is kept in any cache.
+ * nothing is refused to everyone. Every request that changes something
+ * must come from a console page (by its origin) and carry the form token of
+ * the browser's session or visit; no reply is kept in any cache.
  */
 
 export type ConsoleOptions = {
@@ -41,6 +52,8 @@ export type ConsoleOptions = {
   picturesDir: string;
   now: () => Date;
   settings?: Partial<ConsoleSettings>;
+  /** Origins of other pages that may send the console's forms (DEALER_CORS_ORIGINS). */
+  allowedOrigins?: readonly string[];
   /** Customers' personal data, in the dealer store's database. */
   privacy: PrivacyStore;
   /** Where alerts go, for the pages that tell of them. */
@@ -48,8 +61,6 @@ export type ConsoleOptions = {
   /** The console's store; one in the dealer store's database when not given (and then closed with the service). */
   store?: ConsoleStore;
 };
-
-const CSRF_COOKIE = 'dealer_csrf';
 
 export async function dealerConsole(app: FastifyInstance, options: ConsoleOptions): Promise<void> {
   const settings = { ...DEFAULT_CONSOLE_SETTINGS, ...options.settings };
@@ -61,6 +72,8 @@ export async function dealerConsole(app: FastifyInstance, options: ConsoleOption
     sessions: new Sessions(store, settings.sessionIdleMinutes * 60_000, options.now),
     limits: new LoginLimits(store, options.now),
     hasher: argon2Hasher(),
+    formTokens: new FormTokens(() => store.formKey(), options.now),
+    allowedOrigins: new Set(options.allowedOrigins),
     settings,
     picturesDir: options.picturesDir,
     now: options.now,
@@ -78,18 +91,31 @@ export async function dealerConsole(app: FastifyInstance, options: ConsoleOption
   app.removeAllContentTypeParsers();
   await app.register(fastifyFormbody);
   await app.register(fastifyCookie);
-  await app.register(fastifyCsrfProtection, {
-    sessionPlugin: '@fastify/cookie',
-    cookieKey: CSRF_COOKIE,
-    cookieOpts: { path: CONSOLE_PREFIX, sameSite: 'strict', httpOnly: true },
-    getToken: (request) => formText(request.body as FormBody, CSRF_FIELD) || undefined,
-  });
   app.decorateRequest(SESSION_DECORATOR, null);
+  // A feed never ends, so a HEAD of it, which waits for no body, is answered with the feed's headers alone.
+  app.addHook('onRoute', (route) => {
+    if (route.method === 'HEAD' && route.url === `${CONSOLE_PREFIX}${ROUTES.enquiryEvents}`) {
+      route.handler = async (_request, reply) => reply.type(EVENT_STREAM_CONTENT_TYPE).send();
+    }
+  });
 
-  app.addHook('onRequest', async (request, reply) => checkAccess(context, request, reply));
-  app.addHook('preHandler', (request, reply, done) => {
-    if (request.method === 'POST') return app.csrfProtection(request, reply, done);
-    done();
+  app.addHook('onRequest', async (request, reply) => {
+    await context.formTokens.ready();
+    if (changesState(request) && !comesFromConsole(request, context.allowedOrigins)) {
+      request.log.info({ origin: request.headers.origin }, 'console request refused: not from a console page');
+      return sendPage(reply, <MessagePage {...NOT_FROM_CONSOLE} />, 403);
+    }
+    return checkAccess(context, request, reply);
+  });
+  // After the body is read, where the token is.
+  app.addHook('preHandler', async (request, reply) => {
+    if (!changesState(request) || request.is404) return;
+    const expected = expectedFormToken(context, request);
+    const sent = formText(request.body as FormBody, CSRF_FIELD);
+    if (expected !== undefined && FormTokens.matches(expected, sent)) return;
+    request.log.info('console request refused: the form token does not match');
+    const viewer = sessionOf(request) === null ? undefined : viewerOf(context, request, reply);
+    return sendPage(reply, <MessagePage {...EXPIRED_FORM} viewer={viewer} />, 403);
   });
   app.addHook('onSend', async (_request, reply) => {
     reply.headers(CONSOLE_HEADERS);
@@ -129,7 +155,7 @@ export async function dealerConsole(app: FastifyInstance, options: ConsoleOption
 async function checkAccess(context: ConsoleContext, request: FastifyRequest, reply: FastifyReply) {
   if (request.is404) return;
   const access: Access | undefined = request.routeOptions.config.consoleAccess;
-  const token = request.cookies[SESSION_COOKIE];
+  const token = sessionTokenOf(context, request);
   if (access === 'public') {
     request.setDecorator(SESSION_DECORATOR, (await context.sessions.resolve(token, false)) ?? null);
     return;
@@ -162,14 +188,16 @@ const EXPIRED_FORM = {
   title: 'Form expired',
   text: 'This form has expired or did not come from the console. Go back, reload the page and send it again.',
 };
+const NOT_FROM_CONSOLE = {
+  title: 'Refused',
+  text: 'The console takes its forms only from its own pages. Open the console itself and send the form from there.',
+};
 const TOO_MUCH = {
   title: 'Too much',
   text: 'The form sent more than the console reads. Go back and send the form as it is.',
 };
 
 const REFUSALS: Readonly<Record<string, { title: string; text: string }>> = {
-  FST_CSRF_MISSING_SECRET: EXPIRED_FORM,
-  FST_CSRF_INVALID_TOKEN: EXPIRED_FORM,
   FST_ERR_CTP_INVALID_MEDIA_TYPE: { title: 'Not a form', text: 'The console only reads its own forms.' },
   FST_ERR_CTP_BODY_TOO_LARGE: TOO_MUCH,
   FST_PARTS_LIMIT: TOO_MUCH,

@@ -1,7 +1,7 @@
 import type { ClientBase } from 'pg';
 
 import { OUTBOX_SCHEMA_POSTGRES } from '../alerts/outboxSchema';
-import { CONSOLE_SCHEMA_POSTGRES } from '../console/store/consoleSchema';
+import { CONSOLE_SCHEMA_POSTGRES, CONSOLE_SECRETS_POSTGRES } from '../console/store/consoleSchema';
 import { PRIVACY_SCHEMA_POSTGRES } from '../privacy/store/privacySchema';
 
 import { inTransaction } from './postgresTransaction';
@@ -55,6 +55,11 @@ export const POSTGRES_SCHEMA_VERSIONS: readonly SchemaVersion[] = [
   },
   {
     version: 4,
+    about: "the console's secrets: the key of its form tokens",
+    sql: CONSOLE_SECRETS_POSTGRES,
+  },
+  {
+    version: 5,
     about: 'the outbox of alerts (webhooks and mails) and the watermark of the overdue alerts',
     sql: OUTBOX_SCHEMA_POSTGRES,
   },

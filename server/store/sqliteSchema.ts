@@ -1,7 +1,7 @@
 import type Database from 'better-sqlite3';
 
 import { OUTBOX_SCHEMA_SQLITE } from '../alerts/outboxSchema';
-import { CONSOLE_SCHEMA_SQLITE } from '../console/store/consoleSchema';
+import { CONSOLE_SCHEMA_SQLITE, CONSOLE_SECRETS_SQLITE } from '../console/store/consoleSchema';
 import { PRIVACY_SCHEMA_SQLITE } from '../privacy/store/privacySchema';
 
 import { versionsToApply, type SchemaVersion } from './schemaVersions';
@@ -53,6 +53,11 @@ export const SQLITE_SCHEMA_VERSIONS: readonly SchemaVersion[] = [
   },
   {
     version: 4,
+    about: "the console's secrets: the key of its form tokens",
+    sql: CONSOLE_SECRETS_SQLITE,
+  },
+  {
+    version: 5,
     about: 'the outbox of alerts (webhooks and mails) and the watermark of the overdue alerts',
     sql: OUTBOX_SCHEMA_SQLITE,
   },

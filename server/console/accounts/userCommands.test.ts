@@ -77,15 +77,33 @@ describe('users commands', () => {
     );
   });
 
-  it('asks twice at a terminal and changes nothing when the two differ', async () => {
+  it('asks twice at a terminal, and again after a short password or two that differ', async () => {
     const users = usersWorkspace();
-    const differ = await users.run(['add', 'asha'], ['a long password', 'a long pasword'], true);
-    assert.equal(differ.status, 1);
-    assert.match(differ.stderr, /the two passwords differ\. Nothing was changed/);
-    assert.deepEqual(differ.prompts, ['New password for asha: ', 'The same password again: ']);
+    const typed = ['short', 'a long password', 'a long pasword', 'a long password', 'a long password'];
+    const added = await users.run(['add', 'asha'], typed, true);
+    assert.equal(added.status, 0, added.stderr);
+    assert.deepEqual(added.prompts, [
+      'New password for asha: ',
+      'New password for asha: ',
+      'The same password again: ',
+      'New password for asha: ',
+      'The same password again: ',
+    ]);
+    assert.match(added.stderr, /That password cannot be used: the password must be at least 10 characters long/);
+    assert.match(added.stderr, /The two passwords differ\. Type the new password again/);
+    assert.match(added.stdout, /it can sign in at http:\/\/127\.0\.0\.1:8080\/dealer\/ now/);
+    const account = await users.withStore((store) => store.accountByName('asha'));
+    assert.ok(await users.hasher.matches(account!.passwordHash, 'a long password'));
+  });
+
+  it('gives up at a terminal after three tries, changing nothing', async () => {
+    const users = usersWorkspace();
+    const differ = ['a long password', 'another one', 'a long password', 'another one', 'a long password', 'x'];
+    const outcome = await users.run(['add', 'asha'], differ, true);
+    assert.equal(outcome.status, 1);
+    assert.match(outcome.stderr, /the two passwords differ\. Nothing was changed/);
+    assert.equal(outcome.prompts.length, 6);
     assert.equal(await users.withStore((store) => store.hasAccounts()), false);
-    const same = await users.run(['add', 'asha'], ['a long password', 'a long password'], true);
-    assert.equal(same.status, 0, same.stderr);
   });
 
   it('changes a password and removes an account', async () => {

@@ -1,4 +1,4 @@
-import { databaseSettings, SettingsError } from '../../settings';
+import { consoleAddress, databaseSettings, SettingsError } from '../../settings';
 import { openStore } from '../../store/openStore';
 import { AccountExists, type ConsoleStore, type Role } from '../store/consoleStore';
 import { consoleStoreOf } from '../store/consoleStores';
@@ -87,7 +87,7 @@ function commandFor(args: readonly string[], io: UsersIo): (store: ConsoleStore)
       if ((await store.accountByName(name)) !== undefined) throw new AccountExists(`an account named "${name}" exists`);
       const passwordHash = await io.hasher.hash(await newPassword(io, name));
       await store.addAccount({ name, role, passwordHash }, audit('added_account', name, `role ${role}`));
-      io.stdout(`Added ${role} account "${name}"; it can sign in at /dealer/ now.\n`);
+      io.stdout(`Added ${role} account "${name}"; it can sign in at ${consoleAddress(io.env)} now.\n`);
     };
   }
   if (verb === 'list') {
@@ -156,10 +156,27 @@ function oneName(args: readonly string[], usage: string): string {
   return checkedAccountName(args[0]);
 }
 
+// A person at a terminal gets this many tries at a new password before the command gives up.
+const PASSWORD_TRIES = 3;
+
+/**
+ * The new password: at a terminal it is typed twice and asked for again
+ * when it breaks the rules or the two differ; from standard input a refused
+ * one ends the command at once.
+ */
 async function newPassword(io: UsersIo, name: string): Promise<string> {
-  const password = checkedNewPassword(await io.readSecret(`New password for ${name}: `));
-  if (io.interactive && (await io.readSecret('The same password again: ')) !== password) {
-    throw new CommandFailed('the two passwords differ');
+  for (let tries = 1; ; tries += 1) {
+    const typed = await io.readSecret(`New password for ${name}: `);
+    let password: string;
+    try {
+      password = checkedNewPassword(typed);
+    } catch (error) {
+      if (!io.interactive || !(error instanceof AccountRuleError) || tries >= PASSWORD_TRIES) throw error;
+      io.stderr(`That password cannot be used: ${error.message}. Type another one.\n`);
+      continue;
+    }
+    if (!io.interactive || (await io.readSecret('The same password again: ')) === password) return password;
+    if (tries >= PASSWORD_TRIES) throw new CommandFailed('the two passwords differ');
+    io.stderr('The two passwords differ. Type the new password again.\n');
   }
-  return password;
 }

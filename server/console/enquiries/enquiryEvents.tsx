@@ -1,8 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
-import { requiredSession, type ConsoleContext } from '../consoleContext';
-import { CONSOLE_HEADERS } from '../consoleHeaders';
-import { SESSION_COOKIE } from '../sessions/sessions';
+import { requiredSession, sessionTokenOf, type ConsoleContext } from '../consoleContext';
+import { CONSOLE_HEADERS, EVENT_STREAM_CONTENT_TYPE } from '../consoleHeaders';
 import type { EnquiryFilter } from '../store/consoleStore';
 import { EnquiryRow } from '../views/enquiryRow';
 import { fragmentHtml } from '../views/render';
@@ -35,7 +34,7 @@ export async function followFeed(
   const response = reply.hijack().raw;
   response.writeHead(200, {
     ...CONSOLE_HEADERS,
-    'content-type': 'text/event-stream; charset=utf-8',
+    'content-type': EVENT_STREAM_CONTENT_TYPE,
     // Proxies that hold replies back until they end would hold back every event.
     'x-accel-buffering': 'no',
   });
@@ -52,7 +51,7 @@ export async function followFeed(
     stopListening();
     response.end();
   };
-  const token = request.cookies[SESSION_COOKIE];
+  const token = sessionTokenOf(context, request);
   const heartbeat = setInterval(() => {
     void context.sessions.resolve(token, false).then(
       (session) => {

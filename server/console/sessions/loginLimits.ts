@@ -1,10 +1,14 @@
 import type { ConsoleStore } from '../store/consoleStore';
 
 /**
- * Failed sign-ins are counted per name typed and per client address over a
+ * Sign-in attempts are counted per name typed and per client address over a
  * window; past either limit, sign-in is refused until the window has moved
- * on, also with the right password. A name that is no account is counted like
- * one, so the refusal tells nothing about which names exist.
+ * on, also with the right password. An attempt is recorded before its
+ * password is checked, in one atomic step with the check of the limits, so
+ * that attempts sent at once (to any process or machine on the database)
+ * cannot slip past the limit together; a successful one is then forgotten,
+ * with the earlier failures of its name. A name that is no account is counted
+ * like one, so the refusal tells nothing about which names exist.
  */
 
 export const LOGIN_WINDOW_MS = 15 * 60_000;
@@ -14,29 +18,33 @@ export const FAILURES_PER_ADDRESS = 20;
 // Keys stay short whatever is typed.
 const KEY_TEXT_MAX = 100;
 
+/** An attempt under way, recorded as a failure until it succeeds. */
+export type LoginAttempt = { nameKey: string; ids: number[] };
+
 export class LoginLimits {
   constructor(
     private readonly store: ConsoleStore,
     private readonly now: () => Date,
   ) {}
 
-  async allows(name: string, address: string): Promise<boolean> {
+  /** Records an attempt; undefined when a limit is reached, and then nothing is recorded. */
+  async begin(name: string, address: string): Promise<LoginAttempt | undefined> {
     const [nameKey, addressKey] = keysOf(name, address);
-    const failures = await this.store.loginFailures([nameKey, addressKey], this.windowStart());
-    return (failures.get(nameKey) ?? 0) < FAILURES_PER_NAME && (failures.get(addressKey) ?? 0) < FAILURES_PER_ADDRESS;
+    const now = this.now();
+    const ids = await this.store.recordLoginAttempt(
+      [
+        { key: nameKey, limit: FAILURES_PER_NAME },
+        { key: addressKey, limit: FAILURES_PER_ADDRESS },
+      ],
+      now,
+      new Date(now.getTime() - LOGIN_WINDOW_MS),
+    );
+    return ids === undefined ? undefined : { nameKey, ids };
   }
 
-  async failed(name: string, address: string): Promise<void> {
-    await this.store.recordLoginFailure(keysOf(name, address), this.now(), this.windowStart());
-  }
-
-  /** A successful sign-in clears the name's count; the address keeps its own. */
-  async succeeded(name: string): Promise<void> {
-    await this.store.forgetLoginFailures(keysOf(name, '')[0]);
-  }
-
-  private windowStart(): Date {
-    return new Date(this.now().getTime() - LOGIN_WINDOW_MS);
+  /** A successful sign-in clears the name's count; the address keeps its earlier failures. */
+  async succeeded({ nameKey, ids }: LoginAttempt): Promise<void> {
+    await this.store.forgetLoginAttempts(ids, nameKey);
   }
 }
 

@@ -7,15 +7,16 @@ import {
   seeOther,
   sendPage,
   sessionOf,
+  sessionTokenOf,
   type ConsoleContext,
 } from '../consoleContext';
-import { CONSOLE_PREFIX, isConsolePage, LOGIN_NOTICE_QUERIES, PATHS, ROUTES } from '../consolePaths';
+import { isConsolePage, LOGIN_NOTICE_QUERIES, PATHS, ROUTES } from '../consolePaths';
 import { formText, type FormBody } from '../formFields';
 import { LoginPage } from '../views/loginPage';
 import { SetupPage } from '../views/setupPage';
 
 import { clientOriginOf } from './clientOrigin';
-import { SESSION_COOKIE } from './sessions';
+import { clearCookie, setCookie } from './consoleCookies';
 import { signIn } from './signIn';
 
 /** The first page, sign-in and sign-out. */
@@ -47,7 +48,7 @@ export function loginRoutes(app: FastifyInstance, context: ConsoleContext): void
     const next = nextPage(formText(request.body, 'next'));
     const outcome = await signIn(context, name, formText(request.body, 'password'), clientOriginOf(request).address);
     if (outcome.kind === 'signed_in') {
-      reply.setCookie(SESSION_COOKIE, outcome.token, sessionCookieOptions(context, request));
+      setCookie(reply, 'session', outcome.token, cookieSecurity(context, request));
       return seeOther(reply, next ?? PATHS.enquiries);
     }
     const page = <LoginPage csrf={csrfToken(context, request, reply)} name={name} next={next} message={outcome.kind} />;
@@ -56,7 +57,7 @@ export function loginRoutes(app: FastifyInstance, context: ConsoleContext): void
 
   app.post(ROUTES.logout, { config: { consoleAccess: 'staff' } }, async (request, reply) => {
     const { account } = requiredSession(request);
-    await sessions.end(request.cookies[SESSION_COOKIE]);
+    await sessions.end(sessionTokenOf(context, request));
     await store.recordAudit({
       at: context.now(),
       accountName: account.name,
@@ -69,17 +70,8 @@ export function loginRoutes(app: FastifyInstance, context: ConsoleContext): void
   });
 }
 
-function sessionCookieOptions(context: ConsoleContext, request: FastifyRequest) {
-  return {
-    path: CONSOLE_PREFIX,
-    httpOnly: true,
-    sameSite: 'strict',
-    secure: cookieSecurity(context, request),
-  } as const;
-}
-
 export function endSessionCookie(context: ConsoleContext, request: FastifyRequest, reply: FastifyReply): void {
-  reply.clearCookie(SESSION_COOKIE, sessionCookieOptions(context, request));
+  clearCookie(reply, 'session', cookieSecurity(context, request));
 }
 
 function nextPage(value: string | undefined): string | undefined {

@@ -11,7 +11,9 @@ import {
   type ConsoleServiceOptions,
 } from '../testing/consoleKit';
 
-import { SESSION_COOKIE } from './sessions';
+import { COOKIE_NAMES } from './consoleCookies';
+
+const SESSION_COOKIE = COOKIE_NAMES.session;
 
 const INBOX = '/dealer/enquiries';
 const IDLE_MINUTES = 30;
@@ -20,8 +22,8 @@ function setCookieHeaders(reply: { headers: Record<string, unknown> }): string[]
   return [reply.headers['set-cookie'] ?? []].flat().map(String);
 }
 
-function sessionCookieHeader(reply: { headers: Record<string, unknown> }): string {
-  const header = setCookieHeaders(reply).find((cookie) => cookie.startsWith(`${SESSION_COOKIE}=`));
+function sessionCookieHeader(reply: { headers: Record<string, unknown> }, name: string = SESSION_COOKIE): string {
+  const header = setCookieHeaders(reply).find((cookie) => cookie.startsWith(`${name}=`));
   assert.ok(header, 'the reply sets the session cookie');
   return header;
 }
@@ -86,8 +88,16 @@ describe('signing in and out', () => {
         { _csrf: csrfTokenIn(page.body), name: 'asha', password: PASSWORD },
         headers,
       );
-      for (const cookie of [...setCookieHeaders(page), sessionCookieHeader(reply)]) {
+      const cookies = [
+        ...setCookieHeaders(page),
+        sessionCookieHeader(reply, secure ? `__Host-${SESSION_COOKIE}` : SESSION_COOKIE),
+      ];
+      for (const cookie of cookies) {
         assert.equal(/; Secure(;|$)/.test(cookie), secure, cookie);
+        // A Secure cookie is a __Host- cookie: the browser takes it from this host's secure pages only, for the whole site.
+        assert.equal(cookie.startsWith('__Host-'), secure, cookie);
+        assert.match(cookie, secure ? /; Path=\/(;|$)/ : /; Path=\/dealer(;|$)/, cookie);
+        assert.doesNotMatch(cookie, /Domain=/i, cookie);
       }
     });
   }
@@ -188,6 +198,19 @@ describe('how a session ends', () => {
     const expired = await service.get(INBOX);
     assert.equal(expired.statusCode, 303);
     assert.match(sessionCookieHeader(expired), /dealer_session=;/, 'the dead cookie is cleared');
+  });
+
+  it('stays open with a one-minute idle time for a browser that comes back every 40 seconds', async () => {
+    const clock = new TestClock();
+    const service = consoleService({ testClock: clock, console: { sessionIdleMinutes: 1 } });
+    await service.addAccount('asha');
+    await service.signIn('asha');
+    for (let visit = 1; visit <= 6; visit += 1) {
+      clock.advance(40_000);
+      assert.equal((await service.get(INBOX)).statusCode, 200, `visit after ${visit * 40} s`);
+    }
+    clock.advance(60_001);
+    assert.equal((await service.get(INBOX)).statusCode, 303, 'a whole minute without a request');
   });
 
   it('survives a restart of the service: the session lives in the database', async () => {

@@ -9,12 +9,11 @@ import type { Account, ConsoleStore, SessionRecord } from '../store/consoleStore
  * removed or its password changed, and after the idle time without a request.
  */
 
-export const SESSION_COOKIE = 'dealer_session';
-
 const TOKEN_BYTES = 32;
 const TOKEN_PATTERN = /^[A-Za-z0-9_-]{43}$/;
-// Recording every request's time would write on every page; a minute is fine against an idle time of minutes.
-const TOUCH_INTERVAL_MS = 60_000;
+// Recording every request's time would write on every page; it is written once a quarter of the idle time has
+// passed, so a session used at any pace shorter than the idle time never runs out.
+const TOUCHES_PER_IDLE_TIME = 4;
 
 function tokenHash(token: string): string {
   return createHash('sha256').update(token).digest('base64url');
@@ -50,7 +49,7 @@ export class Sessions {
       await this.store.endSession(session.tokenHash);
       return undefined;
     }
-    if (touch && idle >= TOUCH_INTERVAL_MS) await this.store.touchSession(session.tokenHash, now);
+    if (touch && idle >= this.idleMs / TOUCHES_PER_IDLE_TIME) await this.store.touchSession(session.tokenHash, now);
     return session;
   }
 

@@ -7,7 +7,7 @@ import type { Sessions } from './sessions';
 
 /**
  * One sign-in attempt. A name that is no account and a wrong password take
- * the same road (one password check, one failure recorded) and give the same
+ * the same road (one attempt recorded, one password check) and give the same
  * answer, so neither the reply nor its time tells which was wrong.
  */
 
@@ -28,16 +28,14 @@ export async function signIn(
   password: string,
   address: string,
 ): Promise<SignInOutcome> {
-  if (!(await limits.allows(typedName, address))) return { kind: 'limited' };
+  const attempt = await limits.begin(typedName, address);
+  if (attempt === undefined) return { kind: 'limited' };
   const name = accountNameOf(typedName);
   const account = name === undefined ? undefined : await store.accountByName(name);
   const tooLong = [...password].length > PASSWORD_MAX_LENGTH;
   const matches = await hasher.matches(tooLong ? undefined : account?.passwordHash, tooLong ? '' : password);
-  if (account === undefined || !matches) {
-    await limits.failed(typedName, address);
-    return { kind: 'refused' };
-  }
-  await limits.succeeded(typedName);
+  if (account === undefined || !matches) return { kind: 'refused' };
+  await limits.succeeded(attempt);
   const token = await sessions.start(account);
   await store.recordAudit({
     at: now(),

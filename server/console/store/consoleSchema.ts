@@ -113,3 +113,21 @@ export const CONSOLE_SCHEMA_POSTGRES = `
   END
   $$;
 `;
+
+/**
+ * The console's secrets, shared by every process and machine on the
+ * database: the key that signs the console's form tokens, made on first use.
+ */
+export const CONSOLE_SECRETS_SQLITE = `
+  CREATE TABLE IF NOT EXISTS dealer_secret (
+    name TEXT PRIMARY KEY,
+    value BLOB NOT NULL
+  ) STRICT;
+`;
+
+export const CONSOLE_SECRETS_POSTGRES = `
+  CREATE TABLE dealer_secret (
+    name text PRIMARY KEY,
+    value bytea NOT NULL
+  );
+`;

@@ -215,18 +215,51 @@ for (const { name, open } of STORES) {
       assert.equal(await store.removeAccount('asha', audit('removed_account')), false);
     });
 
-    it('counts failed sign-ins per key within the window and forgets old ones', async () => {
+    it('records sign-in attempts only while every key is under its limit, and forgets old and given ones', async () => {
       const { store } = await open();
       const minute = 60_000;
-      await store.recordLoginFailure(['name:a', 'address:x'], AT, new Date(0));
-      await store.recordLoginFailure(['name:a'], new Date(AT.getTime() + minute), new Date(0));
       const since = (offset: number) => new Date(AT.getTime() + offset);
-      assert.deepEqual([...(await store.loginFailures(['name:a', 'address:x'], since(0))).values()], [2, 1]);
-      assert.deepEqual([...(await store.loginFailures(['name:a'], since(1))).values()], [1]);
-      await store.recordLoginFailure(['name:b'], since(2 * minute), since(minute));
-      assert.deepEqual([...(await store.loginFailures(['name:a', 'name:b'], new Date(0))).values()], [1, 1]);
-      await store.forgetLoginFailures('name:a');
-      assert.deepEqual([...(await store.loginFailures(['name:a'], new Date(0))).values()], [0]);
+      const limits = (nameLimit: number) => [
+        { key: 'name:a', limit: nameLimit },
+        { key: 'address:x', limit: 3 },
+      ];
+      const first = await store.recordLoginAttempt(limits(2), AT, new Date(0));
+      assert.equal(first?.length, 2, 'one record under each key');
+      assert.ok(await store.recordLoginAttempt(limits(2), since(minute), new Date(0)));
+      assert.equal(await store.recordLoginAttempt(limits(2), since(minute), new Date(0)), undefined, 'name at 2');
+      assert.deepEqual([...(await store.loginFailures(['name:a', 'address:x'], since(0))).values()], [2, 2]);
+      assert.ok(await store.recordLoginAttempt(limits(5), since(minute), new Date(0)));
+      assert.equal(await store.recordLoginAttempt(limits(5), since(minute), new Date(0)), undefined, 'address at 3');
+      assert.deepEqual([...(await store.loginFailures(['name:a', 'address:x'], since(0))).values()], [3, 3]);
+
+      // Outside the window the first attempt no longer counts, and is forgotten on the way.
+      assert.ok(await store.recordLoginAttempt(limits(5), since(2 * minute), since(1)));
+      assert.deepEqual([...(await store.loginFailures(['name:a', 'address:x'], new Date(0))).values()], [3, 3]);
+
+      const other = await store.recordLoginAttempt([{ key: 'name:b', limit: 5 }, ...limits(5).slice(1)], AT, AT);
+      assert.equal(other, undefined, 'the address is full whatever the name');
+      await store.forgetLoginAttempts(first!, 'name:a');
+      assert.deepEqual([...(await store.loginFailures(['name:a', 'address:x'], new Date(0))).values()], [0, 3]);
+    });
+
+    it('lets no more than the limit through when attempts race for the last places', async () => {
+      const { store } = await open();
+      const limits = [
+        { key: 'name:a', limit: 5 },
+        { key: 'address:x', limit: 20 },
+      ];
+      const outcomes = await Promise.all(
+        Array.from({ length: 40 }, () => store.recordLoginAttempt(limits, AT, new Date(0))),
+      );
+      assert.equal(outcomes.filter((ids) => ids !== undefined).length, 5);
+      assert.deepEqual([...(await store.loginFailures(['name:a', 'address:x'], new Date(0))).values()], [5, 5]);
+    });
+
+    it('keeps one form key for the database once made', async () => {
+      const { store } = await open();
+      const key = await store.formKey();
+      assert.equal(key.length, 32);
+      assert.deepEqual(await store.formKey(), key);
     });
   });
 }

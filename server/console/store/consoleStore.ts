@@ -56,6 +56,9 @@ export type AuditAction =
 
 export type AuditEntry = { at: Date; accountName: string; action: AuditAction; subject: string; detail: string };
 
+/** At most `limit` attempts under `key` in the window. */
+export type LoginLimit = { key: string; limit: number };
+
 export type Page<T> = { rows: T[]; total: number };
 export type PageRange = { offset: number; limit: number };
 
@@ -79,11 +82,21 @@ export interface ConsoleStore {
   /** Ends the sessions last seen before that time; returns how many. */
   endSessionsIdleSince(before: Date): Promise<number>;
 
-  /** Failed sign-ins under each key since that time. */
+  /** Sign-in attempts that have not succeeded (failed, or still being checked) under each key since that time. */
   loginFailures(keys: readonly string[], since: Date): Promise<Map<string, number>>;
-  /** Records one failure under each key and forgets failures older than `forgetBefore`. */
-  recordLoginFailure(keys: readonly string[], at: Date, forgetBefore: Date): Promise<void>;
-  forgetLoginFailures(key: string): Promise<void>;
+  /**
+   * Records one attempt under each key, in one atomic step, only while every
+   * key has fewer than its limit since `since` (older ones are forgotten on
+   * the way): the ids of the records, or undefined when a limit is reached and
+   * nothing was recorded. Processes and machines racing for the last attempt
+   * cannot both get it.
+   */
+  recordLoginAttempt(limits: readonly LoginLimit[], at: Date, since: Date): Promise<number[] | undefined>;
+  /** Forgets the attempts of those ids and every attempt under `key`. */
+  forgetLoginAttempts(ids: readonly number[], key: string): Promise<void>;
+
+  /** The key that signs the console's form tokens: made on first use, then the same for every process. */
+  formKey(): Promise<Buffer>;
 
   recordAudit(entry: AuditEntry): Promise<void>;
   /** Newest first. */

@@ -1,3 +1,5 @@
+import { randomBytes } from 'node:crypto';
+
 import type pg from 'pg';
 
 import { productFields, type ProductRecord } from '../../../src/backend/dealer_wire';
@@ -16,6 +18,7 @@ import type {
   EnquiryFilter,
   EnquiryStatus,
   EnquirySummary,
+  LoginLimit,
   Page,
   PageRange,
   Role,
@@ -33,6 +36,9 @@ import { AccountExists } from './consoleStore';
  */
 
 const EXPORT_BATCH = 200;
+const FORM_KEY_BYTES = 32;
+// The first half of the advisory locks on sign-in keys; the schema upgrade's lock is a single bigint, apart.
+const LOGIN_ATTEMPT_LOCK = 21_001;
 
 type AccountRow = {
   id: string;
@@ -190,15 +196,48 @@ export class PostgresConsoleStore implements ConsoleStore {
     return new Map(keys.map((key) => [key, counts.get(key) ?? 0]));
   }
 
-  async recordLoginFailure(keys: readonly string[], at: Date, forgetBefore: Date): Promise<void> {
-    await this.changing(async (client) => {
-      await client.query('DELETE FROM dealer_login_failure WHERE at < $1', [forgetBefore]);
-      await client.query('INSERT INTO dealer_login_failure (key, at) SELECT unnest($1::text[]), $2', [[...keys], at]);
+  async recordLoginAttempt(limits: readonly LoginLimit[], at: Date, since: Date): Promise<number[] | undefined> {
+    const keys = limits.map((limit) => limit.key);
+    const ids = await this.changing(async (client) => {
+      // Under READ COMMITTED two transactions could both count below the limit and both insert; a lock
+      // on each key, taken in one statement in the order given, makes them take turns. The count runs
+      // after the locks, so it sees every attempt committed before.
+      await client.query(
+        'SELECT pg_advisory_xact_lock($1, hashtext(k.key)) FROM unnest($2::text[]) WITH ORDINALITY AS k(key, n) ORDER BY k.n',
+        [LOGIN_ATTEMPT_LOCK, keys],
+      );
+      await client.query('DELETE FROM dealer_login_failure WHERE at < $1', [since]);
+      const { rows } = await client.query<{ id: string }>(
+        `INSERT INTO dealer_login_failure (key, at)
+           SELECT k.key, $3 FROM unnest($1::text[]) AS k(key)
+            WHERE NOT EXISTS (
+              SELECT 1 FROM unnest($1::text[], $2::integer[]) AS l(key, attempts)
+               WHERE (SELECT count(*) FROM dealer_login_failure f WHERE f.key = l.key AND f.at >= $4) >= l.attempts)
+           RETURNING id::text AS id`,
+        [keys, limits.map((limit) => limit.limit), at, since],
+      );
+      return rows.map((row) => Number(row.id));
     });
+    return ids.length === limits.length ? ids : undefined;
   }
 
-  async forgetLoginFailures(key: string): Promise<void> {
-    await this.writing(() => this.pool.query('DELETE FROM dealer_login_failure WHERE key = $1', [key]));
+  async forgetLoginAttempts(ids: readonly number[], key: string): Promise<void> {
+    await this.writing(() =>
+      this.pool.query('DELETE FROM dealer_login_failure WHERE key = $1 OR id = ANY($2::bigint[])', [key, [...ids]]),
+    );
+  }
+
+  async formKey(): Promise<Buffer> {
+    const read = () => this.pool.query<{ value: Buffer }>("SELECT value FROM dealer_secret WHERE name = 'form_key'");
+    const { rows } = await read();
+    if (rows.length === 1) return rows[0].value;
+    // Of processes starting together, one key is kept; the others read it once its transaction has committed.
+    await this.writing(() =>
+      this.pool.query("INSERT INTO dealer_secret (name, value) VALUES ('form_key', $1) ON CONFLICT DO NOTHING", [
+        randomBytes(FORM_KEY_BYTES),
+      ]),
+    );
+    return (await read()).rows[0].value;
   }
 
   async recordAudit(entry: AuditEntry): Promise<void> {

@@ -1,3 +1,5 @@
+import { randomBytes } from 'node:crypto';
+
 import Database from 'better-sqlite3';
 
 import type { ProductRecord } from '../../../src/backend/dealer_wire';
@@ -16,6 +18,7 @@ import {
   type EnquiryFilter,
   type EnquiryStatus,
   type EnquirySummary,
+  type LoginLimit,
   type Page,
   type PageRange,
   type Role,
@@ -32,6 +35,7 @@ import {
  */
 
 const EXPORT_BATCH = 200;
+const FORM_KEY_BYTES = 32;
 
 type AccountRow = {
   id: number;
@@ -108,9 +112,27 @@ export class SqliteConsoleStore implements ConsoleStore {
       countFailures: db
         .prepare<[string, string], number>('SELECT count(*) FROM dealer_login_failure WHERE key = ? AND at >= ?')
         .pluck(),
-      insertFailure: db.prepare('INSERT INTO dealer_login_failure (key, at) VALUES (?, ?)'),
+      // One statement that counts and inserts: SQLite takes the write lock before it reads, so no other
+      // connection can record an attempt between the count and the insert.
+      insertAttemptUnderLimits: db
+        .prepare<{ limits: string; at: string; since: string }, number>(
+          `INSERT INTO dealer_login_failure (key, at)
+           SELECT l.value ->> '$.key', @at FROM json_each(@limits) l
+            WHERE NOT EXISTS (
+              SELECT 1 FROM json_each(@limits) k
+               WHERE (SELECT count(*) FROM dealer_login_failure f
+                       WHERE f.key = k.value ->> '$.key' AND f.at >= @since) >= k.value ->> '$.limit')
+           RETURNING id`,
+        )
+        .pluck(),
       deleteOldFailures: db.prepare('DELETE FROM dealer_login_failure WHERE at < ?'),
-      deleteFailures: db.prepare('DELETE FROM dealer_login_failure WHERE key = ?'),
+      deleteAttempts: db.prepare<[string, string]>(
+        'DELETE FROM dealer_login_failure WHERE key = ? OR id IN (SELECT value FROM json_each(?))',
+      ),
+      formKey: db.prepare<[], Buffer>("SELECT value FROM dealer_secret WHERE name = 'form_key'").pluck(),
+      insertFormKey: db.prepare(
+        "INSERT INTO dealer_secret (name, value) VALUES ('form_key', ?) ON CONFLICT DO NOTHING",
+      ),
       insertAudit: db.prepare(
         `INSERT INTO dealer_audit (at, account_name, action, subject, detail)
            VALUES (@at, @accountName, @action, @subject, @detail)`,
@@ -197,9 +219,13 @@ export class SqliteConsoleStore implements ConsoleStore {
         }
         return changed;
       }),
-      recordFailure: db.transaction((keys: readonly string[], at: Date, forgetBefore: Date) => {
-        s.deleteOldFailures.run(forgetBefore.toISOString());
-        for (const key of keys) s.insertFailure.run(key, at.toISOString());
+      recordAttempt: db.transaction((limits: readonly LoginLimit[], at: Date, since: Date) => {
+        s.deleteOldFailures.run(since.toISOString());
+        return s.insertAttemptUnderLimits.all({
+          limits: JSON.stringify(limits),
+          at: at.toISOString(),
+          since: since.toISOString(),
+        });
       }),
       changeStatus: db.transaction((change: StatusChange & { enquiryId: number }, entry: AuditEntry) => {
         if (s.enquiryExists.get(change.enquiryId) === undefined) return false;
@@ -305,12 +331,20 @@ export class SqliteConsoleStore implements ConsoleStore {
     return new Map(keys.map((key) => [key, this.statements.countFailures.get(key, since.toISOString())!]));
   }
 
-  async recordLoginFailure(keys: readonly string[], at: Date, forgetBefore: Date): Promise<void> {
-    this.write(() => this.transactions.recordFailure.immediate(keys, at, forgetBefore));
+  async recordLoginAttempt(limits: readonly LoginLimit[], at: Date, since: Date): Promise<number[] | undefined> {
+    const ids = this.write(() => this.transactions.recordAttempt.immediate(limits, at, since));
+    return ids.length === limits.length ? ids : undefined;
   }
 
-  async forgetLoginFailures(key: string): Promise<void> {
-    this.write(() => this.statements.deleteFailures.run(key));
+  async forgetLoginAttempts(ids: readonly number[], key: string): Promise<void> {
+    this.write(() => this.statements.deleteAttempts.run(key, JSON.stringify(ids)));
+  }
+
+  async formKey(): Promise<Buffer> {
+    const key = this.statements.formKey.get();
+    if (key !== undefined) return key;
+    this.write(() => this.statements.insertFormKey.run(randomBytes(FORM_KEY_BYTES)));
+    return this.statements.formKey.get()!;
   }
 
   async recordAudit(entry: AuditEntry): Promise<void> {

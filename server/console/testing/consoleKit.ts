@@ -7,7 +7,7 @@ import type { SqliteStore } from '../../store/sqliteStore';
 import { testService } from '../../testing/fixtures';
 import { argon2Hasher } from '../accounts/passwords';
 import { PATHS } from '../consolePaths';
-import { SESSION_COOKIE } from '../sessions/sessions';
+import { COOKIE_NAMES } from '../sessions/consoleCookies';
 import type { Role } from '../store/consoleStore';
 import { consoleStoreOf } from '../store/consoleStores';
 
@@ -46,7 +46,10 @@ export function consoleService(options: ConsoleServiceOptions = {}) {
   return { app, db: dealerStore.database, dealerStore, store, clock, addAccount, ...browserOf(app) };
 }
 
-/** A browser's view of the console: cookies kept between requests, forms sent with their tokens. */
+/** What a browser says of a form posted from one of the console's own pages. */
+const FROM_CONSOLE_PAGE = { 'sec-fetch-site': 'same-origin' };
+
+/** A browser's view of the console: cookies kept between requests, forms sent with their tokens from its pages. */
 export function browserOf(app: FastifyInstance) {
   const jar: Cookies = {};
 
@@ -65,13 +68,23 @@ export function browserOf(app: FastifyInstance) {
     );
   }
 
-  async function post(url: string, fields: FormFields, headers: Record<string, string> = {}) {
+  /** Posts a form as from a console page; a header given as undefined is left out. */
+  async function post(url: string, fields: FormFields, headers: Record<string, string | undefined> = {}) {
+    const sent = {
+      'content-type': 'application/x-www-form-urlencoded',
+      accept: 'text/html',
+      ...FROM_CONSOLE_PAGE,
+      ...headers,
+    };
     return keep(
       await app.inject({
         method: 'POST',
         url,
         cookies: { ...jar },
-        headers: { 'content-type': 'application/x-www-form-urlencoded', accept: 'text/html', ...headers },
+        headers: Object.fromEntries(Object.entries(sent).filter(([, value]) => value !== undefined)) as Record<
+          string,
+          string
+        >,
         payload: new URLSearchParams(fields).toString(),
       }),
     );
@@ -107,7 +120,7 @@ export function browserOf(app: FastifyInstance) {
         method: 'POST',
         url: action,
         cookies: { ...jar },
-        headers: { 'content-type': encoded.headers.get('content-type')!, accept: 'text/html' },
+        headers: { 'content-type': encoded.headers.get('content-type')!, accept: 'text/html', ...FROM_CONSOLE_PAGE },
         payload: Buffer.from(await encoded.arrayBuffer()),
       }),
     );
@@ -117,7 +130,7 @@ export function browserOf(app: FastifyInstance) {
     return submit(PATHS.login, PATHS.login, { name, password }, headers);
   }
 
-  return { jar, get, post, submit, submitWithFiles, signIn, sessionCookie: () => jar[SESSION_COOKIE] };
+  return { jar, get, post, submit, submitWithFiles, signIn, sessionCookie: () => jar[COOKIE_NAMES.session] };
 }
 
 export function csrfTokenIn(html: string): string {
