@@ -223,7 +223,7 @@ export function readServiceSettings(env: Environment, cwd: string): ServiceSetti
 }
 
 /** Where alerts go; the console's own address is made from `host` and `port` when DEALER_PUBLIC_URL is unset. */
-export function readAlertSettings(env: Environment, host: string, port: number): AlertSettings {
+function readAlertSettings(env: Environment, host: string, port: number): AlertSettings {
   const smtpUrl = readSmtpUrl(env[DEALER_SMTP_URL.name]);
   const mailFrom = nonEmpty(env[DEALER_MAIL_FROM.name]);
   if (smtpUrl !== undefined && mailFrom === undefined) {

@@ -9,16 +9,11 @@ import { randomUUID } from 'node:crypto';
  * (the enquiry's owner, or the admins), looked up when it is sent.
  */
 
-export const ALERT_EVENTS = [
-  'enquiry.created',
-  'enquiry.assigned',
-  'enquiry.status_changed',
-  'enquiry.overdue',
-] as const;
-export type AlertEvent = (typeof ALERT_EVENTS)[number] | 'enquiry.follow_up_due';
+/** The events of the webhook, and the follow-up that only its owner is told of. */
+export type AlertEvent =
+  'enquiry.created' | 'enquiry.assigned' | 'enquiry.status_changed' | 'enquiry.overdue' | 'enquiry.follow_up_due';
 
-export const CHANNELS = ['webhook', 'email'] as const;
-export type Channel = (typeof CHANNELS)[number];
+export type Channel = 'webhook' | 'email';
 
 /** Who a mail goes to: the enquiry's owner, or every admin with an email address. */
 export type Recipient = 'owner' | 'admins';
@@ -28,7 +23,7 @@ export type AlertRouting = { webhook: boolean; email: boolean; consoleUrl: strin
 
 export const NO_ALERTS: AlertRouting = { webhook: false, email: false, consoleUrl: '' };
 
-export type AlertOwner = { id: number; name: string; displayName: string };
+type AlertOwner = { id: number; name: string; displayName: string };
 
 /** The enquiry as an alert shows it. */
 export type AlertEnquiry = {
@@ -84,12 +79,12 @@ export type OutboxRow = {
 };
 
 /** The console page of the enquiry, from the console's outside address. */
-export function enquiryUrl(consoleUrl: string, enquiryId: number): string {
+function enquiryUrl(consoleUrl: string, enquiryId: number): string {
   return `${consoleUrl.replace(/\/+$/, '')}/dealer/enquiries/${enquiryId}`;
 }
 
 /** The body of an event, with its delivery id. */
-export function eventBody(delivery: string, facts: AlertFacts, consoleUrl: string): string {
+function eventBody(delivery: string, facts: AlertFacts, consoleUrl: string): string {
   const { enquiry } = facts;
   return JSON.stringify({
     delivery,

@@ -38,7 +38,7 @@ function oneLine(text: string): string {
   return text.replace(/[\p{Cc}\p{Zl}\p{Zp}]+/gu, ' ').trim();
 }
 
-export function vehicleText({ id, name }: BodyEnquiry['vehicle']): string {
+function vehicleText({ id, name }: BodyEnquiry['vehicle']): string {
   return name === null ? `vehicle ${id} (no longer in the catalogue)` : name;
 }
 

@@ -25,8 +25,7 @@ export type Delivery = {
   attempts: number;
 };
 
-export const DELIVERY_STATES = ['pending', 'sent', 'given_up'] as const;
-export type DeliveryState = (typeof DELIVERY_STATES)[number];
+type DeliveryState = 'pending' | 'sent' | 'given_up';
 
 export type DeliveryRecord = Delivery & {
   state: DeliveryState;

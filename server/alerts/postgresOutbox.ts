@@ -65,7 +65,7 @@ const INSERT_ROWS = {
 };
 
 /** The enquiries as their alerts show them, read on the caller's client. */
-export async function alertEnquiries(client: ClientBase, ids: readonly number[]): Promise<AlertEnquiry[]> {
+async function alertEnquiries(client: ClientBase, ids: readonly number[]): Promise<AlertEnquiry[]> {
   const { rows } = await client.query<EnquiryAlertRow>(
     `${ALERT_ENQUIRIES} WHERE e.id = ANY($1::bigint[]) ORDER BY e.id`,
     [ids],
@@ -74,11 +74,7 @@ export async function alertEnquiries(client: ClientBase, ids: readonly number[])
 }
 
 /** Writes the rows of these events; call it inside the transaction of the change. */
-export async function writeAlerts(
-  client: ClientBase,
-  facts: readonly AlertFacts[],
-  routing: AlertRouting,
-): Promise<void> {
+async function writeAlerts(client: ClientBase, facts: readonly AlertFacts[], routing: AlertRouting): Promise<void> {
   const rows = facts.flatMap((each) => outboxRows(each, routing));
   if (rows.length === 0) return;
   await client.query({

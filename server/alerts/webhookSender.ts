@@ -12,7 +12,7 @@ import type { Delivery } from './outbox';
 
 export const SIGNATURE_HEADER = 'x-dealer-signature';
 export const DELIVERY_HEADER = 'x-dealer-delivery';
-export const EVENT_HEADER = 'x-dealer-event';
+const EVENT_HEADER = 'x-dealer-event';
 
 export function signatureOf(secret: string, body: string | Buffer): string {
   return `sha256=${createHmac('sha256', secret).update(body).digest('hex')}`;

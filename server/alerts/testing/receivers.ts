@@ -11,7 +11,7 @@ import { SMTPServer } from 'smtp-server';
  * status the test sets, and an SMTP server that keeps every mail.
  */
 
-export type ReceivedRequest = { headers: IncomingHttpHeaders; body: Buffer; status: number };
+type ReceivedRequest = { headers: IncomingHttpHeaders; body: Buffer; status: number };
 
 export type WebhookReceiver = {
   url: string;
@@ -48,7 +48,7 @@ export async function webhookReceiver(): Promise<WebhookReceiver> {
   };
 }
 
-export type ReceivedMail = {
+type ReceivedMail = {
   from: string;
   to: string[];
   raw: string;
@@ -56,7 +56,7 @@ export type ReceivedMail = {
   password: string | undefined;
 };
 
-export type MailReceiver = { port: number; mails: ReceivedMail[]; url: (user: string, password: string) => string };
+type MailReceiver = { port: number; mails: ReceivedMail[]; url: (user: string, password: string) => string };
 
 export async function mailReceiver(): Promise<MailReceiver> {
   const mails: ReceivedMail[] = [];

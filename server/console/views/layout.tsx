@@ -96,7 +96,7 @@ export function Layout({ title, viewer, section, unread, events, children }: Pro
 export const CSRF_FIELD = '_csrf';
 
 /** The button that asks the browser to show the enquiries' desktop notifications. */
-export const DESKTOP_ALERTS_BUTTON = 'desktop-alerts';
+const DESKTOP_ALERTS_BUTTON = 'desktop-alerts';
 
 export function CsrfField({ token }: { token: string }) {
   return <input type="hidden" name={CSRF_FIELD} value={token} />;
