@@ -62,7 +62,10 @@ describe('alerts of a booking', () => {
       await tab.context.grantPermissions(['notifications'], { origin: service.origin });
       await tab.context.addInitScript(RECORD_NOTIFICATIONS);
       await tab.signIn(OWNER.name, OWNER.password);
-      assert.equal(await tab.page.evaluate(() => Notification.permission), 'granted');
+      const allowed = await tab.page.evaluate(
+        async () => (await navigator.permissions.query({ name: 'notifications' })).state,
+      );
+      assert.equal(allowed, 'granted');
       assert.equal(await tab.screen.button('Turn on desktop alerts').isVisible(), false, 'nothing left to allow');
       // Another tab in front: the console's is in the background when the enquiry arrives.
       const other = await tab.context.newPage();

@@ -86,7 +86,8 @@ export class AlertDispatcher {
     if (this.stopped) return;
     this.running = this.look().finally(() => {
       this.running = undefined;
-      if (!this.stopped) this.timer = setTimeout(() => this.tick(), this.options.pollMs ?? DEFAULT_POLL_MS);
+      // The service's server holds the process open, never this timer alone.
+      if (!this.stopped) this.timer = setTimeout(() => this.tick(), this.options.pollMs ?? DEFAULT_POLL_MS).unref();
     });
   }
 

@@ -33,7 +33,7 @@ export class ConsoleArrivals {
     const afterId = lastSeen ?? (await this.outbox.newestEnquiryId());
     const listener = { accountId, afterId, tell };
     this.listeners.add(listener);
-    this.timer ??= setInterval(() => void this.tick(), this.tickMs);
+    this.timer ??= setInterval(() => void this.tick(), this.tickMs).unref();
     return () => {
       this.listeners.delete(listener);
       if (this.listeners.size > 0) return;

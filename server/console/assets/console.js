@@ -47,10 +47,30 @@
     }
   }
 
+  /** @type {NotificationPermission} */
+  let permission = 'default';
+
+  /**
+   * Whether the user allowed notifications: the Permissions API is asked as
+   * well, since some browsers (headless ones among them) keep
+   * Notification.permission at "denied" for a granted permission.
+   * @returns {Promise<NotificationPermission>}
+   */
+  async function notificationPermission() {
+    if (!('Notification' in window)) return 'denied';
+    if (Notification.permission === 'granted') return 'granted';
+    try {
+      const { state } = await navigator.permissions.query({ name: 'notifications' });
+      return state === 'prompt' ? 'default' : state;
+    } catch {
+      return Notification.permission;
+    }
+  }
+
   /** @param {{ name: string, vehicle: string, url: string }} arrival */
   function alertArrival(arrival) {
     chime();
-    if (!('Notification' in window) || Notification.permission !== 'granted') return;
+    if (permission !== 'granted') return;
     const notification = new Notification(`New enquiry: ${arrival.name}`, {
       body: `${arrival.vehicle}. Open it to call back.`,
       tag: arrival.url,
@@ -64,24 +84,26 @@
   }
 
   // The browser allows sound and notifications only after the user asks for them with a click.
-  function offerDesktopAlerts() {
+  async function offerDesktopAlerts() {
     const button = document.getElementById('desktop-alerts');
+    permission = await notificationPermission();
     if (button === null || !('Notification' in window)) return;
     const startSound = () => {
       sound ??= new AudioContext();
       void sound.resume();
     };
-    if (Notification.permission === 'granted') {
+    if (permission === 'granted') {
       // Sound needs a click on each page; any click starts it.
       document.addEventListener('click', startSound, { once: true });
       return;
     }
-    if (Notification.permission === 'denied') return;
+    if (permission === 'denied') return;
     button.hidden = false;
     button.addEventListener('click', () => {
       startSound();
-      void Notification.requestPermission().then((permission) => {
-        button.hidden = permission !== 'default';
+      void Notification.requestPermission().then((answer) => {
+        permission = answer;
+        button.hidden = answer !== 'default';
       });
     });
   }
@@ -173,7 +195,7 @@
     });
   }
 
-  offerDesktopAlerts();
+  void offerDesktopAlerts();
   followEnquiries();
   previewPictures();
   keepPlaceOnMoves();
