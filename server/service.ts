@@ -6,6 +6,7 @@ import { replyContentType } from '../src/backend/dealer_wire';
 
 import { startAlerts, type AlertTuning, type RunningAlerts } from './alerts/alertService';
 import type { AlertSettings } from './alerts/alertSettings';
+import { notePresence } from './backup/servicePresence';
 import { CatalogueReply } from './catalogue/catalogueReply';
 import { CONSOLE_PREFIX } from './console/consolePaths';
 import { dealerConsole } from './console/consolePlugin';
@@ -24,11 +25,13 @@ import { refusalBody } from './http/refusal';
 import { REFUSAL_LOG_INTERVAL_MS, RefusalLog } from './http/refusalLog';
 import { BODY_LIMIT_BYTES } from './http/requestBody';
 import { statementRoutes } from './http/statementRoutes';
+import { refuseWhileStopping } from './http/stoppingReplies';
 import { hasWebBuild, serveWebApp } from './http/webApp';
 import { PictureFolder } from './pictureFolder';
 import { scheduleRetention } from './privacy/retentionSchedule';
 import { privacyStoreOf } from './privacy/store/privacyStores';
 import type { DealerStore } from './store/dealerStore';
+import { SqliteStore } from './store/sqliteStore';
 import type { CatalogueText } from './webBuild/appPage';
 
 export type ServiceOptions = {
@@ -118,7 +121,8 @@ export function buildService({
       server.setTimeout(connection);
       return server;
     },
-    return503OnClosing: true,
+    // Refused in the service's own shape by refuseWhileStopping.
+    return503OnClosing: false,
     frameworkErrors: refuseUndecodableAddress(refusals),
     // Without trusted proxies X-Forwarded-For is ignored, so no client can name itself another.
     trustProxy: trustedProxies.length > 0 ? [...trustedProxies] : false,
@@ -127,6 +131,7 @@ export function buildService({
 
   limitConnections(app.server, { ...DEFAULT_CONNECTION_LIMITS, ...connectionLimits }, addressMatcher(trustedProxies));
   closeQuietConnectionsOnStop(app);
+  refuseWhileStopping(app);
   logRefusalsEvery(app, refusals, REFUSAL_LOG_INTERVAL_MS);
   replyWithErrors(app, refusals);
   protectiveHeaders(app);
@@ -163,10 +168,15 @@ export function buildService({
     allowedOrigins: corsOrigins,
   });
   let stopRetention: (() => Promise<void>) | undefined;
+  let endPresence: (() => void) | undefined;
   app.addHook('onReady', async () => {
     stopRetention = scheduleRetention({ store: privacy, days: retentionDays, log: app.log, now });
+    if (db instanceof SqliteStore) endPresence = notePresence(db.database, app.log, now);
   });
-  app.addHook('onClose', async () => stopRetention?.());
+  app.addHook('onClose', async () => {
+    endPresence?.();
+    await stopRetention?.();
+  });
   healthRoute(app, db);
   if (alerts !== undefined) sendAlertsWhileRunning(app, db, alerts, alertTuning);
   if (withWebApp) {

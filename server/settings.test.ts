@@ -28,6 +28,7 @@ describe('service settings', () => {
         secureCookies: 'auto',
         pictureUploadBytes: 8 * 1024 * 1024,
         privacyContact: undefined,
+        timeZone: undefined,
       },
       alerts: {
         smtpUrl: undefined,
@@ -64,6 +65,7 @@ describe('service settings', () => {
       DEALER_RESPONSE_MINUTES: '30',
       DEALER_RETENTION_DAYS: '0',
       DEALER_PRIVACY_CONTACT: 'privacy@tovandi.example',
+      DEALER_TIME_ZONE: 'Asia/Kolkata',
     };
     assert.deepEqual(readServiceSettings(env, '/work/here'), {
       port: 0,
@@ -83,6 +85,7 @@ describe('service settings', () => {
         secureCookies: 'always',
         pictureUploadBytes: 3 * 1024 * 1024,
         privacyContact: 'privacy@tovandi.example',
+        timeZone: 'Asia/Kolkata',
       },
       alerts: {
         smtpUrl: 'smtp://alerts:p%40ss@mail.example:587',
@@ -159,6 +162,8 @@ describe('service settings', () => {
     [{ DEALER_WEBHOOK_URL: 'https://u:p@hooks.example/x', DEALER_WEBHOOK_SECRET: 'x'.repeat(16) }, /not hold a login/],
     [{ DEALER_PUBLIC_URL: 'dealer.example' }, /DEALER_PUBLIC_URL must be the console's address/],
     [{ DEALER_RESPONSE_MINUTES: '0' }, /DEALER_RESPONSE_MINUTES must be a whole number/],
+    [{ DEALER_TIME_ZONE: 'India' }, /DEALER_TIME_ZONE must name a time zone such as Asia\/Kolkata, not "India"/],
+    [{ DEALER_TIME_ZONE: '../../etc/passwd' }, /DEALER_TIME_ZONE must name a time zone/],
   ];
   for (const [env, message] of bad) {
     it(`refuses ${JSON.stringify(env)}`, () => {

@@ -24,6 +24,7 @@ async function dealer(database: FreshDatabase, ...args: string[]) {
   const status = await runDealer(args, {
     env: database.env,
     cwd: '/',
+    who: 'command line (test)',
     stdout: (text) => (stdout += text),
     stderr: (text) => (stderr += text),
   });

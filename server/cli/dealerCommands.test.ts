@@ -49,6 +49,7 @@ async function dealerWorkspace(kind: StoreKind = sqlite) {
       cwd,
       stdout: (text) => (stdout += text),
       stderr: (text) => (stderr += text),
+      who: 'command line (tester)',
     });
     return { status, stdout, stderr };
   };
@@ -356,6 +357,7 @@ describe('dealer command line', () => {
       cwd: dealer.cwd,
       stdout: () => undefined,
       stderr: (text) => (stderr += text),
+      who: 'command line (tester)',
     });
     assert.equal(status, 2);
     assert.match(stderr, /DEALER_DATABASE_URL must be a PostgreSQL address/);
@@ -376,6 +378,7 @@ describe('a PostgreSQL database that cannot be used', () => {
       cwd: tempFolder(),
       stdout: (text) => (stdout += text),
       stderr: (text) => (stderr += text),
+      who: 'command line (tester)',
     });
     assert.equal(status, 1);
     assert.equal(stdout, '');

@@ -2,6 +2,7 @@ import type { ClientBase } from 'pg';
 
 import { OUTBOX_SCHEMA_POSTGRES } from '../alerts/outboxSchema';
 import { CONSOLE_SCHEMA_POSTGRES, CONSOLE_SECRETS_POSTGRES } from '../console/store/consoleSchema';
+import { HANDLING_SCHEMA_POSTGRES } from '../console/store/handlingSchema';
 import { PRIVACY_SCHEMA_POSTGRES } from '../privacy/store/privacySchema';
 
 import { inTransaction } from './postgresTransaction';
@@ -60,6 +61,11 @@ export const POSTGRES_SCHEMA_VERSIONS: readonly SchemaVersion[] = [
   },
   {
     version: 5,
+    about: "enquiries' owners, first contact, follow-ups, test drives and outcomes; accounts' email and display name",
+    sql: HANDLING_SCHEMA_POSTGRES,
+  },
+  {
+    version: 6,
     about: 'the outbox of alerts (webhooks and mails) and the watermark of the overdue alerts',
     sql: OUTBOX_SCHEMA_POSTGRES,
   },
@@ -76,6 +82,11 @@ const VERSION_TABLE = `
 // Any fixed number: the key of the lock that lets one process at a time upgrade the schema.
 const UPGRADE_LOCK_KEY = 7_420_115;
 
+/** Takes the schema lock until the end of the client's transaction; others who ask for it wait. */
+export async function lockSchema(client: ClientBase): Promise<void> {
+  await client.query('SELECT pg_advisory_xact_lock($1)', [UPGRADE_LOCK_KEY]);
+}
+
 /**
  * Brings the database up to the latest version in one transaction. The
  * transaction-scoped advisory lock makes service processes that start at the
@@ -87,7 +98,7 @@ export async function applyPostgresSchema(
   versions: readonly SchemaVersion[] = POSTGRES_SCHEMA_VERSIONS,
 ): Promise<void> {
   await inTransaction(client, async () => {
-    await client.query('SELECT pg_advisory_xact_lock($1)', [UPGRADE_LOCK_KEY]);
+    await lockSchema(client);
     await client.query(VERSION_TABLE);
     const { rows } = await client.query<{ current: number }>(
       'SELECT coalesce(max(version), 0) AS current FROM schema_version',

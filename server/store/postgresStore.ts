@@ -7,7 +7,8 @@ import { faultOfPostgresError, StorageUnavailable, type StorageFault } from '../
 
 import { ENQUIRY_PAGE_ROWS, type CatalogueSnapshot, type DealerStore, type EnquiryRow } from './dealerStore';
 import { enquiriesThatFit, EnquiryGroups, roomTaken, type PendingEnquiry } from './enquiryGroups';
-import { applyPostgresSchema } from './postgresSchema';
+import { takeEnquiries } from './postgresIntake';
+import { applyPostgresSchema, lockSchema } from './postgresSchema';
 import { inTransaction } from './postgresTransaction';
 
 /**
@@ -63,18 +64,6 @@ const INSERT_PRODUCTS = `
   SELECT p.position, p.id, p.name, p.description, p.image, p.rate, p.order_no
     FROM unnest($1::bytea[], $2::bytea[], $3::bytea[], $4::bytea[], $5::bytea[], $6::bigint[])
          WITH ORDINALITY AS p(id, name, description, image, rate, order_no, position)`;
-
-// One statement, so one transaction, for a whole group; rows in arrival order, so their ids grow in that order.
-const INSERT_ENQUIRIES = {
-  name: 'dealer-insert-enquiries',
-  text: `
-    INSERT INTO enquiry (name, mobile, mydate, v_id, received_at)
-    SELECT e.name, e.mobile, e.mydate, e.v_id, e.received_at
-      FROM unnest($1::bytea[], $2::bytea[], $3::bytea[], $4::bytea[], $5::timestamptz[])
-           WITH ORDINALITY AS e(name, mobile, mydate, v_id, received_at, position)
-     ORDER BY e.position
-    RETURNING id::text AS id`,
-};
 
 // Ordered by the column, not by its text alias.
 const SELECT_ENQUIRY_PAGE = `
@@ -155,15 +144,33 @@ export class PostgresStore implements DealerStore {
     await this.inTransaction(async (client) => {
       // Raising the revision first locks its row, so that two replacements run one after the other.
       await client.query('UPDATE catalogue_revision SET revision = revision + 1');
-      await client.query('DELETE FROM list');
-      await client.query(INSERT_PRODUCTS, [
-        ...BYTES_KEYS.map((key) => products.map((product) => bytesOf(product[key]))),
-        products.map((product) => product.order_no),
-      ]);
+      await this.insertCatalogue(client, products);
     });
   }
 
-  /** One transaction on a connection of the pool. */
+  async replaceCatalogueIfNew(products: readonly ProductRecord[]): Promise<boolean> {
+    return this.inTransaction(async (client) => {
+      await lockSchema(client);
+      // The revision's row stays locked to the commit: an import waits, and one committed before is seen.
+      const { rows } = await client.query<{ revision: string }>(
+        'SELECT revision::text AS revision FROM catalogue_revision FOR UPDATE',
+      );
+      if (Number(rows[0].revision) !== 0) return false;
+      await client.query('UPDATE catalogue_revision SET revision = revision + 1');
+      await this.insertCatalogue(client, products);
+      return true;
+    });
+  }
+
+  private async insertCatalogue(client: pg.PoolClient, products: readonly ProductRecord[]): Promise<void> {
+    await client.query('DELETE FROM list');
+    await client.query(INSERT_PRODUCTS, [
+      ...BYTES_KEYS.map((key) => products.map((product) => bytesOf(product[key]))),
+      products.map((product) => product.order_no),
+    ]);
+  }
+
+  /** Runs `work` in a transaction on a connection of the pool; a connection that failed is dropped. */
   private async inTransaction<T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
     const client = await this.pool.connect();
     let broken: Error | undefined;
@@ -197,30 +204,16 @@ export class PostgresStore implements DealerStore {
       const fitting = group.slice(0, enquiriesThatFit(group, room, ENQUIRY_ROOM_BYTES));
       // Until the next reading, so that groups stored within a second cannot pass the limit together.
       const reading = this.size;
-      const insert = {
-        ...INSERT_ENQUIRIES,
-        values: [
-          ...enquiryColumns.map((column) => fitting.map(({ values }) => Buffer.from(values[column], 'utf8'))),
-          fitting.map(({ receivedAt }) => receivedAt),
-        ],
-      };
-      // With alerts, their rows are committed with the enquiries: one transaction for both.
-      const result =
-        this.alerts.webhook || this.alerts.email
-          ? await this.inTransaction(async (client) => {
-              const stored = await client.query<{ id: string }>(insert);
-              await writeCreatedAlerts(
-                client,
-                stored.rows.map((row) => Number(row.id)),
-                this.alerts,
-              );
-              return stored;
-            })
-          : await this.pool.query(insert);
+      await this.inTransaction(async (client) => {
+        const stored = await takeEnquiries(client, fitting);
+        // The alerts of their arrival are committed with them.
+        await writeCreatedAlerts(
+          client,
+          stored.map(({ id }) => id),
+          this.alerts,
+        );
+      });
       if (reading !== undefined) reading.taken += fitting.reduce((bytes, each) => bytes + roomTaken(each), 0);
-      if (result.rowCount !== fitting.length) {
-        throw new Error(`stored ${result.rowCount} rows for a group of ${fitting.length} enquiries`);
-      }
       return fitting.length;
     });
   }

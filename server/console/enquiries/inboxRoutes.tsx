@@ -13,16 +13,14 @@ import { MessagePage } from '../views/messagePage';
 import { csvFileName, enquiryCsv } from './enquiryCsv';
 import { followFeed } from './enquiryEvents';
 import { EnquiryFeed } from './enquiryFeed';
-import { INBOX_PAGE_SIZE, readInboxQuery, STATUS_LABELS } from './inboxQuery';
+import { ENQUIRY_ID } from './enquiryId';
+import { filterDescription, INBOX_PAGE_SIZE, readInboxQuery, STATUS_LABELS } from './inboxQuery';
 import { readStatusForm } from './statusForm';
 
 /** The inbox, one enquiry with its status, the CSV export and the feed of new enquiries. */
 
 type Query = { Querystring: Record<string, string | undefined> };
 type EnquiryParams = { Params: { id: string } };
-
-// Ids are SQLite row ids: positive 64-bit integers, of which JavaScript numbers hold the safe part.
-const ENQUIRY_ID = /^[1-9][0-9]{0,15}$/;
 
 export function inboxRoutes(app: FastifyInstance, context: ConsoleContext): void {
   const { store } = context;
@@ -44,10 +42,25 @@ export function inboxRoutes(app: FastifyInstance, context: ConsoleContext): void
 
   app.get<Query>(ROUTES.enquiriesCsv, { config: { consoleAccess: 'staff' } }, async (request, reply) => {
     const { filter } = readInboxQuery(request.query);
+    const { account } = requiredSession(request);
+    const subject = filterDescription(filter, await store.vehicles());
+    // Customers' personal data leaves the service here: who took which enquiries is kept in the audit log.
+    const recordExport = (rows: number, complete: boolean) => {
+      const entry = {
+        at: context.now(),
+        accountName: account.name,
+        action: 'exported_enquiries' as const,
+        subject,
+        detail: `${rows.toLocaleString('en-IN')} ${rows === 1 ? 'enquiry' : 'enquiries'}${complete ? '' : ', broken off'}`,
+      };
+      store
+        .recordAudit(entry)
+        .catch((error: unknown) => request.log.error({ err: error }, 'the export could not be audited'));
+    };
     return reply
       .type('text/csv; charset=utf-8')
       .header('content-disposition', `attachment; filename="${csvFileName(context.now())}"`)
-      .send(Readable.from(enquiryCsv(store.exportEnquiries(filter))));
+      .send(Readable.from(enquiryCsv(store.exportEnquiries(filter), recordExport)));
   });
 
   app.get<Query>(ROUTES.enquiryEvents, { config: { consoleAccess: 'staff' } }, async (request, reply) => {
@@ -67,9 +80,11 @@ export function inboxRoutes(app: FastifyInstance, context: ConsoleContext): void
         404,
       );
     }
-    const unread = await store.countByStatus('new');
+    const [unread, erasedAt] = await Promise.all([store.countByStatus('new'), context.privacy.erasedAt(enquiry.id)]);
     const saved = request.query.saved !== undefined;
-    return sendPage(reply, <EnquiryPage viewer={viewer} enquiry={enquiry} unread={unread} saved={saved} />);
+    const erasedCount = /^[0-9]{1,9}$/.test(request.query.erased ?? '') ? Number(request.query.erased) : undefined;
+    const props = { viewer, enquiry, unread, saved, erasedAt, erasedCount };
+    return sendPage(reply, <EnquiryPage {...props} />);
   });
 
   app.post<EnquiryParams & { Body: FormBody }>(
