@@ -23,7 +23,7 @@ export type AlertRouting = { webhook: boolean; email: boolean; consoleUrl: strin
 
 export const NO_ALERTS: AlertRouting = { webhook: false, email: false, consoleUrl: '' };
 
-type AlertOwner = { id: number; name: string; displayName: string };
+export type AlertOwner = { id: number; name: string; displayName: string };
 
 /** The enquiry as an alert shows it. */
 export type AlertEnquiry = {
@@ -37,6 +37,8 @@ export type AlertEnquiry = {
   receivedAt: Date;
   status: string;
   owner: AlertOwner | null;
+  /** The test drive scheduled for the enquiry, if any. */
+  testDrive: { at: Date; place: string } | null;
 };
 
 /** A new enquiry as the console's alert shows it to its owner. */
@@ -83,6 +85,10 @@ function enquiryUrl(consoleUrl: string, enquiryId: number): string {
   return `${consoleUrl.replace(/\/+$/, '')}/dealer/enquiries/${enquiryId}`;
 }
 
+function ownerBody(owner: AlertOwner | null) {
+  return owner === null ? null : { id: owner.id, name: owner.name, display_name: owner.displayName };
+}
+
 /** The body of an event, with its delivery id. */
 function eventBody(delivery: string, facts: AlertFacts, consoleUrl: string): string {
   const { enquiry } = facts;
@@ -98,10 +104,7 @@ function eventBody(delivery: string, facts: AlertFacts, consoleUrl: string): str
       vehicle: { id: enquiry.vehicleId, name: enquiry.vehicleName },
       received_at: enquiry.receivedAt.toISOString(),
       status: enquiry.status,
-      owner:
-        enquiry.owner === null
-          ? null
-          : { id: enquiry.owner.id, name: enquiry.owner.name, display_name: enquiry.owner.displayName },
+      owner: ownerBody(enquiry.owner),
       url: enquiryUrl(consoleUrl, enquiry.id),
     },
     ...facts.detail,
@@ -135,6 +138,33 @@ export function createdFacts(enquiry: AlertEnquiry): AlertFacts {
     enquiry,
     occurredAt: enquiry.receivedAt,
     mailTo: enquiry.owner === null ? 'admins' : 'owner',
+  };
+}
+
+/** A change of owner tells the new owner by mail; the body names the earlier owner too. */
+export function assignedFacts(enquiry: AlertEnquiry, previous: AlertOwner | null, at: Date): AlertFacts {
+  return {
+    event: 'enquiry.assigned',
+    enquiry,
+    occurredAt: at,
+    detail: { previous_owner: ownerBody(previous) },
+    mailTo: enquiry.owner === null ? undefined : 'owner',
+  };
+}
+
+export type StatusChangeFacts = { from: string; note: string; by: string; at: Date };
+
+/** A change of status, with the scheduled test drive when there is one; no mail. */
+export function statusChangedFacts(enquiry: AlertEnquiry, change: StatusChangeFacts): AlertFacts {
+  return {
+    event: 'enquiry.status_changed',
+    enquiry,
+    occurredAt: change.at,
+    detail: {
+      change: { from: change.from, to: enquiry.status, note: change.note, by: change.by, at: change.at.toISOString() },
+      test_drive:
+        enquiry.testDrive === null ? null : { at: enquiry.testDrive.at.toISOString(), place: enquiry.testDrive.place },
+    },
   };
 }
 

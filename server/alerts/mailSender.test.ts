@@ -17,6 +17,7 @@ const ENQUIRY: AlertEnquiry = {
   receivedAt: new Date('2026-01-05T10:00:00Z'),
   status: 'new',
   owner: { id: 7, name: 'ravi', displayName: 'Ravi' },
+  testDrive: null,
 };
 
 function mailDelivery(): Delivery {

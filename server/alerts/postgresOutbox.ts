@@ -5,7 +5,10 @@ import { inTransaction } from '../store/postgresTransaction';
 
 import {
   arrivalOf,
+  assignedFacts,
   createdFacts,
+  statusChangedFacts,
+  type StatusChangeFacts,
   type Arrival,
   outboxRows,
   overdueFacts,
@@ -34,12 +37,21 @@ type EnquiryAlertRow = {
   received_at: Date;
   status: string;
   vehicle_name: Buffer | null;
+  owner_id: string | null;
+  owner_name: string | null;
+  owner_display_name: string | null;
+  test_drive_at: Date | null;
+  test_drive_place: Buffer | null;
 };
 
 const ALERT_ENQUIRIES = `
   SELECT e.id::text AS id, e.name, e.mobile, e.mydate, e.v_id, e.received_at, coalesce(s.status, 'new') AS status,
-         (SELECT l.name FROM list l WHERE l.id = e.v_id ORDER BY l.order_no, l.position LIMIT 1) AS vehicle_name
-    FROM enquiry e LEFT JOIN enquiry_status s ON s.enquiry_id = e.id`;
+         (SELECT l.name FROM list l WHERE l.id = e.v_id ORDER BY l.order_no, l.position LIMIT 1) AS vehicle_name,
+         a.id::text AS owner_id, a.name AS owner_name, a.display_name AS owner_display_name,
+         h.test_drive_at, h.test_drive_place
+    FROM enquiry e LEFT JOIN enquiry_status s ON s.enquiry_id = e.id
+    LEFT JOIN enquiry_handling h ON h.enquiry_id = e.id
+    LEFT JOIN dealer_account a ON a.id = h.owner_id`;
 
 function alertEnquiryOf(row: EnquiryAlertRow): AlertEnquiry {
   return {
@@ -51,7 +63,14 @@ function alertEnquiryOf(row: EnquiryAlertRow): AlertEnquiry {
     vehicleName: row.vehicle_name === null ? null : row.vehicle_name.toString('utf8'),
     receivedAt: row.received_at,
     status: row.status,
-    owner: null,
+    owner:
+      row.owner_id === null
+        ? null
+        : { id: Number(row.owner_id), name: row.owner_name ?? '', displayName: row.owner_display_name ?? '' },
+    testDrive:
+      row.test_drive_at === null
+        ? null
+        : { at: row.test_drive_at, place: row.test_drive_place?.toString('utf8') ?? '' },
   };
 }
 
@@ -99,6 +118,40 @@ export async function writeCreatedAlerts(
 ): Promise<void> {
   if (!routing.webhook && !routing.email) return;
   await writeAlerts(client, (await alertEnquiries(client, ids)).map(createdFacts), routing);
+}
+
+/** The enquiry before a change, for the change's event; undefined when no channel is set up. */
+export async function alertBefore(
+  client: ClientBase,
+  id: number,
+  routing: AlertRouting,
+): Promise<AlertEnquiry | undefined> {
+  if (!routing.webhook && !routing.email) return undefined;
+  return (await alertEnquiries(client, [id]))[0];
+}
+
+/** Writes the event of a change of owner made since `before`, inside the change's transaction. */
+export async function writeAssignedAlert(
+  client: ClientBase,
+  before: AlertEnquiry | undefined,
+  at: Date,
+  routing: AlertRouting,
+): Promise<void> {
+  if (before === undefined) return;
+  const [after] = await alertEnquiries(client, [before.id]);
+  await writeAlerts(client, [assignedFacts(after, before.owner, at)], routing);
+}
+
+/** Writes the event of a change of status made since `before`, inside the change's transaction. */
+export async function writeStatusAlert(
+  client: ClientBase,
+  before: AlertEnquiry | undefined,
+  change: Omit<StatusChangeFacts, 'from'>,
+  routing: AlertRouting,
+): Promise<void> {
+  if (before === undefined) return;
+  const [after] = await alertEnquiries(client, [before.id]);
+  await writeAlerts(client, [statusChangedFacts(after, { ...change, from: before.status })], routing);
 }
 
 type DeliveryRow = {

@@ -4,7 +4,10 @@ import type { Page, PageRange } from '../console/store/consoleStore';
 
 import {
   arrivalOf,
+  assignedFacts,
   createdFacts,
+  statusChangedFacts,
+  type StatusChangeFacts,
   type Arrival,
   outboxRows,
   overdueFacts,
@@ -33,12 +36,21 @@ type EnquiryAlertRow = {
   received_at: string;
   status: string;
   vehicle_name: string | null;
+  owner_id: number | null;
+  owner_name: string | null;
+  owner_display_name: string | null;
+  test_drive_at: string | null;
+  test_drive_place: string | null;
 };
 
 const ALERT_ENQUIRIES = `
   SELECT e.id, e.name, e.mobile, e.mydate, e.v_id, e.received_at, coalesce(s.status, 'new') AS status,
-         (SELECT l.name FROM list l WHERE l.id = e.v_id ORDER BY l.order_no, l.rowid LIMIT 1) AS vehicle_name
-    FROM enquiry e LEFT JOIN enquiry_status s ON s.enquiry_id = e.id`;
+         (SELECT l.name FROM list l WHERE l.id = e.v_id ORDER BY l.order_no, l.rowid LIMIT 1) AS vehicle_name,
+         a.id AS owner_id, a.name AS owner_name, a.display_name AS owner_display_name,
+         h.test_drive_at, h.test_drive_place
+    FROM enquiry e LEFT JOIN enquiry_status s ON s.enquiry_id = e.id
+    LEFT JOIN enquiry_handling h ON h.enquiry_id = e.id
+    LEFT JOIN dealer_account a ON a.id = h.owner_id`;
 
 function alertEnquiryOf(row: EnquiryAlertRow): AlertEnquiry {
   return {
@@ -50,7 +62,12 @@ function alertEnquiryOf(row: EnquiryAlertRow): AlertEnquiry {
     vehicleName: row.vehicle_name,
     receivedAt: new Date(row.received_at),
     status: row.status,
-    owner: null,
+    owner:
+      row.owner_id === null
+        ? null
+        : { id: row.owner_id, name: row.owner_name ?? '', displayName: row.owner_display_name ?? '' },
+    testDrive:
+      row.test_drive_at === null ? null : { at: new Date(row.test_drive_at), place: row.test_drive_place ?? '' },
   };
 }
 
@@ -61,6 +78,12 @@ export type SqliteAlertWriter = {
   write(facts: readonly AlertFacts[]): void;
   /** Writes the events of enquiries just stored. */
   created(ids: readonly number[]): void;
+  /** The enquiry before a change, for the change's event; undefined when no channel is set up. */
+  before(id: number): AlertEnquiry | undefined;
+  /** Writes the event of a change of owner made since `before`. */
+  assigned(before: AlertEnquiry | undefined, at: Date): void;
+  /** Writes the event of a change of status made since `before`. */
+  statusChanged(before: AlertEnquiry | undefined, change: Omit<StatusChangeFacts, 'from'>): void;
 };
 
 export function sqliteAlertWriter(db: Database.Database, routing: AlertRouting): SqliteAlertWriter {
@@ -77,12 +100,20 @@ export function sqliteAlertWriter(db: Database.Database, routing: AlertRouting):
       insert.run({ ...row, createdAt: row.createdAt.toISOString() });
     }
   };
+  const active = routing.webhook || routing.email;
+  const after = (before: AlertEnquiry) => enquiries([before.id])[0];
   return {
     enquiries,
     write,
     created(ids) {
-      if (!routing.webhook && !routing.email) return;
-      write(enquiries(ids).map(createdFacts));
+      if (active) write(enquiries(ids).map(createdFacts));
+    },
+    before: (id) => (active ? enquiries([id])[0] : undefined),
+    assigned(before, at) {
+      if (before !== undefined) write([assignedFacts(after(before), before.owner, at)]);
+    },
+    statusChanged(before, change) {
+      if (before !== undefined) write([statusChangedFacts(after(before), { ...change, from: before.status })]);
     },
   };
 }
