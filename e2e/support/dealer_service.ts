@@ -9,7 +9,7 @@ import pg from 'pg';
 import { alertRouting, type AlertSettings } from '../../server/alerts/alertSettings';
 import { readProductRecords } from '../../server/catalogue/productRecords';
 import { argon2Hasher } from '../../server/console/accounts/passwords';
-import type { Role, StatusChange } from '../../server/console/store/consoleStore';
+import type { AccountChanges, Role, StatusChange } from '../../server/console/store/consoleStore';
 import { consoleStoreOf } from '../../server/console/store/consoleStores';
 import { buildService } from '../../server/service';
 import type { DealerStore } from '../../server/store/dealerStore';
@@ -180,7 +180,7 @@ export class DealerService {
   }
 
   /** Adds a console account, as `npm run dealer -- users add` would. */
-  async addAccount(name: string, role: Role, password: string): Promise<void> {
+  async addAccount(name: string, role: Role, password: string, details: AccountChanges = {}): Promise<void> {
     const passwordHash = await argon2Hasher().hash(password);
     const audit = {
       at: new Date(),
@@ -189,7 +189,7 @@ export class DealerService {
       subject: name,
       detail: '',
     } as const;
-    await consoleStoreOf(this.db).addAccount({ name, role, passwordHash }, audit);
+    await consoleStoreOf(this.db).addAccount({ ...details, name, role, passwordHash }, audit);
   }
 
   /** The names of the console's accounts, as `npm run dealer -- users list` shows them. */
