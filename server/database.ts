@@ -7,6 +7,7 @@ import type { ProductRecord } from '../src/backend/dealer_wire';
 
 import { NO_ALERTS, type AlertRouting } from './alerts/alertEvents';
 import { sqliteAlertWriter } from './alerts/sqliteOutbox';
+import { addSearchFunctions } from './console/store/searchText';
 import { createPrivateFileIfMissing, makePrivateFolder } from './privateFiles';
 import {
   DatabaseUnusable,
@@ -77,6 +78,7 @@ export function openConnection(file: string): Database.Database {
   const db = new Database(file);
   try {
     applyWriterSettings(db);
+    addSearchFunctions(db);
     return db;
   } catch (error) {
     db.close();
@@ -112,6 +114,7 @@ export function openEnquiryWriter({ file, identity, maxPages, alerts = NO_ALERTS
     const opened = identityOf(file);
     if (opened.dev !== identity.dev || opened.ino !== identity.ino) throw new StorageUnavailable('database_replaced');
     if (maxPages !== Infinity) db.pragma(`max_page_count = ${maxPages}`);
+    addSearchFunctions(db);
     const intake = prepareSqliteIntake(db);
     const alertWriter = sqliteAlertWriter(db, alerts);
     // The enquiries with their owners, and the alerts of their arrival, in one transaction.

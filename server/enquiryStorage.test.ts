@@ -120,8 +120,7 @@ describe('an enquiry the database cannot keep', () => {
   });
 
   it('is refused once the database reaches its size limit, with one warning a minute and no crash', async () => {
-    // Room for the schema's tables and indexes, a page or more each, and more than ten enquiries.
-    const maxBytes = 320 * 1024;
+    const maxBytes = 384 * 1024;
     const db = SqliteStore.open(join(tempFolder(), 'dealer.db'), { maxBytes });
     await db.replaceCatalogue([product({ id: '1', name: 'Kept' })]);
     let clock = FIXED_NOW.getTime();

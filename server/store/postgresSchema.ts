@@ -1,7 +1,11 @@
 import type { ClientBase } from 'pg';
 
 import { OUTBOX_SCHEMA_POSTGRES } from '../alerts/outboxSchema';
-import { CONSOLE_SCHEMA_POSTGRES, CONSOLE_SECRETS_POSTGRES } from '../console/store/consoleSchema';
+import {
+  CONSOLE_SCHEMA_POSTGRES,
+  CONSOLE_SECRETS_POSTGRES,
+  INBOX_SCHEMA_POSTGRES,
+} from '../console/store/consoleSchema';
 import { HANDLING_SCHEMA_POSTGRES } from '../console/store/handlingSchema';
 import { PRIVACY_SCHEMA_POSTGRES } from '../privacy/store/privacySchema';
 
@@ -66,6 +70,11 @@ export const POSTGRES_SCHEMA_VERSIONS: readonly SchemaVersion[] = [
   },
   {
     version: 6,
+    about: "the inbox's search copies, statuses and counts kept with each change, and the open live feeds",
+    sql: INBOX_SCHEMA_POSTGRES,
+  },
+  {
+    version: 7,
     about: 'the outbox of alerts (webhooks and mails) and the watermark of the overdue alerts',
     sql: OUTBOX_SCHEMA_POSTGRES,
   },

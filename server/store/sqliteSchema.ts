@@ -1,8 +1,9 @@
 import type Database from 'better-sqlite3';
 
 import { OUTBOX_SCHEMA_SQLITE } from '../alerts/outboxSchema';
-import { CONSOLE_SCHEMA_SQLITE, CONSOLE_SECRETS_SQLITE } from '../console/store/consoleSchema';
+import { CONSOLE_SCHEMA_SQLITE, CONSOLE_SECRETS_SQLITE, INBOX_SCHEMA_SQLITE } from '../console/store/consoleSchema';
 import { HANDLING_SCHEMA_SQLITE } from '../console/store/handlingSchema';
+import { addSearchFunctions } from '../console/store/searchText';
 import { PRIVACY_SCHEMA_SQLITE } from '../privacy/store/privacySchema';
 
 import { versionsToApply, type SchemaVersion } from './schemaVersions';
@@ -64,6 +65,11 @@ export const SQLITE_SCHEMA_VERSIONS: readonly SchemaVersion[] = [
   },
   {
     version: 6,
+    about: "the inbox's search copies, statuses and counts kept with each change, and the open live feeds",
+    sql: INBOX_SCHEMA_SQLITE,
+  },
+  {
+    version: 7,
     about: 'the outbox of alerts (webhooks and mails) and the watermark of the overdue alerts',
     sql: OUTBOX_SCHEMA_SQLITE,
   },
@@ -86,6 +92,8 @@ export function applySqliteSchema(
   where: string,
   versions: readonly SchemaVersion[] = SQLITE_SCHEMA_VERSIONS,
 ): void {
+  // The inbox's triggers (and the copying of existing rows) call them.
+  addSearchFunctions(db);
   const upgrade = db.transaction(() => {
     db.exec(VERSION_TABLE);
     const current = db.prepare<[], number>('SELECT coalesce(max(version), 0) FROM schema_version').pluck().get()!;
