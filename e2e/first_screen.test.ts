@@ -236,6 +236,25 @@ describe('the first screen', () => {
   );
 
   it(
+    'carries out a tap on the drawn menu icon when the app takes over, press-down and tap: the grid hides, the menu opens',
+    { timeout: TEST_TIMEOUT_MS },
+    async () => {
+      const app = await run().openApp(PHONE, await run().startService());
+      const { page, screen } = app;
+      const heldBundle = await openWithBundleHeld(page, app.origin);
+      const drawnIcon = page.locator(`${DRAWN_SCREEN} > div:visible`).locator('button[aria-label="Open menu"]');
+      await drawnIcon.waitFor();
+      const icon = await shownBoxOf(drawnIcon);
+      await page.touchscreen.tap(icon.x + icon.width / 2, icon.y + icon.height / 2);
+
+      await heldBundle.continue();
+      await until('the menu is open', async () => Math.abs((await shownBoxOf(screen.dashboard)).x - 264) < 1);
+      assert.equal(await screen.testDriveButtons.count(), 0, 'the press-down hid the grid');
+      assert.equal(await screen.rings.count(), 1, 'its ring stands in its place');
+    },
+  );
+
+  it(
     'holds the carousel under a finger put on the drawn screen until it lifts, after the app has taken over',
     { timeout: TEST_TIMEOUT_MS },
     async () => {
