@@ -75,6 +75,17 @@ export const POSTGRES_SCHEMA_VERSIONS: readonly SchemaVersion[] = [
   },
   {
     version: 7,
+    about: 'request counts per client, shared by every service process and machine for their limits',
+    sql: `
+      CREATE TABLE request_count (
+        client text PRIMARY KEY,
+        window_ends timestamptz NOT NULL,
+        hits integer NOT NULL
+      );
+    `,
+  },
+  {
+    version: 8,
     about: 'the outbox of alerts (webhooks and mails) and the watermark of the overdue alerts',
     sql: OUTBOX_SCHEMA_POSTGRES,
   },
