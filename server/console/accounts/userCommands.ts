@@ -1,5 +1,6 @@
 import { consoleAddress, databaseSettings, SettingsError } from '../../settings';
-import { openStore } from '../../store/openStore';
+import { failureText } from '../../cli/failureText';
+import { openStore, storeLocation } from '../../store/openStore';
 import { AccountExists, type ConsoleStore, type Role } from '../store/consoleStore';
 import { consoleStoreOf } from '../store/consoleStores';
 
@@ -46,9 +47,12 @@ export function isUsersCommand(args: readonly string[]): boolean {
 }
 
 export async function runUsers(args: readonly string[], io: UsersIo): Promise<number> {
+  let location = '';
   try {
     const command = commandFor(args.slice(1), io);
-    const dealerStore = await openStore(databaseSettings(io.env, io.cwd));
+    const settings = databaseSettings(io.env, io.cwd);
+    location = storeLocation(settings);
+    const dealerStore = await openStore(settings);
     try {
       await command(consoleStoreOf(dealerStore));
     } finally {
@@ -68,7 +72,8 @@ export async function runUsers(args: readonly string[], io: UsersIo): Promise<nu
       io.stderr(`No password was given (${error.message}). Nothing was changed.\n`);
       return EXIT_FAILED;
     }
-    throw error;
+    io.stderr(`${failureText(error, location)}\n`);
+    return EXIT_FAILED;
   }
 }
 
