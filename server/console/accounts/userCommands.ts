@@ -1,5 +1,5 @@
-import { consoleAddress, databaseSettings, SettingsError } from '../../settings';
 import { failureText } from '../../cli/failureText';
+import { consoleAddress, databaseSettings, SettingsError } from '../../settings';
 import { openStore, storeLocation } from '../../store/openStore';
 import { AccountExists, type ConsoleStore, type Role } from '../store/consoleStore';
 import { consoleStoreOf } from '../store/consoleStores';
