@@ -12,30 +12,38 @@ import type { Browser, CDPSession, Page } from 'playwright-core';
  */
 
 const PHONE = { viewport: { width: 400, height: 800 }, hasTouch: true, isMobile: true };
-const CARD_BUTTON_TEXT = 'TEST DRIVE';
+export const CARD_BUTTON_TEXT = 'TEST DRIVE';
 // Long enough for the first batches of a virtualised grid and the pictures to arrive before the heap is read.
 const SETTLE_MS = 1_500;
 // Bounds a page that never shows a card; not a speed expectation.
-const PAINT_LIMIT_MS = 60_000;
+export const PAINT_LIMIT_MS = 60_000;
 
-const OBSERVER = `(() => {
-  const text = ${JSON.stringify(CARD_BUTTON_TEXT)};
+/**
+ * Marks for Element Timing every element whose text is `text` as it enters
+ * the document, until one is reported; the earliest report is kept in
+ * `window[property]`, in ms from the document's time origin.
+ */
+export const paintObserver = (text: string, property: string) => `(() => {
+  const text = ${JSON.stringify(text)};
+  const property = ${JSON.stringify(property)};
   const unmarked = () => document.evaluate('//*[text()=' + JSON.stringify(text) + '][not(@elementtiming)]', document, null, XPathResult.ORDERED_NODE_SNAPSHOT_TYPE, null);
   let watcher;
   new PerformanceObserver((entries) => {
     for (const entry of entries.getEntries()) {
-      if (entry.identifier !== 'first-card') continue;
+      if (entry.identifier !== property) continue;
       const painted = entry.renderTime || entry.loadTime;
-      if (window.firstCardPainted === undefined || painted < window.firstCardPainted) window.firstCardPainted = painted;
+      if (window[property] === undefined || painted < window[property]) window[property] = painted;
       watcher.disconnect();
     }
   }).observe({ type: 'element', buffered: true });
   watcher = new MutationObserver(() => {
     const found = unmarked();
-    for (let i = 0; i < found.snapshotLength; i += 1) found.snapshotItem(i).setAttribute('elementtiming', 'first-card');
+    for (let i = 0; i < found.snapshotLength; i += 1) found.snapshotItem(i).setAttribute('elementtiming', property);
   });
   watcher.observe(document, { childList: true, subtree: true });
 })();`;
+
+const OBSERVER = paintObserver(CARD_BUTTON_TEXT, 'firstCardPainted');
 
 export type Paint = { firstCardMs: number; heapBytes: number };
 
@@ -49,7 +57,7 @@ export type Conditions = { downloadBitsPerSecond?: number; latencyMs?: number; c
 export const SLOW_LINK: Conditions = { downloadBitsPerSecond: 1.6e6, latencyMs: 150 };
 
 /** A fresh context and page, cold: nothing cached, nothing reachable but the page's own origin. */
-async function coldPage(browser: Browser, url: string, conditions: Conditions) {
+export async function coldPage(browser: Browser, url: string, conditions: Conditions) {
   const origin = new URL(url).origin;
   const context = await browser.newContext({ ...PHONE, serviceWorkers: 'block' });
   await context.route(
@@ -133,6 +141,52 @@ async function frameGaps(
   return recording;
 }
 
+/**
+ * Points of the screen, down the left column of cards below the carousel,
+ * and how often they are looked at while the finger moves: at each look, a
+ * screen on which none of them lies on a card is counted as blank. Two points
+ * 20 apart, so that the 10-high gap between two rows of cards is not taken
+ * for a blank screen.
+ */
+const COVER_POINTS = [
+  { x: 100, y: 560 },
+  { x: 100, y: 580 },
+];
+const COVER_LOOK_EVERY_MS = 100;
+
+type Recorded = { gaps: number[]; looks: number; blankLooks: number };
+
+/** The page's frame gaps, and how often its screen was blank, while `during` runs. */
+async function framesWhile(page: Page, during: () => Promise<unknown>): Promise<Recorded> {
+  await page.evaluate(`(() => {
+    const onCard = (hit) => {
+      for (let node = hit; node !== null && node !== document.body; node = node.parentElement) {
+        if (node.getBoundingClientRect().height > window.innerHeight) return false;
+        if (node.querySelector('[aria-label^="Test drive "]') !== null) return true;
+      }
+      return false;
+    };
+    const record = { times: [], looks: 0, blankLooks: 0, lookedAt: 0, stopped: false };
+    window.benchFrames = record;
+    const tick = (time) => {
+      record.times.push(time);
+      if (time - record.lookedAt >= ${COVER_LOOK_EVERY_MS}) {
+        record.lookedAt = time;
+        record.looks += 1;
+        if (!${JSON.stringify(COVER_POINTS)}.some(({ x, y }) => onCard(document.elementFromPoint(x, y)))) record.blankLooks += 1;
+      }
+      if (!record.stopped) requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  })()`);
+  await during();
+  return (await page.evaluate(`(() => {
+    const record = window.benchFrames;
+    record.stopped = true;
+    return { gaps: record.times.slice(1).map((at, index) => at - record.times[index]), looks: record.looks, blankLooks: record.blankLooks };
+  })()`)) as Recorded;
+}
+
 /** The page's scroll area with the most to scroll: the grid's list in the app, the document in the minimal page. */
 const SCROLL_AREA = `(() => {
   const candidates = [document.scrollingElement, ...document.querySelectorAll('div')].filter(
@@ -152,15 +206,19 @@ const STROKE = { x: 200, fromY: 700, toY: 200 };
 const MOVE_EVERY_MS = 8;
 
 /**
- * A finger scrolling the page up at `speed` px/s for `ms`, stroke after
- * stroke, sent as touch events through the browser's input layer. Chromium's
+ * A finger scrolling the page up at `speed` px/s, stroke after stroke, until
+ * the page has moved `distance` or cannot move further, sent as touch events
+ * through the browser's input layer; gives up after `limitMs`. Chromium's
  * synthesised touch scroll gesture does not move the page in headless mode,
  * so the strokes are sent one move at a time, placed by the time elapsed.
  */
-async function fingerScroll(cdp: CDPSession, ms: number, speed: number): Promise<void> {
+async function fingerScroll(page: Page, cdp: CDPSession, distance: number, speed: number): Promise<void> {
   const began = Date.now();
+  const from = await scrollPosition(page);
   const pause = () => new Promise((resolve) => setTimeout(resolve, MOVE_EVERY_MS));
-  while (Date.now() - began < ms) {
+  for (;;) {
+    const now = await scrollPosition(page);
+    if (now.top - from.top >= distance || now.left <= 1 || Date.now() - began > SCROLL_LIMIT_MS) return;
     const strokeBegan = Date.now();
     let y = STROKE.fromY;
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: STROKE.x, y }] });
@@ -176,30 +234,32 @@ async function fingerScroll(cdp: CDPSession, ms: number, speed: number): Promise
 export type Frames = {
   carouselSlowShare: number;
   scrollSlowShare: number;
-  /** How far the finger moved the page in its 5 s: a list that cannot draw ahead fast enough holds it back. */
+  /** How far the finger moved the page. */
   scrolledPx: number;
+  /** How long it took: a list that cannot draw ahead fast enough holds the finger back. */
+  scrollMs: number;
+  /** Looks at the screen while the finger moved, and those that found no card where cards belong. */
+  looks: number;
+  blankLooks: number;
   heapAfterScrollBytes: number;
 };
 
 /** Each carousel advance comes 4 s after the last; 5 s of frames hold at least one whole 800 ms advance. */
-export const FRAME_WINDOW_MS = 5_000;
+const FRAME_WINDOW_MS = 5_000;
 const SLOW_FRAME_MS = 20;
 /** A brisk flick of a finger down a phone's list. */
 export const SCROLL_SPEED_PX_S = 3_000;
-
-/**
- * Less than this share of speed times time, and the page is taken for one
- * the finger did not move. The strokes' lifts, and a list that draws ahead
- * more slowly than the finger moves, keep a moving page below the whole.
- */
-const MIN_SCROLLED_SHARE = 0.25;
+/** How far the finger scrolls the grid: forty screens of this phone's cards. */
+export const SCROLL_DISTANCE_PX = 9_600;
+/** Bounds a page that the finger cannot move; at the finger's speed the distance takes under 5 s. */
+const SCROLL_LIMIT_MS = 30_000;
 
 const slowShare = (gaps: readonly number[]) => gaps.filter((gap) => gap > SLOW_FRAME_MS).length / gaps.length;
 
 /**
  * Frame times and memory of one loaded page: the share of frames over 20 ms
- * in 5 s while the carousel advances on its own, and in 5 s of a finger
- * scrolling the grid; then the JS heap once the list has been scrolled to its
+ * in 5 s while the carousel advances on its own, and while a finger scrolls
+ * the grid 9,600 px, with how often the screen was blank meanwhile; then the JS heap once the list has been scrolled to its
  * very end and garbage collected.
  */
 async function measureFrames(browser: Browser, url: string, lastCardButton: string): Promise<Frames> {
@@ -210,16 +270,16 @@ async function measureFrames(browser: Browser, url: string, lastCardButton: stri
     await page.waitForTimeout(SETTLE_MS);
     const carouselSlowShare = slowShare(await frameGaps(page, FRAME_WINDOW_MS));
     const scrolledFrom = await scrollPosition(page);
-    const scrollSlowShare = slowShare(
-      await frameGaps(page, FRAME_WINDOW_MS, () => fingerScroll(cdp, FRAME_WINDOW_MS, SCROLL_SPEED_PX_S)),
-    );
+    const scrollBegan = Date.now();
+    const scrolling = await framesWhile(page, () => fingerScroll(page, cdp, SCROLL_DISTANCE_PX, SCROLL_SPEED_PX_S));
+    const scrollMs = Date.now() - scrollBegan;
     const scrolledTo = await scrollPosition(page);
     // Frames of a page that stood still would say nothing about scrolling; a short page may end sooner.
     const scrolled = scrolledTo.top - scrolledFrom.top;
-    if (scrolledTo.left > 1 && scrolled < MIN_SCROLLED_SHARE * ((SCROLL_SPEED_PX_S * FRAME_WINDOW_MS) / 1000)) {
-      throw new Error(`${url}: the finger scrolled the page by ${scrolled} px only`);
+    if (scrolledTo.left > 1 && scrolled < SCROLL_DISTANCE_PX) {
+      throw new Error(`${url}: the finger scrolled the page by ${scrolled} px only in ${scrollMs} ms`);
     }
-    const last = page.getByRole('button', { name: lastCardButton, exact: true });
+    const last = page.getByLabel(lastCardButton, { exact: true });
     for (let step = 0; step < 400 && (await last.count()) === 0; step += 1) {
       await page.evaluate(`(() => { const area = ${SCROLL_AREA}; area.scrollTop = area.scrollHeight; })()`);
       await page.waitForTimeout(50);
@@ -228,7 +288,15 @@ async function measureFrames(browser: Browser, url: string, lastCardButton: stri
     await page.waitForTimeout(SETTLE_MS);
     await cdp.send('HeapProfiler.collectGarbage');
     const { usedSize } = await cdp.send('Runtime.getHeapUsage');
-    return { carouselSlowShare, scrollSlowShare, scrolledPx: scrolled, heapAfterScrollBytes: usedSize };
+    return {
+      carouselSlowShare,
+      scrollSlowShare: slowShare(scrolling.gaps),
+      scrolledPx: scrolled,
+      scrollMs,
+      looks: scrolling.looks,
+      blankLooks: scrolling.blankLooks,
+      heapAfterScrollBytes: usedSize,
+    };
   } finally {
     await context.close();
   }

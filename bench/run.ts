@@ -12,13 +12,14 @@ import { SqliteStore } from '../server/store/sqliteStore';
 import { startEmbeddedPostgres, type EmbeddedPostgresServer } from '../server/testing/embeddedPostgres';
 import { requestContentType, selectPath } from '../src/backend/dealer_wire';
 
-import { FRAME_WINDOW_MS, frameRuns, paintRuns, SCROLL_SPEED_PX_S, SLOW_LINK } from './app_paint';
+import { frameRuns, paintRuns, SCROLL_DISTANCE_PX, SCROLL_SPEED_PX_S, SLOW_LINK } from './app_paint';
+import { tapRuns, type BookingTap } from './booking_tap';
 import { bareServerByGenerator, CATALOGUE_BODY, catalogueRead, type CatalogueRead } from './catalogue_read';
 import { repeatedCatalogue } from './catalogues';
 import { enquiryWrites } from './enquiry_write';
 import { LOAD_THREADS, loadGenerator, type LoadGenerator } from './load';
 import { machineLines, postgresVersion } from './machine';
-import { writeMinimalPage } from './minimal_page';
+import { MINIMAL_CARDS_PAGE, MINIMAL_PAGE, writeMinimalPages } from './minimal_page';
 import { startProcess, startService, type Running } from './processes';
 import { median } from './stats';
 import { kibibytes, mebibytes, milliseconds, perSecond, runLines, tableLines, type Row } from './table';
@@ -34,7 +35,6 @@ import { firstBundleSize, scriptSize } from './web_build';
 const RUNS = 5;
 const SMALL_CATALOGUE = 10;
 const LARGE_CATALOGUE = 2_000;
-const MINIMAL_PAGE = 'bench-minimal.html';
 const PICTURES = join(PROJECT_ROOT, 'server', 'pictures');
 const CORES = availableParallelism();
 // With the service on every core, the load generator needs more threads to keep it busy; both sides get the same.
@@ -47,12 +47,20 @@ const progress = (text: string) => process.stderr.write(`${text}\n`);
 const WEB_ONLY = process.argv.includes('--web');
 const WRITES_ONLY = process.argv.includes('--writes');
 /** The first bundle's brotli size must stay under this, in bytes. */
-const FIRST_BUNDLE_TARGET_BYTES = 300_000;
-/** At most one frame in a hundred may take longer than 20 ms. */
+const FIRST_BUNDLE_TARGET_BYTES = 150 * 1024;
+/**
+ * At most one frame in a hundred may take longer than 20 ms; on a busy
+ * machine, at most one point more than the minimal page's share.
+ */
 const SLOW_FRAMES_TARGET = 0.01;
+const SLOW_FRAMES_OVER_MINIMAL = 0.01;
 const CPU_SLOWDOWN = 4;
 
 const percent = (share: number) => `${(share * 100).toFixed(2)} %`;
+const sum = (values: readonly number[]) => values.reduce((total, value) => total + value, 0);
+const tapLine = (link: string, taps: Record<'app' | 'minimal', BookingTap[]>) =>
+  `taps at first paint, ${link}: app ${sum(taps.app.map((run) => run.taps))} taps, ${sum(taps.app.map((run) => run.lostTaps))} lost; ` +
+  `minimal page ${sum(taps.minimal.map((run) => run.taps))} taps, ${sum(taps.minimal.map((run) => run.lostTaps))} lost (${taps.app.length} runs each)`;
 const verdict = (met: boolean) => (met ? 'met' : 'MISSED');
 
 async function main(): Promise<void> {
@@ -71,7 +79,7 @@ async function main(): Promise<void> {
     if (!WRITES_ONLY) {
       progress('building the web app');
       await buildWebApp(webDir);
-      writeMinimalPage(join(webDir, MINIMAL_PAGE));
+      writeMinimalPages(webDir, repeatedCatalogue(SMALL_CATALOGUE));
     }
 
     const serviceRows: Row[] = [];
@@ -245,7 +253,12 @@ async function main(): Promise<void> {
     browser = await launchChromium();
     const paints = await paintRuns(
       browser,
-      { app: `${small.origin}/`, minimal: `${small.origin}/${MINIMAL_PAGE}`, appLarge: `${large.origin}/` },
+      {
+        app: `${small.origin}/`,
+        minimal: `${small.origin}/${MINIMAL_PAGE}`,
+        cards: `${small.origin}/${MINIMAL_CARDS_PAGE}`,
+        appLarge: `${large.origin}/`,
+      },
       RUNS,
     );
     const firstCard = (name: keyof typeof paints) => paints[name].map((paint) => paint.firstCardMs);
@@ -253,7 +266,15 @@ async function main(): Promise<void> {
     const slowLinkPages = { app: `${small.origin}/`, minimal: `${small.origin}/${MINIMAL_PAGE}` };
 
     progress(`first card painted on a slow link (1.6 Mbit/s, 150 ms round trips), ${RUNS} runs`);
-    const slowLink = await paintRuns(browser, slowLinkPages, RUNS, SLOW_LINK);
+    const slowLink = await paintRuns(
+      browser,
+      { ...slowLinkPages, cards: `${small.origin}/${MINIMAL_CARDS_PAGE}` },
+      RUNS,
+      SLOW_LINK,
+    );
+    progress(`booking page after a tap at the first card's paint, on loopback and on the slow link, ${RUNS} runs`);
+    const taps = await tapRuns(browser, slowLinkPages, RUNS);
+    const slowLinkTaps = await tapRuns(browser, slowLinkPages, RUNS, SLOW_LINK);
     progress(`the same with the CPU ${CPU_SLOWDOWN} times slower, ${RUNS} runs`);
     const slowLinkAndCpu = await paintRuns(browser, slowLinkPages, RUNS, { ...SLOW_LINK, cpuSlowdown: CPU_SLOWDOWN });
 
@@ -282,6 +303,11 @@ async function main(): Promise<void> {
         target: { atMost: 2 },
       },
       {
+        figure: 'app first card vs cards in the page',
+        pairs: { ours: firstCard('app'), baseline: firstCard('cards') },
+        unit: milliseconds,
+      },
+      {
         figure: `app first card, ${LARGE_CATALOGUE.toLocaleString('en-US')} vs ${SMALL_CATALOGUE} products`,
         pairs: { ours: firstCard('appLarge'), baseline: firstCard('app') },
         unit: milliseconds,
@@ -295,6 +321,27 @@ async function main(): Promise<void> {
       {
         figure: 'app first card, slow link',
         pairs: { ours: slowLink.app.map((p) => p.firstCardMs), baseline: slowLink.minimal.map((p) => p.firstCardMs) },
+        unit: milliseconds,
+        target: { atMost: 2.5 },
+      },
+      {
+        figure: 'app first card vs cards in the page, slow link',
+        pairs: { ours: slowLink.app.map((p) => p.firstCardMs), baseline: slowLink.cards.map((p) => p.firstCardMs) },
+        unit: milliseconds,
+        target: { atMost: 1.3 },
+      },
+      {
+        figure: 'booking page after a tap at first paint',
+        pairs: { ours: taps.app.map((run) => run.bookingMs), baseline: taps.minimal.map((run) => run.bookingMs) },
+        unit: milliseconds,
+        target: { atMost: 2 },
+      },
+      {
+        figure: 'booking page after a tap, slow link',
+        pairs: {
+          ours: slowLinkTaps.app.map((run) => run.bookingMs),
+          baseline: slowLinkTaps.minimal.map((run) => run.bookingMs),
+        },
         unit: milliseconds,
         target: { atMost: 2.5 },
       },
@@ -319,21 +366,30 @@ async function main(): Promise<void> {
     ];
     const carousel = frameShare('appLarge', 'carouselSlowShare');
     const scroll = frameShare('appLarge', 'scrollSlowShare');
+    const minimalScroll = frameShare('minimalLarge', 'scrollSlowShare');
+    const blankLooks = (name: keyof typeof frames) =>
+      `${sum(frames[name].map((run) => run.blankLooks))} of ${sum(frames[name].map((run) => run.looks))}`;
     const absoluteLines = [
       `first bundle as served: ${kibibytes(bundle.brotliBytes)} brotli (${kibibytes(bundle.rawBytes)} as built); ` +
-        `target <= ${FIRST_BUNDLE_TARGET_BYTES / 1000} kB: ${verdict(bundle.brotliBytes <= FIRST_BUNDLE_TARGET_BYTES)}`,
+        `target <= ${kibibytes(FIRST_BUNDLE_TARGET_BYTES)}: ${verdict(bundle.brotliBytes <= FIRST_BUNDLE_TARGET_BYTES)}`,
       `frames over 20 ms, median of runs, ${LARGE_CATALOGUE.toLocaleString('en-US')} products (target <= ${percent(SLOW_FRAMES_TARGET)}):`,
       `  carousel advancing: app ${percent(carousel)}, minimal page (no carousel, idle) ${percent(frameShare('minimalLarge', 'carouselSlowShare'))}: ${verdict(carousel <= SLOW_FRAMES_TARGET)}`,
-      `  grid scrolled by a finger at ${SCROLL_SPEED_PX_S} px/s: app ${percent(scroll)}, minimal page ${percent(frameShare('minimalLarge', 'scrollSlowShare'))}: ${verdict(scroll <= SLOW_FRAMES_TARGET)}`,
+      `  a finger scrolling the grid ${SCROLL_DISTANCE_PX.toLocaleString('en-US')} px at ${SCROLL_SPEED_PX_S} px/s: app ${percent(scroll)}, minimal page ${percent(minimalScroll)} ` +
+        `(target <= ${percent(SLOW_FRAMES_TARGET)}, or the minimal page's + ${percent(SLOW_FRAMES_OVER_MINIMAL)}): ` +
+        `${verdict(scroll <= Math.max(SLOW_FRAMES_TARGET, minimalScroll + SLOW_FRAMES_OVER_MINIMAL))}`,
       `  each run, app carousel / scroll: ${frames.appLarge.map((run) => `${percent(run.carouselSlowShare)} / ${percent(run.scrollSlowShare)}`).join(', ')}`,
-      `  the finger moved the grid, median: app ${median(frames.appLarge.map((run) => run.scrolledPx)).toFixed(0)} px, ` +
-        `minimal page ${median(frames.minimalLarge.map((run) => run.scrolledPx)).toFixed(0)} px in ${FRAME_WINDOW_MS / 1000} s`,
+      `  the finger moved the grid, median: app ${median(frames.appLarge.map((run) => run.scrolledPx)).toFixed(0)} px in ` +
+        `${milliseconds(median(frames.appLarge.map((run) => run.scrollMs)))}, minimal page ` +
+        `${median(frames.minimalLarge.map((run) => run.scrolledPx)).toFixed(0)} px in ${milliseconds(median(frames.minimalLarge.map((run) => run.scrollMs)))}`,
+      `  screen blank while the finger moved (looks every 100 ms, all runs): app ${blankLooks('appLarge')}, minimal page ${blankLooks('minimalLarge')}`,
       `JS heap scrolled to the end, median: app ${mebibytes(median(frames.app.map((run) => run.heapAfterScrollBytes)))} (${SMALL_CATALOGUE}), ` +
         `${mebibytes(median(frames.appLarge.map((run) => run.heapAfterScrollBytes)))} (${LARGE_CATALOGUE.toLocaleString('en-US')}); ` +
         `minimal page ${mebibytes(median(frames.minimalLarge.map((run) => run.heapAfterScrollBytes)))} (${LARGE_CATALOGUE.toLocaleString('en-US')})`,
     ];
     printResults(work, browser.version(), rows, [
       ...absoluteLines,
+      tapLine('loopback', taps),
+      tapLine('slow link', slowLinkTaps),
       ...serviceLines,
       `web build JavaScript: ${scripts.files} file(s), ${kibibytes(scripts.rawBytes)} as served, ${kibibytes(scripts.gzipBytes)} gzip -6`,
       `JS heap after settling, median: app ${mebibytes(median(heap('app')))} (${SMALL_CATALOGUE} products), ` +

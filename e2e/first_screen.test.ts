@@ -107,9 +107,15 @@ describe('the first screen', () => {
         assert.equal(await response?.headerValue('content-encoding'), 'br', url);
       }
       assert.equal(
-        await page.locator(`link[rel="preload"][as="font"][href="${fonts[0]}"]`).count(),
+        await page.locator('link[rel="preload"][as="font"]').count(),
+        0,
+        'the font is asked for once the app runs, not beside the bundle',
+      );
+      const bookingBundle = bundles.find((url) => url.includes('/TestDriver-'));
+      assert.equal(
+        await page.locator(`link[rel="preload"][as="script"][href="${bookingBundle}"]`).count(),
         1,
-        'the page preloads the font the app loads',
+        "the page preloads the booking page's bundle",
       );
     },
   );
@@ -150,6 +156,14 @@ describe('the first screen', () => {
           if (message.type() === 'error') errors.push(message.text());
         });
         page.on('pageerror', (error) => errors.push(error.message));
+        // The title is drawn in the fallback face on both screens until its font arrives, which comes after.
+        const heldFonts: Route[] = [];
+        await page.route(
+          (url) => url.pathname.endsWith('.ttf'),
+          (route) => {
+            heldFonts.push(route);
+          },
+        );
         const heldBundle = await openWithBundleHeld(page, app.origin);
 
         const drawn = page.locator(`${DRAWN_SCREEN} > div:visible`);
@@ -168,6 +182,7 @@ describe('the first screen', () => {
         for (const part of Object.keys(before) as (keyof typeof before)[]) {
           assertSameBox(after[part], before[part], part);
         }
+        await Promise.all(heldFonts.map((route) => route.continue()));
         assert.equal(await screen.testDriveButtons.count(), products.length);
         assert.equal(await page.locator('#first-screen-style').count(), 0, "the drawn screen's styles go with it");
         assert.deepEqual(app.traffic.postsTo(selectPath), [], 'no catalogue request');

@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 
 import type { ProductRecord } from '../src/backend/dealer_wire';
 
-import { boxOf } from './support/app_screen';
+import { boxOf, GRID_SCROLLER } from './support/app_screen';
 import { PHONE } from './support/chromium';
 import { fixtureProductsInOrder } from './support/dealer_service';
 import { ProductRun, type OpenApp } from './support/product_run';
@@ -45,14 +45,6 @@ const products: (ProductRecord & { name: string })[] = Array.from({ length: PROD
 });
 const first = products[0];
 const last = products[PRODUCTS - 1];
-
-/** Runs in the page: the scroll area that holds the cards. */
-const GRID_SCROLLER = `(() => {
-  let node = document.querySelector('[role="button"][aria-label^="Test drive "]');
-  while (node !== null && !(node.scrollHeight > node.clientHeight && /auto|scroll/.test(getComputedStyle(node).overflowY))) node = node.parentElement;
-  if (node === null) throw new Error('no scroll area holds the cards');
-  return node;
-})()`;
 
 function scrollGridToEnd(page: Page): Promise<void> {
   return page.evaluate(`(() => { const grid = ${GRID_SCROLLER}; grid.scrollTop = grid.scrollHeight; })()`);

@@ -58,6 +58,8 @@ describe('database', () => {
         'dealer_session',
         'dealer_turn',
         'enquiry',
+        'enquiry_handling',
+        'enquiry_owner_turn',
         'enquiry_status',
         'enquiry_status_change',
         'list',
@@ -147,7 +149,8 @@ describe('database', () => {
     }
     // The upgrade adds the version table, the tables of later versions and the enquiries' empty erasure
     // time, and changes nothing else.
-    const addedLater = /^(CREATE TABLE )?(schema_version|dealer_[a-z_]+|enquiry_status[a-z_]*|service_process)\b/;
+    const addedLater =
+      /^(CREATE TABLE )?(schema_version|dealer_[a-z_]+|enquiry_(status|handling|owner_turn)[a-z_]*|service_process)\b/;
     const withoutErasureTime = (line: string) =>
       line.startsWith('enquiry: ') ? line.replace(/ null:$/, '') : line.replace(', erased_at TEXT) STRICT', ') STRICT');
     assert.deepEqual(

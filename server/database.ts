@@ -15,6 +15,7 @@ import {
 } from './storageFaults';
 import type { CatalogueSnapshot, EnquiryRow } from './store/dealerStore';
 import { enquiriesThatFit, type PendingEnquiry } from './store/enquiryGroups';
+import { prepareSqliteIntake } from './store/sqliteIntake';
 import { applySqliteSchema } from './store/sqliteSchema';
 
 /**
@@ -99,16 +100,7 @@ export function openEnquiryWriter({ file, identity, maxPages }: WriterSettings):
     const opened = identityOf(file);
     if (opened.dev !== identity.dev || opened.ino !== identity.ino) throw new StorageUnavailable('database_replaced');
     if (maxPages !== Infinity) db.pragma(`max_page_count = ${maxPages}`);
-    const insertEnquiry = db.prepare(
-      `INSERT INTO enquiry (name, mobile, mydate, v_id, received_at)
-         VALUES (@name, @mobile, @mydate, @v_id, @received_at)`,
-    );
-    // Each row is one enquiry, in the order they arrived, so their ids grow in that order.
-    const insertEnquiries = db.transaction((group: readonly PendingEnquiry[]) => {
-      for (const { values, receivedAt } of group) {
-        insertEnquiry.run({ ...values, received_at: receivedAt.toISOString() });
-      }
-    });
+    const insertEnquiries = db.transaction(prepareSqliteIntake(db));
     return { insertGroup: (group) => insertEnquiries.immediate(group), close: () => db.close() };
   } catch (error) {
     db.close();

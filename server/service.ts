@@ -4,6 +4,7 @@ import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions
 
 import { replyContentType } from '../src/backend/dealer_wire';
 
+import { notePresence } from './backup/servicePresence';
 import { CatalogueReply } from './catalogue/catalogueReply';
 import { CONSOLE_PREFIX } from './console/consolePaths';
 import { dealerConsole } from './console/consolePlugin';
@@ -27,6 +28,7 @@ import { PictureFolder } from './pictureFolder';
 import { scheduleRetention } from './privacy/retentionSchedule';
 import { privacyStoreOf } from './privacy/store/privacyStores';
 import type { DealerStore } from './store/dealerStore';
+import { SqliteStore } from './store/sqliteStore';
 import type { CatalogueText } from './webBuild/appPage';
 
 export type ServiceOptions = {
@@ -155,10 +157,15 @@ export function buildService({
     allowedOrigins: corsOrigins,
   });
   let stopRetention: (() => Promise<void>) | undefined;
+  let endPresence: (() => void) | undefined;
   app.addHook('onReady', async () => {
     stopRetention = scheduleRetention({ store: privacy, days: retentionDays, log: app.log, now });
+    if (db instanceof SqliteStore) endPresence = notePresence(db.database, app.log, now);
   });
-  app.addHook('onClose', async () => stopRetention?.());
+  app.addHook('onClose', async () => {
+    endPresence?.();
+    await stopRetention?.();
+  });
   healthRoute(app, db);
   if (withWebApp) {
     serveWebApp(app, { webDir, catalogue: embedCatalogue ? pageCatalogue(app, catalogue) : undefined });

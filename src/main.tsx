@@ -2,7 +2,6 @@
 import './ui/pages/start_first_catalogue';
 import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { registerRootComponent } from 'expo';
-import { useFonts } from 'expo-font';
 import { useEffect } from 'react';
 import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -11,7 +10,7 @@ import { AppStack } from './navigation/app_stack';
 import { GestureRoot } from './toolkit/gesture_root';
 import { hideLaunchSplash } from './toolkit/launch_splash';
 import { colors } from './toolkit/theme';
-import { appFonts } from './toolkit/title_font';
+import { useTitleFontReady } from './toolkit/title_font';
 import { ToastHost } from './toolkit/toast';
 
 /** The app's title, under which the platform shows it. */
@@ -33,8 +32,7 @@ const appTheme: Theme = {
 
 /** The application frame: title, theme and the navigation stack with the home screen first. */
 export function MyApp() {
-  const [fontsLoaded, fontError] = useFonts(appFonts);
-  const ready = fontsLoaded || fontError !== null;
+  const ready = useTitleFontReady();
   useEffect(() => {
     if (ready) hideLaunchSplash();
   }, [ready]);

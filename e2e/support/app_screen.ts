@@ -110,6 +110,23 @@ export class AppScreen {
   }
 }
 
+/**
+ * Runs in the page: the scroll area that holds the cards. Written out as
+ * text, so the page runs it as it is, without the helpers that compiling
+ * TypeScript adds.
+ */
+export const GRID_SCROLLER = `(() => {
+  let node = document.querySelector('[role="button"][aria-label^="Test drive "]');
+  while (node !== null && !(node.scrollHeight > node.clientHeight && /auto|scroll/.test(getComputedStyle(node).overflowY))) node = node.parentElement;
+  if (node === null) throw new Error('no scroll area holds the cards');
+  return node;
+})()`;
+
+/** How far the catalogue's scroll area is scrolled down, in px. */
+export async function gridScroll(page: Page): Promise<number> {
+  return (await page.evaluate(`${GRID_SCROLLER}.scrollTop`)) as number;
+}
+
 export async function boxOf(locator: Locator): Promise<Box> {
   const box = await locator.boundingBox();
   if (box === null) throw new Error(`${locator} is not on screen`);

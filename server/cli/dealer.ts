@@ -1,6 +1,7 @@
 import { userInfo } from 'node:os';
 import { createInterface } from 'node:readline/promises';
 
+import { isBackupCommand, runBackup } from '../backup/backupCommands';
 import { argon2Hasher } from '../console/accounts/passwords';
 import { readSecret } from '../console/accounts/secretInput';
 import { isUsersCommand, runUsers } from '../console/accounts/userCommands';
@@ -17,15 +18,16 @@ process.stdout.once('error', (error: NodeJS.ErrnoException) => {
 });
 
 const args = process.argv.slice(2);
+const who = `command line (${userInfo().username})`;
 const io = {
   env: process.env,
   // npm runs scripts from the project folder; INIT_CWD is where the dealer typed the command.
   cwd: process.env.INIT_CWD ?? process.cwd(),
   stdout: (text: string) => process.stdout.write(text),
   stderr: (text: string) => process.stderr.write(text),
+  who,
 };
 
-const who = `command line (${userInfo().username})`;
 const interactive = process.stdin.isTTY === true;
 
 /** One answer typed at the terminal; the question goes to standard error, so that it never mixes with output. */
@@ -45,10 +47,11 @@ const running = isUsersCommand(args)
       interactive,
       readSecret: (prompt) => readSecret(process.stdin, process.stderr, prompt),
       hasher: argon2Hasher(),
-      who,
       now,
     })
   : isPrivacyCommand(args)
     ? runPrivacy(args, { ...io, interactive, ask, who, now })
-    : runDealer(args, io);
+    : isBackupCommand(args)
+      ? runBackup(args, { ...io, interactive, ask, now })
+      : runDealer(args, io);
 void running.then((status) => (process.exitCode = status));

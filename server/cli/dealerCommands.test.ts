@@ -60,6 +60,7 @@ async function dealerWorkspace(kind: StoreKind = sqlite) {
       cwd,
       stdout: (text) => (stdout += text),
       stderr: (text) => (stderr += text),
+      who: 'command line (tester)',
     });
     return { status, stdout, stderr };
   };
@@ -367,6 +368,7 @@ describe('dealer command line', () => {
       cwd: dealer.cwd,
       stdout: () => undefined,
       stderr: (text) => (stderr += text),
+      who: 'command line (tester)',
     });
     assert.equal(status, 2);
     assert.match(stderr, /DEALER_DATABASE_URL must be a PostgreSQL address/);
@@ -387,6 +389,7 @@ describe('a PostgreSQL database that cannot be used', () => {
       cwd: tempFolder(),
       stdout: (text) => (stdout += text),
       stderr: (text) => (stderr += text),
+      who: 'command line (tester)',
     });
     assert.equal(status, 1);
     assert.equal(stdout, '');
@@ -430,6 +433,7 @@ describe('a PostgreSQL database that cannot be used', () => {
           cwd: tempFolder(),
           stdout: (text: string) => (stdout += text),
           stderr: (text: string) => (stderr += text),
+          who: USERS_IO.who,
         };
         const run = command[0] === 'users' ? runUsers(command, { ...io, ...USERS_IO }) : runDealer(command, io);
         const label = `${command.join(' ')} with ${what}`;

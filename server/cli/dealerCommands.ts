@@ -1,9 +1,13 @@
-import { readFileSync, realpathSync } from 'node:fs';
-import { basename, dirname, join, resolve } from 'node:path';
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 
 import { type ProductRecord } from '../../src/backend/dealer_wire';
+import { BACKUP_COMMANDS_HELP, BACKUP_NOTES } from '../backup/backupCommands';
+import { sameFile } from '../backup/samePlace';
 import { CatalogueFileError, readProductRecords } from '../catalogue/productRecords';
+import { accountNameOf } from '../console/accounts/accountRules';
 import { USERS_COMMANDS_HELP, USERS_NOTES } from '../console/accounts/userCommands';
+import { consoleStoreOf } from '../console/store/consoleStores';
 import { DealerDatabase } from '../database';
 import { PRIVACY_COMMANDS_HELP, PRIVACY_NOTES } from '../privacy/privacyCommands';
 import { writePrivateFileWhole } from '../privateFiles';
@@ -24,6 +28,8 @@ export type DealerIo = {
   cwd: string;
   stdout: (text: string) => void;
   stderr: (text: string) => void;
+  /** Who is at the command line, for the audit log. */
+  who: string;
 };
 
 const HELP = `Tovandi Motors dealer commands.
@@ -35,9 +41,11 @@ Usage: npm run dealer -- <command>
   enquiries list               show the test-drive enquiries, oldest first
   enquiries export --csv       write the enquiries as CSV (RFC 4180) to standard output,
       [--output FILE.csv]      or to FILE.csv, which is replaced only once all is written
+  enquiries assign ID NAME     give enquiry ID to the account NAME
   check                        run SQLite's full integrity check of the database file
 ${USERS_COMMANDS_HELP}
 ${PRIVACY_COMMANDS_HELP}
+${BACKUP_COMMANDS_HELP}
   --help                       show this text
 
 FILE.json is a JSON array of products, each an object whose fields "id", "name",
@@ -60,6 +68,8 @@ standard output, and FILE.csv is left as it was. Exit status: 0 done, 1 failed,
 ${USERS_NOTES}
 
 ${PRIVACY_NOTES}
+
+${BACKUP_NOTES}
 
 With DEALER_DATABASE_URL set, every command but "check" works on that PostgreSQL
 database instead of the file; PostgreSQL's own tools check a PostgreSQL database.
@@ -154,6 +164,27 @@ function commandFor(args: readonly string[], io: DealerIo): Command {
       return [`Exported ${csv.length - 1} enquiries to ${output}.\n`];
     };
   }
+  if (subject === 'enquiries' && verb === 'assign') {
+    if (rest.length !== 2) throw new UsageError('"enquiries assign" takes an enquiry id and an account name');
+    const [idText, typedName] = rest;
+    const id = /^[1-9][0-9]{0,15}$/.test(idText) ? Number(idText) : undefined;
+    if (id === undefined || !Number.isSafeInteger(id)) throw new UsageError(`"${idText}" is not an enquiry id`);
+    const name = accountNameOf(typedName);
+    if (name === undefined) throw new UsageError(`"${typedName}" is not an account name`);
+    return (database) =>
+      withDatabase(database, async (db) => {
+        const store = consoleStoreOf(db);
+        const account = await store.accountByName(name);
+        if (account === undefined) throw new CommandFailed(`there is no account named "${name}"`);
+        const at = new Date();
+        const result = await store.assignEnquiry(
+          { enquiryId: id, ownerId: account.id, onlyIfUnowned: false, accountName: io.who, at },
+          { at, accountName: io.who, action: 'assigned_enquiry', subject: `enquiry ${id}`, detail: `to ${name}` },
+        );
+        if (result === 'missing') throw new CommandFailed(`there is no enquiry ${id}`);
+        return [result === 'unchanged' ? `Enquiry ${id} is ${name}'s already.\n` : `Enquiry ${id} is ${name}'s now.\n`];
+      });
+  }
   if (subject === 'check' && verb === undefined) {
     return async ({ databaseFile: file, databaseUrl }) => {
       if (databaseUrl !== undefined) {
@@ -190,19 +221,6 @@ function exportTarget(options: readonly string[], cwd: string): string | undefin
   }
   if (!csv) throw new UsageError('"enquiries export" needs --csv, its only format');
   return output;
-}
-
-/** Whether two paths name the same place, whatever links their folders go through. */
-function sameFile(a: string, b: string): boolean {
-  const place = (path: string) => {
-    try {
-      return join(realpathSync(dirname(path)), basename(path));
-    } catch {
-      // A folder that cannot be resolved holds neither file yet; the write will say what is wrong with it.
-      return path;
-    }
-  };
-  return [b, `${b}-wal`, `${b}-shm`].map(place).includes(place(a));
 }
 
 function readCatalogueFile(file: string): ProductRecord[] {

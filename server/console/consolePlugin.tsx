@@ -13,6 +13,7 @@ import { catalogueRoutes } from './catalogue/catalogueRoutes';
 import { readAssets } from './consoleAssets';
 import {
   expectedFormToken,
+  PRIVACY_CONTACT_DECORATOR,
   SESSION_DECORATOR,
   sendPage,
   sessionOf,
@@ -24,6 +25,7 @@ import {
 import { CONSOLE_HEADERS, EVENT_STREAM_CONTENT_TYPE } from './consoleHeaders';
 import { CONSOLE_PREFIX, PATHS, ROUTES } from './consolePaths';
 import { DEFAULT_CONSOLE_SETTINGS, type ConsoleSettings } from './consoleSettings';
+import { customerRoutes } from './customers/customerRoutes';
 import { inboxRoutes } from './enquiries/inboxRoutes';
 import { formText, type FormBody } from './formFields';
 import { changesState, comesFromConsole } from './sessions/formOrigin';
@@ -84,6 +86,7 @@ export async function dealerConsole(app: FastifyInstance, options: ConsoleOption
   await app.register(fastifyFormbody);
   await app.register(fastifyCookie);
   app.decorateRequest(SESSION_DECORATOR, null);
+  app.decorate(PRIVACY_CONTACT_DECORATOR, settings.privacyContact);
   // A feed never ends, so a HEAD of it, which waits for no body, is answered with the feed's headers alone.
   app.addHook('onRoute', (route) => {
     if (route.method === 'HEAD' && route.url === `${CONSOLE_PREFIX}${ROUTES.enquiryEvents}`) {
@@ -137,6 +140,7 @@ export async function dealerConsole(app: FastifyInstance, options: ConsoleOption
   );
   loginRoutes(app, context);
   inboxRoutes(app, context);
+  customerRoutes(app, context);
   auditRoutes(app, context);
   accountRoutes(app, context);
   // A scope of its own, so that only the editor reads uploads.

@@ -1,6 +1,7 @@
 import type { ClientBase } from 'pg';
 
 import { CONSOLE_SCHEMA_POSTGRES, CONSOLE_SECRETS_POSTGRES } from '../console/store/consoleSchema';
+import { HANDLING_SCHEMA_POSTGRES } from '../console/store/handlingSchema';
 import { PRIVACY_SCHEMA_POSTGRES } from '../privacy/store/privacySchema';
 
 import { inTransaction } from './postgresTransaction';
@@ -56,6 +57,11 @@ export const POSTGRES_SCHEMA_VERSIONS: readonly SchemaVersion[] = [
     version: 4,
     about: "the console's secrets: the key of its form tokens",
     sql: CONSOLE_SECRETS_POSTGRES,
+  },
+  {
+    version: 5,
+    about: "enquiries' owners, first contact, follow-ups, test drives and outcomes; accounts' email and display name",
+    sql: HANDLING_SCHEMA_POSTGRES,
   },
 ];
 

@@ -5,6 +5,7 @@ import { faultOfPostgresError, StorageUnavailable, type StorageFault } from '../
 
 import { ENQUIRY_PAGE_ROWS, type CatalogueSnapshot, type DealerStore, type EnquiryRow } from './dealerStore';
 import { enquiriesThatFit, EnquiryGroups, roomTaken, type PendingEnquiry } from './enquiryGroups';
+import { takeEnquiries } from './postgresIntake';
 import { applyPostgresSchema } from './postgresSchema';
 import { inTransaction } from './postgresTransaction';
 
@@ -59,17 +60,6 @@ const INSERT_PRODUCTS = `
   SELECT p.position, p.id, p.name, p.description, p.image, p.rate, p.order_no
     FROM unnest($1::bytea[], $2::bytea[], $3::bytea[], $4::bytea[], $5::bytea[], $6::bigint[])
          WITH ORDINALITY AS p(id, name, description, image, rate, order_no, position)`;
-
-// One statement, so one transaction, for a whole group; rows in arrival order, so their ids grow in that order.
-const INSERT_ENQUIRIES = {
-  name: 'dealer-insert-enquiries',
-  text: `
-    INSERT INTO enquiry (name, mobile, mydate, v_id, received_at)
-    SELECT e.name, e.mobile, e.mydate, e.v_id, e.received_at
-      FROM unnest($1::bytea[], $2::bytea[], $3::bytea[], $4::bytea[], $5::timestamptz[])
-           WITH ORDINALITY AS e(name, mobile, mydate, v_id, received_at, position)
-     ORDER BY e.position`,
-};
 
 // Ordered by the column, not by its text alias.
 const SELECT_ENQUIRY_PAGE = `
@@ -139,18 +129,23 @@ export class PostgresStore implements DealerStore {
   }
 
   async replaceCatalogue(products: readonly ProductRecord[]): Promise<void> {
+    await this.inTransaction(async (client) => {
+      // Raising the revision first locks its row, so that two replacements run one after the other.
+      await client.query('UPDATE catalogue_revision SET revision = revision + 1');
+      await client.query('DELETE FROM list');
+      await client.query(INSERT_PRODUCTS, [
+        ...BYTES_KEYS.map((key) => products.map((product) => bytesOf(product[key]))),
+        products.map((product) => product.order_no),
+      ]);
+    });
+  }
+
+  /** One transaction on a connection of the pool. */
+  private async inTransaction<T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
     const client = await this.pool.connect();
     let broken: Error | undefined;
     try {
-      await inTransaction(client, async () => {
-        // Raising the revision first locks its row, so that two replacements run one after the other.
-        await client.query('UPDATE catalogue_revision SET revision = revision + 1');
-        await client.query('DELETE FROM list');
-        await client.query(INSERT_PRODUCTS, [
-          ...BYTES_KEYS.map((key) => products.map((product) => bytesOf(product[key]))),
-          products.map((product) => product.order_no),
-        ]);
-      });
+      return await inTransaction(client, () => work(client));
     } catch (error) {
       // The connection may be the cause; a fresh one is cheaper than finding out.
       broken = error instanceof Error ? error : new Error(String(error));
@@ -179,17 +174,8 @@ export class PostgresStore implements DealerStore {
       const fitting = group.slice(0, enquiriesThatFit(group, room, ENQUIRY_ROOM_BYTES));
       // Until the next reading, so that groups stored within a second cannot pass the limit together.
       const reading = this.size;
-      const result = await this.pool.query({
-        ...INSERT_ENQUIRIES,
-        values: [
-          ...enquiryColumns.map((column) => fitting.map(({ values }) => Buffer.from(values[column], 'utf8'))),
-          fitting.map(({ receivedAt }) => receivedAt),
-        ],
-      });
+      await this.inTransaction((client) => takeEnquiries(client, fitting));
       if (reading !== undefined) reading.taken += fitting.reduce((bytes, each) => bytes + roomTaken(each), 0);
-      if (result.rowCount !== fitting.length) {
-        throw new Error(`stored ${result.rowCount} rows for a group of ${fitting.length} enquiries`);
-      }
       return fitting.length;
     });
   }

@@ -1,6 +1,7 @@
 import type Database from 'better-sqlite3';
 
 import { CONSOLE_SCHEMA_SQLITE, CONSOLE_SECRETS_SQLITE } from '../console/store/consoleSchema';
+import { HANDLING_SCHEMA_SQLITE } from '../console/store/handlingSchema';
 import { PRIVACY_SCHEMA_SQLITE } from '../privacy/store/privacySchema';
 
 import { versionsToApply, type SchemaVersion } from './schemaVersions';
@@ -54,6 +55,11 @@ export const SQLITE_SCHEMA_VERSIONS: readonly SchemaVersion[] = [
     version: 4,
     about: "the console's secrets: the key of its form tokens",
     sql: CONSOLE_SECRETS_SQLITE,
+  },
+  {
+    version: 5,
+    about: "enquiries' owners, first contact, follow-ups, test drives and outcomes; accounts' email and display name",
+    sql: HANDLING_SCHEMA_SQLITE,
   },
 ];
 

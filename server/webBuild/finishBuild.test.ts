@@ -7,32 +7,33 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
 import { tempFolder } from '../testing/fixtures';
 
-import { finishWebBuild, fontsNamedIn, withFontPreloads, withProjectFilesCopied } from './finishBuild';
+import { finishWebBuild, laterBundlesNamedIn, withProjectFilesCopied, withScriptPreloads } from './finishBuild';
 
-const TITLE_FONT = '/assets/node_modules/fonts/Title_700Bold.0123456789abcdef0123456789abcdef.ttf';
-const ICON_FONT = '/assets/node_modules/icons/Icons.fedcba9876543210fedcba9876543210.woff2';
+const BOOKING_BUNDLE = '/_expo/static/js/web/TestDriver-0123456789abcdef0123456789abcdef.js';
+const OTHER_BUNDLE = '/_expo/static/js/web/Other-fedcba9876543210fedcba9876543210.js';
 
 describe('finishing the web build', () => {
-  it('finds the fonts a bundle loads by their exported addresses, each once, and nothing else', () => {
+  it('finds the bundles a bundle loads later by their exported addresses, each once, and nothing else', () => {
     const bundles = [
-      `__d(function(g,r,i,a,m,e,d){m.exports="${TITLE_FONT}"},2,[]);__d(function(){m.exports="/assets/assets/images/logo.0123456789abcdef0123456789abcdef.png"},3,[]);`,
-      `m.exports="${ICON_FONT}";m.exports="${TITLE_FONT}";const name="Title.ttf";const remote="https://fonts.example/x.ttf";`,
+      `__d(function(g,r,i,a,m,e,d){r(d[7])(d[6],d.paths,"../ui/pages/TestDriver")},2,[],{"6":["${BOOKING_BUNDLE}"]});` +
+        `__d(function(){m.exports="/assets/assets/images/logo.0123456789abcdef0123456789abcdef.png"},3,[]);`,
+      `x.paths={"9":["${OTHER_BUNDLE}","${BOOKING_BUNDLE}"]};const name="TestDriver.js";const remote="https://cdn.example/_expo/static/js/x.js";`,
     ];
-    assert.deepEqual(fontsNamedIn(bundles), [TITLE_FONT, ICON_FONT]);
-    assert.deepEqual(fontsNamedIn(['console.log("no assets here")']), []);
+    assert.deepEqual(laterBundlesNamedIn(bundles), [BOOKING_BUNDLE, OTHER_BUNDLE]);
+    assert.deepEqual(laterBundlesNamedIn(['console.log("no bundles here")']), []);
   });
 
-  it('preloads each font at the end of the head, fetched the way fonts are (CORS)', () => {
+  it('preloads each later bundle at the end of the head, fetched as a script', () => {
     const html = '<html><head><title>T</title></head><body></body></html>';
     assert.equal(
-      withFontPreloads(html, [TITLE_FONT, ICON_FONT]),
+      withScriptPreloads(html, [BOOKING_BUNDLE, OTHER_BUNDLE]),
       '<html><head><title>T</title>' +
-        `<link rel="preload" href="${TITLE_FONT}" as="font" type="font/ttf" crossorigin>` +
-        `<link rel="preload" href="${ICON_FONT}" as="font" type="font/woff2" crossorigin>` +
+        `<link rel="preload" href="${BOOKING_BUNDLE}" as="script">` +
+        `<link rel="preload" href="${OTHER_BUNDLE}" as="script">` +
         '</head><body></body></html>',
     );
-    assert.equal(withFontPreloads(html, []), html);
-    assert.throws(() => withFontPreloads('<body></body>', [TITLE_FONT]), /no <\/head>/);
+    assert.equal(withScriptPreloads(html, []), html);
+    assert.throws(() => withScriptPreloads('<body></body>', [BOOKING_BUNDLE]), /no <\/head>/);
   });
 
   it('copies the project files the page names into the build under hashed names, and nothing from outside', () => {

@@ -7,9 +7,10 @@ import { CONTENT_ENCODINGS, compress } from './contentEncoding';
 /**
  * What the build adds to an Expo web export, so that it is served like a
  * static site: the files the page template names from the project, copied
- * in under content-hashed names; a preload of each font the first bundle
- * loads, so that the font arrives beside the bundle instead of after it; and
- * brotli and gzip forms beside every file that compresses.
+ * in under content-hashed names; a preload of each bundle the first one
+ * loads later (the booking page's), so that it arrives beside the first
+ * instead of after it has run; and brotli and gzip forms beside every file
+ * that compresses.
  */
 
 const INDEX_FILE = 'index.html';
@@ -30,32 +31,23 @@ const COMPRESSIBLE = new Set([
   '.wasm',
 ]);
 
-const FONT_TYPES: Readonly<Record<string, string>> = {
-  '.ttf': 'font/ttf',
-  '.otf': 'font/otf',
-  '.woff': 'font/woff',
-  '.woff2': 'font/woff2',
-};
-
-// A bundle names each asset it loads by its exported address, as a string.
-const FONT_ADDRESS = /"(\/assets\/[^"\\]+\.(?:ttf|otf|woff2?))"/g;
+// A bundle names each bundle it loads later by its exported address, as a string.
+const LATER_BUNDLE_ADDRESS = /"(\/_expo\/static\/js\/[^"\\]+\.js)"/g;
 const SCRIPT_SOURCE = /<script\b[^>]*\bsrc="(\/[^"]+\.js)"/g;
 // An address in the template that is neither absolute, nor a fragment, nor has a scheme: a file of the project.
 const PROJECT_FILE_ADDRESS = /\b(src|href)="([A-Za-z0-9_][^":?#]*)"/g;
 
-/** The fonts that the given bundles load, in the order they first name them. */
-export function fontsNamedIn(bundles: readonly string[]): string[] {
-  const fonts = new Set<string>();
-  for (const bundle of bundles) for (const [, address] of bundle.matchAll(FONT_ADDRESS)) fonts.add(address);
-  return [...fonts];
+/** The bundles that the given bundles load later, in the order they first name them. */
+export function laterBundlesNamedIn(bundles: readonly string[]): string[] {
+  const later = new Set<string>();
+  for (const bundle of bundles) for (const [, address] of bundle.matchAll(LATER_BUNDLE_ADDRESS)) later.add(address);
+  return [...later];
 }
 
-/** The page with a preload for each font at the end of its head; fonts are fetched in CORS mode, so the preload is too. */
-export function withFontPreloads(html: string, fonts: readonly string[]): string {
-  if (fonts.length === 0) return html;
-  const links = fonts
-    .map((font) => `<link rel="preload" href="${font}" as="font" type="${FONT_TYPES[extname(font)]}" crossorigin>`)
-    .join('');
+/** The page with a preload for each script at the end of its head, fetched as the bundle loader fetches it. */
+export function withScriptPreloads(html: string, scripts: readonly string[]): string {
+  if (scripts.length === 0) return html;
+  const links = scripts.map((script) => `<link rel="preload" href="${script}" as="script">`).join('');
   const at = html.indexOf(HEAD_END);
   if (at === -1) throw new Error(`the web build's ${INDEX_FILE} has no ${HEAD_END}`);
   return html.slice(0, at) + links + html.slice(at);
@@ -108,14 +100,14 @@ async function compressFiles(webDir: string): Promise<void> {
   );
 }
 
-/** Finishes an export in `webDir`: project files, font preloads, then the compressed forms of everything. */
+/** Finishes an export in `webDir`: project files, preloads of the later bundles, then the compressed forms of everything. */
 export async function finishWebBuild(webDir: string, projectRoot: string): Promise<void> {
   const indexFile = join(webDir, INDEX_FILE);
   let html = withProjectFilesCopied(readFileSync(indexFile, 'utf8'), webDir, projectRoot);
   const bundles = [...html.matchAll(SCRIPT_SOURCE)].map(([, address]) =>
     readFileSync(join(webDir, ...address.split('/')), 'utf8'),
   );
-  html = withFontPreloads(html, fontsNamedIn(bundles));
+  html = withScriptPreloads(html, laterBundlesNamedIn(bundles));
   writeFileSync(indexFile, html);
   await compressFiles(webDir);
 }

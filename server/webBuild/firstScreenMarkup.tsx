@@ -12,7 +12,6 @@ import { SafeAreaInsetsContext, type EdgeInsets } from 'react-native-safe-area-c
 
 import { drawnFirstScreenId, drawnFirstScreenStyleId } from '../../src/backend/dealer_wire';
 import { QuarvoProduct, type QuarvoData } from '../../src/Classes/QuarvoProduct';
-import { appFonts } from '../../src/toolkit/title_font';
 import { landscapeGrid, portraitGrid, type GridLayout } from '../../src/ui/components/grid_layout';
 import { CatalogueScreen } from '../../src/ui/pages/catalogue_screen';
 
@@ -30,18 +29,16 @@ const landscapeClass = 'first-screen-landscape';
  * The screen stands over the page (and its splash) until the app's own is in
  * place; the browser picks the grid of its orientation, landscape being wider
  * than high, as the app does. It is hidden from screen readers and inert:
- * its buttons do nothing until the app runs.
+ * its buttons do nothing until the app runs. Its title is drawn in the
+ * fallback face, as the app draws it until its font has arrived: the font
+ * is not asked for before the app runs, so that it does not share the link
+ * with the bundle.
  */
 const frameRules = [
   `#${drawnFirstScreenId}{position:fixed;inset:0;display:flex;flex-direction:column}`,
   `#${drawnFirstScreenId}>div{display:flex;flex:1;flex-direction:column}`,
   `@media (orientation:landscape){.${portraitClass}{display:none!important}}`,
   `@media (orientation:portrait){.${landscapeClass}{display:none!important}}`,
-  // The app's fonts as it loads them, so that the title is drawn in its own font before the app runs.
-  ...Object.entries(appFonts).map(
-    ([family, address]) =>
-      `@font-face{font-family:${JSON.stringify(family)};src:url(${JSON.stringify(address)});font-display:auto}`,
-  ),
 ].join('');
 
 type ScreenProps = { layout: GridLayout; products: QuarvoData[] };

@@ -44,3 +44,39 @@ export function checkedRole(text: string): Role {
   if (role === undefined) throw new AccountRuleError(`the role must be ${ROLES.join(' or ')}, not "${text}"`);
   return role;
 }
+
+const DISPLAY_NAME_MAX_LENGTH = 60;
+const EMAIL_MAX_LENGTH = 254;
+
+// One address, no display part, no spaces or angle brackets that a mail header could be split by.
+const EMAIL_PATTERN = /^[^\s@<>()",;:\\[\]]+@[^\s@<>()",;:\\[\]]+\.[^\s@<>()",;:\\[\]]+$/;
+// Control, format and line-separator characters would change how a name shows or splits a mail header.
+const HIDDEN_CHARACTERS = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}]/u;
+
+/** A display name as typed, trimmed; '' for none. */
+export function checkedDisplayName(typed: string): string {
+  const name = typed.trim();
+  if ([...name].length > DISPLAY_NAME_MAX_LENGTH) {
+    throw new AccountRuleError(`a display name has at most ${DISPLAY_NAME_MAX_LENGTH} characters`);
+  }
+  if (HIDDEN_CHARACTERS.test(name)) throw new AccountRuleError('a display name cannot hold control characters');
+  return name;
+}
+
+/** An email address as typed, trimmed; '' for none. */
+export function checkedEmail(typed: string): string {
+  const email = typed.trim();
+  if (email === '') return '';
+  if (email.length > EMAIL_MAX_LENGTH || !EMAIL_PATTERN.test(email) || HIDDEN_CHARACTERS.test(email)) {
+    throw new AccountRuleError(`"${typed}" is not an email address such as name@example.com`);
+  }
+  return email;
+}
+
+const SWITCH_WORDS: Readonly<Record<string, boolean>> = { yes: true, on: true, no: false, off: false };
+
+export function checkedSwitch(text: string, what: string): boolean {
+  const value = SWITCH_WORDS[text.trim().toLowerCase()];
+  if (value === undefined) throw new AccountRuleError(`${what} must be yes or no, not "${text}"`);
+  return value;
+}

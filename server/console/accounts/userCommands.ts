@@ -1,23 +1,39 @@
 import { failureText } from '../../cli/failureText';
+import { terminalText } from '../../cli/terminalText';
 import { consoleAddress, databaseSettings, SettingsError } from '../../settings';
 import { openStore, storeLocation } from '../../store/openStore';
-import { AccountExists, type ConsoleStore, type Role } from '../store/consoleStore';
+import { AccountExists, type AccountChanges, type ConsoleStore } from '../store/consoleStore';
 import { consoleStoreOf } from '../store/consoleStores';
 
-import { AccountRuleError, checkedAccountName, checkedNewPassword, checkedRole } from './accountRules';
+import {
+  AccountRuleError,
+  checkedAccountName,
+  checkedDisplayName,
+  checkedEmail,
+  checkedNewPassword,
+  checkedRole,
+  checkedSwitch,
+} from './accountRules';
 import type { PasswordHasher } from './passwords';
 import { InputCancelled } from './secretInput';
 
 /** `npm run dealer -- users …`: the console's accounts, managed on the service's own machine. */
 
-export const USERS_COMMANDS_HELP = `  users add NAME [--role staff|admin]
+export const USERS_COMMANDS_HELP = `  users add NAME [--role staff|admin] [--email ADDR] [--display-name TEXT]
+               [--takes-enquiries yes|no]
                                add a console account (staff unless --role admin)
+  users set NAME [--role staff|admin] [--email ADDR] [--display-name TEXT]
+               [--takes-enquiries yes|no]
+                               change an account's role, email, display name or
+                               whether it is given new enquiries
   users list                   show the console's accounts
   users remove NAME            remove an account and end its sessions
   users password NAME          set a new password and end the account's sessions`;
 
 export const USERS_NOTES = `Staff read and answer the enquiries in the console at /dealer/; admins also
-edit the catalogue and read the audit log. A password is typed twice without
+edit the catalogue and read the audit log. Every account takes enquiries
+(the round robin gives it new ones) until --takes-enquiries no; an empty
+--email "" or --display-name "" clears it. A password is typed twice without
 echo, or read from the first line of standard input when that is not a
 terminal (echo "…" | npm run dealer -- users add asha).`;
 
@@ -79,7 +95,11 @@ export async function runUsers(args: readonly string[], io: UsersIo): Promise<nu
 
 function commandFor(args: readonly string[], io: UsersIo): (store: ConsoleStore) => Promise<void> {
   const [verb, ...rest] = args;
-  const audit = (action: 'added_account' | 'removed_account' | 'changed_password', subject: string, detail = '') => ({
+  const audit = (
+    action: 'added_account' | 'changed_account' | 'removed_account' | 'changed_password',
+    subject: string,
+    detail = '',
+  ) => ({
     at: io.now(),
     accountName: io.who,
     action,
@@ -87,12 +107,25 @@ function commandFor(args: readonly string[], io: UsersIo): (store: ConsoleStore)
     detail,
   });
   if (verb === 'add') {
-    const { name, role } = addArguments(rest);
+    const { name, changes } = accountArguments(rest, 'users add');
+    const role = changes.role ?? 'staff';
     return async (store) => {
       if ((await store.accountByName(name)) !== undefined) throw new AccountExists(`an account named "${name}" exists`);
       const passwordHash = await io.hasher.hash(await newPassword(io, name));
-      await store.addAccount({ name, role, passwordHash }, audit('added_account', name, `role ${role}`));
+      await store.addAccount({ ...changes, name, role, passwordHash }, audit('added_account', name, `role ${role}`));
       io.stdout(`Added ${role} account "${name}"; it can sign in at ${consoleAddress(io.env)} now.\n`);
+    };
+  }
+  if (verb === 'set') {
+    const { name, changes } = accountArguments(rest, 'users set');
+    if (Object.keys(changes).length === 0) {
+      throw new UsageError('"users set" needs --role, --email, --display-name or --takes-enquiries');
+    }
+    return async (store) => {
+      if (!(await store.changeAccount(name, changes, audit('changed_account', name, accountChangeText(changes))))) {
+        throw new CommandFailed(`there is no account named "${name}"`);
+      }
+      io.stdout(`Changed account "${name}": ${accountChangeText(changes)}.\n`);
     };
   }
   if (verb === 'list') {
@@ -105,9 +138,14 @@ function commandFor(args: readonly string[], io: UsersIo): (store: ConsoleStore)
       }
       const width = Math.max(...accounts.map((account) => account.name.length));
       for (const account of accounts) {
+        const about = [
+          account.takesEnquiries ? 'takes enquiries' : 'takes no enquiries',
+          account.displayName === '' ? undefined : `shown as "${terminalText(account.displayName)}"`,
+          account.email === '' ? 'no email' : `email ${terminalText(account.email)}`,
+        ].filter((part) => part !== undefined);
         io.stdout(
           `${account.name.padEnd(width)}  ${account.role.padEnd(5)}  added ${account.createdAt.toISOString()}, ` +
-            `password set ${account.passwordChangedAt.toISOString()}\n`,
+            `password set ${account.passwordChangedAt.toISOString()}; ${about.join(', ')}\n`,
         );
       }
     };
@@ -137,23 +175,50 @@ function commandFor(args: readonly string[], io: UsersIo): (store: ConsoleStore)
   throw new UsageError(`unknown command "users${verb === undefined ? '' : ` ${args.join(' ')}`}"`);
 }
 
-function addArguments(args: readonly string[]): { name: string; role: Role } {
-  let role: Role = 'staff';
+const ACCOUNT_OPTIONS = {
+  '--role': (value: string): AccountChanges => ({ role: checkedRole(value) }),
+  '--email': (value: string): AccountChanges => ({ email: checkedEmail(value) }),
+  '--display-name': (value: string): AccountChanges => ({ displayName: checkedDisplayName(value) }),
+  '--takes-enquiries': (value: string): AccountChanges => ({
+    takesEnquiries: checkedSwitch(value, '--takes-enquiries'),
+  }),
+} as const;
+
+function isAccountOption(option: string): option is keyof typeof ACCOUNT_OPTIONS {
+  return Object.hasOwn(ACCOUNT_OPTIONS, option);
+}
+
+/** One account name and the options of `users add` and `users set`, each as `--option value` or `--option=value`. */
+function accountArguments(args: readonly string[], usage: string): { name: string; changes: AccountChanges } {
+  let changes: AccountChanges = {};
   const names: string[] = [];
   for (let index = 0; index < args.length; index += 1) {
     const arg = args[index];
-    if (arg === '--role') {
-      if (index + 1 >= args.length) throw new UsageError('--role needs staff or admin after it');
-      role = checkedRole(args[++index]);
-    } else if (arg.startsWith('--role=')) {
-      role = checkedRole(arg.slice('--role='.length));
-    } else if (arg.startsWith('-')) {
-      throw new UsageError(`unknown option "${arg}"`);
-    } else {
+    if (!arg.startsWith('-')) {
       names.push(arg);
+      continue;
     }
+    const equals = arg.indexOf('=');
+    const option = equals === -1 ? arg : arg.slice(0, equals);
+    if (!isAccountOption(option)) throw new UsageError(`unknown option "${arg}"`);
+    let value: string;
+    if (equals !== -1) value = arg.slice(equals + 1);
+    else if (index + 1 < args.length) value = args[++index];
+    else throw new UsageError(`${option} needs a value after it`);
+    changes = { ...changes, ...ACCOUNT_OPTIONS[option](value) };
   }
-  return { name: oneName(names, 'users add'), role };
+  return { name: oneName(names, usage), changes };
+}
+
+/** The changes in words, for the reply and the audit log. */
+function accountChangeText(changes: AccountChanges): string {
+  const parts: string[] = [];
+  if (changes.role !== undefined) parts.push(`role ${changes.role}`);
+  if (changes.displayName !== undefined) parts.push(`display name "${changes.displayName}"`);
+  if (changes.email !== undefined) parts.push(changes.email === '' ? 'no email' : `email ${changes.email}`);
+  if (changes.takesEnquiries !== undefined)
+    parts.push(changes.takesEnquiries ? 'takes enquiries' : 'takes no enquiries');
+  return parts.join(', ');
 }
 
 function oneName(args: readonly string[], usage: string): string {

@@ -13,6 +13,7 @@ import { MessagePage } from '../views/messagePage';
 import { csvFileName, enquiryCsv } from './enquiryCsv';
 import { followFeed } from './enquiryEvents';
 import { EnquiryFeed } from './enquiryFeed';
+import { ENQUIRY_ID } from './enquiryId';
 import { INBOX_PAGE_SIZE, readInboxQuery, STATUS_LABELS } from './inboxQuery';
 import { readStatusForm } from './statusForm';
 
@@ -20,9 +21,6 @@ import { readStatusForm } from './statusForm';
 
 type Query = { Querystring: Record<string, string | undefined> };
 type EnquiryParams = { Params: { id: string } };
-
-// Ids are SQLite row ids: positive 64-bit integers, of which JavaScript numbers hold the safe part.
-const ENQUIRY_ID = /^[1-9][0-9]{0,15}$/;
 
 export function inboxRoutes(app: FastifyInstance, context: ConsoleContext): void {
   const { store } = context;
@@ -67,9 +65,11 @@ export function inboxRoutes(app: FastifyInstance, context: ConsoleContext): void
         404,
       );
     }
-    const unread = await store.countByStatus('new');
+    const [unread, erasedAt] = await Promise.all([store.countByStatus('new'), context.privacy.erasedAt(enquiry.id)]);
     const saved = request.query.saved !== undefined;
-    return sendPage(reply, <EnquiryPage viewer={viewer} enquiry={enquiry} unread={unread} saved={saved} />);
+    const erasedCount = /^[0-9]{1,9}$/.test(request.query.erased ?? '') ? Number(request.query.erased) : undefined;
+    const props = { viewer, enquiry, unread, saved, erasedAt, erasedCount };
+    return sendPage(reply, <EnquiryPage {...props} />);
   });
 
   app.post<EnquiryParams & { Body: FormBody }>(

@@ -11,7 +11,22 @@ import type { CatalogueSnapshot } from '../../store/dealerStore';
 export const ROLES = ['staff', 'admin'] as const;
 export type Role = (typeof ROLES)[number];
 
-export type Account = { id: number; name: string; role: Role; createdAt: Date; passwordChangedAt: Date };
+export type Account = {
+  id: number;
+  name: string;
+  role: Role;
+  createdAt: Date;
+  passwordChangedAt: Date;
+  /** Shown in place of the name where it is set; '' for none. */
+  displayName: string;
+  /** Where the account's mail goes; '' for none. */
+  email: string;
+  /** Whether the round robin gives the account new enquiries. */
+  takesEnquiries: boolean;
+};
+/** What `users set` and the Accounts page change; a field left out stays as it is. */
+export type AccountChanges = Partial<Pick<Account, 'displayName' | 'email' | 'takesEnquiries' | 'role'>>;
+export type NewAccountRecord = { name: string; role: Role; passwordHash: string } & AccountChanges;
 export type AccountWithHash = Account & { passwordHash: string };
 
 export type SessionRecord = { tokenHash: string; account: Account; createdAt: Date; lastSeenAt: Date };
@@ -21,6 +36,16 @@ export type EnquiryStatus = (typeof ENQUIRY_STATUSES)[number];
 
 /** What an enquiry list is narrowed to; an empty search and undefined fields narrow nothing. */
 export type EnquiryFilter = { search: string; status: EnquiryStatus | undefined; vehicleId: string | undefined };
+
+export type CallOutcome = 'reached' | 'no_answer' | 'busy' | 'wrong_number';
+
+export type CloseReason =
+  'bought_from_us' | 'bought_elsewhere' | 'not_reachable' | 'not_interested' | 'duplicate' | 'other';
+
+/** Who owns an enquiry, as the console names them. */
+type Owner = { id: number; name: string; displayName: string };
+
+type TestDrive = { at: Date; place: string };
 
 export type EnquirySummary = {
   id: number;
@@ -32,6 +57,18 @@ export type EnquirySummary = {
   vehicleName: string | null;
   receivedAt: Date;
   status: EnquiryStatus;
+  /** null while nobody owns it. */
+  owner: Owner | null;
+  /** The same customer's enquiry of the last 90 days that this one repeats; null for a first one. */
+  repeatOf: number | null;
+  /** The first status change away from New, or the first logged call. */
+  firstContactAt: Date | null;
+  /** A calendar day, YYYY-MM-DD. */
+  followUpOn: string | null;
+  testDrive: TestDrive | null;
+  closeReason: CloseReason | null;
+  /** The outcome of the last logged call. */
+  callOutcome: CallOutcome | null;
 };
 
 export type StatusChange = { status: EnquiryStatus; note: string; accountName: string; changedAt: Date };
@@ -44,11 +81,16 @@ export type AuditAction =
   | 'signed_in'
   | 'signed_out'
   | 'changed_status'
+  | 'assigned_enquiry'
+  | 'noted_enquiry'
+  | 'logged_call'
+  | 'set_follow_up'
   | 'added_product'
   | 'changed_product'
   | 'removed_product'
   | 'moved_product'
   | 'added_account'
+  | 'changed_account'
   | 'removed_account'
   | 'changed_password'
   | 'erased_customer'
@@ -64,13 +106,25 @@ export type PageRange = { offset: number; limit: number };
 
 export class AccountExists extends Error {}
 
+/** A change of owner: to an account, or to nobody; `onlyIfUnowned` when staff take one for themselves. */
+export type OwnerChange = {
+  enquiryId: number;
+  ownerId: number | null;
+  onlyIfUnowned: boolean;
+  accountName: string;
+  at: Date;
+};
+export type OwnerChangeResult = 'assigned' | 'unchanged' | 'taken' | 'missing';
+
 export interface ConsoleStore {
   hasAccounts(): Promise<boolean>;
   accounts(): Promise<Account[]>;
   accountByName(name: string): Promise<AccountWithHash | undefined>;
   /** Throws AccountExists when the name is taken. */
-  addAccount(account: { name: string; role: Role; passwordHash: string }, audit: AuditEntry): Promise<void>;
-  /** Removes the account and ends its sessions; false when there was no such account. */
+  addAccount(account: NewAccountRecord, audit: AuditEntry): Promise<void>;
+  /** Changes the fields given; false when there was no such account. */
+  changeAccount(name: string, changes: AccountChanges, audit: AuditEntry): Promise<boolean>;
+  /** Removes the account, ends its sessions and leaves its enquiries unowned; false when there was no such account. */
   removeAccount(name: string, audit: AuditEntry): Promise<boolean>;
   /** Sets a new password hash and ends every session of the account; false when there was no such account. */
   changePassword(name: string, passwordHash: string, audit: AuditEntry): Promise<boolean>;
@@ -116,6 +170,13 @@ export interface ConsoleStore {
   vehicles(): Promise<Vehicle[]>;
   /** Records the new status with its note in the history and the audit log; false when there is no such enquiry. */
   changeStatus(change: StatusChange & { enquiryId: number }, audit: AuditEntry): Promise<boolean>;
+
+  /**
+   * Gives the enquiry to another owner, with a line in its history and the
+   * audit log: 'taken' when it has an owner and the change asked for an
+   * unowned one, 'missing' when the enquiry or the account is gone.
+   */
+  assignEnquiry(change: OwnerChange, audit: AuditEntry): Promise<OwnerChangeResult>;
 
   catalogue(): Promise<CatalogueSnapshot>;
   /**

@@ -10,10 +10,16 @@ import { inTransaction } from '../../store/postgresTransaction';
 
 import type {
   Account,
+  AccountChanges,
   AccountWithHash,
+  NewAccountRecord,
   AuditAction,
   AuditEntry,
+  CallOutcome,
+  CloseReason,
   ConsoleStore,
+  OwnerChange,
+  OwnerChangeResult,
   EnquiryDetail,
   EnquiryFilter,
   EnquiryStatus,
@@ -47,6 +53,9 @@ type AccountRow = {
   password_hash: string;
   created_at: Date;
   password_changed_at: Date;
+  display_name: string;
+  email: string;
+  takes_enquiries: boolean;
 };
 type EnquiryRow = {
   id: string;
@@ -57,15 +66,30 @@ type EnquiryRow = {
   vehicle_name: Buffer | null;
   received_at: Date;
   status: EnquiryStatus;
+  owner_id: string | null;
+  owner_name: string | null;
+  owner_display_name: string | null;
+  repeat_of: string | null;
+  first_contact_at: Date | null;
+  follow_up_on: string | null;
+  test_drive_at: Date | null;
+  test_drive_place: Buffer | null;
+  close_reason: CloseReason | null;
+  call_outcome: CallOutcome | null;
 };
 
-const ACCOUNT_COLUMNS = 'id::text AS id, name, role, password_hash, created_at, password_changed_at';
+const ACCOUNT_COLUMNS =
+  'id::text AS id, name, role, password_hash, created_at, password_changed_at, display_name, email, takes_enquiries';
 
 const ENQUIRY_SELECT = `
   SELECT e.id::text AS id, e.name, e.mobile, e.mydate, e.v_id, e.received_at,
          coalesce(s.status, 'new') AS status,
-         (SELECT l.name FROM list l WHERE l.id = e.v_id ORDER BY l.order_no, l.position LIMIT 1) AS vehicle_name
-    FROM enquiry e LEFT JOIN enquiry_status s ON s.enquiry_id = e.id`;
+         (SELECT l.name FROM list l WHERE l.id = e.v_id ORDER BY l.order_no, l.position LIMIT 1) AS vehicle_name,
+         h.owner_id::text AS owner_id, o.name AS owner_name, o.display_name AS owner_display_name,
+         h.repeat_of::text AS repeat_of, h.first_contact_at, h.follow_up_on::text AS follow_up_on, h.test_drive_at,
+         h.test_drive_place, h.close_reason, h.call_outcome
+    FROM enquiry e LEFT JOIN enquiry_status s ON s.enquiry_id = e.id
+    LEFT JOIN enquiry_handling h ON h.enquiry_id = e.id LEFT JOIN dealer_account o ON o.id = h.owner_id`;
 
 // $1 search (folded, '' for any), $2 its LIKE pattern, $3 status or null, $4 vehicle id bytes or null.
 const FILTER_WHERE = `
@@ -106,12 +130,21 @@ export class PostgresConsoleStore implements ConsoleStore {
     return rows[0] && accountOf(rows[0]);
   }
 
-  async addAccount(account: { name: string; role: Role; passwordHash: string }, audit: AuditEntry): Promise<void> {
+  async addAccount(account: NewAccountRecord, audit: AuditEntry): Promise<void> {
     const added = await this.changing(async (client) => {
       const { rowCount } = await client.query(
-        `INSERT INTO dealer_account (name, role, password_hash, created_at, password_changed_at)
-           VALUES ($1, $2, $3, $4, $4) ON CONFLICT (name) DO NOTHING`,
-        [account.name, account.role, account.passwordHash, audit.at],
+        `INSERT INTO dealer_account (name, role, password_hash, created_at, password_changed_at, display_name, email,
+                                     takes_enquiries)
+           VALUES ($1, $2, $3, $4, $4, $5, $6, $7) ON CONFLICT (name) DO NOTHING`,
+        [
+          account.name,
+          account.role,
+          account.passwordHash,
+          audit.at,
+          account.displayName ?? '',
+          account.email ?? '',
+          account.takesEnquiries ?? true,
+        ],
       );
       if (rowCount === 1) await recordAudit(client, audit);
       return rowCount === 1;
@@ -119,8 +152,40 @@ export class PostgresConsoleStore implements ConsoleStore {
     if (!added) throw new AccountExists(`an account named "${account.name}" exists already`);
   }
 
+  async changeAccount(name: string, changes: AccountChanges, audit: AuditEntry): Promise<boolean> {
+    return this.changing(async (client) => {
+      const { rowCount } = await client.query(
+        `UPDATE dealer_account
+            SET display_name = coalesce($2, display_name), email = coalesce($3, email),
+                takes_enquiries = coalesce($4, takes_enquiries), role = coalesce($5, role)
+          WHERE name = $1`,
+        [
+          name,
+          changes.displayName ?? null,
+          changes.email ?? null,
+          changes.takesEnquiries ?? null,
+          changes.role ?? null,
+        ],
+      );
+      if (rowCount === 1) await recordAudit(client, audit);
+      return rowCount === 1;
+    });
+  }
+
   async removeAccount(name: string, audit: AuditEntry): Promise<boolean> {
     return this.changing(async (client) => {
+      // The account's enquiries become unowned (ON DELETE SET NULL), each with a line in its history.
+      await client.query(
+        `INSERT INTO enquiry_status_change (enquiry_id, status, note, account_name, changed_at, kind)
+         SELECT h.enquiry_id, coalesce(s.status, 'new'), ''::bytea, $2, $3, 'owner'
+           FROM enquiry_handling h LEFT JOIN enquiry_status s ON s.enquiry_id = h.enquiry_id
+          WHERE h.owner_id = (SELECT id FROM dealer_account WHERE name = $1)`,
+        [name, audit.accountName, audit.at],
+      );
+      await client.query(
+        'UPDATE enquiry_handling SET assigned_at = $2 WHERE owner_id = (SELECT id FROM dealer_account WHERE name = $1)',
+        [name, audit.at],
+      );
       // Its sessions go with it (ON DELETE CASCADE).
       const { rowCount } = await client.query('DELETE FROM dealer_account WHERE name = $1', [name]);
       if (rowCount === 1) await recordAudit(client, audit);
@@ -153,7 +218,8 @@ export class PostgresConsoleStore implements ConsoleStore {
   async session(tokenHash: string): Promise<SessionRecord | undefined> {
     const { rows } = await this.pool.query<AccountRow & { session_created_at: Date; last_seen_at: Date }>(
       `SELECT s.created_at AS session_created_at, s.last_seen_at,
-              a.id::text AS id, a.name, a.role, a.password_hash, a.created_at, a.password_changed_at
+              a.id::text AS id, a.name, a.role, a.password_hash, a.created_at, a.password_changed_at,
+              a.display_name, a.email, a.takes_enquiries
          FROM dealer_session s JOIN dealer_account a ON a.id = s.account_id
         WHERE s.token_hash = $1`,
       [tokenHash],
@@ -375,6 +441,43 @@ export class PostgresConsoleStore implements ConsoleStore {
     });
   }
 
+  async assignEnquiry(change: OwnerChange, audit: AuditEntry): Promise<OwnerChangeResult> {
+    return this.changing(async (client) => {
+      const found = await client.query<{ status: EnquiryStatus; owner_id: string | null }>(
+        `SELECT coalesce(s.status, 'new') AS status, h.owner_id::text AS owner_id
+           FROM enquiry e LEFT JOIN enquiry_status s ON s.enquiry_id = e.id
+           LEFT JOIN enquiry_handling h ON h.enquiry_id = e.id
+          WHERE e.id = $1 FOR UPDATE OF e`,
+        [change.enquiryId],
+      );
+      if (found.rows.length === 0) return 'missing';
+      let ownerName = '';
+      if (change.ownerId !== null) {
+        // Locked, so that the account cannot be removed before this commits.
+        const owner = await client.query<{ name: string }>('SELECT name FROM dealer_account WHERE id = $1 FOR SHARE', [
+          change.ownerId,
+        ]);
+        if (owner.rows.length === 0) return 'missing';
+        ownerName = owner.rows[0].name;
+      }
+      const current = found.rows[0].owner_id === null ? null : Number(found.rows[0].owner_id);
+      if (current === change.ownerId) return 'unchanged';
+      if (change.onlyIfUnowned && current !== null) return 'taken';
+      await client.query(
+        `INSERT INTO enquiry_handling (enquiry_id, owner_id, assigned_at) VALUES ($1, $2, $3)
+           ON CONFLICT (enquiry_id) DO UPDATE SET owner_id = excluded.owner_id, assigned_at = excluded.assigned_at`,
+        [change.enquiryId, change.ownerId, change.at],
+      );
+      await client.query(
+        `INSERT INTO enquiry_status_change (enquiry_id, status, note, account_name, changed_at, kind, detail)
+           VALUES ($1, $2, ''::bytea, $3, $4, 'owner', $5)`,
+        [change.enquiryId, found.rows[0].status, change.accountName, change.at, Buffer.from(ownerName, 'utf8')],
+      );
+      await recordAudit(client, audit);
+      return 'assigned';
+    });
+  }
+
   async catalogue(): Promise<CatalogueSnapshot> {
     const { rows } = await this.pool.query<
       Record<string, Buffer | null> & { revision: string; order_no: string | null; position: number | null }
@@ -464,6 +567,9 @@ function accountOf(row: AccountRow): AccountWithHash {
     passwordHash: row.password_hash,
     createdAt: row.created_at,
     passwordChangedAt: row.password_changed_at,
+    displayName: row.display_name,
+    email: row.email,
+    takesEnquiries: row.takes_enquiries,
   };
 }
 
@@ -481,6 +587,16 @@ function enquiryOf(row: EnquiryRow): EnquirySummary {
     vehicleName: textOf(row.vehicle_name),
     receivedAt: row.received_at,
     status: row.status,
+    owner:
+      row.owner_id === null || row.owner_name === null
+        ? null
+        : { id: Number(row.owner_id), name: row.owner_name, displayName: row.owner_display_name ?? '' },
+    repeatOf: row.repeat_of === null ? null : Number(row.repeat_of),
+    firstContactAt: row.first_contact_at,
+    followUpOn: row.follow_up_on,
+    testDrive: row.test_drive_at === null ? null : { at: row.test_drive_at, place: textOf(row.test_drive_place) ?? '' },
+    closeReason: row.close_reason,
+    callOutcome: row.call_outcome,
   };
 }
 

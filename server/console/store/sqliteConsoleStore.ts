@@ -10,10 +10,16 @@ import type { CatalogueSnapshot } from '../../store/dealerStore';
 import {
   AccountExists,
   type Account,
+  type AccountChanges,
+  type NewAccountRecord,
   type AccountWithHash,
   type AuditAction,
   type AuditEntry,
+  type CallOutcome,
+  type CloseReason,
   type ConsoleStore,
+  type OwnerChange,
+  type OwnerChangeResult,
   type EnquiryDetail,
   type EnquiryFilter,
   type EnquiryStatus,
@@ -44,6 +50,9 @@ type AccountRow = {
   password_hash: string;
   created_at: string;
   password_changed_at: string;
+  display_name: string;
+  email: string;
+  takes_enquiries: number;
 };
 type EnquiryRow = {
   id: number;
@@ -54,17 +63,31 @@ type EnquiryRow = {
   vehicle_name: string | null;
   received_at: string;
   status: EnquiryStatus;
+  owner_id: number | null;
+  owner_name: string | null;
+  owner_display_name: string | null;
+  repeat_of: number | null;
+  first_contact_at: string | null;
+  follow_up_on: string | null;
+  test_drive_at: string | null;
+  test_drive_place: string | null;
+  close_reason: CloseReason | null;
+  call_outcome: CallOutcome | null;
 };
 type AuditRow = { at: string; account_name: string; action: AuditAction; subject: string; detail: string };
 type FilterParameters = { search: string; pattern: string; status: string | null; vehicle: string | null };
 
-const ACCOUNT_COLUMNS = 'id, name, role, password_hash, created_at, password_changed_at';
+const ACCOUNT_COLUMNS =
+  'id, name, role, password_hash, created_at, password_changed_at, display_name, email, takes_enquiries';
 
 const ENQUIRY_SELECT = `
   SELECT e.id, e.name, e.mobile, e.mydate, e.v_id, e.received_at,
          coalesce(s.status, 'new') AS status,
-         (SELECT l.name FROM list l WHERE l.id = e.v_id ORDER BY l.order_no, l.rowid LIMIT 1) AS vehicle_name
-    FROM enquiry e LEFT JOIN enquiry_status s ON s.enquiry_id = e.id`;
+         (SELECT l.name FROM list l WHERE l.id = e.v_id ORDER BY l.order_no, l.rowid LIMIT 1) AS vehicle_name,
+         h.owner_id, o.name AS owner_name, o.display_name AS owner_display_name, h.repeat_of, h.first_contact_at,
+         h.follow_up_on, h.test_drive_at, h.test_drive_place, h.close_reason, h.call_outcome
+    FROM enquiry e LEFT JOIN enquiry_status s ON s.enquiry_id = e.id
+    LEFT JOIN enquiry_handling h ON h.enquiry_id = e.id LEFT JOIN dealer_account o ON o.id = h.owner_id`;
 
 const FILTER_WHERE = `
   (@search = '' OR console_fold(e.name) LIKE @pattern ESCAPE '\\' OR console_fold(e.mobile) LIKE @pattern ESCAPE '\\')
@@ -84,8 +107,27 @@ export class SqliteConsoleStore implements ConsoleStore {
       accounts: db.prepare<[], AccountRow>(`SELECT ${ACCOUNT_COLUMNS} FROM dealer_account ORDER BY name`),
       accountByName: db.prepare<[string], AccountRow>(`SELECT ${ACCOUNT_COLUMNS} FROM dealer_account WHERE name = ?`),
       insertAccount: db.prepare(
-        `INSERT INTO dealer_account (name, role, password_hash, created_at, password_changed_at)
-           VALUES (@name, @role, @passwordHash, @at, @at) ON CONFLICT (name) DO NOTHING`,
+        `INSERT INTO dealer_account (name, role, password_hash, created_at, password_changed_at, display_name, email,
+                                     takes_enquiries)
+           VALUES (@name, @role, @passwordHash, @at, @at, @displayName, @email, @takesEnquiries)
+           ON CONFLICT (name) DO NOTHING`,
+      ),
+      updateAccount: db.prepare(
+        `UPDATE dealer_account
+            SET display_name = coalesce(@displayName, display_name), email = coalesce(@email, email),
+                takes_enquiries = coalesce(@takesEnquiries, takes_enquiries), role = coalesce(@role, role)
+          WHERE name = @name`,
+      ),
+      // The removed account's enquiries become unowned, each with a line in its history.
+      recordOwnerRemoved: db.prepare(
+        `INSERT INTO enquiry_status_change (enquiry_id, status, note, account_name, changed_at, kind, detail)
+         SELECT h.enquiry_id, coalesce(s.status, 'new'), '', @by, @at, 'owner', ''
+           FROM enquiry_handling h LEFT JOIN enquiry_status s ON s.enquiry_id = h.enquiry_id
+          WHERE h.owner_id = (SELECT id FROM dealer_account WHERE name = @name)`,
+      ),
+      unownRemoved: db.prepare(
+        `UPDATE enquiry_handling SET owner_id = NULL, assigned_at = @at
+          WHERE owner_id = (SELECT id FROM dealer_account WHERE name = @name)`,
       ),
       deleteAccount: db.prepare('DELETE FROM dealer_account WHERE name = ?'),
       updatePassword: db.prepare(
@@ -102,7 +144,8 @@ export class SqliteConsoleStore implements ConsoleStore {
         AccountRow & { token_hash: string; session_created_at: string; last_seen_at: string }
       >(
         `SELECT s.token_hash, s.created_at AS session_created_at, s.last_seen_at,
-                a.id, a.name, a.role, a.password_hash, a.created_at, a.password_changed_at
+                a.id, a.name, a.role, a.password_hash, a.created_at, a.password_changed_at, a.display_name, a.email,
+                a.takes_enquiries
            FROM dealer_session s JOIN dealer_account a ON a.id = s.account_id
           WHERE s.token_hash = ?`,
       ),
@@ -184,6 +227,23 @@ export class SqliteConsoleStore implements ConsoleStore {
         `INSERT INTO enquiry_status_change (enquiry_id, status, note, account_name, changed_at)
            VALUES (@enquiryId, @status, @note, @accountName, @changedAt)`,
       ),
+      ownerOf: db
+        .prepare<[number], number | null>('SELECT owner_id FROM enquiry_handling WHERE enquiry_id = ?')
+        .pluck(),
+      statusOf: db
+        .prepare<[number], EnquiryStatus>(
+          `SELECT coalesce((SELECT status FROM enquiry_status WHERE enquiry_id = ?), 'new')`,
+        )
+        .pluck(),
+      accountNameById: db.prepare<[number], string>('SELECT name FROM dealer_account WHERE id = ?').pluck(),
+      setOwner: db.prepare(
+        `INSERT INTO enquiry_handling (enquiry_id, owner_id, assigned_at) VALUES (@enquiryId, @ownerId, @at)
+           ON CONFLICT (enquiry_id) DO UPDATE SET owner_id = excluded.owner_id, assigned_at = excluded.assigned_at`,
+      ),
+      insertHistory: db.prepare(
+        `INSERT INTO enquiry_status_change (enquiry_id, status, note, account_name, changed_at, kind, outcome, detail)
+           VALUES (@enquiryId, @status, @note, @accountName, @changedAt, @kind, @outcome, @detail)`,
+      ),
       revision: db.prepare<[], number>('SELECT revision FROM catalogue_revision').pluck(),
       products: db.prepare<[], ProductRecord>(
         `SELECT id, name, description, image, rate, CAST(order_no AS TEXT) AS order_no
@@ -200,13 +260,35 @@ export class SqliteConsoleStore implements ConsoleStore {
     this.statements = s;
     const audit = (entry: AuditEntry) => s.insertAudit.run({ ...entry, at: entry.at.toISOString() });
     this.transactions = {
-      addAccount: db.transaction((account: { name: string; role: Role; passwordHash: string }, entry: AuditEntry) => {
-        const added = s.insertAccount.run({ ...account, at: entry.at.toISOString() }).changes === 1;
+      addAccount: db.transaction((account: NewAccountRecord, entry: AuditEntry) => {
+        const row = {
+          ...account,
+          at: entry.at.toISOString(),
+          displayName: account.displayName ?? '',
+          email: account.email ?? '',
+          takesEnquiries: account.takesEnquiries === false ? 0 : 1,
+        };
+        const added = s.insertAccount.run(row).changes === 1;
         if (added) audit(entry);
         return added;
       }),
+      changeAccount: db.transaction((name: string, changes: AccountChanges, entry: AuditEntry) => {
+        const row = {
+          name,
+          displayName: changes.displayName ?? null,
+          email: changes.email ?? null,
+          takesEnquiries: changes.takesEnquiries === undefined ? null : Number(changes.takesEnquiries),
+          role: changes.role ?? null,
+        };
+        const changed = s.updateAccount.run(row).changes === 1;
+        if (changed) audit(entry);
+        return changed;
+      }),
       removeAccount: db.transaction((name: string, entry: AuditEntry) => {
         s.deleteAccountSessions.run(name);
+        const owner = { name, by: entry.accountName, at: entry.at.toISOString() };
+        s.recordOwnerRemoved.run(owner);
+        s.unownRemoved.run(owner);
         const removed = s.deleteAccount.run(name).changes === 1;
         if (removed) audit(entry);
         return removed;
@@ -234,6 +316,28 @@ export class SqliteConsoleStore implements ConsoleStore {
         s.insertStatusChange.run(row);
         audit(entry);
         return true;
+      }),
+      assignEnquiry: db.transaction((change: OwnerChange, entry: AuditEntry): OwnerChangeResult => {
+        if (s.enquiryExists.get(change.enquiryId) === undefined) return 'missing';
+        const ownerName = change.ownerId === null ? '' : s.accountNameById.get(change.ownerId);
+        if (ownerName === undefined) return 'missing';
+        const current = s.ownerOf.get(change.enquiryId) ?? null;
+        if (current === change.ownerId) return 'unchanged';
+        if (change.onlyIfUnowned && current !== null) return 'taken';
+        const at = change.at.toISOString();
+        s.setOwner.run({ enquiryId: change.enquiryId, ownerId: change.ownerId, at });
+        s.insertHistory.run({
+          enquiryId: change.enquiryId,
+          status: s.statusOf.get(change.enquiryId)!,
+          note: '',
+          accountName: change.accountName,
+          changedAt: at,
+          kind: 'owner',
+          outcome: '',
+          detail: ownerName,
+        });
+        audit(entry);
+        return 'assigned';
       }),
       snapshot: db.transaction((): CatalogueSnapshot => ({ revision: s.revision.get()!, products: s.products.all() })),
       replaceCatalogue: db.transaction((revision: number, products: readonly ProductRecord[], entry: AuditEntry) => {
@@ -286,10 +390,14 @@ export class SqliteConsoleStore implements ConsoleStore {
     return row && accountOf(row);
   }
 
-  async addAccount(account: { name: string; role: Role; passwordHash: string }, audit: AuditEntry): Promise<void> {
+  async addAccount(account: NewAccountRecord, audit: AuditEntry): Promise<void> {
     if (!this.write(() => this.transactions.addAccount.immediate(account, audit))) {
       throw new AccountExists(`an account named "${account.name}" exists already`);
     }
+  }
+
+  async changeAccount(name: string, changes: AccountChanges, audit: AuditEntry): Promise<boolean> {
+    return this.write(() => this.transactions.changeAccount.immediate(name, changes, audit));
   }
 
   async removeAccount(name: string, audit: AuditEntry): Promise<boolean> {
@@ -418,6 +526,10 @@ export class SqliteConsoleStore implements ConsoleStore {
     return this.write(() => this.transactions.changeStatus.immediate(change, audit));
   }
 
+  async assignEnquiry(change: OwnerChange, audit: AuditEntry): Promise<OwnerChangeResult> {
+    return this.write(() => this.transactions.assignEnquiry.immediate(change, audit));
+  }
+
   async catalogue(): Promise<CatalogueSnapshot> {
     return this.transactions.snapshot.deferred();
   }
@@ -442,6 +554,9 @@ function accountOf(row: AccountRow): AccountWithHash {
     passwordHash: row.password_hash,
     createdAt: new Date(row.created_at),
     passwordChangedAt: new Date(row.password_changed_at),
+    displayName: row.display_name,
+    email: row.email,
+    takesEnquiries: row.takes_enquiries === 1,
   };
 }
 
@@ -459,7 +574,22 @@ function enquiryOf(row: EnquiryRow): EnquirySummary {
     vehicleName: row.vehicle_name,
     receivedAt: new Date(row.received_at),
     status: row.status,
+    owner:
+      row.owner_id === null || row.owner_name === null
+        ? null
+        : { id: row.owner_id, name: row.owner_name, displayName: row.owner_display_name ?? '' },
+    repeatOf: row.repeat_of,
+    firstContactAt: dateOrNull(row.first_contact_at),
+    followUpOn: row.follow_up_on,
+    testDrive:
+      row.test_drive_at === null ? null : { at: new Date(row.test_drive_at), place: row.test_drive_place ?? '' },
+    closeReason: row.close_reason,
+    callOutcome: row.call_outcome,
   };
+}
+
+function dateOrNull(text: string | null): Date | null {
+  return text === null ? null : new Date(text);
 }
 
 function filterParameters({ search, status, vehicleId }: EnquiryFilter): FilterParameters {

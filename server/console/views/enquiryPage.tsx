@@ -1,11 +1,11 @@
 import { PATHS } from '../consolePaths';
-import { vehicleLabel, visibleText } from '../enquiries/customerText';
+import { ERASED_TEXT, isErased, vehicleLabel, visibleText } from '../enquiries/customerText';
 import { STATUS_LABELS } from '../enquiries/inboxQuery';
 import { NOTE_MAX_LENGTH, type StatusFormErrors } from '../enquiries/statusForm';
 import { ENQUIRY_STATUSES, type EnquiryDetail, type EnquiryStatus } from '../store/consoleStore';
 
 import { Mobile } from './enquiryRow';
-import { timeText } from './format';
+import { countText, timeText } from './format';
 import { CsrfField, Layout, Notice, type Viewer } from './layout';
 
 type Props = {
@@ -13,11 +13,16 @@ type Props = {
   enquiry: EnquiryDetail;
   unread: number;
   saved?: boolean;
+  /** When its customer's personal data was erased. */
+  erasedAt?: Date;
+  /** How many enquiries an erasure just now erased. */
+  erasedCount?: number;
   /** What was sent back when it could not be saved, with the reasons. */
   refused?: { status: string; note: string; errors: StatusFormErrors };
 };
 
-export function EnquiryPage({ viewer, enquiry, unread, saved = false, refused }: Props) {
+export function EnquiryPage({ viewer, enquiry, unread, saved = false, erasedAt, erasedCount, refused }: Props) {
+  const erased = isErased(enquiry);
   const chosen = refused?.status ?? enquiry.status;
   const errors = refused?.errors ?? {};
   return (
@@ -32,19 +37,20 @@ export function EnquiryPage({ viewer, enquiry, unread, saved = false, refused }:
         <a href={PATHS.enquiries}>← All enquiries</a>
       </p>
       <h1>
-        Enquiry {enquiry.id}: <bdi>{visibleText(enquiry.name)}</bdi>
+        Enquiry {enquiry.id}: {erased ? ERASED_TEXT.toLowerCase() : <bdi>{visibleText(enquiry.name)}</bdi>}
       </h1>
       {saved && <Notice kind="done">Status saved.</Notice>}
+      {erasedCount !== undefined && (
+        <Notice kind="done">
+          Erased the name, mobile number and notes of {countText(erasedCount, 'enquiry', 'enquiries')} of this customer.
+        </Notice>
+      )}
       <section className="panel">
         <dl className="facts">
           <dt>Name</dt>
-          <dd>
-            <bdi>{visibleText(enquiry.name)}</bdi>
-          </dd>
+          <dd>{erased ? <ErasedOn at={erasedAt} /> : <bdi>{visibleText(enquiry.name)}</bdi>}</dd>
           <dt>Mobile</dt>
-          <dd>
-            <Mobile mobile={enquiry.mobile} />
-          </dd>
+          <dd>{erased ? <ErasedOn at={erasedAt} /> : <Mobile mobile={enquiry.mobile} />}</dd>
           <dt>Vehicle</dt>
           <dd>{vehicleLabel(enquiry.vehicleId, enquiry.vehicleName)}</dd>
           <dt>Booked on the phone at</dt>
@@ -104,6 +110,21 @@ export function EnquiryPage({ viewer, enquiry, unread, saved = false, refused }:
           </div>
         </form>
       </section>
+      {viewer.role === 'admin' && !erased && (
+        <section className="panel" aria-labelledby="personal-data">
+          <h2 id="personal-data">The customer&apos;s personal data</h2>
+          <p>
+            For a customer who asks what the dealer keeps about them, or asks for it to be erased: every enquiry with
+            this mobile number counts.
+          </p>
+          <div className="actions">
+            <a href={PATHS.customer(enquiry.id)}>Everything kept about this customer</a>
+            <a className="button danger" href={PATHS.eraseCustomer(enquiry.id)}>
+              Erase this customer
+            </a>
+          </div>
+        </section>
+      )}
       <section className="panel" aria-labelledby="history">
         <h2 id="history">History</h2>
         {enquiry.history.length === 0 ? (
@@ -121,5 +142,14 @@ export function EnquiryPage({ viewer, enquiry, unread, saved = false, refused }:
         )}
       </section>
     </Layout>
+  );
+}
+
+function ErasedOn({ at }: { at: Date | undefined }) {
+  if (at === undefined) return <>{ERASED_TEXT}</>;
+  return (
+    <>
+      {ERASED_TEXT} on <time dateTime={at.toISOString()}>{timeText(at)}</time>
+    </>
   );
 }

@@ -1,5 +1,5 @@
 import { PATHS } from '../consolePaths';
-import { telAddress, vehicleLabel, visibleText } from '../enquiries/customerText';
+import { ERASED_TEXT, isErased, telAddress, vehicleLabel, visibleText } from '../enquiries/customerText';
 import { STATUS_LABELS } from '../enquiries/inboxQuery';
 import type { EnquirySummary } from '../store/consoleStore';
 
@@ -10,7 +10,7 @@ export function EnquiryRow({ enquiry, fresh = false }: { enquiry: EnquirySummary
   return (
     <li className={`row enquiry${fresh ? ' fresh' : ''}`} id={`enquiry-${enquiry.id}`}>
       <a className="name" href={PATHS.enquiry(enquiry.id)}>
-        <bdi>{visibleText(enquiry.name)}</bdi>
+        {isErased(enquiry) ? <em>{ERASED_TEXT}</em> : <bdi>{visibleText(enquiry.name)}</bdi>}
       </a>
       <span className="mobile">
         <Mobile mobile={enquiry.mobile} />

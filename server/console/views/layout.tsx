@@ -4,6 +4,8 @@ import { ASSET_NAMES } from '../consoleAssets';
 import { PATHS } from '../consolePaths';
 import type { Role } from '../store/consoleStore';
 
+import { PrivacyContactLine } from './privacyContact';
+
 /** The frame of every console page: the dealer's bar with the logo, the sections the account may open, sign-out. */
 
 const CONSOLE_NAME = 'Tovandi Motors dealer';
@@ -83,6 +85,7 @@ export function Layout({ title, viewer, section, unread, events, children }: Pro
           )}
         </header>
         <main id="main">{children}</main>
+        <PrivacyContactLine />
       </body>
     </html>
   );

@@ -164,6 +164,16 @@ async function erase(client: pg.PoolClient, ids: string, parameters: unknown[], 
     `UPDATE enquiry_status_change SET note = ''::bytea WHERE enquiry_id = ANY($1::bigint[]) AND note <> ''::bytea`,
     [rows.map((row) => row.id)],
   );
+  // The place of a test drive may be the customer's address; the number's key is the number.
+  await client.query(
+    `UPDATE enquiry_status_change SET detail = ''::bytea
+      WHERE enquiry_id = ANY($1::bigint[]) AND kind = 'status' AND detail <> ''::bytea`,
+    [rows.map((row) => row.id)],
+  );
+  await client.query(
+    'UPDATE enquiry_handling SET mobile_key = NULL, test_drive_place = NULL WHERE enquiry_id = ANY($1::bigint[])',
+    [rows.map((row) => row.id)],
+  );
   return rows.length;
 }
 

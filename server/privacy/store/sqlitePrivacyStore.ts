@@ -61,6 +61,15 @@ export class SqlitePrivacyStore implements PrivacyStore {
         `UPDATE enquiry_status_change SET note = '' WHERE note <> '' AND enquiry_id IN
            (SELECT id FROM enquiry WHERE erased_at IS NULL AND customer_mobile_key(mobile) = ?)`,
       ),
+      // The place of a test drive may be the customer's address; the number's key is the number.
+      eraseCustomerHandling: db.prepare(
+        `UPDATE enquiry_handling SET mobile_key = NULL, test_drive_place = NULL WHERE enquiry_id IN
+           (SELECT id FROM enquiry WHERE erased_at IS NULL AND customer_mobile_key(mobile) = ?)`,
+      ),
+      eraseCustomerDetails: db.prepare(
+        `UPDATE enquiry_status_change SET detail = '' WHERE kind = 'status' AND detail <> '' AND enquiry_id IN
+           (SELECT id FROM enquiry WHERE erased_at IS NULL AND customer_mobile_key(mobile) = ?)`,
+      ),
       eraseCustomer: db.prepare(
         `UPDATE enquiry SET name = '', mobile = '', erased_at = @at
           WHERE erased_at IS NULL AND customer_mobile_key(mobile) = @key`,
@@ -73,6 +82,16 @@ export class SqlitePrivacyStore implements PrivacyStore {
         .pluck(),
       eraseUntouchedNotes: db.prepare(
         `UPDATE enquiry_status_change SET note = '' WHERE note <> '' AND enquiry_id IN
+           (SELECT e.id FROM enquiry e LEFT JOIN enquiry_status s ON s.enquiry_id = e.id
+             WHERE e.erased_at IS NULL AND ${LAST_TOUCHED} < ?)`,
+      ),
+      eraseUntouchedHandling: db.prepare(
+        `UPDATE enquiry_handling SET mobile_key = NULL, test_drive_place = NULL WHERE enquiry_id IN
+           (SELECT e.id FROM enquiry e LEFT JOIN enquiry_status s ON s.enquiry_id = e.id
+             WHERE e.erased_at IS NULL AND ${LAST_TOUCHED} < ?)`,
+      ),
+      eraseUntouchedDetails: db.prepare(
+        `UPDATE enquiry_status_change SET detail = '' WHERE kind = 'status' AND detail <> '' AND enquiry_id IN
            (SELECT e.id FROM enquiry e LEFT JOIN enquiry_status s ON s.enquiry_id = e.id
              WHERE e.erased_at IS NULL AND ${LAST_TOUCHED} < ?)`,
       ),
@@ -93,6 +112,8 @@ export class SqlitePrivacyStore implements PrivacyStore {
     this.transactions = {
       eraseCustomer: db.transaction((key: string, at: Date, entry: ErasureAudit) => {
         s.eraseCustomerNotes.run(key);
+        s.eraseCustomerHandling.run(key);
+        s.eraseCustomerDetails.run(key);
         const count = s.eraseCustomer.run({ key, at: at.toISOString() }).changes;
         if (count > 0) audit(entry(count));
         return count;
@@ -102,6 +123,8 @@ export class SqlitePrivacyStore implements PrivacyStore {
           return undefined;
         }
         s.eraseUntouchedNotes.run(before.toISOString());
+        s.eraseUntouchedHandling.run(before.toISOString());
+        s.eraseUntouchedDetails.run(before.toISOString());
         const count = s.eraseUntouched.run({ before: before.toISOString(), at: at.toISOString() }).changes;
         audit(entry(count));
         return count;

@@ -11,10 +11,20 @@ export const enlargementFalloff = 0.3;
 const itemAspectRatio = 2.0;
 
 /**
+ * The centred item's height for a screen `screenWidth` wide, before the
+ * carousel's height caps it: the screen's, not the carousel's, so that the
+ * side menu, which narrows the carousel with the dashboard, leaves it as high.
+ */
+export function fullItemHeight(screenWidth: number): number {
+  return screenWidth / itemAspectRatio;
+}
+
+/**
  * An item's box is as wide as its page; this is its width over its height at
- * full scale (at scale s, this over s), before the carousel's height caps it.
- * The carousel is as wide as the screen, so the box is s x (screen width / 2)
- * high at any width without the width being known.
+ * full scale (at scale s, this over s), before the carousel's height caps it,
+ * for a carousel as wide as the screen. It sizes the box where the screen's
+ * width is not known, as on the screen the service draws before the app
+ * runs, whose carousel fills the screen's width: the menu is closed there.
  */
 export const itemBoxAspectRatio = pageWidthFraction * itemAspectRatio;
 

@@ -21,7 +21,10 @@ export function CarouselSwipeArea({ handlers, style, onLayout, children }: Props
         .failOffsetY([-swipeSlop, swipeSlop])
         .onBegin(() => handlers.onBegin())
         .onUpdate(({ translationX }) => handlers.onDrag(translationX))
-        .onFinalize(({ velocityX }, success) => handlers.onEnd(success ? velocityX : 0))
+        .onFinalize(({ velocityX }, success) => {
+          handlers.onRelease(success ? velocityX : 0);
+          handlers.onEnd();
+        })
         .withTestId(carouselSwipeTestId),
     [handlers],
   );

@@ -20,6 +20,19 @@ export function cellShare(layout: GridLayout): `${number}%` {
 }
 
 /**
+ * The products in rows of the layout's columns, filled from the left; the
+ * last row may be short. The grid is a list of these rows, so that a turn of
+ * the screen regroups the same list instead of starting a new one.
+ */
+export function gridRows<Product>(products: readonly Product[], layout: GridLayout): Product[][] {
+  const rows: Product[][] = [];
+  for (let start = 0; start < products.length; start += layout.columns) {
+    rows.push(products.slice(start, start + layout.columns));
+  }
+  return rows;
+}
+
+/**
  * How many screen heights of rows the grid keeps drawn: the one on screen
  * and two on each side. A drawn card costs tens of kilobytes of the page's
  * memory, and the list's default of ten screens each way kept a hundred of

@@ -10,6 +10,7 @@ import {
   autoAdvanceTarget,
   carouselHeight,
   enlargementReach,
+  fullItemHeight,
   initialPage,
   itemBoxAspectRatio,
   nearestPage,
@@ -66,7 +67,8 @@ export function ProductCarousel({ products }: Props) {
     () => ({
       onBegin: () => motion.touchDown(),
       onDrag: (translationX) => motion.drag(translationX, pageWidth),
-      onEnd: (velocityX) => motion.release(velocityX),
+      onRelease: (velocityX) => motion.letGo(velocityX),
+      onEnd: () => motion.touchUp(),
     }),
     [motion, pageWidth],
   );
@@ -84,6 +86,7 @@ export function ProductCarousel({ products }: Props) {
             centred={page === centre}
             product={products[productIndexForPage(page, count)]}
             position={motion.position}
+            screenWidth={screen.width}
           />
         ))}
     </CarouselSwipeArea>
@@ -145,11 +148,15 @@ class CarouselMotion {
     if (pageWidth > 0) this.position.setValue(this.dragStart - translationX / pageWidth);
   }
 
-  /** Ends a touch: settles on a whole page, with `fingerVelocity` in px/s, and starts a fresh timer. */
-  release(fingerVelocity: number): void {
-    this.touching = false;
+  /** The row is let go: it settles on a whole page, with `fingerVelocity` in px/s. */
+  letGo(fingerVelocity: number): void {
     if (!this.active) return;
     this.position.stopAnimation((at) => this.runTo(settlePage(at, fingerVelocity), settleDuration));
+  }
+
+  /** The touch has ended: a fresh timer starts. */
+  touchUp(): void {
+    this.touching = false;
     this.startTimer();
   }
 
@@ -181,14 +188,16 @@ type PageProps = {
   centred: boolean;
   product: QuarvoData;
   position: Animated.Value;
+  /** The screen's width; 0 where there is no screen yet (the service's drawing). */
+  screenWidth: number;
 };
 
 /** A share of the carousel's width, or of a page's own width in a transform. */
 const percent = (fraction: number) => `${fraction * 100}%` as const;
 
 /** One page of the row: placed and enlarged by interpolations of the row's position, so moving needs no re-render. */
-function CarouselPage({ page, centred, product, position }: PageProps) {
-  const { translateX, scale, aspectRatio } = useMemo(() => {
+function CarouselPage({ page, centred, product, position, screenWidth }: PageProps) {
+  const { translateX, scale, boxSize } = useMemo(() => {
     const closeness = position.interpolate({
       inputRange: [page - enlargementReach, page, page + enlargementReach],
       outputRange: [0, 1, 0],
@@ -200,13 +209,16 @@ function CarouselPage({ page, centred, product, position }: PageProps) {
       translateX: position.interpolate({ inputRange: [page - 1, page], outputRange: [percent(1), percent(0)] }),
       scale: enlarged,
       // The box is as wide as its page; its height, capped by the carousel's, follows the scale.
-      aspectRatio: Animated.divide(itemBoxAspectRatio, Animated.add(enlarged, leastScale)),
+      boxSize:
+        screenWidth > 0
+          ? { height: Animated.multiply(enlarged, fullItemHeight(screenWidth)) }
+          : { aspectRatio: Animated.divide(itemBoxAspectRatio, Animated.add(enlarged, leastScale)) },
     };
-  }, [page, position]);
+  }, [page, position, screenWidth]);
 
   return (
     <Animated.View testID="carousel-page" aria-hidden={!centred} style={[styles.page, { transform: [{ translateX }] }]}>
-      <Animated.View testID="carousel-item" style={[styles.itemBox, { aspectRatio, transform: [{ scale }] }]}>
+      <Animated.View testID="carousel-item" style={[styles.itemBox, boxSize, { transform: [{ scale }] }]}>
         <CarouselItem product={product} />
       </Animated.View>
     </Animated.View>

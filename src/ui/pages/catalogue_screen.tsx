@@ -1,3 +1,4 @@
+import { useMemo } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 
 import type { QuarvoData } from '../../Classes/QuarvoProduct';
@@ -6,7 +7,8 @@ import { PullToRefreshControl } from '../../toolkit/refresh_control';
 import { brandRed, colors } from '../../toolkit/theme';
 import { carouselHeight } from '../components/carousel_positions';
 import { CatalogueHeader } from '../components/catalogue_header';
-import { cellShare, gridWindowScreens, type GridLayout } from '../components/grid_layout';
+import { cellShare, gridRows, gridWindowScreens, type GridLayout } from '../components/grid_layout';
+import { useScrollKeptAcrossTurns } from '../components/kept_scroll';
 import { ProductCard } from '../components/product_card';
 import { ProductCarousel } from '../components/product_carousel';
 
@@ -59,9 +61,10 @@ function RowGap() {
 
 /**
  * What the catalogue page draws: the header, then the carousel area and the
- * grid area in one scroll area. It keeps no state, and its sizes are shares
- * of the width it gets, so the service draws the same screen from the same
- * catalogue before the app has started.
+ * grid area in one scroll area. It keeps no state but where the user left
+ * the scroll across a turn, and its sizes are shares of the width it gets,
+ * so the service draws the same screen from the same catalogue before the
+ * app has started.
  */
 export function CatalogueScreen({
   productList,
@@ -76,8 +79,11 @@ export function CatalogueScreen({
   onRefresh,
 }: CatalogueScreenProps) {
   const area = _ProductWidget(productList, gridVisible);
+  const shown = area.kind === 'grid' ? area.products : undefined;
+  const listRef = useScrollKeptAcrossTurns<QuarvoData[]>(layout, productList);
+  const rows = useMemo(() => (shown === undefined ? [] : gridRows(shown, layout)), [shown, layout]);
   const cell = { width: cellShare(layout), paddingHorizontal: layout.spacing / 2 };
-  const row = { paddingHorizontal: gridPadding - layout.spacing / 2 };
+  const row = [styles.row, { paddingHorizontal: gridPadding - layout.spacing / 2 }];
 
   const carouselArea = (
     <View style={styles.carouselArea}>
@@ -88,22 +94,25 @@ export function CatalogueScreen({
   return (
     <View style={styles.screen}>
       <CatalogueHeader onMenuTap={onMenuTap} onMenuPressIn={onMenuPressIn} />
+      {/* One list of rows in either orientation: a turn regroups the rows and keeps the list, its scroll and the carousel. */}
       <FlatList
-        key={`grid-${layout.columns}`}
-        data={area.kind === 'grid' ? area.products : []}
-        numColumns={layout.columns}
+        ref={listRef}
+        data={rows}
         initialNumToRender={initialRows}
         windowSize={gridWindowScreens}
-        keyExtractor={(product, index) => `${index}-${product.id ?? ''}`}
-        renderItem={({ item }) => (
-          <View style={cell}>
-            <ProductCard product={item} aspectRatio={layout.cardAspectRatio} onTestDrive={onTestDrive} />
+        keyExtractor={(_row, index) => `row-${index}`}
+        renderItem={({ item, index }) => (
+          <View style={row}>
+            {item.map((product, column) => (
+              <View key={`${index * layout.columns + column}-${product.id ?? ''}`} style={cell}>
+                <ProductCard product={product} aspectRatio={layout.cardAspectRatio} onTestDrive={onTestDrive} />
+              </View>
+            ))}
           </View>
         )}
         ListHeaderComponent={carouselArea}
         ListEmptyComponent={GridAreaRing}
         ItemSeparatorComponent={RowGap}
-        columnWrapperStyle={row}
         contentContainerStyle={styles.content}
         alwaysBounceVertical
         refreshControl={<PullToRefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
@@ -117,5 +126,6 @@ const styles = StyleSheet.create({
   content: { flexGrow: 1, paddingBottom: gridPadding },
   carouselArea: { height: carouselHeight, justifyContent: 'center', marginBottom: areaGap },
   gridRing: { alignItems: 'center', paddingTop: gridPadding },
+  row: { flexDirection: 'row' },
   rowGap: { height: gridPadding },
 });

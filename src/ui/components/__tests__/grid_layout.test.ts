@@ -1,4 +1,4 @@
-import { cellShare, gridInitialRows, gridLayoutFor } from '../grid_layout';
+import { cellShare, gridInitialRows, gridLayoutFor, gridRows, landscapeGrid, portraitGrid } from '../grid_layout';
 
 describe('grid layout', () => {
   it.each([
@@ -32,5 +32,23 @@ describe('grid layout', () => {
     ['a window too narrow for a card', 10, 800, 1],
   ])('draws enough rows first to fill the screen: %s, %i x %i, %i rows', (_case, width, height, rows) => {
     expect(gridInitialRows(gridLayoutFor(width, height), width, height)).toBe(rows);
+  });
+
+  it.each([
+    ['three products in portrait', [1, 2, 3], portraitGrid, [[1, 2], [3]]],
+    [
+      'four products in portrait',
+      [1, 2, 3, 4],
+      portraitGrid,
+      [
+        [1, 2],
+        [3, 4],
+      ],
+    ],
+    ['four products in landscape', [1, 2, 3, 4], landscapeGrid, [[1, 2, 3], [4]]],
+    ['one product', [1], landscapeGrid, [[1]]],
+    ['no product', [], portraitGrid, []],
+  ])('fills the rows from the left: %s', (_case, products, layout, rows) => {
+    expect(gridRows(products, layout)).toEqual(rows);
   });
 });

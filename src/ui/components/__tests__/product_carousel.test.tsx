@@ -47,7 +47,7 @@ function share(length: string, whole: number): number {
 /**
  * A page's place and size in pixels in a carousel `carouselWidth` wide, as the layout resolves its
  * shares: its left edge and width in shares of the carousel, its translation in shares of its own
- * width, its item box as wide as the page with its aspect ratio and capped height.
+ * width, its item box as wide as the page with its height (or aspect ratio) capped.
  */
 function geometryOf(page: ReactTestInstance, carouselWidth = 400): Geometry {
   const { left, width, transform } = StyleSheet.flatten(page.props.style);
@@ -59,7 +59,7 @@ function geometryOf(page: ReactTestInstance, carouselWidth = 400): Geometry {
   return {
     translateX: share(left, carouselWidth) + share(transform[0].translateX, pageWidth),
     width: pageWidth,
-    height: Math.min(pageWidth / box.aspectRatio, box.maxHeight),
+    height: Math.min(box.height ?? pageWidth / box.aspectRatio, box.maxHeight),
     scale: box.transform[0].scale,
   };
 }
@@ -160,18 +160,23 @@ describe('ProductCarousel', () => {
     }
   });
 
-  it.each([360, 216])(
-    'lays items out in shares of its width, %i wide, with their height half that width at full scale, capped at 150',
-    (carouselWidth) => {
+  it.each([
+    ['as wide as the screen', 400, 400],
+    ['narrowed with the dashboard by the open side menu', 240, 400],
+    ['on a narrow screen', 240, 240],
+  ])(
+    "lays items out in shares of the carousel's width, %s, with their height half the screen's width at full scale, capped at 150",
+    (_case, carouselWidth, screenWidth) => {
+      setWindowSize(screenWidth, 800);
       render(<ProductCarousel products={products} />);
       const pageWidth = carouselWidth * 0.8;
       const inset = carouselWidth * 0.1;
       expectCentred('Alpha', inset, carouselWidth);
       const pages = allPages(carouselWidth);
       expect(pages.every(({ width }) => Math.abs(width - pageWidth) < 1e-6)).toBe(true);
-      expect(pages.find(({ scale }) => scale === 1)!.height).toBeCloseTo(Math.min(carouselWidth / 2, 150), 3);
+      expect(pages.find(({ scale }) => scale === 1)!.height).toBeCloseTo(Math.min(screenWidth / 2, 150), 3);
       const twoAway = pages.find(({ translateX }) => Math.abs(translateX - (inset + 2 * pageWidth)) < 1e-6)!;
-      expect(twoAway.height).toBeCloseTo(Math.min((enlargement(2) * carouselWidth) / 2, 150), 1);
+      expect(twoAway.height).toBeCloseTo(Math.min((enlargement(2) * screenWidth) / 2, 150), 1);
     },
   );
 

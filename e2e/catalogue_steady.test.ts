@@ -1,0 +1,146 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+
+import { selectPath, type ProductRecord } from '../src/backend/dealer_wire';
+
+import { boxOf, GRID_SCROLLER, gridScroll } from './support/app_screen';
+import { LANDSCAPE_PHONE, PHONE } from './support/chromium';
+import { fixtureProductsInOrder, PAGE_WITHOUT_CATALOGUE } from './support/dealer_service';
+import { ProductRun, type OpenApp } from './support/product_run';
+
+/**
+ * The catalogue keeps what the user sees while the screen around it changes:
+ * a turn of the phone keeps the carousel's product and timer and the page's
+ * scroll, the side menu leaves the carousel's items as high, and a finger
+ * held on the carousel holds it however it moves.
+ */
+
+const TEST_TIMEOUT_MS = 60_000;
+const CAROUSEL_INTERVAL_MS = 4_000;
+const CAROUSEL_ADVANCE_MS = 800;
+const MENU_DURATION_MS = 300;
+const MENU_SAMPLE_MS = 48;
+const CAROUSEL_HEIGHT = 150;
+const SCROLLED_PX = 120;
+
+/** Enough products for the page to scroll in either orientation. */
+const products: (ProductRecord & { name: string })[] = Array.from({ length: 9 }, (_, index) => {
+  const model = fixtureProductsInOrder()[index % 3];
+  return { ...model, id: `${model.id}-${index + 1}`, name: `${model.name} ${index + 1}`, order_no: String(index + 1) };
+});
+
+/**
+ * Opens the app with its catalogue read held back and the page's clock
+ * paused before the products arrive, so that the carousel's timer starts at
+ * a known moment: its first advance comes when the clock has moved 4 s on.
+ */
+async function openWithCarouselStarted(app: OpenApp): Promise<void> {
+  const catalogue = await app.holdNext(selectPath);
+  await app.load();
+  await catalogue.sent();
+  await app.clock.pause();
+  await catalogue.release();
+  await app.catalogueShown();
+}
+
+/** The layout heights of the carousel's drawn item boxes, left to right, apart from any scale drawn on them. */
+function itemHeights(app: OpenApp): Promise<number[]> {
+  return app.page
+    .getByTestId('carousel-item')
+    .evaluateAll((items) => items.map((item) => (item as HTMLElement).offsetHeight));
+}
+
+/** How many cards stand on the grid's first row. */
+async function firstRowCards(app: OpenApp): Promise<number> {
+  const tops = await Promise.all(
+    products.slice(0, 4).map(async (product) => (await boxOf(app.screen.testDriveButton(product.name))).y),
+  );
+  return tops.filter((top) => Math.abs(top - tops[0]) < 1).length;
+}
+
+describe('the catalogue while the screen changes', () => {
+  const run = ProductRun.forSuite();
+
+  it(
+    "keeps the carousel's product and timer and the page's scroll across portrait, landscape and portrait",
+    { timeout: TEST_TIMEOUT_MS },
+    async () => {
+      const app = await run().openApp(PHONE, await run().startService({ ...PAGE_WITHOUT_CATALOGUE, products }));
+      const { page, screen, clock } = app;
+      await openWithCarouselStarted(app);
+      await clock.advance(CAROUSEL_INTERVAL_MS + CAROUSEL_ADVANCE_MS + 10);
+      assert.equal(await screen.centredProduct(), products[1].name);
+      await page.evaluate(`${GRID_SCROLLER}.scrollTop = ${SCROLLED_PX}`);
+      // 1,000 ms into the second interval: the next advance is due 3,000 ms from here.
+      await clock.advance(1_000 - CAROUSEL_ADVANCE_MS - 10);
+
+      for (const [orientation, options, columns] of [
+        ['landscape', LANDSCAPE_PHONE, 3],
+        ['portrait', PHONE, 2],
+      ] as const) {
+        await page.setViewportSize(options.viewport!);
+        await clock.advance(16);
+        assert.equal(await firstRowCards(app), columns, `${columns} columns in ${orientation}`);
+        assert.equal(await screen.centredProduct(), products[1].name, `the same product in ${orientation}`);
+        assert.equal(await gridScroll(page), SCROLLED_PX, `the same scroll in ${orientation}`);
+        const centred = await boxOf(screen.centredCarouselPage);
+        assert.ok(
+          Math.abs(centred.x + centred.width / 2 - options.viewport!.width / 2) < 1,
+          `the product at rest in the middle in ${orientation}`,
+        );
+      }
+
+      await clock.advance(CAROUSEL_INTERVAL_MS - 1_000 - 16 * 2 - 10);
+      assert.equal(await screen.centredProduct(), products[1].name, 'no advance before its time');
+      await clock.advance(10 + CAROUSEL_ADVANCE_MS + 10);
+      assert.equal(await screen.centredProduct(), products[2].name, 'the advance due comes on time');
+    },
+  );
+
+  it(
+    "leaves the carousel's items as high while the side menu opens and when it is open",
+    { timeout: TEST_TIMEOUT_MS },
+    async () => {
+      const app = await run().openApp(PHONE, await run().startService({ ...PAGE_WITHOUT_CATALOGUE, products }));
+      const { screen, clock } = app;
+      await openWithCarouselStarted(app);
+      const closed = await itemHeights(app);
+      assert.equal(Math.max(...closed), CAROUSEL_HEIGHT, 'the centred item fills the carousel');
+
+      await screen.menuButton.tap();
+      for (let elapsed = 0; elapsed <= MENU_DURATION_MS + MENU_SAMPLE_MS; elapsed += MENU_SAMPLE_MS) {
+        assert.deepEqual(await itemHeights(app), closed, `the same heights ${elapsed} ms into the menu's motion`);
+        await clock.advance(MENU_SAMPLE_MS);
+      }
+      const dashboard = await boxOf(screen.dashboard);
+      assert.ok(Math.abs(dashboard.x - 264) < 1, `the menu is open (dashboard at ${dashboard.x})`);
+      assert.deepEqual(await itemHeights(app), closed, 'the same heights with the menu open');
+    },
+  );
+
+  it(
+    'holds the carousel while a finger that went down on it moves the page up and down, until it lifts',
+    { timeout: TEST_TIMEOUT_MS },
+    async () => {
+      const app = await run().openApp(PHONE, await run().startService({ ...PAGE_WITHOUT_CATALOGUE, products }));
+      const { page, screen, clock } = app;
+      await openWithCarouselStarted(app);
+      await clock.advance(1_000);
+      const finger = await app.finger();
+      const carousel = await boxOf(screen.centredCarouselPage);
+      const down = { x: carousel.x + carousel.width / 2, y: carousel.y + carousel.height / 2 };
+      await finger.down(down);
+      await finger.drag(down, { x: down.x, y: down.y - 150 });
+      await finger.drag({ x: down.x, y: down.y - 150 }, { x: down.x, y: down.y - 60 });
+      assert.ok((await gridScroll(page)) > 0, 'the finger scrolled the page');
+
+      await clock.advance(10_000);
+      assert.equal(await screen.centredProduct(), products[0].name, 'no advance while the finger is down');
+      await finger.lift();
+      await clock.advance(CAROUSEL_INTERVAL_MS - 10);
+      assert.equal(await screen.centredProduct(), products[0].name, 'none in the 4 s after it lifts either');
+      await clock.advance(10 + CAROUSEL_ADVANCE_MS + 10);
+      assert.equal(await screen.centredProduct(), products[1].name, 'the next advance comes 4 s after the lift');
+    },
+  );
+});
