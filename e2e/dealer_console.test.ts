@@ -171,8 +171,11 @@ describe("the dealer's console in a browser", () => {
     const download = await downloading;
     assert.match(download.suggestedFilename(), /^enquiries-\d{4}-\d{2}-\d{2}\.csv$/);
     const lines = readFileSync((await download.path())!, 'utf8').split('\r\n');
-    assert.equal(lines[0], 'id,received_at,name,mobile,mydate,v_id,vehicle,status');
-    assert.match(lines[1], new RegExp(`^1,[^,]+,'=cmd\\|calc,9000000001,${STAMP},${third.id},${third.name},New$`));
+    assert.equal(lines[0], '\uFEFFEnquiry,Received,Name,Mobile,Vehicle,Status,Booked in the app');
+    assert.match(
+      lines[1],
+      new RegExp(`^1,[0-9T:-]+[+-][0-9]{2}:[0-9]{2},'=cmd\\|calc,9000000001,${third.name},New,2024-03-21T14:05:09$`),
+    );
     assert.deepEqual(lines.slice(2), ['']);
   });
 

@@ -23,6 +23,7 @@ import { refusalBody } from './http/refusal';
 import { REFUSAL_LOG_INTERVAL_MS, RefusalLog } from './http/refusalLog';
 import { BODY_LIMIT_BYTES } from './http/requestBody';
 import { statementRoutes } from './http/statementRoutes';
+import { refuseWhileStopping } from './http/stoppingReplies';
 import { hasWebBuild, serveWebApp } from './http/webApp';
 import { PictureFolder } from './pictureFolder';
 import { scheduleRetention } from './privacy/retentionSchedule';
@@ -113,7 +114,8 @@ export function buildService({
       server.setTimeout(connection);
       return server;
     },
-    return503OnClosing: true,
+    // Refused in the service's own shape by refuseWhileStopping.
+    return503OnClosing: false,
     frameworkErrors: refuseUndecodableAddress(refusals),
     // Without trusted proxies X-Forwarded-For is ignored, so no client can name itself another.
     trustProxy: trustedProxies.length > 0 ? [...trustedProxies] : false,
@@ -122,6 +124,7 @@ export function buildService({
 
   limitConnections(app.server, { ...DEFAULT_CONNECTION_LIMITS, ...connectionLimits }, addressMatcher(trustedProxies));
   closeQuietConnectionsOnStop(app);
+  refuseWhileStopping(app);
   logRefusalsEvery(app, refusals, REFUSAL_LOG_INTERVAL_MS);
   replyWithErrors(app, refusals);
   protectiveHeaders(app);

@@ -28,6 +28,7 @@ describe('service settings', () => {
         secureCookies: 'auto',
         pictureUploadBytes: 8 * 1024 * 1024,
         privacyContact: undefined,
+        timeZone: undefined,
       },
     });
   });
@@ -50,6 +51,7 @@ describe('service settings', () => {
       DEALER_PICTURE_UPLOAD_MB: '3',
       DEALER_RETENTION_DAYS: '0',
       DEALER_PRIVACY_CONTACT: 'privacy@tovandi.example',
+      DEALER_TIME_ZONE: 'Asia/Kolkata',
     };
     assert.deepEqual(readServiceSettings(env, '/work/here'), {
       port: 0,
@@ -69,6 +71,7 @@ describe('service settings', () => {
         secureCookies: 'always',
         pictureUploadBytes: 3 * 1024 * 1024,
         privacyContact: 'privacy@tovandi.example',
+        timeZone: 'Asia/Kolkata',
       },
     });
     assert.equal(readServiceSettings({ DEALER_DATABASE_URL: '' }, '/').databaseUrl, undefined);
@@ -123,6 +126,8 @@ describe('service settings', () => {
     [{ DEALER_SESSION_IDLE_MINUTES: '1.5' }, /DEALER_SESSION_IDLE_MINUTES must be a whole number/],
     [{ DEALER_SECURE_COOKIES: 'yes' }, /DEALER_SECURE_COOKIES must be auto or always/],
     [{ DEALER_PICTURE_UPLOAD_MB: '' }, /DEALER_PICTURE_UPLOAD_MB must be a whole number/],
+    [{ DEALER_TIME_ZONE: 'India' }, /DEALER_TIME_ZONE must name a time zone such as Asia\/Kolkata, not "India"/],
+    [{ DEALER_TIME_ZONE: '../../etc/passwd' }, /DEALER_TIME_ZONE must name a time zone/],
   ];
   for (const [env, message] of bad) {
     it(`refuses ${JSON.stringify(env)}`, () => {

@@ -108,6 +108,12 @@ const DEALER_WORKERS: Setting = {
   about: 'number of service processes sharing the port (1 for a single process)',
 };
 
+const DEALER_TIME_ZONE: Setting = {
+  name: 'DEALER_TIME_ZONE',
+  fallback: '',
+  about: "the dealer's time zone, such as Asia/Kolkata, for the console's times (the machine's own when empty)",
+};
+
 const SERVICE_SETTINGS: readonly Setting[] = [
   PORT,
   HOST,
@@ -125,6 +131,7 @@ const SERVICE_SETTINGS: readonly Setting[] = [
   DEALER_PICTURE_UPLOAD_MB,
   DEALER_RETENTION_DAYS,
   DEALER_PRIVACY_CONTACT,
+  DEALER_TIME_ZONE,
 ];
 
 /** The settings the dealer's command line reads. */
@@ -181,7 +188,18 @@ function readConsoleSettings(env: Environment): ConsoleSettings {
     secureCookies: mode,
     pictureUploadBytes: readMebibytes(DEALER_PICTURE_UPLOAD_MB, valueOf(env, DEALER_PICTURE_UPLOAD_MB)),
     privacyContact: readPrivacyContact(valueOf(env, DEALER_PRIVACY_CONTACT)),
+    timeZone: readTimeZone(valueOf(env, DEALER_TIME_ZONE)),
   };
+}
+
+function readTimeZone(text: string): string | undefined {
+  if (text === '') return undefined;
+  try {
+    new Intl.DateTimeFormat('en-IN', { timeZone: text });
+  } catch {
+    throw new SettingsError(`DEALER_TIME_ZONE must name a time zone such as Asia/Kolkata, not "${text}"`);
+  }
+  return text;
 }
 
 // A hundred years: a longer period is a typing slip, not a policy.

@@ -35,6 +35,7 @@ import { endSessionCookie, loginRoutes } from './sessions/loginRoutes';
 import { Sessions } from './sessions/sessions';
 import type { ConsoleStore } from './store/consoleStore';
 import { consoleStoreOf } from './store/consoleStores';
+import { showTimesIn } from './views/format';
 import { CSRF_FIELD } from './views/layout';
 import { MessagePage } from './views/messagePage';
 
@@ -61,6 +62,7 @@ export type ConsoleOptions = {
 
 export async function dealerConsole(app: FastifyInstance, options: ConsoleOptions): Promise<void> {
   const settings = { ...DEFAULT_CONSOLE_SETTINGS, ...options.settings };
+  showTimesIn(settings.timeZone);
   const store = options.store ?? consoleStoreOf(options.db);
   if (options.store === undefined) app.addHook('onClose', () => store.close());
   const context: ConsoleContext = {

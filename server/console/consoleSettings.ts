@@ -8,6 +8,8 @@ export type ConsoleSettings = {
   pictureUploadBytes: number;
   /** Where customers send requests about their personal data: an email address or a web address. */
   privacyContact?: string;
+  /** The dealer's time zone, in which the console writes every time; the machine's own when not given. */
+  timeZone?: string;
 };
 
 export const SECURE_COOKIE_MODES = ['auto', 'always'] as const;

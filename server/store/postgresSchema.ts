@@ -76,6 +76,11 @@ const VERSION_TABLE = `
 // Any fixed number: the key of the lock that lets one process at a time upgrade the schema.
 const UPGRADE_LOCK_KEY = 7_420_115;
 
+/** Takes the schema lock until the end of the client's transaction; others who ask for it wait. */
+export async function lockSchema(client: ClientBase): Promise<void> {
+  await client.query('SELECT pg_advisory_xact_lock($1)', [UPGRADE_LOCK_KEY]);
+}
+
 /**
  * Brings the database up to the latest version in one transaction. The
  * transaction-scoped advisory lock makes service processes that start at the
@@ -87,7 +92,7 @@ export async function applyPostgresSchema(
   versions: readonly SchemaVersion[] = POSTGRES_SCHEMA_VERSIONS,
 ): Promise<void> {
   await inTransaction(client, async () => {
-    await client.query('SELECT pg_advisory_xact_lock($1)', [UPGRADE_LOCK_KEY]);
+    await lockSchema(client);
     await client.query(VERSION_TABLE);
     const { rows } = await client.query<{ current: number }>(
       'SELECT coalesce(max(version), 0) AS current FROM schema_version',

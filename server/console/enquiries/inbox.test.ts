@@ -6,6 +6,7 @@ import { describe, it } from 'node:test';
 
 import { enquiryStatement, insertPath, requestContentType, statementBody } from '../../../src/backend/dealer_wire';
 import { product } from '../../testing/fixtures';
+import type { Role } from '../store/consoleStore';
 import { consoleService, csrfTokenIn, type ConsoleServiceOptions } from '../testing/consoleKit';
 
 import { INBOX_PAGE_SIZE } from './inboxQuery';
@@ -13,9 +14,9 @@ import { INBOX_PAGE_SIZE } from './inboxQuery';
 const INBOX = '/dealer/enquiries';
 const STAMP = '03/03/2024 02:05:09 PM';
 
-async function signedInInbox(options: ConsoleServiceOptions = {}) {
+async function signedInInbox(options: ConsoleServiceOptions = {}, role: Role = 'staff') {
   const service = consoleService(options);
-  await service.addAccount('asha');
+  await service.addAccount('asha', role);
   await service.signIn('asha');
   service.db.replaceCatalogue([
     product({ id: '1', name: 'Tovandi Pixa', order_no: '1' }),
@@ -79,7 +80,7 @@ describe('the enquiries inbox', () => {
   });
 
   it('changes the status with a note, records who and when, and shows it on the enquiry and in the audit log', async () => {
-    const inbox = await signedInInbox();
+    const inbox = await signedInInbox({}, 'admin');
     await inbox.enquire('Asha Rao');
     const saved = await inbox.submit(`${INBOX}/1`, `${INBOX}/1/status`, {
       status: 'test_drive_booked',
@@ -99,6 +100,12 @@ describe('the enquiries inbox', () => {
     assert.deepEqual(
       [entry.accountName, entry.action, entry.subject, entry.detail],
       ['asha', 'changed_status', 'enquiry 1', 'New → Test drive booked'],
+    );
+    const log = await inbox.get('/dealer/audit');
+    assert.match(
+      log.body,
+      /<a href="\/dealer\/enquiries\/1"><bdi>enquiry 1<\/bdi><\/a>/,
+      'the entry links to the enquiry',
     );
   });
 
@@ -143,21 +150,46 @@ describe('the enquiries inbox', () => {
     }
   });
 
-  it('exports the current filter as CSV, newest first, with formulas made text', async () => {
-    const inbox = await signedInInbox();
+  it('exports the current filter as CSV for a spreadsheet: titles, a byte order mark, the dealer’s time, formulas made text', async () => {
+    const inbox = await signedInInbox({ console: { timeZone: 'Asia/Kolkata' } });
     await inbox.enquire('=HYPERLINK("http://x")', '+919876543210', '1');
     await inbox.enquire('Ravi, "R"', '9000000002', '2');
-    await inbox.enquire('Meena', '9111111111', '1');
-    const reply = await inbox.get(`${INBOX}.csv?vehicle=1`);
+    await inbox.enquire('Meena Iyer', '9111111111', '1');
+    const reply = await inbox.get(`${INBOX}.csv?vehicle=1&q=9`);
     assert.equal(reply.statusCode, 200);
     assert.equal(reply.headers['content-type'], 'text/csv; charset=utf-8');
     assert.equal(reply.headers['content-disposition'], 'attachment; filename="enquiries-2024-03-03.csv"');
     assert.equal(
       reply.body,
-      'id,received_at,name,mobile,mydate,v_id,vehicle,status\r\n' +
-        `3,2024-03-03T08:35:09.000Z,Meena,9111111111,${STAMP},1,Tovandi Pixa,New\r\n` +
-        `1,2024-03-03T08:35:09.000Z,"'=HYPERLINK(""http://x"")",'+919876543210,${STAMP},1,Tovandi Pixa,New\r\n`,
+      '\uFEFFEnquiry,Received,Name,Mobile,Vehicle,Status,Booked in the app\r\n' +
+        '3,2024-03-03T14:05:09+05:30,Meena Iyer,9111111111,Tovandi Pixa,New,2024-03-03T14:05:09\r\n' +
+        `1,2024-03-03T14:05:09+05:30,"'=HYPERLINK(""http://x"")",'+919876543210,Tovandi Pixa,New,2024-03-03T14:05:09\r\n`,
     );
+  });
+
+  it('records each export in the audit log: who, which filter without the search text, and how many', async () => {
+    const inbox = await signedInInbox({}, 'admin');
+    await inbox.enquire('Meena Iyer', '9111111111', '1');
+    await inbox.enquire('Ravi Rao', '9000000002', '2');
+    await inbox.get(`${INBOX}.csv?vehicle=1&status=new&q=9111111111`);
+    await inbox.get(`${INBOX}.csv`);
+    const exports = async () =>
+      (await inbox.store.auditLog({ offset: 0, limit: 10 })).rows.filter(
+        (entry) => entry.action === 'exported_enquiries',
+      );
+    for (let waited = 0; (await exports()).length < 2 && waited < 2000; waited += 50) {
+      await new Promise((done) => setTimeout(done, 50));
+    }
+    assert.deepEqual(
+      (await exports()).map((entry) => [entry.accountName, entry.subject, entry.detail]),
+      [
+        ['asha', 'every enquiry', '2 enquiries'],
+        ['asha', 'the enquiries of status New, vehicle Tovandi Pixa, a search', '1 enquiry'],
+      ],
+    );
+    const log = await inbox.get('/dealer/audit');
+    assert.match(log.body, /exported as CSV/);
+    assert.doesNotMatch(log.body, /9111111111/, 'no number searched for is kept');
   });
 });
 

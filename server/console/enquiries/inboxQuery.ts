@@ -1,5 +1,5 @@
 import { pageNumberOf } from '../paging';
-import { ENQUIRY_STATUSES, type EnquiryFilter, type EnquiryStatus } from '../store/consoleStore';
+import { ENQUIRY_STATUSES, type EnquiryFilter, type EnquiryStatus, type Vehicle } from '../store/consoleStore';
 
 /**
  * The inbox's address query: the search, the status and vehicle filters and
@@ -57,4 +57,20 @@ export function inboxQueryString(filter: EnquiryFilter, page = 1, extra: Record<
 
 export function isFiltered(filter: EnquiryFilter): boolean {
   return filter.search !== '' || filter.status !== undefined || filter.vehicleId !== undefined;
+}
+
+/**
+ * The filter in words for the audit log: the status and the vehicle, and
+ * whether there was a search, but never what was searched for, which may be
+ * a customer's name or number.
+ */
+export function filterDescription(filter: EnquiryFilter, vehicles: readonly Vehicle[]): string {
+  if (!isFiltered(filter)) return 'every enquiry';
+  const vehicle = vehicles.find((entry) => entry.id === filter.vehicleId);
+  const parts = [
+    filter.status === undefined ? undefined : `status ${STATUS_LABELS[filter.status]}`,
+    filter.vehicleId === undefined ? undefined : `vehicle ${vehicle?.name ?? `id ${filter.vehicleId}`}`,
+    filter.search === '' ? undefined : 'a search',
+  ];
+  return `the enquiries of ${parts.filter((part) => part !== undefined).join(', ')}`;
 }

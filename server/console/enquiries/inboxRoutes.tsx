@@ -14,7 +14,7 @@ import { csvFileName, enquiryCsv } from './enquiryCsv';
 import { followFeed } from './enquiryEvents';
 import { EnquiryFeed } from './enquiryFeed';
 import { ENQUIRY_ID } from './enquiryId';
-import { INBOX_PAGE_SIZE, readInboxQuery, STATUS_LABELS } from './inboxQuery';
+import { filterDescription, INBOX_PAGE_SIZE, readInboxQuery, STATUS_LABELS } from './inboxQuery';
 import { readStatusForm } from './statusForm';
 
 /** The inbox, one enquiry with its status, the CSV export and the feed of new enquiries. */
@@ -42,10 +42,25 @@ export function inboxRoutes(app: FastifyInstance, context: ConsoleContext): void
 
   app.get<Query>(ROUTES.enquiriesCsv, { config: { consoleAccess: 'staff' } }, async (request, reply) => {
     const { filter } = readInboxQuery(request.query);
+    const { account } = requiredSession(request);
+    const subject = filterDescription(filter, await store.vehicles());
+    // Customers' personal data leaves the service here: who took which enquiries is kept in the audit log.
+    const recordExport = (rows: number, complete: boolean) => {
+      const entry = {
+        at: context.now(),
+        accountName: account.name,
+        action: 'exported_enquiries' as const,
+        subject,
+        detail: `${rows.toLocaleString('en-IN')} ${rows === 1 ? 'enquiry' : 'enquiries'}${complete ? '' : ', broken off'}`,
+      };
+      store
+        .recordAudit(entry)
+        .catch((error: unknown) => request.log.error({ err: error }, 'the export could not be audited'));
+    };
     return reply
       .type('text/csv; charset=utf-8')
       .header('content-disposition', `attachment; filename="${csvFileName(context.now())}"`)
-      .send(Readable.from(enquiryCsv(store.exportEnquiries(filter))));
+      .send(Readable.from(enquiryCsv(store.exportEnquiries(filter), recordExport)));
   });
 
   app.get<Query>(ROUTES.enquiryEvents, { config: { consoleAccess: 'staff' } }, async (request, reply) => {

@@ -80,6 +80,7 @@ export type Vehicle = { id: string; name: string | null };
 export type AuditAction =
   | 'signed_in'
   | 'signed_out'
+  | 'exported_enquiries'
   | 'changed_status'
   | 'assigned_enquiry'
   | 'noted_enquiry'

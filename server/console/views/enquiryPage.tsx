@@ -5,7 +5,7 @@ import { NOTE_MAX_LENGTH, type StatusFormErrors } from '../enquiries/statusForm'
 import { ENQUIRY_STATUSES, type EnquiryDetail, type EnquiryStatus } from '../store/consoleStore';
 
 import { Mobile } from './enquiryRow';
-import { countText, timeText } from './format';
+import { countText, phoneTimeText, timeText } from './format';
 import { CsrfField, Layout, Notice, type Viewer } from './layout';
 
 type Props = {
@@ -53,9 +53,9 @@ export function EnquiryPage({ viewer, enquiry, unread, saved = false, erasedAt, 
           <dd>{erased ? <ErasedOn at={erasedAt} /> : <Mobile mobile={enquiry.mobile} />}</dd>
           <dt>Vehicle</dt>
           <dd>{vehicleLabel(enquiry.vehicleId, enquiry.vehicleName)}</dd>
-          <dt>Booked on the phone at</dt>
+          <dt>Booked in the app at</dt>
           <dd>
-            <bdi>{visibleText(enquiry.mydate)}</bdi>
+            <bdi>{phoneTimeText(enquiry.mydate) ?? visibleText(enquiry.mydate)}</bdi>
           </dd>
           <dt>Received</dt>
           <dd>
