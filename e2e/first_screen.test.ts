@@ -99,8 +99,9 @@ describe('the first screen', () => {
       const bundles = downloads.filter((url) => url.endsWith('.js'));
       assert.equal(
         bundles.length,
-        3,
-        `the loader that starts the first bundle after a frame, that bundle and the booking page's: ${bundles.join(' ')}`,
+        4,
+        "the loader that starts the first bundle after a frame, that bundle, the booking page's and the title font's " +
+          `loader: ${bundles.join(' ')}`,
       );
       for (const url of [...bundles, ...fonts, '/']) {
         const response = responses.find((candidate) => new URL(candidate.url()).pathname === url);
@@ -207,10 +208,10 @@ describe('the first screen', () => {
   );
 
   it(
-    'covers the page with the brand-red splash and the logo until the app draws',
+    'covers a page without the drawn screen with the brand-red splash and the logo until the app draws',
     { timeout: TEST_TIMEOUT_MS },
     async () => {
-      const app = await run().openApp(PHONE, await run().startService());
+      const app = await run().openApp(PHONE, await run().startService(PAGE_WITHOUT_CATALOGUE));
       const { page, screen } = app;
       let heldBundle: Route | undefined;
       await page.route(

@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
@@ -6,7 +7,17 @@ import { describe, it } from 'node:test';
 import { DEFAULT_ENQUIRY_LIMIT } from './http/enquiryLimit';
 import { DEFAULT_PICTURE_MAX_AGE_S } from './http/pictureRoutes';
 import { PROJECT_ROOT } from './projectRoot';
-import { consoleAddress, MOST_DEFAULT_WORKERS, readServiceSettings, settingsHelp, SettingsError } from './settings';
+import {
+  consoleAddress,
+  MOST_DEFAULT_WORKERS,
+  readServiceSettings,
+  serviceSettingNames,
+  settingsHelp,
+  SettingsError,
+} from './settings';
+
+const SETTINGS_MANUAL = 'README.md';
+const SETTINGS_HEADING = '## The dealer service';
 
 describe('service settings', () => {
   it('defaults to port 8080 on 127.0.0.1, the data folder, the pictures folder, no other origins, no proxies, the enquiry limit and an hour for pictures', () => {
@@ -175,5 +186,15 @@ describe('service settings', () => {
     ]) {
       assert.ok(help.includes(line), line);
     }
+  });
+});
+
+describe('the documented settings', () => {
+  it('documents every variable the service reads, once, in its table of settings', () => {
+    const manual = readFileSync(join(PROJECT_ROOT, SETTINGS_MANUAL), 'utf8');
+    const section = manual.slice(manual.indexOf(SETTINGS_HEADING));
+    const table = section.slice(section.indexOf('| Variable'), section.indexOf('\n\n', section.indexOf('| Variable')));
+    const documented = [...table.matchAll(/^\| `([A-Z_]+)`/gm)].map((row) => row[1]);
+    assert.deepEqual([...documented].sort(), [...serviceSettingNames()].sort());
   });
 });

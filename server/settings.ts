@@ -265,6 +265,11 @@ function databaseFile(env: Environment, cwd: string): string {
   return pathOf(env, DEALER_DB, cwd);
 }
 
+/** The names of every variable the service reads, in the order its help lists them. */
+export function serviceSettingNames(): string[] {
+  return SERVICE_SETTINGS.map((setting) => setting.name);
+}
+
 export function settingsHelp(settings: readonly Setting[] = SERVICE_SETTINGS): string {
   const width = Math.max(...settings.map((setting) => setting.name.length));
   return settings

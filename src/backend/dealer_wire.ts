@@ -120,6 +120,13 @@ export const embeddedCatalogueId = 'catalogue-reply';
 export const drawnFirstScreenId = 'first-screen';
 export const drawnFirstScreenStyleId = 'first-screen-style';
 
+/**
+ * The page's splash element (public/index.html), which the app takes away at
+ * its first frame; a page with the drawn screen over it goes without the
+ * splash's picture.
+ */
+export const launchSplashId = 'splash';
+
 /** The enquiry insert's reply: `count` is the number of rows stored. */
 export type EnquiryReplyBody = { status: true; count: number };
 

@@ -150,7 +150,7 @@ export function MyCardsPage({ onMenuTap }: NavigationPageProps) {
     void _getProduct().finally(() => setRefreshing(false));
   }, [_getProduct]);
 
-  const openTestDrive = (product: QuarvoData) => navigation.openTestDrive(product.id ?? '');
+  const openTestDrive = useCallback((product: QuarvoData) => navigation.openTestDrive(product.id ?? ''), [navigation]);
 
   return (
     <View style={styles.page}>
