@@ -11,7 +11,7 @@ import { refusalBody } from './refusal';
  * failure it is; the connection closes after the reply.
  */
 
-export const STOPPING_REFUSAL = 'the service is stopping; please try again';
+const STOPPING_REFUSAL = 'the service is stopping; please try again';
 
 export function refuseWhileStopping(app: FastifyInstance): void {
   let stopping = false;
