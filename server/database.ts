@@ -5,6 +5,7 @@ import Database from 'better-sqlite3';
 
 import type { ProductRecord } from '../src/backend/dealer_wire';
 
+import { addSearchFunctions } from './console/store/searchText';
 import { createPrivateFileIfMissing, makePrivateFolder } from './privateFiles';
 import {
   DatabaseUnusable,
@@ -75,6 +76,7 @@ export function openConnection(file: string): Database.Database {
   const db = new Database(file);
   try {
     applyWriterSettings(db);
+    addSearchFunctions(db);
     return db;
   } catch (error) {
     db.close();
@@ -108,6 +110,7 @@ export function openEnquiryWriter({ file, identity, maxPages }: WriterSettings):
     const opened = identityOf(file);
     if (opened.dev !== identity.dev || opened.ino !== identity.ino) throw new StorageUnavailable('database_replaced');
     if (maxPages !== Infinity) db.pragma(`max_page_count = ${maxPages}`);
+    addSearchFunctions(db);
     const insertEnquiries = db.transaction(prepareSqliteIntake(db));
     return { insertGroup: (group) => insertEnquiries.immediate(group), close: () => db.close() };
   } catch (error) {

@@ -1,6 +1,10 @@
 import type { ClientBase } from 'pg';
 
-import { CONSOLE_SCHEMA_POSTGRES, CONSOLE_SECRETS_POSTGRES } from '../console/store/consoleSchema';
+import {
+  CONSOLE_SCHEMA_POSTGRES,
+  CONSOLE_SECRETS_POSTGRES,
+  INBOX_SCHEMA_POSTGRES,
+} from '../console/store/consoleSchema';
 import { HANDLING_SCHEMA_POSTGRES } from '../console/store/handlingSchema';
 import { PRIVACY_SCHEMA_POSTGRES } from '../privacy/store/privacySchema';
 
@@ -62,6 +66,11 @@ export const POSTGRES_SCHEMA_VERSIONS: readonly SchemaVersion[] = [
     version: 5,
     about: "enquiries' owners, first contact, follow-ups, test drives and outcomes; accounts' email and display name",
     sql: HANDLING_SCHEMA_POSTGRES,
+  },
+  {
+    version: 6,
+    about: "the inbox's search copies, statuses and counts kept with each change, and the open live feeds",
+    sql: INBOX_SCHEMA_POSTGRES,
   },
 ];
 

@@ -1,7 +1,8 @@
 import type Database from 'better-sqlite3';
 
-import { CONSOLE_SCHEMA_SQLITE, CONSOLE_SECRETS_SQLITE } from '../console/store/consoleSchema';
+import { CONSOLE_SCHEMA_SQLITE, CONSOLE_SECRETS_SQLITE, INBOX_SCHEMA_SQLITE } from '../console/store/consoleSchema';
 import { HANDLING_SCHEMA_SQLITE } from '../console/store/handlingSchema';
+import { addSearchFunctions } from '../console/store/searchText';
 import { PRIVACY_SCHEMA_SQLITE } from '../privacy/store/privacySchema';
 
 import { versionsToApply, type SchemaVersion } from './schemaVersions';
@@ -61,6 +62,11 @@ export const SQLITE_SCHEMA_VERSIONS: readonly SchemaVersion[] = [
     about: "enquiries' owners, first contact, follow-ups, test drives and outcomes; accounts' email and display name",
     sql: HANDLING_SCHEMA_SQLITE,
   },
+  {
+    version: 6,
+    about: "the inbox's search copies, statuses and counts kept with each change, and the open live feeds",
+    sql: INBOX_SCHEMA_SQLITE,
+  },
 ];
 
 const VERSION_TABLE = `
@@ -80,6 +86,8 @@ export function applySqliteSchema(
   where: string,
   versions: readonly SchemaVersion[] = SQLITE_SCHEMA_VERSIONS,
 ): void {
+  // The inbox's triggers (and the copying of existing rows) call them.
+  addSearchFunctions(db);
   const upgrade = db.transaction(() => {
     db.exec(VERSION_TABLE);
     const current = db.prepare<[], number>('SELECT coalesce(max(version), 0) FROM schema_version').pluck().get()!;

@@ -5,7 +5,6 @@ import type { FastifyInstance } from 'fastify';
 import { requiredSession, seeOther, sendPage, viewerOf, type ConsoleContext } from '../consoleContext';
 import { PATHS, ROUTES } from '../consolePaths';
 import { formText, type FormBody } from '../formFields';
-import { readPage } from '../paging';
 import { EnquiryPage } from '../views/enquiryPage';
 import { InboxPage } from '../views/inboxPage';
 import { MessagePage } from '../views/messagePage';
@@ -28,15 +27,17 @@ export function inboxRoutes(app: FastifyInstance, context: ConsoleContext): void
   app.addHook('onClose', () => feed.close());
 
   app.get<Query>(ROUTES.enquiries, { config: { consoleAccess: 'staff' } }, async (request, reply) => {
-    const { filter, page: asked } = readInboxQuery(request.query);
-    const [enquiries, vehicles, unread, newestId] = await Promise.all([
-      readPage(asked, INBOX_PAGE_SIZE, (range) => store.enquiries(filter, range)),
+    const { filter, range } = readInboxQuery(request.query);
+    // The newest id first: whatever arrives while the page is read is offered by the feed.
+    const newestId = await store.newestEnquiryId();
+    const [enquiries, counts, vehicles, unread] = await Promise.all([
+      store.enquiryPage(filter, range, INBOX_PAGE_SIZE),
+      store.filterCounts(filter),
       store.vehicles(),
       store.countByStatus('new'),
-      store.newestEnquiryId(),
     ]);
     const viewer = viewerOf(context, request, reply);
-    const props = { viewer, filter, enquiries, vehicles, unread, newestId };
+    const props = { viewer, filter, enquiries, counts, vehicles, unread, newestId };
     return sendPage(reply, <InboxPage {...props} />);
   });
 

@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { setImmediate } from 'node:timers/promises';
 
 import Database from 'better-sqlite3';
 
@@ -9,6 +10,11 @@ import type { CatalogueSnapshot } from '../../store/dealerStore';
 
 import {
   AccountExists,
+  COUNT_LIMIT,
+  type Count,
+  type FilterCounts,
+  type InboxPage,
+  type InboxRange,
   type Account,
   type AccountChanges,
   type NewAccountRecord,
@@ -32,6 +38,7 @@ import {
   type StatusChange,
   type Vehicle,
 } from './consoleStore';
+import { searchTermsOf } from './searchText';
 
 /**
  * The console's store in the dealer's SQLite database, on the database's own
@@ -75,31 +82,87 @@ type EnquiryRow = {
   call_outcome: CallOutcome | null;
 };
 type AuditRow = { at: string; account_name: string; action: AuditAction; subject: string; detail: string };
-type FilterParameters = { search: string; pattern: string; status: string | null; vehicle: string | null };
 
 const ACCOUNT_COLUMNS =
   'id, name, role, password_hash, created_at, password_changed_at, display_name, email, takes_enquiries';
 
-const ENQUIRY_SELECT = `
-  SELECT e.id, e.name, e.mobile, e.mydate, e.v_id, e.received_at,
-         coalesce(s.status, 'new') AS status,
-         (SELECT l.name FROM list l WHERE l.id = e.v_id ORDER BY l.order_no, l.rowid LIMIT 1) AS vehicle_name,
-         h.owner_id, o.name AS owner_name, o.display_name AS owner_display_name, h.repeat_of, h.first_contact_at,
-         h.follow_up_on, h.test_drive_at, h.test_drive_place, h.close_reason, h.call_outcome
-    FROM enquiry e LEFT JOIN enquiry_status s ON s.enquiry_id = e.id
-    LEFT JOIN enquiry_handling h ON h.enquiry_id = e.id LEFT JOIN dealer_account o ON o.id = h.owner_id`;
+const ENQUIRY_COLUMNS = `
+  e.id, e.name, e.mobile, e.mydate, e.v_id, e.received_at, i.status,
+  (SELECT l.name FROM list l WHERE l.id = e.v_id ORDER BY l.order_no, l.rowid LIMIT 1) AS vehicle_name,
+  h.owner_id, o.name AS owner_name, o.display_name AS owner_display_name, h.repeat_of, h.first_contact_at,
+  h.follow_up_on, h.test_drive_at, h.test_drive_place, h.close_reason, h.call_outcome`;
+// What the columns name beside the inbox row.
+const ENQUIRY_JOINS = `
+  JOIN enquiry e ON e.id = i.enquiry_id
+  LEFT JOIN enquiry_handling h ON h.enquiry_id = i.enquiry_id LEFT JOIN dealer_account o ON o.id = h.owner_id`;
 
-const FILTER_WHERE = `
-  (@search = '' OR console_fold(e.name) LIKE @pattern ESCAPE '\\' OR console_fold(e.mobile) LIKE @pattern ESCAPE '\\')
-  AND (@status IS NULL OR coalesce(s.status, 'new') = @status)
-  AND (@vehicle IS NULL OR e.v_id = @vehicle)`;
+const ENQUIRY_SELECT = `SELECT ${ENQUIRY_COLUMNS} FROM enquiry_inbox i ${ENQUIRY_JOINS}`;
+
+type InboxParameters = {
+  match?: string;
+  status?: string;
+  vehicle?: string;
+  before?: number;
+  after?: number;
+  limit?: number;
+};
+type InboxRead = { before?: number; after?: number; oldestFirst?: boolean; status?: EnquiryStatus };
+
+/**
+ * The inbox's read of a filter, from the newest or the oldest end, below or
+ * above an id: a search starts from the trigram index in id order, the rest
+ * from the index of its status or vehicle. `columns` are read from the inbox
+ * row `i`, or are the enquiry's own columns. Only the shape of the
+ * statement depends on the filter; every value is bound.
+ */
+function inboxSql(
+  filter: EnquiryFilter,
+  { before, after, oldestFirst = false, status = filter.status }: InboxRead,
+  columns: string,
+): { sql: string; parameters: InboxParameters } {
+  const terms = searchTermsOf(filter.search);
+  const conditions: string[] = [];
+  const parameters: InboxParameters = {};
+  let from = 'enquiry_inbox i';
+  let id = 'i.enquiry_id';
+  if (terms.kind !== 'none') {
+    from = 'enquiry_search f JOIN enquiry_inbox i ON i.enquiry_id = f.rowid';
+    id = 'f.rowid';
+    conditions.push('enquiry_search MATCH @match');
+    const column = terms.kind === 'name' ? 'search_name' : 'search_mobile';
+    const phrases = terms.kind === 'name' ? terms.phrases : [terms.phrase];
+    parameters.match = phrases.map((phrase) => `${column} : "${phrase.replaceAll('"', '""')}"`).join(' AND ');
+  }
+  if (status !== undefined) {
+    conditions.push('i.status = @status');
+    parameters.status = status;
+  }
+  if (filter.vehicleId !== undefined) {
+    conditions.push('i.vehicle = substr(@vehicle, 1, 64) AND i.v_id = @vehicle');
+    parameters.vehicle = filter.vehicleId;
+  }
+  if (before !== undefined) {
+    conditions.push(`${id} < @before`);
+    parameters.before = before;
+  }
+  if (after !== undefined) {
+    conditions.push(`${id} > @after`);
+    parameters.after = after;
+  }
+  if (columns === ENQUIRY_COLUMNS) from += ENQUIRY_JOINS;
+  const where = conditions.length === 0 ? '' : ` WHERE ${conditions.join(' AND ')}`;
+  const order = `${id} ${oldestFirst ? 'ASC' : 'DESC'}`;
+  return { sql: `SELECT ${columns} FROM ${from}${where} ORDER BY ${order} LIMIT @limit`, parameters };
+}
 
 export class SqliteConsoleStore implements ConsoleStore {
   private readonly statements;
   private readonly transactions;
+  // The inbox's statements, made once for each shape of filter.
+  private readonly inboxStatements = new Map<string, Database.Statement<InboxParameters>>();
 
   private constructor(
-    db: Database.Database,
+    private readonly db: Database.Database,
     private readonly storageFault: () => StorageFault | undefined,
   ) {
     const s = {
@@ -184,38 +247,30 @@ export class SqliteConsoleStore implements ConsoleStore {
         'SELECT at, account_name, action, subject, detail FROM dealer_audit ORDER BY id DESC LIMIT ? OFFSET ?',
       ),
       auditCount: db.prepare<[], number>('SELECT count(*) FROM dealer_audit').pluck(),
-      enquiryPage: db.prepare<FilterParameters & PageRange, EnquiryRow>(
-        `${ENQUIRY_SELECT} WHERE ${FILTER_WHERE} ORDER BY e.id DESC LIMIT @limit OFFSET @offset`,
-      ),
-      enquiryCount: db
-        .prepare<FilterParameters, number>(
-          `SELECT count(*) FROM enquiry e LEFT JOIN enquiry_status s ON s.enquiry_id = e.id WHERE ${FILTER_WHERE}`,
-        )
-        .pluck(),
-      enquiriesAfter: db.prepare<FilterParameters & { after: number }, EnquiryRow>(
-        `${ENQUIRY_SELECT} WHERE e.id > @after AND ${FILTER_WHERE} ORDER BY e.id DESC`,
-      ),
-      enquiriesBefore: db.prepare<FilterParameters & { before: number; limit: number }, EnquiryRow>(
-        `${ENQUIRY_SELECT} WHERE e.id < @before AND ${FILTER_WHERE} ORDER BY e.id DESC LIMIT @limit`,
-      ),
-      enquiry: db.prepare<[number], EnquiryRow>(`${ENQUIRY_SELECT} WHERE e.id = ?`),
+      enquiry: db.prepare<[number], EnquiryRow>(`${ENQUIRY_SELECT} WHERE i.enquiry_id = ?`),
       history: db.prepare<[number], { status: EnquiryStatus; note: string; account_name: string; changed_at: string }>(
         `SELECT status, note, account_name, changed_at FROM enquiry_status_change WHERE enquiry_id = ? ORDER BY id DESC`,
       ),
       newestEnquiry: db.prepare<[], number>('SELECT coalesce(max(id), 0) FROM enquiry').pluck(),
-      countByStatus: db
-        .prepare<[string], number>(
-          `SELECT count(*) FROM enquiry e LEFT JOIN enquiry_status s ON s.enquiry_id = e.id
-            WHERE coalesce(s.status, 'new') = ?`,
+      changeMark: db
+        .prepare<[], string>(
+          `SELECT (SELECT coalesce(max(id), 0) FROM enquiry) || ':' ||
+                  (SELECT coalesce(max(id), 0) FROM enquiry_status_change) || ':' ||
+                  (SELECT coalesce(sum(enquiries), 0) FROM enquiry_count)`,
         )
         .pluck(),
+      deleteOldFeeds: db.prepare('DELETE FROM dealer_feed WHERE until < ?'),
+      countFeeds: db.prepare<[string], number>('SELECT count(*) FROM dealer_feed WHERE token_hash = ?').pluck(),
+      insertFeed: db.prepare('INSERT INTO dealer_feed (id, token_hash, until) VALUES (@id, @tokenHash, @until)'),
+      renewFeed: db.prepare('UPDATE dealer_feed SET until = ? WHERE id = ?'),
+      deleteFeed: db.prepare('DELETE FROM dealer_feed WHERE id = ?'),
       listedVehicles: db.prepare<[], { id: string; name: string | null }>(
         'SELECT id, name FROM list WHERE id IS NOT NULL ORDER BY order_no, rowid',
       ),
       unlistedVehicles: db
         .prepare<[], string>(
-          `SELECT DISTINCT v_id FROM enquiry
-            WHERE v_id NOT IN (SELECT id FROM list WHERE id IS NOT NULL) ORDER BY v_id`,
+          `SELECT DISTINCT v_id FROM enquiry_count
+            WHERE enquiries > 0 AND v_id NOT IN (SELECT id FROM list WHERE id IS NOT NULL) ORDER BY v_id`,
         )
         .pluck(),
       enquiryExists: db.prepare<[number], number>('SELECT 1 FROM enquiry WHERE id = ?').pluck(),
@@ -317,6 +372,12 @@ export class SqliteConsoleStore implements ConsoleStore {
         audit(entry);
         return true;
       }),
+      openFeed: db.transaction((feed: { id: string; tokenHash: string; until: Date; now: Date }, max: number) => {
+        s.deleteOldFeeds.run(feed.now.toISOString());
+        if (s.countFeeds.get(feed.tokenHash)! >= max) return false;
+        s.insertFeed.run({ id: feed.id, tokenHash: feed.tokenHash, until: feed.until.toISOString() });
+        return true;
+      }),
       assignEnquiry: db.transaction((change: OwnerChange, entry: AuditEntry): OwnerChangeResult => {
         if (s.enquiryExists.get(change.enquiryId) === undefined) return 'missing';
         const ownerName = change.ownerId === null ? '' : s.accountNameById.get(change.ownerId);
@@ -356,11 +417,6 @@ export class SqliteConsoleStore implements ConsoleStore {
   /** The console's store in an open dealer database; closing the database closes it too. */
   static open(database: DealerDatabase): SqliteConsoleStore {
     const db = database.connection;
-    // SQLite's lower() folds ASCII only; names are searched with the full Unicode case folding, and
-    // without NUL, as on PostgreSQL, whose text cannot hold it.
-    db.function('console_fold', { deterministic: true }, (text: unknown) =>
-      typeof text === 'string' ? text.replaceAll('\0', '').toLowerCase() : text,
-    );
     return new SqliteConsoleStore(db, () => database.storageFault());
   }
 
@@ -470,27 +526,97 @@ export class SqliteConsoleStore implements ConsoleStore {
     return { rows, total: this.statements.auditCount.get()! };
   }
 
-  async enquiries(filter: EnquiryFilter, range: PageRange): Promise<Page<EnquirySummary>> {
-    const parameters = filterParameters(filter);
+  async enquiryPage(filter: EnquiryFilter, range: InboxRange, size: number): Promise<InboxPage> {
+    const more = size + 1;
+    const page = (rows: EnquiryRow[], newer: boolean, older: boolean) => ({ rows: rows.map(enquiryOf), newer, older });
+    switch (range.from) {
+      case 'newest': {
+        const rows = this.inboxRows(filter, {}, more);
+        return page(rows.slice(0, size), false, rows.length > size);
+      }
+      case 'oldest': {
+        const rows = this.inboxRows(filter, { oldestFirst: true }, more);
+        return page(rows.slice(0, size).reverse(), rows.length > size, false);
+      }
+      case 'older': {
+        const rows = this.inboxRows(filter, { before: range.than }, more);
+        if (rows.length === 0) return this.enquiryPage(filter, { from: 'oldest' }, size);
+        return page(rows.slice(0, size), this.anyInbox(filter, { after: rows[0].id }), rows.length > size);
+      }
+      case 'newer': {
+        const rows = this.inboxRows(filter, { after: range.than, oldestFirst: true }, more);
+        // Up to the newest: the newest page, full.
+        if (rows.length <= size) return this.enquiryPage(filter, { from: 'newest' }, size);
+        const shown = rows.slice(0, size).reverse();
+        return page(shown, true, this.anyInbox(filter, { before: shown.at(-1)!.id }));
+      }
+    }
+  }
+
+  async filterCounts(filter: EnquiryFilter): Promise<FilterCounts> {
+    const freshToo = filter.status === undefined || filter.status === 'new';
+    if (searchTermsOf(filter.search).kind === 'none') {
+      const total = this.keptCount(filter.status, filter.vehicleId);
+      const fresh = freshToo ? this.keptCount('new', filter.vehicleId) : 0;
+      return { total: { value: total, more: false }, fresh: { value: fresh, more: false } };
+    }
     return {
-      rows: this.statements.enquiryPage.all({ ...parameters, ...range }).map(enquiryOf),
-      total: this.statements.enquiryCount.get(parameters)!,
+      total: this.countUpTo(filter, {}, COUNT_LIMIT),
+      fresh: freshToo ? this.countUpTo(filter, { status: 'new' }, COUNT_LIMIT) : { value: 0, more: false },
     };
   }
 
-  async enquiriesAfter(afterId: number, filter: EnquiryFilter): Promise<EnquirySummary[]> {
-    return this.statements.enquiriesAfter.all({ ...filterParameters(filter), after: afterId }).map(enquiryOf);
+  async arrivals(afterId: number, filter: EnquiryFilter, limit: number): Promise<Count> {
+    return this.countUpTo(filter, { after: afterId }, limit);
+  }
+
+  async changeMark(): Promise<string> {
+    return this.statements.changeMark.get()!;
   }
 
   async *exportEnquiries(filter: EnquiryFilter): AsyncIterable<EnquirySummary> {
-    const parameters = filterParameters(filter);
-    let before = Number.MAX_SAFE_INTEGER;
+    let before: number | undefined;
     for (;;) {
-      const rows = this.statements.enquiriesBefore.all({ ...parameters, before, limit: EXPORT_BATCH });
+      const rows = this.inboxRows(filter, { before }, EXPORT_BATCH);
       for (const row of rows) yield enquiryOf(row);
       if (rows.length < EXPORT_BATCH) return;
       before = rows[rows.length - 1].id;
+      // Each batch is read on the event loop: the requests that came meanwhile are answered in between.
+      await setImmediate();
     }
+  }
+
+  private inboxStatement(sql: string): Database.Statement<InboxParameters> {
+    let statement = this.inboxStatements.get(sql);
+    if (statement === undefined) {
+      statement = this.db.prepare<InboxParameters>(sql);
+      this.inboxStatements.set(sql, statement);
+    }
+    return statement;
+  }
+
+  private inboxRows(filter: EnquiryFilter, read: InboxRead, limit: number): EnquiryRow[] {
+    const { sql, parameters } = inboxSql(filter, read, ENQUIRY_COLUMNS);
+    return this.inboxStatement(sql).all({ ...parameters, limit }) as EnquiryRow[];
+  }
+
+  private anyInbox(filter: EnquiryFilter, read: InboxRead): boolean {
+    const { sql, parameters } = inboxSql(filter, read, '1');
+    return this.inboxStatement(sql).get({ ...parameters, limit: 1 }) !== undefined;
+  }
+
+  private countUpTo(filter: EnquiryFilter, read: InboxRead, limit: number): Count {
+    const { sql, parameters } = inboxSql(filter, read, '1');
+    const statement = this.inboxStatement(`SELECT count(*) FROM (${sql})`).pluck();
+    const counted = statement.get({ ...parameters, limit: limit + 1 }) as number;
+    return { value: Math.min(counted, limit), more: counted > limit };
+  }
+
+  private keptCount(status: EnquiryStatus | undefined, vehicle: string | undefined): number {
+    const conditions = [status === undefined ? '' : 'status = @status', vehicle === undefined ? '' : 'v_id = @vehicle'];
+    const where = conditions.filter((each) => each !== '').join(' AND ');
+    const sql = `SELECT coalesce(sum(enquiries), 0) FROM enquiry_count${where === '' ? '' : ` WHERE ${where}`}`;
+    return this.inboxStatement(sql).pluck().get({ status, vehicle }) as number;
   }
 
   async enquiry(id: number): Promise<EnquiryDetail | undefined> {
@@ -510,7 +636,7 @@ export class SqliteConsoleStore implements ConsoleStore {
   }
 
   async countByStatus(status: EnquiryStatus): Promise<number> {
-    return this.statements.countByStatus.get(status)!;
+    return this.keptCount(status, undefined);
   }
 
   async vehicles(): Promise<Vehicle[]> {
@@ -524,6 +650,18 @@ export class SqliteConsoleStore implements ConsoleStore {
 
   async changeStatus(change: StatusChange & { enquiryId: number }, audit: AuditEntry): Promise<boolean> {
     return this.write(() => this.transactions.changeStatus.immediate(change, audit));
+  }
+
+  async openFeed(feed: { id: string; tokenHash: string; until: Date; now: Date }, max: number): Promise<boolean> {
+    return this.write(() => this.transactions.openFeed.immediate(feed, max));
+  }
+
+  async renewFeed(id: string, until: Date): Promise<void> {
+    this.write(() => this.statements.renewFeed.run(until.toISOString(), id));
+  }
+
+  async closeFeed(id: string): Promise<void> {
+    this.write(() => this.statements.deleteFeed.run(id));
   }
 
   async assignEnquiry(change: OwnerChange, audit: AuditEntry): Promise<OwnerChangeResult> {
@@ -590,14 +728,4 @@ function enquiryOf(row: EnquiryRow): EnquirySummary {
 
 function dateOrNull(text: string | null): Date | null {
   return text === null ? null : new Date(text);
-}
-
-function filterParameters({ search, status, vehicleId }: EnquiryFilter): FilterParameters {
-  const folded = search.toLowerCase();
-  return {
-    search: folded,
-    pattern: `%${folded.replace(/[\\%_]/g, (ch) => `\\${ch}`)}%`,
-    status: status ?? null,
-    vehicle: vehicleId ?? null,
-  };
 }

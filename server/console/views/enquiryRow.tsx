@@ -5,10 +5,10 @@ import type { EnquirySummary } from '../store/consoleStore';
 
 import { timeText } from './format';
 
-/** One enquiry in the inbox's list; also sent as it is to open inboxes when the enquiry arrives. */
-export function EnquiryRow({ enquiry, fresh = false }: { enquiry: EnquirySummary; fresh?: boolean }) {
+/** One enquiry in the inbox's list. */
+export function EnquiryRow({ enquiry }: { enquiry: EnquirySummary }) {
   return (
-    <li className={`row enquiry${fresh ? ' fresh' : ''}`} id={`enquiry-${enquiry.id}`}>
+    <li className="row enquiry" id={`enquiry-${enquiry.id}`}>
       <a className="name" href={PATHS.enquiry(enquiry.id)}>
         {isErased(enquiry) ? <em>{ERASED_TEXT}</em> : <bdi>{visibleText(enquiry.name)}</bdi>}
       </a>

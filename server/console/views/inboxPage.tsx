@@ -1,27 +1,35 @@
 import { PATHS } from '../consolePaths';
 import { vehicleLabel } from '../enquiries/customerText';
-import { inboxQueryString, isFiltered, SEARCH_MAX_LENGTH, STATUS_LABELS } from '../enquiries/inboxQuery';
-import type { ShownPage } from '../paging';
-import { ENQUIRY_STATUSES, type EnquiryFilter, type EnquirySummary, type Vehicle } from '../store/consoleStore';
+import { inboxQueryString, isFiltered, SEARCH_MAX_LENGTH, STATUS_LABELS, summaryText } from '../enquiries/inboxQuery';
+import {
+  ENQUIRY_STATUSES,
+  type EnquiryFilter,
+  type FilterCounts,
+  type InboxPage as ShownPage,
+  type InboxRange,
+  type Vehicle,
+} from '../store/consoleStore';
 
 import { EnquiryRow } from './enquiryRow';
-import { countText } from './format';
 import { Layout, type Viewer } from './layout';
 
 type Props = {
   viewer: Viewer;
   filter: EnquiryFilter;
-  enquiries: ShownPage<EnquirySummary>;
+  enquiries: ShownPage;
+  counts: FilterCounts;
   vehicles: Vehicle[];
   unread: number;
-  /** The newest enquiry there is, so the feed sends only what came after this page was drawn. */
+  /** The newest enquiry there is, so the feed counts only what came after this page was drawn. */
   newestId: number;
 };
 
-export function InboxPage({ viewer, filter, enquiries, vehicles, unread, newestId }: Props) {
-  const { page, pageCount } = enquiries;
-  // New arrivals go to the top of the first page; later pages only follow the count.
-  const events = `${PATHS.enquiryEvents}${inboxQueryString(filter, 1, page === 1 ? { after: String(newestId) } : {})}`;
+export function InboxPage({ viewer, filter, enquiries, counts, vehicles, unread, newestId }: Props) {
+  const { rows, newer, older } = enquiries;
+  const address = (range: InboxRange) => `${PATHS.enquiries}${inboxQueryString(filter, range)}`;
+  const newest = address({ from: 'newest' });
+  // Arrivals are offered in the bar, whatever page is shown: the page keeps its rows until they are shown.
+  const events = `${PATHS.enquiryEvents}${inboxQueryString(filter, { from: 'newest' }, { after: String(newestId) })}`;
   return (
     <Layout title="Enquiries" viewer={viewer} section="enquiries" unread={unread} events={events}>
       <div className="heading-row">
@@ -64,30 +72,30 @@ export function InboxPage({ viewer, filter, enquiries, vehicles, unread, newestI
           {isFiltered(filter) && <a href={PATHS.enquiries}>Show all</a>}
         </div>
       </form>
-      <p className="summary">
-        {countText(enquiries.total, 'enquiry', 'enquiries')}
-        {isFiltered(filter) ? ' match' : ''}, newest first · {countText(unread, 'is new', 'are new')}
+      <p className="summary" id="inbox-summary">
+        {summaryText(counts, filter)}
       </p>
-      <p id="arrivals" className="visually-hidden" aria-live="polite" />
-      <ol className="rows" id={page === 1 ? 'enquiry-rows' : undefined} aria-label="Enquiries">
-        {enquiries.rows.map((enquiry) => (
+      <div id="arrivals" aria-live="polite">
+        <a className="arrivals" id="arrivals-show" href={newest} hidden />
+      </div>
+      <ol className="rows" aria-label="Enquiries">
+        {rows.map((enquiry) => (
           <EnquiryRow key={enquiry.id} enquiry={enquiry} />
         ))}
       </ol>
-      {enquiries.rows.length === 0 && (
+      {rows.length === 0 && (
         <p id="no-enquiries" className="panel">
           {isFiltered(filter)
             ? 'No enquiry matches.'
             : 'No enquiries yet. They appear here as customers book test drives.'}
         </p>
       )}
-      {pageCount > 1 && (
+      {(newer || older) && (
         <nav className="pager" aria-label="Pages">
-          {page > 1 ? <a href={`${PATHS.enquiries}${inboxQueryString(filter, page - 1)}`}>Newer</a> : <span />}
-          <span>
-            Page {page} of {pageCount}
-          </span>
-          {page < pageCount ? <a href={`${PATHS.enquiries}${inboxQueryString(filter, page + 1)}`}>Older</a> : <span />}
+          {newer ? <a href={newest}>Newest</a> : <span />}
+          {newer ? <a href={address({ from: 'newer', than: rows[0].id })}>Newer</a> : <span />}
+          {older ? <a href={address({ from: 'older', than: rows[rows.length - 1].id })}>Older</a> : <span />}
+          {older ? <a href={address({ from: 'oldest' })}>Oldest</a> : <span />}
         </nav>
       )}
     </Layout>

@@ -139,7 +139,7 @@ for (const kind of kinds) {
         ['asha', []],
         ['rao', []],
       ] as const) {
-        const { rows: shown } = await consoleStore.enquiries({ ...ANY, search }, { offset: 0, limit: 50 });
+        const { rows: shown } = await consoleStore.enquiryPage({ ...ANY, search }, { from: 'newest' }, 50);
         assert.deepEqual(
           shown.map((row) => row.id),
           left,
