@@ -71,7 +71,10 @@ describe("a customer's data in the console", () => {
 
     const file = service.db.file;
     const bytes = Buffer.concat([readFileSync(file), readFileSync(`${file}-wal`)]);
-    for (const value of ['56780', 'Meena', 'Iyer', 'Sunday']) assert.equal(bytes.indexOf(value), -1, value);
+    // The search index keeps the folded name's three-letter fragments; none of them may stay behind either.
+    for (const value of ['56780', 'Meena', 'Iyer', 'Sunday', 'mee', 'iye', 'yer']) {
+      assert.equal(bytes.indexOf(value), -1, value);
+    }
     const gone = await service.get(`${ENQUIRY(1)}/customer`);
     assert.equal(gone.statusCode, 404);
     assert.match(gone.body, /customer has been erased/);

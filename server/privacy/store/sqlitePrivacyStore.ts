@@ -87,6 +87,9 @@ export class SqlitePrivacyStore implements PrivacyStore {
       eraseEnquiries: db.prepare(
         `UPDATE enquiry SET name = '', mobile = '', erased_at = @at WHERE id IN (SELECT value FROM json_each(@ids))`,
       ),
+      // The inbox's search index drops an erased value's fragments from its pages at once, instead of marking them
+      // deleted until a merge; a setting of the index, kept in the file.
+      searchForgets: db.prepare("INSERT INTO enquiry_search (enquiry_search, rank) VALUES ('secure-delete', 1)"),
       takeTurn: db.prepare('UPDATE dealer_turn SET day = @day WHERE job = @job AND day < @day'),
       erasedAt: db.prepare<[number], string | null>('SELECT erased_at FROM enquiry WHERE id = ?').pluck(),
       insertAudit: db.prepare(
@@ -97,6 +100,7 @@ export class SqlitePrivacyStore implements PrivacyStore {
     this.statements = s;
     const audit = (entry: AuditEntry) => s.insertAudit.run({ ...entry, at: entry.at.toISOString() });
     const erase = (ids: readonly number[], at: Date): number => {
+      s.searchForgets.run();
       const list = JSON.stringify(ids);
       s.eraseHistory.run(list);
       s.eraseHandling.run(list);
