@@ -9,14 +9,19 @@ import pino, { type DestinationStream } from 'pino';
 import pinoPretty from 'pino-pretty';
 
 import { loadDemoCatalogueIfNew } from './catalogue/demoCatalogue';
+import { keepSharedLimits } from './cluster/primaryLimits';
+import { PrimaryHits, primaryConnectionBook } from './cluster/workerLimits';
+import { DEFAULT_CONNECTION_LIMITS } from './http/connectionLimits';
 import { listenFailureLine } from './listenFailure';
 import { isOpenToOthers } from './privateFiles';
-import { buildService } from './service';
+import { buildService, type ServiceOptions } from './service';
 import { readServiceSettings, settingsHelp, SettingsError, WEB_BUILD_DIR, type ServiceSettings } from './settings';
 import { processStopSignal, type StopSignal } from './stopSignal';
 import { DatabaseUnusable } from './storageFaults';
 import type { DealerStore } from './store/dealerStore';
 import { openStore, storeLocation, type StoreOptions } from './store/openStore';
+import { PostgresHits } from './store/postgresHits';
+import { PostgresStore } from './store/postgresStore';
 import { SchemaTooNew } from './store/schemaVersions';
 import { superviseWorkers } from './workers';
 
@@ -98,6 +103,7 @@ async function main(args: readonly string[]): Promise<void> {
     pictureMaxAgeS: settings.pictureMaxAgeS,
     console: settings.console,
     retentionDays: settings.retentionDays,
+    ...sharedLimits(db),
     logger: serviceLogger(),
   });
   log = app.log;
@@ -181,10 +187,27 @@ async function startWorkers(settings: ServiceSettings, stopSignal: StopSignal): 
   }
   log.info({ database: db.location, workers: settings.workers }, 'starting');
   warnIfOpenToOthers(settings, log);
+  keepSharedLimits(DEFAULT_CONNECTION_LIMITS);
   superviseWorkers(settings.workers, STOP_DEADLINE_MS, log, stopSignal, (listening, workers) => {
     const message: ListeningMessage = { listening, database: db.location, newDatabase, workers };
     process.send?.(message);
   });
+}
+
+/**
+ * Where the limits of a process are kept so that they hold for every
+ * process: the enquiry counts in a PostgreSQL database, which every machine
+ * shares, or else in the primary of several processes; the connections in
+ * the primary, which sees every worker's.
+ */
+function sharedLimits(db: DealerStore): Pick<ServiceOptions, 'connectionBook' | 'enquiryCounter'> {
+  const enquiryCounter =
+    db instanceof PostgresStore
+      ? new PostgresHits(db.connectionPool)
+      : cluster.isWorker
+        ? new PrimaryHits()
+        : undefined;
+  return { enquiryCounter, connectionBook: cluster.isWorker ? primaryConnectionBook() : undefined };
 }
 
 /** The store, or undefined once the reason it cannot be opened has been told. */

@@ -52,7 +52,7 @@ const DEALER_TRUSTED_PROXIES: Setting = {
 const DEALER_ENQUIRY_LIMIT: Setting = {
   name: 'DEALER_ENQUIRY_LIMIT',
   fallback: String(DEFAULT_ENQUIRY_LIMIT),
-  about: 'enquiries one client address may send per minute (0 for no limit)',
+  about: 'enquiries one client address may send per minute, per database on PostgreSQL (0 for no limit)',
 };
 
 const DEALER_DB_MAX_MB: Setting = {

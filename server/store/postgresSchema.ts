@@ -72,6 +72,17 @@ export const POSTGRES_SCHEMA_VERSIONS: readonly SchemaVersion[] = [
     about: "the inbox's search copies, statuses and counts kept with each change, and the open live feeds",
     sql: INBOX_SCHEMA_POSTGRES,
   },
+  {
+    version: 7,
+    about: 'request counts per client, shared by every service process and machine for their limits',
+    sql: `
+      CREATE TABLE request_count (
+        client text PRIMARY KEY,
+        window_ends timestamptz NOT NULL,
+        hits integer NOT NULL
+      );
+    `,
+  },
 ];
 
 const VERSION_TABLE = `
