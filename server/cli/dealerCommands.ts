@@ -12,11 +12,12 @@ import { DealerDatabase } from '../database';
 import { PRIVACY_COMMANDS_HELP, PRIVACY_NOTES } from '../privacy/privacyCommands';
 import { writePrivateFileWhole } from '../privateFiles';
 import { databaseSettings, DATABASE_SETTING, settingsHelp, SettingsError } from '../settings';
-import { faultOfPostgresError, faultOfSqliteError, STORAGE_FAULTS } from '../storageFaults';
+import { STORAGE_FAULTS } from '../storageFaults';
 import type { DealerStore, EnquiryRow } from '../store/dealerStore';
 import { openStore, storeLocation, type StoreSettings } from '../store/openStore';
 
 import { csvRecord, spreadsheetText } from './csv';
+import { failureText } from './failureText';
 import { terminalText } from './terminalText';
 
 /** The dealer's command line; returns the exit status. */
@@ -117,13 +118,6 @@ export async function runDealer(args: readonly string[], io: DealerIo): Promise<
     io.stderr(`${failureText(error, location)}\n`);
     return EXIT_FAILED;
   }
-}
-
-/** One line on what went wrong, for the dealer rather than a developer: no stack trace. */
-function failureText(error: unknown, location: string): string {
-  const fault = faultOfSqliteError(error) ?? faultOfPostgresError(error);
-  if (fault !== undefined) return `${location}: ${STORAGE_FAULTS[fault]} (${(error as Error).message})`;
-  return error instanceof Error ? error.message : String(error);
 }
 
 async function withDatabase<T>(database: StoreSettings, action: (db: DealerStore) => Promise<T>): Promise<T> {
