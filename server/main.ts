@@ -8,6 +8,7 @@ import type { FastifyBaseLogger, FastifyServerOptions } from 'fastify';
 import pino, { type DestinationStream } from 'pino';
 import pinoPretty from 'pino-pretty';
 
+import { alertRouting, safeSmtpLocation, type AlertSettings } from './alerts/alertSettings';
 import { loadDemoCatalogueIfNew } from './catalogue/demoCatalogue';
 import { keepSharedLimits } from './cluster/primaryLimits';
 import { PrimaryHits, primaryConnectionBook } from './cluster/workerLimits';
@@ -81,6 +82,7 @@ async function main(args: readonly string[]): Promise<void> {
 
   let log: FastifyBaseLogger | undefined;
   const db = await openOrExplain(settings, {
+    alerts: alertRouting(settings.alerts),
     onConnectionLost: (error) => log?.warn({ err: error }, 'lost a database connection; the next query opens another'),
   });
   if (db === undefined) {
@@ -102,6 +104,7 @@ async function main(args: readonly string[]): Promise<void> {
     enquiryLimit: settings.enquiryLimit,
     pictureMaxAgeS: settings.pictureMaxAgeS,
     console: settings.console,
+    alerts: settings.alerts,
     retentionDays: settings.retentionDays,
     ...sharedLimits(db),
     logger: serviceLogger(),
@@ -119,6 +122,7 @@ async function main(args: readonly string[]): Promise<void> {
       corsOrigins: settings.corsOrigins,
       trustedProxies: settings.trustedProxies,
       enquiryLimit: settings.enquiryLimit,
+      alerts: alertsInLog(settings.alerts),
     },
     'starting',
   );
@@ -192,6 +196,16 @@ async function startWorkers(settings: ServiceSettings, stopSignal: StopSignal): 
     const message: ListeningMessage = { listening, database: db.location, newDatabase, workers };
     process.send?.(message);
   });
+}
+
+/** Where alerts go, without the SMTP login or the webhook's path, which may hold a token. */
+function alertsInLog({ smtpUrl, webhookUrl, publicUrl, responseMinutes }: AlertSettings) {
+  return {
+    mail: smtpUrl === undefined ? 'off' : safeSmtpLocation(smtpUrl),
+    webhook: webhookUrl === undefined ? 'off' : new URL(webhookUrl).origin,
+    console: publicUrl,
+    responseMinutes,
+  };
 }
 
 /**
