@@ -4,7 +4,6 @@ import type { AuditEntry, EnquiryStatus } from '../../console/store/consoleStore
 import { faultOfPostgresError, StorageUnavailable } from '../../storageFaults';
 import type { PostgresStore } from '../../store/postgresStore';
 import { inTransaction } from '../../store/postgresTransaction';
-
 import { UNSENT_REASON } from '../erasure';
 
 import { RETENTION_JOB } from './privacySchema';
