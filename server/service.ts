@@ -196,7 +196,9 @@ export function buildService({
     await stopRetention?.();
   });
   healthRoute(app, db);
-  if (alerts !== undefined) sendAlertsWhileRunning(app, db, alerts, alertTuning);
+  if (alerts !== undefined) {
+    sendAlertsWhileRunning(app, db, alerts, { timeZone: consoleSettings?.timeZone, ...alertTuning });
+  }
   if (withWebApp) {
     serveWebApp(app, { webDir, catalogue: embedCatalogue ? pageCatalogue(app, catalogue) : undefined });
   }

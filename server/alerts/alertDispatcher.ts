@@ -31,7 +31,7 @@ export type DispatcherOptions = {
   leaseMs?: number;
   sendDeadlineMs?: number;
   batch?: number;
-  /** Runs on every look; the overdue check uses it. */
+  /** Runs on every look; the overdue and follow-up looks use it. */
   alsoOnEachLook?: () => Promise<void>;
 };
 
@@ -95,7 +95,10 @@ export class AlertDispatcher {
     try {
       await this.options.alsoOnEachLook?.();
     } catch (error) {
-      this.options.log.warn({ err: error }, 'could not look for overdue enquiries; trying again shortly');
+      this.options.log.warn(
+        { err: error },
+        'could not look for overdue enquiries and due follow-ups; trying again shortly',
+      );
     }
     try {
       // Each round sends a batch; a full batch is followed at once by the next.

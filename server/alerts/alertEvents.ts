@@ -168,6 +168,31 @@ export function statusChangedFacts(enquiry: AlertEnquiry, change: StatusChangeFa
   };
 }
 
+// A follow-up day further back than this was missed for good: it is not alerted any more.
+const FOLLOW_UP_LOOK_BACK_DAYS = 7;
+
+/** The first follow-up day, counted back from `today` (YYYY-MM-DD), that is still alerted. */
+export function followUpWindowStart(today: string): string {
+  const day = new Date(`${today}T00:00:00Z`);
+  day.setUTCDate(day.getUTCDate() - FOLLOW_UP_LOOK_BACK_DAYS);
+  return day.toISOString().slice(0, 10);
+}
+
+/** What marks a follow-up day of an enquiry as alerted: a new day set is a new alert. */
+export function followUpKey(enquiryId: number, day: string): string {
+  return `follow_up:${enquiryId}:${day}`;
+}
+
+/** The dealer's day (YYYY-MM-DD) at `now`, in the time zone given, or the machine's own. */
+export function dealerDay(now: Date, timeZone: string | undefined): string {
+  return new Intl.DateTimeFormat('en-CA', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit' }).format(now);
+}
+
+/** An open enquiry's follow-up day has come: its owner is told by mail. */
+export function followUpFacts(enquiry: AlertEnquiry, day: string, now: Date): AlertFacts {
+  return { event: 'enquiry.follow_up_due', enquiry, occurredAt: now, detail: { follow_up_on: day }, mailTo: 'owner' };
+}
+
 /** An enquiry still new after the response time tells the admins. */
 export function overdueFacts(enquiry: AlertEnquiry, now: Date): AlertFacts {
   return {

@@ -1,7 +1,7 @@
 import type { DealerStore } from '../store/dealerStore';
 
 import { AlertDispatcher, DEFAULT_SEND_DEADLINE_MS, type Sender } from './alertDispatcher';
-import type { Channel } from './alertEvents';
+import { dealerDay, type Channel } from './alertEvents';
 import type { AlertSettings } from './alertSettings';
 import { mailSender } from './mailSender';
 import type { RetrySchedule } from './retrySchedule';
@@ -9,15 +9,22 @@ import { webhookSender } from './webhookSender';
 
 /**
  * The alerts of one service process: the senders of the channels that are
- * set up, the dispatcher that sends the outbox, and the look for overdue
- * enquiries that goes with it.
+ * set up, the dispatcher that sends the outbox, and the looks for overdue
+ * enquiries and for follow-ups that have come due that go with it.
  */
 
 type Log = ConstructorParameters<typeof AlertDispatcher>[0]['log'];
 
-export type AlertTuning = { schedule?: RetrySchedule; pollMs?: number; overdueCheckMs?: number; now?: () => Date };
+export type AlertTuning = {
+  schedule?: RetrySchedule;
+  pollMs?: number;
+  overdueCheckMs?: number;
+  now?: () => Date;
+  /** The dealer's time zone, in which a follow-up day comes; the machine's own when undefined. */
+  timeZone?: string;
+};
 
-// Overdue is counted in minutes: a look every few seconds is soon enough.
+// Overdue is counted in minutes and follow-ups in days: a look every few seconds is soon enough.
 const DEFAULT_OVERDUE_CHECK_MS = 10_000;
 // A send ends within the dispatcher's deadline; each step of it gets a share.
 const SEND_STEP_TIMEOUT_MS = DEFAULT_SEND_DEADLINE_MS / 3;
@@ -50,6 +57,7 @@ export function startAlerts(
     if (at.getTime() - lastOverdueCheck < (tuning.overdueCheckMs ?? DEFAULT_OVERDUE_CHECK_MS)) return;
     lastOverdueCheck = at.getTime();
     await db.outbox.alertOverdue(new Date(at.getTime() - settings.responseMinutes * 60_000), at);
+    await db.outbox.alertFollowUpsDue(dealerDay(at, tuning.timeZone), at);
   };
   const dispatcher = new AlertDispatcher({
     outbox: db.outbox,

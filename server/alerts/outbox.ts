@@ -58,6 +58,12 @@ export interface Outbox {
    * turned overdue.
    */
   alertOverdue(cutoff: Date, now: Date): Promise<number>;
+  /**
+   * Writes the alert of each open, owned enquiry whose follow-up day is
+   * `today` or in the days before, once for each day set, whichever process
+   * asks first; returns how many it wrote.
+   */
+  alertFollowUpsDue(today: string, now: Date): Promise<number>;
   /** 0 while there is none. */
   newestEnquiryId(): Promise<number>;
   /** The enquiries after that id, oldest first, at most `limit`. */

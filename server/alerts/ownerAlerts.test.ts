@@ -144,3 +144,57 @@ for (const kind of kinds) {
     });
   });
 }
+
+for (const kind of kinds) {
+  describe(`follow-up alerts on ${kind.name}`, () => {
+    it('mails the owner once when the follow-up day comes, whichever process looks, and again for a new day', async () => {
+      const database = await kind.fresh();
+      const stores = [await openWithAlerts(database), await openWithAlerts(database), await openWithAlerts(database)];
+      const [{ db, console }] = stores;
+      await addAccount(console, { name: 'ravi', role: 'staff', email: 'ravi@tovandi.example' });
+      for (const i of [1, 2, 3]) await db.addEnquiry(sampleEnquiry(i), new Date());
+      const setFollowUp = (id: number, day: string) =>
+        database.query(`UPDATE enquiry_handling SET follow_up_on = $1 WHERE enquiry_id = $2`, [day, id]);
+      await setFollowUp(1, '2026-03-10');
+      await setFollowUp(2, '2026-03-11');
+      await setFollowUp(3, '2026-03-09');
+      await database.query(`INSERT INTO enquiry_status (enquiry_id, status, changed_at) VALUES (3, 'closed', $1)`, [
+        kind.name === 'SQLite' ? new Date().toISOString() : new Date(),
+      ]);
+      const now = new Date();
+      const looks = await Promise.all(
+        stores.flatMap(({ db: each }) => [
+          each.outbox.alertFollowUpsDue('2026-03-10', now),
+          each.outbox.alertFollowUpsDue('2026-03-10', now),
+        ]),
+      );
+      assert.equal(
+        looks.reduce((sum, each) => sum + each, 0),
+        1,
+        'one alert: the closed one and the later day wait',
+      );
+      assert.equal(await db.outbox.alertFollowUpsDue('2026-03-11', now), 1);
+      await setFollowUp(1, '2026-03-12');
+      assert.equal(await db.outbox.alertFollowUpsDue('2026-03-12', now), 1, 'a new day, a new alert');
+      assert.equal(await db.outbox.alertFollowUpsDue('2026-03-12', now), 0);
+
+      const followUps = (await events(database, 'email')).filter((body) => body.event === 'enquiry.follow_up_due');
+      assert.deepEqual(
+        followUps.map((body) => [body.enquiry.owner?.name, body.follow_up_on]),
+        [
+          ['ravi', '2026-03-10'],
+          ['ravi', '2026-03-11'],
+          ['ravi', '2026-03-12'],
+        ],
+      );
+      assert.equal(
+        (await events(database, 'webhook')).filter((body) => body.event === 'enquiry.follow_up_due').length,
+        0,
+      );
+      const mails = await mailsSent(db, 6);
+      assert.ok(
+        mails.some((mail) => /Subject: Follow-up due: /.test(mail.raw) && mail.to[0] === 'ravi@tovandi.example'),
+      );
+    });
+  });
+}

@@ -7,6 +7,9 @@ import {
   arrivalOf,
   assignedFacts,
   createdFacts,
+  followUpFacts,
+  followUpKey,
+  followUpWindowStart,
   statusChangedFacts,
   type StatusChangeFacts,
   type Arrival,
@@ -42,6 +45,7 @@ type EnquiryAlertRow = {
   owner_display_name: string | null;
   test_drive_at: Date | null;
   test_drive_place: Buffer | null;
+  follow_up_on?: string;
 };
 
 const ALERT_ENQUIRIES = `
@@ -218,6 +222,13 @@ const ANY_DUE = {
 // Enquiries looked at for overdue alerts in one transaction; the rest wait for the next look.
 const OVERDUE_BATCH = 500;
 
+// The open, owned enquiries whose follow-up day has come and has not been alerted yet; the key as followUpKey makes it.
+const FOLLOW_UPS_DUE = `
+  WHERE h.follow_up_on <= $1::date AND h.follow_up_on >= $2::date AND h.owner_id IS NOT NULL
+    AND coalesce(s.status, 'new') <> 'closed'
+    AND NOT EXISTS (SELECT 1 FROM alert_sent_once o WHERE o.key = 'follow_up:' || e.id || ':' || h.follow_up_on::text)
+  ORDER BY h.follow_up_on, e.id LIMIT 100`;
+
 export class PostgresOutbox implements Outbox {
   constructor(
     private readonly pool: Pool,
@@ -299,6 +310,51 @@ export class PostgresOutbox implements Outbox {
     return rows.map((row) => row.email);
   }
 
+  async alertFollowUpsDue(today: string, now: Date): Promise<number> {
+    const days = [today, followUpWindowStart(today)];
+    // A look first, so that a transaction is opened only when a follow-up is due.
+    const any = await this.pool.query(
+      `SELECT 1 FROM enquiry e LEFT JOIN enquiry_status s ON s.enquiry_id = e.id
+         JOIN enquiry_handling h ON h.enquiry_id = e.id ${FOLLOW_UPS_DUE}`,
+      days,
+    );
+    if (any.rows.length === 0) return 0;
+    return this.inTransaction(async (client) => {
+      const { rows } = await client.query<EnquiryAlertRow>(
+        `${ALERT_ENQUIRIES.replace('h.test_drive_place', 'h.test_drive_place, h.follow_up_on::text AS follow_up_on')}
+         ${FOLLOW_UPS_DUE}`,
+        days,
+      );
+      // Each key is taken by one transaction; another that tries it waits for that one and then takes nothing.
+      const taken = await client.query<{ key: string }>(
+        'INSERT INTO alert_sent_once (key, at) SELECT unnest($1::text[]), $2 ON CONFLICT (key) DO NOTHING RETURNING key',
+        [rows.map((row) => followUpKey(Number(row.id), row.follow_up_on!)), now],
+      );
+      const keys = new Set(taken.rows.map((row) => row.key));
+      const due = rows.filter((row) => keys.has(followUpKey(Number(row.id), row.follow_up_on!)));
+      await writeAlerts(
+        client,
+        due.map((row) => followUpFacts(alertEnquiryOf(row), row.follow_up_on!, now)),
+        this.routing,
+      );
+      return due.length;
+    });
+  }
+
+  /** One transaction on a connection of the pool; a connection that failed is dropped. */
+  private async inTransaction<T>(work: (client: ClientBase) => Promise<T>): Promise<T> {
+    const client = await this.pool.connect();
+    let broken: Error | undefined;
+    try {
+      return await inTransaction(client, () => work(client));
+    } catch (error) {
+      broken = error instanceof Error ? error : new Error(String(error));
+      throw error;
+    } finally {
+      client.release(broken);
+    }
+  }
+
   async newestEnquiryId(): Promise<number> {
     const { rows } = await this.pool.query<{ newest: string }>({
       name: 'dealer-newest-enquiry',
@@ -323,35 +379,26 @@ export class PostgresOutbox implements Outbox {
         WHERE id > (SELECT enquiry_id FROM alert_watermark WHERE kind = 'overdue') ORDER BY enquiry.id LIMIT 1`,
     );
     if (oldest.rows.length === 0 || oldest.rows[0].received_at > cutoff) return 0;
-    const client = await this.pool.connect();
-    let broken: Error | undefined;
-    try {
-      return await inTransaction(client, async () => {
-        // The lock makes every other process wait, then see the watermark this one moved.
-        const mark = await client.query<{ enquiry_id: string }>(
-          "SELECT enquiry_id::text AS enquiry_id FROM alert_watermark WHERE kind = 'overdue' FOR UPDATE",
-        );
-        const { rows } = await client.query<EnquiryAlertRow>(
-          `${ALERT_ENQUIRIES} WHERE e.id > $1 ORDER BY e.id LIMIT $2`,
-          [mark.rows[0].enquiry_id, OVERDUE_BATCH],
-        );
-        const young = rows.findIndex((row) => row.received_at > cutoff);
-        const judged = (young === -1 ? rows : rows.slice(0, young)).map(alertEnquiryOf);
-        if (judged.length === 0) return 0;
-        const overdue = judged.filter((enquiry) => enquiry.status === 'new');
-        await writeAlerts(
-          client,
-          overdue.map((enquiry) => overdueFacts(enquiry, now)),
-          this.routing,
-        );
-        await client.query("UPDATE alert_watermark SET enquiry_id = $1 WHERE kind = 'overdue'", [judged.at(-1)!.id]);
-        return overdue.length;
-      });
-    } catch (error) {
-      broken = error instanceof Error ? error : new Error(String(error));
-      throw error;
-    } finally {
-      client.release(broken);
-    }
+    return this.inTransaction(async (client) => {
+      // The lock makes every other process wait, then see the watermark this one moved.
+      const mark = await client.query<{ enquiry_id: string }>(
+        "SELECT enquiry_id::text AS enquiry_id FROM alert_watermark WHERE kind = 'overdue' FOR UPDATE",
+      );
+      const { rows } = await client.query<EnquiryAlertRow>(
+        `${ALERT_ENQUIRIES} WHERE e.id > $1 ORDER BY e.id LIMIT $2`,
+        [mark.rows[0].enquiry_id, OVERDUE_BATCH],
+      );
+      const young = rows.findIndex((row) => row.received_at > cutoff);
+      const judged = (young === -1 ? rows : rows.slice(0, young)).map(alertEnquiryOf);
+      if (judged.length === 0) return 0;
+      const overdue = judged.filter((enquiry) => enquiry.status === 'new');
+      await writeAlerts(
+        client,
+        overdue.map((enquiry) => overdueFacts(enquiry, now)),
+        this.routing,
+      );
+      await client.query("UPDATE alert_watermark SET enquiry_id = $1 WHERE kind = 'overdue'", [judged.at(-1)!.id]);
+      return overdue.length;
+    });
   }
 }

@@ -6,6 +6,9 @@ import {
   arrivalOf,
   assignedFacts,
   createdFacts,
+  followUpFacts,
+  followUpKey,
+  followUpWindowStart,
   statusChangedFacts,
   type StatusChangeFacts,
   type Arrival,
@@ -38,6 +41,7 @@ type EnquiryAlertRow = {
   vehicle_name: string | null;
   owner_id: number | null;
   owner_name: string | null;
+  follow_up_on?: string;
   owner_display_name: string | null;
   test_drive_at: string | null;
   test_drive_place: string | null;
@@ -166,11 +170,19 @@ function recordOf(row: RecordRow): DeliveryRecord {
 // Enquiries looked at for overdue alerts in one transaction; the rest wait for the next look.
 const OVERDUE_BATCH = 500;
 
+// The open, owned enquiries whose follow-up day has come and has not been alerted yet.
+const FOLLOW_UPS_DUE = `
+  WHERE h.follow_up_on <= @today AND h.follow_up_on >= @since AND h.owner_id IS NOT NULL
+    AND coalesce(s.status, 'new') <> 'closed'
+    AND NOT EXISTS (SELECT 1 FROM alert_sent_once o WHERE o.key = 'follow_up:' || e.id || ':' || h.follow_up_on)
+  ORDER BY h.follow_up_on, e.id LIMIT 100`;
+
 export class SqliteOutbox implements Outbox {
   private readonly statements;
   private readonly judgeOverdue;
   private readonly readArrivals;
   private readonly newest;
+  private readonly followUpsDue: (today: string, now: Date) => number;
 
   constructor(
     private readonly db: Database.Database,
@@ -230,6 +242,26 @@ export class SqliteOutbox implements Outbox {
       `${ALERT_ENQUIRIES} WHERE e.id > ? ORDER BY e.id LIMIT ?`,
     );
     this.newest = db.prepare<[], number>('SELECT coalesce(max(id), 0) FROM enquiry').pluck();
+    const dueFollowUps = db.prepare<{ today: string; since: string }, EnquiryAlertRow>(
+      `${ALERT_ENQUIRIES.replace('h.test_drive_place', 'h.test_drive_place, h.follow_up_on')} ${FOLLOW_UPS_DUE}`,
+    );
+    const anyFollowUpDue = db.prepare<{ today: string; since: string }>(
+      `SELECT 1 FROM enquiry e LEFT JOIN enquiry_status s ON s.enquiry_id = e.id
+         JOIN enquiry_handling h ON h.enquiry_id = e.id ${FOLLOW_UPS_DUE}`,
+    );
+    const markSentOnce = db.prepare<[string, string]>('INSERT OR IGNORE INTO alert_sent_once (key, at) VALUES (?, ?)');
+    const followUpsDue = db.transaction((days: { today: string; since: string }, now: Date) => {
+      const due = dueFollowUps
+        .all(days)
+        .filter((row) => markSentOnce.run(followUpKey(row.id, row.follow_up_on!), now.toISOString()).changes === 1);
+      writer.write(due.map((row) => followUpFacts(alertEnquiryOf(row), row.follow_up_on!, now)));
+      return due.length;
+    });
+    this.followUpsDue = (today, now) => {
+      const days = { today, since: followUpWindowStart(today) };
+      // A look first, so that the write lock is taken only when a follow-up is due.
+      return anyFollowUpDue.get(days) === undefined ? 0 : followUpsDue.immediate(days, now);
+    };
     this.judgeOverdue = db.transaction((cutoff: Date, now: Date): number => {
       const rows = this.statements.after.all(this.statements.watermark.get() ?? 0, OVERDUE_BATCH);
       const young = rows.findIndex((row) => new Date(row.received_at) > cutoff);
@@ -288,6 +320,10 @@ export class SqliteOutbox implements Outbox {
       .pluck()
       .get(ownerId);
     return address === undefined ? [] : [address];
+  }
+
+  async alertFollowUpsDue(today: string, now: Date): Promise<number> {
+    return this.followUpsDue(today, now);
   }
 
   async newestEnquiryId(): Promise<number> {
