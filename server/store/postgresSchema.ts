@@ -1,5 +1,6 @@
 import type { ClientBase } from 'pg';
 
+import { OUTBOX_SCHEMA_POSTGRES } from '../alerts/outboxSchema';
 import {
   CONSOLE_SCHEMA_POSTGRES,
   CONSOLE_SECRETS_POSTGRES,
@@ -82,6 +83,11 @@ export const POSTGRES_SCHEMA_VERSIONS: readonly SchemaVersion[] = [
         hits integer NOT NULL
       );
     `,
+  },
+  {
+    version: 8,
+    about: 'the outbox of alerts (webhooks and mails) and the watermark of the overdue alerts',
+    sql: OUTBOX_SCHEMA_POSTGRES,
   },
 ];
 
