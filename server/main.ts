@@ -203,7 +203,7 @@ async function startWorkers(settings: ServiceSettings, stopSignal: StopSignal): 
 function sharedLimits(db: DealerStore): Pick<ServiceOptions, 'connectionBook' | 'enquiryCounter'> {
   const enquiryCounter =
     db instanceof PostgresStore
-      ? new PostgresHits(db.connectionPool)
+      ? new PostgresHits(db.quickConnectionPool)
       : cluster.isWorker
         ? new PrimaryHits()
         : undefined;
