@@ -1,5 +1,6 @@
 import type { ClientBase } from 'pg';
 
+import { OUTBOX_SCHEMA_POSTGRES } from '../alerts/outboxSchema';
 import {
   CONSOLE_SCHEMA_POSTGRES,
   CONSOLE_SECRETS_POSTGRES,
@@ -85,6 +86,11 @@ export const POSTGRES_SCHEMA_VERSIONS: readonly SchemaVersion[] = [
   },
   {
     version: 8,
+    about: 'the outbox of alerts (webhooks and mails) and the watermark of the overdue alerts',
+    sql: OUTBOX_SCHEMA_POSTGRES,
+  },
+  {
+    version: 9,
     about: "enquiries committed within their group's budget only, so that a late commit after a stall is refused",
     // Deferred to the commit, and on the database's own clock: a group held up past its budget (a database that
     // stalled and woke up) is rolled back rather than stored after its customer was told it was not.

@@ -1,6 +1,8 @@
 import pg from 'pg';
 
 import { enquiryColumns, productFields, type EnquiryValues, type ProductRecord } from '../../src/backend/dealer_wire';
+import { NO_ALERTS, type AlertRouting } from '../alerts/alertEvents';
+import { PostgresOutbox, writeCreatedAlerts } from '../alerts/postgresOutbox';
 import { faultOfPostgresError, StorageUnavailable, type StorageFault } from '../storageFaults';
 
 import { ENQUIRY_PAGE_ROWS, type CatalogueSnapshot, type DealerStore, type EnquiryRow } from './dealerStore';
@@ -19,6 +21,8 @@ import { inTransaction } from './postgresTransaction';
  */
 
 export type PostgresStoreOptions = {
+  /** The alerts each stored enquiry sends, written in the transaction that stores it; none when not given. */
+  alerts?: AlertRouting;
   /** Told when an idle connection breaks (the database restarted or went away). */
   onConnectionLost?: (error: Error) => void;
   /** Enquiries are refused once the database has grown to this size. */
@@ -93,18 +97,24 @@ export class PostgresStore implements DealerStore {
   private readonly groups = new EnquiryGroups((group) => this.addEnquiries(group));
 
   private readonly health: HealthState;
+  readonly outbox: PostgresOutbox;
 
   private constructor(
     private readonly pool: pg.Pool,
     private readonly quickPool: pg.Pool,
     readonly location: string,
     private readonly maxBytes: number | undefined,
+    readonly alerts: AlertRouting,
   ) {
+    this.outbox = new PostgresOutbox(pool, alerts);
     this.health = new HealthState(() => this.checkStorage());
   }
 
   /** Connects, and brings the database's schema up to date before the store is used. */
-  static async open(url: string, { onConnectionLost, maxBytes }: PostgresStoreOptions = {}): Promise<PostgresStore> {
+  static async open(
+    url: string,
+    { onConnectionLost, maxBytes, alerts = NO_ALERTS }: PostgresStoreOptions = {},
+  ): Promise<PostgresStore> {
     const common = { connectionString: url, idleTimeoutMillis: IDLE_CONNECTION_MS, keepAlive: true };
     const pool = new pg.Pool({
       ...common,
@@ -141,7 +151,7 @@ export class PostgresStore implements DealerStore {
       await Promise.all([pool.end(), quickPool.end()]);
       throw error;
     }
-    store = new PostgresStore(pool, quickPool, location, maxBytes);
+    store = new PostgresStore(pool, quickPool, location, maxBytes, alerts);
     return store;
   }
 
@@ -238,7 +248,13 @@ export class PostgresStore implements DealerStore {
       const reading = this.size;
       await this.inTransaction(async (client) => {
         await client.query(SET_INTAKE_BUDGET, [String(INTAKE_BUDGET_MS)]);
-        await takeEnquiries(client, fitting);
+        const stored = await takeEnquiries(client, fitting);
+        // The alerts of their arrival are committed with them.
+        await writeCreatedAlerts(
+          client,
+          stored.map(({ id }) => id),
+          this.alerts,
+        );
       }, this.quickPool);
       if (reading !== undefined) reading.taken += fitting.reduce((bytes, each) => bytes + roomTaken(each), 0);
       return fitting.length;
