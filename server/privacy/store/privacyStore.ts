@@ -24,7 +24,7 @@ export type CustomerEnquiry = {
   messages: SentMessage[];
 };
 
-export type SentMessage = { channel: string; event: string; createdAt: Date; sentAt: Date | null; payload: string };
+type SentMessage = { channel: string; event: string; createdAt: Date; sentAt: Date | null; payload: string };
 
 /** The audit entry of an erasure, made once the count is known, in the erasure's own transaction. */
 export type ErasureAudit = (count: number) => AuditEntry;
