@@ -19,7 +19,7 @@ export type ConnectionLimits = { total: number; perAddress: number };
 export const DEFAULT_CONNECTION_LIMITS: Readonly<ConnectionLimits> = { total: 1024, perAddress: 128 };
 
 /** Where this process tells of its connections; the ledger answers with those to close. */
-export type ConnectionBook = {
+type ConnectionBook = {
   opened(id: number, key: string | undefined): void;
   requested(id: number): void;
   closed(id: number): void;
