@@ -451,7 +451,10 @@ describe("the first screen in the app's page", () => {
       .filter(([, attributes]) => !/\b(src|type)=/.test(attributes))
       .map(([, , text]) => text);
     assert.deepEqual(inline, [tapsScript], 'the taps script, byte for byte, and no other');
-    assert.ok(reply.body.indexOf(tapsScript) < reply.body.indexOf(`<div id="${drawnFirstScreenId}"`), 'before the screen');
+    assert.ok(
+      reply.body.indexOf(tapsScript) < reply.body.indexOf(`<div id="${drawnFirstScreenId}"`),
+      'before the screen',
+    );
     const hash = `'sha256-${createHash('sha256').update(tapsScript, 'utf8').digest('base64')}'`;
     const policy = directivesOf(reply.headers);
     assert.deepEqual(policy.get('script-src'), ["'self'", hash]);
