@@ -1,7 +1,7 @@
 import type { ClientBase } from 'pg';
 
 import { CONSOLE_SCHEMA_POSTGRES, CONSOLE_SECRETS_POSTGRES } from '../console/store/consoleSchema';
-import { HANDLING_SCHEMA_POSTGRES } from '../console/store/handlingSchema';
+import { HANDLING_SCHEMA_POSTGRES, SCHEDULE_SCHEMA_POSTGRES } from '../console/store/handlingSchema';
 import { PRIVACY_SCHEMA_POSTGRES } from '../privacy/store/privacySchema';
 
 import { inTransaction } from './postgresTransaction';
@@ -62,6 +62,11 @@ export const POSTGRES_SCHEMA_VERSIONS: readonly SchemaVersion[] = [
     version: 5,
     about: "enquiries' owners, first contact, follow-ups, test drives and outcomes; accounts' email and display name",
     sql: HANDLING_SCHEMA_POSTGRES,
+  },
+  {
+    version: 6,
+    about: 'the time of a test drive in the history of its enquiry',
+    sql: SCHEDULE_SCHEMA_POSTGRES,
   },
 ];
 

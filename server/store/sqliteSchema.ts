@@ -1,7 +1,7 @@
 import type Database from 'better-sqlite3';
 
 import { CONSOLE_SCHEMA_SQLITE, CONSOLE_SECRETS_SQLITE } from '../console/store/consoleSchema';
-import { HANDLING_SCHEMA_SQLITE } from '../console/store/handlingSchema';
+import { HANDLING_SCHEMA_SQLITE, SCHEDULE_SCHEMA_SQLITE } from '../console/store/handlingSchema';
 import { PRIVACY_SCHEMA_SQLITE } from '../privacy/store/privacySchema';
 
 import { versionsToApply, type SchemaVersion } from './schemaVersions';
@@ -60,6 +60,11 @@ export const SQLITE_SCHEMA_VERSIONS: readonly SchemaVersion[] = [
     version: 5,
     about: "enquiries' owners, first contact, follow-ups, test drives and outcomes; accounts' email and display name",
     sql: HANDLING_SCHEMA_SQLITE,
+  },
+  {
+    version: 6,
+    about: 'the time of a test drive in the history of its enquiry',
+    sql: SCHEDULE_SCHEMA_SQLITE,
   },
 ];
 

@@ -20,10 +20,13 @@ import type {
   ConsoleStore,
   OwnerChange,
   OwnerChangeResult,
+  EnquiryChange,
+  EnquiryChangeResult,
   EnquiryDetail,
   EnquiryFilter,
   EnquiryStatus,
   EnquirySummary,
+  HistoryKind,
   LoginLimit,
   Page,
   PageRange,
@@ -91,11 +94,19 @@ const ENQUIRY_SELECT = `
     FROM enquiry e LEFT JOIN enquiry_status s ON s.enquiry_id = e.id
     LEFT JOIN enquiry_handling h ON h.enquiry_id = e.id LEFT JOIN dealer_account o ON o.id = h.owner_id`;
 
-// $1 search (folded, '' for any), $2 its LIKE pattern, $3 status or null, $4 vehicle id bytes or null.
+// $1 search (folded, '' for any), $2 its LIKE pattern, $3 status or null, $4 vehicle id bytes or null,
+// $5 'unowned', 'account' or null, $6 the owner's account id, $7 the last follow-up day or null.
 const FILTER_WHERE = `
   ($1 = '' OR lower(console_text(e.name)) LIKE $2 OR console_text(e.mobile) LIKE $2)
   AND ($3::text IS NULL OR coalesce(s.status, 'new') = $3)
-  AND ($4::bytea IS NULL OR e.v_id = $4)`;
+  AND ($4::bytea IS NULL OR e.v_id = $4)
+  AND ($5::text IS NULL OR ($5 = 'unowned' AND h.owner_id IS NULL) OR h.owner_id = $6::bigint)
+  AND ($7::date IS NULL OR (h.follow_up_on <= $7::date AND coalesce(s.status, 'new') <> 'closed'))`;
+const FILTER_PARAMETERS = 7;
+
+// Overdue enquiries ($8: arrived before, or null) first, then newest first.
+const PAGE_ORDER = `
+  ORDER BY CASE WHEN coalesce(s.status, 'new') = 'new' AND e.received_at < $8::timestamptz THEN 0 ELSE 1 END, e.id DESC`;
 
 const PRODUCT_KEYS = Object.values(productFields);
 const TEXT_KEYS = PRODUCT_KEYS.filter((key) => key !== 'order_no');
@@ -331,13 +342,15 @@ export class PostgresConsoleStore implements ConsoleStore {
   async enquiries(filter: EnquiryFilter, { offset, limit }: PageRange): Promise<Page<EnquirySummary>> {
     const parameters = filterParameters(filter);
     const [page, count] = await Promise.all([
-      this.pool.query<EnquiryRow>(`${ENQUIRY_SELECT} WHERE ${FILTER_WHERE} ORDER BY e.id DESC LIMIT $5 OFFSET $6`, [
+      this.pool.query<EnquiryRow>(`${ENQUIRY_SELECT} WHERE ${FILTER_WHERE} ${PAGE_ORDER} LIMIT $9 OFFSET $10`, [
         ...parameters,
+        filter.overdueFirstBefore ?? null,
         limit,
         offset,
       ]),
       this.pool.query<{ total: string }>(
         `SELECT count(*)::text AS total FROM enquiry e LEFT JOIN enquiry_status s ON s.enquiry_id = e.id
+          LEFT JOIN enquiry_handling h ON h.enquiry_id = e.id
           WHERE ${FILTER_WHERE}`,
         parameters,
       ),
@@ -347,7 +360,7 @@ export class PostgresConsoleStore implements ConsoleStore {
 
   async enquiriesAfter(afterId: number, filter: EnquiryFilter): Promise<EnquirySummary[]> {
     const { rows } = await this.pool.query<EnquiryRow>(
-      `${ENQUIRY_SELECT} WHERE e.id > $5 AND ${FILTER_WHERE} ORDER BY e.id DESC`,
+      `${ENQUIRY_SELECT} WHERE e.id > $${FILTER_PARAMETERS + 1} AND ${FILTER_WHERE} ORDER BY e.id DESC`,
       [...filterParameters(filter), afterId],
     );
     return rows.map(enquiryOf);
@@ -358,7 +371,8 @@ export class PostgresConsoleStore implements ConsoleStore {
     let before = Number.MAX_SAFE_INTEGER;
     for (;;) {
       const { rows } = await this.pool.query<EnquiryRow>(
-        `${ENQUIRY_SELECT} WHERE e.id < $5 AND ${FILTER_WHERE} ORDER BY e.id DESC LIMIT $6`,
+        `${ENQUIRY_SELECT} WHERE e.id < $${FILTER_PARAMETERS + 1} AND ${FILTER_WHERE} ORDER BY e.id DESC
+          LIMIT $${FILTER_PARAMETERS + 2}`,
         [...parameters, before, EXPORT_BATCH],
       );
       for (const row of rows) yield enquiryOf(row);
@@ -368,23 +382,45 @@ export class PostgresConsoleStore implements ConsoleStore {
   }
 
   async enquiry(id: number): Promise<EnquiryDetail | undefined> {
-    const [found, history] = await Promise.all([
+    const [found, history, sameCustomer] = await Promise.all([
       this.pool.query<EnquiryRow>(`${ENQUIRY_SELECT} WHERE e.id = $1`, [id]),
-      this.pool.query<{ status: EnquiryStatus; note: Buffer; account_name: string; changed_at: Date }>(
-        `SELECT status, note, account_name, changed_at FROM enquiry_status_change
+      this.pool.query<{
+        kind: HistoryKind;
+        status: EnquiryStatus;
+        note: Buffer;
+        outcome: string;
+        detail: Buffer;
+        scheduled_at: Date | null;
+        account_name: string;
+        changed_at: Date;
+      }>(
+        `SELECT kind, status, note, outcome, detail, scheduled_at, account_name, changed_at FROM enquiry_status_change
           WHERE enquiry_id = $1 ORDER BY id DESC`,
+        [id],
+      ),
+      this.pool.query<EnquiryRow>(
+        `${ENQUIRY_SELECT}
+          WHERE e.id IN (SELECT o.enquiry_id FROM enquiry_handling o
+                          WHERE o.mobile_key = (SELECT mobile_key FROM enquiry_handling WHERE enquiry_id = $1))
+          ORDER BY e.id DESC`,
         [id],
       ),
     ]);
     if (found.rows.length === 0) return undefined;
+    const enquiry = enquiryOf(found.rows[0]);
     return {
-      ...enquiryOf(found.rows[0]),
+      ...enquiry,
       history: history.rows.map((change) => ({
+        kind: change.kind,
         status: change.status,
         note: change.note.toString('utf8'),
+        outcome: change.outcome,
+        detail: change.detail.toString('utf8'),
+        scheduledAt: change.scheduled_at,
         accountName: change.account_name,
         changedAt: change.changed_at,
       })),
+      sameCustomer: sameCustomer.rows.length > 0 ? sameCustomer.rows.map(enquiryOf) : [enquiry],
     };
   }
 
@@ -423,21 +459,113 @@ export class PostgresConsoleStore implements ConsoleStore {
   }
 
   async changeStatus(change: StatusChange & { enquiryId: number }, audit: AuditEntry): Promise<boolean> {
+    const { enquiryId, status, note, accountName, changedAt: at } = change;
+    const statusChange = { kind: 'status', status, note, testDrive: null, closeReason: null } as const;
+    return (await this.changeEnquiry(enquiryId, statusChange, { accountName, at }, audit)) !== 'missing';
+  }
+
+  async changeEnquiry(
+    enquiryId: number,
+    change: EnquiryChange,
+    by: { accountName: string; at: Date },
+    audit: AuditEntry,
+  ): Promise<EnquiryChangeResult> {
     return this.changing(async (client) => {
-      const exists = await client.query('SELECT 1 FROM enquiry WHERE id = $1 FOR UPDATE', [change.enquiryId]);
-      if (exists.rowCount !== 1) return false;
-      await client.query(
-        `INSERT INTO enquiry_status (enquiry_id, status, changed_at) VALUES ($1, $2, $3)
-           ON CONFLICT (enquiry_id) DO UPDATE SET status = excluded.status, changed_at = excluded.changed_at`,
-        [change.enquiryId, change.status, change.changedAt],
+      const found = await client.query<{
+        status: EnquiryStatus;
+        follow_up_on: string | null;
+        test_drive_at: Date | null;
+        test_drive_place: Buffer | null;
+        close_reason: string | null;
+      }>(
+        `SELECT coalesce(s.status, 'new') AS status, h.follow_up_on::text AS follow_up_on, h.test_drive_at,
+                h.test_drive_place, h.close_reason
+           FROM enquiry e LEFT JOIN enquiry_status s ON s.enquiry_id = e.id
+           LEFT JOIN enquiry_handling h ON h.enquiry_id = e.id
+          WHERE e.id = $1 FOR UPDATE OF e`,
+        [enquiryId],
       );
+      if (found.rows.length === 0) return 'missing';
+      const state = found.rows[0];
+      const line = {
+        status: state.status,
+        outcome: '',
+        detail: '',
+        scheduledAt: null as Date | null,
+      };
+      await client.query('INSERT INTO enquiry_handling (enquiry_id) VALUES ($1) ON CONFLICT DO NOTHING', [enquiryId]);
+      if (change.kind === 'status') {
+        const same =
+          change.status === state.status &&
+          change.note === '' &&
+          (change.status !== 'test_drive_booked' ||
+            (change.testDrive?.at.getTime() === state.test_drive_at?.getTime() &&
+              change.testDrive?.place === (textOf(state.test_drive_place) ?? undefined))) &&
+          (change.status !== 'closed' || change.closeReason === state.close_reason);
+        if (same) return 'unchanged';
+        await client.query(
+          `INSERT INTO enquiry_status (enquiry_id, status, changed_at) VALUES ($1, $2, $3)
+             ON CONFLICT (enquiry_id) DO UPDATE SET status = excluded.status, changed_at = excluded.changed_at`,
+          [enquiryId, change.status, by.at],
+        );
+        await client.query(
+          `UPDATE enquiry_handling
+              SET first_contact_at = CASE WHEN $2 <> 'new' THEN coalesce(first_contact_at, $3) ELSE first_contact_at END,
+                  test_drive_at = CASE WHEN $2 = 'test_drive_booked' THEN $4 ELSE test_drive_at END,
+                  test_drive_place = CASE WHEN $2 = 'test_drive_booked' THEN $5 ELSE test_drive_place END,
+                  close_reason = CASE WHEN $2 = 'closed' THEN $6 END,
+                  follow_up_on = CASE WHEN $2 = 'closed' THEN NULL ELSE follow_up_on END
+            WHERE enquiry_id = $1`,
+          [
+            enquiryId,
+            change.status,
+            by.at,
+            change.testDrive?.at ?? null,
+            change.testDrive === null ? null : Buffer.from(change.testDrive.place, 'utf8'),
+            change.closeReason,
+          ],
+        );
+        Object.assign(line, {
+          status: change.status,
+          outcome: change.closeReason ?? '',
+          detail: change.testDrive?.place ?? '',
+          scheduledAt: change.testDrive?.at ?? null,
+        });
+      } else if (change.kind === 'call') {
+        await client.query(
+          `UPDATE enquiry_handling SET call_outcome = $2, first_contact_at = coalesce(first_contact_at, $3)
+            WHERE enquiry_id = $1`,
+          [enquiryId, change.outcome, by.at],
+        );
+        line.outcome = change.outcome;
+      } else if (change.kind === 'follow_up') {
+        if (change.on === state.follow_up_on && change.note === '') return 'unchanged';
+        await client.query('UPDATE enquiry_handling SET follow_up_on = $2::date WHERE enquiry_id = $1', [
+          enquiryId,
+          change.on,
+        ]);
+        line.detail = change.on ?? '';
+      } else if (change.note === '') {
+        return 'unchanged';
+      }
       await client.query(
-        `INSERT INTO enquiry_status_change (enquiry_id, status, note, account_name, changed_at)
-           VALUES ($1, $2, $3, $4, $5)`,
-        [change.enquiryId, change.status, Buffer.from(change.note, 'utf8'), change.accountName, change.changedAt],
+        `INSERT INTO enquiry_status_change
+           (enquiry_id, status, note, account_name, changed_at, kind, outcome, detail, scheduled_at)
+           VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9)`,
+        [
+          enquiryId,
+          line.status,
+          Buffer.from(change.note, 'utf8'),
+          by.accountName,
+          by.at,
+          change.kind,
+          line.outcome,
+          Buffer.from(line.detail, 'utf8'),
+          line.scheduledAt,
+        ],
       );
       await recordAudit(client, audit);
-      return true;
+      return 'changed';
     });
   }
 
@@ -600,10 +728,18 @@ function enquiryOf(row: EnquiryRow): EnquirySummary {
   };
 }
 
-function filterParameters({ search, status, vehicleId }: EnquiryFilter): unknown[] {
+function filterParameters({ search, status, vehicleId, owner, dueBy }: EnquiryFilter): unknown[] {
   const folded = search.toLowerCase();
   const pattern = `%${folded.replace(/[\\%_]/g, (ch) => `\\${ch}`)}%`;
-  return [folded, pattern, status ?? null, vehicleId === undefined ? null : Buffer.from(vehicleId, 'utf8')];
+  return [
+    folded,
+    pattern,
+    status ?? null,
+    vehicleId === undefined ? null : Buffer.from(vehicleId, 'utf8'),
+    owner?.kind ?? null,
+    owner?.kind === 'account' ? owner.id : null,
+    dueBy ?? null,
+  ];
 }
 
 function bytesOf(text: string | null): Buffer | null {

@@ -20,10 +20,13 @@ import {
   type ConsoleStore,
   type OwnerChange,
   type OwnerChangeResult,
+  type EnquiryChange,
+  type EnquiryChangeResult,
   type EnquiryDetail,
   type EnquiryFilter,
   type EnquiryStatus,
   type EnquirySummary,
+  type HistoryKind,
   type LoginLimit,
   type Page,
   type PageRange,
@@ -75,7 +78,32 @@ type EnquiryRow = {
   call_outcome: CallOutcome | null;
 };
 type AuditRow = { at: string; account_name: string; action: AuditAction; subject: string; detail: string };
-type FilterParameters = { search: string; pattern: string; status: string | null; vehicle: string | null };
+type FilterParameters = {
+  search: string;
+  pattern: string;
+  status: string | null;
+  vehicle: string | null;
+  ownerKind: string | null;
+  ownerId: number | null;
+  dueBy: string | null;
+  overdueBefore: string | null;
+};
+type HistoryRow = {
+  kind: HistoryKind;
+  status: EnquiryStatus;
+  note: string;
+  outcome: string;
+  detail: string;
+  scheduled_at: string | null;
+  account_name: string;
+  changed_at: string;
+};
+type HandlingState = {
+  follow_up_on: string | null;
+  test_drive_at: string | null;
+  test_drive_place: string | null;
+  close_reason: string | null;
+};
 
 const ACCOUNT_COLUMNS =
   'id, name, role, password_hash, created_at, password_changed_at, display_name, email, takes_enquiries';
@@ -92,7 +120,15 @@ const ENQUIRY_SELECT = `
 const FILTER_WHERE = `
   (@search = '' OR console_fold(e.name) LIKE @pattern ESCAPE '\\' OR console_fold(e.mobile) LIKE @pattern ESCAPE '\\')
   AND (@status IS NULL OR coalesce(s.status, 'new') = @status)
-  AND (@vehicle IS NULL OR e.v_id = @vehicle)`;
+  AND (@vehicle IS NULL OR e.v_id = @vehicle)
+  AND (@ownerKind IS NULL OR (@ownerKind = 'unowned' AND h.owner_id IS NULL) OR h.owner_id = @ownerId)
+  AND (@dueBy IS NULL OR (h.follow_up_on <= @dueBy AND coalesce(s.status, 'new') <> 'closed'))`;
+
+// Overdue enquiries first when the filter asks for it, then newest first.
+const PAGE_ORDER = `
+  ORDER BY CASE WHEN coalesce(s.status, 'new') = 'new' AND e.received_at < @overdueBefore THEN 0 ELSE 1 END, e.id DESC`;
+
+const HANDLING_JOIN = 'LEFT JOIN enquiry_handling h ON h.enquiry_id = e.id';
 
 export class SqliteConsoleStore implements ConsoleStore {
   private readonly statements;
@@ -185,11 +221,12 @@ export class SqliteConsoleStore implements ConsoleStore {
       ),
       auditCount: db.prepare<[], number>('SELECT count(*) FROM dealer_audit').pluck(),
       enquiryPage: db.prepare<FilterParameters & PageRange, EnquiryRow>(
-        `${ENQUIRY_SELECT} WHERE ${FILTER_WHERE} ORDER BY e.id DESC LIMIT @limit OFFSET @offset`,
+        `${ENQUIRY_SELECT} WHERE ${FILTER_WHERE} ${PAGE_ORDER} LIMIT @limit OFFSET @offset`,
       ),
       enquiryCount: db
         .prepare<FilterParameters, number>(
-          `SELECT count(*) FROM enquiry e LEFT JOIN enquiry_status s ON s.enquiry_id = e.id WHERE ${FILTER_WHERE}`,
+          `SELECT count(*) FROM enquiry e LEFT JOIN enquiry_status s ON s.enquiry_id = e.id ${HANDLING_JOIN}
+            WHERE ${FILTER_WHERE}`,
         )
         .pluck(),
       enquiriesAfter: db.prepare<FilterParameters & { after: number }, EnquiryRow>(
@@ -199,9 +236,34 @@ export class SqliteConsoleStore implements ConsoleStore {
         `${ENQUIRY_SELECT} WHERE e.id < @before AND ${FILTER_WHERE} ORDER BY e.id DESC LIMIT @limit`,
       ),
       enquiry: db.prepare<[number], EnquiryRow>(`${ENQUIRY_SELECT} WHERE e.id = ?`),
-      history: db.prepare<[number], { status: EnquiryStatus; note: string; account_name: string; changed_at: string }>(
-        `SELECT status, note, account_name, changed_at FROM enquiry_status_change WHERE enquiry_id = ? ORDER BY id DESC`,
+      history: db.prepare<[number], HistoryRow>(
+        `SELECT kind, status, note, outcome, detail, scheduled_at, account_name, changed_at
+           FROM enquiry_status_change WHERE enquiry_id = ? ORDER BY id DESC`,
       ),
+      sameCustomer: db.prepare<[number], EnquiryRow>(
+        `${ENQUIRY_SELECT}
+          WHERE e.id IN (SELECT o.enquiry_id FROM enquiry_handling o
+                          WHERE o.mobile_key = (SELECT mobile_key FROM enquiry_handling WHERE enquiry_id = ?))
+          ORDER BY e.id DESC`,
+      ),
+      handlingState: db.prepare<[number], HandlingState>(
+        'SELECT follow_up_on, test_drive_at, test_drive_place, close_reason FROM enquiry_handling WHERE enquiry_id = ?',
+      ),
+      ensureHandling: db.prepare('INSERT INTO enquiry_handling (enquiry_id) VALUES (?) ON CONFLICT DO NOTHING'),
+      handleStatus: db.prepare(
+        `UPDATE enquiry_handling
+            SET first_contact_at = CASE WHEN @status <> 'new' THEN coalesce(first_contact_at, @at) ELSE first_contact_at END,
+                test_drive_at = CASE WHEN @status = 'test_drive_booked' THEN @testDriveAt ELSE test_drive_at END,
+                test_drive_place = CASE WHEN @status = 'test_drive_booked' THEN @testDrivePlace ELSE test_drive_place END,
+                close_reason = CASE WHEN @status = 'closed' THEN @closeReason END,
+                follow_up_on = CASE WHEN @status = 'closed' THEN NULL ELSE follow_up_on END
+          WHERE enquiry_id = @enquiryId`,
+      ),
+      handleCall: db.prepare(
+        `UPDATE enquiry_handling SET call_outcome = @outcome, first_contact_at = coalesce(first_contact_at, @at)
+          WHERE enquiry_id = @enquiryId`,
+      ),
+      handleFollowUp: db.prepare('UPDATE enquiry_handling SET follow_up_on = @on WHERE enquiry_id = @enquiryId'),
       newestEnquiry: db.prepare<[], number>('SELECT coalesce(max(id), 0) FROM enquiry').pluck(),
       countByStatus: db
         .prepare<[string], number>(
@@ -241,8 +303,9 @@ export class SqliteConsoleStore implements ConsoleStore {
            ON CONFLICT (enquiry_id) DO UPDATE SET owner_id = excluded.owner_id, assigned_at = excluded.assigned_at`,
       ),
       insertHistory: db.prepare(
-        `INSERT INTO enquiry_status_change (enquiry_id, status, note, account_name, changed_at, kind, outcome, detail)
-           VALUES (@enquiryId, @status, @note, @accountName, @changedAt, @kind, @outcome, @detail)`,
+        `INSERT INTO enquiry_status_change
+           (enquiry_id, status, note, account_name, changed_at, kind, outcome, detail, scheduled_at)
+           VALUES (@enquiryId, @status, @note, @accountName, @changedAt, @kind, @outcome, @detail, @scheduledAt)`,
       ),
       revision: db.prepare<[], number>('SELECT revision FROM catalogue_revision').pluck(),
       products: db.prepare<[], ProductRecord>(
@@ -309,14 +372,64 @@ export class SqliteConsoleStore implements ConsoleStore {
           since: since.toISOString(),
         });
       }),
-      changeStatus: db.transaction((change: StatusChange & { enquiryId: number }, entry: AuditEntry) => {
-        if (s.enquiryExists.get(change.enquiryId) === undefined) return false;
-        const row = { ...change, changedAt: change.changedAt.toISOString() };
-        s.upsertStatus.run(row);
-        s.insertStatusChange.run(row);
-        audit(entry);
-        return true;
-      }),
+      changeEnquiry: db.transaction(
+        (enquiryId: number, change: EnquiryChange, by: { accountName: string; at: Date }, entry: AuditEntry) => {
+          if (s.enquiryExists.get(enquiryId) === undefined) return 'missing';
+          const current = s.statusOf.get(enquiryId)!;
+          const state = s.handlingState.get(enquiryId);
+          const at = by.at.toISOString();
+          const line = {
+            enquiryId,
+            status: current,
+            note: change.note,
+            accountName: by.accountName,
+            changedAt: at,
+            kind: change.kind,
+            outcome: '',
+            detail: '',
+            scheduledAt: null as string | null,
+          };
+          s.ensureHandling.run(enquiryId);
+          if (change.kind === 'status') {
+            const testDriveAt = change.testDrive?.at.toISOString() ?? null;
+            const same =
+              change.status === current &&
+              change.note === '' &&
+              (change.status !== 'test_drive_booked' ||
+                (testDriveAt === (state?.test_drive_at ?? null) &&
+                  change.testDrive?.place === (state?.test_drive_place ?? undefined))) &&
+              (change.status !== 'closed' || change.closeReason === (state?.close_reason ?? null));
+            if (same) return 'unchanged';
+            s.upsertStatus.run({ enquiryId, status: change.status, changedAt: at });
+            s.handleStatus.run({
+              enquiryId,
+              status: change.status,
+              at,
+              testDriveAt,
+              testDrivePlace: change.testDrive?.place ?? null,
+              closeReason: change.closeReason,
+            });
+            Object.assign(line, {
+              status: change.status,
+              outcome: change.closeReason ?? '',
+              detail: change.testDrive?.place ?? '',
+              scheduledAt: testDriveAt,
+            });
+          } else if (change.kind === 'call') {
+            s.handleCall.run({ enquiryId, outcome: change.outcome, at });
+            line.outcome = change.outcome;
+          } else if (change.kind === 'follow_up') {
+            if (change.on === (state?.follow_up_on ?? null) && change.note === '') return 'unchanged';
+            s.handleFollowUp.run({ enquiryId, on: change.on });
+            line.detail = change.on ?? '';
+          } else if (change.note === '') {
+            return 'unchanged';
+          }
+          s.insertHistory.run(line);
+          audit(entry);
+          return 'changed';
+        },
+      ),
       assignEnquiry: db.transaction((change: OwnerChange, entry: AuditEntry): OwnerChangeResult => {
         if (s.enquiryExists.get(change.enquiryId) === undefined) return 'missing';
         const ownerName = change.ownerId === null ? '' : s.accountNameById.get(change.ownerId);
@@ -335,6 +448,7 @@ export class SqliteConsoleStore implements ConsoleStore {
           kind: 'owner',
           outcome: '',
           detail: ownerName,
+          scheduledAt: null,
         });
         audit(entry);
         return 'assigned';
@@ -497,12 +611,17 @@ export class SqliteConsoleStore implements ConsoleStore {
     const row = this.statements.enquiry.get(id);
     if (row === undefined) return undefined;
     const history = this.statements.history.all(id).map((change) => ({
+      kind: change.kind,
       status: change.status,
       note: change.note,
+      outcome: change.outcome,
+      detail: change.detail,
+      scheduledAt: dateOrNull(change.scheduled_at),
       accountName: change.account_name,
       changedAt: new Date(change.changed_at),
     }));
-    return { ...enquiryOf(row), history };
+    const sameCustomer = this.statements.sameCustomer.all(id).map(enquiryOf);
+    return { ...enquiryOf(row), history, sameCustomer: sameCustomer.length > 0 ? sameCustomer : [enquiryOf(row)] };
   }
 
   async newestEnquiryId(): Promise<number> {
@@ -523,7 +642,18 @@ export class SqliteConsoleStore implements ConsoleStore {
   }
 
   async changeStatus(change: StatusChange & { enquiryId: number }, audit: AuditEntry): Promise<boolean> {
-    return this.write(() => this.transactions.changeStatus.immediate(change, audit));
+    const { enquiryId, status, note, accountName, changedAt: at } = change;
+    const statusChange = { kind: 'status', status, note, testDrive: null, closeReason: null } as const;
+    return (await this.changeEnquiry(enquiryId, statusChange, { accountName, at }, audit)) !== 'missing';
+  }
+
+  async changeEnquiry(
+    enquiryId: number,
+    change: EnquiryChange,
+    by: { accountName: string; at: Date },
+    audit: AuditEntry,
+  ): Promise<EnquiryChangeResult> {
+    return this.write(() => this.transactions.changeEnquiry.immediate(enquiryId, change, by, audit));
   }
 
   async assignEnquiry(change: OwnerChange, audit: AuditEntry): Promise<OwnerChangeResult> {
@@ -592,12 +722,17 @@ function dateOrNull(text: string | null): Date | null {
   return text === null ? null : new Date(text);
 }
 
-function filterParameters({ search, status, vehicleId }: EnquiryFilter): FilterParameters {
+function filterParameters(filter: EnquiryFilter): FilterParameters {
+  const { search, status, vehicleId, owner, dueBy, overdueFirstBefore } = filter;
   const folded = search.toLowerCase();
   return {
     search: folded,
     pattern: `%${folded.replace(/[\\%_]/g, (ch) => `\\${ch}`)}%`,
     status: status ?? null,
     vehicle: vehicleId ?? null,
+    ownerKind: owner?.kind ?? null,
+    ownerId: owner?.kind === 'account' ? owner.id : null,
+    dueBy: dueBy ?? null,
+    overdueBefore: overdueFirstBefore?.toISOString() ?? null,
   };
 }
