@@ -4,6 +4,7 @@ import { isAbsolute, resolve } from 'node:path';
 
 import {
   DEFAULT_CONSOLE_SETTINGS,
+  DEFAULT_WHATSAPP_TEXT,
   DEFAULT_PICTURE_UPLOAD_MIB,
   SECURE_COOKIE_MODES,
   type ConsoleSettings,
@@ -108,6 +109,19 @@ const DEALER_WORKERS: Setting = {
   about: 'number of service processes sharing the port (1 for a single process)',
 };
 
+const DEALER_RESPONSE_MINUTES: Setting = {
+  name: 'DEALER_RESPONSE_MINUTES',
+  fallback: String(DEFAULT_CONSOLE_SETTINGS.responseMinutes),
+  about: 'minutes after which an enquiry still New is overdue',
+};
+const DEALER_WHATSAPP_TEXT: Setting = {
+  name: 'DEALER_WHATSAPP_TEXT',
+  fallback: DEFAULT_WHATSAPP_TEXT,
+  about: 'the WhatsApp message the console offers a customer; {customer}, {vehicle} and {dealer} are filled in',
+};
+// A WhatsApp message this long is still one screen of a phone.
+const WHATSAPP_TEXT_MAX_LENGTH = 500;
+
 const SERVICE_SETTINGS: readonly Setting[] = [
   PORT,
   HOST,
@@ -125,6 +139,8 @@ const SERVICE_SETTINGS: readonly Setting[] = [
   DEALER_PICTURE_UPLOAD_MB,
   DEALER_RETENTION_DAYS,
   DEALER_PRIVACY_CONTACT,
+  DEALER_RESPONSE_MINUTES,
+  DEALER_WHATSAPP_TEXT,
 ];
 
 /** The settings the dealer's command line reads. */
@@ -181,7 +197,23 @@ function readConsoleSettings(env: Environment): ConsoleSettings {
     secureCookies: mode,
     pictureUploadBytes: readMebibytes(DEALER_PICTURE_UPLOAD_MB, valueOf(env, DEALER_PICTURE_UPLOAD_MB)),
     privacyContact: readPrivacyContact(valueOf(env, DEALER_PRIVACY_CONTACT)),
+    responseMinutes: readWholeNumber(env, DEALER_RESPONSE_MINUTES),
+    whatsappText: readWhatsappText(valueOf(env, DEALER_WHATSAPP_TEXT)),
   };
+}
+
+function readWhatsappText(text: string): string {
+  const trimmed = text.trim();
+  if (
+    trimmed === '' ||
+    [...trimmed].length > WHATSAPP_TEXT_MAX_LENGTH ||
+    /[\p{Cc}]/u.test(trimmed.replace(/\n/g, ''))
+  ) {
+    throw new SettingsError(
+      `DEALER_WHATSAPP_TEXT must be a message of 1 to ${WHATSAPP_TEXT_MAX_LENGTH} characters without control characters`,
+    );
+  }
+  return trimmed;
 }
 
 // A hundred years: a longer period is a typing slip, not a policy.

@@ -24,6 +24,7 @@ import {
 import { CONSOLE_HEADERS, EVENT_STREAM_CONTENT_TYPE } from './consoleHeaders';
 import { CONSOLE_PREFIX, PATHS, ROUTES } from './consolePaths';
 import { DEFAULT_CONSOLE_SETTINGS, type ConsoleSettings } from './consoleSettings';
+import { dashboardRoutes } from './dashboard/dashboardRoutes';
 import { inboxRoutes } from './enquiries/inboxRoutes';
 import { formText, type FormBody } from './formFields';
 import { changesState, comesFromConsole } from './sessions/formOrigin';
@@ -138,6 +139,7 @@ export async function dealerConsole(app: FastifyInstance, options: ConsoleOption
   loginRoutes(app, context);
   inboxRoutes(app, context);
   auditRoutes(app, context);
+  dashboardRoutes(app, context);
   accountRoutes(app, context);
   // A scope of its own, so that only the editor reads uploads.
   await app.register(async (editor) => catalogueRoutes(editor, context));

@@ -8,14 +8,23 @@ export type ConsoleSettings = {
   pictureUploadBytes: number;
   /** Where customers send requests about their personal data: an email address or a web address. */
   privacyContact?: string;
+  /** An enquiry still New this long after it arrived is overdue. */
+  responseMinutes: number;
+  /** The WhatsApp message offered to a customer; {customer}, {vehicle} and {dealer} are filled in. */
+  whatsappText: string;
 };
 
 export const SECURE_COOKIE_MODES = ['auto', 'always'] as const;
 
 export const DEFAULT_PICTURE_UPLOAD_MIB = 8;
 
+export const DEFAULT_WHATSAPP_TEXT =
+  'Hello {customer}, this is {dealer} about your test drive of the {vehicle}. When would suit you?';
+
 export const DEFAULT_CONSOLE_SETTINGS: Readonly<ConsoleSettings> = {
   sessionIdleMinutes: 60,
+  responseMinutes: 15,
+  whatsappText: DEFAULT_WHATSAPP_TEXT,
   secureCookies: 'auto',
   pictureUploadBytes: DEFAULT_PICTURE_UPLOAD_MIB * 1024 * 1024,
 };

@@ -1,6 +1,7 @@
 import { csvRecord, spreadsheetText } from '../../cli/csv';
 import type { EnquirySummary } from '../store/consoleStore';
 
+import { HANDLING_COLUMNS, handlingCells } from './handlingColumns';
 import { STATUS_LABELS } from './inboxQuery';
 
 /**
@@ -9,12 +10,23 @@ import { STATUS_LABELS } from './inboxQuery';
  * command line's export does.
  */
 
-const ENQUIRY_CSV_COLUMNS = ['id', 'received_at', 'name', 'mobile', 'mydate', 'v_id', 'vehicle', 'status'];
+const ENQUIRY_CSV_COLUMNS = [
+  'id',
+  'received_at',
+  'name',
+  'mobile',
+  'mydate',
+  'v_id',
+  'vehicle',
+  'status',
+  ...HANDLING_COLUMNS,
+];
 
 export async function* enquiryCsv(rows: AsyncIterable<EnquirySummary>): AsyncIterable<string> {
   yield csvRecord(ENQUIRY_CSV_COLUMNS);
   for await (const row of rows) {
-    const cells = [
+    const cells = handlingCells(row);
+    const line = [
       String(row.id),
       row.receivedAt.toISOString(),
       row.name,
@@ -23,8 +35,9 @@ export async function* enquiryCsv(rows: AsyncIterable<EnquirySummary>): AsyncIte
       row.vehicleId,
       row.vehicleName ?? '',
       STATUS_LABELS[row.status],
+      ...HANDLING_COLUMNS.map((column) => cells[column]),
     ];
-    yield csvRecord(cells.map(spreadsheetText));
+    yield csvRecord(line.map(spreadsheetText));
   }
 }
 

@@ -54,7 +54,7 @@ export type CloseReason =
   'bought_from_us' | 'bought_elsewhere' | 'not_reachable' | 'not_interested' | 'duplicate' | 'other';
 
 /** Who owns an enquiry, as the console names them. */
-export type Owner = { id: number; name: string; displayName: string };
+type Owner = { id: number; name: string; displayName: string };
 
 export type TestDrive = { at: Date; place: string };
 
@@ -84,8 +84,7 @@ export type EnquirySummary = {
 
 export type StatusChange = { status: EnquiryStatus; note: string; accountName: string; changedAt: Date };
 
-export const HISTORY_KINDS = ['status', 'note', 'call', 'owner', 'follow_up'] as const;
-export type HistoryKind = (typeof HISTORY_KINDS)[number];
+export type HistoryKind = 'status' | 'note' | 'call' | 'owner' | 'follow_up';
 
 /**
  * One line of an enquiry's history, with the status it had after it. The
@@ -108,7 +107,13 @@ export type EnquiryDetail = EnquirySummary & {
 
 /** What an account does to an enquiry; each is one line of its history. */
 export type EnquiryChange =
-  | { kind: 'status'; status: EnquiryStatus; note: string; testDrive: TestDrive | null; closeReason: CloseReason | null }
+  | {
+      kind: 'status';
+      status: EnquiryStatus;
+      note: string;
+      testDrive: TestDrive | null;
+      closeReason: CloseReason | null;
+    }
   | { kind: 'note'; note: string }
   | { kind: 'call'; outcome: CallOutcome; note: string }
   | { kind: 'follow_up'; on: string | null; note: string };
@@ -157,6 +162,19 @@ export type OwnerChange = {
 };
 export type OwnerChangeResult = 'assigned' | 'unchanged' | 'taken' | 'missing';
 
+/** One enquiry of the dashboard's period, as its figures count it. */
+export type DashboardRow = {
+  receivedAt: Date;
+  vehicleId: string;
+  vehicleName: string | null;
+  status: EnquiryStatus;
+  ownerName: string | null;
+  firstContactAt: Date | null;
+  /** Whether a test drive was ever booked for it. */
+  testDriveBooked: boolean;
+  closeReason: CloseReason | null;
+};
+
 export interface ConsoleStore {
   hasAccounts(): Promise<boolean>;
   accounts(): Promise<Account[]>;
@@ -201,8 +219,8 @@ export interface ConsoleStore {
   enquiries(filter: EnquiryFilter, range: PageRange): Promise<Page<EnquirySummary>>;
   /** The enquiries with an id above `afterId` that the filter lets through, newest first. */
   enquiriesAfter(afterId: number, filter: EnquiryFilter): Promise<EnquirySummary[]>;
-  /** Every enquiry the filter lets through, newest first, read a few at a time. */
-  exportEnquiries(filter: EnquiryFilter): AsyncIterable<EnquirySummary>;
+  /** Every enquiry the filter lets through, newest first (or oldest first), read a few at a time. */
+  exportEnquiries(filter: EnquiryFilter, order?: 'newest' | 'oldest'): AsyncIterable<EnquirySummary>;
   enquiry(id: number): Promise<EnquiryDetail | undefined>;
   /** 0 while there is none. */
   newestEnquiryId(): Promise<number>;
@@ -230,6 +248,11 @@ export interface ConsoleStore {
    * unowned one, 'missing' when the enquiry or the account is gone.
    */
   assignEnquiry(change: OwnerChange, audit: AuditEntry): Promise<OwnerChangeResult>;
+
+  /** The enquiries booked for a test drive from `from` until before `until`, soonest first. */
+  testDrives(from: Date, until: Date): Promise<EnquirySummary[]>;
+  /** Every enquiry that arrived since that time, oldest first, for the dashboard's figures. */
+  dashboardRows(since: Date): Promise<DashboardRow[]>;
 
   catalogue(): Promise<CatalogueSnapshot>;
   /**

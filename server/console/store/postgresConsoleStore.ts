@@ -18,6 +18,7 @@ import type {
   CallOutcome,
   CloseReason,
   ConsoleStore,
+  DashboardRow,
   OwnerChange,
   OwnerChangeResult,
   EnquiryChange,
@@ -366,18 +367,19 @@ export class PostgresConsoleStore implements ConsoleStore {
     return rows.map(enquiryOf);
   }
 
-  async *exportEnquiries(filter: EnquiryFilter): AsyncIterable<EnquirySummary> {
+  async *exportEnquiries(filter: EnquiryFilter, order: 'newest' | 'oldest' = 'newest'): AsyncIterable<EnquirySummary> {
     const parameters = filterParameters(filter);
-    let before = Number.MAX_SAFE_INTEGER;
+    const [compare, direction] = order === 'newest' ? ['<', 'DESC'] : ['>', 'ASC'];
+    let bound = order === 'newest' ? Number.MAX_SAFE_INTEGER : 0;
     for (;;) {
       const { rows } = await this.pool.query<EnquiryRow>(
-        `${ENQUIRY_SELECT} WHERE e.id < $${FILTER_PARAMETERS + 1} AND ${FILTER_WHERE} ORDER BY e.id DESC
-          LIMIT $${FILTER_PARAMETERS + 2}`,
-        [...parameters, before, EXPORT_BATCH],
+        `${ENQUIRY_SELECT} WHERE e.id ${compare} $${FILTER_PARAMETERS + 1} AND ${FILTER_WHERE}
+          ORDER BY e.id ${direction} LIMIT $${FILTER_PARAMETERS + 2}`,
+        [...parameters, bound, EXPORT_BATCH],
       );
       for (const row of rows) yield enquiryOf(row);
       if (rows.length < EXPORT_BATCH) return;
-      before = Number(rows[rows.length - 1].id);
+      bound = Number(rows[rows.length - 1].id);
     }
   }
 
@@ -604,6 +606,48 @@ export class PostgresConsoleStore implements ConsoleStore {
       await recordAudit(client, audit);
       return 'assigned';
     });
+  }
+
+  async testDrives(from: Date, until: Date): Promise<EnquirySummary[]> {
+    const { rows } = await this.pool.query<EnquiryRow>(
+      `${ENQUIRY_SELECT}
+        WHERE h.test_drive_at >= $1 AND h.test_drive_at < $2 AND coalesce(s.status, 'new') = 'test_drive_booked'
+        ORDER BY h.test_drive_at, e.id`,
+      [from, until],
+    );
+    return rows.map(enquiryOf);
+  }
+
+  async dashboardRows(since: Date): Promise<DashboardRow[]> {
+    const { rows } = await this.pool.query<{
+      received_at: Date;
+      v_id: Buffer;
+      vehicle_name: Buffer | null;
+      status: EnquiryStatus;
+      owner_name: string | null;
+      first_contact_at: Date | null;
+      test_drive_booked: boolean;
+      close_reason: CloseReason | null;
+    }>(
+      `SELECT e.received_at, e.v_id,
+              (SELECT l.name FROM list l WHERE l.id = e.v_id ORDER BY l.order_no, l.position LIMIT 1) AS vehicle_name,
+              coalesce(s.status, 'new') AS status, o.name AS owner_name, h.first_contact_at,
+              h.test_drive_at IS NOT NULL AS test_drive_booked, h.close_reason
+         FROM enquiry e LEFT JOIN enquiry_status s ON s.enquiry_id = e.id
+         LEFT JOIN enquiry_handling h ON h.enquiry_id = e.id LEFT JOIN dealer_account o ON o.id = h.owner_id
+        WHERE e.received_at >= $1 ORDER BY e.id`,
+      [since],
+    );
+    return rows.map((row) => ({
+      receivedAt: row.received_at,
+      vehicleId: row.v_id.toString('utf8'),
+      vehicleName: textOf(row.vehicle_name),
+      status: row.status,
+      ownerName: row.owner_name,
+      firstContactAt: row.first_contact_at,
+      testDriveBooked: row.test_drive_booked,
+      closeReason: row.close_reason,
+    }));
   }
 
   async catalogue(): Promise<CatalogueSnapshot> {

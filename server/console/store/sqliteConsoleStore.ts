@@ -18,6 +18,7 @@ import {
   type CallOutcome,
   type CloseReason,
   type ConsoleStore,
+  type DashboardRow,
   type OwnerChange,
   type OwnerChangeResult,
   type EnquiryChange,
@@ -97,6 +98,16 @@ type HistoryRow = {
   scheduled_at: string | null;
   account_name: string;
   changed_at: string;
+};
+type DashboardSqlRow = {
+  received_at: string;
+  v_id: string;
+  vehicle_name: string | null;
+  status: EnquiryStatus;
+  owner_name: string | null;
+  first_contact_at: string | null;
+  test_drive_booked: number;
+  close_reason: CloseReason | null;
 };
 type HandlingState = {
   follow_up_on: string | null;
@@ -235,6 +246,9 @@ export class SqliteConsoleStore implements ConsoleStore {
       enquiriesBefore: db.prepare<FilterParameters & { before: number; limit: number }, EnquiryRow>(
         `${ENQUIRY_SELECT} WHERE e.id < @before AND ${FILTER_WHERE} ORDER BY e.id DESC LIMIT @limit`,
       ),
+      enquiriesOldestAfter: db.prepare<FilterParameters & { after: number; limit: number }, EnquiryRow>(
+        `${ENQUIRY_SELECT} WHERE e.id > @after AND ${FILTER_WHERE} ORDER BY e.id LIMIT @limit`,
+      ),
       enquiry: db.prepare<[number], EnquiryRow>(`${ENQUIRY_SELECT} WHERE e.id = ?`),
       history: db.prepare<[number], HistoryRow>(
         `SELECT kind, status, note, outcome, detail, scheduled_at, account_name, changed_at
@@ -306,6 +320,20 @@ export class SqliteConsoleStore implements ConsoleStore {
         `INSERT INTO enquiry_status_change
            (enquiry_id, status, note, account_name, changed_at, kind, outcome, detail, scheduled_at)
            VALUES (@enquiryId, @status, @note, @accountName, @changedAt, @kind, @outcome, @detail, @scheduledAt)`,
+      ),
+      testDrives: db.prepare<[string, string], EnquiryRow>(
+        `${ENQUIRY_SELECT}
+          WHERE h.test_drive_at >= ? AND h.test_drive_at < ? AND coalesce(s.status, 'new') = 'test_drive_booked'
+          ORDER BY h.test_drive_at, e.id`,
+      ),
+      dashboardRows: db.prepare<[string], DashboardSqlRow>(
+        `SELECT e.received_at, e.v_id,
+                (SELECT l.name FROM list l WHERE l.id = e.v_id ORDER BY l.order_no, l.rowid LIMIT 1) AS vehicle_name,
+                coalesce(s.status, 'new') AS status, o.name AS owner_name, h.first_contact_at,
+                h.test_drive_at IS NOT NULL AS test_drive_booked, h.close_reason
+           FROM enquiry e LEFT JOIN enquiry_status s ON s.enquiry_id = e.id
+           LEFT JOIN enquiry_handling h ON h.enquiry_id = e.id LEFT JOIN dealer_account o ON o.id = h.owner_id
+          WHERE e.received_at >= ? ORDER BY e.id`,
       ),
       revision: db.prepare<[], number>('SELECT revision FROM catalogue_revision').pluck(),
       products: db.prepare<[], ProductRecord>(
@@ -596,14 +624,17 @@ export class SqliteConsoleStore implements ConsoleStore {
     return this.statements.enquiriesAfter.all({ ...filterParameters(filter), after: afterId }).map(enquiryOf);
   }
 
-  async *exportEnquiries(filter: EnquiryFilter): AsyncIterable<EnquirySummary> {
+  async *exportEnquiries(filter: EnquiryFilter, order: 'newest' | 'oldest' = 'newest'): AsyncIterable<EnquirySummary> {
     const parameters = filterParameters(filter);
-    let before = Number.MAX_SAFE_INTEGER;
+    let bound = order === 'newest' ? Number.MAX_SAFE_INTEGER : 0;
     for (;;) {
-      const rows = this.statements.enquiriesBefore.all({ ...parameters, before, limit: EXPORT_BATCH });
+      const rows =
+        order === 'newest'
+          ? this.statements.enquiriesBefore.all({ ...parameters, before: bound, limit: EXPORT_BATCH })
+          : this.statements.enquiriesOldestAfter.all({ ...parameters, after: bound, limit: EXPORT_BATCH });
       for (const row of rows) yield enquiryOf(row);
       if (rows.length < EXPORT_BATCH) return;
-      before = rows[rows.length - 1].id;
+      bound = rows[rows.length - 1].id;
     }
   }
 
@@ -658,6 +689,23 @@ export class SqliteConsoleStore implements ConsoleStore {
 
   async assignEnquiry(change: OwnerChange, audit: AuditEntry): Promise<OwnerChangeResult> {
     return this.write(() => this.transactions.assignEnquiry.immediate(change, audit));
+  }
+
+  async testDrives(from: Date, until: Date): Promise<EnquirySummary[]> {
+    return this.statements.testDrives.all(from.toISOString(), until.toISOString()).map(enquiryOf);
+  }
+
+  async dashboardRows(since: Date): Promise<DashboardRow[]> {
+    return this.statements.dashboardRows.all(since.toISOString()).map((row) => ({
+      receivedAt: new Date(row.received_at),
+      vehicleId: row.v_id,
+      vehicleName: row.vehicle_name,
+      status: row.status,
+      ownerName: row.owner_name,
+      firstContactAt: dateOrNull(row.first_contact_at),
+      testDriveBooked: row.test_drive_booked === 1,
+      closeReason: row.close_reason,
+    }));
   }
 
   async catalogue(): Promise<CatalogueSnapshot> {

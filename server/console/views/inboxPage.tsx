@@ -1,15 +1,31 @@
 import { PATHS } from '../consolePaths';
-import { vehicleLabel } from '../enquiries/customerText';
-import { inboxQueryString, isFiltered, SEARCH_MAX_LENGTH, STATUS_LABELS } from '../enquiries/inboxQuery';
+import { vehicleLabel, visibleText } from '../enquiries/customerText';
+import {
+  inboxQueryString,
+  isFiltered,
+  SEARCH_MAX_LENGTH,
+  STATUS_LABELS,
+  type InboxReader,
+} from '../enquiries/inboxQuery';
 import type { ShownPage } from '../paging';
-import { ENQUIRY_STATUSES, type EnquiryFilter, type EnquirySummary, type Vehicle } from '../store/consoleStore';
+import {
+  ENQUIRY_STATUSES,
+  type Account,
+  type EnquiryFilter,
+  type EnquirySummary,
+  type Vehicle,
+} from '../store/consoleStore';
 
-import { EnquiryRow } from './enquiryRow';
-import { countText } from './format';
+import { EnquiryRow, ownerLabel } from './enquiryRow';
+import { addDays, clockText, countText, dayText, localDay } from './format';
 import { Layout, type Viewer } from './layout';
 
 type Props = {
   viewer: Viewer;
+  reader: InboxReader;
+  accounts: Account[];
+  /** Today's and tomorrow's test drives. */
+  agenda: EnquirySummary[];
   filter: EnquiryFilter;
   enquiries: ShownPage<EnquirySummary>;
   vehicles: Vehicle[];
@@ -18,8 +34,17 @@ type Props = {
   newestId: number;
 };
 
-export function InboxPage({ viewer, filter, enquiries, vehicles, unread, newestId }: Props) {
+export function InboxPage({ viewer, reader, accounts, agenda, filter, enquiries, vehicles, unread, newestId }: Props) {
   const { page, pageCount } = enquiries;
+  const owner = filter.owner;
+  const mine = owner?.kind === 'account' && owner.id === reader.accountId;
+  const ownerValue = owner === undefined ? '' : owner.kind === 'unowned' ? 'unowned' : mine ? 'mine' : String(owner.id);
+  const views = [
+    { label: 'All', href: PATHS.enquiries, current: owner === undefined && filter.dueBy === undefined },
+    { label: 'Mine', href: `${PATHS.enquiries}?owner=mine`, current: mine && filter.dueBy === undefined },
+    { label: 'Unowned', href: `${PATHS.enquiries}?owner=unowned`, current: owner?.kind === 'unowned' },
+    { label: 'Due', href: `${PATHS.enquiries}?owner=mine&due=1`, current: filter.dueBy !== undefined },
+  ];
   // New arrivals go to the top of the first page; later pages only follow the count.
   const events = `${PATHS.enquiryEvents}${inboxQueryString(filter, 1, page === 1 ? { after: String(newestId) } : {})}`;
   return (
@@ -30,6 +55,14 @@ export function InboxPage({ viewer, filter, enquiries, vehicles, unread, newestI
           Export these as CSV
         </a>
       </div>
+      <nav className="views" aria-label="Views">
+        {views.map((view) => (
+          <a key={view.label} href={view.href} aria-current={view.current ? 'page' : undefined}>
+            {view.label}
+          </a>
+        ))}
+      </nav>
+      <Agenda agenda={agenda} today={reader.today} />
       <form className="panel filters" method="get" action={PATHS.enquiries} role="search" aria-label="Find enquiries">
         <div className="field">
           <label htmlFor="q">Name or mobile</label>
@@ -57,6 +90,22 @@ export function InboxPage({ viewer, filter, enquiries, vehicles, unread, newestI
             ))}
           </select>
         </div>
+        <div className="field">
+          <label htmlFor="owner">Owner</label>
+          <select id="owner" name="owner" defaultValue={ownerValue}>
+            <option value="">Anyone</option>
+            <option value="mine">Me</option>
+            <option value="unowned">Nobody</option>
+            {accounts
+              .filter((account) => account.id !== reader.accountId)
+              .map((account) => (
+                <option key={account.id} value={String(account.id)}>
+                  {ownerLabel(account)}
+                </option>
+              ))}
+          </select>
+        </div>
+        {filter.dueBy !== undefined && <input type="hidden" name="due" value="1" />}
         <div className="actions">
           <button className="button" type="submit">
             Show
@@ -66,12 +115,19 @@ export function InboxPage({ viewer, filter, enquiries, vehicles, unread, newestI
       </form>
       <p className="summary">
         {countText(enquiries.total, 'enquiry', 'enquiries')}
-        {isFiltered(filter) ? ' match' : ''}, newest first · {countText(unread, 'is new', 'are new')}
+        {isFiltered(filter) ? ' match' : ''},{' '}
+        {filter.overdueFirstBefore ? 'overdue first, then newest' : 'newest first'} ·{' '}
+        {countText(unread, 'is new', 'are new')}
       </p>
       <p id="arrivals" className="visually-hidden" aria-live="polite" />
       <ol className="rows" id={page === 1 ? 'enquiry-rows' : undefined} aria-label="Enquiries">
         {enquiries.rows.map((enquiry) => (
-          <EnquiryRow key={enquiry.id} enquiry={enquiry} />
+          <EnquiryRow
+            key={enquiry.id}
+            enquiry={enquiry}
+            overdue={enquiry.status === 'new' && enquiry.receivedAt < reader.overdueBefore}
+            due={enquiry.followUpOn !== null && enquiry.status !== 'closed' && enquiry.followUpOn <= reader.today}
+          />
         ))}
       </ol>
       {enquiries.rows.length === 0 && (
@@ -91,5 +147,44 @@ export function InboxPage({ viewer, filter, enquiries, vehicles, unread, newestI
         </nav>
       )}
     </Layout>
+  );
+}
+
+/** Today's and tomorrow's test drives, soonest first. */
+function Agenda({ agenda, today }: { agenda: EnquirySummary[]; today: string }) {
+  const days = [today, addDays(today, 1)];
+  return (
+    <section className="panel agenda" aria-labelledby="agenda">
+      <h2 id="agenda">Test drives today and tomorrow</h2>
+      {days.map((day, index) => {
+        const drives = agenda.filter((enquiry) => enquiry.testDrive && localDay(enquiry.testDrive.at) === day);
+        return (
+          <div key={day}>
+            <h3>
+              {index === 0 ? 'Today' : 'Tomorrow'}, {dayText(day)}
+            </h3>
+            {drives.length === 0 ? (
+              <p className="hint">None booked.</p>
+            ) : (
+              <ol className="rows" aria-label={`Test drives ${index === 0 ? 'today' : 'tomorrow'}`}>
+                {drives.map((enquiry) => (
+                  <li key={enquiry.id} className="row drive">
+                    <span className="time">{clockText(enquiry.testDrive!.at)}</span>
+                    <a className="name" href={PATHS.enquiry(enquiry.id)}>
+                      <bdi>{visibleText(enquiry.name)}</bdi>
+                    </a>
+                    <span className="meta">{vehicleLabel(enquiry.vehicleId, enquiry.vehicleName)}</span>
+                    <span className="meta">
+                      <bdi>{visibleText(enquiry.testDrive!.place)}</bdi>
+                    </span>
+                    <span className="meta owner">{enquiry.owner === null ? 'Unowned' : ownerLabel(enquiry.owner)}</span>
+                  </li>
+                ))}
+              </ol>
+            )}
+          </div>
+        );
+      })}
+    </section>
   );
 }
