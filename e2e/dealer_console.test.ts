@@ -108,17 +108,17 @@ describe("the dealer's console in a browser", () => {
       const { screen, page } = tab;
       await screen.link('Arjun Nair').click();
       await screen.heading('Enquiry 1: Arjun Nair').waitFor();
-      await page.getByRole('radio', { name: 'Test drive booked' }).check();
+      await page.getByRole('radio', { name: 'Contacted' }).check();
       await page.getByLabel('Note (optional)').fill('Saturday 11:00, bring the licence');
       await screen.button('Save status').click();
 
       await screen.statusMessage.filter({ hasText: 'Status saved.' }).waitFor();
       assert.equal(await screen.history.count(), 1);
       const change = await screen.history.first().innerText();
-      assert.match(change, /^Test drive booked, set by ravi on \d{1,2} \w{3} \d{4}, /);
+      assert.match(change, /^Contacted by ravi on \d{1,2} \w{3} \d{4}, /);
       assert.match(change, /Saturday 11:00, bring the licence$/);
       await screen.link('← All enquiries').click();
-      assert.match(await screen.enquiry('Arjun Nair').innerText(), /Test drive booked$/);
+      assert.match(await screen.enquiry('Arjun Nair').innerText(), /Contacted$/);
     },
   );
 
@@ -171,8 +171,14 @@ describe("the dealer's console in a browser", () => {
     const download = await downloading;
     assert.match(download.suggestedFilename(), /^enquiries-\d{4}-\d{2}-\d{2}\.csv$/);
     const lines = readFileSync((await download.path())!, 'utf8').split('\r\n');
-    assert.equal(lines[0], 'id,received_at,name,mobile,mydate,v_id,vehicle,status');
-    assert.match(lines[1], new RegExp(`^1,[^,]+,'=cmd\\|calc,9000000001,${STAMP},${third.id},${third.name},New$`));
+    assert.equal(
+      lines[0],
+      'id,received_at,name,mobile,mydate,v_id,vehicle,status,owner,response_minutes,follow_up,test_drive,test_drive_place,outcome',
+    );
+    assert.match(
+      lines[1],
+      new RegExp(`^1,[^,]+,'=cmd\\|calc,9000000001,${STAMP},${third.id},${third.name},New,asha,,,,,$`),
+    );
     assert.deepEqual(lines.slice(2), ['']);
   });
 

@@ -3,6 +3,7 @@ import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
 
+import { DEFAULT_WHATSAPP_TEXT } from './console/consoleSettings';
 import { DEFAULT_ENQUIRY_LIMIT } from './http/enquiryLimit';
 import { DEFAULT_PICTURE_MAX_AGE_S } from './http/pictureRoutes';
 import { PROJECT_ROOT } from './projectRoot';
@@ -28,6 +29,8 @@ describe('service settings', () => {
         secureCookies: 'auto',
         pictureUploadBytes: 8 * 1024 * 1024,
         privacyContact: undefined,
+        responseMinutes: 15,
+        whatsappText: DEFAULT_WHATSAPP_TEXT,
       },
     });
   });
@@ -50,6 +53,8 @@ describe('service settings', () => {
       DEALER_PICTURE_UPLOAD_MB: '3',
       DEALER_RETENTION_DAYS: '0',
       DEALER_PRIVACY_CONTACT: 'privacy@tovandi.example',
+      DEALER_RESPONSE_MINUTES: '30',
+      DEALER_WHATSAPP_TEXT: '  Namaste {customer}: {dealer}, {vehicle}.  ',
     };
     assert.deepEqual(readServiceSettings(env, '/work/here'), {
       port: 0,
@@ -69,6 +74,8 @@ describe('service settings', () => {
         secureCookies: 'always',
         pictureUploadBytes: 3 * 1024 * 1024,
         privacyContact: 'privacy@tovandi.example',
+        responseMinutes: 30,
+        whatsappText: 'Namaste {customer}: {dealer}, {vehicle}.',
       },
     });
     assert.equal(readServiceSettings({ DEALER_DATABASE_URL: '' }, '/').databaseUrl, undefined);
@@ -123,6 +130,11 @@ describe('service settings', () => {
     [{ DEALER_SESSION_IDLE_MINUTES: '1.5' }, /DEALER_SESSION_IDLE_MINUTES must be a whole number/],
     [{ DEALER_SECURE_COOKIES: 'yes' }, /DEALER_SECURE_COOKIES must be auto or always/],
     [{ DEALER_PICTURE_UPLOAD_MB: '' }, /DEALER_PICTURE_UPLOAD_MB must be a whole number/],
+    [{ DEALER_RESPONSE_MINUTES: '0' }, /DEALER_RESPONSE_MINUTES must be a whole number from 1/],
+    [{ DEALER_RESPONSE_MINUTES: 'soon' }, /DEALER_RESPONSE_MINUTES must be a whole number/],
+    [{ DEALER_WHATSAPP_TEXT: '   ' }, /DEALER_WHATSAPP_TEXT must be a message of 1 to 500 characters/],
+    [{ DEALER_WHATSAPP_TEXT: 'a'.repeat(501) }, /DEALER_WHATSAPP_TEXT must be a message/],
+    [{ DEALER_WHATSAPP_TEXT: 'Hi\u0007{customer}' }, /without control characters/],
   ];
   for (const [env, message] of bad) {
     it(`refuses ${JSON.stringify(env)}`, () => {
