@@ -34,6 +34,34 @@ module.exports = defineConfig([
     },
   },
   {
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        { zones: [{ target: './src', from: './server', message: 'the app never imports the service' }] },
+      ],
+    },
+  },
+  {
+    // The service takes from the app only what both must agree on; the first screen's drawing is the app's own views.
+    files: ['server/**/*.{ts,tsx}'],
+    ignores: ['server/webBuild/firstScreenMarkup.tsx'],
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            {
+              target: './server',
+              from: './src',
+              except: ['./backend/dealer_wire.ts', './backend/json.ts', './booking/enquiry_timestamp.ts'],
+              message: 'the service imports from the app only the wire, the JSON helper and the enquiry time stamp',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     ignores: ['dist/*', 'build/*', 'data/*', 'node_modules/*', '.expo/*'],
   },
 ]);

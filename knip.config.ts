@@ -25,6 +25,7 @@ const config: KnipConfig = {
     'scripts/pictures/generate.ts',
     'server/console/assets/console.js',
     'public/start-after-first-frame.js',
+    'public/first-screen-taps.js',
     'server/webBuild/firstScreenMarkup.tsx',
   ],
   project: ['**/*.{js,mjs,ts,tsx}'],

@@ -16,6 +16,7 @@ import { frameRuns, paintRuns, SCROLL_DISTANCE_PX, SCROLL_SPEED_PX_S, SLOW_LINK 
 import { tapRuns, type BookingTap } from './booking_tap';
 import { bareServerByGenerator, CATALOGUE_BODY, catalogueRead, type CatalogueRead } from './catalogue_read';
 import { repeatedCatalogue } from './catalogues';
+import { consoleGrowth } from './console_growth';
 import { enquiryWrites } from './enquiry_write';
 import { LOAD_THREADS, loadGenerator, type LoadGenerator } from './load';
 import { machineLines, postgresVersion } from './machine';
@@ -29,7 +30,8 @@ import { firstBundleSize, scriptSize } from './web_build';
  * `npm run bench`: every figure against a baseline measured beside it in the
  * same run, on loopback, each the median of RUNS runs. Progress goes to
  * stderr, the table to stdout. `npm run bench -- --web` measures the web
- * app's figures alone, `npm run bench -- --writes` the enquiry writes alone.
+ * app's figures alone, `npm run bench -- --writes` the enquiry writes alone,
+ * `npm run bench -- --console` the console's growth to a million enquiries alone.
  */
 
 const RUNS = 5;
@@ -46,6 +48,7 @@ const progress = (text: string) => process.stderr.write(`${text}\n`);
 
 const WEB_ONLY = process.argv.includes('--web');
 const WRITES_ONLY = process.argv.includes('--writes');
+const CONSOLE_ONLY = process.argv.includes('--console');
 /** The first bundle's brotli size must stay under this, in bytes. */
 const FIRST_BUNDLE_TARGET_BYTES = 150 * 1024;
 /**
@@ -75,6 +78,12 @@ async function main(): Promise<void> {
     return service;
   };
   try {
+    if (CONSOLE_ONLY) {
+      postgres = await startEmbeddedPostgres();
+      const growth = await consoleGrowth(work, postgres, progress);
+      printResults(work, undefined, growth.rows, growth.lines);
+      return;
+    }
     const webDir = join(work, 'web');
     if (!WRITES_ONLY) {
       progress('building the web app');

@@ -69,7 +69,7 @@ describe("the dealer's console in a browser", () => {
   );
 
   it(
-    'shows a booking made in the app in an open inbox without a reload, and counts it in the title',
+    'offers a booking made in the app in an open inbox without a reload, counts it in the title, and shows it',
     { timeout: TEST_TIMEOUT_MS },
     async () => {
       const { service, tab } = await consoleOn();
@@ -88,13 +88,17 @@ describe("the dealer's console in a browser", () => {
       await app.screen.submitButton.tap();
       await app.screen.dialog.getByText('Success', { exact: true }).waitFor();
 
+      const bar = screen.link('1 new — show');
+      await bar.waitFor();
+      await until('the title counts the new enquiry', async () => (await page.title()).startsWith('(1) Enquiries'));
+      assert.equal(await page.evaluate(() => 'drawnOnce' in window), true, 'the page was not loaded again');
+      assert.equal(await page.locator('#arrivals').getAttribute('aria-live'), 'polite', 'the bar is announced');
+      await bar.click();
       const row = screen.enquiry('Meera Joshi');
       await row.waitFor();
       assert.match(await row.innerText(), new RegExp(`9812345678[\\s\\S]*${second.name}[\\s\\S]*New`));
       assert.equal(await row.getByRole('link', { name: '9812345678' }).getAttribute('href'), 'tel:9812345678');
-      await until('the title counts the new enquiry', async () => (await page.title()).startsWith('(1) Enquiries'));
-      assert.equal(await page.evaluate(() => 'drawnOnce' in window), true, 'the page was not loaded again');
-      await screen.page.getByText('New enquiry from Meera Joshi').waitFor({ state: 'attached' });
+      assert.equal(await bar.isHidden(), true);
     },
   );
 
@@ -173,11 +177,14 @@ describe("the dealer's console in a browser", () => {
     const lines = readFileSync((await download.path())!, 'utf8').split('\r\n');
     assert.equal(
       lines[0],
-      'id,received_at,name,mobile,mydate,v_id,vehicle,status,owner,response_minutes,follow_up,test_drive,test_drive_place,outcome',
+      '\uFEFFEnquiry,Received,Name,Mobile,Vehicle,Status,Booked in the app,' +
+        'Owner,First response (minutes),Follow up on,Test drive,Test drive place,Outcome',
     );
     assert.match(
       lines[1],
-      new RegExp(`^1,[^,]+,'=cmd\\|calc,9000000001,${STAMP},${third.id},${third.name},New,asha,,,,,$`),
+      new RegExp(
+        `^1,[0-9T:-]+[+-][0-9]{2}:[0-9]{2},'=cmd\\|calc,9000000001,${third.name},New,2024-03-21T14:05:09,asha,,,,,$`,
+      ),
     );
     assert.deepEqual(lines.slice(2), ['']);
   });

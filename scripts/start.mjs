@@ -7,12 +7,13 @@
  * file. Stop signals are passed on to the service, and its exit code is ours.
  */
 import { spawn, spawnSync } from 'node:child_process';
-import { closeSync, existsSync, mkdirSync, openSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, statSync } from 'node:fs';
 import { constants } from 'node:os';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { buildServiceIfStale, SERVICE_BUILD } from './server_build.mjs';
+import { openServiceLog, pipeLines } from './service_log.mjs';
 import { WEB_SOURCES } from './web_sources.mjs';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -48,19 +49,20 @@ function buildWebApp() {
   console.log(`Built the web app into dist/ in ${Math.round((Date.now() - started) / 1000)} s.`);
 }
 
-/** The log file, appended to and readable by this user alone: it records who asked for what. */
+/** The log file, appended to, rotated, and readable by this user alone: it records who asked for what. */
 function openLog() {
   mkdirSync(dirname(LOG_FILE), { recursive: true, mode: 0o700 });
-  return openSync(LOG_FILE, 'a', 0o600);
+  return openServiceLog(LOG_FILE);
 }
 
 function startService() {
   const log = openLog();
+  log.on('error', (error) => console.error(`The service log ${LOG_SHOWN} cannot be written: ${error.message}`));
   const service = spawn(process.execPath, [SERVICE_BUILD], {
     cwd: ROOT,
-    stdio: ['ignore', log, 'pipe', 'ipc'],
+    stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
   });
-  closeSync(log);
+  pipeLines(service.stdout, log);
   for (const signal of FORWARDED_SIGNALS) {
     process.on(signal, () => service.kill(signal));
   }
@@ -79,12 +81,14 @@ function startService() {
     console.log(`Service log: ${LOG_SHOWN}`);
     console.log(`Tovandi Motors is running: open ${message.listening} in a browser. Ctrl-C stops it.`);
   });
-  service.on('exit', (code, signal) => {
+  // After the process ended and its output was read to the end, so that the log has the last lines.
+  service.on('close', (code, signal) => {
     if (!listening && code !== 0 && !spoke) {
       console.error(`The service stopped before it listened (exit ${code ?? signal}); its log is ${LOG_SHOWN}`);
     }
     // A service ended by a signal exits the way a shell reports it: 128 plus the signal number.
-    process.exit(code ?? 128 + (constants.signals[signal] ?? 0));
+    const status = code ?? 128 + (constants.signals[signal] ?? 0);
+    log.end(() => process.exit(status));
   });
 }
 

@@ -53,13 +53,21 @@ describe('database', () => {
         'catalogue_revision',
         'dealer_account',
         'dealer_audit',
+        'dealer_feed',
         'dealer_login_failure',
         'dealer_secret',
         'dealer_session',
         'dealer_turn',
         'enquiry',
+        'enquiry_count',
         'enquiry_handling',
+        'enquiry_inbox',
         'enquiry_owner_turn',
+        'enquiry_search',
+        'enquiry_search_config',
+        'enquiry_search_data',
+        'enquiry_search_docsize',
+        'enquiry_search_idx',
         'enquiry_status',
         'enquiry_status_change',
         'list',
@@ -150,7 +158,7 @@ describe('database', () => {
     // The upgrade adds the version table, the tables of later versions and the enquiries' empty erasure
     // time, and changes nothing else.
     const addedLater =
-      /^(CREATE TABLE )?(schema_version|dealer_[a-z_]+|enquiry_(status|handling|owner_turn)[a-z_]*|service_process)\b/;
+      /^(CREATE TABLE |CREATE VIRTUAL TABLE )?'?(schema_version|dealer_[a-z_]+|enquiry_(status|handling|owner_turn|inbox|count|search)[a-z_]*|service_process)\b/;
     const withoutErasureTime = (line: string) =>
       line.startsWith('enquiry: ') ? line.replace(/ null:$/, '') : line.replace(', erased_at TEXT) STRICT', ') STRICT');
     assert.deepEqual(

@@ -5,6 +5,7 @@ import Database from 'better-sqlite3';
 
 import type { ProductRecord } from '../src/backend/dealer_wire';
 
+import { addSearchFunctions } from './console/store/searchText';
 import { createPrivateFileIfMissing, makePrivateFolder } from './privateFiles';
 import {
   DatabaseUnusable,
@@ -46,6 +47,14 @@ const BUSY_TIMEOUT_MS = 5000;
  */
 const ENQUIRY_ROOM_BYTES = 64 * 1024;
 
+/**
+ * How long an open goes on trying while other processes hold the file's
+ * locks (each try waits up to the busy time-out), and the pause between tries.
+ */
+const OPEN_WHILE_BUSY_MS = 30_000;
+const OPEN_RETRY_PAUSE_MS = 50;
+const PAUSE = new Int32Array(new SharedArrayBuffer(4));
+
 type OpenOptions = {
   /** Enquiries are refused once the database would grow beyond this size. */
   maxBytes?: number;
@@ -67,6 +76,7 @@ export function openConnection(file: string): Database.Database {
   const db = new Database(file);
   try {
     applyWriterSettings(db);
+    addSearchFunctions(db);
     return db;
   } catch (error) {
     db.close();
@@ -100,6 +110,7 @@ export function openEnquiryWriter({ file, identity, maxPages }: WriterSettings):
     const opened = identityOf(file);
     if (opened.dev !== identity.dev || opened.ino !== identity.ino) throw new StorageUnavailable('database_replaced');
     if (maxPages !== Infinity) db.pragma(`max_page_count = ${maxPages}`);
+    addSearchFunctions(db);
     const insertEnquiries = db.transaction(prepareSqliteIntake(db));
     return { insertGroup: (group) => insertEnquiries.immediate(group), close: () => db.close() };
   } catch (error) {
@@ -117,6 +128,7 @@ export class DealerDatabase {
   private readonly selectEnquiries;
   private readonly selectUsedPages;
   private readonly replaceAll;
+  private readonly replaceIfNew;
   private readonly snapshot;
   private damaged = false;
   private lastWriteFault: StorageFault | undefined;
@@ -153,6 +165,11 @@ export class DealerDatabase {
       }
       this.raiseRevision.run();
     });
+    this.replaceIfNew = db.transaction((products: readonly ProductRecord[]) => {
+      if (this.selectRevision.get()!.revision !== 0) return false;
+      this.replaceAll(products);
+      return true;
+    });
     this.snapshot = db.transaction((): CatalogueSnapshot => ({
       revision: this.catalogueRevision(),
       products: this.selectProducts.all(),
@@ -165,9 +182,28 @@ export class DealerDatabase {
    * opened: writing into a damaged file can only lose more.
    */
   static open(file: string, { maxBytes }: OpenOptions = {}): DealerDatabase {
-    makePrivateFolder(dirname(file));
-    createPrivateFileIfMissing(file);
-    const identity = identityOf(file);
+    let identity: FileIdentity;
+    try {
+      makePrivateFolder(dirname(file));
+      createPrivateFileIfMissing(file);
+      identity = identityOf(file);
+    } catch (error) {
+      throw cannotCreate(error);
+    }
+    const startedAt = performance.now();
+    for (;;) {
+      try {
+        return DealerDatabase.connect(file, identity, maxBytes);
+      } catch (error) {
+        // Processes starting together on a new file take its locks in turn; SQLite does not always wait for them.
+        const busy = error instanceof DatabaseUnusable && faultOfSqliteError(error.cause) === 'database_busy';
+        if (!busy || performance.now() - startedAt > OPEN_WHILE_BUSY_MS) throw error;
+        Atomics.wait(PAUSE, 0, 0, OPEN_RETRY_PAUSE_MS);
+      }
+    }
+  }
+
+  private static connect(file: string, identity: FileIdentity, maxBytes: number | undefined): DealerDatabase {
     let db: Database.Database;
     try {
       db = new Database(file);
@@ -229,6 +265,11 @@ export class DealerDatabase {
   /** Replaces the whole catalogue in one transaction. */
   replaceCatalogue(products: readonly ProductRecord[]): void {
     this.replaceAll.immediate(products);
+  }
+
+  /** Replaces a catalogue never loaded, in one transaction that holds the write lock from its first read. */
+  replaceCatalogueIfNew(products: readonly ProductRecord[]): boolean {
+    return this.replaceIfNew.immediate(products);
   }
 
   /**
@@ -355,6 +396,20 @@ function unusable(file: string, error: unknown): unknown {
   const fault = faultOfSqliteError(error);
   if (fault === undefined) return error;
   return new DatabaseUnusable(`${file}: ${STORAGE_FAULTS[fault]} (${(error as Error).message})`, { cause: error });
+}
+
+// What the file system says when the service's user may not make its folder or file there.
+const UNWRITABLE = new Set(['EACCES', 'EPERM', 'EROFS', 'ENOTDIR', 'EEXIST', 'EISDIR', 'ENOENT', 'ELOOP']);
+
+/** A folder or file the database cannot be made in, said in one line with the path; anything else unchanged. */
+function cannotCreate(error: unknown): unknown {
+  const { code, path } = error as NodeJS.ErrnoException;
+  if (code === undefined || path === undefined || !UNWRITABLE.has(code)) return error;
+  return new DatabaseUnusable(
+    `${path}: the database cannot be created here (${code}): ` +
+      'give the service a folder its user may write, or set DEALER_DB to another file',
+    { cause: error },
+  );
 }
 
 function identityOf(file: string): FileIdentity {

@@ -1,9 +1,10 @@
 import assert from 'node:assert/strict';
-import { execFileSync } from 'node:child_process';
-import { renameSync, rmSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
+import { execFile, execFileSync } from 'node:child_process';
+import { chmodSync, renameSync, rmSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import { after, describe, it } from 'node:test';
+import { promisify } from 'node:util';
 
 import Database from 'better-sqlite3';
 
@@ -17,6 +18,7 @@ import {
 } from '../src/backend/dealer_wire';
 
 import { DealerDatabase } from './database';
+import { PROJECT_ROOT } from './projectRoot';
 import { MAX_VALUE_LENGTH } from './sql/statement';
 import { SqliteStore } from './store/sqliteStore';
 import { damageTable } from './testing/damage';
@@ -118,7 +120,7 @@ describe('an enquiry the database cannot keep', () => {
   });
 
   it('is refused once the database reaches its size limit, with one warning a minute and no crash', async () => {
-    const maxBytes = 256 * 1024;
+    const maxBytes = 384 * 1024;
     const db = SqliteStore.open(join(tempFolder(), 'dealer.db'), { maxBytes });
     await db.replaceCatalogue([product({ id: '1', name: 'Kept' })]);
     let clock = FIXED_NOW.getTime();
@@ -219,6 +221,51 @@ describe('the service as npm run server starts it', () => {
       return true;
     });
   });
+
+  // As root every folder is writable: another user's folder is then tried by a service run as "nobody".
+  const NOBODY = 65534;
+  const unwritable: { where: string; arrange: (folder: string) => { file: string; path: string; uid?: number } }[] = [
+    {
+      where: 'a file stands where its folder should be',
+      arrange: (folder) => {
+        writeFileSync(join(folder, 'data'), '');
+        return { file: join(folder, 'data', 'dealer.db'), path: join(folder, 'data') };
+      },
+    },
+    {
+      where: "its folder is another user's",
+      arrange: (folder) => {
+        const asRoot = process.getuid?.() === 0;
+        if (!asRoot) chmodSync(folder, 0o500);
+        return {
+          file: join(folder, 'data', 'dealer.db'),
+          path: join(folder, 'data'),
+          uid: asRoot ? NOBODY : undefined,
+        };
+      },
+    },
+  ];
+  for (const { where, arrange } of unwritable) {
+    it(`does not start when ${where}, and names the path in one line`, async () => {
+      const { file, path, uid } = arrange(tempFolder());
+      const run = promisify(execFile)(process.execPath, ['--import', 'tsx', SERVICE_ENTRY], {
+        cwd: PROJECT_ROOT,
+        env: { ...process.env, ...serviceEnv(file, tempFolder()) },
+        uid,
+        gid: uid,
+        timeout: 30_000,
+      });
+      await assert.rejects(run, (error: Error & { code?: unknown; stderr?: string }) => {
+        assert.equal(error.code, 1, error.stderr);
+        assert.equal(error.stderr?.trim().split('\n').length, 1, error.stderr);
+        assert.match(
+          error.stderr ?? '',
+          new RegExp(`^Cannot start: ${path}: the database cannot be created here \\(E[A-Z]+\\)`),
+        );
+        return true;
+      });
+    });
+  }
 
   it('refuses enquiries beyond DEALER_DB_MAX_MB and keeps answering', async () => {
     const file = join(tempFolder(), 'dealer.db');

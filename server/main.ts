@@ -1,3 +1,6 @@
+// First, so that a stop asked for while the rest loads is not lost to the signal's default action.
+import './stopSignal';
+
 import cluster from 'node:cluster';
 import type { AddressInfo } from 'node:net';
 
@@ -6,13 +9,19 @@ import pino, { type DestinationStream } from 'pino';
 import pinoPretty from 'pino-pretty';
 
 import { loadDemoCatalogueIfNew } from './catalogue/demoCatalogue';
+import { keepSharedLimits } from './cluster/primaryLimits';
+import { PrimaryHits, primaryConnectionBook } from './cluster/workerLimits';
+import { DEFAULT_CONNECTION_LIMITS } from './http/connectionLimits';
 import { listenFailureLine } from './listenFailure';
 import { isOpenToOthers } from './privateFiles';
-import { buildService } from './service';
+import { buildService, type ServiceOptions } from './service';
 import { readServiceSettings, settingsHelp, SettingsError, WEB_BUILD_DIR, type ServiceSettings } from './settings';
+import { processStopSignal, type StopSignal } from './stopSignal';
 import { DatabaseUnusable } from './storageFaults';
 import type { DealerStore } from './store/dealerStore';
 import { openStore, storeLocation, type StoreOptions } from './store/openStore';
+import { PostgresHits } from './store/postgresHits';
+import { PostgresStore } from './store/postgresStore';
 import { SchemaTooNew } from './store/schemaVersions';
 import { superviseWorkers } from './workers';
 
@@ -54,6 +63,7 @@ async function main(args: readonly string[]): Promise<void> {
     process.exitCode = 2;
     return;
   }
+  const stopSignal = processStopSignal;
   let settings: ServiceSettings;
   try {
     settings = readServiceSettings(process.env, process.env.INIT_CWD ?? process.cwd());
@@ -65,7 +75,7 @@ async function main(args: readonly string[]): Promise<void> {
   }
 
   if (cluster.isPrimary && settings.workers > 1) {
-    await startWorkers(settings);
+    await startWorkers(settings, stopSignal);
     return;
   }
 
@@ -74,6 +84,12 @@ async function main(args: readonly string[]): Promise<void> {
     onConnectionLost: (error) => log?.warn({ err: error }, 'lost a database connection; the next query opens another'),
   });
   if (db === undefined) {
+    cluster.worker?.disconnect();
+    return;
+  }
+  if (stopSignal.requested) {
+    // Nothing was under way yet.
+    await db.close();
     cluster.worker?.disconnect();
     return;
   }
@@ -87,6 +103,7 @@ async function main(args: readonly string[]): Promise<void> {
     pictureMaxAgeS: settings.pictureMaxAgeS,
     console: settings.console,
     retentionDays: settings.retentionDays,
+    ...sharedLimits(db),
     logger: serviceLogger(),
   });
   log = app.log;
@@ -108,11 +125,7 @@ async function main(args: readonly string[]): Promise<void> {
   // With several workers the primary has looked once for all of them.
   if (cluster.isPrimary) warnIfOpenToOthers(settings, app.log);
 
-  let stopping = false;
   const stop = async (signal: NodeJS.Signals) => {
-    // A terminal's Ctrl-C may reach us twice (directly and forwarded by npm start); one stop is enough.
-    if (stopping) return;
-    stopping = true;
     app.log.info({ signal }, 'stopping: finishing requests in flight');
     setTimeout(() => {
       app.log.error('requests did not finish in time; stopping anyway');
@@ -124,9 +137,10 @@ async function main(args: readonly string[]): Promise<void> {
     // A worker's channel to the primary would keep it alive.
     cluster.worker?.disconnect();
   };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
-
+  if (stopSignal.requested) {
+    await stop(await stopSignal.received);
+    return;
+  }
   try {
     await app.listen({ port: settings.port, host: settings.host });
   } catch (error) {
@@ -142,8 +156,12 @@ async function main(args: readonly string[]): Promise<void> {
   // A worker tells the primary, which prints the address once for all of them.
   if (cluster.isPrimary) app.log.info(`open ${url}`);
   if (cluster.isPrimary) app.log.info(`the dealer's console: ${url}dealer/`);
-  const message: ListeningMessage = { listening: url, database: db.location, newDatabase };
-  process.send?.(message);
+  // Told only while the process goes on listening.
+  if (!stopSignal.requested) {
+    const message: ListeningMessage = { listening: url, database: db.location, newDatabase };
+    process.send?.(message);
+  }
+  await stop(await stopSignal.received);
 }
 
 /**
@@ -151,24 +169,45 @@ async function main(args: readonly string[]): Promise<void> {
  * date and gives a new one the demo catalogue once, before the workers
  * start, then supervises them.
  */
-async function startWorkers(settings: ServiceSettings): Promise<void> {
+async function startWorkers(settings: ServiceSettings, stopSignal: StopSignal): Promise<void> {
   const stream = logStream();
   const log = stream === undefined ? pino({ level: 'info' }) : pino({ level: 'info' }, stream);
   const db = await openOrExplain(settings);
   if (db === undefined) return;
-  let newDatabase: boolean;
+  let newDatabase = false;
   try {
-    newDatabase = await loadDemoCatalogueIfNew(db);
+    if (!stopSignal.requested) newDatabase = await loadDemoCatalogueIfNew(db);
     if (newDatabase) log.info('new database: loaded the demo catalogue');
-    log.info({ database: db.location, workers: settings.workers }, 'starting');
-    warnIfOpenToOthers(settings, log);
   } finally {
     await db.close();
   }
-  superviseWorkers(settings.workers, STOP_DEADLINE_MS, log, (listening, workers) => {
+  if (stopSignal.requested) {
+    log.info('stopped before the service processes started');
+    return;
+  }
+  log.info({ database: db.location, workers: settings.workers }, 'starting');
+  warnIfOpenToOthers(settings, log);
+  keepSharedLimits(DEFAULT_CONNECTION_LIMITS);
+  superviseWorkers(settings.workers, STOP_DEADLINE_MS, log, stopSignal, (listening, workers) => {
     const message: ListeningMessage = { listening, database: db.location, newDatabase, workers };
     process.send?.(message);
   });
+}
+
+/**
+ * Where the limits of a process are kept so that they hold for every
+ * process: the enquiry counts in a PostgreSQL database, which every machine
+ * shares, or else in the primary of several processes; the connections in
+ * the primary, which sees every worker's.
+ */
+function sharedLimits(db: DealerStore): Pick<ServiceOptions, 'connectionBook' | 'enquiryCounter'> {
+  const enquiryCounter =
+    db instanceof PostgresStore
+      ? new PostgresHits(db.connectionPool)
+      : cluster.isWorker
+        ? new PrimaryHits()
+        : undefined;
+  return { enquiryCounter, connectionBook: cluster.isWorker ? primaryConnectionBook() : undefined };
 }
 
 /** The store, or undefined once the reason it cannot be opened has been told. */

@@ -1,9 +1,7 @@
-import type { Stats } from 'node:fs';
-import { lstat, open, realpath, type FileHandle } from 'node:fs/promises';
-import { dirname, extname, join } from 'node:path';
+import { dirname, extname } from 'node:path';
 
 import { contentETag } from './http/etag';
-import { isServable, namesNoFile, OPEN_FLAGS } from './servableFiles';
+import { openContained } from './servableFiles';
 
 /**
  * Product pictures from one folder. Only a plain file name with a picture
@@ -47,25 +45,10 @@ export class PictureFolder {
   /** The picture of that plain name, or undefined when the folder holds no such regular file. */
   async find(name: string): Promise<Picture | undefined> {
     const contentType = PICTURE_CONTENT_TYPES[extname(name).toLowerCase()];
-    let file: string;
-    let seen: Stats;
-    let handle: FileHandle;
+    const opened = await openContained(this.folder, [name], (realFolder, realFile) => dirname(realFile) === realFolder);
+    if (opened === undefined) return undefined;
+    const { realPath: file, stats, handle } = opened;
     try {
-      const [realFolder, realFile] = await Promise.all([realpath(this.folder), realpath(join(this.folder, name))]);
-      if (dirname(realFile) !== realFolder) return undefined;
-      file = realFile;
-      // Looked at before opening: opening a FIFO or a device is already too much.
-      seen = await lstat(file);
-      if (!isServable(seen)) return undefined;
-      handle = await open(file, OPEN_FLAGS);
-    } catch (error) {
-      if (namesNoFile(error)) return undefined;
-      throw error;
-    }
-    try {
-      // The file opened is the one to check: the name may have been given to another since.
-      const stats = await handle.stat();
-      if (!isServable(stats) || stats.dev !== seen.dev || stats.ino !== seen.ino) return undefined;
       const cached = this.cache.get(file);
       if (cached && cached.mtimeMs === stats.mtimeMs && cached.size === stats.size) return cached;
       const bytes = await handle.readFile();

@@ -11,9 +11,9 @@ import { isAbsolute, join, relative, sep } from 'node:path';
  */
 
 /** Opening never waits (a FIFO swapped in after the check would wait for a writer) and never takes a terminal. */
-export const OPEN_FLAGS = constants.O_RDONLY | constants.O_NOFOLLOW | constants.O_NONBLOCK | constants.O_NOCTTY;
+const OPEN_FLAGS = constants.O_RDONLY | constants.O_NOFOLLOW | constants.O_NONBLOCK | constants.O_NOCTTY;
 
-export function isServable(stats: Pick<Stats, 'isFile' | 'nlink'>): boolean {
+function isServable(stats: Pick<Stats, 'isFile' | 'nlink'>): boolean {
   return stats.isFile() && stats.nlink === 1;
 }
 
@@ -29,19 +29,32 @@ export type OpenedFile = { realPath: string; stats: Stats; handle: FileHandle };
 
 /**
  * Opens the file that a decoded request path names in the folder, when it
- * may be sent; undefined when it may not or there is none. The name is
- * checked before opening, and the file opened is checked again, so that a
- * file swapped in between is not sent either.
+ * may be sent; undefined when it may not or there is none.
  */
 export async function openServableFile(folder: string, requestPath: string): Promise<OpenedFile | undefined> {
   const steps = requestPath.split('/').filter((step) => step !== '');
   if (requestPath.includes('\0') || steps.some((step) => step.startsWith('.'))) return undefined;
+  return openContained(folder, steps, liesInside);
+}
+
+/**
+ * Opens the file that `steps` name below the folder, when it is servable and
+ * `contains` takes its real path (every link followed) as the folder's own;
+ * undefined when it is not or there is none. The name is checked before
+ * opening, and the file opened is checked again, so that a file swapped in
+ * between is not sent either.
+ */
+export async function openContained(
+  folder: string,
+  steps: readonly string[],
+  contains: (realFolder: string, realFile: string) => boolean,
+): Promise<OpenedFile | undefined> {
   let realPath: string;
   let seen: Stats;
   let handle: FileHandle;
   try {
     const [realFolder, realFile] = await Promise.all([realpath(folder), realpath(join(folder, ...steps))]);
-    if (!liesInside(realFolder, realFile)) return undefined;
+    if (!contains(realFolder, realFile)) return undefined;
     realPath = realFile;
     // Looked at before opening: opening a FIFO or a device is already too much.
     seen = await lstat(realPath);
@@ -65,7 +78,7 @@ export async function openServableFile(folder: string, requestPath: string): Pro
 }
 
 /** Errors that mean the name leads to no file; a name longer than the file system allows names none either. */
-export function namesNoFile(error: unknown): boolean {
+function namesNoFile(error: unknown): boolean {
   const code = (error as NodeJS.ErrnoException).code;
   return code === 'ENOENT' || code === 'ENOTDIR' || code === 'ENAMETOOLONG' || code === 'ELOOP';
 }

@@ -4,17 +4,25 @@ import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions
 
 import { replyContentType } from '../src/backend/dealer_wire';
 
+import { notePresence } from './backup/servicePresence';
 import { CatalogueReply } from './catalogue/catalogueReply';
 import { CONSOLE_PREFIX } from './console/consolePaths';
 import { dealerConsole } from './console/consolePlugin';
 import type { ConsoleSettings } from './console/consoleSettings';
 import { catalogueFastPath, type FastPath } from './http/catalogueFastPath';
 import { addressMatcher } from './http/clientAddress';
-import { DEFAULT_CONNECTION_LIMITS, limitConnections, type ConnectionLimits } from './http/connectionLimits';
+import {
+  DEFAULT_CONNECTION_LIMITS,
+  limitConnections,
+  ownConnectionBook,
+  type ConnectionBookOpener,
+  type ConnectionLimits,
+} from './http/connectionLimits';
 import { allowOrigins } from './http/cors';
 import { DEFAULT_ENQUIRY_LIMIT } from './http/enquiryLimit';
 import { refuseUndecodableAddress, replyWithErrors } from './http/errorReplies';
 import { healthRoute } from './http/healthRoute';
+import { MemoryHits, type HitCounter } from './http/hitCounters';
 import { DEFAULT_PICTURE_MAX_AGE_S, pictureRoutes } from './http/pictureRoutes';
 import { protectiveHeaders } from './http/protectiveHeaders';
 import { closeQuietConnectionsOnStop } from './http/quietConnections';
@@ -22,11 +30,13 @@ import { refusalBody } from './http/refusal';
 import { REFUSAL_LOG_INTERVAL_MS, RefusalLog } from './http/refusalLog';
 import { BODY_LIMIT_BYTES } from './http/requestBody';
 import { statementRoutes } from './http/statementRoutes';
+import { refuseWhileStopping } from './http/stoppingReplies';
 import { hasWebBuild, serveWebApp } from './http/webApp';
 import { PictureFolder } from './pictureFolder';
 import { scheduleRetention } from './privacy/retentionSchedule';
 import { privacyStoreOf } from './privacy/store/privacyStores';
 import type { DealerStore } from './store/dealerStore';
+import { SqliteStore } from './store/sqliteStore';
 import type { CatalogueText } from './webBuild/appPage';
 
 export type ServiceOptions = {
@@ -44,6 +54,10 @@ export type ServiceOptions = {
   /** Enquiries one client may send per minute; 0 for no limit. */
   enquiryLimit?: number;
   connectionLimits?: Partial<ConnectionLimits>;
+  /** Where the connections are counted against the limits; this process alone unless given. */
+  connectionBook?: ConnectionBookOpener;
+  /** Where each client's enquiries are counted; this process's memory unless given. */
+  enquiryCounter?: HitCounter;
   logger?: FastifyServerOptions['logger'];
   now?: () => Date;
   /** Milliseconds on a clock that never goes back; times the catalogue's revision checks. */
@@ -62,6 +76,9 @@ type ServiceTimeouts = { request: number; connection: number; keepAlive: number 
 // A socket that stays silent for the connection time-out is closed, so idle sockets do not pile up.
 const DEFAULT_TIMEOUTS: Readonly<ServiceTimeouts> = { request: 10_000, connection: 10_000, keepAlive: 5_000 };
 
+// A client sends its headers at once; one that trickles them only holds a connection that others need.
+const HEADERS_TIMEOUT_MS = 4_000;
+
 // Node looks for requests over their time-out on a timer; every tenth of the time-out keeps the overrun under 10 %.
 const CHECKS_PER_REQUEST_TIMEOUT = 10;
 
@@ -76,6 +93,8 @@ export function buildService({
   trustedProxies = [],
   enquiryLimit = DEFAULT_ENQUIRY_LIMIT,
   connectionLimits,
+  connectionBook,
+  enquiryCounter = new MemoryHits(),
   logger = false,
   now = () => new Date(),
   clock,
@@ -100,7 +119,7 @@ export function buildService({
       const server = createServer(
         {
           requestTimeout: request,
-          headersTimeout: request,
+          headersTimeout: Math.min(request, HEADERS_TIMEOUT_MS),
           connectionsCheckingInterval: Math.ceil(request / CHECKS_PER_REQUEST_TIMEOUT),
         },
         (req, res) => {
@@ -111,15 +130,18 @@ export function buildService({
       server.setTimeout(connection);
       return server;
     },
-    return503OnClosing: true,
+    // Refused in the service's own shape by refuseWhileStopping.
+    return503OnClosing: false,
     frameworkErrors: refuseUndecodableAddress(refusals),
     // Without trusted proxies X-Forwarded-For is ignored, so no client can name itself another.
     trustProxy: trustedProxies.length > 0 ? [...trustedProxies] : false,
   });
   const withWebApp = webDir !== undefined && hasWebBuild(webDir);
 
-  limitConnections(app.server, { ...DEFAULT_CONNECTION_LIMITS, ...connectionLimits }, addressMatcher(trustedProxies));
+  const limits = { ...DEFAULT_CONNECTION_LIMITS, ...connectionLimits };
+  limitConnections(app.server, limits, addressMatcher(trustedProxies), connectionBook ?? ownConnectionBook(limits));
   closeQuietConnectionsOnStop(app);
+  refuseWhileStopping(app);
   logRefusalsEvery(app, refusals, REFUSAL_LOG_INTERVAL_MS);
   replyWithErrors(app, refusals);
   protectiveHeaders(app);
@@ -141,6 +163,7 @@ export function buildService({
       now,
       allowedOrigins: corsOrigins,
       enquiryLimit,
+      enquiryCounter,
     }),
   );
   pictureRoutes(app, new PictureFolder(picturesDir), pictureMaxAgeS);
@@ -155,10 +178,15 @@ export function buildService({
     allowedOrigins: corsOrigins,
   });
   let stopRetention: (() => Promise<void>) | undefined;
+  let endPresence: (() => void) | undefined;
   app.addHook('onReady', async () => {
     stopRetention = scheduleRetention({ store: privacy, days: retentionDays, log: app.log, now });
+    if (db instanceof SqliteStore) endPresence = notePresence(db.database, app.log, now);
   });
-  app.addHook('onClose', async () => stopRetention?.());
+  app.addHook('onClose', async () => {
+    endPresence?.();
+    await stopRetention?.();
+  });
   healthRoute(app, db);
   if (withWebApp) {
     serveWebApp(app, { webDir, catalogue: embedCatalogue ? pageCatalogue(app, catalogue) : undefined });

@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
@@ -7,7 +8,17 @@ import { DEFAULT_WHATSAPP_TEXT } from './console/consoleSettings';
 import { DEFAULT_ENQUIRY_LIMIT } from './http/enquiryLimit';
 import { DEFAULT_PICTURE_MAX_AGE_S } from './http/pictureRoutes';
 import { PROJECT_ROOT } from './projectRoot';
-import { consoleAddress, MOST_DEFAULT_WORKERS, readServiceSettings, settingsHelp, SettingsError } from './settings';
+import {
+  consoleAddress,
+  MOST_DEFAULT_WORKERS,
+  readServiceSettings,
+  serviceSettingNames,
+  settingsHelp,
+  SettingsError,
+} from './settings';
+
+const SETTINGS_MANUAL = 'README.md';
+const SETTINGS_HEADING = '## The dealer service';
 
 describe('service settings', () => {
   it('defaults to port 8080 on 127.0.0.1, the data folder, the pictures folder, no other origins, no proxies, the enquiry limit and an hour for pictures', () => {
@@ -31,6 +42,7 @@ describe('service settings', () => {
         privacyContact: undefined,
         responseMinutes: 15,
         whatsappText: DEFAULT_WHATSAPP_TEXT,
+        timeZone: undefined,
       },
     });
   });
@@ -55,6 +67,7 @@ describe('service settings', () => {
       DEALER_PRIVACY_CONTACT: 'privacy@tovandi.example',
       DEALER_RESPONSE_MINUTES: '30',
       DEALER_WHATSAPP_TEXT: '  Namaste {customer}: {dealer}, {vehicle}.  ',
+      DEALER_TIME_ZONE: 'Asia/Kolkata',
     };
     assert.deepEqual(readServiceSettings(env, '/work/here'), {
       port: 0,
@@ -76,6 +89,7 @@ describe('service settings', () => {
         privacyContact: 'privacy@tovandi.example',
         responseMinutes: 30,
         whatsappText: 'Namaste {customer}: {dealer}, {vehicle}.',
+        timeZone: 'Asia/Kolkata',
       },
     });
     assert.equal(readServiceSettings({ DEALER_DATABASE_URL: '' }, '/').databaseUrl, undefined);
@@ -135,6 +149,8 @@ describe('service settings', () => {
     [{ DEALER_WHATSAPP_TEXT: '   ' }, /DEALER_WHATSAPP_TEXT must be a message of 1 to 500 characters/],
     [{ DEALER_WHATSAPP_TEXT: 'a'.repeat(501) }, /DEALER_WHATSAPP_TEXT must be a message/],
     [{ DEALER_WHATSAPP_TEXT: 'Hi\u0007{customer}' }, /without control characters/],
+    [{ DEALER_TIME_ZONE: 'India' }, /DEALER_TIME_ZONE must name a time zone such as Asia\/Kolkata, not "India"/],
+    [{ DEALER_TIME_ZONE: '../../etc/passwd' }, /DEALER_TIME_ZONE must name a time zone/],
   ];
   for (const [env, message] of bad) {
     it(`refuses ${JSON.stringify(env)}`, () => {
@@ -182,5 +198,15 @@ describe('service settings', () => {
     ]) {
       assert.ok(help.includes(line), line);
     }
+  });
+});
+
+describe('the documented settings', () => {
+  it('documents every variable the service reads, once, in its table of settings', () => {
+    const manual = readFileSync(join(PROJECT_ROOT, SETTINGS_MANUAL), 'utf8');
+    const section = manual.slice(manual.indexOf(SETTINGS_HEADING));
+    const table = section.slice(section.indexOf('| Variable'), section.indexOf('\n\n', section.indexOf('| Variable')));
+    const documented = [...table.matchAll(/^\| `([A-Z_]+)`/gm)].map((row) => row[1]);
+    assert.deepEqual([...documented].sort(), [...serviceSettingNames()].sort());
   });
 });

@@ -53,7 +53,7 @@ const DEALER_TRUSTED_PROXIES: Setting = {
 const DEALER_ENQUIRY_LIMIT: Setting = {
   name: 'DEALER_ENQUIRY_LIMIT',
   fallback: String(DEFAULT_ENQUIRY_LIMIT),
-  about: 'enquiries one client address may send per minute (0 for no limit)',
+  about: 'enquiries one client address may send per minute, per database on PostgreSQL (0 for no limit)',
 };
 
 const DEALER_DB_MAX_MB: Setting = {
@@ -121,6 +121,11 @@ const DEALER_WHATSAPP_TEXT: Setting = {
 };
 // A WhatsApp message this long is still one screen of a phone.
 const WHATSAPP_TEXT_MAX_LENGTH = 500;
+const DEALER_TIME_ZONE: Setting = {
+  name: 'DEALER_TIME_ZONE',
+  fallback: '',
+  about: "the dealer's time zone, such as Asia/Kolkata, for the console's times (the machine's own when empty)",
+};
 
 const SERVICE_SETTINGS: readonly Setting[] = [
   PORT,
@@ -141,6 +146,7 @@ const SERVICE_SETTINGS: readonly Setting[] = [
   DEALER_PRIVACY_CONTACT,
   DEALER_RESPONSE_MINUTES,
   DEALER_WHATSAPP_TEXT,
+  DEALER_TIME_ZONE,
 ];
 
 /** The settings the dealer's command line reads. */
@@ -199,6 +205,7 @@ function readConsoleSettings(env: Environment): ConsoleSettings {
     privacyContact: readPrivacyContact(valueOf(env, DEALER_PRIVACY_CONTACT)),
     responseMinutes: readWholeNumber(env, DEALER_RESPONSE_MINUTES),
     whatsappText: readWhatsappText(valueOf(env, DEALER_WHATSAPP_TEXT)),
+    timeZone: readTimeZone(valueOf(env, DEALER_TIME_ZONE)),
   };
 }
 
@@ -214,6 +221,16 @@ function readWhatsappText(text: string): string {
     );
   }
   return trimmed;
+}
+
+function readTimeZone(text: string): string | undefined {
+  if (text === '') return undefined;
+  try {
+    new Intl.DateTimeFormat('en-IN', { timeZone: text });
+  } catch {
+    throw new SettingsError(`DEALER_TIME_ZONE must name a time zone such as Asia/Kolkata, not "${text}"`);
+  }
+  return text;
 }
 
 // A hundred years: a longer period is a typing slip, not a policy.
@@ -277,6 +294,11 @@ export function databaseSettings(env: Environment, cwd: string): Pick<ServiceSet
 
 function databaseFile(env: Environment, cwd: string): string {
   return pathOf(env, DEALER_DB, cwd);
+}
+
+/** The names of every variable the service reads, in the order its help lists them. */
+export function serviceSettingNames(): string[] {
+  return SERVICE_SETTINGS.map((setting) => setting.name);
 }
 
 export function settingsHelp(settings: readonly Setting[] = SERVICE_SETTINGS): string {

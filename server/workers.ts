@@ -2,6 +2,8 @@ import cluster, { type Worker } from 'node:cluster';
 
 import type { Logger } from 'pino';
 
+import type { StopSignal } from './stopSignal';
+
 /**
  * The primary process of a service run as several processes on one port:
  * it starts the workers (each a whole service on its own database
@@ -24,22 +26,29 @@ export function superviseWorkers(
   count: number,
   stopDeadlineMs: number,
   log: Logger,
+  stopSignal: StopSignal,
   announce: (address: string, workers: number[]) => void,
 ): void {
   const startedAt = new Map<Worker, number>();
   const listening = new Set<Worker>();
+  // Whose server takes connections: from the moment it listens, before it says so.
+  const serving = new Set<Worker>();
+  const endedAtStop = new Set<Worker>();
   let address: string | undefined;
   let stopping = false;
   let restartPause = 0;
   let pendingRestart: NodeJS.Timeout | undefined;
   let deadline: NodeJS.Timeout | undefined;
 
-  const workers = () => Object.values(cluster.workers ?? {}).filter((worker) => worker !== undefined);
+  // A worker that ended before its channel closed is still listed until the channel closes.
+  const workers = () =>
+    Object.values(cluster.workers ?? {}).filter((worker): worker is Worker => worker !== undefined && !worker.isDead());
 
   const fork = () => {
     pendingRestart = undefined;
     const worker = cluster.fork();
     startedAt.set(worker, performance.now());
+    worker.on('listening', () => serving.add(worker));
     worker.on('message', (message: ListeningMessage) => {
       if (typeof message?.listening !== 'string') return;
       listening.add(worker);
@@ -59,8 +68,9 @@ export function superviseWorkers(
     const lived = performance.now() - (startedAt.get(worker) ?? 0);
     startedAt.delete(worker);
     listening.delete(worker);
+    serving.delete(worker);
     if (stopping) {
-      if (code !== 0) process.exitCode = 1;
+      if (code !== 0 && !endedAtStop.has(worker)) process.exitCode = 1;
       if (workers().length === 0) {
         clearTimeout(deadline);
         log.info('stopped');
@@ -96,10 +106,17 @@ export function superviseWorkers(
       for (const worker of workers()) worker.process.kill('SIGKILL');
       process.exitCode = 1;
     }, stopDeadlineMs + STOP_MARGIN_MS);
-    for (const worker of workers()) worker.process.kill('SIGTERM');
+    for (const worker of workers()) {
+      if (serving.has(worker)) {
+        worker.process.kill('SIGTERM');
+      } else {
+        // Still starting, it holds no connection: ended at once rather than after it has loaded the service.
+        endedAtStop.add(worker);
+        worker.process.kill('SIGKILL');
+      }
+    }
   };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
+  void stopSignal.received.then(stop);
 
   for (let i = 0; i < count; i += 1) fork();
 }

@@ -16,7 +16,5 @@ export function readDemoCatalogue(): ProductRecord[] {
 
 /** Loads the demo catalogue into a database whose catalogue was never loaded; returns whether it did. */
 export async function loadDemoCatalogueIfNew(db: DealerStore): Promise<boolean> {
-  if ((await db.catalogueRevision()) !== 0) return false;
-  await db.replaceCatalogue(readDemoCatalogue());
-  return true;
+  return db.replaceCatalogueIfNew(readDemoCatalogue());
 }

@@ -1,6 +1,7 @@
 import { userInfo } from 'node:os';
 import { createInterface } from 'node:readline/promises';
 
+import { isBackupCommand, runBackup } from '../backup/backupCommands';
 import { argon2Hasher } from '../console/accounts/passwords';
 import { readSecret } from '../console/accounts/secretInput';
 import { isUsersCommand, runUsers } from '../console/accounts/userCommands';
@@ -50,5 +51,7 @@ const running = isUsersCommand(args)
     })
   : isPrivacyCommand(args)
     ? runPrivacy(args, { ...io, interactive, ask, who, now })
-    : runDealer(args, io);
+    : isBackupCommand(args)
+      ? runBackup(args, { ...io, interactive, ask, now })
+      : runDealer(args, io);
 void running.then((status) => (process.exitCode = status));

@@ -1,7 +1,9 @@
-import { readFileSync, realpathSync } from 'node:fs';
-import { basename, dirname, join, resolve } from 'node:path';
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 
 import { type ProductRecord } from '../../src/backend/dealer_wire';
+import { BACKUP_COMMANDS_HELP, BACKUP_NOTES } from '../backup/backupCommands';
+import { sameFile } from '../backup/samePlace';
 import { CatalogueFileError, readProductRecords } from '../catalogue/productRecords';
 import { accountNameOf } from '../console/accounts/accountRules';
 import { USERS_COMMANDS_HELP, USERS_NOTES } from '../console/accounts/userCommands';
@@ -45,6 +47,7 @@ Usage: npm run dealer -- <command>
   check                        run SQLite's full integrity check of the database file
 ${USERS_COMMANDS_HELP}
 ${PRIVACY_COMMANDS_HELP}
+${BACKUP_COMMANDS_HELP}
   --help                       show this text
 
 FILE.json is a JSON array of products, each an object whose fields "id", "name",
@@ -67,6 +70,8 @@ standard output, and FILE.csv is left as it was. Exit status: 0 done, 1 failed,
 ${USERS_NOTES}
 
 ${PRIVACY_NOTES}
+
+${BACKUP_NOTES}
 
 With DEALER_DATABASE_URL set, every command but "check" works on that PostgreSQL
 database instead of the file; PostgreSQL's own tools check a PostgreSQL database.
@@ -255,19 +260,6 @@ function exportTarget(options: readonly string[], cwd: string): string | undefin
   }
   if (!csv) throw new UsageError('"enquiries export" needs --csv, its only format');
   return output;
-}
-
-/** Whether two paths name the same place, whatever links their folders go through. */
-function sameFile(a: string, b: string): boolean {
-  const place = (path: string) => {
-    try {
-      return join(realpathSync(dirname(path)), basename(path));
-    } catch {
-      // A folder that cannot be resolved holds neither file yet; the write will say what is wrong with it.
-      return path;
-    }
-  };
-  return [b, `${b}-wal`, `${b}-shm`].map(place).includes(place(a));
 }
 
 function readCatalogueFile(file: string): ProductRecord[] {

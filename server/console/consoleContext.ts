@@ -1,5 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { ReactElement } from 'react';
+import { createElement, type ReactElement } from 'react';
 
 import type { PrivacyStore } from '../privacy/store/privacyStore';
 
@@ -12,6 +12,7 @@ import type { LoginLimits } from './sessions/loginLimits';
 import type { Sessions } from './sessions/sessions';
 import type { ConsoleStore, SessionRecord } from './store/consoleStore';
 import type { Viewer } from './views/layout';
+import { PrivacyContactContext } from './views/privacyContact';
 import { pageHtml } from './views/render';
 
 /** What the console's routes share. */
@@ -56,8 +57,13 @@ export function requiredSession(request: FastifyRequest): SessionRecord {
 
 const HTML_CONTENT_TYPE = 'text/html; charset=utf-8';
 
+/** Set on the console's scope: what every page shows as the contact for customers' personal data. */
+export const PRIVACY_CONTACT_DECORATOR = 'consolePrivacyContact';
+
 export function sendPage(reply: FastifyReply, page: ReactElement, statusCode = 200): FastifyReply {
-  return reply.code(statusCode).type(HTML_CONTENT_TYPE).send(pageHtml(page));
+  const contact = reply.server.getDecorator<string | undefined>(PRIVACY_CONTACT_DECORATOR);
+  const framed = createElement(PrivacyContactContext.Provider, { value: contact }, page);
+  return reply.code(statusCode).type(HTML_CONTENT_TYPE).send(pageHtml(framed));
 }
 
 /** A redirect after a form (303: the next request is a GET). */

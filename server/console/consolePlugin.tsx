@@ -13,6 +13,7 @@ import { catalogueRoutes } from './catalogue/catalogueRoutes';
 import { readAssets } from './consoleAssets';
 import {
   expectedFormToken,
+  PRIVACY_CONTACT_DECORATOR,
   SESSION_DECORATOR,
   sendPage,
   sessionOf,
@@ -24,6 +25,7 @@ import {
 import { CONSOLE_HEADERS, EVENT_STREAM_CONTENT_TYPE } from './consoleHeaders';
 import { CONSOLE_PREFIX, PATHS, ROUTES } from './consolePaths';
 import { DEFAULT_CONSOLE_SETTINGS, type ConsoleSettings } from './consoleSettings';
+import { customerRoutes } from './customers/customerRoutes';
 import { dashboardRoutes } from './dashboard/dashboardRoutes';
 import { inboxRoutes } from './enquiries/inboxRoutes';
 import { formText, type FormBody } from './formFields';
@@ -34,6 +36,7 @@ import { endSessionCookie, loginRoutes } from './sessions/loginRoutes';
 import { Sessions } from './sessions/sessions';
 import type { ConsoleStore } from './store/consoleStore';
 import { consoleStoreOf } from './store/consoleStores';
+import { showTimesIn } from './views/format';
 import { CSRF_FIELD } from './views/layout';
 import { MessagePage } from './views/messagePage';
 
@@ -60,6 +63,7 @@ export type ConsoleOptions = {
 
 export async function dealerConsole(app: FastifyInstance, options: ConsoleOptions): Promise<void> {
   const settings = { ...DEFAULT_CONSOLE_SETTINGS, ...options.settings };
+  showTimesIn(settings.timeZone);
   const store = options.store ?? consoleStoreOf(options.db);
   if (options.store === undefined) app.addHook('onClose', () => store.close());
   const context: ConsoleContext = {
@@ -85,6 +89,7 @@ export async function dealerConsole(app: FastifyInstance, options: ConsoleOption
   await app.register(fastifyFormbody);
   await app.register(fastifyCookie);
   app.decorateRequest(SESSION_DECORATOR, null);
+  app.decorate(PRIVACY_CONTACT_DECORATOR, settings.privacyContact);
   // A feed never ends, so a HEAD of it, which waits for no body, is answered with the feed's headers alone.
   app.addHook('onRoute', (route) => {
     if (route.method === 'HEAD' && route.url === `${CONSOLE_PREFIX}${ROUTES.enquiryEvents}`) {
@@ -138,6 +143,7 @@ export async function dealerConsole(app: FastifyInstance, options: ConsoleOption
   );
   loginRoutes(app, context);
   inboxRoutes(app, context);
+  customerRoutes(app, context);
   auditRoutes(app, context);
   dashboardRoutes(app, context);
   accountRoutes(app, context);

@@ -12,6 +12,8 @@ export type ConsoleSettings = {
   responseMinutes: number;
   /** The WhatsApp message offered to a customer; {customer}, {vehicle} and {dealer} are filled in. */
   whatsappText: string;
+  /** The dealer's time zone, in which the console writes every time; the machine's own when not given. */
+  timeZone?: string;
 };
 
 export const SECURE_COOKIE_MODES = ['auto', 'always'] as const;

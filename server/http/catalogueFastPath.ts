@@ -72,7 +72,7 @@ export function catalogueFastPath({
   app.addHook('preClose', async () => {
     stopping = true;
   });
-  const headers = new ReplyHeaders(app);
+  const headers = new ReplyHeaders(app, () => stopping);
   const acceptedBodies = new KnownBytes();
   const acceptedTypes = new Map<string | undefined, boolean>();
   const isAcceptedType = (contentType: string | undefined) => {
@@ -184,7 +184,10 @@ class ReplyHeaders {
   private reading: Promise<void> | undefined;
   private kept: { body: Buffer; raw: string[] } | undefined;
 
-  constructor(private readonly app: FastifyInstance) {}
+  constructor(
+    private readonly app: FastifyInstance,
+    private readonly stopping: () => boolean,
+  ) {}
 
   /** Undefined until they have been read; until then the framework answers every read. */
   common(): string[] | undefined {
@@ -213,7 +216,8 @@ class ReplyHeaders {
       (error: unknown) => {
         // A service stopping before it could be read answers through the framework; anything else is a fault.
         this.reading = undefined;
-        this.app.log.error({ err: error }, 'the headers of the catalogue reply could not be read');
+        if (!this.stopping())
+          this.app.log.error({ err: error }, 'the headers of the catalogue reply could not be read');
       },
     );
     return this.reading;

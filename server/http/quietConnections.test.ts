@@ -2,7 +2,8 @@ import assert from 'node:assert/strict';
 import { connect, type Socket } from 'node:net';
 import { describe, it } from 'node:test';
 
-import { catalogueStatement, selectPath, statementBody } from '../../src/backend/dealer_wire';
+import { catalogueStatement, insertPath, selectPath, statementBody } from '../../src/backend/dealer_wire';
+import { insertBody, sampleEnquiry } from '../reliability/enquiries';
 import { testService } from '../testing/fixtures';
 import { listenOnLoopback } from '../testing/serviceStart';
 
@@ -50,6 +51,41 @@ describe('stopping the service', { timeout: 20_000 }, () => {
     busy.end(body);
 
     assert.match(await reply, /^HTTP\/1\.1 200 [\s\S]*\{"user_data":\[\]\}$/);
+    await stopped;
+  });
+
+  it('refuses the requests that arrive after the stop began with status false, on both statement addresses', async () => {
+    const { app } = testService({ timeouts: longTimeouts });
+    const paths = [insertPath, selectPath];
+    let requestsArrived: () => void = () => {};
+    const arrived = new Promise<void>((resolve) => (requestsArrived = resolve));
+    let requests = 0;
+    const port = Number(new URL(await listenOnLoopback(app)).port);
+    app.server.on('request', () => (requests += 1) === paths.length && requestsArrived());
+
+    const head = (path: string, body: string) =>
+      `POST ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: text/plain; charset=utf-8\r\n` +
+      `Content-Length: ${Buffer.byteLength(body)}\r\n\r\n`;
+    const catalogue = statementBody(catalogueStatement);
+    const bodies: Record<string, string> = { [insertPath]: insertBody(sampleEnquiry(1)), [selectPath]: catalogue };
+    // Each connection is busy with a catalogue read when the stop begins.
+    const sockets = await Promise.all(paths.map(() => openSocket(port)));
+    const replies = sockets.map(readAll);
+    sockets.forEach((socket) => socket.write(head(selectPath, catalogue)));
+    await arrived;
+
+    const stopped = app.close();
+    // The read's body, then another request on the same kept-alive connection.
+    sockets.forEach((socket, i) => socket.end(catalogue + head(paths[i], bodies[paths[i]]) + bodies[paths[i]]));
+
+    const answers = (text: string) =>
+      [...text.matchAll(/HTTP\/1\.1 (\d{3}) [\s\S]*?\r\n\r\n(\{[^\r]*?\})(?=HTTP|$)/g)].map(
+        ([, status, body]) => `${status} ${JSON.stringify((JSON.parse(body) as { status?: unknown }).status)}`,
+      );
+    assert.deepEqual(
+      Object.fromEntries(await Promise.all(replies.map(async (reply, i) => [paths[i], answers(await reply)]))),
+      Object.fromEntries(paths.map((path) => [path, ['200 undefined', '503 false']])),
+    );
     await stopped;
   });
 });

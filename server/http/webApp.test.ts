@@ -10,6 +10,7 @@ import {
   drawnFirstScreenId,
   drawnFirstScreenStyleId,
   embeddedCatalogueId,
+  launchSplashId,
   requestContentType,
   selectPath,
   statementBody,
@@ -399,8 +400,10 @@ describe("the first screen in the app's page", () => {
 
   it('has the page start the bundle after its first frame when the screen is drawn, and as exported when not', async () => {
     const bundleTag = `<script src="${BUNDLE}" defer></script>`;
+    const splashPicture = `<img src="/assets/splash.${HASH}.png" alt="" />`;
+    const splash = `<div id="${launchSplashId}">${splashPicture}<noscript>JavaScript</noscript></div>`;
     const dir = await webBuild(
-      `<!DOCTYPE html><html><head></head><body><div id="root"></div>${bundleTag}</body></html>`,
+      `<!DOCTYPE html><html><head></head><body><div id="root"></div>${splash}${bundleTag}</body></html>`,
     );
     writeCountingDrawer(dir);
     const drawn = testService({ webDir: dir, db: tempDatabase(products) });
@@ -409,10 +412,15 @@ describe("the first screen in the app's page", () => {
     assert.ok(page.includes(`<link rel="preload" href="${BUNDLE}" as="script">`), 'the download starts at once');
     assert.ok(page.includes(`<script src="/start-after-first-frame.js" data-bundle="${BUNDLE}" defer></script>`));
     assert.ok(!page.includes(bundleTag), 'the bundle is not run before the first frame');
+    assert.ok(
+      page.includes(`<div id="${launchSplashId}"><noscript>JavaScript</noscript></div>`),
+      'the splash goes without its picture, which the drawn screen covers',
+    );
 
     const plain = testService({ webDir: dir, db: tempDatabase(products), embedCatalogue: false });
     const plainPage = (await plain.app.inject({ method: 'GET', url: '/' })).body;
     assert.ok(plainPage.includes(bundleTag));
+    assert.ok(plainPage.includes(splash), 'without a drawn screen the splash keeps its picture');
     assert.ok(!plainPage.includes('start-after-first-frame'));
   });
 

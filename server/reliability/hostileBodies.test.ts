@@ -106,8 +106,9 @@ describe('hostile request bodies', () => {
       { name: 'प्रिया 😀', mobile: '9123456780', mydate: '04/03/2021 11:00:00 AM', v_id: '2' },
       FIXED_NOW,
     );
-    const before = tableDump(db.file);
     const { port } = await loopbackService({ db, enquiryLimit: 0 });
+    // Once the service runs: it notes itself in the file as it starts.
+    const before = tableDump(db.file);
     const agent = keptAliveAgent(1);
 
     for (const { line, what, path, body, contentType, headers } of corpus) {

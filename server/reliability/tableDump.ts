@@ -18,7 +18,9 @@ export function tableDump(file: string): string[] {
       const values = columns
         .map((column) => `typeof("${column.name}") || ':' || hex("${column.name}")`)
         .join(` || ' ' || `);
-      const rows = db.prepare<[], { row: string }>(`SELECT ${values} AS row FROM "${name}" ORDER BY rowid`).all();
+      // A table without rowids (the search index's own among them) is in the order of its rows' dump.
+      const order = /^CREATE VIRTUAL|WITHOUT ROWID/i.test(sql) ? 'row' : 'rowid';
+      const rows = db.prepare<[], { row: string }>(`SELECT ${values} AS row FROM "${name}" ORDER BY ${order}`).all();
       return [sql, ...rows.map(({ row }) => `${name}: ${row}`)];
     });
   } finally {

@@ -21,6 +21,12 @@ export interface DealerStore {
   /** Replaces the whole catalogue in one transaction and raises the revision. */
   replaceCatalogue(products: readonly ProductRecord[]): Promise<void>;
   /**
+   * Loads a first catalogue into a database whose catalogue was never loaded,
+   * checked and loaded in one transaction under the schema lock, so that of
+   * processes starting together one loads it; resolves to whether this one did.
+   */
+  replaceCatalogueIfNew(products: readonly ProductRecord[]): Promise<boolean>;
+  /**
    * Stores one enquiry durably before it resolves; resolves to the number of
    * rows stored. Rejects with StorageUnavailable when it cannot be stored now.
    */

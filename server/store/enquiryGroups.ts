@@ -38,12 +38,15 @@ export function enquiriesThatFit(group: readonly PendingEnquiry[], room: number,
 
 // A row takes more than its text (a record header, an index entry, the slack of a page): twice the text and a
 // little more covers it on both stores, so that a group stops short of the limit rather than failing against it.
-const ROW_ROOM = { perTextByte: 2, more: 256 };
+// The inbox keeps the vehicle id again in its row and its count (a long one on pages of their own), and the
+// search copies, which are cut short, with their trigram index.
+const ROW_ROOM = { perTextByte: 2, perVehicleByte: 4, more: 256 + 1024 };
 
 /** Bytes an enquiry's row is counted as taking from the room left. */
 export function roomTaken({ values }: PendingEnquiry): number {
   const text = Object.values(values).reduce((bytes, value) => bytes + Buffer.byteLength(value, 'utf8'), 0);
-  return text * ROW_ROOM.perTextByte + ROW_ROOM.more;
+  const vehicle = Buffer.byteLength(values.v_id, 'utf8');
+  return text * ROW_ROOM.perTextByte + vehicle * ROW_ROOM.perVehicleByte + ROW_ROOM.more;
 }
 
 // A bound on one transaction's size, so that a flood is committed in steps, each answered as it ends.

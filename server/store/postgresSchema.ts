@@ -1,6 +1,10 @@
 import type { ClientBase } from 'pg';
 
-import { CONSOLE_SCHEMA_POSTGRES, CONSOLE_SECRETS_POSTGRES } from '../console/store/consoleSchema';
+import {
+  CONSOLE_SCHEMA_POSTGRES,
+  CONSOLE_SECRETS_POSTGRES,
+  INBOX_SCHEMA_POSTGRES,
+} from '../console/store/consoleSchema';
 import { HANDLING_SCHEMA_POSTGRES, SCHEDULE_SCHEMA_POSTGRES } from '../console/store/handlingSchema';
 import { PRIVACY_SCHEMA_POSTGRES } from '../privacy/store/privacySchema';
 
@@ -65,6 +69,22 @@ export const POSTGRES_SCHEMA_VERSIONS: readonly SchemaVersion[] = [
   },
   {
     version: 6,
+    about: "the inbox's search copies, statuses and counts kept with each change, and the open live feeds",
+    sql: INBOX_SCHEMA_POSTGRES,
+  },
+  {
+    version: 7,
+    about: 'request counts per client, shared by every service process and machine for their limits',
+    sql: `
+      CREATE TABLE request_count (
+        client text PRIMARY KEY,
+        window_ends timestamptz NOT NULL,
+        hits integer NOT NULL
+      );
+    `,
+  },
+  {
+    version: 8,
     about: 'the time of a test drive in the history of its enquiry',
     sql: SCHEDULE_SCHEMA_POSTGRES,
   },
@@ -81,6 +101,11 @@ const VERSION_TABLE = `
 // Any fixed number: the key of the lock that lets one process at a time upgrade the schema.
 const UPGRADE_LOCK_KEY = 7_420_115;
 
+/** Takes the schema lock until the end of the client's transaction; others who ask for it wait. */
+export async function lockSchema(client: ClientBase): Promise<void> {
+  await client.query('SELECT pg_advisory_xact_lock($1)', [UPGRADE_LOCK_KEY]);
+}
+
 /**
  * Brings the database up to the latest version in one transaction. The
  * transaction-scoped advisory lock makes service processes that start at the
@@ -92,7 +117,7 @@ export async function applyPostgresSchema(
   versions: readonly SchemaVersion[] = POSTGRES_SCHEMA_VERSIONS,
 ): Promise<void> {
   await inTransaction(client, async () => {
-    await client.query('SELECT pg_advisory_xact_lock($1)', [UPGRADE_LOCK_KEY]);
+    await lockSchema(client);
     await client.query(VERSION_TABLE);
     const { rows } = await client.query<{ current: number }>(
       'SELECT coalesce(max(version), 0) AS current FROM schema_version',

@@ -6,7 +6,7 @@ import { faultOfPostgresError, StorageUnavailable, type StorageFault } from '../
 import { ENQUIRY_PAGE_ROWS, type CatalogueSnapshot, type DealerStore, type EnquiryRow } from './dealerStore';
 import { enquiriesThatFit, EnquiryGroups, roomTaken, type PendingEnquiry } from './enquiryGroups';
 import { takeEnquiries } from './postgresIntake';
-import { applyPostgresSchema } from './postgresSchema';
+import { applyPostgresSchema, lockSchema } from './postgresSchema';
 import { inTransaction } from './postgresTransaction';
 
 /**
@@ -132,15 +132,33 @@ export class PostgresStore implements DealerStore {
     await this.inTransaction(async (client) => {
       // Raising the revision first locks its row, so that two replacements run one after the other.
       await client.query('UPDATE catalogue_revision SET revision = revision + 1');
-      await client.query('DELETE FROM list');
-      await client.query(INSERT_PRODUCTS, [
-        ...BYTES_KEYS.map((key) => products.map((product) => bytesOf(product[key]))),
-        products.map((product) => product.order_no),
-      ]);
+      await this.insertCatalogue(client, products);
     });
   }
 
-  /** One transaction on a connection of the pool. */
+  async replaceCatalogueIfNew(products: readonly ProductRecord[]): Promise<boolean> {
+    return this.inTransaction(async (client) => {
+      await lockSchema(client);
+      // The revision's row stays locked to the commit: an import waits, and one committed before is seen.
+      const { rows } = await client.query<{ revision: string }>(
+        'SELECT revision::text AS revision FROM catalogue_revision FOR UPDATE',
+      );
+      if (Number(rows[0].revision) !== 0) return false;
+      await client.query('UPDATE catalogue_revision SET revision = revision + 1');
+      await this.insertCatalogue(client, products);
+      return true;
+    });
+  }
+
+  private async insertCatalogue(client: pg.PoolClient, products: readonly ProductRecord[]): Promise<void> {
+    await client.query('DELETE FROM list');
+    await client.query(INSERT_PRODUCTS, [
+      ...BYTES_KEYS.map((key) => products.map((product) => bytesOf(product[key]))),
+      products.map((product) => product.order_no),
+    ]);
+  }
+
+  /** Runs `work` in a transaction on a connection of the pool; a connection that failed is dropped. */
   private async inTransaction<T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
     const client = await this.pool.connect();
     let broken: Error | undefined;

@@ -1,7 +1,8 @@
 import type Database from 'better-sqlite3';
 
-import { CONSOLE_SCHEMA_SQLITE, CONSOLE_SECRETS_SQLITE } from '../console/store/consoleSchema';
+import { CONSOLE_SCHEMA_SQLITE, CONSOLE_SECRETS_SQLITE, INBOX_SCHEMA_SQLITE } from '../console/store/consoleSchema';
 import { HANDLING_SCHEMA_SQLITE, SCHEDULE_SCHEMA_SQLITE } from '../console/store/handlingSchema';
+import { addSearchFunctions } from '../console/store/searchText';
 import { PRIVACY_SCHEMA_SQLITE } from '../privacy/store/privacySchema';
 
 import { versionsToApply, type SchemaVersion } from './schemaVersions';
@@ -63,6 +64,11 @@ export const SQLITE_SCHEMA_VERSIONS: readonly SchemaVersion[] = [
   },
   {
     version: 6,
+    about: "the inbox's search copies, statuses and counts kept with each change, and the open live feeds",
+    sql: INBOX_SCHEMA_SQLITE,
+  },
+  {
+    version: 7,
     about: 'the time of a test drive in the history of its enquiry',
     sql: SCHEDULE_SCHEMA_SQLITE,
   },
@@ -85,6 +91,8 @@ export function applySqliteSchema(
   where: string,
   versions: readonly SchemaVersion[] = SQLITE_SCHEMA_VERSIONS,
 ): void {
+  // The inbox's triggers (and the copying of existing rows) call them.
+  addSearchFunctions(db);
   const upgrade = db.transaction(() => {
     db.exec(VERSION_TABLE);
     const current = db.prepare<[], number>('SELECT coalesce(max(version), 0) FROM schema_version').pluck().get()!;

@@ -61,6 +61,10 @@ export class SqliteStore implements DealerStore {
     this.database.replaceCatalogue(products);
   }
 
+  async replaceCatalogueIfNew(products: readonly ProductRecord[]): Promise<boolean> {
+    return this.database.replaceCatalogueIfNew(products);
+  }
+
   // Stored with the enquiries that arrive with it, in one transaction.
   async addEnquiry(values: EnquiryValues, receivedAt: Date): Promise<number> {
     if (this.closing !== undefined) throw new Error('the store is closed');

@@ -6,6 +6,7 @@ import Database from 'better-sqlite3';
 import pg from 'pg';
 
 import type { EnquiryValues, ProductRecord } from '../../src/backend/dealer_wire';
+import { loadDemoCatalogueIfNew } from '../catalogue/demoCatalogue';
 import { MAX_VALUE_LENGTH } from '../sql/statement';
 import { StorageUnavailable } from '../storageFaults';
 import { collect, product } from '../testing/fixtures';
@@ -341,6 +342,21 @@ const cases: Case[] = [
         LATEST[kind.name].map((entry) => entry.version),
       );
       assert.equal(await stores[5].catalogueRevision(), 0);
+    },
+  ],
+  [
+    'loads the demo catalogue once when several processes start together, and never over a catalogue imported since',
+    async (kind) => {
+      const fresh = await kind.fresh();
+      const stores: DealerStore[] = await Promise.all(Array.from({ length: 4 }, () => fresh.open()));
+      const loaded = await Promise.all(stores.map((store) => loadDemoCatalogueIfNew(store)));
+      assert.equal(loaded.filter(Boolean).length, 1, `loaded by ${loaded.filter(Boolean).length} processes`);
+      assert.equal(await stores[0].catalogueRevision(), 1);
+
+      const imported = [product({ id: 'own', name: 'Imported' })];
+      await stores[1].replaceCatalogue(imported);
+      assert.equal(await loadDemoCatalogueIfNew(stores[2]), false);
+      assert.deepEqual((await stores[3].catalogueSnapshot()).products, imported);
     },
   ],
 ];

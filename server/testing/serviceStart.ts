@@ -47,6 +47,8 @@ export type ListeningProcess = {
   url: URL;
   /** The process ids of its workers, when it runs several. */
   workers: number[];
+  /** Whether this process found a new database and loaded the demo catalogue into it. */
+  newDatabase: boolean;
   /** Resolves with the exit code and signal once the process has ended. */
   exited: Promise<[code: number | null, signal: NodeJS.Signals | null]>;
   /** What the process wrote to its error output, when that was kept. */
@@ -91,15 +93,16 @@ export async function startListeningProcess(
     await exited;
   };
 
-  const listening = new Promise<{ listening: string; workers?: number[] }>((resolve, reject) => {
+  type Listening = { listening: string; workers?: number[]; newDatabase?: boolean };
+  const listening = new Promise<Listening>((resolve, reject) => {
     const limit = setTimeout(() => {
       child.kill('SIGKILL');
       reject(new Error(`${entry} did not start in time\n${stderr}`));
     }, START_LIMIT_MS);
-    child.on('message', (message: { listening?: string; workers?: number[] }) => {
+    child.on('message', (message: Partial<Listening>) => {
       if (message.listening === undefined) return;
       clearTimeout(limit);
-      resolve({ listening: message.listening, workers: message.workers });
+      resolve({ ...message, listening: message.listening });
     });
     void exited.then(([code, signal]) => {
       clearTimeout(limit);
@@ -111,6 +114,7 @@ export async function startListeningProcess(
     child,
     url: new URL(started.listening),
     workers: started.workers ?? [],
+    newDatabase: started.newDatabase === true,
     exited,
     stderr: () => stderr,
     stop,

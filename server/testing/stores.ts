@@ -5,6 +5,7 @@ import Database from 'better-sqlite3';
 import pg from 'pg';
 
 import { enquiryColumns, type ProductRecord } from '../../src/backend/dealer_wire';
+import { addSearchFunctions } from '../console/store/searchText';
 import type { DealerStore } from '../store/dealerStore';
 import { openStore, type StoreSettings } from '../store/openStore';
 
@@ -87,6 +88,8 @@ function freshDatabase(settings: StoreSettings, env: Record<string, string>): Fr
 function sqliteQuery(file: string): FreshDatabase['query'] {
   return async (sql, parameters = []) => {
     const db = new Database(file, { fileMustExist: true });
+    // As every connection of the service's: the inbox's triggers call them.
+    addSearchFunctions(db);
     try {
       const statement = db.prepare(sql.replace(/\$\d+/g, '?'));
       if (statement.reader) return statement.all(...parameters) as Record<string, unknown>[];

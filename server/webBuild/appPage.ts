@@ -1,4 +1,9 @@
-import { embeddedCatalogueId } from '../../src/backend/dealer_wire';
+import {
+  drawnFirstScreenId,
+  drawnScreenTouchesName,
+  embeddedCatalogueId,
+  launchSplashId,
+} from '../../src/backend/dealer_wire';
 import { contentETag } from '../http/etag';
 
 import { CONTENT_ENCODINGS, chooseEncoding, compress, type ContentEncoding } from './contentEncoding';
@@ -60,6 +65,26 @@ function bundleAfterFirstFrame(html: string): string {
   );
 }
 
+/**
+ * The script in the build's root that keeps the taps on the drawn screen for
+ * the app. It loads at once, beside the page, so that it listens before the
+ * drawn screen is painted; it needs nothing from the page to run.
+ */
+const FIRST_SCREEN_TAPS =
+  `<script src="/first-screen-taps.js" data-screen="${drawnFirstScreenId}" ` +
+  `data-touches="${drawnScreenTouchesName}" async></script>`;
+
+/** The splash's picture, the first image within the splash element. */
+const SPLASH_PICTURE = new RegExp(`(<div id="${launchSplashId}">[^]*?)<img\\b[^>]*>`);
+
+/**
+ * The page without the splash's picture: under the drawn screen it is never
+ * seen, and its download would share a slow link with the bundle's.
+ */
+function withoutSplashPicture(html: string): string {
+  return html.replace(SPLASH_PICTURE, '$1');
+}
+
 /** `html` with `part` just before its last `end` tag, or at its end without one. */
 function insertedBefore(html: string, end: string, part: string): string {
   const at = html.lastIndexOf(end);
@@ -68,11 +93,16 @@ function insertedBefore(html: string, end: string, part: string): string {
 
 /**
  * The index page with the drawn screen's styles at the end of its head, and at the end of its body the
- * screen, over the splash, then the catalogue block, so that everything before the block is drawn first.
+ * screen, over the splash (without its picture), then the catalogue block, so that everything before the
+ * block is drawn first.
  */
 function withCatalogue(indexHtml: string, catalogueJson: string, screen: DrawnFirstScreen | undefined): string {
   const html =
-    screen === undefined ? indexHtml : bundleAfterFirstFrame(insertedBefore(indexHtml, HEAD_END, screen.head));
+    screen === undefined
+      ? indexHtml
+      : withoutSplashPicture(
+          bundleAfterFirstFrame(insertedBefore(indexHtml, HEAD_END, FIRST_SCREEN_TAPS + screen.head)),
+        );
   return insertedBefore(html, BODY_END, (screen?.body ?? '') + catalogueBlock(catalogueJson));
 }
 

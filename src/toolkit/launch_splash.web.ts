@@ -1,7 +1,6 @@
-// The page's splash element (public/index.html): the logo on the brand red, drawn before the app has loaded.
-const splashId = 'splash';
+import { launchSplashId } from '../backend/dealer_wire';
 
 /** Takes the page's splash away once the app has drawn its first frame, which then shows in its place. */
 export function hideLaunchSplash(): void {
-  document.getElementById(splashId)?.remove();
+  document.getElementById(launchSplashId)?.remove();
 }

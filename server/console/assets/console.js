@@ -1,10 +1,11 @@
 // @ts-check
 /*
  * The little the console's pages do with JavaScript; every page works without
- * it. New enquiries arrive over server-sent events: the inbox shows them at
- * the top and the tab's title counts the new ones. A chosen picture shows in
- * the editor's preview before it is uploaded. Moving a product keeps the
- * catalogue page where it was.
+ * it. Over server-sent events the inbox keeps its line of counts true and
+ * offers the enquiries that arrived in a bar above the list (the list keeps
+ * its rows until they are shown), and the tab's title counts the new ones. A
+ * chosen picture shows in the editor's preview before it is uploaded. Moving
+ * a product keeps the catalogue page where it was.
  */
 (() => {
   // After a lost feed the page is loaded again, which also leads to sign-in when the session has ended.
@@ -17,10 +18,15 @@
     if (base !== undefined) document.title = count > 0 ? `(${count}) ${base}` : base;
   }
 
-  /** @param {string} name */
-  function announce(name) {
-    const announcer = document.getElementById('arrivals');
-    if (announcer !== null) announcer.textContent = `New enquiry from ${name}`;
+  /** @param {{ summary: string, arrivals: string }} update */
+  function showInbox(update) {
+    const summary = document.getElementById('inbox-summary');
+    if (summary !== null) summary.textContent = update.summary;
+    const bar = document.getElementById('arrivals-show');
+    if (bar !== null) {
+      bar.textContent = update.arrivals;
+      bar.hidden = update.arrivals === '';
+    }
   }
 
   function followEnquiries() {
@@ -28,16 +34,9 @@
     if (address === undefined || !('EventSource' in window)) return;
     const source = new EventSource(address);
     source.addEventListener('unread', (event) => showUnread(Number(JSON.parse(event.data).count)));
-    source.addEventListener('enquiry', (event) => {
-      /** @type {{ html: string, name: string }} */
-      const arrival = JSON.parse(event.data);
-      const rows = document.getElementById('enquiry-rows');
-      if (rows !== null) {
-        rows.insertAdjacentHTML('afterbegin', arrival.html);
-        document.getElementById('no-enquiries')?.remove();
-      }
-      announce(arrival.name);
-    });
+    source.addEventListener('inbox', (event) => showInbox(JSON.parse(event.data)));
+    // The session has its tabs' worth of feeds open: this page goes without.
+    source.addEventListener('busy', () => source.close());
     source.addEventListener('ended', () => {
       source.close();
       window.location.reload();

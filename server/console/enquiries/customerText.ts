@@ -19,3 +19,10 @@ export function telAddress(mobile: string): string | undefined {
 export function vehicleLabel(vehicleId: string, vehicleName: string | null): string {
   return vehicleName ?? `Vehicle no longer listed (id ${visibleText(vehicleId)})`;
 }
+
+/** An erased enquiry keeps its row with an empty name and mobile number; the service stores neither empty otherwise. */
+export function isErased(enquiry: { name: string; mobile: string }): boolean {
+  return enquiry.name === '' && enquiry.mobile === '';
+}
+
+export const ERASED_TEXT = 'Erased';

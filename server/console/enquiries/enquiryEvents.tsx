@@ -1,26 +1,33 @@
+import { randomUUID } from 'node:crypto';
+
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
-import { sessionTokenOf, type ConsoleContext } from '../consoleContext';
+import { requiredSession, sessionTokenOf, type ConsoleContext } from '../consoleContext';
 import { CONSOLE_HEADERS, EVENT_STREAM_CONTENT_TYPE } from '../consoleHeaders';
 import type { EnquiryFilter } from '../store/consoleStore';
-import { EnquiryRow } from '../views/enquiryRow';
-import { fragmentHtml } from '../views/render';
 
-import { visibleText } from './customerText';
 import type { EnquiryFeed } from './enquiryFeed';
 
 /**
  * One open page's feed as server-sent events: `unread` with the count of new
- * enquiries, `enquiry` with each new one as the inbox draws it, and `ended`
- * when the session is over. A comment every little while, well inside the
- * service's time-out for silent connections, keeps the connection from
- * looking idle to the service and to proxies; each one also looks whether
- * the session still stands.
+ * enquiries, `inbox` with the inbox's line of counts and its bar of arrivals
+ * as the page writes them, `ended` when the session is over, and `busy` (then
+ * the end) when the session has as many feeds open as it may. A comment every
+ * little while, well inside the service's time-out for silent connections,
+ * keeps the connection from looking idle to the service and to proxies; each
+ * one also looks whether the session still stands and keeps the feed
+ * registered. A reader that lets more than a little pile up unread is cut off.
  */
 
 const HEARTBEAT_MAX_MS = 20_000;
 // The browser waits this long before it connects again after a lost connection.
 const RETRY_MS = 5_000;
+/** Open feeds of one session, over every process and machine: a few tabs. */
+export const FEEDS_PER_SESSION = 4;
+// A feed stays registered this many heartbeats past its last one, so that a process that died frees it soon.
+const FEED_KEPT_HEARTBEATS = 3;
+// Bytes sent and not yet taken by the reader beyond which the feed is closed.
+const FEED_UNREAD_MAX_BYTES = 64 * 1024;
 
 export async function followFeed(
   context: ConsoleContext,
@@ -29,6 +36,15 @@ export async function followFeed(
   reply: FastifyReply,
   { filter, afterId }: { filter: EnquiryFilter; afterId: number | undefined },
 ): Promise<void> {
+  const beat = heartbeatInterval(request);
+  const keptFor = () => new Date(context.now().getTime() + beat * FEED_KEPT_HEARTBEATS);
+  const feedId = randomUUID();
+  const { tokenHash } = requiredSession(request);
+  const opened = await context.store.openFeed(
+    { id: feedId, tokenHash, until: keptFor(), now: context.now() },
+    FEEDS_PER_SESSION,
+  );
+
   const response = reply.hijack().raw;
   response.writeHead(200, {
     ...CONSOLE_HEADERS,
@@ -36,49 +52,72 @@ export async function followFeed(
     // Proxies that hold replies back until they end would hold back every event.
     'x-accel-buffering': 'no',
   });
-  const send = (event: string, data: unknown) => response.write(`event: ${event}\ndata: ${JSON.stringify(data)}\n\n`);
-  response.write(`retry: ${RETRY_MS}\n\n`);
-
   let stopped = false;
   let stopListening = () => {};
-  const stop = () => {
+  let heartbeat: NodeJS.Timeout | undefined;
+  function stop() {
     if (stopped) return;
     stopped = true;
     clearInterval(heartbeat);
     stopListening();
+    context.closing.delete(stop);
     response.end();
-  };
+    if (!opened) return;
+    context.store.closeFeed(feedId).catch((error: unknown) => {
+      request.log.error({ err: error }, 'could not forget a closed enquiry feed; it is forgotten when its time passes');
+    });
+  }
+  function write(text: string) {
+    if (stopped) return;
+    response.write(text);
+    if (response.writableLength > FEED_UNREAD_MAX_BYTES) {
+      request.log.warn('an enquiry feed was closed: its reader left too much unread');
+      stop();
+      response.destroy();
+    }
+  }
+  const send = (event: string, data: unknown) => write(`event: ${event}\ndata: ${JSON.stringify(data)}\n\n`);
+  write(`retry: ${RETRY_MS}\n\n`);
+  if (!opened) {
+    send('busy', { feeds: FEEDS_PER_SESSION });
+    stop();
+    return;
+  }
+
   const token = sessionTokenOf(context, request);
-  const heartbeat = setInterval(() => {
-    void context.sessions.resolve(token, false).then(
-      (session) => {
-        if (session !== undefined) {
-          response.write(': still here\n\n');
+  heartbeat = setInterval(() => {
+    void context.sessions
+      .resolve(token, false)
+      .then(async (session) => {
+        if (stopped) return;
+        if (session === undefined) {
+          send('ended', {});
+          stop();
           return;
         }
-        send('ended', {});
-        stop();
-      },
-      (error: unknown) => {
+        await context.store.renewFeed(feedId, keptFor());
+        write(': still here\n\n');
+      })
+      .catch((error: unknown) => {
         request.log.error({ err: error }, 'could not check the session of an enquiry feed');
         stop();
-      },
-    );
-  }, heartbeatInterval(request));
+      });
+  }, beat);
   request.raw.on('close', stop);
   context.closing.add(stop);
-  response.on('close', () => context.closing.delete(stop));
 
-  stopListening = await feed.listen({
-    filter,
-    afterId,
-    onArrivals: (rows) => {
-      for (const row of rows) {
-        send('enquiry', { name: visibleText(row.name), html: fragmentHtml(<EnquiryRow enquiry={row} fresh />) });
-      }
-    },
-    onUnread: (count) => send('unread', { count }),
-  });
+  try {
+    stopListening = await feed.listen({
+      filter,
+      afterId,
+      onInbox: (update) => send('inbox', update),
+      onUnread: (count) => send('unread', { count }),
+    });
+  } catch (error) {
+    request.log.error({ err: error }, 'an enquiry feed could not read the store');
+    stop();
+    return;
+  }
   if (stopped) stopListening();
 }
 

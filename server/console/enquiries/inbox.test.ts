@@ -5,17 +5,20 @@ import type { AddressInfo } from 'node:net';
 import { describe, it } from 'node:test';
 
 import { enquiryStatement, insertPath, requestContentType, statementBody } from '../../../src/backend/dealer_wire';
+import { SqliteStore } from '../../store/sqliteStore';
 import { product } from '../../testing/fixtures';
+import type { Role } from '../store/consoleStore';
 import { consoleService, csrfTokenIn, type ConsoleServiceOptions } from '../testing/consoleKit';
 
+import { FEEDS_PER_SESSION } from './enquiryEvents';
 import { INBOX_PAGE_SIZE } from './inboxQuery';
 
 const INBOX = '/dealer/enquiries';
 const STAMP = '03/03/2024 02:05:09 PM';
 
-async function signedInInbox(options: ConsoleServiceOptions = {}) {
+async function signedInInbox(options: ConsoleServiceOptions = {}, role: Role = 'staff') {
   const service = consoleService(options);
-  await service.addAccount('asha');
+  await service.addAccount('asha', role);
   await service.signIn('asha');
   service.db.replaceCatalogue([
     product({ id: '1', name: 'Tovandi Pixa', order_no: '1' }),
@@ -45,11 +48,25 @@ describe('the enquiries inbox', () => {
     assert.match(first.body, /<a class="tel" href="tel:\+919876543210"><bdi>\+91 98765 43210<\/bdi><\/a>/);
     assert.match(first.body, /Vehicle no longer listed \(id 7\)/);
     assert.match(first.body, /<title>\(24\) Enquiries/);
-    assert.match(first.body, /Page 1 of 2/);
-    const second = await inbox.get(`${INBOX}?page=2`);
-    assert.deepEqual(listedNames(second.body).slice(-1), ['First']);
+    assert.match(first.body, /24 enquiries, newest first · 24 are new/);
+    const olderLink = /<a href="([^"]+)">Older<\/a>/.exec(first.body)?.[1].replaceAll('&amp;', '&');
+    assert.equal(olderLink, `${INBOX}?older=5`);
+    assert.doesNotMatch(first.body, />Newer</);
+    const second = await inbox.get(olderLink);
+    assert.deepEqual(listedNames(second.body), ['Customer 4', 'Customer 3', 'Customer 2', 'First']);
     assert.match(second.body, /<span class="meta vehicle">Tovandi Kavira<\/span>/);
-    assert.deepEqual(listedNames((await inbox.get(`${INBOX}?page=99`)).body), listedNames(second.body), 'past the end');
+    assert.match(
+      second.body,
+      /<a href="\/dealer\/enquiries">Newest<\/a><a href="\/dealer\/enquiries\?newer=4">Newer<\/a>/,
+    );
+    const oldest = listedNames((await inbox.get(`${INBOX}?end=oldest`)).body);
+    assert.deepEqual(
+      [oldest.length, oldest[0], oldest.at(-1)],
+      [INBOX_PAGE_SIZE, 'Customer 20', 'First'],
+      'the oldest',
+    );
+    assert.deepEqual(listedNames((await inbox.get(`${INBOX}?older=1`)).body), oldest, 'past the end');
+    assert.deepEqual(listedNames((await inbox.get(`${INBOX}?newer=4`)).body), names, 'back to the newest, full');
   });
 
   it('searches by name or mobile and filters by status and vehicle, keeping the choices in the form', async () => {
@@ -57,15 +74,21 @@ describe('the enquiries inbox', () => {
     await inbox.enquire('Asha Rao', '9000000001', '1');
     await inbox.enquire('Ravi Rao', '9000000002', '2');
     await inbox.enquire('Meena Iyer', '9111111111', '1');
+    await inbox.enquire('Priya Sharma', '9876543210', '2');
     await inbox.submit(`${INBOX}/1`, `${INBOX}/1/status`, { status: 'contacted', note: '' });
     const cases: [query: string, names: string[]][] = [
       ['?q=rao', ['Ravi Rao', 'Asha Rao']],
       ['?q=91111', ['Meena Iyer']],
+      ['?q=sharma+priya', ['Priya Sharma']],
+      ['?q=SHARMA+PRIYA', ['Priya Sharma']],
+      ['?q=%2B91+98765+43210', ['Priya Sharma']],
+      ['?q=98765-43210', ['Priya Sharma']],
+      ['?q=098765+43210', ['Priya Sharma']],
       ['?vehicle=1', ['Meena Iyer', 'Asha Rao']],
       ['?status=contacted', ['Asha Rao']],
       ['?status=new&vehicle=1', ['Meena Iyer']],
       ['?q=rao&vehicle=2', ['Ravi Rao']],
-      ['?status=sold', ['Meena Iyer', 'Ravi Rao', 'Asha Rao']],
+      ['?status=sold', ['Priya Sharma', 'Meena Iyer', 'Ravi Rao', 'Asha Rao']],
     ];
     for (const [query, names] of cases) {
       assert.deepEqual(listedNames((await inbox.get(`${INBOX}${query}`)).body), names, query);
@@ -76,10 +99,16 @@ describe('the enquiries inbox', () => {
     assert.match(filtered.body, /<option value="2" selected="">Tovandi Kavira<\/option>/);
     assert.match(filtered.body, /href="\/dealer\/enquiries.csv\?q=rao&amp;status=new&amp;vehicle=2"/);
     assert.match((await inbox.get(`${INBOX}?q=nobody`)).body, /No enquiry matches/);
+    assert.match(
+      (await inbox.get(`${INBOX}?vehicle=1`)).body,
+      /2 enquiries match, newest first · 1 is new/,
+      'the counts are those of the filter shown',
+    );
+    assert.match((await inbox.get(`${INBOX}?q=rao`)).body, /2 enquiries match, newest first · 1 is new/);
   });
 
   it('changes the status with a note, records who and when, and shows it on the enquiry and in the audit log', async () => {
-    const inbox = await signedInInbox();
+    const inbox = await signedInInbox({}, 'admin');
     await inbox.enquire('Asha Rao');
     const saved = await inbox.submit(`${INBOX}/1`, `${INBOX}/1/status`, {
       status: 'test_drive_booked',
@@ -102,6 +131,12 @@ describe('the enquiries inbox', () => {
     assert.deepEqual(
       [entry.accountName, entry.action, entry.subject, entry.detail],
       ['asha', 'changed_status', 'enquiry 1', 'New → Test drive booked'],
+    );
+    const log = await inbox.get('/dealer/audit');
+    assert.match(
+      log.body,
+      /<a href="\/dealer\/enquiries\/1"><bdi>enquiry 1<\/bdi><\/a>/,
+      'the entry links to the enquiry',
     );
   });
 
@@ -151,22 +186,47 @@ describe('the enquiries inbox', () => {
     }
   });
 
-  it('exports the current filter as CSV, newest first, with formulas made text', async () => {
-    const inbox = await signedInInbox();
+  it('exports the current filter as CSV for a spreadsheet: titles, a byte order mark, the dealer’s time, formulas made text', async () => {
+    const inbox = await signedInInbox({ console: { timeZone: 'Asia/Kolkata' } });
     await inbox.enquire('=HYPERLINK("http://x")', '+919876543210', '1');
     await inbox.enquire('Ravi, "R"', '9000000002', '2');
-    await inbox.enquire('Meena', '9111111111', '1');
-    const reply = await inbox.get(`${INBOX}.csv?vehicle=1`);
+    await inbox.enquire('Meena Iyer', '9111111111', '1');
+    const reply = await inbox.get(`${INBOX}.csv?vehicle=1&q=9`);
     assert.equal(reply.statusCode, 200);
     assert.equal(reply.headers['content-type'], 'text/csv; charset=utf-8');
     assert.equal(reply.headers['content-disposition'], 'attachment; filename="enquiries-2024-03-03.csv"');
     assert.equal(
       reply.body,
-      'id,received_at,name,mobile,mydate,v_id,vehicle,status,' +
-        'owner,response_minutes,follow_up,test_drive,test_drive_place,outcome\r\n' +
-        `3,2024-03-03T08:35:09.000Z,Meena,9111111111,${STAMP},1,Tovandi Pixa,New,asha,,,,,\r\n` +
-        `1,2024-03-03T08:35:09.000Z,"'=HYPERLINK(""http://x"")",'+919876543210,${STAMP},1,Tovandi Pixa,New,asha,,,,,\r\n`,
+      '\uFEFFEnquiry,Received,Name,Mobile,Vehicle,Status,Booked in the app,' +
+        'Owner,First response (minutes),Follow up on,Test drive,Test drive place,Outcome\r\n' +
+        '3,2024-03-03T14:05:09+05:30,Meena Iyer,9111111111,Tovandi Pixa,New,2024-03-03T14:05:09,asha,,,,,\r\n' +
+        `1,2024-03-03T14:05:09+05:30,"'=HYPERLINK(""http://x"")",'+919876543210,Tovandi Pixa,New,2024-03-03T14:05:09,asha,,,,,\r\n`,
     );
+  });
+
+  it('records each export in the audit log: who, which filter without the search text, and how many', async () => {
+    const inbox = await signedInInbox({}, 'admin');
+    await inbox.enquire('Meena Iyer', '9111111111', '1');
+    await inbox.enquire('Ravi Rao', '9000000002', '2');
+    await inbox.get(`${INBOX}.csv?vehicle=1&status=new&q=9111111111`);
+    await inbox.get(`${INBOX}.csv`);
+    const exports = async () =>
+      (await inbox.store.auditLog({ offset: 0, limit: 10 })).rows.filter(
+        (entry) => entry.action === 'exported_enquiries',
+      );
+    for (let waited = 0; (await exports()).length < 2 && waited < 2000; waited += 50) {
+      await new Promise((done) => setTimeout(done, 50));
+    }
+    assert.deepEqual(
+      (await exports()).map((entry) => [entry.accountName, entry.subject, entry.detail]),
+      [
+        ['asha', 'every enquiry', '2 enquiries'],
+        ['asha', 'the enquiries of status New, vehicle Tovandi Pixa, a search', '1 enquiry'],
+      ],
+    );
+    const log = await inbox.get('/dealer/audit');
+    assert.match(log.body, /exported as CSV/);
+    assert.doesNotMatch(log.body, /9111111111/, 'no number searched for is kept');
   });
 });
 
@@ -201,10 +261,10 @@ function eventsOf(response: IncomingMessage) {
   return { next, ended };
 }
 
-/** Opens the page feed at `path` on a listening service, with the inbox's session. */
-async function openFeed(inbox: Awaited<ReturnType<typeof signedInInbox>>, path: string) {
-  await inbox.app.listen({ port: 0, host: '127.0.0.1' });
-  const { port } = inbox.app.server.address() as AddressInfo;
+/** Opens the page feed at `path` on a listening service (the inbox's own unless told), with the inbox's session. */
+async function openFeed(inbox: Awaited<ReturnType<typeof signedInInbox>>, path: string, app = inbox.app) {
+  if (!app.server.listening) await app.listen({ port: 0, host: '127.0.0.1' });
+  const { port } = app.server.address() as AddressInfo;
   const response = await new Promise<IncomingMessage>((resolve, reject) => {
     const request = httpRequest({
       host: '127.0.0.1',
@@ -214,17 +274,20 @@ async function openFeed(inbox: Awaited<ReturnType<typeof signedInInbox>>, path: 
     });
     request.on('response', resolve).on('error', reject).end();
   });
-  return { response, feed: eventsOf(response) };
+  let bytes = 0;
+  response.on('data', (chunk: string) => (bytes += Buffer.byteLength(chunk)));
+  return { response, feed: eventsOf(response), received: () => bytes };
 }
 
 describe('the feed of new enquiries', () => {
-  it('sends each new enquiry that matches the inbox, as the inbox draws it, with the count of new ones', async () => {
+  it("sends the counts of the inbox's filter and of its arrivals as the inbox writes them, never the rows", async () => {
     const inbox = await signedInInbox();
     await inbox.enquire('Before');
     const { response, feed } = await openFeed(inbox, `${INBOX}/events?after=1&vehicle=1`);
     assert.equal(response.statusCode, 200);
     assert.equal(response.headers['content-type'], 'text/event-stream; charset=utf-8');
     assert.equal(response.headers['cache-control'], 'no-store');
+    assert.deepEqual(await feed.next('inbox'), { summary: '1 enquiry matches, newest first · 1 is new', arrivals: '' });
     assert.deepEqual(await feed.next('unread'), { count: 1 });
 
     const insert = (name: string, vehicle: string) =>
@@ -236,15 +299,54 @@ describe('the feed of new enquiries', () => {
       });
     await insert('Other vehicle', '2');
     await insert('<b>Asha</b>', '1');
-    const arrival = (await feed.next('enquiry')) as { name: string; html: string };
-    assert.equal(arrival.name, '<b>Asha</b>');
-    assert.match(arrival.html, /^<li class="row enquiry fresh" id="enquiry-3">/);
-    assert.match(arrival.html, /&lt;b&gt;Asha&lt;\/b&gt;/);
-    assert.match(arrival.html, /Tovandi Pixa/);
+    assert.deepEqual(await feed.next('inbox'), {
+      summary: '2 enquiries match, newest first · 2 are new',
+      arrivals: '1 new — show',
+    });
     assert.deepEqual(await feed.next('unread'), { count: 3 });
+
+    await inbox.submit(`${INBOX}/3`, `${INBOX}/3/status`, { status: 'contacted', note: '' });
+    assert.deepEqual(await feed.next('inbox'), {
+      summary: '2 enquiries match, newest first · 1 is new',
+      arrivals: '1 new — show',
+    });
+    assert.deepEqual(await feed.next('unread'), { count: 2 });
 
     await inbox.app.close();
     await feed.ended;
+  });
+
+  it('catches up on any number of arrivals with their count alone', async () => {
+    const inbox = await signedInInbox();
+    for (let index = 1; index <= 60; index += 1) await inbox.enquire(`Customer ${index}`);
+    const { feed, received } = await openFeed(inbox, `${INBOX}/events?after=0`);
+    assert.deepEqual(await feed.next('inbox'), {
+      summary: '60 enquiries, newest first · 60 are new',
+      arrivals: '60 new — show',
+    });
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    assert.ok(received() < 1000, `${received()} bytes for a catch-up of 60 enquiries`);
+    await inbox.app.close();
+  });
+
+  it('opens a few feeds for one session, over every service sharing the database, and tells the next one it is busy', async () => {
+    const inbox = await signedInInbox();
+    const other = consoleService({ db: SqliteStore.open(inbox.db.file) });
+    await other.app.listen({ port: 0, host: '127.0.0.1' });
+    const feeds = [];
+    for (let index = 0; index < FEEDS_PER_SESSION; index += 1) {
+      const { feed } = await openFeed(inbox, `${INBOX}/events`, index % 2 === 0 ? undefined : other.app);
+      await feed.next('unread');
+      feeds.push(feed);
+    }
+    const refused = await openFeed(inbox, `${INBOX}/events`, other.app);
+    assert.deepEqual(await refused.feed.next('busy'), { feeds: FEEDS_PER_SESSION });
+    await refused.feed.ended;
+    await other.app.close();
+    await feeds[1].ended;
+    const again = await openFeed(inbox, `${INBOX}/events`);
+    assert.deepEqual(await again.feed.next('unread'), { count: 0 }, 'a closed feed frees its place');
+    await inbox.app.close();
   });
 
   it('keeps the feed open past the time-out for silent connections, and ends it when the session ends', async () => {

@@ -5,7 +5,6 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { requiredSession, seeOther, sendPage, viewerOf, type ConsoleContext } from '../consoleContext';
 import { PATHS, ROUTES } from '../consolePaths';
 import { formText, type FormBody } from '../formFields';
-import { readPage } from '../paging';
 import type { AuditAction, EnquiryChange, EnquiryDetail } from '../store/consoleStore';
 import { EnquiryPage, type EnquiryFormName, type RefusedForm } from '../views/enquiryPage';
 import { addDays, dayStart, localDay } from '../views/format';
@@ -15,8 +14,9 @@ import { MessagePage } from '../views/messagePage';
 import { csvFileName, enquiryCsv } from './enquiryCsv';
 import { followFeed } from './enquiryEvents';
 import { EnquiryFeed } from './enquiryFeed';
+import { ENQUIRY_ID } from './enquiryId';
 import { CALL_OUTCOME_LABELS, CLOSE_REASON_LABELS } from './handlingLabels';
-import { INBOX_PAGE_SIZE, readInboxQuery, STATUS_LABELS, type InboxReader } from './inboxQuery';
+import { filterDescription, INBOX_PAGE_SIZE, readInboxQuery, STATUS_LABELS, type InboxReader } from './inboxQuery';
 import { readCallForm, readFollowUpForm, readNoteForm, readStatusForm, type FormResult } from './statusForm';
 
 /**
@@ -28,9 +28,6 @@ import { readCallForm, readFollowUpForm, readNoteForm, readStatusForm, type Form
 type Query = { Querystring: Record<string, string | undefined> };
 type EnquiryParams = { Params: { id: string } };
 type EnquiryPost = EnquiryParams & { Body: FormBody };
-
-// Ids are SQLite row ids: positive 64-bit integers, of which JavaScript numbers hold the safe part.
-const ENQUIRY_ID = /^[1-9][0-9]{0,15}$/;
 
 // What the enquiry page says after each kind of change, named in its address.
 const SAVED_NOTICES = {
@@ -59,27 +56,63 @@ export function inboxRoutes(app: FastifyInstance, context: ConsoleContext): void
 
   app.get<Query>(ROUTES.enquiries, staff, async (request, reply) => {
     const reader = readerOf(request);
-    const { filter, page: asked } = readInboxQuery(request.query, reader);
-    const today = dayStart(reader.today);
-    const [enquiries, vehicles, unread, newestId, accounts, agenda] = await Promise.all([
-      readPage(asked, INBOX_PAGE_SIZE, (range) => store.enquiries(filter, range)),
+    const { filter, range } = readInboxQuery(request.query, reader);
+    const mine = filter.owner?.kind === 'account' && filter.owner.id === reader.accountId;
+    // The newest id first: whatever arrives while the page is read is offered by the feed.
+    const newestId = await store.newestEnquiryId();
+    const [enquiries, counts, vehicles, unread, accounts, agenda, overdue] = await Promise.all([
+      store.enquiryPage(filter, range, INBOX_PAGE_SIZE),
+      store.filterCounts(filter),
       store.vehicles(),
       store.countByStatus('new'),
-      store.newestEnquiryId(),
       store.accounts(),
-      store.testDrives(today, dayStart(addDays(reader.today, 2))),
+      store.testDrives(dayStart(reader.today), dayStart(addDays(reader.today, 2))),
+      // Your own overdue enquiries come first on "Mine": they are the calls to make now.
+      mine && range.from === 'newest'
+        ? store.enquiryPage(
+            { ...filter, status: 'new', receivedBefore: reader.overdueBefore },
+            { from: 'newest' },
+            INBOX_PAGE_SIZE,
+          )
+        : undefined,
     ]);
     const viewer = viewerOf(context, request, reply);
-    const props = { viewer, filter, enquiries, vehicles, unread, newestId, accounts, agenda, reader };
-    return sendPage(reply, <InboxPage {...props} />);
+    const props = { viewer, reader, accounts, agenda, overdue: overdue?.rows ?? [] };
+    return sendPage(
+      reply,
+      <InboxPage
+        {...props}
+        filter={filter}
+        enquiries={enquiries}
+        counts={counts}
+        vehicles={vehicles}
+        unread={unread}
+        newestId={newestId}
+      />,
+    );
   });
 
   app.get<Query>(ROUTES.enquiriesCsv, staff, async (request, reply) => {
     const { filter } = readInboxQuery(request.query, readerOf(request));
+    const { account } = requiredSession(request);
+    const subject = filterDescription(filter, await store.vehicles());
+    // Customers' personal data leaves the service here: who took which enquiries is kept in the audit log.
+    const recordExport = (rows: number, complete: boolean) => {
+      const entry = {
+        at: context.now(),
+        accountName: account.name,
+        action: 'exported_enquiries' as const,
+        subject,
+        detail: `${rows.toLocaleString('en-IN')} ${rows === 1 ? 'enquiry' : 'enquiries'}${complete ? '' : ', broken off'}`,
+      };
+      store
+        .recordAudit(entry)
+        .catch((error: unknown) => request.log.error({ err: error }, 'the export could not be audited'));
+    };
     return reply
       .type('text/csv; charset=utf-8')
       .header('content-disposition', `attachment; filename="${csvFileName(context.now())}"`)
-      .send(Readable.from(enquiryCsv(store.exportEnquiries(filter))));
+      .send(Readable.from(enquiryCsv(store.exportEnquiries(filter), recordExport)));
   });
 
   app.get<Query>(ROUTES.enquiryEvents, staff, async (request, reply) => {
@@ -107,9 +140,13 @@ export function inboxRoutes(app: FastifyInstance, context: ConsoleContext): void
     request: FastifyRequest,
     reply: FastifyReply,
     enquiry: EnquiryDetail,
-    shown: { saved?: keyof typeof SAVED_NOTICES; refused?: RefusedForm } = {},
+    shown: { saved?: keyof typeof SAVED_NOTICES; refused?: RefusedForm; erasedCount?: number } = {},
   ) => {
-    const [unread, accounts] = await Promise.all([store.countByStatus('new'), store.accounts()]);
+    const [unread, accounts, erasedAt] = await Promise.all([
+      store.countByStatus('new'),
+      store.accounts(),
+      context.privacy.erasedAt(enquiry.id),
+    ]);
     const page = (
       <EnquiryPage
         viewer={viewerOf(context, request, reply)}
@@ -121,6 +158,8 @@ export function inboxRoutes(app: FastifyInstance, context: ConsoleContext): void
         settings={context.settings}
         saved={shown.saved === undefined ? undefined : SAVED_NOTICES[shown.saved]}
         refused={shown.refused}
+        erasedAt={erasedAt}
+        erasedCount={shown.erasedCount}
       />
     );
     return sendPage(reply, page, shown.refused === undefined ? 200 : 400);
@@ -131,7 +170,11 @@ export function inboxRoutes(app: FastifyInstance, context: ConsoleContext): void
     if (enquiry === undefined) return noSuchEnquiry(request, reply);
     const saved = request.query.saved;
     const notice = saved !== undefined && Object.hasOwn(SAVED_NOTICES, saved) ? saved : undefined;
-    return showEnquiry(request, reply, enquiry, { saved: notice as keyof typeof SAVED_NOTICES | undefined });
+    const erasedCount = /^[0-9]{1,9}$/.test(request.query.erased ?? '') ? Number(request.query.erased) : undefined;
+    return showEnquiry(request, reply, enquiry, {
+      saved: notice as keyof typeof SAVED_NOTICES | undefined,
+      erasedCount,
+    });
   });
 
   /** A form of the enquiry page: read, refused with its messages, or recorded with its audit line. */

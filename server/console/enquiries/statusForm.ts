@@ -6,7 +6,7 @@ import {
   type EnquiryStatus,
   type TestDrive,
 } from '../store/consoleStore';
-import { addDays, dayStart } from '../views/format';
+import { addDays, zonedTime } from '../views/format';
 
 import { CALL_OUTCOME_LABELS, callOutcomeOf, CLOSE_REASON_LABELS, closeReasonOf } from './handlingLabels';
 import { statusOf, STATUS_LABELS } from './inboxQuery';
@@ -47,10 +47,7 @@ function readDay(text: string, today: string): string | { error: string } {
   const match = DAY.exec(text.trim());
   if (match === null) return { error: 'Give the day, such as 2024-03-05.' };
   const day = match[0];
-  const start = dayStart(day);
-  if (start.getDate() !== Number(match[3]) || start.getMonth() + 1 !== Number(match[2])) {
-    return { error: 'There is no such day.' };
-  }
+  if (addDays(day, 0) !== day) return { error: 'There is no such day.' };
   if (day < today) return { error: 'The day has passed.' };
   if (day > addDays(today, MOST_DAYS_AHEAD)) return { error: 'Give a day within a year.' };
   return day;
@@ -73,9 +70,7 @@ export function readStatusForm(fields: StatusFields, today: string): FormResult<
     if (place === '') errors.place = 'Say where the test drive starts.';
     else if ([...place].length > PLACE_MAX_LENGTH) errors.place = `Up to ${PLACE_MAX_LENGTH} characters.`;
     if (typeof day === 'string' && clock !== null && errors.place === undefined) {
-      const at = dayStart(day);
-      at.setHours(Number(clock[1]), Number(clock[2]));
-      testDrive = { at, place };
+      testDrive = { at: zonedTime(day, Number(clock[1]), Number(clock[2])), place };
     }
   }
   let closeReason: CloseReason | null = null;

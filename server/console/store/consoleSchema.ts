@@ -131,3 +131,236 @@ export const CONSOLE_SECRETS_POSTGRES = `
     value bytea NOT NULL
   );
 `;
+
+/**
+ * The inbox in constant time. `enquiry_inbox` holds, for every enquiry, what
+ * the inbox filters and searches on: its vehicle, its status (new until
+ * changed) and the search copies of its name and mobile (see searchText);
+ * triggers keep it with every change of an enquiry or its status (the copies
+ * cut as searchText says), and
+ * `enquiry_count` with the number of enquiries of each vehicle and status, so
+ * that no count reads the enquiries. Existing rows are copied when the
+ * version is applied. The indexes hold a vehicle id's first 64 characters
+ * (`vehicle`): ids are short, and a hostile long one makes no large index
+ * entries; a filter compares the whole id too. `dealer_feed` holds the open live feeds of each session,
+ * each until a little after its last sign of life.
+ */
+export const INBOX_SCHEMA_SQLITE = `
+  CREATE TABLE enquiry_inbox (
+    enquiry_id INTEGER PRIMARY KEY,
+    v_id TEXT NOT NULL,
+    vehicle TEXT NOT NULL GENERATED ALWAYS AS (substr(v_id, 1, 64)) VIRTUAL,
+    status TEXT NOT NULL,
+    search_name TEXT NOT NULL,
+    search_mobile TEXT NOT NULL
+  ) STRICT;
+  INSERT INTO enquiry_inbox (enquiry_id, v_id, status, search_name, search_mobile)
+    SELECT e.id, e.v_id, coalesce(s.status, 'new'), console_search_name(e.name), console_search_mobile(e.mobile)
+      FROM enquiry e LEFT JOIN enquiry_status s ON s.enquiry_id = e.id;
+  CREATE INDEX enquiry_inbox_by_status ON enquiry_inbox (status, enquiry_id);
+  CREATE INDEX enquiry_inbox_by_vehicle ON enquiry_inbox (vehicle, enquiry_id);
+  CREATE INDEX enquiry_inbox_by_vehicle_status ON enquiry_inbox (vehicle, status, enquiry_id);
+  CREATE VIRTUAL TABLE enquiry_search USING fts5 (
+    search_name, search_mobile, content = 'enquiry_inbox', content_rowid = 'enquiry_id', tokenize = 'trigram'
+  );
+  INSERT INTO enquiry_search (enquiry_search) VALUES ('rebuild');
+  CREATE TABLE enquiry_count (
+    v_id TEXT NOT NULL,
+    status TEXT NOT NULL,
+    enquiries INTEGER NOT NULL,
+    PRIMARY KEY (v_id, status)
+  ) STRICT, WITHOUT ROWID;
+  INSERT INTO enquiry_count (v_id, status, enquiries)
+    SELECT v_id, status, count(*) FROM enquiry_inbox GROUP BY v_id, status;
+
+  CREATE TRIGGER enquiry_added AFTER INSERT ON enquiry BEGIN
+    INSERT INTO enquiry_inbox (enquiry_id, v_id, status, search_name, search_mobile)
+      VALUES (new.id, new.v_id, coalesce((SELECT status FROM enquiry_status WHERE enquiry_id = new.id), 'new'),
+              console_search_name(new.name), console_search_mobile(new.mobile));
+  END;
+  CREATE TRIGGER enquiry_changed AFTER UPDATE OF name, mobile, v_id ON enquiry BEGIN
+    UPDATE enquiry_inbox
+       SET v_id = new.v_id, search_name = console_search_name(new.name), search_mobile = console_search_mobile(new.mobile)
+     WHERE enquiry_id = new.id;
+  END;
+  CREATE TRIGGER enquiry_removed AFTER DELETE ON enquiry BEGIN
+    DELETE FROM enquiry_inbox WHERE enquiry_id = old.id;
+  END;
+  CREATE TRIGGER enquiry_status_added AFTER INSERT ON enquiry_status BEGIN
+    UPDATE enquiry_inbox SET status = new.status WHERE enquiry_id = new.enquiry_id;
+  END;
+  CREATE TRIGGER enquiry_status_changed AFTER UPDATE OF status ON enquiry_status BEGIN
+    UPDATE enquiry_inbox SET status = new.status WHERE enquiry_id = new.enquiry_id;
+  END;
+  CREATE TRIGGER enquiry_status_removed AFTER DELETE ON enquiry_status BEGIN
+    UPDATE enquiry_inbox SET status = 'new' WHERE enquiry_id = old.enquiry_id;
+  END;
+
+  CREATE TRIGGER enquiry_inbox_added AFTER INSERT ON enquiry_inbox BEGIN
+    INSERT INTO enquiry_search (rowid, search_name, search_mobile)
+      VALUES (new.enquiry_id, new.search_name, new.search_mobile);
+    INSERT INTO enquiry_count (v_id, status, enquiries) VALUES (new.v_id, new.status, 1)
+      ON CONFLICT (v_id, status) DO UPDATE SET enquiries = enquiries + 1;
+  END;
+  CREATE TRIGGER enquiry_inbox_searched AFTER UPDATE OF search_name, search_mobile ON enquiry_inbox BEGIN
+    INSERT INTO enquiry_search (enquiry_search, rowid, search_name, search_mobile)
+      VALUES ('delete', old.enquiry_id, old.search_name, old.search_mobile);
+    INSERT INTO enquiry_search (rowid, search_name, search_mobile)
+      VALUES (new.enquiry_id, new.search_name, new.search_mobile);
+  END;
+  CREATE TRIGGER enquiry_inbox_moved AFTER UPDATE OF v_id, status ON enquiry_inbox
+    WHEN old.v_id IS NOT new.v_id OR old.status IS NOT new.status BEGIN
+    UPDATE enquiry_count SET enquiries = enquiries - 1 WHERE v_id = old.v_id AND status = old.status;
+    INSERT INTO enquiry_count (v_id, status, enquiries) VALUES (new.v_id, new.status, 1)
+      ON CONFLICT (v_id, status) DO UPDATE SET enquiries = enquiries + 1;
+  END;
+  CREATE TRIGGER enquiry_inbox_removed AFTER DELETE ON enquiry_inbox BEGIN
+    INSERT INTO enquiry_search (enquiry_search, rowid, search_name, search_mobile)
+      VALUES ('delete', old.enquiry_id, old.search_name, old.search_mobile);
+    UPDATE enquiry_count SET enquiries = enquiries - 1 WHERE v_id = old.v_id AND status = old.status;
+  END;
+
+  CREATE TABLE dealer_feed (
+    id TEXT PRIMARY KEY,
+    token_hash TEXT NOT NULL,
+    until TEXT NOT NULL
+  ) STRICT;
+  CREATE INDEX dealer_feed_by_session ON dealer_feed (token_hash, until);
+`;
+
+// The counts of each vehicle and status are kept in a few rows each (by the writing connection), so that
+// enquiries stored by several processes at once do not wait for each other's row.
+export const INBOX_SCHEMA_POSTGRES = `
+  CREATE EXTENSION IF NOT EXISTS pg_trgm;
+  CREATE FUNCTION console_search_name(bytes bytea) RETURNS text LANGUAGE sql IMMUTABLE STRICT PARALLEL SAFE AS $$
+    SELECT left(coalesce(string_agg('  ' || word, '' ORDER BY place), ''), 100)
+      FROM regexp_split_to_table(
+             lower(regexp_replace(normalize(console_text(bytes), NFKD), '[\\u0300-\\u036f]', '', 'g')),
+             '[\\t\\n\\u000b\\f\\r \\u00a0\\u1680\\u2000-\\u200a\\u2028\\u2029\\u202f\\u205f\\u3000\\ufeff]+'
+           ) WITH ORDINALITY AS w(word, place)
+     WHERE word <> ''
+  $$;
+  CREATE FUNCTION console_search_mobile(bytes bytea) RETURNS text LANGUAGE plpgsql IMMUTABLE STRICT PARALLEL SAFE AS $$
+  DECLARE
+    typed text := console_text(bytes);
+    digits text := regexp_replace(typed, '[^0-9]', '', 'g');
+  BEGIN
+    IF typed ~ '^[ \\t]*(\\+|00)' THEN
+      digits := regexp_replace(digits, '^00', '');
+      IF left(digits, 2) = '91' THEN digits := substr(digits, 3); END IF;
+    ELSIF length(digits) = 12 AND left(digits, 2) = '91' THEN
+      digits := substr(digits, 3);
+    END IF;
+    RETURN '  ' || left(regexp_replace(digits, '^0+', ''), 20);
+  END
+  $$;
+
+  CREATE TABLE enquiry_inbox (
+    enquiry_id bigint PRIMARY KEY,
+    v_id bytea NOT NULL,
+    vehicle bytea NOT NULL GENERATED ALWAYS AS (substring(v_id FROM 1 FOR 64)) STORED,
+    status text NOT NULL,
+    search_name text NOT NULL,
+    search_mobile text NOT NULL
+  );
+  INSERT INTO enquiry_inbox (enquiry_id, v_id, status, search_name, search_mobile)
+    SELECT e.id, e.v_id, coalesce(s.status, 'new'), console_search_name(e.name), console_search_mobile(e.mobile)
+      FROM enquiry e LEFT JOIN enquiry_status s ON s.enquiry_id = e.id;
+  CREATE INDEX enquiry_inbox_by_status ON enquiry_inbox (status, enquiry_id);
+  CREATE INDEX enquiry_inbox_by_vehicle ON enquiry_inbox (vehicle, enquiry_id);
+  CREATE INDEX enquiry_inbox_by_vehicle_status ON enquiry_inbox (vehicle, status, enquiry_id);
+  CREATE INDEX enquiry_inbox_by_name ON enquiry_inbox USING gin (search_name gin_trgm_ops);
+  CREATE INDEX enquiry_inbox_by_mobile ON enquiry_inbox USING gin (search_mobile gin_trgm_ops);
+  CREATE TABLE enquiry_count (
+    v_id bytea NOT NULL,
+    status text NOT NULL,
+    shard integer NOT NULL,
+    enquiries bigint NOT NULL,
+    PRIMARY KEY (v_id, status, shard)
+  );
+  INSERT INTO enquiry_count (v_id, status, shard, enquiries)
+    SELECT v_id, status, 0, count(*) FROM enquiry_inbox GROUP BY v_id, status;
+
+  CREATE FUNCTION enquiry_count_shard() RETURNS integer LANGUAGE sql STABLE AS $$ SELECT pg_backend_pid() % 16 $$;
+
+  CREATE FUNCTION enquiry_added() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    INSERT INTO enquiry_inbox (enquiry_id, v_id, status, search_name, search_mobile)
+      SELECT a.id, a.v_id, coalesce(s.status, 'new'), console_search_name(a.name), console_search_mobile(a.mobile)
+        FROM added a LEFT JOIN enquiry_status s ON s.enquiry_id = a.id
+       ORDER BY a.id;
+    RETURN NULL;
+  END
+  $$;
+  CREATE TRIGGER enquiry_added AFTER INSERT ON enquiry
+    REFERENCING NEW TABLE AS added FOR EACH STATEMENT EXECUTE FUNCTION enquiry_added();
+  CREATE FUNCTION enquiry_changed() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    UPDATE enquiry_inbox
+       SET v_id = new.v_id, search_name = console_search_name(new.name), search_mobile = console_search_mobile(new.mobile)
+     WHERE enquiry_id = new.id;
+    RETURN NULL;
+  END
+  $$;
+  CREATE TRIGGER enquiry_changed AFTER UPDATE OF name, mobile, v_id ON enquiry
+    FOR EACH ROW EXECUTE FUNCTION enquiry_changed();
+  CREATE FUNCTION enquiry_removed() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    DELETE FROM enquiry_inbox WHERE enquiry_id IN (SELECT id FROM removed);
+    RETURN NULL;
+  END
+  $$;
+  CREATE TRIGGER enquiry_removed AFTER DELETE ON enquiry
+    REFERENCING OLD TABLE AS removed FOR EACH STATEMENT EXECUTE FUNCTION enquiry_removed();
+  CREATE FUNCTION enquiry_status_set() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    IF TG_OP = 'DELETE' THEN
+      UPDATE enquiry_inbox SET status = 'new' WHERE enquiry_id = old.enquiry_id;
+    ELSE
+      UPDATE enquiry_inbox SET status = new.status WHERE enquiry_id = new.enquiry_id AND status <> new.status;
+    END IF;
+    RETURN NULL;
+  END
+  $$;
+  CREATE TRIGGER enquiry_status_set AFTER INSERT OR UPDATE OF status OR DELETE ON enquiry_status
+    FOR EACH ROW EXECUTE FUNCTION enquiry_status_set();
+
+  CREATE FUNCTION enquiry_inbox_counted() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    IF TG_OP = 'INSERT' THEN
+      INSERT INTO enquiry_count AS c (v_id, status, shard, enquiries)
+        SELECT v_id, status, enquiry_count_shard(), count(*) FROM added GROUP BY v_id, status ORDER BY v_id, status
+        ON CONFLICT (v_id, status, shard) DO UPDATE SET enquiries = c.enquiries + excluded.enquiries;
+    ELSE
+      INSERT INTO enquiry_count AS c (v_id, status, shard, enquiries)
+        SELECT v_id, status, enquiry_count_shard(), -count(*) FROM removed GROUP BY v_id, status ORDER BY v_id, status
+        ON CONFLICT (v_id, status, shard) DO UPDATE SET enquiries = c.enquiries + excluded.enquiries;
+    END IF;
+    RETURN NULL;
+  END
+  $$;
+  CREATE TRIGGER enquiry_inbox_added AFTER INSERT ON enquiry_inbox
+    REFERENCING NEW TABLE AS added FOR EACH STATEMENT EXECUTE FUNCTION enquiry_inbox_counted();
+  CREATE TRIGGER enquiry_inbox_removed AFTER DELETE ON enquiry_inbox
+    REFERENCING OLD TABLE AS removed FOR EACH STATEMENT EXECUTE FUNCTION enquiry_inbox_counted();
+  CREATE FUNCTION enquiry_inbox_moved() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    INSERT INTO enquiry_count AS c (v_id, status, shard, enquiries)
+      SELECT v_id, status, enquiry_count_shard(), change
+        FROM (VALUES (old.v_id, old.status, -1), (new.v_id, new.status, 1)) AS m(v_id, status, change)
+       ORDER BY v_id, status
+      ON CONFLICT (v_id, status, shard) DO UPDATE SET enquiries = c.enquiries + excluded.enquiries;
+    RETURN NULL;
+  END
+  $$;
+  CREATE TRIGGER enquiry_inbox_moved AFTER UPDATE OF v_id, status ON enquiry_inbox
+    FOR EACH ROW WHEN (old.v_id IS DISTINCT FROM new.v_id OR old.status IS DISTINCT FROM new.status)
+    EXECUTE FUNCTION enquiry_inbox_moved();
+
+  CREATE TABLE dealer_feed (
+    id text PRIMARY KEY,
+    token_hash text NOT NULL,
+    until timestamptz NOT NULL
+  );
+  CREATE INDEX dealer_feed_by_session ON dealer_feed (token_hash, until);
+`;

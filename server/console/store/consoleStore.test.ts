@@ -3,9 +3,9 @@ import { after, describe, it } from 'node:test';
 
 import type { DealerStore } from '../../store/dealerStore';
 import { product } from '../../testing/fixtures';
-import { bothStores } from '../../testing/stores';
+import { bothStores, type FreshDatabase } from '../../testing/stores';
 
-import type { AuditEntry, ConsoleStore, EnquiryFilter } from './consoleStore';
+import { COUNT_LIMIT, type AuditEntry, type ConsoleStore, type EnquiryFilter, type InboxRange } from './consoleStore';
 import { consoleStoreOf } from './consoleStores';
 
 /**
@@ -13,15 +13,16 @@ import { consoleStoreOf } from './consoleStores';
  * table, so another store added to it must behave the same.
  */
 
-type StoreUnderTest = { db: DealerStore; store: ConsoleStore };
+type StoreUnderTest = { db: DealerStore; store: ConsoleStore; query: FreshDatabase['query'] };
 
 const STORES = bothStores().kinds.map((kind) => ({
   name: kind.name,
   open: async (): Promise<StoreUnderTest> => {
-    const db = await (await kind.fresh()).open();
+    const fresh = await kind.fresh();
+    const db = await fresh.open();
     const store = consoleStoreOf(db);
     after(() => store.close());
-    return { db, store };
+    return { db, store, query: fresh.query };
   },
 }));
 
@@ -43,7 +44,7 @@ async function addEnquiries(db: DealerStore, rows: [name: string, mobile: string
 
 for (const { name, open } of STORES) {
   describe(`${name} console store`, () => {
-    it('finds enquiries by name (any case, any script) or by mobile, with % and _ taken literally', async () => {
+    it('finds enquiries by name (any case, any script, words in any order) or by mobile, with % and _ taken literally', async () => {
       const { db, store } = await open();
       await addEnquiries(db, [
         ['Ravi Kumar', '9876543210', '1'],
@@ -51,25 +52,40 @@ for (const { name, open } of STORES) {
         ['100% Sure_Thing', '9000000001', '1'],
         ['प्रिया', '9555512345', '1'],
         ['Nul\0Byte', '9666600000', '1'],
+        ['Priya  Sharma', '+91 99887-76655', '2'],
+        ['Anil Rao', '098765 11111', '1'],
       ]);
       const names = async (search: string) =>
-        (await store.enquiries({ ...ANY, search }, { offset: 0, limit: 10 })).rows.map((row) => row.name);
-      assert.deepEqual(await names('ravi'), ['Ravi Kumar']);
-      assert.deepEqual(await names('émile'), ['ÉMILE Dubois']);
-      assert.deepEqual(await names('%'), ['100% Sure_Thing']);
-      assert.deepEqual(await names('su_e'), [], 'an underscore is no wildcard');
-      assert.deepEqual(await names('e_t'), ['100% Sure_Thing']);
-      assert.deepEqual(await names('प्रि'), ['प्रिया']);
-      assert.deepEqual(await names('45678'), ['ÉMILE Dubois']);
-      assert.deepEqual(await names('nulbyte'), ['Nul\0Byte'], 'a name holding NUL is found without it');
-      assert.deepEqual(
-        await names(''),
-        ['Nul\0Byte', 'प्रिया', '100% Sure_Thing', 'ÉMILE Dubois', 'Ravi Kumar'],
-        'newest first',
-      );
+        (await store.enquiryPage({ ...ANY, search }, { from: 'newest' }, 10)).rows.map((row) => row.name);
+      const cases: [search: string, found: string[]][] = [
+        ['ravi', ['Ravi Kumar']],
+        ['émile', ['ÉMILE Dubois']],
+        ['EMILE', ['ÉMILE Dubois']],
+        ['100% sure', ['100% Sure_Thing']],
+        ['su_e', []],
+        ['e_t', ['100% Sure_Thing']],
+        ['प्रि', ['प्रिया']],
+        ['nulbyte', ['Nul\0Byte']],
+        ['sharma priya', ['Priya  Sharma']],
+        ['SHARMA   Priya', ['Priya  Sharma']],
+        ['priya sharma kumar', []],
+        ['ra', ['Anil Rao', 'Ravi Kumar']],
+        ['45678', ['ÉMILE Dubois']],
+        ['9988776655', ['Priya  Sharma']],
+        ['+91 99887 76655', ['Priya  Sharma']],
+        ['99887-76655', ['Priya  Sharma']],
+        ['0 9988776655', ['Priya  Sharma']],
+        ['919988776655', ['Priya  Sharma']],
+        ['+91 98765', ['Anil Rao', 'Ravi Kumar']],
+        ['098765 11111', ['Anil Rao']],
+        ['98', ['Anil Rao', 'Ravi Kumar']],
+      ];
+      for (const [search, found] of cases) assert.deepEqual(await names(search), found, search);
+      assert.equal((await names('')).length, 7, 'an empty search narrows nothing');
+      assert.deepEqual((await names('')).slice(0, 2), ['Anil Rao', 'Priya  Sharma'], 'newest first');
     });
 
-    it('filters by status (new until changed) and by vehicle, counts the whole filter and pages it', async () => {
+    it('filters by status (new until changed) and by vehicle, counts the whole filter from kept counts, and pages it', async () => {
       const { db, store } = await open();
       await addEnquiries(db, [
         ['A', '1', '1'],
@@ -81,23 +97,84 @@ for (const { name, open } of STORES) {
         { enquiryId: 3, status: 'closed', note: '', accountName: 'tester', changedAt: AT },
         audit('changed_status'),
       );
-      const page = (filter: Partial<EnquiryFilter>, offset = 0, limit = 10) =>
-        store.enquiries({ ...ANY, ...filter }, { offset, limit });
-      assert.deepEqual(
-        (await page({ status: 'new' })).rows.map((row) => row.name),
-        ['D', 'B', 'A'],
-      );
-      assert.deepEqual(
-        (await page({ status: 'closed' })).rows.map((row) => row.name),
-        ['C'],
-      );
-      assert.deepEqual(
-        (await page({ vehicleId: '1', status: 'new' })).rows.map((row) => row.name),
-        ['D', 'A'],
-      );
-      const second = await page({ vehicleId: '1' }, 1, 1);
-      assert.deepEqual([second.rows.map((row) => row.name), second.total], [['C'], 3]);
+      const page = async (filter: Partial<EnquiryFilter>, range: InboxRange = { from: 'newest' }, size = 10) => {
+        const shown = await store.enquiryPage({ ...ANY, ...filter }, range, size);
+        return { ...shown, names: shown.rows.map((row) => row.name) };
+      };
+      assert.deepEqual((await page({ status: 'new' })).names, ['D', 'B', 'A']);
+      assert.deepEqual((await page({ status: 'closed' })).names, ['C']);
+      assert.deepEqual((await page({ vehicleId: '1', status: 'new' })).names, ['D', 'A']);
+      const first = await page({ vehicleId: '1' }, { from: 'newest' }, 2);
+      assert.deepEqual([first.names, first.newer, first.older], [['D', 'C'], false, true]);
+      const older = await page({ vehicleId: '1' }, { from: 'older', than: 3 }, 2);
+      assert.deepEqual([older.names, older.newer, older.older], [['A'], true, false]);
+      const oldest = await page({}, { from: 'oldest' }, 3);
+      assert.deepEqual([oldest.names, oldest.newer, oldest.older], [['C', 'B', 'A'], true, false]);
+      const newer = await page({}, { from: 'newer', than: 2 }, 2);
+      assert.deepEqual([newer.names, newer.newer, newer.older], [['D', 'C'], false, true], 'up to the newest: full');
+      const middle = await page({}, { from: 'newer', than: 1 }, 1);
+      assert.deepEqual([middle.names, middle.newer, middle.older], [['B'], true, true]);
+
+      const counts = (filter: Partial<EnquiryFilter>) => store.filterCounts({ ...ANY, ...filter });
+      const exact = (value: number) => ({ value, more: false });
+      assert.deepEqual(await counts({}), { total: exact(4), fresh: exact(3) });
+      assert.deepEqual(await counts({ vehicleId: '1' }), { total: exact(3), fresh: exact(2) });
+      assert.deepEqual(await counts({ status: 'closed' }), { total: exact(1), fresh: exact(0) });
+      assert.deepEqual(await counts({ status: 'new', vehicleId: '2' }), { total: exact(1), fresh: exact(1) });
+      assert.deepEqual(await counts({ search: 'c', vehicleId: '1' }), { total: exact(1), fresh: exact(0) });
       assert.equal(await store.countByStatus('new'), 3);
+      assert.equal(await store.countByStatus('closed'), 1);
+    });
+
+    it('keeps the counts and the search copies with every change made past the store, and copies old rows', async () => {
+      const { db, store, query: fresh } = await open();
+      await addEnquiries(db, [
+        ['Asha Rao', '9000000001', '1'],
+        ['Ravi Rao', '9000000002', '2'],
+      ]);
+      await fresh('UPDATE enquiry SET name = $1, mobile = $2 WHERE id = 1', ['Erased', '0']);
+      assert.deepEqual(
+        (await store.enquiryPage({ ...ANY, search: 'asha' }, { from: 'newest' }, 10)).rows,
+        [],
+        'the old name is no longer found',
+      );
+      await store.changeStatus(
+        { enquiryId: 2, status: 'contacted', note: '', accountName: 'tester', changedAt: AT },
+        audit('changed_status'),
+      );
+      const markBefore = await store.changeMark();
+      await fresh('DELETE FROM enquiry_status_change WHERE enquiry_id = 2');
+      await fresh('DELETE FROM enquiry_status WHERE enquiry_id = 2');
+      await fresh('DELETE FROM enquiry_handling WHERE enquiry_id = 2');
+      await fresh('DELETE FROM enquiry WHERE id = 2');
+      assert.deepEqual(await store.filterCounts(ANY), {
+        total: { value: 1, more: false },
+        fresh: { value: 1, more: false },
+      });
+      assert.notEqual(await store.changeMark(), markBefore);
+      assert.deepEqual(await store.vehicles(), [{ id: '1', name: null }]);
+    });
+
+    it('counts a search up to its limit, and the arrivals after an id up to theirs', async () => {
+      const { db, store } = await open();
+      await addEnquiries(
+        db,
+        Array.from({ length: COUNT_LIMIT + 5 }, (_, index) => [`Name ${index + 1}`, String(9000000000 + index), '1']),
+      );
+      assert.deepEqual(await store.filterCounts({ ...ANY, search: 'name' }), {
+        total: { value: COUNT_LIMIT, more: true },
+        fresh: { value: COUNT_LIMIT, more: true },
+      });
+      assert.deepEqual(await store.filterCounts({ ...ANY, search: 'name 100' }), {
+        total: { value: 7, more: false },
+        fresh: { value: 7, more: false },
+      });
+      assert.deepEqual(await store.arrivals(COUNT_LIMIT, ANY, 20), { value: 5, more: false });
+      assert.deepEqual(await store.arrivals(0, ANY, 20), { value: 20, more: true });
+      assert.deepEqual(await store.arrivals(COUNT_LIMIT, { ...ANY, search: 'name 1004' }, 20), {
+        value: 1,
+        more: false,
+      });
     });
 
     it('names each vehicle from the catalogue, and lists the vehicles of enquiries no product has any more', async () => {
@@ -111,7 +188,7 @@ for (const { name, open } of STORES) {
         ['A', '1', '1'],
         ['B', '2', '9'],
       ]);
-      const rows = (await store.enquiries(ANY, { offset: 0, limit: 10 })).rows;
+      const { rows } = await store.enquiryPage(ANY, { from: 'newest' }, 10);
       assert.deepEqual(
         rows.map((row) => [row.vehicleId, row.vehicleName]),
         [
@@ -126,20 +203,12 @@ for (const { name, open } of STORES) {
       ]);
     });
 
-    it('gives the enquiries after an id and exports every match, in batches, newest first', async () => {
+    it('exports every match, in batches, newest first', async () => {
       const { db, store } = await open();
       const count = 450;
       await addEnquiries(
         db,
         Array.from({ length: count }, (_, index) => [`Name ${index + 1}`, String(index), index % 2 === 0 ? '1' : '2']),
-      );
-      assert.deepEqual(
-        (await store.enquiriesAfter(447, ANY)).map((row) => row.id),
-        [450, 449, 448],
-      );
-      assert.deepEqual(
-        (await store.enquiriesAfter(446, { ...ANY, vehicleId: '2' })).map((row) => row.id),
-        [450, 448],
       );
       const exported: number[] = [];
       for await (const row of store.exportEnquiries({ ...ANY, vehicleId: '1' })) exported.push(row.id);
@@ -149,6 +218,10 @@ for (const { name, open } of STORES) {
         exported,
         [...exported].sort((a, b) => b - a),
       );
+      const searched: string[] = [];
+      for await (const row of store.exportEnquiries({ ...ANY, search: 'name 44' })) searched.push(row.name);
+      assert.deepEqual(searched.slice(0, 3), ['Name 449', 'Name 448', 'Name 447']);
+      assert.equal(searched.length, 11);
       assert.equal(await store.newestEnquiryId(), count);
     });
 

@@ -44,8 +44,8 @@ export type EnquiryFilter = {
   owner?: OwnerFilter;
   /** Open enquiries whose follow-up day is this day (YYYY-MM-DD) or before. */
   dueBy?: string;
-  /** Enquiries still New that arrived before this time come first. */
-  overdueFirstBefore?: Date;
+  /** Enquiries that arrived before this time. */
+  receivedBefore?: Date;
 };
 
 export type CallOutcome = 'reached' | 'no_answer' | 'busy' | 'wrong_number';
@@ -126,6 +126,7 @@ export type Vehicle = { id: string; name: string | null };
 export type AuditAction =
   | 'signed_in'
   | 'signed_out'
+  | 'exported_enquiries'
   | 'changed_status'
   | 'assigned_enquiry'
   | 'noted_enquiry'
@@ -148,6 +149,20 @@ export type AuditEntry = { at: Date; accountName: string; action: AuditAction; s
 export type LoginLimit = { key: string; limit: number };
 
 export type Page<T> = { rows: T[]; total: number };
+
+/** Where a page of the inbox lies: at the newest or the oldest end, or next to an enquiry. */
+export type InboxRange =
+  { from: 'newest' } | { from: 'oldest' } | { from: 'older'; than: number } | { from: 'newer'; than: number };
+
+/** A page of enquiries, newest first, and whether the filter has more on either side of it. */
+export type InboxPage = { rows: EnquirySummary[]; newer: boolean; older: boolean };
+
+/** A count that is exact up to COUNT_LIMIT; beyond it, `more` says there are more than the limit. */
+export type Count = { value: number; more: boolean };
+export const COUNT_LIMIT = 1000;
+
+/** The enquiries a filter lets through, and how many of them are new. */
+export type FilterCounts = { total: Count; fresh: Count };
 export type PageRange = { offset: number; limit: number };
 
 export class AccountExists extends Error {}
@@ -215,15 +230,20 @@ export interface ConsoleStore {
   /** Newest first. */
   auditLog(range: PageRange): Promise<Page<AuditEntry>>;
 
-  /** Newest first. */
-  enquiries(filter: EnquiryFilter, range: PageRange): Promise<Page<EnquirySummary>>;
-  /** The enquiries with an id above `afterId` that the filter lets through, newest first. */
-  enquiriesAfter(afterId: number, filter: EnquiryFilter): Promise<EnquirySummary[]>;
+  /** Up to `size` enquiries the filter lets through at that place of the list, newest first. */
+  enquiryPage(filter: EnquiryFilter, range: InboxRange, size: number): Promise<InboxPage>;
+  /** Counted from the kept counts, or up to COUNT_LIMIT when the filter searches. */
+  filterCounts(filter: EnquiryFilter): Promise<FilterCounts>;
+  /** How many enquiries with an id above `afterId` the filter lets through, exact up to `limit`. */
+  arrivals(afterId: number, filter: EnquiryFilter, limit: number): Promise<Count>;
+  /** Changes whenever an enquiry arrives or goes, or a status changes. */
+  changeMark(): Promise<string>;
   /** Every enquiry the filter lets through, newest first (or oldest first), read a few at a time. */
   exportEnquiries(filter: EnquiryFilter, order?: 'newest' | 'oldest'): AsyncIterable<EnquirySummary>;
   enquiry(id: number): Promise<EnquiryDetail | undefined>;
   /** 0 while there is none. */
   newestEnquiryId(): Promise<number>;
+  /** From the kept counts. */
   countByStatus(status: EnquiryStatus): Promise<number>;
   /** The catalogue's products, then the vehicle ids of enquiries that no product has any more. */
   vehicles(): Promise<Vehicle[]>;
@@ -241,6 +261,16 @@ export interface ConsoleStore {
     by: { accountName: string; at: Date },
     audit: AuditEntry,
   ): Promise<EnquiryChangeResult>;
+
+  /**
+   * Registers a live feed of the session until `until`, unless the session
+   * has `max` feeds open already (those whose time has passed are forgotten);
+   * false when it has.
+   */
+  openFeed(feed: { id: string; tokenHash: string; until: Date; now: Date }, max: number): Promise<boolean>;
+  /** Keeps an open feed registered until the new time. */
+  renewFeed(id: string, until: Date): Promise<void>;
+  closeFeed(id: string): Promise<void>;
 
   /**
    * Gives the enquiry to another owner, with a line in its history and the

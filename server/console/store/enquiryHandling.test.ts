@@ -134,13 +134,13 @@ for (const { name, open } of STORES) {
         audit('set_follow_up'),
       );
       const ids = async (filter: Partial<EnquiryFilter>) =>
-        (await store.enquiries({ ...ANY, ...filter }, { offset: 0, limit: 10 })).rows.map((row) => row.id);
+        (await store.enquiryPage({ ...ANY, ...filter }, { from: 'newest' }, 10)).rows.map((row) => row.id);
       assert.deepEqual(await ids({ owner: { kind: 'account', id: asha } }), [3, 1]);
       assert.deepEqual(await ids({ owner: { kind: 'account', id: ravi } }), [2]);
       assert.deepEqual(await ids({ owner: { kind: 'unowned' } }), [4]);
       assert.deepEqual(await ids({ dueBy: '2024-03-03' }), []);
       assert.deepEqual(await ids({ dueBy: '2024-03-04' }), [1]);
-      assert.deepEqual(await ids({ overdueFirstBefore: later(35) }), [2, 1, 4, 3]);
+      assert.deepEqual(await ids({ status: 'new', receivedBefore: later(35) }), [2, 1], 'the overdue of "Mine"');
       const detail = await store.enquiry(2);
       assert.deepEqual(
         detail?.history.map((line) => [line.kind, line.detail]),

@@ -8,35 +8,41 @@ import type { CatalogueSnapshot } from '../../store/dealerStore';
 import type { PostgresStore } from '../../store/postgresStore';
 import { inTransaction } from '../../store/postgresTransaction';
 
-import type {
-  Account,
-  AccountChanges,
-  AccountWithHash,
-  NewAccountRecord,
-  AuditAction,
-  AuditEntry,
-  CallOutcome,
-  CloseReason,
-  ConsoleStore,
-  DashboardRow,
-  OwnerChange,
-  OwnerChangeResult,
-  EnquiryChange,
-  EnquiryChangeResult,
-  EnquiryDetail,
-  EnquiryFilter,
-  EnquiryStatus,
-  EnquirySummary,
-  HistoryKind,
-  LoginLimit,
-  Page,
-  PageRange,
-  Role,
-  SessionRecord,
-  StatusChange,
-  Vehicle,
+import {
+  COUNT_LIMIT,
+  type Count,
+  type FilterCounts,
+  type InboxPage,
+  type InboxRange,
+  type Account,
+  type AccountChanges,
+  type AccountWithHash,
+  type NewAccountRecord,
+  type AuditAction,
+  type AuditEntry,
+  type CallOutcome,
+  type CloseReason,
+  type ConsoleStore,
+  type DashboardRow,
+  type EnquiryChange,
+  type EnquiryChangeResult,
+  type HistoryKind,
+  type OwnerChange,
+  type OwnerChangeResult,
+  type EnquiryDetail,
+  type EnquiryFilter,
+  type EnquiryStatus,
+  type EnquirySummary,
+  type LoginLimit,
+  type Page,
+  type PageRange,
+  type Role,
+  type SessionRecord,
+  type StatusChange,
+  type Vehicle,
 } from './consoleStore';
 import { AccountExists } from './consoleStore';
+import { searchTermsOf } from './searchText';
 
 /**
  * The console's store in the dealer's PostgreSQL database, on the dealer
@@ -85,29 +91,76 @@ type EnquiryRow = {
 const ACCOUNT_COLUMNS =
   'id::text AS id, name, role, password_hash, created_at, password_changed_at, display_name, email, takes_enquiries';
 
-const ENQUIRY_SELECT = `
-  SELECT e.id::text AS id, e.name, e.mobile, e.mydate, e.v_id, e.received_at,
-         coalesce(s.status, 'new') AS status,
-         (SELECT l.name FROM list l WHERE l.id = e.v_id ORDER BY l.order_no, l.position LIMIT 1) AS vehicle_name,
-         h.owner_id::text AS owner_id, o.name AS owner_name, o.display_name AS owner_display_name,
-         h.repeat_of::text AS repeat_of, h.first_contact_at, h.follow_up_on::text AS follow_up_on, h.test_drive_at,
-         h.test_drive_place, h.close_reason, h.call_outcome
-    FROM enquiry e LEFT JOIN enquiry_status s ON s.enquiry_id = e.id
-    LEFT JOIN enquiry_handling h ON h.enquiry_id = e.id LEFT JOIN dealer_account o ON o.id = h.owner_id`;
+const ENQUIRY_COLUMNS = `
+  e.id::text AS id, e.name, e.mobile, e.mydate, e.v_id, e.received_at, i.status,
+  (SELECT l.name FROM list l WHERE l.id = e.v_id ORDER BY l.order_no, l.position LIMIT 1) AS vehicle_name,
+  h.owner_id::text AS owner_id, o.name AS owner_name, o.display_name AS owner_display_name,
+  h.repeat_of::text AS repeat_of, h.first_contact_at, h.follow_up_on::text AS follow_up_on, h.test_drive_at,
+  h.test_drive_place, h.close_reason, h.call_outcome`;
+// What the columns name beside the inbox row.
+const ENQUIRY_JOINS = `
+  JOIN enquiry e ON e.id = i.enquiry_id
+  LEFT JOIN enquiry_handling h ON h.enquiry_id = i.enquiry_id LEFT JOIN dealer_account o ON o.id = h.owner_id`;
 
-// $1 search (folded, '' for any), $2 its LIKE pattern, $3 status or null, $4 vehicle id bytes or null,
-// $5 'unowned', 'account' or null, $6 the owner's account id, $7 the last follow-up day or null.
-const FILTER_WHERE = `
-  ($1 = '' OR lower(console_text(e.name)) LIKE $2 OR console_text(e.mobile) LIKE $2)
-  AND ($3::text IS NULL OR coalesce(s.status, 'new') = $3)
-  AND ($4::bytea IS NULL OR e.v_id = $4)
-  AND ($5::text IS NULL OR ($5 = 'unowned' AND h.owner_id IS NULL) OR h.owner_id = $6::bigint)
-  AND ($7::date IS NULL OR (h.follow_up_on <= $7::date AND coalesce(s.status, 'new') <> 'closed'))`;
-const FILTER_PARAMETERS = 7;
+const ENQUIRY_SELECT = `SELECT ${ENQUIRY_COLUMNS} FROM enquiry_inbox i ${ENQUIRY_JOINS}`;
 
-// Overdue enquiries ($8: arrived before, or null) first, then newest first.
-const PAGE_ORDER = `
-  ORDER BY CASE WHEN coalesce(s.status, 'new') = 'new' AND e.received_at < $8::timestamptz THEN 0 ELSE 1 END, e.id DESC`;
+type InboxRead = { before?: number; after?: number; oldestFirst?: boolean; status?: EnquiryStatus };
+
+/**
+ * The inbox's read of a filter, from the newest or the oldest end, below or
+ * above an id; a search is a LIKE on the search copies, which their trigram
+ * indexes answer. `columns` are read from the inbox row `i`, or are the
+ * enquiry's own columns. Only the shape of the statement depends on the
+ * filter; every value is bound, and the limit is the last parameter.
+ */
+function inboxSql(
+  filter: EnquiryFilter,
+  { before, after, oldestFirst = false, status = filter.status }: InboxRead,
+  columns: string,
+): { sql: string; parameters: unknown[] } {
+  const terms = searchTermsOf(filter.search);
+  const conditions: string[] = [];
+  const parameters: unknown[] = [];
+  const bind = (value: unknown) => {
+    parameters.push(value);
+    return `$${parameters.length}`;
+  };
+  if (terms.kind !== 'none') {
+    const column = terms.kind === 'name' ? 'i.search_name' : 'i.search_mobile';
+    const phrases = terms.kind === 'name' ? terms.phrases : [terms.phrase];
+    for (const phrase of phrases) conditions.push(`${column} LIKE ${bind(`%${likeEscaped(phrase)}%`)}`);
+  }
+  if (status !== undefined) conditions.push(`i.status = ${bind(status)}`);
+  if (filter.vehicleId !== undefined) {
+    const vehicle = bind(Buffer.from(filter.vehicleId, 'utf8'));
+    conditions.push(`i.vehicle = substring(${vehicle}::bytea FROM 1 FOR 64) AND i.v_id = ${vehicle}`);
+  }
+  if (filter.owner?.kind === 'unowned') conditions.push('h.owner_id IS NULL');
+  if (filter.owner?.kind === 'account') conditions.push(`h.owner_id = ${bind(filter.owner.id)}::bigint`);
+  if (filter.dueBy !== undefined) {
+    conditions.push(`h.follow_up_on <= ${bind(filter.dueBy)}::date AND i.status <> 'closed'`);
+  }
+  if (filter.receivedBefore !== undefined) conditions.push(`e.received_at < ${bind(filter.receivedBefore)}`);
+  if (before !== undefined) conditions.push(`i.enquiry_id < ${bind(before)}`);
+  if (after !== undefined) conditions.push(`i.enquiry_id > ${bind(after)}`);
+  const joined = columns === ENQUIRY_COLUMNS || handlingFiltered(filter);
+  const from = joined ? `enquiry_inbox i ${ENQUIRY_JOINS}` : 'enquiry_inbox i';
+  const where = conditions.length === 0 ? '' : ` WHERE ${conditions.join(' AND ')}`;
+  const order = `i.enquiry_id ${oldestFirst ? 'ASC' : 'DESC'}`;
+  return {
+    sql: `SELECT ${columns} FROM ${from}${where} ORDER BY ${order} LIMIT $${parameters.length + 1}`,
+    parameters,
+  };
+}
+
+/** Whether the filter reads the enquiry's handling or arrival, which the kept counts do not hold. */
+function handlingFiltered(filter: EnquiryFilter): boolean {
+  return filter.owner !== undefined || filter.dueBy !== undefined || filter.receivedBefore !== undefined;
+}
+
+function likeEscaped(text: string): string {
+  return text.replace(/[\\%_]/g, (ch) => `\\${ch}`);
+}
 
 const PRODUCT_KEYS = Object.values(productFields);
 const TEXT_KEYS = PRODUCT_KEYS.filter((key) => key !== 'order_no');
@@ -340,52 +393,105 @@ export class PostgresConsoleStore implements ConsoleStore {
     return { rows, total: Number(count.rows[0].total) };
   }
 
-  async enquiries(filter: EnquiryFilter, { offset, limit }: PageRange): Promise<Page<EnquirySummary>> {
-    const parameters = filterParameters(filter);
-    const [page, count] = await Promise.all([
-      this.pool.query<EnquiryRow>(`${ENQUIRY_SELECT} WHERE ${FILTER_WHERE} ${PAGE_ORDER} LIMIT $9 OFFSET $10`, [
-        ...parameters,
-        filter.overdueFirstBefore ?? null,
-        limit,
-        offset,
-      ]),
-      this.pool.query<{ total: string }>(
-        `SELECT count(*)::text AS total FROM enquiry e LEFT JOIN enquiry_status s ON s.enquiry_id = e.id
-          LEFT JOIN enquiry_handling h ON h.enquiry_id = e.id
-          WHERE ${FILTER_WHERE}`,
-        parameters,
-      ),
-    ]);
-    return { rows: page.rows.map(enquiryOf), total: Number(count.rows[0].total) };
+  async enquiryPage(filter: EnquiryFilter, range: InboxRange, size: number): Promise<InboxPage> {
+    const more = size + 1;
+    const page = (rows: EnquiryRow[], newer: boolean, older: boolean) => ({ rows: rows.map(enquiryOf), newer, older });
+    switch (range.from) {
+      case 'newest': {
+        const rows = await this.inboxRows(filter, {}, more);
+        return page(rows.slice(0, size), false, rows.length > size);
+      }
+      case 'oldest': {
+        const rows = await this.inboxRows(filter, { oldestFirst: true }, more);
+        return page(rows.slice(0, size).reverse(), rows.length > size, false);
+      }
+      case 'older': {
+        const rows = await this.inboxRows(filter, { before: range.than }, more);
+        if (rows.length === 0) return this.enquiryPage(filter, { from: 'oldest' }, size);
+        const newer = await this.anyInbox(filter, { after: Number(rows[0].id) });
+        return page(rows.slice(0, size), newer, rows.length > size);
+      }
+      case 'newer': {
+        const rows = await this.inboxRows(filter, { after: range.than, oldestFirst: true }, more);
+        // Up to the newest: the newest page, full.
+        if (rows.length <= size) return this.enquiryPage(filter, { from: 'newest' }, size);
+        const shown = rows.slice(0, size).reverse();
+        return page(shown, true, await this.anyInbox(filter, { before: Number(shown.at(-1)!.id) }));
+      }
+    }
   }
 
-  async enquiriesAfter(afterId: number, filter: EnquiryFilter): Promise<EnquirySummary[]> {
-    const { rows } = await this.pool.query<EnquiryRow>(
-      `${ENQUIRY_SELECT} WHERE e.id > $${FILTER_PARAMETERS + 1} AND ${FILTER_WHERE} ORDER BY e.id DESC`,
-      [...filterParameters(filter), afterId],
+  async filterCounts(filter: EnquiryFilter): Promise<FilterCounts> {
+    const freshToo = filter.status === undefined || filter.status === 'new';
+    if (searchTermsOf(filter.search).kind === 'none' && !handlingFiltered(filter)) {
+      const [total, fresh] = await Promise.all([
+        this.keptCount(filter.status, filter.vehicleId),
+        freshToo ? this.keptCount('new', filter.vehicleId) : 0,
+      ]);
+      return { total: { value: total, more: false }, fresh: { value: fresh, more: false } };
+    }
+    const [total, fresh] = await Promise.all([
+      this.countUpTo(filter, {}, COUNT_LIMIT),
+      freshToo ? this.countUpTo(filter, { status: 'new' }, COUNT_LIMIT) : { value: 0, more: false },
+    ]);
+    return { total, fresh };
+  }
+
+  async arrivals(afterId: number, filter: EnquiryFilter, limit: number): Promise<Count> {
+    return this.countUpTo(filter, { after: afterId }, limit);
+  }
+
+  async changeMark(): Promise<string> {
+    const { rows } = await this.pool.query<{ mark: string }>(
+      `SELECT (SELECT coalesce(max(id), 0) FROM enquiry) || ':' ||
+              (SELECT coalesce(max(id), 0) FROM enquiry_status_change) || ':' ||
+              (SELECT coalesce(sum(enquiries), 0) FROM enquiry_count) AS mark`,
     );
-    return rows.map(enquiryOf);
+    return rows[0].mark;
   }
 
   async *exportEnquiries(filter: EnquiryFilter, order: 'newest' | 'oldest' = 'newest'): AsyncIterable<EnquirySummary> {
-    const parameters = filterParameters(filter);
-    const [compare, direction] = order === 'newest' ? ['<', 'DESC'] : ['>', 'ASC'];
-    let bound = order === 'newest' ? Number.MAX_SAFE_INTEGER : 0;
+    let bound: number | undefined;
     for (;;) {
-      const { rows } = await this.pool.query<EnquiryRow>(
-        `${ENQUIRY_SELECT} WHERE e.id ${compare} $${FILTER_PARAMETERS + 1} AND ${FILTER_WHERE}
-          ORDER BY e.id ${direction} LIMIT $${FILTER_PARAMETERS + 2}`,
-        [...parameters, bound, EXPORT_BATCH],
-      );
+      const read = order === 'newest' ? { before: bound } : { after: bound, oldestFirst: true };
+      const rows = await this.inboxRows(filter, read, EXPORT_BATCH);
       for (const row of rows) yield enquiryOf(row);
       if (rows.length < EXPORT_BATCH) return;
       bound = Number(rows[rows.length - 1].id);
     }
   }
 
+  private async inboxRows(filter: EnquiryFilter, read: InboxRead, limit: number): Promise<EnquiryRow[]> {
+    const { sql, parameters } = inboxSql(filter, read, ENQUIRY_COLUMNS);
+    return (await this.pool.query<EnquiryRow>(sql, [...parameters, limit])).rows;
+  }
+
+  private async anyInbox(filter: EnquiryFilter, read: InboxRead): Promise<boolean> {
+    const { sql, parameters } = inboxSql(filter, read, '1');
+    return (await this.pool.query(sql, [...parameters, 1])).rowCount === 1;
+  }
+
+  private async countUpTo(filter: EnquiryFilter, read: InboxRead, limit: number): Promise<Count> {
+    const { sql, parameters } = inboxSql(filter, read, '1');
+    const { rows } = await this.pool.query<{ counted: number }>(
+      `SELECT count(*)::integer AS counted FROM (${sql}) AS found`,
+      [...parameters, limit + 1],
+    );
+    return { value: Math.min(rows[0].counted, limit), more: rows[0].counted > limit };
+  }
+
+  private async keptCount(status: EnquiryStatus | undefined, vehicle: string | undefined): Promise<number> {
+    const { rows } = await this.pool.query<{ counted: string }>(
+      `SELECT coalesce(sum(enquiries), 0)::text AS counted FROM enquiry_count
+        WHERE ($1::text IS NULL OR status = $1) AND ($2::bytea IS NULL OR v_id = $2)`,
+      [status ?? null, vehicle === undefined ? null : Buffer.from(vehicle, 'utf8')],
+    );
+    return Number(rows[0].counted);
+  }
+
   async enquiry(id: number): Promise<EnquiryDetail | undefined> {
     const [found, history, sameCustomer] = await Promise.all([
-      this.pool.query<EnquiryRow>(`${ENQUIRY_SELECT} WHERE e.id = $1`, [id]),
+      this.pool.query<EnquiryRow>(`${ENQUIRY_SELECT} WHERE i.enquiry_id = $1`, [id]),
       this.pool.query<{
         kind: HistoryKind;
         status: EnquiryStatus;
@@ -434,12 +540,7 @@ export class PostgresConsoleStore implements ConsoleStore {
   }
 
   async countByStatus(status: EnquiryStatus): Promise<number> {
-    const { rows } = await this.pool.query<{ total: string }>(
-      `SELECT count(*)::text AS total FROM enquiry e LEFT JOIN enquiry_status s ON s.enquiry_id = e.id
-        WHERE coalesce(s.status, 'new') = $1`,
-      [status],
-    );
-    return Number(rows[0].total);
+    return this.keptCount(status, undefined);
   }
 
   async vehicles(): Promise<Vehicle[]> {
@@ -448,8 +549,9 @@ export class PostgresConsoleStore implements ConsoleStore {
         'SELECT id, name FROM list WHERE id IS NOT NULL ORDER BY order_no, position',
       ),
       this.pool.query<{ v_id: Buffer }>(
-        `SELECT DISTINCT v_id FROM enquiry
-          WHERE v_id NOT IN (SELECT id FROM list WHERE id IS NOT NULL) ORDER BY v_id`,
+        `SELECT v_id FROM enquiry_count
+          WHERE v_id NOT IN (SELECT id FROM list WHERE id IS NOT NULL)
+          GROUP BY v_id HAVING sum(enquiries) > 0 ORDER BY v_id`,
       ),
     ]);
     const vehicles = new Map<string, Vehicle>();
@@ -571,6 +673,33 @@ export class PostgresConsoleStore implements ConsoleStore {
     });
   }
 
+  async openFeed(feed: { id: string; tokenHash: string; until: Date; now: Date }, max: number): Promise<boolean> {
+    return this.changing(async (client) => {
+      // Feeds of one session open one at a time: the session's row is locked while they are counted.
+      await client.query('SELECT 1 FROM dealer_session WHERE token_hash = $1 FOR UPDATE', [feed.tokenHash]);
+      await client.query('DELETE FROM dealer_feed WHERE until < $1', [feed.now]);
+      const { rows } = await client.query<{ open: number }>(
+        'SELECT count(*)::integer AS open FROM dealer_feed WHERE token_hash = $1',
+        [feed.tokenHash],
+      );
+      if (rows[0].open >= max) return false;
+      await client.query('INSERT INTO dealer_feed (id, token_hash, until) VALUES ($1, $2, $3)', [
+        feed.id,
+        feed.tokenHash,
+        feed.until,
+      ]);
+      return true;
+    });
+  }
+
+  async renewFeed(id: string, until: Date): Promise<void> {
+    await this.writing(() => this.pool.query('UPDATE dealer_feed SET until = $2 WHERE id = $1', [id, until]));
+  }
+
+  async closeFeed(id: string): Promise<void> {
+    await this.writing(() => this.pool.query('DELETE FROM dealer_feed WHERE id = $1', [id]));
+  }
+
   async assignEnquiry(change: OwnerChange, audit: AuditEntry): Promise<OwnerChangeResult> {
     return this.changing(async (client) => {
       const found = await client.query<{ status: EnquiryStatus; owner_id: string | null }>(
@@ -611,7 +740,7 @@ export class PostgresConsoleStore implements ConsoleStore {
   async testDrives(from: Date, until: Date): Promise<EnquirySummary[]> {
     const { rows } = await this.pool.query<EnquiryRow>(
       `${ENQUIRY_SELECT}
-        WHERE h.test_drive_at >= $1 AND h.test_drive_at < $2 AND coalesce(s.status, 'new') = 'test_drive_booked'
+        WHERE h.test_drive_at >= $1 AND h.test_drive_at < $2 AND i.status = 'test_drive_booked'
         ORDER BY h.test_drive_at, e.id`,
       [from, until],
     );
@@ -770,20 +899,6 @@ function enquiryOf(row: EnquiryRow): EnquirySummary {
     closeReason: row.close_reason,
     callOutcome: row.call_outcome,
   };
-}
-
-function filterParameters({ search, status, vehicleId, owner, dueBy }: EnquiryFilter): unknown[] {
-  const folded = search.toLowerCase();
-  const pattern = `%${folded.replace(/[\\%_]/g, (ch) => `\\${ch}`)}%`;
-  return [
-    folded,
-    pattern,
-    status ?? null,
-    vehicleId === undefined ? null : Buffer.from(vehicleId, 'utf8'),
-    owner?.kind ?? null,
-    owner?.kind === 'account' ? owner.id : null,
-    dueBy ?? null,
-  ];
 }
 
 function bytesOf(text: string | null): Buffer | null {

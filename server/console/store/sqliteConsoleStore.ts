@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { setImmediate } from 'node:timers/promises';
 
 import Database from 'better-sqlite3';
 
@@ -9,6 +10,11 @@ import type { CatalogueSnapshot } from '../../store/dealerStore';
 
 import {
   AccountExists,
+  COUNT_LIMIT,
+  type Count,
+  type FilterCounts,
+  type InboxPage,
+  type InboxRange,
   type Account,
   type AccountChanges,
   type NewAccountRecord,
@@ -36,6 +42,7 @@ import {
   type StatusChange,
   type Vehicle,
 } from './consoleStore';
+import { searchTermsOf } from './searchText';
 
 /**
  * The console's store in the dealer's SQLite database, on the database's own
@@ -79,16 +86,6 @@ type EnquiryRow = {
   call_outcome: CallOutcome | null;
 };
 type AuditRow = { at: string; account_name: string; action: AuditAction; subject: string; detail: string };
-type FilterParameters = {
-  search: string;
-  pattern: string;
-  status: string | null;
-  vehicle: string | null;
-  ownerKind: string | null;
-  ownerId: number | null;
-  dueBy: string | null;
-  overdueBefore: string | null;
-};
 type HistoryRow = {
   kind: HistoryKind;
   status: EnquiryStatus;
@@ -119,34 +116,104 @@ type HandlingState = {
 const ACCOUNT_COLUMNS =
   'id, name, role, password_hash, created_at, password_changed_at, display_name, email, takes_enquiries';
 
-const ENQUIRY_SELECT = `
-  SELECT e.id, e.name, e.mobile, e.mydate, e.v_id, e.received_at,
-         coalesce(s.status, 'new') AS status,
-         (SELECT l.name FROM list l WHERE l.id = e.v_id ORDER BY l.order_no, l.rowid LIMIT 1) AS vehicle_name,
-         h.owner_id, o.name AS owner_name, o.display_name AS owner_display_name, h.repeat_of, h.first_contact_at,
-         h.follow_up_on, h.test_drive_at, h.test_drive_place, h.close_reason, h.call_outcome
-    FROM enquiry e LEFT JOIN enquiry_status s ON s.enquiry_id = e.id
-    LEFT JOIN enquiry_handling h ON h.enquiry_id = e.id LEFT JOIN dealer_account o ON o.id = h.owner_id`;
+const ENQUIRY_COLUMNS = `
+  e.id, e.name, e.mobile, e.mydate, e.v_id, e.received_at, i.status,
+  (SELECT l.name FROM list l WHERE l.id = e.v_id ORDER BY l.order_no, l.rowid LIMIT 1) AS vehicle_name,
+  h.owner_id, o.name AS owner_name, o.display_name AS owner_display_name, h.repeat_of, h.first_contact_at,
+  h.follow_up_on, h.test_drive_at, h.test_drive_place, h.close_reason, h.call_outcome`;
+// What the columns name beside the inbox row.
+const ENQUIRY_JOINS = `
+  JOIN enquiry e ON e.id = i.enquiry_id
+  LEFT JOIN enquiry_handling h ON h.enquiry_id = i.enquiry_id LEFT JOIN dealer_account o ON o.id = h.owner_id`;
 
-const FILTER_WHERE = `
-  (@search = '' OR console_fold(e.name) LIKE @pattern ESCAPE '\\' OR console_fold(e.mobile) LIKE @pattern ESCAPE '\\')
-  AND (@status IS NULL OR coalesce(s.status, 'new') = @status)
-  AND (@vehicle IS NULL OR e.v_id = @vehicle)
-  AND (@ownerKind IS NULL OR (@ownerKind = 'unowned' AND h.owner_id IS NULL) OR h.owner_id = @ownerId)
-  AND (@dueBy IS NULL OR (h.follow_up_on <= @dueBy AND coalesce(s.status, 'new') <> 'closed'))`;
+const ENQUIRY_SELECT = `SELECT ${ENQUIRY_COLUMNS} FROM enquiry_inbox i ${ENQUIRY_JOINS}`;
 
-// Overdue enquiries first when the filter asks for it, then newest first.
-const PAGE_ORDER = `
-  ORDER BY CASE WHEN coalesce(s.status, 'new') = 'new' AND e.received_at < @overdueBefore THEN 0 ELSE 1 END, e.id DESC`;
+type InboxParameters = {
+  match?: string;
+  status?: string;
+  vehicle?: string;
+  ownerId?: number;
+  dueBy?: string;
+  receivedBefore?: string;
+  before?: number;
+  after?: number;
+  limit?: number;
+};
+type InboxRead = { before?: number; after?: number; oldestFirst?: boolean; status?: EnquiryStatus };
 
-const HANDLING_JOIN = 'LEFT JOIN enquiry_handling h ON h.enquiry_id = e.id';
+/**
+ * The inbox's read of a filter, from the newest or the oldest end, below or
+ * above an id: a search starts from the trigram index in id order, the rest
+ * from the index of its status or vehicle. `columns` are read from the inbox
+ * row `i`, or are the enquiry's own columns. Only the shape of the
+ * statement depends on the filter; every value is bound.
+ */
+function inboxSql(
+  filter: EnquiryFilter,
+  { before, after, oldestFirst = false, status = filter.status }: InboxRead,
+  columns: string,
+): { sql: string; parameters: InboxParameters } {
+  const terms = searchTermsOf(filter.search);
+  const conditions: string[] = [];
+  const parameters: InboxParameters = {};
+  let from = 'enquiry_inbox i';
+  let id = 'i.enquiry_id';
+  if (terms.kind !== 'none') {
+    from = 'enquiry_search f JOIN enquiry_inbox i ON i.enquiry_id = f.rowid';
+    id = 'f.rowid';
+    conditions.push('enquiry_search MATCH @match');
+    const column = terms.kind === 'name' ? 'search_name' : 'search_mobile';
+    const phrases = terms.kind === 'name' ? terms.phrases : [terms.phrase];
+    parameters.match = phrases.map((phrase) => `${column} : "${phrase.replaceAll('"', '""')}"`).join(' AND ');
+  }
+  if (status !== undefined) {
+    conditions.push('i.status = @status');
+    parameters.status = status;
+  }
+  if (filter.vehicleId !== undefined) {
+    conditions.push('i.vehicle = substr(@vehicle, 1, 64) AND i.v_id = @vehicle');
+    parameters.vehicle = filter.vehicleId;
+  }
+  if (filter.owner?.kind === 'unowned') conditions.push('h.owner_id IS NULL');
+  if (filter.owner?.kind === 'account') {
+    conditions.push('h.owner_id = @ownerId');
+    parameters.ownerId = filter.owner.id;
+  }
+  if (filter.dueBy !== undefined) {
+    conditions.push("h.follow_up_on <= @dueBy AND i.status <> 'closed'");
+    parameters.dueBy = filter.dueBy;
+  }
+  if (filter.receivedBefore !== undefined) {
+    conditions.push('e.received_at < @receivedBefore');
+    parameters.receivedBefore = filter.receivedBefore.toISOString();
+  }
+  if (before !== undefined) {
+    conditions.push(`${id} < @before`);
+    parameters.before = before;
+  }
+  if (after !== undefined) {
+    conditions.push(`${id} > @after`);
+    parameters.after = after;
+  }
+  if (columns === ENQUIRY_COLUMNS || handlingFiltered(filter)) from += ENQUIRY_JOINS;
+  const where = conditions.length === 0 ? '' : ` WHERE ${conditions.join(' AND ')}`;
+  const order = `${id} ${oldestFirst ? 'ASC' : 'DESC'}`;
+  return { sql: `SELECT ${columns} FROM ${from}${where} ORDER BY ${order} LIMIT @limit`, parameters };
+}
+
+/** Whether the filter reads the enquiry's handling or arrival, which the kept counts do not hold. */
+function handlingFiltered(filter: EnquiryFilter): boolean {
+  return filter.owner !== undefined || filter.dueBy !== undefined || filter.receivedBefore !== undefined;
+}
 
 export class SqliteConsoleStore implements ConsoleStore {
   private readonly statements;
   private readonly transactions;
+  // The inbox's statements, made once for each shape of filter.
+  private readonly inboxStatements = new Map<string, Database.Statement<InboxParameters>>();
 
   private constructor(
-    db: Database.Database,
+    private readonly db: Database.Database,
     private readonly storageFault: () => StorageFault | undefined,
   ) {
     const s = {
@@ -231,24 +298,6 @@ export class SqliteConsoleStore implements ConsoleStore {
         'SELECT at, account_name, action, subject, detail FROM dealer_audit ORDER BY id DESC LIMIT ? OFFSET ?',
       ),
       auditCount: db.prepare<[], number>('SELECT count(*) FROM dealer_audit').pluck(),
-      enquiryPage: db.prepare<FilterParameters & PageRange, EnquiryRow>(
-        `${ENQUIRY_SELECT} WHERE ${FILTER_WHERE} ${PAGE_ORDER} LIMIT @limit OFFSET @offset`,
-      ),
-      enquiryCount: db
-        .prepare<FilterParameters, number>(
-          `SELECT count(*) FROM enquiry e LEFT JOIN enquiry_status s ON s.enquiry_id = e.id ${HANDLING_JOIN}
-            WHERE ${FILTER_WHERE}`,
-        )
-        .pluck(),
-      enquiriesAfter: db.prepare<FilterParameters & { after: number }, EnquiryRow>(
-        `${ENQUIRY_SELECT} WHERE e.id > @after AND ${FILTER_WHERE} ORDER BY e.id DESC`,
-      ),
-      enquiriesBefore: db.prepare<FilterParameters & { before: number; limit: number }, EnquiryRow>(
-        `${ENQUIRY_SELECT} WHERE e.id < @before AND ${FILTER_WHERE} ORDER BY e.id DESC LIMIT @limit`,
-      ),
-      enquiriesOldestAfter: db.prepare<FilterParameters & { after: number; limit: number }, EnquiryRow>(
-        `${ENQUIRY_SELECT} WHERE e.id > @after AND ${FILTER_WHERE} ORDER BY e.id LIMIT @limit`,
-      ),
       enquiry: db.prepare<[number], EnquiryRow>(`${ENQUIRY_SELECT} WHERE e.id = ?`),
       history: db.prepare<[number], HistoryRow>(
         `SELECT kind, status, note, outcome, detail, scheduled_at, account_name, changed_at
@@ -279,19 +328,25 @@ export class SqliteConsoleStore implements ConsoleStore {
       ),
       handleFollowUp: db.prepare('UPDATE enquiry_handling SET follow_up_on = @on WHERE enquiry_id = @enquiryId'),
       newestEnquiry: db.prepare<[], number>('SELECT coalesce(max(id), 0) FROM enquiry').pluck(),
-      countByStatus: db
-        .prepare<[string], number>(
-          `SELECT count(*) FROM enquiry e LEFT JOIN enquiry_status s ON s.enquiry_id = e.id
-            WHERE coalesce(s.status, 'new') = ?`,
+      changeMark: db
+        .prepare<[], string>(
+          `SELECT (SELECT coalesce(max(id), 0) FROM enquiry) || ':' ||
+                  (SELECT coalesce(max(id), 0) FROM enquiry_status_change) || ':' ||
+                  (SELECT coalesce(sum(enquiries), 0) FROM enquiry_count)`,
         )
         .pluck(),
+      deleteOldFeeds: db.prepare('DELETE FROM dealer_feed WHERE until < ?'),
+      countFeeds: db.prepare<[string], number>('SELECT count(*) FROM dealer_feed WHERE token_hash = ?').pluck(),
+      insertFeed: db.prepare('INSERT INTO dealer_feed (id, token_hash, until) VALUES (@id, @tokenHash, @until)'),
+      renewFeed: db.prepare('UPDATE dealer_feed SET until = ? WHERE id = ?'),
+      deleteFeed: db.prepare('DELETE FROM dealer_feed WHERE id = ?'),
       listedVehicles: db.prepare<[], { id: string; name: string | null }>(
         'SELECT id, name FROM list WHERE id IS NOT NULL ORDER BY order_no, rowid',
       ),
       unlistedVehicles: db
         .prepare<[], string>(
-          `SELECT DISTINCT v_id FROM enquiry
-            WHERE v_id NOT IN (SELECT id FROM list WHERE id IS NOT NULL) ORDER BY v_id`,
+          `SELECT DISTINCT v_id FROM enquiry_count
+            WHERE enquiries > 0 AND v_id NOT IN (SELECT id FROM list WHERE id IS NOT NULL) ORDER BY v_id`,
         )
         .pluck(),
       enquiryExists: db.prepare<[number], number>('SELECT 1 FROM enquiry WHERE id = ?').pluck(),
@@ -323,7 +378,7 @@ export class SqliteConsoleStore implements ConsoleStore {
       ),
       testDrives: db.prepare<[string, string], EnquiryRow>(
         `${ENQUIRY_SELECT}
-          WHERE h.test_drive_at >= ? AND h.test_drive_at < ? AND coalesce(s.status, 'new') = 'test_drive_booked'
+          WHERE h.test_drive_at >= ? AND h.test_drive_at < ? AND i.status = 'test_drive_booked'
           ORDER BY h.test_drive_at, e.id`,
       ),
       dashboardRows: db.prepare<[string], DashboardSqlRow>(
@@ -458,6 +513,12 @@ export class SqliteConsoleStore implements ConsoleStore {
           return 'changed';
         },
       ),
+      openFeed: db.transaction((feed: { id: string; tokenHash: string; until: Date; now: Date }, max: number) => {
+        s.deleteOldFeeds.run(feed.now.toISOString());
+        if (s.countFeeds.get(feed.tokenHash)! >= max) return false;
+        s.insertFeed.run({ id: feed.id, tokenHash: feed.tokenHash, until: feed.until.toISOString() });
+        return true;
+      }),
       assignEnquiry: db.transaction((change: OwnerChange, entry: AuditEntry): OwnerChangeResult => {
         if (s.enquiryExists.get(change.enquiryId) === undefined) return 'missing';
         const ownerName = change.ownerId === null ? '' : s.accountNameById.get(change.ownerId);
@@ -498,11 +559,6 @@ export class SqliteConsoleStore implements ConsoleStore {
   /** The console's store in an open dealer database; closing the database closes it too. */
   static open(database: DealerDatabase): SqliteConsoleStore {
     const db = database.connection;
-    // SQLite's lower() folds ASCII only; names are searched with the full Unicode case folding, and
-    // without NUL, as on PostgreSQL, whose text cannot hold it.
-    db.function('console_fold', { deterministic: true }, (text: unknown) =>
-      typeof text === 'string' ? text.replaceAll('\0', '').toLowerCase() : text,
-    );
     return new SqliteConsoleStore(db, () => database.storageFault());
   }
 
@@ -612,30 +668,98 @@ export class SqliteConsoleStore implements ConsoleStore {
     return { rows, total: this.statements.auditCount.get()! };
   }
 
-  async enquiries(filter: EnquiryFilter, range: PageRange): Promise<Page<EnquirySummary>> {
-    const parameters = filterParameters(filter);
+  async enquiryPage(filter: EnquiryFilter, range: InboxRange, size: number): Promise<InboxPage> {
+    const more = size + 1;
+    const page = (rows: EnquiryRow[], newer: boolean, older: boolean) => ({ rows: rows.map(enquiryOf), newer, older });
+    switch (range.from) {
+      case 'newest': {
+        const rows = this.inboxRows(filter, {}, more);
+        return page(rows.slice(0, size), false, rows.length > size);
+      }
+      case 'oldest': {
+        const rows = this.inboxRows(filter, { oldestFirst: true }, more);
+        return page(rows.slice(0, size).reverse(), rows.length > size, false);
+      }
+      case 'older': {
+        const rows = this.inboxRows(filter, { before: range.than }, more);
+        if (rows.length === 0) return this.enquiryPage(filter, { from: 'oldest' }, size);
+        return page(rows.slice(0, size), this.anyInbox(filter, { after: rows[0].id }), rows.length > size);
+      }
+      case 'newer': {
+        const rows = this.inboxRows(filter, { after: range.than, oldestFirst: true }, more);
+        // Up to the newest: the newest page, full.
+        if (rows.length <= size) return this.enquiryPage(filter, { from: 'newest' }, size);
+        const shown = rows.slice(0, size).reverse();
+        return page(shown, true, this.anyInbox(filter, { before: shown.at(-1)!.id }));
+      }
+    }
+  }
+
+  async filterCounts(filter: EnquiryFilter): Promise<FilterCounts> {
+    const freshToo = filter.status === undefined || filter.status === 'new';
+    if (searchTermsOf(filter.search).kind === 'none' && !handlingFiltered(filter)) {
+      const total = this.keptCount(filter.status, filter.vehicleId);
+      const fresh = freshToo ? this.keptCount('new', filter.vehicleId) : 0;
+      return { total: { value: total, more: false }, fresh: { value: fresh, more: false } };
+    }
     return {
-      rows: this.statements.enquiryPage.all({ ...parameters, ...range }).map(enquiryOf),
-      total: this.statements.enquiryCount.get(parameters)!,
+      total: this.countUpTo(filter, {}, COUNT_LIMIT),
+      fresh: freshToo ? this.countUpTo(filter, { status: 'new' }, COUNT_LIMIT) : { value: 0, more: false },
     };
   }
 
-  async enquiriesAfter(afterId: number, filter: EnquiryFilter): Promise<EnquirySummary[]> {
-    return this.statements.enquiriesAfter.all({ ...filterParameters(filter), after: afterId }).map(enquiryOf);
+  async arrivals(afterId: number, filter: EnquiryFilter, limit: number): Promise<Count> {
+    return this.countUpTo(filter, { after: afterId }, limit);
+  }
+
+  async changeMark(): Promise<string> {
+    return this.statements.changeMark.get()!;
   }
 
   async *exportEnquiries(filter: EnquiryFilter, order: 'newest' | 'oldest' = 'newest'): AsyncIterable<EnquirySummary> {
-    const parameters = filterParameters(filter);
-    let bound = order === 'newest' ? Number.MAX_SAFE_INTEGER : 0;
+    let bound: number | undefined;
     for (;;) {
-      const rows =
-        order === 'newest'
-          ? this.statements.enquiriesBefore.all({ ...parameters, before: bound, limit: EXPORT_BATCH })
-          : this.statements.enquiriesOldestAfter.all({ ...parameters, after: bound, limit: EXPORT_BATCH });
+      const read = order === 'newest' ? { before: bound } : { after: bound, oldestFirst: true };
+      const rows = this.inboxRows(filter, read, EXPORT_BATCH);
       for (const row of rows) yield enquiryOf(row);
       if (rows.length < EXPORT_BATCH) return;
       bound = rows[rows.length - 1].id;
+      // Each batch is read on the event loop: the requests that came meanwhile are answered in between.
+      await setImmediate();
     }
+  }
+
+  private inboxStatement(sql: string): Database.Statement<InboxParameters> {
+    let statement = this.inboxStatements.get(sql);
+    if (statement === undefined) {
+      statement = this.db.prepare<InboxParameters>(sql);
+      this.inboxStatements.set(sql, statement);
+    }
+    return statement;
+  }
+
+  private inboxRows(filter: EnquiryFilter, read: InboxRead, limit: number): EnquiryRow[] {
+    const { sql, parameters } = inboxSql(filter, read, ENQUIRY_COLUMNS);
+    return this.inboxStatement(sql).all({ ...parameters, limit }) as EnquiryRow[];
+  }
+
+  private anyInbox(filter: EnquiryFilter, read: InboxRead): boolean {
+    const { sql, parameters } = inboxSql(filter, read, '1');
+    return this.inboxStatement(sql).get({ ...parameters, limit: 1 }) !== undefined;
+  }
+
+  private countUpTo(filter: EnquiryFilter, read: InboxRead, limit: number): Count {
+    const { sql, parameters } = inboxSql(filter, read, '1');
+    const statement = this.inboxStatement(`SELECT count(*) FROM (${sql})`).pluck();
+    const counted = statement.get({ ...parameters, limit: limit + 1 }) as number;
+    return { value: Math.min(counted, limit), more: counted > limit };
+  }
+
+  private keptCount(status: EnquiryStatus | undefined, vehicle: string | undefined): number {
+    const conditions = [status === undefined ? '' : 'status = @status', vehicle === undefined ? '' : 'v_id = @vehicle'];
+    const where = conditions.filter((each) => each !== '').join(' AND ');
+    const sql = `SELECT coalesce(sum(enquiries), 0) FROM enquiry_count${where === '' ? '' : ` WHERE ${where}`}`;
+    return this.inboxStatement(sql).pluck().get({ status, vehicle }) as number;
   }
 
   async enquiry(id: number): Promise<EnquiryDetail | undefined> {
@@ -660,7 +784,7 @@ export class SqliteConsoleStore implements ConsoleStore {
   }
 
   async countByStatus(status: EnquiryStatus): Promise<number> {
-    return this.statements.countByStatus.get(status)!;
+    return this.keptCount(status, undefined);
   }
 
   async vehicles(): Promise<Vehicle[]> {
@@ -685,6 +809,18 @@ export class SqliteConsoleStore implements ConsoleStore {
     audit: AuditEntry,
   ): Promise<EnquiryChangeResult> {
     return this.write(() => this.transactions.changeEnquiry.immediate(enquiryId, change, by, audit));
+  }
+
+  async openFeed(feed: { id: string; tokenHash: string; until: Date; now: Date }, max: number): Promise<boolean> {
+    return this.write(() => this.transactions.openFeed.immediate(feed, max));
+  }
+
+  async renewFeed(id: string, until: Date): Promise<void> {
+    this.write(() => this.statements.renewFeed.run(until.toISOString(), id));
+  }
+
+  async closeFeed(id: string): Promise<void> {
+    this.write(() => this.statements.deleteFeed.run(id));
   }
 
   async assignEnquiry(change: OwnerChange, audit: AuditEntry): Promise<OwnerChangeResult> {
@@ -768,19 +904,4 @@ function enquiryOf(row: EnquiryRow): EnquirySummary {
 
 function dateOrNull(text: string | null): Date | null {
   return text === null ? null : new Date(text);
-}
-
-function filterParameters(filter: EnquiryFilter): FilterParameters {
-  const { search, status, vehicleId, owner, dueBy, overdueFirstBefore } = filter;
-  const folded = search.toLowerCase();
-  return {
-    search: folded,
-    pattern: `%${folded.replace(/[\\%_]/g, (ch) => `\\${ch}`)}%`,
-    status: status ?? null,
-    vehicle: vehicleId ?? null,
-    ownerKind: owner?.kind ?? null,
-    ownerId: owner?.kind === 'account' ? owner.id : null,
-    dueBy: dueBy ?? null,
-    overdueBefore: overdueFirstBefore?.toISOString() ?? null,
-  };
 }

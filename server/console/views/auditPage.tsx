@@ -8,6 +8,7 @@ import { Layout, type Viewer } from './layout';
 const ACTION_TEXTS: Readonly<Record<AuditAction, string>> = {
   signed_in: 'signed in',
   signed_out: 'signed out',
+  exported_enquiries: 'exported as CSV',
   changed_status: 'changed the status of',
   assigned_enquiry: 'changed the owner of',
   noted_enquiry: 'added a note to',
@@ -26,6 +27,19 @@ const ACTION_TEXTS: Readonly<Record<AuditAction, string>> = {
 };
 
 type Props = { viewer: Viewer; entries: ShownPage<AuditEntry>; unread: number };
+
+const ENQUIRY_SUBJECT = /^enquiry ([1-9][0-9]{0,15})$/;
+const PRODUCT_ACTIONS: readonly AuditAction[] = ['added_product', 'changed_product', 'moved_product'];
+const ACCOUNT_ACTIONS: readonly AuditAction[] = ['added_account', 'changed_password'];
+
+/** Where the console shows what an entry names, when it still shows it. */
+function subjectAddress(entry: AuditEntry): string | undefined {
+  const enquiry = ENQUIRY_SUBJECT.exec(entry.subject);
+  if (enquiry !== null) return PATHS.enquiry(Number(enquiry[1]));
+  if (PRODUCT_ACTIONS.includes(entry.action)) return PATHS.catalogue;
+  if (ACCOUNT_ACTIONS.includes(entry.action)) return PATHS.accounts;
+  return undefined;
+}
 
 export function AuditPage({ viewer, entries, unread }: Props) {
   const { page, pageCount } = entries;
@@ -46,7 +60,7 @@ export function AuditPage({ viewer, entries, unread }: Props) {
               {entry.subject !== '' && (
                 <>
                   {' '}
-                  <bdi>{entry.subject}</bdi>
+                  <Subject entry={entry} />
                 </>
               )}
               {entry.detail !== '' && (
@@ -71,4 +85,10 @@ export function AuditPage({ viewer, entries, unread }: Props) {
       )}
     </Layout>
   );
+}
+
+function Subject({ entry }: { entry: AuditEntry }) {
+  const address = subjectAddress(entry);
+  const subject = <bdi>{entry.subject}</bdi>;
+  return address === undefined ? subject : <a href={address}>{subject}</a>;
 }

@@ -1,7 +1,7 @@
 import { PATHS } from '../consolePaths';
 import type { ConsoleSettings } from '../consoleSettings';
 import { whatsappAddress, whatsappMessage } from '../enquiries/contactLinks';
-import { vehicleLabel, visibleText } from '../enquiries/customerText';
+import { ERASED_TEXT, isErased, vehicleLabel, visibleText } from '../enquiries/customerText';
 import { handling } from '../enquiries/handlingFacts';
 import { CALL_OUTCOME_LABELS, CALL_OUTCOMES, CLOSE_REASON_LABELS, CLOSE_REASONS } from '../enquiries/handlingLabels';
 import { STATUS_LABELS } from '../enquiries/inboxQuery';
@@ -16,7 +16,7 @@ import {
 } from '../store/consoleStore';
 
 import { Mobile } from './enquiryRow';
-import { dayText, localDay, timeText } from './format';
+import { clockValue, countText, dayText, localDay, phoneTimeText, timeText } from './format';
 import { CsrfField, Layout, Notice, type Viewer } from './layout';
 
 export type EnquiryFormName = 'status' | 'call' | 'note' | 'follow_up' | 'owner';
@@ -34,9 +34,15 @@ type Props = {
   settings: Pick<ConsoleSettings, 'responseMinutes' | 'whatsappText'>;
   saved?: string;
   refused?: RefusedForm;
+  /** When its customer's personal data was erased. */
+  erasedAt?: Date;
+  /** How many enquiries an erasure just now erased. */
+  erasedCount?: number;
 };
 
-export function EnquiryPage({ viewer, viewerId, enquiry, unread, accounts, now, settings, saved, refused }: Props) {
+export function EnquiryPage(props: Props) {
+  const { viewer, viewerId, enquiry, unread, accounts, now, settings, saved, refused, erasedAt, erasedCount } = props;
+  const erased = isErased(enquiry);
   const facts = handling(enquiry, now, settings.responseMinutes);
   const vehicle = vehicleLabel(enquiry.vehicleId, enquiry.vehicleName);
   const message = whatsappMessage(settings.whatsappText, { customer: enquiry.name, vehicle });
@@ -54,26 +60,29 @@ export function EnquiryPage({ viewer, viewerId, enquiry, unread, accounts, now, 
         <a href={PATHS.enquiries}>← All enquiries</a>
       </p>
       <h1>
-        Enquiry {enquiry.id}: <bdi>{visibleText(enquiry.name)}</bdi>
+        Enquiry {enquiry.id}: {erased ? ERASED_TEXT.toLowerCase() : <bdi>{visibleText(enquiry.name)}</bdi>}
       </h1>
       {saved && <Notice kind="done">{saved}</Notice>}
+      {erasedCount !== undefined && (
+        <Notice kind="done">
+          Erased the name, mobile number and notes of {countText(erasedCount, 'enquiry', 'enquiries')} of this customer.
+        </Notice>
+      )}
       {refused && <Notice kind="error">That was not saved; see below.</Notice>}
       <section className="panel">
         <dl className="facts">
           <dt>Name</dt>
           <dd>
-            <bdi>{visibleText(enquiry.name)}</bdi>
+            {erased ? <ErasedOn at={erasedAt} /> : <bdi>{visibleText(enquiry.name)}</bdi>}
             {enquiry.repeatOf !== null && <span className="badge repeat">Repeat</span>}
           </dd>
           <dt>Mobile</dt>
-          <dd>
-            <Mobile mobile={enquiry.mobile} />
-          </dd>
+          <dd>{erased ? <ErasedOn at={erasedAt} /> : <Mobile mobile={enquiry.mobile} />}</dd>
           <dt>Vehicle</dt>
           <dd>{vehicle}</dd>
-          <dt>Booked on the phone at</dt>
+          <dt>Booked in the app at</dt>
           <dd>
-            <bdi>{visibleText(enquiry.mydate)}</bdi>
+            <bdi>{phoneTimeText(enquiry.mydate) ?? visibleText(enquiry.mydate)}</bdi>
           </dd>
           <dt>Received</dt>
           <dd>
@@ -115,12 +124,12 @@ export function EnquiryPage({ viewer, viewerId, enquiry, unread, accounts, now, 
           )}
         </dl>
         <div className="actions contact">
-          {facts.tel && (
+          {!erased && facts.tel && (
             <a className="button" href={facts.tel}>
               Call
             </a>
           )}
-          {whatsapp && (
+          {!erased && whatsapp && (
             <a className="button secondary" href={whatsapp} target="_blank" rel="noopener noreferrer">
               WhatsApp
             </a>
@@ -140,6 +149,21 @@ export function EnquiryPage({ viewer, viewerId, enquiry, unread, accounts, now, 
         <FollowUpForm enquiry={enquiry} viewer={viewer} now={now} refused={refusedIn('follow_up')} />
       )}
       <NoteForm enquiry={enquiry} viewer={viewer} refused={refusedIn('note')} />
+      {viewer.role === 'admin' && !erased && (
+        <section className="panel" aria-labelledby="personal-data">
+          <h2 id="personal-data">The customer&apos;s personal data</h2>
+          <p>
+            For a customer who asks what the dealer keeps about them, or asks for it to be erased: every enquiry with
+            this mobile number counts.
+          </p>
+          <div className="actions">
+            <a href={PATHS.customer(enquiry.id)}>Everything kept about this customer</a>
+            <a className="button danger" href={PATHS.eraseCustomer(enquiry.id)}>
+              Erase this customer
+            </a>
+          </div>
+        </section>
+      )}
       {enquiry.sameCustomer.length > 1 && (
         <section className="panel" aria-labelledby="same-customer">
           <h2 id="same-customer">This customer’s enquiries</h2>
@@ -471,7 +495,11 @@ function FieldError({ id, text }: { id: string; text: string | undefined }) {
   ) : null;
 }
 
-/** The time of day as a time field takes it (HH:MM, 24 hours). */
-function clockValue(date: Date): string {
-  return `${String(date.getHours()).padStart(2, '0')}:${String(date.getMinutes()).padStart(2, '0')}`;
+function ErasedOn({ at }: { at: Date | undefined }) {
+  if (at === undefined) return <>{ERASED_TEXT}</>;
+  return (
+    <>
+      {ERASED_TEXT} on <time dateTime={at.toISOString()}>{timeText(at)}</time>
+    </>
+  );
 }

@@ -1,5 +1,5 @@
 import { PATHS } from '../consolePaths';
-import { telAddress, vehicleLabel, visibleText } from '../enquiries/customerText';
+import { ERASED_TEXT, isErased, telAddress, vehicleLabel, visibleText } from '../enquiries/customerText';
 import { STATUS_LABELS } from '../enquiries/inboxQuery';
 import type { EnquirySummary } from '../store/consoleStore';
 
@@ -7,19 +7,18 @@ import { timeText } from './format';
 
 type Props = {
   enquiry: EnquirySummary;
-  fresh?: boolean;
   /** Still New after the response time. */
   overdue?: boolean;
   /** Its follow-up day has come. */
   due?: boolean;
 };
 
-/** One enquiry in the inbox's list; also sent as it is to open inboxes when the enquiry arrives. */
-export function EnquiryRow({ enquiry, fresh = false, overdue = false, due = false }: Props) {
+/** One enquiry in the inbox's list. */
+export function EnquiryRow({ enquiry, overdue = false, due = false }: Props) {
   return (
-    <li className={`row enquiry${fresh ? ' fresh' : ''}${overdue ? ' overdue' : ''}`} id={`enquiry-${enquiry.id}`}>
+    <li className={`row enquiry${overdue ? ' overdue' : ''}`} id={`enquiry-${enquiry.id}`}>
       <a className="name" href={PATHS.enquiry(enquiry.id)}>
-        <bdi>{visibleText(enquiry.name)}</bdi>
+        {isErased(enquiry) ? <em>{ERASED_TEXT}</em> : <bdi>{visibleText(enquiry.name)}</bdi>}
       </a>
       <span className="mobile">
         <Mobile mobile={enquiry.mobile} />

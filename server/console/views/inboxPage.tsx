@@ -5,19 +5,22 @@ import {
   isFiltered,
   SEARCH_MAX_LENGTH,
   STATUS_LABELS,
+  summaryText,
   type InboxReader,
 } from '../enquiries/inboxQuery';
-import type { ShownPage } from '../paging';
 import {
   ENQUIRY_STATUSES,
   type Account,
   type EnquiryFilter,
   type EnquirySummary,
+  type FilterCounts,
+  type InboxPage as ShownPage,
+  type InboxRange,
   type Vehicle,
 } from '../store/consoleStore';
 
 import { EnquiryRow, ownerLabel } from './enquiryRow';
-import { addDays, clockText, countText, dayText, localDay } from './format';
+import { addDays, clockText, dayText, localDay } from './format';
 import { Layout, type Viewer } from './layout';
 
 type Props = {
@@ -26,16 +29,20 @@ type Props = {
   accounts: Account[];
   /** Today's and tomorrow's test drives. */
   agenda: EnquirySummary[];
+  /** On "Mine": its overdue enquiries, shown first. */
+  overdue: EnquirySummary[];
   filter: EnquiryFilter;
-  enquiries: ShownPage<EnquirySummary>;
+  enquiries: ShownPage;
+  counts: FilterCounts;
   vehicles: Vehicle[];
   unread: number;
-  /** The newest enquiry there is, so the feed sends only what came after this page was drawn. */
+  /** The newest enquiry there is, so the feed counts only what came after this page was drawn. */
   newestId: number;
 };
 
-export function InboxPage({ viewer, reader, accounts, agenda, filter, enquiries, vehicles, unread, newestId }: Props) {
-  const { page, pageCount } = enquiries;
+export function InboxPage(props: Props) {
+  const { viewer, reader, accounts, agenda, overdue, filter, enquiries, counts, vehicles, unread, newestId } = props;
+  const { rows, newer, older } = enquiries;
   const owner = filter.owner;
   const mine = owner?.kind === 'account' && owner.id === reader.accountId;
   const ownerValue = owner === undefined ? '' : owner.kind === 'unowned' ? 'unowned' : mine ? 'mine' : String(owner.id);
@@ -45,8 +52,19 @@ export function InboxPage({ viewer, reader, accounts, agenda, filter, enquiries,
     { label: 'Unowned', href: `${PATHS.enquiries}?owner=unowned`, current: owner?.kind === 'unowned' },
     { label: 'Due', href: `${PATHS.enquiries}?owner=mine&due=1`, current: filter.dueBy !== undefined },
   ];
-  // New arrivals go to the top of the first page; later pages only follow the count.
-  const events = `${PATHS.enquiryEvents}${inboxQueryString(filter, 1, page === 1 ? { after: String(newestId) } : {})}`;
+  const overdueIds = new Set(overdue.map((enquiry) => enquiry.id));
+  const row = (enquiry: EnquirySummary) => (
+    <EnquiryRow
+      key={enquiry.id}
+      enquiry={enquiry}
+      overdue={enquiry.status === 'new' && enquiry.receivedAt < reader.overdueBefore}
+      due={enquiry.followUpOn !== null && enquiry.status !== 'closed' && enquiry.followUpOn <= reader.today}
+    />
+  );
+  const address = (range: InboxRange) => `${PATHS.enquiries}${inboxQueryString(filter, range)}`;
+  const newest = address({ from: 'newest' });
+  // Arrivals are offered in the bar, whatever page is shown: the page keeps its rows until they are shown.
+  const events = `${PATHS.enquiryEvents}${inboxQueryString(filter, { from: 'newest' }, { after: String(newestId) })}`;
   return (
     <Layout title="Enquiries" viewer={viewer} section="enquiries" unread={unread} events={events}>
       <div className="heading-row">
@@ -113,37 +131,33 @@ export function InboxPage({ viewer, reader, accounts, agenda, filter, enquiries,
           {isFiltered(filter) && <a href={PATHS.enquiries}>Show all</a>}
         </div>
       </form>
-      <p className="summary">
-        {countText(enquiries.total, 'enquiry', 'enquiries')}
-        {isFiltered(filter) ? ' match' : ''},{' '}
-        {filter.overdueFirstBefore ? 'overdue first, then newest' : 'newest first'} ·{' '}
-        {countText(unread, 'is new', 'are new')}
+      <p className="summary" id="inbox-summary">
+        {summaryText(counts, filter)}
       </p>
-      <p id="arrivals" className="visually-hidden" aria-live="polite" />
-      <ol className="rows" id={page === 1 ? 'enquiry-rows' : undefined} aria-label="Enquiries">
-        {enquiries.rows.map((enquiry) => (
-          <EnquiryRow
-            key={enquiry.id}
-            enquiry={enquiry}
-            overdue={enquiry.status === 'new' && enquiry.receivedAt < reader.overdueBefore}
-            due={enquiry.followUpOn !== null && enquiry.status !== 'closed' && enquiry.followUpOn <= reader.today}
-          />
-        ))}
+      <div id="arrivals" aria-live="polite">
+        <a className="arrivals" id="arrivals-show" href={newest} hidden />
+      </div>
+      {overdue.length > 0 && (
+        <ol className="rows" aria-label="Overdue">
+          {overdue.map(row)}
+        </ol>
+      )}
+      <ol className="rows" aria-label="Enquiries">
+        {rows.filter((enquiry) => !overdueIds.has(enquiry.id)).map(row)}
       </ol>
-      {enquiries.rows.length === 0 && (
+      {rows.length === 0 && (
         <p id="no-enquiries" className="panel">
           {isFiltered(filter)
             ? 'No enquiry matches.'
             : 'No enquiries yet. They appear here as customers book test drives.'}
         </p>
       )}
-      {pageCount > 1 && (
+      {(newer || older) && (
         <nav className="pager" aria-label="Pages">
-          {page > 1 ? <a href={`${PATHS.enquiries}${inboxQueryString(filter, page - 1)}`}>Newer</a> : <span />}
-          <span>
-            Page {page} of {pageCount}
-          </span>
-          {page < pageCount ? <a href={`${PATHS.enquiries}${inboxQueryString(filter, page + 1)}`}>Older</a> : <span />}
+          {newer ? <a href={newest}>Newest</a> : <span />}
+          {newer ? <a href={address({ from: 'newer', than: rows[0].id })}>Newer</a> : <span />}
+          {older ? <a href={address({ from: 'older', than: rows[rows.length - 1].id })}>Older</a> : <span />}
+          {older ? <a href={address({ from: 'oldest' })}>Oldest</a> : <span />}
         </nav>
       )}
     </Layout>
@@ -158,6 +172,7 @@ function Agenda({ agenda, today }: { agenda: EnquirySummary[]; today: string }) 
       <h2 id="agenda">Test drives today and tomorrow</h2>
       {days.map((day, index) => {
         const drives = agenda.filter((enquiry) => enquiry.testDrive && localDay(enquiry.testDrive.at) === day);
+        const which = index === 0 ? 'today' : 'tomorrow';
         return (
           <div key={day}>
             <h3>
@@ -166,16 +181,16 @@ function Agenda({ agenda, today }: { agenda: EnquirySummary[]; today: string }) 
             {drives.length === 0 ? (
               <p className="hint">None booked.</p>
             ) : (
-              <ol className="rows" aria-label={`Test drives ${index === 0 ? 'today' : 'tomorrow'}`}>
+              <ol className="rows" aria-label={`Test drives ${which}`}>
                 {drives.map((enquiry) => (
                   <li key={enquiry.id} className="row drive">
-                    <span className="time">{clockText(enquiry.testDrive!.at)}</span>
+                    <span className="time">{enquiry.testDrive && clockText(enquiry.testDrive.at)}</span>
                     <a className="name" href={PATHS.enquiry(enquiry.id)}>
                       <bdi>{visibleText(enquiry.name)}</bdi>
                     </a>
                     <span className="meta">{vehicleLabel(enquiry.vehicleId, enquiry.vehicleName)}</span>
                     <span className="meta">
-                      <bdi>{visibleText(enquiry.testDrive!.place)}</bdi>
+                      <bdi>{visibleText(enquiry.testDrive?.place ?? '')}</bdi>
                     </span>
                     <span className="meta owner">{enquiry.owner === null ? 'Unowned' : ownerLabel(enquiry.owner)}</span>
                   </li>

@@ -5,6 +5,8 @@ import { PATHS } from '../consolePaths';
 import { DEALER_NAME } from '../enquiries/contactLinks';
 import type { Role } from '../store/consoleStore';
 
+import { PrivacyContactLine } from './privacyContact';
+
 /** The frame of every console page: the dealer's bar with the logo, the sections the account may open, sign-out. */
 
 const CONSOLE_NAME = `${DEALER_NAME} dealer`;
@@ -85,6 +87,7 @@ export function Layout({ title, viewer, section, unread, events, children }: Pro
           )}
         </header>
         <main id="main">{children}</main>
+        <PrivacyContactLine />
       </body>
     </html>
   );

@@ -1,12 +1,8 @@
 import type { ReactElement } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
 
-/** A page or a fragment as HTML. React escapes every text and attribute value it writes. */
+/** A page as HTML. React escapes every text and attribute value it writes. */
 
 export function pageHtml(page: ReactElement): string {
   return `<!DOCTYPE html>${renderToStaticMarkup(page)}`;
-}
-
-export function fragmentHtml(fragment: ReactElement): string {
-  return renderToStaticMarkup(fragment);
 }

@@ -1,6 +1,6 @@
 import * as fc from 'fast-check';
 
-import { enquiryTimestamp, isEnquiryTimestamp } from '../enquiry_timestamp';
+import { enquiryTimestamp, enquiryTimestampReading, isEnquiryTimestamp } from '../enquiry_timestamp';
 
 describe('enquiryTimestamp', () => {
   const RealDateTimeFormat = Intl.DateTimeFormat;
@@ -91,5 +91,39 @@ describe('isEnquiryTimestamp', () => {
     "03/03/2024 02:05:09 PM'); drop table enquiry; --",
   ])('refuses %j, which the app never writes', (text) => {
     expect(isEnquiryTimestamp(text)).toBe(false);
+  });
+});
+
+describe('enquiryTimestampReading', () => {
+  it.each([
+    ['03/03/2021 02:05:09 PM', '2021-03-03T14:05:09.000Z'],
+    ['03/03/2021 12:30:00 AM', '2021-03-03T00:30:00.000Z'],
+    ['03/03/2021 12:00:00 PM', '2021-03-03T12:00:00.000Z'],
+    ['31/12/2024 11:59:59 PM', '2024-12-31T23:59:59.000Z'],
+  ])('reads %j as the clock reading %s', (text, reading) => {
+    expect(enquiryTimestampReading(text)?.toISOString()).toBe(reading);
+  });
+
+  it('reads back the local clock of every time stamp enquiryTimestamp writes', () => {
+    fc.assert(
+      fc.property(fc.date({ min: new Date(0), max: new Date(4_000_000_000_000), noInvalidDate: true }), (at) => {
+        const reading = enquiryTimestampReading(enquiryTimestamp(at));
+        const local = [at.getFullYear(), at.getMonth(), at.getDate(), at.getHours(), at.getMinutes(), at.getSeconds()];
+        const read = reading && [
+          reading.getUTCFullYear(),
+          reading.getUTCMonth(),
+          reading.getUTCDate(),
+          reading.getUTCHours(),
+          reading.getUTCMinutes(),
+          reading.getUTCSeconds(),
+        ];
+        return JSON.stringify(read) === JSON.stringify(local);
+      }),
+      { numRuns: 500 },
+    );
+  });
+
+  it('reads nothing from a stamp the app never writes', () => {
+    expect(enquiryTimestampReading('03/03/2024 13:05:09 PM')).toBeUndefined();
   });
 });

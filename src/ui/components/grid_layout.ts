@@ -20,6 +20,14 @@ export function cellShare(layout: GridLayout): `${number}%` {
 }
 
 /**
+ * How high a row of cards stands in a row `rowWidth` wide (its cells with
+ * their half gaps), as the cards' proportions make it.
+ */
+export function gridRowHeight(layout: GridLayout, rowWidth: number): number {
+  return (rowWidth / layout.columns - layout.spacing) / layout.cardAspectRatio;
+}
+
+/**
  * The products in rows of the layout's columns, filled from the left; the
  * last row may be short. The grid is a list of these rows, so that a turn of
  * the screen regroups the same list instead of starting a new one.

@@ -1,5 +1,5 @@
-import { useMemo } from 'react';
-import { FlatList, StyleSheet, View } from 'react-native';
+import { memo, useCallback, useMemo, useState } from 'react';
+import { FlatList, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 
 import type { QuarvoData } from '../../Classes/QuarvoProduct';
 import { ProgressRing } from '../../toolkit/progress_ring';
@@ -7,7 +7,7 @@ import { PullToRefreshControl } from '../../toolkit/refresh_control';
 import { brandRed, colors } from '../../toolkit/theme';
 import { carouselHeight } from '../components/carousel_positions';
 import { CatalogueHeader } from '../components/catalogue_header';
-import { cellShare, gridRows, gridWindowScreens, type GridLayout } from '../components/grid_layout';
+import { cellShare, gridRowHeight, gridRows, gridWindowScreens, type GridLayout } from '../components/grid_layout';
 import { useScrollKeptAcrossTurns } from '../components/kept_scroll';
 import { ProductCard } from '../components/product_card';
 import { ProductCarousel } from '../components/product_carousel';
@@ -15,6 +15,8 @@ import { ProductCarousel } from '../components/product_carousel';
 const areaGap = 8;
 const gridPadding = 10;
 const ringStrokeWidth = 4;
+/** The carousel area above the grid's first row, with the gap below it. */
+const carouselAreaHeight = carouselHeight + areaGap;
 
 export type CatalogueScreenProps = {
   productList: QuarvoData[];
@@ -59,10 +61,35 @@ function RowGap() {
   return <View style={styles.rowGap} />;
 }
 
+type GridRowProps = {
+  products: QuarvoData[];
+  rowIndex: number;
+  layout: GridLayout;
+  onTestDrive: (product: QuarvoData) => void;
+};
+
+/**
+ * One row of cards. The list draws its rows again each time it moves its
+ * window, which a scrolling finger does many times a second; a row whose
+ * products and layout are unchanged is not drawn again.
+ */
+const GridRow = memo(function GridRow({ products, rowIndex, layout, onTestDrive }: GridRowProps) {
+  const cell = { width: cellShare(layout), paddingHorizontal: layout.spacing / 2 };
+  return (
+    <View style={[styles.row, { paddingHorizontal: gridPadding - layout.spacing / 2 }]}>
+      {products.map((product, column) => (
+        <View key={`${rowIndex * layout.columns + column}-${product.id ?? ''}`} style={cell}>
+          <ProductCard product={product} aspectRatio={layout.cardAspectRatio} onTestDrive={onTestDrive} />
+        </View>
+      ))}
+    </View>
+  );
+});
+
 /**
  * What the catalogue page draws: the header, then the carousel area and the
  * grid area in one scroll area. It keeps no state but where the user left
- * the scroll across a turn, and its sizes are shares of the width it gets,
+ * the scroll across a turn and the list's width, and its sizes are shares of the width it gets,
  * so the service draws the same screen from the same catalogue before the
  * app has started.
  */
@@ -82,8 +109,18 @@ export function CatalogueScreen({
   const shown = area.kind === 'grid' ? area.products : undefined;
   const listRef = useScrollKeptAcrossTurns<QuarvoData[]>(layout, productList);
   const rows = useMemo(() => (shown === undefined ? [] : gridRows(shown, layout)), [shown, layout]);
-  const cell = { width: cellShare(layout), paddingHorizontal: layout.spacing / 2 };
-  const row = [styles.row, { paddingHorizontal: gridPadding - layout.spacing / 2 }];
+  // Every row's place follows from the list's width, so the list need not measure each row it draws.
+  const [listWidth, setListWidth] = useState<number>();
+  const onListLayout = useCallback((event: LayoutChangeEvent) => setListWidth(event.nativeEvent.layout.width), []);
+  const getItemLayout = useMemo(() => {
+    if (listWidth === undefined) return undefined;
+    const length = gridRowHeight(layout, listWidth - 2 * gridPadding + layout.spacing) + gridPadding;
+    return (_rows: ArrayLike<QuarvoData[]> | null | undefined, index: number) => ({
+      length,
+      offset: carouselAreaHeight + length * index,
+      index,
+    });
+  }, [listWidth, layout]);
 
   const carouselArea = (
     <View style={styles.carouselArea}>
@@ -100,15 +137,11 @@ export function CatalogueScreen({
         data={rows}
         initialNumToRender={initialRows}
         windowSize={gridWindowScreens}
+        onLayout={onListLayout}
+        getItemLayout={getItemLayout}
         keyExtractor={(_row, index) => `row-${index}`}
         renderItem={({ item, index }) => (
-          <View style={row}>
-            {item.map((product, column) => (
-              <View key={`${index * layout.columns + column}-${product.id ?? ''}`} style={cell}>
-                <ProductCard product={product} aspectRatio={layout.cardAspectRatio} onTestDrive={onTestDrive} />
-              </View>
-            ))}
-          </View>
+          <GridRow products={item} rowIndex={index} layout={layout} onTestDrive={onTestDrive} />
         )}
         ListHeaderComponent={carouselArea}
         ListEmptyComponent={GridAreaRing}

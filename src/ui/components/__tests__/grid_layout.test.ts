@@ -1,4 +1,12 @@
-import { cellShare, gridInitialRows, gridLayoutFor, gridRows, landscapeGrid, portraitGrid } from '../grid_layout';
+import {
+  cellShare,
+  gridInitialRows,
+  gridLayoutFor,
+  gridRowHeight,
+  gridRows,
+  landscapeGrid,
+  portraitGrid,
+} from '../grid_layout';
 
 describe('grid layout', () => {
   it.each([
@@ -23,6 +31,14 @@ describe('grid layout', () => {
       expect(cell - layout.spacing).toBeCloseTo(card, 2);
     },
   );
+
+  it.each([
+    ['portrait', portraitGrid, 390, 185 / 0.792],
+    ['landscape', landscapeGrid, 790, (790 / 3 - 10) / 0.96],
+    ['a row too narrow for a card', portraitGrid, 10, -5 / 0.792],
+  ])("gives a %s row %i wide its cards' height", (_case, layout, rowWidth, height) => {
+    expect(gridRowHeight(layout, rowWidth)).toBeCloseTo(height, 6);
+  });
 
   it.each([
     ['a portrait phone', 400, 800, 4],

@@ -1,0 +1,93 @@
+import { resolve } from 'node:path';
+
+import { databaseSettings, SettingsError } from '../settings';
+
+import { backupDatabase, BackupRefused, restoreDatabase, type DatabaseSummary } from './databaseBackup';
+import { sameFile } from './samePlace';
+
+/** `npm run dealer -- backup FILE` and `restore FILE`: copies of the SQLite file, and putting one back. */
+
+export const BACKUP_COMMANDS_HELP = `  backup FILE                  copy the database into FILE, safe while the service runs
+  restore FILE [--yes]         put the backup FILE in the place of the database, with the
+                               service stopped; asks first (--yes: does not)`;
+
+export const BACKUP_NOTES = `A backup is one consistent copy of the SQLite file at the moment it starts,
+with its schema version; a restore refuses a file that is not a dealer
+database or was made by a newer release, and refuses while a service runs on
+the database. On PostgreSQL, use pg_dump and pg_restore (see the README).`;
+
+export type BackupIo = {
+  env: Readonly<Record<string, string | undefined>>;
+  cwd: string;
+  stdout: (text: string) => void;
+  stderr: (text: string) => void;
+  interactive: boolean;
+  ask: (question: string) => Promise<string>;
+  now: () => Date;
+};
+
+const EXIT_OK = 0;
+const EXIT_FAILED = 1;
+const EXIT_USAGE = 2;
+
+class UsageError extends Error {}
+
+export function isBackupCommand(args: readonly string[]): boolean {
+  return args[0] === 'backup' || args[0] === 'restore';
+}
+
+export async function runBackup(args: readonly string[], io: BackupIo): Promise<number> {
+  try {
+    await command(args, io);
+    return EXIT_OK;
+  } catch (error) {
+    if (error instanceof UsageError || error instanceof SettingsError) {
+      io.stderr(`${error.message}\nSee npm run dealer -- --help\n`);
+      return EXIT_USAGE;
+    }
+    if (error instanceof BackupRefused) {
+      io.stderr(`Refused: ${error.message}. Nothing was changed.\n`);
+      return EXIT_FAILED;
+    }
+    io.stderr(`${error instanceof Error ? error.message : String(error)}\n`);
+    return EXIT_FAILED;
+  }
+}
+
+async function command([verb, ...rest]: readonly string[], io: BackupIo): Promise<void> {
+  const yes = verb === 'restore' && rest.includes('--yes');
+  const files = rest.filter((arg) => !(yes && arg === '--yes'));
+  if (files.length !== 1 || files[0].startsWith('-')) {
+    throw new UsageError(
+      verb === 'backup' ? '"backup" takes one file name' : '"restore" takes one file name and, if you like, --yes',
+    );
+  }
+  const { databaseFile, databaseUrl } = databaseSettings(io.env, io.cwd);
+  if (databaseUrl !== undefined) {
+    throw new UsageError(
+      `"${verb}" copies the SQLite file; a PostgreSQL database is backed up with pg_dump and restored with pg_restore ` +
+        "(the README's section on customers' personal data shows how)",
+    );
+  }
+  const file = resolve(io.cwd, files[0]);
+  if (sameFile(file, databaseFile)) throw new UsageError(`${files[0]} is the database itself; name another file`);
+  if (verb === 'backup') {
+    const summary = await backupDatabase(databaseFile, file);
+    io.stdout(`Backed up ${databaseFile} to ${file}: ${summaryText(summary)}.\n`);
+    return;
+  }
+  if (!yes) {
+    if (!io.interactive) throw new BackupRefused('without a terminal, "restore" needs --yes');
+    const answer = await io.ask(
+      `Replace ${databaseFile} with the backup ${file}? Everything stored since the backup was made is lost. Type yes to restore: `,
+    );
+    if (!/^\s*yes\s*$/i.test(answer)) throw new BackupRefused('the restore was not confirmed');
+  }
+  const summary = await restoreDatabase(file, databaseFile, io.now());
+  io.stdout(`Restored ${databaseFile} from ${file}: ${summaryText(summary)}. Start the service to use it.\n`);
+}
+
+function summaryText({ schemaVersion, enquiries, bytes }: DatabaseSummary): string {
+  const count = enquiries === 1 ? '1 enquiry' : `${enquiries} enquiries`;
+  return `schema version ${schemaVersion}, ${count}, ${bytes} bytes`;
+}

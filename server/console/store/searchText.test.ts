@@ -1,0 +1,37 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+
+import { nationalDigits, searchName, searchTermsOf } from './searchText';
+
+describe('the search copies and terms', () => {
+  it('keeps the national digits of a mobile, whatever the country code, zeros and separators typed', () => {
+    const cases: [typed: string, digits: string][] = [
+      ['9876543210', '9876543210'],
+      ['+91 98765 43210', '9876543210'],
+      ['+91-98765-43210', '9876543210'],
+      ['0091 98765 43210', '9876543210'],
+      ['919876543210', '9876543210'],
+      ['098765 43210', '9876543210'],
+      ['(0) 98765-43210', '9876543210'],
+      ['+44 7700 900123', '447700900123'],
+      ['9198765', '9198765'],
+    ];
+    for (const [typed, digits] of cases) assert.equal(nationalDigits(typed), digits, typed);
+  });
+
+  it('folds a name into its words, without case, accents or NUL, each after two spaces', () => {
+    assert.equal(searchName('  Priya\u00a0SHARMA '), '  priya  sharma');
+    assert.equal(searchName('ÉMILE Dubois'), '  emile  dubois');
+    assert.equal(searchName('Nul\0Byte'), '  nulbyte');
+    assert.equal(searchName('प्रिया'), '  प्रिया');
+  });
+
+  it('reads a search as name words (short ones at a word start) or as the digits of a mobile', () => {
+    assert.deepEqual(searchTermsOf('Sharma  priya'), { kind: 'name', phrases: ['sharma', 'priya'] });
+    assert.deepEqual(searchTermsOf('ra K'), { kind: 'name', phrases: ['  ra', '  k'] });
+    assert.deepEqual(searchTermsOf('+91 98765'), { kind: 'mobile', phrase: '98765' });
+    assert.deepEqual(searchTermsOf('98'), { kind: 'mobile', phrase: '  98' });
+    assert.deepEqual(searchTermsOf('+91'), { kind: 'mobile', phrase: '  91' });
+    assert.deepEqual(searchTermsOf('   '), { kind: 'none', phrases: [] });
+  });
+});

@@ -1,0 +1,94 @@
+import type Database from 'better-sqlite3';
+
+/**
+ * The copies of an enquiry that the inbox searches, and the search that reads
+ * them. A name is kept folded (case, accents and NUL gone) as its words, each
+ * after two spaces; a mobile as its national digits after two spaces, so that
+ * "+91 98765-43210", "098765 43210" and "9876543210" are one number. The two
+ * spaces make a word's start three characters long, which a trigram index
+ * finds: a search word of three or more characters matches anywhere in a name
+ * word, a shorter one matches the start of a word. The PostgreSQL store's
+ * functions of the same names (in its schema) fold the same way.
+ */
+
+const WORD_START = '  ';
+// The copies are cut here: no search is longer, and the index of a hostile 1,000-character name stays small.
+const NAME_COPY_MAX = 100;
+const MOBILE_COPY_MAX_DIGITS = 20;
+// A trigram index finds strings of three characters and more.
+const TRIGRAM = 3;
+
+// Whitespace as both stores' folding splits on it (after NFKD, which makes most wide spaces plain ones).
+const SEPARATORS = /[\t\n\v\f\r \u00a0\u1680\u2000-\u200a\u2028\u2029\u202f\u205f\u3000\ufeff]+/;
+// Combining accents of Latin, Greek and Cyrillic letters: other scripts' marks are part of their letters.
+const ACCENTS = /[\u0300-\u036f]/g;
+
+function foldedText(text: string): string {
+  return text.replaceAll('\0', '').normalize('NFKD').replace(ACCENTS, '').toLowerCase();
+}
+
+function wordsOf(text: string): string[] {
+  return foldedText(text)
+    .split(SEPARATORS)
+    .filter((word) => word !== '');
+}
+
+/** The name as the inbox searches it. */
+export function searchName(name: string): string {
+  const copy = wordsOf(name)
+    .map((word) => WORD_START + word)
+    .join('');
+  return [...copy].slice(0, NAME_COPY_MAX).join('');
+}
+
+/**
+ * The digits of a mobile number without its country code (+91, 0091, or 91
+ * before ten digits) and without leading zeros.
+ */
+export function nationalDigits(mobile: string): string {
+  let digits = mobile.replace(/[^0-9]/g, '');
+  if (/^[ \t]*(\+|00)/.test(mobile)) {
+    digits = digits.replace(/^00/, '');
+    if (digits.startsWith('91')) digits = digits.slice(2);
+  } else if (digits.length === 12 && digits.startsWith('91')) {
+    digits = digits.slice(2);
+  }
+  return digits.replace(/^0+/, '');
+}
+
+/** The mobile as the inbox searches it. */
+function searchMobile(mobile: string): string {
+  return WORD_START + nationalDigits(mobile).slice(0, MOBILE_COPY_MAX_DIGITS);
+}
+
+/**
+ * What a search box's text asks for: text with a letter in it, or with no
+ * digit, looks for names holding every one of its words; digits alone (with
+ * spaces, dashes, brackets or a plus) look for a mobile holding them.
+ */
+export type SearchTerms =
+  { kind: 'name'; phrases: string[] } | { kind: 'mobile'; phrase: string } | { kind: 'none'; phrases: [] };
+
+export function searchTermsOf(search: string): SearchTerms {
+  const words = wordsOf(search);
+  if (words.length === 0) return { kind: 'none', phrases: [] };
+  if (!/\p{L}/u.test(search) && /[0-9]/.test(search)) {
+    // "0" or "+91" alone leave no national digit: they are looked for as typed.
+    const digits = nationalDigits(search) || search.replace(/[^0-9]/g, '');
+    return { kind: 'mobile', phrase: phraseOf(digits) };
+  }
+  return { kind: 'name', phrases: [...new Set(words.map(phraseOf))] };
+}
+
+/** A word as the string to find: as it is when a trigram index finds it, else as the start of a word. */
+function phraseOf(word: string): string {
+  return [...word].length >= TRIGRAM ? word : WORD_START + word;
+}
+
+/** The functions every SQLite connection that writes enquiries needs: the triggers call them. */
+export function addSearchFunctions(db: Database.Database): void {
+  const textOnly = (fold: (text: string) => string) => (value: unknown) =>
+    typeof value === 'string' ? fold(value) : value;
+  db.function('console_search_name', { deterministic: true }, textOnly(searchName));
+  db.function('console_search_mobile', { deterministic: true }, textOnly(searchMobile));
+}
