@@ -7,7 +7,8 @@ import type { Count } from '../dashboard/dashboardFigures';
  */
 
 const COLUMN = { width: 10, gap: 4, height: 120, labelRoom: 16 };
-const BAR = { height: 22, gap: 8, width: 300, labelRoom: 130, countRoom: 44 };
+// Narrow enough that the labels stay readable when a phone's width scales the chart down.
+const BAR = { height: 22, gap: 8, width: 150, labelRoom: 120, countRoom: 40 };
 
 /** Columns side by side, one per entry (the days of a month), with the first, middle and last labelled. */
 export function ColumnChart({ title, entries }: { title: string; entries: readonly Count[] }) {
@@ -31,7 +32,12 @@ export function ColumnChart({ title, entries }: { title: string; entries: readon
               <title>{`${entry.label}: ${entry.count}`}</title>
             </rect>
             {labelled.has(index) && (
-              <text className="axis" x={x} y={COLUMN.height + COLUMN.labelRoom - 3}>
+              <text
+                className="axis"
+                x={index === entries.length - 1 ? x + COLUMN.width : x}
+                y={COLUMN.height + COLUMN.labelRoom - 3}
+                textAnchor={index === entries.length - 1 ? 'end' : 'start'}
+              >
                 {entry.label.slice(5)}
               </text>
             )}
@@ -74,7 +80,7 @@ export function BarChart({ title, entries }: { title: string; entries: readonly 
 }
 
 // Labels longer than the room before the bars are cut; the table beside the chart gives them whole.
-const LABEL_MOST_CHARACTERS = 18;
+const LABEL_MOST_CHARACTERS = 16;
 
 function shortened(label: string): string {
   const characters = [...label];

@@ -165,8 +165,8 @@ export function EnquiryPage(props: Props) {
         </section>
       )}
       {enquiry.sameCustomer.length > 1 && (
-        <section className="panel" aria-labelledby="same-customer">
-          <h2 id="same-customer">This customer’s enquiries</h2>
+        <section className="panel" aria-labelledby="customer-enquiries">
+          <h2 id="customer-enquiries">This customer’s enquiries</h2>
           <ol className="history">
             {enquiry.sameCustomer.map((each) => (
               <li key={each.id}>
