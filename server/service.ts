@@ -4,6 +4,8 @@ import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions
 
 import { replyContentType } from '../src/backend/dealer_wire';
 
+import { startAlerts, type AlertTuning, type RunningAlerts } from './alerts/alertService';
+import type { AlertSettings } from './alerts/alertSettings';
 import { notePresence } from './backup/servicePresence';
 import { CatalogueReply } from './catalogue/catalogueReply';
 import { CONSOLE_PREFIX } from './console/consolePaths';
@@ -66,6 +68,9 @@ export type ServiceOptions = {
   /** Whether catalogue reads are answered ahead of the framework; off only to compare the two. */
   catalogueFastPath?: boolean;
   console?: Partial<ConsoleSettings>;
+  /** Where alerts go; with them, this service sends the outbox and looks for overdue enquiries while it runs. */
+  alerts?: AlertSettings;
+  alertTuning?: AlertTuning;
   /** Enquiries untouched for longer have their personal data erased, once a day; 0 (the default here) for never. */
   retentionDays?: number;
 };
@@ -101,6 +106,8 @@ export function buildService({
   timeouts,
   catalogueFastPath: withFastPath = true,
   console: consoleSettings,
+  alerts,
+  alertTuning,
   retentionDays = 0,
 }: ServiceOptions): FastifyInstance {
   const { request, connection, keepAlive } = { ...DEFAULT_TIMEOUTS, ...timeouts };
@@ -175,6 +182,7 @@ export function buildService({
     picturesDir,
     now,
     settings: consoleSettings,
+    alerts,
     allowedOrigins: corsOrigins,
   });
   let stopRetention: (() => Promise<void>) | undefined;
@@ -188,6 +196,9 @@ export function buildService({
     await stopRetention?.();
   });
   healthRoute(app, db);
+  if (alerts !== undefined) {
+    sendAlertsWhileRunning(app, db, alerts, { timeZone: consoleSettings?.timeZone, ...alertTuning });
+  }
   if (withWebApp) {
     serveWebApp(app, { webDir, catalogue: embedCatalogue ? pageCatalogue(app, catalogue) : undefined });
   }
@@ -209,6 +220,20 @@ function pageCatalogue(app: FastifyInstance, catalogue: CatalogueReply): Catalog
       }
     },
   };
+}
+
+function sendAlertsWhileRunning(
+  app: FastifyInstance,
+  db: DealerStore,
+  settings: AlertSettings,
+  tuning: AlertTuning | undefined,
+): void {
+  let running: RunningAlerts | undefined;
+  app.addHook('onReady', async () => {
+    running = startAlerts(db, settings, app.log, tuning);
+  });
+  // Before the store closes: a send under way records its outcome first.
+  app.addHook('onClose', async () => running?.stop());
 }
 
 function logRefusalsEvery(app: FastifyInstance, refusals: RefusalLog, intervalMs: number): void {

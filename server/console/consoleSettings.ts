@@ -1,3 +1,5 @@
+import { DEFAULT_RESPONSE_MINUTES } from '../alerts/alertSettings';
+
 /** The console's settings; the service reads them from its environment. */
 export type ConsoleSettings = {
   /** A session ends after this long without a request. */
@@ -25,7 +27,7 @@ export const DEFAULT_WHATSAPP_TEXT =
 
 export const DEFAULT_CONSOLE_SETTINGS: Readonly<ConsoleSettings> = {
   sessionIdleMinutes: 60,
-  responseMinutes: 15,
+  responseMinutes: DEFAULT_RESPONSE_MINUTES,
   whatsappText: DEFAULT_WHATSAPP_TEXT,
   secureCookies: 'auto',
   pictureUploadBytes: DEFAULT_PICTURE_UPLOAD_MIB * 1024 * 1024,

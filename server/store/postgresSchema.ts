@@ -1,5 +1,6 @@
 import type { ClientBase } from 'pg';
 
+import { OUTBOX_SCHEMA_POSTGRES } from '../alerts/outboxSchema';
 import {
   CONSOLE_SCHEMA_POSTGRES,
   CONSOLE_SECRETS_POSTGRES,
@@ -85,6 +86,11 @@ export const POSTGRES_SCHEMA_VERSIONS: readonly SchemaVersion[] = [
   },
   {
     version: 8,
+    about: 'the outbox of alerts (webhooks and mails) and the watermark of the overdue alerts',
+    sql: OUTBOX_SCHEMA_POSTGRES,
+  },
+  {
+    version: 9,
     about: 'the time of a test drive in the history of its enquiry',
     sql: SCHEDULE_SCHEMA_POSTGRES,
   },

@@ -1,6 +1,8 @@
 import pg from 'pg';
 
 import { enquiryColumns, productFields, type EnquiryValues, type ProductRecord } from '../../src/backend/dealer_wire';
+import { NO_ALERTS, type AlertRouting } from '../alerts/alertEvents';
+import { PostgresOutbox, writeCreatedAlerts } from '../alerts/postgresOutbox';
 import { faultOfPostgresError, StorageUnavailable, type StorageFault } from '../storageFaults';
 
 import { ENQUIRY_PAGE_ROWS, type CatalogueSnapshot, type DealerStore, type EnquiryRow } from './dealerStore';
@@ -19,6 +21,8 @@ import { inTransaction } from './postgresTransaction';
  */
 
 export type PostgresStoreOptions = {
+  /** The alerts each stored enquiry sends, written in the transaction that stores it; none when not given. */
+  alerts?: AlertRouting;
   /** Told when an idle connection breaks (the database restarted or went away). */
   onConnectionLost?: (error: Error) => void;
   /** Enquiries are refused once the database has grown to this size. */
@@ -72,14 +76,22 @@ export class PostgresStore implements DealerStore {
   private size: { checkedAt: number; bytes: Promise<number>; taken: number } | undefined;
   private readonly groups = new EnquiryGroups((group) => this.addEnquiries(group));
 
+  readonly outbox: PostgresOutbox;
+
   private constructor(
     private readonly pool: pg.Pool,
     readonly location: string,
     private readonly maxBytes: number | undefined,
-  ) {}
+    readonly alerts: AlertRouting,
+  ) {
+    this.outbox = new PostgresOutbox(pool, alerts);
+  }
 
   /** Connects, and brings the database's schema up to date before the store is used. */
-  static async open(url: string, { onConnectionLost, maxBytes }: PostgresStoreOptions = {}): Promise<PostgresStore> {
+  static async open(
+    url: string,
+    { onConnectionLost, maxBytes, alerts = NO_ALERTS }: PostgresStoreOptions = {},
+  ): Promise<PostgresStore> {
     const pool = new pg.Pool({
       connectionString: url,
       max: POOL_CONNECTIONS,
@@ -103,7 +115,7 @@ export class PostgresStore implements DealerStore {
       await pool.end();
       throw error;
     }
-    return new PostgresStore(pool, location, maxBytes);
+    return new PostgresStore(pool, location, maxBytes, alerts);
   }
 
   /** The pool, for the console's store in the same database; it ends with this store. */
@@ -192,7 +204,15 @@ export class PostgresStore implements DealerStore {
       const fitting = group.slice(0, enquiriesThatFit(group, room, ENQUIRY_ROOM_BYTES));
       // Until the next reading, so that groups stored within a second cannot pass the limit together.
       const reading = this.size;
-      await this.inTransaction((client) => takeEnquiries(client, fitting));
+      await this.inTransaction(async (client) => {
+        const stored = await takeEnquiries(client, fitting);
+        // The alerts of their arrival are committed with them.
+        await writeCreatedAlerts(
+          client,
+          stored.map(({ id }) => id),
+          this.alerts,
+        );
+      });
       if (reading !== undefined) reading.taken += fitting.reduce((bytes, each) => bytes + roomTaken(each), 0);
       return fitting.length;
     });

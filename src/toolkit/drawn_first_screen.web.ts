@@ -67,31 +67,24 @@ function pressAt({ x, y }: Point, onButtons = true): (tapped: boolean) => void {
  * touched on it before the app ran: the last tap, as a tap at that point
  * (a test-drive button opens its booking page), then a press still down,
  * which holds what it holds (the carousel stays still) until it ends. The
- * record is taken once. Returns the cleanup, which carries out nothing more.
+ * record is taken once; a release that comes after the page has gone
+ * reaches nothing.
  */
-export function carryOutDrawnScreenTouches(): () => void {
+export function carryOutDrawnScreenTouches(): void {
   const page = window as unknown as Record<string, DrawnScreenTouches | undefined>;
   const touches = page[drawnScreenTouchesName];
   delete page[drawnScreenTouchesName];
-  const frame = () => document.getElementById(drawnFirstScreenId)?.remove();
-  if (touches === undefined) {
-    frame();
-    return () => undefined;
-  }
-  const { tap, held } = touches;
-  if (tap !== undefined) pressAt(tap)(true);
-  if (held === undefined) {
-    frame();
-    return () => undefined;
+  const removeFrame = () => document.getElementById(drawnFirstScreenId)?.remove();
+  if (touches?.tap !== undefined) pressAt(touches.tap)(true);
+  const held = touches?.held;
+  if (touches === undefined || held === undefined) {
+    removeFrame();
+    return;
   }
   const release = pressAt(held, !held.moved);
-  let live = true;
   touches.onHeldEnd = (tapped) => {
     touches.onHeldEnd = undefined;
-    frame();
-    if (live) release(tapped);
-  };
-  return () => {
-    live = false;
+    removeFrame();
+    release(tapped);
   };
 }

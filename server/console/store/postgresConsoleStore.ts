@@ -3,6 +3,8 @@ import { randomBytes } from 'node:crypto';
 import type pg from 'pg';
 
 import { productFields, type ProductRecord } from '../../../src/backend/dealer_wire';
+import type { AlertRouting } from '../../alerts/alertEvents';
+import { alertBefore, writeAssignedAlert, writeStatusAlert } from '../../alerts/postgresOutbox';
 import { faultOfPostgresError, StorageUnavailable } from '../../storageFaults';
 import type { CatalogueSnapshot } from '../../store/dealerStore';
 import type { PostgresStore } from '../../store/postgresStore';
@@ -173,9 +175,11 @@ const INSERT_PRODUCTS = `
 
 export class PostgresConsoleStore implements ConsoleStore {
   private readonly pool: pg.Pool;
+  private readonly alerts: AlertRouting;
 
   constructor(store: PostgresStore) {
     this.pool = store.connectionPool;
+    this.alerts = store.alerts;
   }
 
   async hasAccounts(): Promise<boolean> {
@@ -591,6 +595,8 @@ export class PostgresConsoleStore implements ConsoleStore {
       );
       if (found.rows.length === 0) return 'missing';
       const state = found.rows[0];
+      // The enquiry as it was, for the event of a status change written with it.
+      const before = change.kind === 'status' ? await alertBefore(client, enquiryId, this.alerts) : undefined;
       const line = {
         status: state.status,
         outcome: '',
@@ -668,6 +674,9 @@ export class PostgresConsoleStore implements ConsoleStore {
           line.scheduledAt,
         ],
       );
+      if (change.kind === 'status') {
+        await writeStatusAlert(client, before, { note: change.note, by: by.accountName, at: by.at }, this.alerts);
+      }
       await recordAudit(client, audit);
       return 'changed';
     });
@@ -722,6 +731,7 @@ export class PostgresConsoleStore implements ConsoleStore {
       const current = found.rows[0].owner_id === null ? null : Number(found.rows[0].owner_id);
       if (current === change.ownerId) return 'unchanged';
       if (change.onlyIfUnowned && current !== null) return 'taken';
+      const before = await alertBefore(client, change.enquiryId, this.alerts);
       await client.query(
         `INSERT INTO enquiry_handling (enquiry_id, owner_id, assigned_at) VALUES ($1, $2, $3)
            ON CONFLICT (enquiry_id) DO UPDATE SET owner_id = excluded.owner_id, assigned_at = excluded.assigned_at`,
@@ -732,6 +742,7 @@ export class PostgresConsoleStore implements ConsoleStore {
            VALUES ($1, $2, ''::bytea, $3, $4, 'owner', $5)`,
         [change.enquiryId, found.rows[0].status, change.accountName, change.at, Buffer.from(ownerName, 'utf8')],
       );
+      await writeAssignedAlert(client, before, change.at, this.alerts);
       await recordAudit(client, audit);
       return 'assigned';
     });

@@ -4,6 +4,8 @@ import { setImmediate } from 'node:timers/promises';
 import Database from 'better-sqlite3';
 
 import type { ProductRecord } from '../../../src/backend/dealer_wire';
+import { NO_ALERTS, type AlertRouting } from '../../alerts/alertEvents';
+import { sqliteAlertWriter } from '../../alerts/sqliteOutbox';
 import type { DealerDatabase } from '../../database';
 import { faultOfSqliteError, StorageUnavailable, type StorageFault } from '../../storageFaults';
 import type { CatalogueSnapshot } from '../../store/dealerStore';
@@ -215,7 +217,9 @@ export class SqliteConsoleStore implements ConsoleStore {
   private constructor(
     private readonly db: Database.Database,
     private readonly storageFault: () => StorageFault | undefined,
+    routing: AlertRouting,
   ) {
+    const alerts = sqliteAlertWriter(db, routing);
     const s = {
       anyAccount: db.prepare('SELECT 1 FROM dealer_account LIMIT 1').pluck(),
       accounts: db.prepare<[], AccountRow>(`SELECT ${ACCOUNT_COLUMNS} FROM dealer_account ORDER BY name`),
@@ -460,6 +464,8 @@ export class SqliteConsoleStore implements ConsoleStore {
           if (s.enquiryExists.get(enquiryId) === undefined) return 'missing';
           const current = s.statusOf.get(enquiryId)!;
           const state = s.handlingState.get(enquiryId);
+          // The enquiry as it was, for the event of a status change written with it.
+          const before = change.kind === 'status' ? alerts.before(enquiryId) : undefined;
           const at = by.at.toISOString();
           const line = {
             enquiryId,
@@ -509,6 +515,8 @@ export class SqliteConsoleStore implements ConsoleStore {
             return 'unchanged';
           }
           s.insertHistory.run(line);
+          if (change.kind === 'status')
+            alerts.statusChanged(before, { note: change.note, by: by.accountName, at: by.at });
           audit(entry);
           return 'changed';
         },
@@ -526,6 +534,7 @@ export class SqliteConsoleStore implements ConsoleStore {
         const current = s.ownerOf.get(change.enquiryId) ?? null;
         if (current === change.ownerId) return 'unchanged';
         if (change.onlyIfUnowned && current !== null) return 'taken';
+        const before = alerts.before(change.enquiryId);
         const at = change.at.toISOString();
         s.setOwner.run({ enquiryId: change.enquiryId, ownerId: change.ownerId, at });
         s.insertHistory.run({
@@ -539,6 +548,7 @@ export class SqliteConsoleStore implements ConsoleStore {
           detail: ownerName,
           scheduledAt: null,
         });
+        alerts.assigned(before, change.at);
         audit(entry);
         return 'assigned';
       }),
@@ -557,9 +567,9 @@ export class SqliteConsoleStore implements ConsoleStore {
   }
 
   /** The console's store in an open dealer database; closing the database closes it too. */
-  static open(database: DealerDatabase): SqliteConsoleStore {
+  static open(database: DealerDatabase, alerts: AlertRouting = NO_ALERTS): SqliteConsoleStore {
     const db = database.connection;
-    return new SqliteConsoleStore(db, () => database.storageFault());
+    return new SqliteConsoleStore(db, () => database.storageFault(), alerts);
   }
 
   /** Runs a write when the database can take one; a storage failure leaves as StorageUnavailable. */
