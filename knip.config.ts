@@ -22,6 +22,7 @@ const config: KnipConfig = {
     'bench/app_service.ts',
     'bench/bare_server.ts',
     'bench/autocannon_load.ts',
+    'bench/picture_uploads.ts',
     'scripts/pictures/generate.ts',
     'server/console/assets/console.js',
     'public/start-after-first-frame.js',

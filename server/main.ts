@@ -230,7 +230,7 @@ function alertsInLog({ smtpUrl, webhookUrl, publicUrl, responseMinutes }: AlertS
 function sharedLimits(db: DealerStore): Pick<ServiceOptions, 'connectionBook' | 'enquiryCounter'> {
   const enquiryCounter =
     db instanceof PostgresStore
-      ? new PostgresHits(db.connectionPool)
+      ? new PostgresHits(db.quickConnectionPool)
       : cluster.isWorker
         ? new PrimaryHits()
         : undefined;

@@ -17,6 +17,7 @@ import { DEFAULT_RETRY_SCHEDULE, nextAttemptAt, type RetrySchedule } from './ret
 export type Sender = (delivery: Delivery) => Promise<void>;
 
 type Log = {
+  info: (fields: object, message: string) => void;
   warn: (fields: object, message: string) => void;
   error: (fields: object, message: string) => void;
 };
@@ -46,6 +47,7 @@ export class AlertDispatcher {
   private timer: NodeJS.Timeout | undefined;
   private running: Promise<void> | undefined;
   private stopped = false;
+  private readonly failing = new Set<'looks' | 'sends'>();
 
   constructor(private readonly options: DispatcherOptions) {
     this.channels = (Object.keys(options.senders) as Channel[]).filter((channel) => options.senders[channel]);
@@ -87,26 +89,34 @@ export class AlertDispatcher {
     this.running = this.look().finally(() => {
       this.running = undefined;
       // The service's server holds the process open, never this timer alone.
-      if (!this.stopped) this.timer = setTimeout(() => this.tick(), this.options.pollMs ?? DEFAULT_POLL_MS).unref();
+      if (!this.stopped) this.timer = setTimeout(() => this.tick(), this.pollMs).unref();
     });
   }
 
   private async look(): Promise<void> {
-    try {
-      await this.options.alsoOnEachLook?.();
-    } catch (error) {
-      this.options.log.warn(
-        { err: error },
-        'could not look for overdue enquiries and due follow-ups; trying again shortly',
-      );
-    }
-    try {
-      // Each round sends a batch; a full batch is followed at once by the next.
+    await this.step('looks', async () => this.options.alsoOnEachLook?.());
+    // Each round sends a batch; a full batch is followed at once by the next.
+    await this.step('sends', async () => {
       let full = true;
       while (full && !this.stopped) full = (await this.sendDue()) === (this.options.batch ?? DEFAULT_BATCH);
+    });
+  }
+
+  /** Runs a step of a look; while it keeps failing (a database away) it is logged once, and again when it works. */
+  private async step(name: 'looks' | 'sends', work: () => Promise<unknown>): Promise<void> {
+    const what = name === 'looks' ? 'look for overdue enquiries and due follow-ups' : 'look for alerts to send';
+    try {
+      await work();
+      if (this.failing.delete(name)) this.options.log.info({}, `could ${what} again`);
     } catch (error) {
-      this.options.log.warn({ err: error }, 'could not look for alerts to send; trying again shortly');
+      if (this.failing.has(name)) return;
+      this.failing.add(name);
+      this.options.log.warn({ err: error }, `could not ${what}; trying again every ${this.pollMs / 1000} s`);
     }
+  }
+
+  private get pollMs(): number {
+    return this.options.pollMs ?? DEFAULT_POLL_MS;
   }
 
   private now(): Date {

@@ -13,7 +13,7 @@ import { AlertDispatcher } from './alertDispatcher';
 import { mailSender } from './mailSender';
 import { eventually, mailReceiver } from './testing/receivers';
 
-const quietLog = { warn: () => undefined, error: () => undefined };
+const quietLog = { info: () => undefined, warn: () => undefined, error: () => undefined };
 const ROUTING = { webhook: true, email: true, consoleUrl: 'https://dealer.example' };
 const CATALOGUE = [product({ id: '3', name: 'Tovandi Ranger SUV', order_no: '1' })];
 

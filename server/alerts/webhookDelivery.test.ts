@@ -18,7 +18,7 @@ import { DELIVERY_HEADER, signatureOf, SIGNATURE_HEADER, webhookSender } from '.
 const SECRET = 'a signing key of the dealer';
 const FAST_RETRIES = { firstPauseMs: 100, longestPauseMs: 400, keepTryingMs: 60_000 };
 const CATALOGUE = [product({ id: '3', name: 'Tovandi Ranger SUV', order_no: '1' })];
-const quietLog = { warn: () => undefined, error: () => undefined };
+const quietLog = { info: () => undefined, warn: () => undefined, error: () => undefined };
 
 function webhookSettings(receiver: WebhookReceiver): AlertSettings {
   return {

@@ -91,6 +91,26 @@ export const POSTGRES_SCHEMA_VERSIONS: readonly SchemaVersion[] = [
   },
   {
     version: 9,
+    about: "enquiries committed within their group's budget only, so that a late commit after a stall is refused",
+    // Deferred to the commit, and on the database's own clock: a group held up past its budget (a database that
+    // stalled and woke up) is rolled back rather than stored after its customer was told it was not.
+    sql: `
+      CREATE FUNCTION dealer_intake_in_time() RETURNS trigger LANGUAGE plpgsql AS $body$
+      BEGIN
+        IF coalesce(current_setting('dealer.intake_budget_ms', true), '') <> ''
+           AND clock_timestamp() - now()
+               > current_setting('dealer.intake_budget_ms')::integer * interval '1 millisecond' THEN
+          RAISE EXCEPTION 'the enquiry was not committed within its time' USING ERRCODE = '57014';
+        END IF;
+        RETURN NULL;
+      END
+      $body$;
+      CREATE CONSTRAINT TRIGGER enquiry_intake_in_time AFTER INSERT ON enquiry
+        DEFERRABLE INITIALLY DEFERRED FOR EACH ROW EXECUTE FUNCTION dealer_intake_in_time();
+    `,
+  },
+  {
+    version: 10,
     about: 'the time of a test drive in the history of its enquiry',
     sql: SCHEDULE_SCHEMA_POSTGRES,
   },

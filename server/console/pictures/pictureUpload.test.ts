@@ -4,7 +4,14 @@ import { constants, crc32, createDeflate } from 'node:zlib';
 
 import sharp from 'sharp';
 
-import { PICTURE_MAX_SIDE, pictureTurns, PictureRefused, preparePicture, STORED_PICTURE_NAME } from './pictureUpload';
+import {
+  PICTURE_MAX_SIDE,
+  PICTURES_WAITING_MAX,
+  pictureTurns,
+  PictureRefused,
+  preparePicture,
+  STORED_PICTURE_NAME,
+} from './pictureUpload';
 
 function picture(width: number, height: number) {
   return sharp({ create: { width, height, channels: 3, background: '#d9241c' } });
@@ -131,5 +138,17 @@ describe('pictures uploaded together', () => {
     }
     assert.equal(mostAtOnce, 1);
     assert.ok(waitedAtMost >= 2, `at most ${waitedAtMost} waited`);
+  });
+
+  it(`are refused at once beyond ${PICTURES_WAITING_MAX} waiting, and the others prepared`, async () => {
+    const upload = await picture(200, 100).png().toBuffer();
+    const outcomes = await Promise.allSettled(
+      Array.from({ length: PICTURES_WAITING_MAX + 3 }, () => preparePicture(upload)),
+    );
+    const refused = outcomes.filter((outcome) => outcome.status === 'rejected');
+    assert.equal(refused.length, 3);
+    for (const { reason } of refused as PromiseRejectedResult[]) {
+      assert.ok(reason instanceof PictureRefused && /many other pictures/.test(reason.message), String(reason));
+    }
   });
 });

@@ -41,6 +41,8 @@ const BYTES_PER_SAMPLE: Readonly<Record<string, number>> = {
  */
 export const pictureTurns = pLimit(1);
 sharp.cache(false);
+/** Uploads waiting beyond this many are refused at once: each holds its file meanwhile. */
+export const PICTURES_WAITING_MAX = 16;
 
 const ENCODINGS: Readonly<Record<string, { extension: string; encode: (image: Sharp) => Sharp }>> = {
   jpeg: { extension: 'jpg', encode: (image) => image.jpeg({ quality: 85, mozjpeg: true }) },
@@ -55,7 +57,10 @@ export type PreparedPicture = { name: string; bytes: Buffer; width: number; heig
 
 export class PictureRefused extends Error {}
 
-export function preparePicture(upload: Buffer): Promise<PreparedPicture> {
+export async function preparePicture(upload: Buffer): Promise<PreparedPicture> {
+  if (pictureTurns.pendingCount >= PICTURES_WAITING_MAX) {
+    throw new PictureRefused('The console is preparing many other pictures just now. Send this one again in a minute.');
+  }
   return pictureTurns(() => prepare(upload));
 }
 

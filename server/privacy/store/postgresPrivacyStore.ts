@@ -4,6 +4,7 @@ import type { AuditEntry, EnquiryStatus } from '../../console/store/consoleStore
 import { faultOfPostgresError, StorageUnavailable } from '../../storageFaults';
 import type { PostgresStore } from '../../store/postgresStore';
 import { inTransaction } from '../../store/postgresTransaction';
+import { UNSENT_REASON } from '../erasure';
 
 import { RETENTION_JOB } from './privacySchema';
 import type { CustomerEnquiry, ErasureAudit, PrivacyStore } from './privacyStore';
@@ -171,6 +172,14 @@ async function erase(client: pg.PoolClient, ids: string, parameters: unknown[], 
         SET note = ''::bytea, detail = CASE WHEN kind = 'owner' THEN detail ELSE ''::bytea END
       WHERE enquiry_id = ANY($1::bigint[])`,
     [erased],
+  );
+  // Alerts about the enquiry keep no copy of the customer's data, and those not yet sent never go.
+  await client.query(
+    `UPDATE alert_outbox SET payload = '{}', claim = NULL,
+            last_error = CASE WHEN sent_at IS NULL AND given_up_at IS NULL THEN $3 ELSE last_error END,
+            given_up_at = CASE WHEN sent_at IS NULL AND given_up_at IS NULL THEN $2 ELSE given_up_at END
+      WHERE enquiry_id = ANY($1::bigint[])`,
+    [erased, at, UNSENT_REASON],
   );
   // The place of a test drive may be the customer's address; the number's key is the number.
   await client.query(

@@ -109,6 +109,22 @@ for (const kind of kinds) {
       const before = await Promise.all(
         (['new', 'contacted', 'closed'] as const).map((status) => consoleStore.countByStatus(status)),
       );
+      const alert = (delivery: string, enquiryId: number, sentAt: string | null, who = CUSTOMER[0]) =>
+        fresh.query(
+          `INSERT INTO alert_outbox (delivery, channel, event, enquiry_id, recipient, payload, created_at, due_at, sent_at)
+             VALUES ($1, 'webhook', 'enquiry.created', $2, NULL, $3, $4, $5, $6)`,
+          [
+            delivery,
+            enquiryId,
+            JSON.stringify({ enquiry: who }),
+            daysAgo(5).toISOString(),
+            daysAgo(5).toISOString(),
+            sentAt,
+          ],
+        );
+      await alert('sent', ids[0], daysAgo(5).toISOString());
+      await alert('pending', ids[1], null);
+      await alert('neighbour', neighbour, null, NEIGHBOUR);
 
       const erased = await privacy.eraseCustomer('9876543210', NOW, customerErasureAudit('asha', NOW));
 
@@ -127,6 +143,18 @@ for (const kind of kinds) {
         'the copy of the number beside the enquiry goes too',
       );
       assert.equal(await privacy.erasedAt(neighbour), undefined);
+      const alerts = await fresh.query(
+        'SELECT delivery, payload, given_up_at IS NOT NULL AS given_up, last_error FROM alert_outbox ORDER BY id',
+      );
+      assert.deepEqual(
+        alerts.map((row) => [row.delivery, row.payload, Boolean(row.given_up), row.last_error]),
+        [
+          ['sent', '{}', false, null],
+          ['pending', '{}', true, "not sent: the customer's data was erased"],
+          ['neighbour', JSON.stringify({ enquiry: NEIGHBOUR }), false, null],
+        ],
+        'alerts about the erased enquiries keep nothing, and the pending one is never sent',
+      );
       const detail = (await consoleStore.enquiry(ids[0]))!;
       assert.equal(detail.status, 'contacted');
       assert.deepEqual(

@@ -3,6 +3,7 @@ import type Database from 'better-sqlite3';
 import type { AuditEntry, EnquiryStatus } from '../../console/store/consoleStore';
 import type { DealerDatabase } from '../../database';
 import { faultOfSqliteError, StorageUnavailable } from '../../storageFaults';
+import { UNSENT_REASON } from '../erasure';
 import { mobileKey } from '../mobileKey';
 
 import { RETENTION_JOB } from './privacySchema';
@@ -84,6 +85,13 @@ export class SqlitePrivacyStore implements PrivacyStore {
       eraseHandling: db.prepare(
         `UPDATE enquiry_handling SET mobile_key = NULL, test_drive_place = NULL WHERE enquiry_id IN (${ERASED_IDS})`,
       ),
+      // Alerts about the enquiry keep no copy of the customer's data, and those not yet sent never go.
+      eraseAlerts: db.prepare(
+        `UPDATE alert_outbox SET payload = '{}', claim = NULL,
+                last_error = CASE WHEN sent_at IS NULL AND given_up_at IS NULL THEN @reason ELSE last_error END,
+                given_up_at = CASE WHEN sent_at IS NULL AND given_up_at IS NULL THEN @at ELSE given_up_at END
+          WHERE enquiry_id IN (SELECT value FROM json_each(@ids))`,
+      ),
       eraseEnquiries: db.prepare(
         `UPDATE enquiry SET name = '', mobile = '', erased_at = @at WHERE id IN (SELECT value FROM json_each(@ids))`,
       ),
@@ -104,6 +112,7 @@ export class SqlitePrivacyStore implements PrivacyStore {
       const list = JSON.stringify(ids);
       s.eraseHistory.run(list);
       s.eraseHandling.run(list);
+      s.eraseAlerts.run({ ids: list, at: at.toISOString(), reason: UNSENT_REASON });
       return s.eraseEnquiries.run({ ids: list, at: at.toISOString() }).changes;
     };
     this.transactions = {
