@@ -81,14 +81,16 @@ for (const kind of kinds) {
           `SELECT delivery, sent_at IS NOT NULL AS sent, claim IS NOT NULL AS claimed FROM alert_outbox WHERE channel = 'webhook'`,
         );
       const truthy = (value: unknown) => value === true || value === 1;
+      // The living process's last batch is under way for a moment; what stays held is the killed one's claim.
+      const settled = (rows: Record<string, unknown>[]) =>
+        rows.every((row) => truthy(row.sent) || truthy(row.claimed)) &&
+        rows.filter((row) => !truthy(row.sent)).length <= DEFAULT_BATCH;
       await eventually(
-        async () => (await states()).every((row) => truthy(row.sent) || truthy(row.claimed)),
+        async () => settled(await states()),
         30_000,
-        'every event sent or held by a claim',
+        "every event sent or held by the killed process's claim",
       );
       const rows = await states();
-      const held = rows.filter((row) => !truthy(row.sent));
-      assert.ok(held.length <= DEFAULT_BATCH, `${held.length} events held by the killed process's claim`);
       const delivered = new Set(receiver.requests.map((request) => String(request.headers[DELIVERY_HEADER])));
       assert.deepEqual(
         rows.filter((row) => truthy(row.sent) && !delivered.has(String(row.delivery))),
