@@ -27,7 +27,7 @@ import { mebibytes, milliseconds, type Row } from './table';
  */
 
 const CONSOLE_SIZES = [1_000, 100_000, 1_000_000] as const;
-const TIMED_READS = 15;
+const TIMED_READS = 9;
 const FIRST_NAMES = [
   'Aarav',
   'Priya',

@@ -106,18 +106,20 @@ type InboxParameters = {
   after?: number;
   limit?: number;
 };
-type InboxRead = { before?: number; after?: number; oldestFirst?: boolean; status?: EnquiryStatus };
+// `counting`: in no order, for a count, so that a search is read in whatever order its index gives.
+type InboxRead = { before?: number; after?: number; oldestFirst?: boolean; counting?: boolean; status?: EnquiryStatus };
 
 /**
  * The inbox's read of a filter, from the newest or the oldest end, below or
- * above an id: a search starts from the trigram index in id order, the rest
- * from the index of its status or vehicle. `columns` are read from the inbox
+ * above an id: a name search starts from the trigram index in id order, a
+ * mobile's from the index of the mobiles' starts, the rest from the index of
+ * its status or vehicle. `columns` are read from the inbox
  * row `i`, or are the enquiry's own columns. Only the shape of the
  * statement depends on the filter; every value is bound.
  */
 function inboxSql(
   filter: EnquiryFilter,
-  { before, after, oldestFirst = false, status = filter.status }: InboxRead,
+  { before, after, oldestFirst = false, counting = false, status = filter.status }: InboxRead,
   columns: string,
 ): { sql: string; parameters: InboxParameters } {
   const terms = searchTermsOf(filter.search);
@@ -125,13 +127,15 @@ function inboxSql(
   const parameters: InboxParameters = {};
   let from = 'enquiry_inbox i';
   let id = 'i.enquiry_id';
-  if (terms.kind !== 'none') {
+  if (terms.kind === 'name') {
     from = 'enquiry_search f JOIN enquiry_inbox i ON i.enquiry_id = f.rowid';
     id = 'f.rowid';
     conditions.push('enquiry_search MATCH @match');
-    const column = terms.kind === 'name' ? 'search_name' : 'search_mobile';
-    const phrases = terms.kind === 'name' ? terms.phrases : [terms.phrase];
-    parameters.match = phrases.map((phrase) => `${column} : "${phrase.replaceAll('"', '""')}"`).join(' AND ');
+    parameters.match = terms.phrases.map((phrase) => `search_name : "${phrase.replaceAll('"', '""')}"`).join(' AND ');
+  } else if (terms.kind === 'mobile') {
+    // Digits and spaces alone: nothing in them that GLOB reads as a pattern.
+    conditions.push('i.search_mobile GLOB @match');
+    parameters.match = `${terms.start}*`;
   }
   if (status !== undefined) {
     conditions.push('i.status = @status');
@@ -151,8 +155,8 @@ function inboxSql(
   }
   if (columns === ENQUIRY_COLUMNS) from += ENQUIRY_JOINS;
   const where = conditions.length === 0 ? '' : ` WHERE ${conditions.join(' AND ')}`;
-  const order = `${id} ${oldestFirst ? 'ASC' : 'DESC'}`;
-  return { sql: `SELECT ${columns} FROM ${from}${where} ORDER BY ${order} LIMIT @limit`, parameters };
+  const order = counting ? '' : ` ORDER BY ${id} ${oldestFirst ? 'ASC' : 'DESC'}`;
+  return { sql: `SELECT ${columns} FROM ${from}${where}${order} LIMIT @limit`, parameters };
 }
 
 export class SqliteConsoleStore implements ConsoleStore {
@@ -606,7 +610,7 @@ export class SqliteConsoleStore implements ConsoleStore {
   }
 
   private countUpTo(filter: EnquiryFilter, read: InboxRead, limit: number): Count {
-    const { sql, parameters } = inboxSql(filter, read, '1');
+    const { sql, parameters } = inboxSql(filter, { ...read, counting: true }, '1');
     const statement = this.inboxStatement(`SELECT count(*) FROM (${sql})`).pluck();
     const counted = statement.get({ ...parameters, limit: limit + 1 }) as number;
     return { value: Math.min(counted, limit), more: counted > limit };
