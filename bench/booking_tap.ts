@@ -1,15 +1,18 @@
 import type { Browser, CDPSession, Page } from 'playwright-core';
 
+import { drawnFirstScreenId } from '../src/backend/dealer_wire';
+
 import { CARD_BUTTON_TEXT, coldPage, PAINT_LIMIT_MS, paintObserver, type Conditions } from './app_paint';
 
 /**
  * A customer who taps TEST DRIVE on the first card the moment it is painted,
  * and the time until the booking page is painted, from the start of the
- * navigation to the catalogue. A tap that nothing answers within a second
- * is tapped again, as a customer would; the taps that opened no booking page
- * are the lost ones. The booking page's title counts as painted when
- * Chromium reports it (Element Timing), in whichever document it is drawn:
- * the app's own page, or the framework-free site's next page.
+ * navigation to the catalogue. The tap is lost when the page can answer (the
+ * screen drawn by the service has given way to the app's own) and a second
+ * has passed without a booking page: the customer then taps again, each
+ * second, and every tap that opened no booking page counts as lost. The
+ * booking page's title counts as painted when Chromium reports it (Element
+ * Timing).
  */
 
 const BOOKING_TITLE = 'Book Test Drive';
@@ -29,13 +32,14 @@ export type BookingTap = {
   lostTaps: number;
 };
 
-type PagePaints = { origin: number; firstCard?: number; booking?: number };
+type PagePaints = { origin: number; firstCard?: number; booking?: number; drawnScreen: boolean };
 
-/** The document's time origin and what it has painted, as times since the epoch. */
+/** The document's time origin and what it has painted, as times since the epoch, and whether the drawn screen stands. */
 async function paints(page: Page): Promise<PagePaints | undefined> {
   try {
     return (await page.evaluate(`(() => ({
       origin: performance.timeOrigin,
+      drawnScreen: document.getElementById(${JSON.stringify(drawnFirstScreenId)}) !== null,
       firstCard: window.firstCardPainted === undefined ? undefined : performance.timeOrigin + window.firstCardPainted,
       booking: window.bookingTitlePainted === undefined ? undefined : performance.timeOrigin + window.bookingTitlePainted,
     }))()`)) as PagePaints;
@@ -89,10 +93,12 @@ async function measureTap(browser: Browser, url: string, conditions: Conditions)
     }
     let taps = 0;
     let lastTap = 0;
+    let answerableSince = catalogue.drawnScreen ? undefined : Date.now();
     let booking: number | undefined;
     while (booking === undefined) {
       if (Date.now() - began > PAINT_LIMIT_MS) throw new Error(`${url}: no booking page was painted`);
-      if (Date.now() - lastTap >= RETAP_AFTER_MS) {
+      const waited = answerableSince === undefined ? 0 : Date.now() - Math.max(lastTap, answerableSince);
+      if (taps === 0 || waited >= RETAP_AFTER_MS) {
         const button = await firstButtonOnScreen(page);
         if (button !== undefined) {
           await tap(cdp, button);
@@ -101,7 +107,9 @@ async function measureTap(browser: Browser, url: string, conditions: Conditions)
         }
       }
       await pause(POLL_MS);
-      booking = (await paints(page))?.booking;
+      const now = await paints(page);
+      booking = now?.booking;
+      if (answerableSince === undefined && now?.drawnScreen === false) answerableSince = Date.now();
     }
     await pause(OPENED_SETTLE_MS);
     const opened = await bookingPagesOpen(page);

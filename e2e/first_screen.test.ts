@@ -5,6 +5,7 @@ import type { BrowserContextOptions, Locator, Page, Response, Route } from 'play
 
 import { selectPath } from '../src/backend/dealer_wire';
 
+import { boxOf as shownBoxOf } from './support/app_screen';
 import { LANDSCAPE_PHONE, PHONE } from './support/chromium';
 import { fixtureProductsInOrder, PAGE_WITHOUT_CATALOGUE } from './support/dealer_service';
 import { ProductRun } from './support/product_run';
@@ -19,6 +20,8 @@ import { until } from './support/waiting';
 
 const TEST_TIMEOUT_MS = 60_000;
 const BRAND_RED = 'rgb(217, 36, 28)';
+const CAROUSEL_INTERVAL_MS = 4_000;
+const CAROUSEL_ADVANCE_MS = 800;
 
 const products = fixtureProductsInOrder();
 
@@ -97,11 +100,15 @@ describe('the first screen', () => {
       const fonts = downloads.filter((url) => url.endsWith('.ttf'));
       assert.equal(fonts.length, 1, `the title font and no other: ${fonts.join(' ')}`);
       const bundles = downloads.filter((url) => url.endsWith('.js'));
+      assert.deepEqual(
+        bundles.filter((url) => !url.startsWith('/_expo/')).sort(),
+        ['/first-screen-taps.js', '/start-after-first-frame.js'],
+        "the page's own scripts: the one that keeps the taps on the drawn screen, the one that starts the first bundle after a frame",
+      );
       assert.equal(
-        bundles.length,
-        4,
-        "the loader that starts the first bundle after a frame, that bundle, the booking page's and the title font's " +
-          `loader: ${bundles.join(' ')}`,
+        bundles.filter((url) => url.startsWith('/_expo/')).length,
+        3,
+        `the first bundle, the booking page's and the title font's loader: ${bundles.join(' ')}`,
       );
       for (const url of [...bundles, ...fonts, '/']) {
         const response = responses.find((candidate) => new URL(candidate.url()).pathname === url);
@@ -191,6 +198,88 @@ describe('the first screen', () => {
       },
     );
   }
+
+  it(
+    'carries out a tap on a drawn test-drive button when the app takes over: that booking page opens, once',
+    { timeout: TEST_TIMEOUT_MS },
+    async () => {
+      const service = await run().startService();
+      const app = await run().openApp(PHONE, service);
+      const { page, screen } = app;
+      const heldBundle = await openWithBundleHeld(page, app.origin);
+      const drawnButton = page
+        .locator(`${DRAWN_SCREEN} > div:visible`)
+        .locator(`button[aria-label="Test drive ${products[1].name}"]`);
+      await drawnButton.waitFor();
+      const button = await shownBoxOf(drawnButton);
+      // An impatient customer taps twice before anything answers.
+      for (let tap = 0; tap < 2; tap += 1) {
+        await page.touchscreen.tap(button.x + button.width / 2, button.y + button.height / 2);
+      }
+      assert.equal(await screen.bookingTitle.count(), 0, 'nothing answers before the app runs');
+
+      await heldBundle.continue();
+      await screen.bookingTitle.waitFor();
+      await screen.nameField.fill('Asha');
+      await screen.mobileField.fill('9876543210');
+      await screen.submitButton.tap();
+      await screen.dialog.getByText('Success', { exact: true }).waitFor();
+      assert.deepEqual(
+        (await service.enquiries()).map((enquiry) => enquiry.v_id),
+        [products[1].id],
+        'the booking is for the product tapped',
+      );
+      await screen.dialogButton('OK').tap();
+      await app.catalogueShown();
+      assert.equal(await page.getByRole('button', { name: 'Back' }).count(), 0, 'one booking page was opened');
+    },
+  );
+
+  it(
+    'carries out a tap on the drawn menu icon when the app takes over, press-down and tap: the grid hides, the menu opens',
+    { timeout: TEST_TIMEOUT_MS },
+    async () => {
+      const app = await run().openApp(PHONE, await run().startService());
+      const { page, screen } = app;
+      const heldBundle = await openWithBundleHeld(page, app.origin);
+      const drawnIcon = page.locator(`${DRAWN_SCREEN} > div:visible`).locator('button[aria-label="Open menu"]');
+      await drawnIcon.waitFor();
+      const icon = await shownBoxOf(drawnIcon);
+      await page.touchscreen.tap(icon.x + icon.width / 2, icon.y + icon.height / 2);
+
+      await heldBundle.continue();
+      await until('the menu is open', async () => Math.abs((await shownBoxOf(screen.dashboard)).x - 264) < 1);
+      assert.equal(await screen.testDriveButtons.count(), 0, 'the press-down hid the grid');
+      assert.equal(await screen.rings.count(), 1, 'its ring stands in its place');
+    },
+  );
+
+  it(
+    'holds the carousel under a finger put on the drawn screen until it lifts, after the app has taken over',
+    { timeout: TEST_TIMEOUT_MS },
+    async () => {
+      const app = await run().openApp(PHONE, await run().startService());
+      const { page, screen, clock } = app;
+      const heldBundle = await openWithBundleHeld(page, app.origin);
+      const drawn = page.locator(`${DRAWN_SCREEN} > div:visible`);
+      await drawn.locator('button[aria-label^="Test drive "]').first().waitFor();
+      const item = await shownBoxOf(drawn.locator('[data-testid="carousel-item"]:not([aria-hidden="true"] *)').first());
+      const finger = await app.finger();
+      await finger.down({ x: item.x + item.width / 2, y: item.y + item.height / 2 });
+
+      await heldBundle.continue();
+      await until('the app has taken over', async () => (await page.locator(`${DRAWN_SCREEN} > div`).count()) === 0);
+      await clock.pause();
+      await clock.advance(10_000);
+      assert.equal(await screen.centredProduct(), products[0].name, 'no advance while the finger is down');
+      await finger.lift();
+      await clock.advance(CAROUSEL_INTERVAL_MS - 10);
+      assert.equal(await screen.centredProduct(), products[0].name, 'none in the 4 s after it lifts either');
+      await clock.advance(10 + CAROUSEL_ADVANCE_MS + 10);
+      assert.equal(await screen.centredProduct(), products[1].name, 'the next advance comes 4 s after the lift');
+      assert.equal(await page.locator(DRAWN_SCREEN).count(), 0, 'the drawn screen is gone');
+    },
+  );
 
   it(
     'draws no first screen for a page without the catalogue, which starts with the rings',

@@ -80,6 +80,10 @@ function startService() {
     console.log(`Database: ${database}`);
     console.log(`Service log: ${LOG_SHOWN}`);
     console.log(`Tovandi Motors is running: open ${message.listening} in a browser. Ctrl-C stops it.`);
+    console.log(`The dealer's console: ${message.listening}dealer/`);
+    if (message.consoleAccounts === false) {
+      console.log('No console account yet. Make the first with: npm run dealer -- users add NAME --role admin');
+    }
   });
   // After the process ended and its output was read to the end, so that the log has the last lines.
   service.on('close', (code, signal) => {

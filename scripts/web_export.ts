@@ -16,7 +16,14 @@ export async function exportWebApp(outputDir: string, env: NodeJS.ProcessEnv): P
   const output: Buffer[] = [];
   const build = spawn('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outputDir], {
     cwd: PROJECT_ROOT,
-    env: { ...env, CI: '1', EXPO_NO_TELEMETRY: '1' },
+    // Expo's tree shaking drops the exports no screen uses from the first bundle; it needs the optimised graph.
+    env: {
+      ...env,
+      CI: '1',
+      EXPO_NO_TELEMETRY: '1',
+      EXPO_UNSTABLE_TREE_SHAKING: '1',
+      EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   build.stdout.on('data', (chunk: Buffer) => output.push(chunk));

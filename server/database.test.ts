@@ -50,6 +50,9 @@ describe('database', () => {
     try {
       const tables = raw.prepare("SELECT name FROM sqlite_schema WHERE type = 'table' ORDER BY name").pluck().all();
       assert.deepEqual(tables, [
+        'alert_outbox',
+        'alert_sent_once',
+        'alert_watermark',
         'catalogue_revision',
         'dealer_account',
         'dealer_audit',
@@ -158,7 +161,7 @@ describe('database', () => {
     // The upgrade adds the version table, the tables of later versions and the enquiries' empty erasure
     // time, and changes nothing else.
     const addedLater =
-      /^(CREATE TABLE |CREATE VIRTUAL TABLE )?'?(schema_version|dealer_[a-z_]+|enquiry_(status|handling|owner_turn|inbox|count|search)[a-z_]*|service_process)\b/;
+      /^(CREATE TABLE |CREATE VIRTUAL TABLE )?'?(schema_version|dealer_[a-z_]+|enquiry_(status|handling|owner_turn|inbox|count|search)[a-z_]*|service_process|alert_[a-z_]+)\b/;
     const withoutErasureTime = (line: string) =>
       line.startsWith('enquiry: ') ? line.replace(/ null:$/, '') : line.replace(', erased_at TEXT) STRICT', ') STRICT');
     assert.deepEqual(

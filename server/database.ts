@@ -5,6 +5,8 @@ import Database from 'better-sqlite3';
 
 import type { ProductRecord } from '../src/backend/dealer_wire';
 
+import { NO_ALERTS, type AlertRouting } from './alerts/alertEvents';
+import { sqliteAlertWriter } from './alerts/sqliteOutbox';
 import { addSearchFunctions } from './console/store/searchText';
 import { createPrivateFileIfMissing, makePrivateFolder } from './privateFiles';
 import {
@@ -91,6 +93,8 @@ export type WriterSettings = {
   identity: FileIdentity;
   /** SQLite's own bound on the file's pages, Infinity for none. */
   maxPages: number;
+  /** The alerts each stored enquiry sends, written in the transaction that stores it; none when not given. */
+  alerts?: AlertRouting;
 };
 
 /** The enquiries' writer on a connection of its own: each call stores one group in one transaction. */
@@ -101,7 +105,7 @@ export type EnquiryWriter = { insertGroup: (group: readonly PendingEnquiry[]) =>
  * service's settings and its size limit. Throws StorageUnavailable
  * (database_replaced) when the file at the path is no longer that one.
  */
-export function openEnquiryWriter({ file, identity, maxPages }: WriterSettings): EnquiryWriter {
+export function openEnquiryWriter({ file, identity, maxPages, alerts = NO_ALERTS }: WriterSettings): EnquiryWriter {
   // Never a new empty file in the place of one that went away.
   const db = new Database(file, { fileMustExist: true });
   try {
@@ -111,7 +115,12 @@ export function openEnquiryWriter({ file, identity, maxPages }: WriterSettings):
     if (opened.dev !== identity.dev || opened.ino !== identity.ino) throw new StorageUnavailable('database_replaced');
     if (maxPages !== Infinity) db.pragma(`max_page_count = ${maxPages}`);
     addSearchFunctions(db);
-    const insertEnquiries = db.transaction(prepareSqliteIntake(db));
+    const intake = prepareSqliteIntake(db);
+    const alertWriter = sqliteAlertWriter(db, alerts);
+    // The enquiries with their owners, and the alerts of their arrival, in one transaction.
+    const insertEnquiries = db.transaction((group: readonly PendingEnquiry[]) => {
+      alertWriter.created(intake(group).map(({ id }) => id));
+    });
     return { insertGroup: (group) => insertEnquiries.immediate(group), close: () => db.close() };
   } catch (error) {
     db.close();

@@ -37,31 +37,38 @@ describe('a service that cannot listen', () => {
     }
   });
 
-  it(
-    'ends on a busy port with that one plain line on its error output and a failing exit code',
-    { timeout: START_LIMIT_MS },
-    async () => {
-      const holder = createServer();
-      holder.listen(0, '127.0.0.1');
-      await once(holder, 'listening');
-      let service: ChildProcessByStdio<null, null, Readable> | undefined;
-      try {
-        const { port } = holder.address() as AddressInfo;
-        const folder = tempFolder();
-        service = spawn(process.execPath, ['--import', 'tsx', SERVICE_ENTRY], {
-          cwd: PROJECT_ROOT,
-          env: { ...process.env, ...serviceEnv(join(folder, 'dealer.db'), folder), PORT: String(port) },
-          stdio: ['ignore', 'ignore', 'pipe'],
-        });
-        let stderr = '';
-        service.stderr.setEncoding('utf8').on('data', (text: string) => (stderr += text));
-        const [code] = (await once(service, 'exit')) as [number | null];
-        assert.equal(code, 1);
-        assert.equal(stderr, `${listenFailureLine(failure('EADDRINUSE'), port, '127.0.0.1')}\n`);
-      } finally {
-        if (service?.exitCode === null && service.signalCode === null) service.kill('SIGKILL');
-        holder.close();
-      }
-    },
-  );
+  for (const workers of [1, 8]) {
+    it(
+      `ends on a busy port with that one plain line on its error output, once, and a failing exit code (${workers} process${workers === 1 ? '' : 'es'})`,
+      { timeout: START_LIMIT_MS },
+      async () => {
+        const holder = createServer();
+        holder.listen(0, '127.0.0.1');
+        await once(holder, 'listening');
+        let service: ChildProcessByStdio<null, null, Readable> | undefined;
+        try {
+          const { port } = holder.address() as AddressInfo;
+          const folder = tempFolder();
+          service = spawn(process.execPath, ['--import', 'tsx', SERVICE_ENTRY], {
+            cwd: PROJECT_ROOT,
+            env: {
+              ...process.env,
+              ...serviceEnv(join(folder, 'dealer.db'), folder),
+              PORT: String(port),
+              DEALER_WORKERS: String(workers),
+            },
+            stdio: ['ignore', 'ignore', 'pipe'],
+          });
+          let stderr = '';
+          service.stderr.setEncoding('utf8').on('data', (text: string) => (stderr += text));
+          const [code] = (await once(service, 'exit')) as [number | null];
+          assert.equal(code, 1);
+          assert.equal(stderr, `${listenFailureLine(failure('EADDRINUSE'), port, '127.0.0.1')}\n`);
+        } finally {
+          if (service?.exitCode === null && service.signalCode === null) service.kill('SIGKILL');
+          holder.close();
+        }
+      },
+    );
+  }
 });

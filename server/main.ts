@@ -8,15 +8,22 @@ import type { FastifyBaseLogger, FastifyServerOptions } from 'fastify';
 import pino, { type DestinationStream } from 'pino';
 import pinoPretty from 'pino-pretty';
 
+import { alertRouting, safeSmtpLocation, type AlertSettings } from './alerts/alertSettings';
 import { loadDemoCatalogueIfNew } from './catalogue/demoCatalogue';
+import { keepSharedLimits } from './cluster/primaryLimits';
+import { PrimaryHits, primaryConnectionBook } from './cluster/workerLimits';
+import { consoleStoreOf } from './console/store/consoleStores';
+import { DEFAULT_CONNECTION_LIMITS } from './http/connectionLimits';
 import { listenFailureLine } from './listenFailure';
 import { isOpenToOthers } from './privateFiles';
-import { buildService } from './service';
+import { buildService, type ServiceOptions } from './service';
 import { readServiceSettings, settingsHelp, SettingsError, WEB_BUILD_DIR, type ServiceSettings } from './settings';
 import { processStopSignal, type StopSignal } from './stopSignal';
 import { DatabaseUnusable } from './storageFaults';
 import type { DealerStore } from './store/dealerStore';
 import { openStore, storeLocation, type StoreOptions } from './store/openStore';
+import { PostgresHits } from './store/postgresHits';
+import { PostgresStore } from './store/postgresStore';
 import { SchemaTooNew } from './store/schemaVersions';
 import { superviseWorkers } from './workers';
 
@@ -34,7 +41,14 @@ The web app in dist/ is served at / when it has been built (npm start builds it)
 const STOP_DEADLINE_MS = 10_000;
 
 /** What the service tells a parent process (npm start) once it listens; with several, the workers' process ids. */
-type ListeningMessage = { listening: string; database: string; newDatabase: boolean; workers?: number[] };
+type ListeningMessage = {
+  listening: string;
+  database: string;
+  newDatabase: boolean;
+  /** Whether the console has an account yet; npm start says how to make the first when not. */
+  consoleAccounts: boolean;
+  workers?: number[];
+};
 
 /** JSON lines for a file or a log collector; on a terminal, the same records made readable. */
 function logStream(): DestinationStream | undefined {
@@ -76,6 +90,7 @@ async function main(args: readonly string[]): Promise<void> {
 
   let log: FastifyBaseLogger | undefined;
   const db = await openOrExplain(settings, {
+    alerts: alertRouting(settings.alerts),
     onConnectionLost: (error) => log?.warn({ err: error }, 'lost a database connection; the next query opens another'),
   });
   if (db === undefined) {
@@ -97,7 +112,9 @@ async function main(args: readonly string[]): Promise<void> {
     enquiryLimit: settings.enquiryLimit,
     pictureMaxAgeS: settings.pictureMaxAgeS,
     console: settings.console,
+    alerts: settings.alerts,
     retentionDays: settings.retentionDays,
+    ...sharedLimits(db),
     logger: serviceLogger(),
   });
   log = app.log;
@@ -113,6 +130,7 @@ async function main(args: readonly string[]): Promise<void> {
       corsOrigins: settings.corsOrigins,
       trustedProxies: settings.trustedProxies,
       enquiryLimit: settings.enquiryLimit,
+      alerts: alertsInLog(settings.alerts),
     },
     'starting',
   );
@@ -140,6 +158,8 @@ async function main(args: readonly string[]): Promise<void> {
   } catch (error) {
     const line = listenFailureLine(error, settings.port, settings.host);
     if (line === undefined) app.log.error({ err: error }, 'could not listen');
+    // Every worker meets the same failure: the primary says it once for all of them.
+    else if (cluster.isWorker) process.send?.({ listenFailure: line });
     else process.stderr.write(`${line}\n`);
     await db.close();
     process.exitCode = 1;
@@ -152,7 +172,8 @@ async function main(args: readonly string[]): Promise<void> {
   if (cluster.isPrimary) app.log.info(`the dealer's console: ${url}dealer/`);
   // Told only while the process goes on listening.
   if (!stopSignal.requested) {
-    const message: ListeningMessage = { listening: url, database: db.location, newDatabase };
+    const consoleAccounts = cluster.isPrimary && (await hasConsoleAccounts(db));
+    const message: ListeningMessage = { listening: url, database: db.location, newDatabase, consoleAccounts };
     process.send?.(message);
   }
   await stop(await stopSignal.received);
@@ -169,8 +190,10 @@ async function startWorkers(settings: ServiceSettings, stopSignal: StopSignal): 
   const db = await openOrExplain(settings);
   if (db === undefined) return;
   let newDatabase = false;
+  let consoleAccounts = false;
   try {
     if (!stopSignal.requested) newDatabase = await loadDemoCatalogueIfNew(db);
+    consoleAccounts = await hasConsoleAccounts(db);
     if (newDatabase) log.info('new database: loaded the demo catalogue');
   } finally {
     await db.close();
@@ -181,10 +204,46 @@ async function startWorkers(settings: ServiceSettings, stopSignal: StopSignal): 
   }
   log.info({ database: db.location, workers: settings.workers }, 'starting');
   warnIfOpenToOthers(settings, log);
+  keepSharedLimits(DEFAULT_CONNECTION_LIMITS);
   superviseWorkers(settings.workers, STOP_DEADLINE_MS, log, stopSignal, (listening, workers) => {
-    const message: ListeningMessage = { listening, database: db.location, newDatabase, workers };
+    const message: ListeningMessage = { listening, database: db.location, newDatabase, consoleAccounts, workers };
     process.send?.(message);
   });
+}
+
+/** Where alerts go, without the SMTP login or the webhook's path, which may hold a token. */
+function alertsInLog({ smtpUrl, webhookUrl, publicUrl, responseMinutes }: AlertSettings) {
+  return {
+    mail: smtpUrl === undefined ? 'off' : safeSmtpLocation(smtpUrl),
+    webhook: webhookUrl === undefined ? 'off' : new URL(webhookUrl).origin,
+    console: publicUrl,
+    responseMinutes,
+  };
+}
+
+/**
+ * Where the limits of a process are kept so that they hold for every
+ * process: the enquiry counts in a PostgreSQL database, which every machine
+ * shares, or else in the primary of several processes; the connections in
+ * the primary, which sees every worker's.
+ */
+function sharedLimits(db: DealerStore): Pick<ServiceOptions, 'connectionBook' | 'enquiryCounter'> {
+  const enquiryCounter =
+    db instanceof PostgresStore
+      ? new PostgresHits(db.quickConnectionPool)
+      : cluster.isWorker
+        ? new PrimaryHits()
+        : undefined;
+  return { enquiryCounter, connectionBook: cluster.isWorker ? primaryConnectionBook() : undefined };
+}
+
+async function hasConsoleAccounts(db: DealerStore): Promise<boolean> {
+  const store = consoleStoreOf(db);
+  try {
+    return await store.hasAccounts();
+  } finally {
+    await store.close();
+  }
 }
 
 /** The store, or undefined once the reason it cannot be opened has been told. */

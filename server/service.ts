@@ -4,6 +4,8 @@ import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions
 
 import { replyContentType } from '../src/backend/dealer_wire';
 
+import { startAlerts, type AlertTuning, type RunningAlerts } from './alerts/alertService';
+import type { AlertSettings } from './alerts/alertSettings';
 import { notePresence } from './backup/servicePresence';
 import { CatalogueReply } from './catalogue/catalogueReply';
 import { CONSOLE_PREFIX } from './console/consolePaths';
@@ -11,11 +13,18 @@ import { dealerConsole } from './console/consolePlugin';
 import type { ConsoleSettings } from './console/consoleSettings';
 import { catalogueFastPath, type FastPath } from './http/catalogueFastPath';
 import { addressMatcher } from './http/clientAddress';
-import { DEFAULT_CONNECTION_LIMITS, limitConnections, type ConnectionLimits } from './http/connectionLimits';
+import {
+  DEFAULT_CONNECTION_LIMITS,
+  limitConnections,
+  ownConnectionBook,
+  type ConnectionBookOpener,
+  type ConnectionLimits,
+} from './http/connectionLimits';
 import { allowOrigins } from './http/cors';
 import { DEFAULT_ENQUIRY_LIMIT } from './http/enquiryLimit';
 import { refuseUndecodableAddress, replyWithErrors } from './http/errorReplies';
 import { healthRoute } from './http/healthRoute';
+import { MemoryHits, type HitCounter } from './http/hitCounters';
 import { DEFAULT_PICTURE_MAX_AGE_S, pictureRoutes } from './http/pictureRoutes';
 import { protectiveHeaders } from './http/protectiveHeaders';
 import { closeQuietConnectionsOnStop } from './http/quietConnections';
@@ -47,6 +56,10 @@ export type ServiceOptions = {
   /** Enquiries one client may send per minute; 0 for no limit. */
   enquiryLimit?: number;
   connectionLimits?: Partial<ConnectionLimits>;
+  /** Where the connections are counted against the limits; this process alone unless given. */
+  connectionBook?: ConnectionBookOpener;
+  /** Where each client's enquiries are counted; this process's memory unless given. */
+  enquiryCounter?: HitCounter;
   logger?: FastifyServerOptions['logger'];
   now?: () => Date;
   /** Milliseconds on a clock that never goes back; times the catalogue's revision checks. */
@@ -55,6 +68,9 @@ export type ServiceOptions = {
   /** Whether catalogue reads are answered ahead of the framework; off only to compare the two. */
   catalogueFastPath?: boolean;
   console?: Partial<ConsoleSettings>;
+  /** Where alerts go; with them, this service sends the outbox and looks for overdue enquiries while it runs. */
+  alerts?: AlertSettings;
+  alertTuning?: AlertTuning;
   /** Enquiries untouched for longer have their personal data erased, once a day; 0 (the default here) for never. */
   retentionDays?: number;
 };
@@ -64,6 +80,9 @@ type ServiceTimeouts = { request: number; connection: number; keepAlive: number 
 
 // A socket that stays silent for the connection time-out is closed, so idle sockets do not pile up.
 const DEFAULT_TIMEOUTS: Readonly<ServiceTimeouts> = { request: 10_000, connection: 10_000, keepAlive: 5_000 };
+
+// A client sends its headers at once; one that trickles them only holds a connection that others need.
+const HEADERS_TIMEOUT_MS = 4_000;
 
 // Node looks for requests over their time-out on a timer; every tenth of the time-out keeps the overrun under 10 %.
 const CHECKS_PER_REQUEST_TIMEOUT = 10;
@@ -79,12 +98,16 @@ export function buildService({
   trustedProxies = [],
   enquiryLimit = DEFAULT_ENQUIRY_LIMIT,
   connectionLimits,
+  connectionBook,
+  enquiryCounter = new MemoryHits(),
   logger = false,
   now = () => new Date(),
   clock,
   timeouts,
   catalogueFastPath: withFastPath = true,
   console: consoleSettings,
+  alerts,
+  alertTuning,
   retentionDays = 0,
 }: ServiceOptions): FastifyInstance {
   const { request, connection, keepAlive } = { ...DEFAULT_TIMEOUTS, ...timeouts };
@@ -103,7 +126,7 @@ export function buildService({
       const server = createServer(
         {
           requestTimeout: request,
-          headersTimeout: request,
+          headersTimeout: Math.min(request, HEADERS_TIMEOUT_MS),
           connectionsCheckingInterval: Math.ceil(request / CHECKS_PER_REQUEST_TIMEOUT),
         },
         (req, res) => {
@@ -122,7 +145,8 @@ export function buildService({
   });
   const withWebApp = webDir !== undefined && hasWebBuild(webDir);
 
-  limitConnections(app.server, { ...DEFAULT_CONNECTION_LIMITS, ...connectionLimits }, addressMatcher(trustedProxies));
+  const limits = { ...DEFAULT_CONNECTION_LIMITS, ...connectionLimits };
+  limitConnections(app.server, limits, addressMatcher(trustedProxies), connectionBook ?? ownConnectionBook(limits));
   closeQuietConnectionsOnStop(app);
   refuseWhileStopping(app);
   logRefusalsEvery(app, refusals, REFUSAL_LOG_INTERVAL_MS);
@@ -146,6 +170,7 @@ export function buildService({
       now,
       allowedOrigins: corsOrigins,
       enquiryLimit,
+      enquiryCounter,
     }),
   );
   pictureRoutes(app, new PictureFolder(picturesDir), pictureMaxAgeS);
@@ -157,6 +182,7 @@ export function buildService({
     picturesDir,
     now,
     settings: consoleSettings,
+    alerts,
     allowedOrigins: corsOrigins,
   });
   let stopRetention: (() => Promise<void>) | undefined;
@@ -170,6 +196,9 @@ export function buildService({
     await stopRetention?.();
   });
   healthRoute(app, db);
+  if (alerts !== undefined) {
+    sendAlertsWhileRunning(app, db, alerts, { timeZone: consoleSettings?.timeZone, ...alertTuning });
+  }
   if (withWebApp) {
     serveWebApp(app, { webDir, catalogue: embedCatalogue ? pageCatalogue(app, catalogue) : undefined });
   }
@@ -191,6 +220,20 @@ function pageCatalogue(app: FastifyInstance, catalogue: CatalogueReply): Catalog
       }
     },
   };
+}
+
+function sendAlertsWhileRunning(
+  app: FastifyInstance,
+  db: DealerStore,
+  settings: AlertSettings,
+  tuning: AlertTuning | undefined,
+): void {
+  let running: RunningAlerts | undefined;
+  app.addHook('onReady', async () => {
+    running = startAlerts(db, settings, app.log, tuning);
+  });
+  // Before the store closes: a send under way records its outcome first.
+  app.addHook('onClose', async () => running?.stop());
 }
 
 function logRefusalsEvery(app: FastifyInstance, refusals: RefusalLog, intervalMs: number): void {

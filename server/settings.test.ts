@@ -41,6 +41,14 @@ describe('service settings', () => {
         privacyContact: undefined,
         timeZone: undefined,
       },
+      alerts: {
+        smtpUrl: undefined,
+        mailFrom: undefined,
+        webhookUrl: undefined,
+        webhookSecret: undefined,
+        publicUrl: 'http://127.0.0.1:8080',
+        responseMinutes: 15,
+      },
     });
   });
 
@@ -60,6 +68,12 @@ describe('service settings', () => {
       DEALER_SESSION_IDLE_MINUTES: '480',
       DEALER_SECURE_COOKIES: 'always',
       DEALER_PICTURE_UPLOAD_MB: '3',
+      DEALER_SMTP_URL: 'smtp://alerts:p%40ss@mail.example:587',
+      DEALER_MAIL_FROM: 'Tovandi Motors <alerts@tovandi.example>',
+      DEALER_WEBHOOK_URL: 'https://hooks.example/dealer?token=t',
+      DEALER_WEBHOOK_SECRET: 'sixteen chars or more',
+      DEALER_PUBLIC_URL: 'https://dealer.example/',
+      DEALER_RESPONSE_MINUTES: '30',
       DEALER_RETENTION_DAYS: '0',
       DEALER_PRIVACY_CONTACT: 'privacy@tovandi.example',
       DEALER_TIME_ZONE: 'Asia/Kolkata',
@@ -84,7 +98,16 @@ describe('service settings', () => {
         privacyContact: 'privacy@tovandi.example',
         timeZone: 'Asia/Kolkata',
       },
+      alerts: {
+        smtpUrl: 'smtp://alerts:p%40ss@mail.example:587',
+        mailFrom: 'Tovandi Motors <alerts@tovandi.example>',
+        webhookUrl: 'https://hooks.example/dealer?token=t',
+        webhookSecret: 'sixteen chars or more',
+        publicUrl: 'https://dealer.example',
+        responseMinutes: 30,
+      },
     });
+    assert.equal(readServiceSettings({ PORT: '9000', HOST: '0.0.0.0' }, '/').alerts.publicUrl, 'http://127.0.0.1:9000');
     assert.equal(readServiceSettings({ DEALER_DATABASE_URL: '' }, '/').databaseUrl, undefined);
     assert.equal(readServiceSettings({ DEALER_WORKERS: '1' }, '/').workers, 1);
     assert.deepEqual(readServiceSettings({ DEALER_CORS_ORIGINS: '' }, '/').corsOrigins, []);
@@ -137,6 +160,19 @@ describe('service settings', () => {
     [{ DEALER_SESSION_IDLE_MINUTES: '1.5' }, /DEALER_SESSION_IDLE_MINUTES must be a whole number/],
     [{ DEALER_SECURE_COOKIES: 'yes' }, /DEALER_SECURE_COOKIES must be auto or always/],
     [{ DEALER_PICTURE_UPLOAD_MB: '' }, /DEALER_PICTURE_UPLOAD_MB must be a whole number/],
+    [
+      { DEALER_SMTP_URL: 'mail.example:587', DEALER_MAIL_FROM: 'a@b.example' },
+      /DEALER_SMTP_URL must be an SMTP address/,
+    ],
+    [{ DEALER_SMTP_URL: 'http://mail.example', DEALER_MAIL_FROM: 'a@b.example' }, /DEALER_SMTP_URL must be an SMTP/],
+    [{ DEALER_SMTP_URL: 'smtp://mail.example' }, /DEALER_MAIL_FROM must name the sender/],
+    [{ DEALER_SMTP_URL: 'smtp://mail.example', DEALER_MAIL_FROM: 'a@b.example\r\nBcc: x@y' }, /one line/],
+    [{ DEALER_WEBHOOK_URL: 'https://hooks.example/x' }, /DEALER_WEBHOOK_SECRET must be at least 16 characters/],
+    [{ DEALER_WEBHOOK_URL: 'https://hooks.example/x', DEALER_WEBHOOK_SECRET: 'short' }, /at least 16/],
+    [{ DEALER_WEBHOOK_URL: 'ftp://hooks.example/x', DEALER_WEBHOOK_SECRET: 'x'.repeat(16) }, /http:\/\/ or https:\/\//],
+    [{ DEALER_WEBHOOK_URL: 'https://u:p@hooks.example/x', DEALER_WEBHOOK_SECRET: 'x'.repeat(16) }, /not hold a login/],
+    [{ DEALER_PUBLIC_URL: 'dealer.example' }, /DEALER_PUBLIC_URL must be the console's address/],
+    [{ DEALER_RESPONSE_MINUTES: '0' }, /DEALER_RESPONSE_MINUTES must be a whole number/],
     [{ DEALER_TIME_ZONE: 'India' }, /DEALER_TIME_ZONE must name a time zone such as Asia\/Kolkata, not "India"/],
     [{ DEALER_TIME_ZONE: '../../etc/passwd' }, /DEALER_TIME_ZONE must name a time zone/],
   ];

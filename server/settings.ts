@@ -2,6 +2,13 @@ import { isIP } from 'node:net';
 import { availableParallelism } from 'node:os';
 import { isAbsolute, resolve } from 'node:path';
 
+import type { AlertRouting } from './alerts/alertEvents';
+import {
+  alertRouting,
+  DEFAULT_RESPONSE_MINUTES,
+  SHORTEST_WEBHOOK_SECRET,
+  type AlertSettings,
+} from './alerts/alertSettings';
 import {
   DEFAULT_CONSOLE_SETTINGS,
   DEFAULT_PICTURE_UPLOAD_MIB,
@@ -52,7 +59,7 @@ const DEALER_TRUSTED_PROXIES: Setting = {
 const DEALER_ENQUIRY_LIMIT: Setting = {
   name: 'DEALER_ENQUIRY_LIMIT',
   fallback: String(DEFAULT_ENQUIRY_LIMIT),
-  about: 'enquiries one client address may send per minute (0 for no limit)',
+  about: 'enquiries one client address may send per minute, per database on PostgreSQL (0 for no limit)',
 };
 
 const DEALER_DB_MAX_MB: Setting = {
@@ -108,6 +115,48 @@ const DEALER_WORKERS: Setting = {
   about: 'number of service processes sharing the port (1 for a single process)',
 };
 
+const DEALER_SMTP_URL: Setting = {
+  name: 'DEALER_SMTP_URL',
+  fallback: '',
+  about:
+    'SMTP server for the alert mails (smtp://user:password@host:587, or smtps:// for TLS from the start); no mail when unset',
+};
+const DEALER_MAIL_FROM: Setting = {
+  name: 'DEALER_MAIL_FROM',
+  fallback: '',
+  about: 'sender of the alert mails, such as "Tovandi Motors <alerts@dealer.example>"; needed with DEALER_SMTP_URL',
+};
+const DEALER_WEBHOOK_URL: Setting = {
+  name: 'DEALER_WEBHOOK_URL',
+  fallback: '',
+  about: 'address the enquiry events are posted to (http:// or https://); no events when unset',
+};
+const DEALER_WEBHOOK_SECRET: Setting = {
+  name: 'DEALER_WEBHOOK_SECRET',
+  fallback: '',
+  about: `key of the events' X-Dealer-Signature, at least ${SHORTEST_WEBHOOK_SECRET} characters; needed with DEALER_WEBHOOK_URL`,
+};
+const DEALER_PUBLIC_URL: Setting = {
+  name: 'DEALER_PUBLIC_URL',
+  fallback: 'http://HOST:PORT',
+  about: "the console's address as its users open it (https://dealer.example), for the links in alerts",
+};
+const DEALER_RESPONSE_MINUTES: Setting = {
+  name: 'DEALER_RESPONSE_MINUTES',
+  fallback: String(DEFAULT_RESPONSE_MINUTES),
+  about: 'minutes after which an enquiry still New is overdue and the admins are alerted',
+};
+
+/** The settings of the alerts, which the dealer's command line reads too. */
+export const ALERT_SETTINGS: readonly Setting[] = [
+  DEALER_SMTP_URL,
+  DEALER_MAIL_FROM,
+  DEALER_WEBHOOK_URL,
+  DEALER_WEBHOOK_SECRET,
+  DEALER_PUBLIC_URL,
+  DEALER_RESPONSE_MINUTES,
+];
+
 const DEALER_TIME_ZONE: Setting = {
   name: 'DEALER_TIME_ZONE',
   fallback: '',
@@ -129,6 +178,7 @@ const SERVICE_SETTINGS: readonly Setting[] = [
   DEALER_SESSION_IDLE_MINUTES,
   DEALER_SECURE_COOKIES,
   DEALER_PICTURE_UPLOAD_MB,
+  ...ALERT_SETTINGS,
   DEALER_RETENTION_DAYS,
   DEALER_PRIVACY_CONTACT,
   DEALER_TIME_ZONE,
@@ -151,6 +201,7 @@ export type ServiceSettings = {
   workers: number;
   retentionDays: number;
   console: ConsoleSettings;
+  alerts: AlertSettings;
 };
 
 type Environment = Readonly<Record<string, string | undefined>>;
@@ -158,9 +209,11 @@ type Environment = Readonly<Record<string, string | undefined>>;
 export class SettingsError extends Error {}
 
 export function readServiceSettings(env: Environment, cwd: string): ServiceSettings {
+  const port = readPort(valueOf(env, PORT));
+  const host = valueOf(env, HOST);
   return {
-    port: readPort(valueOf(env, PORT)),
-    host: valueOf(env, HOST),
+    port,
+    host,
     databaseFile: databaseFile(env, cwd),
     picturesDir: pathOf(env, DEALER_PICTURES, cwd),
     corsOrigins: readOrigins(valueOf(env, DEALER_CORS_ORIGINS)),
@@ -172,7 +225,92 @@ export function readServiceSettings(env: Environment, cwd: string): ServiceSetti
     workers: readWorkers(env[DEALER_WORKERS.name]),
     retentionDays: readRetentionDays(env),
     console: readConsoleSettings(env),
+    alerts: readAlertSettings(env, host, port),
   };
+}
+
+/** Where alerts go; the console's own address is made from `host` and `port` when DEALER_PUBLIC_URL is unset. */
+function readAlertSettings(env: Environment, host: string, port: number): AlertSettings {
+  const smtpUrl = readSmtpUrl(env[DEALER_SMTP_URL.name]);
+  const mailFrom = nonEmpty(env[DEALER_MAIL_FROM.name]);
+  if (smtpUrl !== undefined && mailFrom === undefined) {
+    throw new SettingsError('DEALER_MAIL_FROM must name the sender of the alert mails when DEALER_SMTP_URL is set');
+  }
+  if (mailFrom !== undefined && /[\r\n]/.test(mailFrom)) {
+    throw new SettingsError('DEALER_MAIL_FROM must be one line');
+  }
+  const webhookUrl = readWebhookUrl(env[DEALER_WEBHOOK_URL.name]);
+  const webhookSecret = nonEmpty(env[DEALER_WEBHOOK_SECRET.name]);
+  if (webhookUrl !== undefined && (webhookSecret === undefined || webhookSecret.length < SHORTEST_WEBHOOK_SECRET)) {
+    throw new SettingsError(
+      `DEALER_WEBHOOK_SECRET must be at least ${SHORTEST_WEBHOOK_SECRET} characters when DEALER_WEBHOOK_URL is set: the receiver checks each event's signature with it`,
+    );
+  }
+  return {
+    smtpUrl,
+    mailFrom,
+    webhookUrl,
+    webhookSecret: webhookUrl === undefined ? undefined : webhookSecret,
+    publicUrl: readPublicUrl(env[DEALER_PUBLIC_URL.name], host, port),
+    responseMinutes: readWholeNumber(env, DEALER_RESPONSE_MINUTES),
+  };
+}
+
+/** Where the alerts of the command line's changes go, as the service would send them. */
+export function alertRoutingOf(env: Environment): AlertRouting {
+  return alertRouting(readAlertSettings(env, valueOf(env, HOST), readPort(valueOf(env, PORT))));
+}
+
+function nonEmpty(text: string | undefined): string | undefined {
+  return text === undefined || text.trim() === '' ? undefined : text.trim();
+}
+
+function urlOf(text: string): URL | undefined {
+  try {
+    return new URL(text);
+  } catch {
+    return undefined;
+  }
+}
+
+// The address is never quoted back: it holds the SMTP password.
+function readSmtpUrl(text: string | undefined): string | undefined {
+  const given = nonEmpty(text);
+  if (given === undefined) return undefined;
+  const url = urlOf(given);
+  if (url === undefined || !['smtp:', 'smtps:'].includes(url.protocol) || url.hostname === '') {
+    throw new SettingsError('DEALER_SMTP_URL must be an SMTP address such as smtp://user:password@mail.example:587');
+  }
+  return given;
+}
+
+// The address is never quoted back: its path may hold the receiver's token.
+function readWebhookUrl(text: string | undefined): string | undefined {
+  const given = nonEmpty(text);
+  if (given === undefined) return undefined;
+  const url = urlOf(given);
+  if (url === undefined || !['http:', 'https:'].includes(url.protocol)) {
+    throw new SettingsError('DEALER_WEBHOOK_URL must be an http:// or https:// address');
+  }
+  if (url.username !== '' || url.password !== '') {
+    throw new SettingsError(
+      'DEALER_WEBHOOK_URL must not hold a login: the receiver checks the X-Dealer-Signature made with DEALER_WEBHOOK_SECRET',
+    );
+  }
+  return given;
+}
+
+function readPublicUrl(text: string | undefined, host: string, port: number): string {
+  const given = nonEmpty(text);
+  if (given === undefined) {
+    const reachable = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
+    return `http://${reachable.includes(':') ? `[${reachable}]` : reachable}:${port}`;
+  }
+  const url = urlOf(given);
+  if (url === undefined || !['http:', 'https:'].includes(url.protocol) || url.username !== '' || url.search !== '') {
+    throw new SettingsError("DEALER_PUBLIC_URL must be the console's address such as https://dealer.example");
+  }
+  return given.replace(/\/+$/, '');
 }
 
 function readConsoleSettings(env: Environment): ConsoleSettings {

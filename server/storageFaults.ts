@@ -58,20 +58,23 @@ const STORAGE_FAILURES = [
 
 // Errors of the pg client that carry no code: the connection broke, none could be made in time, or no answer came.
 const POSTGRES_LOST_CONNECTION = /^(Connection terminated|timeout exceeded when trying to connect|Query read timeout)/;
+// Shutting down or starting, no connection slot, or a statement (or a commit) given up as too late.
+const UNANSWERED = ['57P01', '57P02', '57P03', '53300', '57014'];
 const NETWORK_FAILURES = new Set(['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EHOSTUNREACH', 'ENETUNREACH', 'EPIPE']);
 
 /**
  * The fault a PostgreSQL error stands for, or undefined for one that says
  * nothing about the database being usable. SQLSTATE class 08 is a broken
  * connection, 57P01–57P03 a server shutting down or starting, 53300 no
- * connection slot left, 53100 a full disk.
+ * connection slot left, 57014 a statement cancelled as too late, 53100 a
+ * full disk.
  */
 export function faultOfPostgresError(error: unknown): StorageFault | undefined {
   if (!(error instanceof Error)) return undefined;
   const code = (error as { code?: unknown }).code;
   if (typeof code === 'string') {
     if (code === '53100') return 'disk_full';
-    if (code.startsWith('08') || ['57P01', '57P02', '57P03', '53300'].includes(code) || NETWORK_FAILURES.has(code)) {
+    if (code.startsWith('08') || UNANSWERED.includes(code) || NETWORK_FAILURES.has(code)) {
       return 'database_unreachable';
     }
     return undefined;

@@ -19,7 +19,7 @@ const LONGEST_RESTART_PAUSE_MS = 30_000;
 // The workers' own deadline, and a little more for their database connections to close.
 const STOP_MARGIN_MS = 2_000;
 
-type ListeningMessage = { listening?: unknown };
+type WorkerMessage = { listening?: unknown; listenFailure?: unknown };
 
 /** `announce` is told the address once every worker listens, with the workers' process ids. */
 export function superviseWorkers(
@@ -35,6 +35,7 @@ export function superviseWorkers(
   const serving = new Set<Worker>();
   const endedAtStop = new Set<Worker>();
   let address: string | undefined;
+  let failureTold = false;
   let stopping = false;
   let restartPause = 0;
   let pendingRestart: NodeJS.Timeout | undefined;
@@ -49,7 +50,12 @@ export function superviseWorkers(
     const worker = cluster.fork();
     startedAt.set(worker, performance.now());
     worker.on('listening', () => serving.add(worker));
-    worker.on('message', (message: ListeningMessage) => {
+    worker.on('message', (message: WorkerMessage) => {
+      if (typeof message?.listenFailure === 'string') {
+        if (!failureTold) process.stderr.write(`${message.listenFailure}\n`);
+        failureTold = true;
+        return;
+      }
       if (typeof message?.listening !== 'string') return;
       listening.add(worker);
       const pids = [...listening].flatMap((each) => each.process.pid ?? []);

@@ -6,9 +6,10 @@ import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 
+import { alertRouting, type AlertSettings } from '../../server/alerts/alertSettings';
 import { readProductRecords } from '../../server/catalogue/productRecords';
 import { argon2Hasher } from '../../server/console/accounts/passwords';
-import type { Role, StatusChange } from '../../server/console/store/consoleStore';
+import type { AccountChanges, Role, StatusChange } from '../../server/console/store/consoleStore';
 import { consoleStoreOf } from '../../server/console/store/consoleStores';
 import { buildService } from '../../server/service';
 import type { DealerStore } from '../../server/store/dealerStore';
@@ -42,6 +43,8 @@ export type ServiceSetup = {
   embedCatalogue?: boolean;
   /** The catalogue instead of the fixture's. */
   products?: readonly ProductRecord[];
+  /** Where the service sends its alerts; none by default. */
+  alerts?: AlertSettings;
 };
 
 type AnsweredGet = { url: string; status: number };
@@ -137,14 +140,14 @@ export class DealerService {
   static async start(
     folder: string,
     webDir: string,
-    { embedCatalogue, products = readFixtureCatalogue() }: ServiceSetup = {},
+    { embedCatalogue, products = readFixtureCatalogue(), alerts }: ServiceSetup = {},
   ): Promise<DealerService> {
     const database = await testDatabase(folder);
     const picturesDir = join(folder, 'pictures');
     cpSync(FIXTURE_PICTURES, picturesDir, { recursive: true });
-    const db = await openStore(database.settings);
+    const db = await openStore(database.settings, { alerts: alerts === undefined ? undefined : alertRouting(alerts) });
     await db.replaceCatalogue(products);
-    const app = buildService({ db, picturesDir, webDir, corsOrigins: [], embedCatalogue });
+    const app = buildService({ db, picturesDir, webDir, corsOrigins: [], embedCatalogue, alerts });
     const gets: AnsweredGet[] = [];
     app.addHook('onResponse', async (request, reply) => {
       if (request.method === 'GET') gets.push({ url: request.url, status: reply.statusCode });
@@ -177,7 +180,7 @@ export class DealerService {
   }
 
   /** Adds a console account, as `npm run dealer -- users add` would. */
-  async addAccount(name: string, role: Role, password: string): Promise<void> {
+  async addAccount(name: string, role: Role, password: string, details: AccountChanges = {}): Promise<void> {
     const passwordHash = await argon2Hasher().hash(password);
     const audit = {
       at: new Date(),
@@ -186,7 +189,7 @@ export class DealerService {
       subject: name,
       detail: '',
     } as const;
-    await consoleStoreOf(this.db).addAccount({ name, role, passwordHash }, audit);
+    await consoleStoreOf(this.db).addAccount({ ...details, name, role, passwordHash }, audit);
   }
 
   /** The names of the console's accounts, as `npm run dealer -- users list` shows them. */

@@ -27,17 +27,21 @@ export function notePresence(database: DealerDatabase, log: FastifyBaseLogger, n
     `INSERT INTO service_process (process, seen_at) VALUES (?, ?)
        ON CONFLICT (process) DO UPDATE SET seen_at = excluded.seen_at`,
   );
-  const mark = () => {
+  // Notes of processes that ended without removing theirs are of no more use.
+  const forgetStale = db.prepare('DELETE FROM service_process WHERE seen_at < ?');
+  const mark = (first = false) => {
     // A file that cannot take writes now is reported by the enquiries' own warnings.
     if (database.storageFault() !== undefined) return;
+    const at = now();
     try {
-      note.run(processName, now().toISOString());
+      if (first) forgetStale.run(new Date(at.getTime() - PRESENCE_FRESH_MS).toISOString());
+      note.run(processName, at.toISOString());
     } catch (error) {
       log.warn({ err: error }, 'could not note in the database that this service runs');
     }
   };
-  mark();
-  const timer = setInterval(mark, PRESENCE_INTERVAL_MS);
+  mark(true);
+  const timer = setInterval(() => mark(), PRESENCE_INTERVAL_MS);
   timer.unref();
   return () => {
     clearInterval(timer);

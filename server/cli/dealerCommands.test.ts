@@ -15,6 +15,8 @@ import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import { promisify } from 'node:util';
 
+import { argon2Hasher } from '../console/accounts/passwords';
+import { runUsers } from '../console/accounts/userCommands';
 import { PROJECT_ROOT } from '../projectRoot';
 import type { DealerStore } from '../store/dealerStore';
 import { openStore, type StoreSettings } from '../store/openStore';
@@ -24,6 +26,15 @@ import { freeLoopbackPort } from '../testing/freePort';
 import { bothStores, type StoreKind } from '../testing/stores';
 
 import { runDealer } from './dealerCommands';
+
+/** What a users command needs beyond the common io, for commands that never get as far as a password. */
+const USERS_IO = {
+  interactive: false,
+  readSecret: async () => '',
+  hasher: argon2Hasher(),
+  who: 'command line (tester)',
+  now: () => new Date(),
+};
 
 const { kinds } = bothStores();
 const [sqlite] = kinds;
@@ -203,7 +214,7 @@ for (const kind of kinds) {
       ['\t=1+1', "'\t=1+1"],
       ['\r=1+1', '"\'\r=1+1"'],
       ['a=1+1', 'a=1+1'],
-      [' =1+1', ' =1+1'],
+      [' =1+1', "' =1+1"],
       ["'kept", "'kept"],
       ['', ''],
     ];
@@ -389,6 +400,51 @@ describe('a PostgreSQL database that cannot be used', () => {
       ),
     );
     assert.ok(!stderr.includes('s3cret'), stderr);
+  });
+
+  it('ends a users or enquiries command with one line on a wrong password, port or database', async () => {
+    const url = new URL((await postgres.fresh()).env.DEALER_DATABASE_URL);
+    const secret = url.password;
+    const wrong = (change: (address: URL) => void) => {
+      const address = new URL(url);
+      change(address);
+      return address;
+    };
+    const closedPort = String(await freeLoopbackPort());
+    const cases: [what: string, address: URL, says: RegExp][] = [
+      ['a wrong password', wrong((a) => (a.password = 'not-the-password')), /refused the connection \(.*password/],
+      ['a wrong port', wrong((a) => (a.port = closedPort)), /cannot be reached \(.*ECONNREFUSED/],
+      [
+        'a wrong database',
+        wrong((a) => (a.pathname = '/no_such_database')),
+        /refused the connection \(.*does not exist/,
+      ],
+    ];
+    for (const [what, address, says] of cases) {
+      const shown = `${address.protocol}//${address.username}@${address.host}${address.pathname}`;
+      for (const command of [
+        ['users', 'list'],
+        ['enquiries', 'list'],
+      ]) {
+        let stdout = '';
+        let stderr = '';
+        const io = {
+          env: { DEALER_DATABASE_URL: address.href },
+          cwd: tempFolder(),
+          stdout: (text: string) => (stdout += text),
+          stderr: (text: string) => (stderr += text),
+          who: USERS_IO.who,
+        };
+        const run = command[0] === 'users' ? runUsers(command, { ...io, ...USERS_IO }) : runDealer(command, io);
+        const label = `${command.join(' ')} with ${what}`;
+        assert.equal(await run, 1, label);
+        assert.equal(stdout, '', label);
+        assert.match(stderr, /^[^\n]+\n$/, `${label}: one line`);
+        assert.ok(stderr.startsWith(`${shown}: `), `${label}: ${stderr}`);
+        assert.match(stderr, says, label);
+        assert.ok(!stderr.includes(secret) && !stderr.includes('not-the-password'), `${label}: ${stderr}`);
+      }
+    }
   });
 
   it('leaves "check" to PostgreSQL\'s own tools', async () => {

@@ -2,21 +2,32 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 
 import { type ProductRecord } from '../../src/backend/dealer_wire';
+import type { AlertRouting } from '../alerts/alertEvents';
+import type { DeliveryRecord } from '../alerts/outbox';
 import { BACKUP_COMMANDS_HELP, BACKUP_NOTES } from '../backup/backupCommands';
 import { sameFile } from '../backup/samePlace';
 import { CatalogueFileError, readProductRecords } from '../catalogue/productRecords';
 import { accountNameOf } from '../console/accounts/accountRules';
 import { USERS_COMMANDS_HELP, USERS_NOTES } from '../console/accounts/userCommands';
+import type { Page } from '../console/store/consoleStore';
 import { consoleStoreOf } from '../console/store/consoleStores';
 import { DealerDatabase } from '../database';
 import { PRIVACY_COMMANDS_HELP, PRIVACY_NOTES } from '../privacy/privacyCommands';
 import { writePrivateFileWhole } from '../privateFiles';
-import { databaseSettings, DATABASE_SETTING, settingsHelp, SettingsError } from '../settings';
-import { faultOfPostgresError, faultOfSqliteError, STORAGE_FAULTS } from '../storageFaults';
+import {
+  ALERT_SETTINGS,
+  alertRoutingOf,
+  databaseSettings,
+  DATABASE_SETTING,
+  settingsHelp,
+  SettingsError,
+} from '../settings';
+import { STORAGE_FAULTS } from '../storageFaults';
 import type { DealerStore, EnquiryRow } from '../store/dealerStore';
 import { openStore, storeLocation, type StoreSettings } from '../store/openStore';
 
 import { csvRecord, spreadsheetText } from './csv';
+import { failureText } from './failureText';
 import { terminalText } from './terminalText';
 
 /** The dealer's command line; returns the exit status. */
@@ -42,6 +53,9 @@ Usage: npm run dealer -- <command>
       [--output FILE.csv]      or to FILE.csv, which is replaced only once all is written
   enquiries assign ID NAME     give enquiry ID to the account NAME
   check                        run SQLite's full integrity check of the database file
+  webhooks list                the latest alert deliveries (webhook events and mails), newest
+                               first: state, attempts, next attempt and last error
+  webhooks retry [DELIVERY]    send a given-up delivery again now, or every given-up one
 ${USERS_COMMANDS_HELP}
 ${PRIVACY_COMMANDS_HELP}
 ${BACKUP_COMMANDS_HELP}
@@ -73,8 +87,11 @@ ${BACKUP_NOTES}
 With DEALER_DATABASE_URL set, every command but "check" works on that PostgreSQL
 database instead of the file; PostgreSQL's own tools check a PostgreSQL database.
 
+Changes made here send their alerts as the service's do: set the alert settings
+as the service has them.
+
 Settings, from environment variables:
-${settingsHelp(DATABASE_SETTING)}
+${settingsHelp([...DATABASE_SETTING, ...ALERT_SETTINGS])}
 `;
 
 const ENQUIRY_CSV_COLUMNS = ['id', 'name', 'mobile', 'mydate', 'v_id', 'received_at'] as const;
@@ -88,8 +105,11 @@ class UsageError extends Error {}
 /** A command that ran and could not do its work; the message says why. */
 class CommandFailed extends Error {}
 
+/** Where the command's data lives, and where the alerts of its changes go. */
+type CommandSettings = StoreSettings & { alerts: AlertRouting };
+
 /** A command runs on the database and returns its output, written only once the command has succeeded. */
-type Command = (database: StoreSettings) => Promise<string[]>;
+type Command = (database: CommandSettings) => Promise<string[]>;
 
 const utf8 = new TextDecoder('utf-8', { fatal: true });
 
@@ -100,7 +120,7 @@ export async function runDealer(args: readonly string[], io: DealerIo): Promise<
   }
   let location = '';
   try {
-    const database = databaseSettings(io.env, io.cwd);
+    const database = { ...databaseSettings(io.env, io.cwd), alerts: alertRoutingOf(io.env) };
     location = storeLocation(database);
     const output = await commandFor(args, io)(database);
     for (const chunk of output) io.stdout(chunk);
@@ -119,15 +139,8 @@ export async function runDealer(args: readonly string[], io: DealerIo): Promise<
   }
 }
 
-/** One line on what went wrong, for the dealer rather than a developer: no stack trace. */
-function failureText(error: unknown, location: string): string {
-  const fault = faultOfSqliteError(error) ?? faultOfPostgresError(error);
-  if (fault !== undefined) return `${location}: ${STORAGE_FAULTS[fault]} (${(error as Error).message})`;
-  return error instanceof Error ? error.message : String(error);
-}
-
-async function withDatabase<T>(database: StoreSettings, action: (db: DealerStore) => Promise<T>): Promise<T> {
-  const db = await openStore(database);
+async function withDatabase<T>(database: CommandSettings, action: (db: DealerStore) => Promise<T>): Promise<T> {
+  const db = await openStore(database, { alerts: database.alerts });
   try {
     return await action(db);
   } finally {
@@ -169,6 +182,26 @@ function commandFor(args: readonly string[], io: DealerIo): Command {
       writePrivateFileWhole(output, csv);
       return [`Exported ${csv.length - 1} enquiries to ${output}.\n`];
     };
+  }
+  if (subject === 'webhooks' && verb === 'list') {
+    expectArguments(0);
+    return (database) => withDatabase(database, async (db) => deliveriesText(await db.outbox.deliveries(LIST_RANGE)));
+  }
+  if (subject === 'webhooks' && verb === 'retry') {
+    if (rest.length > 1) throw new UsageError('"webhooks retry" takes one delivery id, or none for every given-up one');
+    const delivery = rest[0];
+    return (database) =>
+      withDatabase(database, async (db) => {
+        const count = await db.outbox.retry(delivery, new Date());
+        if (delivery !== undefined && count === 0) {
+          throw new CommandFailed(`No delivery ${terminalText(delivery)} is waiting or given up; see "webhooks list".`);
+        }
+        return [
+          count === 0
+            ? 'No delivery is given up; nothing to send again.\n'
+            : `${count} ${count === 1 ? 'delivery is' : 'deliveries are'} due now; the service sends them within seconds.\n`,
+        ];
+      });
   }
   if (subject === 'enquiries' && verb === 'assign') {
     if (rest.length !== 2) throw new UsageError('"enquiries assign" takes an enquiry id and an account name');
@@ -293,6 +326,31 @@ async function enquiriesText(rows: AsyncIterable<EnquiryRow>): Promise<string[]>
   return blocks.length === 0
     ? ['No enquiries yet.\n']
     : blocks.map((block, index) => (index === 0 ? block : `\n${block}`));
+}
+
+// The latest deliveries are what an operator looks at; the console's page pages through all of them.
+const LIST_RANGE = { offset: 0, limit: 50 };
+
+function deliveriesText({ rows, total }: Page<DeliveryRecord>): string[] {
+  if (rows.length === 0) return ['No alert deliveries yet.\n'];
+  const blocks = rows.map(
+    (row) =>
+      `Delivery ${row.delivery}: ${row.channel}, ${row.event}` +
+      `${row.enquiryId === null ? '' : `, enquiry ${row.enquiryId}`}, made ${row.createdAt.toISOString()}\n` +
+      fieldLines([
+        ['state', deliveryStateText(row)],
+        ['attempts', String(row.attempts)],
+        ['last error', row.lastError ?? 'none'],
+      ]),
+  );
+  const more = total > rows.length ? [`\nThe latest ${rows.length} of ${total}.\n`] : [];
+  return [...blocks.map((block, index) => (index === 0 ? block : `\n${block}`)), ...more];
+}
+
+function deliveryStateText(row: DeliveryRecord): string {
+  if (row.state === 'sent') return `sent ${row.sentAt?.toISOString()}`;
+  if (row.state === 'given_up') return 'given up (webhooks retry sends it again)';
+  return `waiting, next attempt ${row.dueAt.toISOString()}`;
 }
 
 function fieldLines(fields: readonly [string, string | null][]): string {

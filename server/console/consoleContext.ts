@@ -1,6 +1,9 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { createElement, type ReactElement } from 'react';
 
+import type { AlertSettings } from '../alerts/alertSettings';
+import type { ConsoleArrivals } from '../alerts/consoleArrivals';
+import type { Outbox } from '../alerts/outbox';
 import type { PrivacyStore } from '../privacy/store/privacyStore';
 
 import type { PasswordHasher } from './accounts/passwords';
@@ -30,6 +33,12 @@ export type ConsoleContext = {
   now: () => Date;
   /** What ends each open feed when the service stops. */
   closing: Set<() => void>;
+  /** The alerts waiting to be sent, and those sent or given up. */
+  outbox: Outbox;
+  /** Where alerts go; undefined where the service sends none (the settings are not given). */
+  alerts: AlertSettings | undefined;
+  /** Tells open pages of the new enquiries for their accounts. */
+  arrivals: ConsoleArrivals;
 };
 
 /** Who may use a route: anyone, any signed-in account, or admins only. */

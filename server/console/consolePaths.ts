@@ -26,6 +26,8 @@ export const ROUTES = {
   accounts: '/accounts',
   accountPassword: '/accounts/:name/password',
   removeAccount: '/accounts/:name/remove',
+  alerts: '/alerts',
+  retryAlert: '/alerts/:delivery/retry',
   anyOther: '/*',
 } as const;
 
@@ -52,6 +54,8 @@ export const PATHS = {
   accounts: full(ROUTES.accounts),
   accountPassword: (name: string) => full(`/accounts/${encodeURIComponent(name)}/password`),
   removeAccount: (name: string) => full(`/accounts/${encodeURIComponent(name)}/remove`),
+  alerts: full(ROUTES.alerts),
+  retryAlert: (delivery: string) => full(`/alerts/${encodeURIComponent(delivery)}/retry`),
 } as const;
 
 /** What the sign-in page says after these, named in its address. */

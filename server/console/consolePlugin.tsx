@@ -2,12 +2,15 @@ import fastifyCookie from '@fastify/cookie';
 import fastifyFormbody from '@fastify/formbody';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
+import type { AlertSettings } from '../alerts/alertSettings';
+import { ConsoleArrivals } from '../alerts/consoleArrivals';
 import type { PrivacyStore } from '../privacy/store/privacyStore';
 import { StorageUnavailable } from '../storageFaults';
 import type { DealerStore } from '../store/dealerStore';
 
 import { accountRoutes } from './accounts/accountRoutes';
 import { argon2Hasher } from './accounts/passwords';
+import { alertRoutes } from './alerts/alertRoutes';
 import { auditRoutes } from './audit/auditRoutes';
 import { catalogueRoutes } from './catalogue/catalogueRoutes';
 import { readAssets } from './consoleAssets';
@@ -56,6 +59,8 @@ export type ConsoleOptions = {
   allowedOrigins?: readonly string[];
   /** Customers' personal data, in the dealer store's database. */
   privacy: PrivacyStore;
+  /** Where alerts go, for the pages that tell of them. */
+  alerts?: AlertSettings;
   /** The console's store; one in the dealer store's database when not given (and then closed with the service). */
   store?: ConsoleStore;
 };
@@ -77,6 +82,9 @@ export async function dealerConsole(app: FastifyInstance, options: ConsoleOption
     picturesDir: options.picturesDir,
     now: options.now,
     closing: new Set(),
+    outbox: options.db.outbox,
+    alerts: options.alerts,
+    arrivals: new ConsoleArrivals(options.db.outbox, app.log),
   };
   // Open feeds would hold a stopping service until its deadline.
   app.addHook('preClose', async () => {
@@ -145,6 +153,7 @@ export async function dealerConsole(app: FastifyInstance, options: ConsoleOption
   customerRoutes(app, context);
   auditRoutes(app, context);
   accountRoutes(app, context);
+  alertRoutes(app, context);
   // A scope of its own, so that only the editor reads uploads.
   await app.register(async (editor) => catalogueRoutes(editor, context));
 }

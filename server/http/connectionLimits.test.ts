@@ -22,7 +22,8 @@ async function openIdleSockets(port: number, from: string, count: number): Promi
   for (let i = 0; i < count; i += 1) {
     const socket = connect({ host: '127.0.0.1', port, localAddress: from });
     socket.on('error', () => {});
-    opened.push({ socket, closed: once(socket, 'close') });
+    // Not events.once, which would reject on the reset of a socket the service closed.
+    opened.push({ socket, closed: new Promise((resolve) => socket.once('close', resolve)) });
     await once(socket, 'connect');
   }
   return opened;
@@ -73,7 +74,14 @@ describe('connection limits', { timeout: 30_000 }, () => {
   it('caps the connections of all clients together and takes new ones once sockets close', async () => {
     const { app, port } = await loopbackService({ connectionLimits: { total: 30, perAddress: 10 } });
     const clients = ['127.0.0.3', '127.0.0.4', '127.0.0.5', '127.0.0.6'];
+    let requests = 0;
+    app.server.on('request', () => (requests += 1));
     const opened = (await Promise.all(clients.map((from) => openIdleSockets(port, from, 10)))).flat();
+    // Each one is under way with a request whose body is still to come, so none of them gives way.
+    opened.forEach(({ socket }) =>
+      socket.write(`POST ${HEALTH_PATH} HTTP/1.1\r\nHost: x\r\nContent-Length: 9\r\n\r\n`),
+    );
+    await until(() => requests === 30);
     await healthCheck(port, OTHER_CLIENT).then(
       () => assert.fail('a connection over the total cap was answered'),
       (error: NodeJS.ErrnoException) => assert.equal(error.code, 'ECONNRESET'),
@@ -81,6 +89,19 @@ describe('connection limits', { timeout: 30_000 }, () => {
     opened.forEach(({ socket }) => socket.destroy());
     await until(async () => (await openConnections(app.server)) === 0);
     assert.equal(await healthCheck(port, OTHER_CLIENT), '200 {"status":true}');
+  });
+
+  it('at the total cap closes the oldest connection that has not sent a request, to take a new client', async () => {
+    const { port } = await loopbackService({ connectionLimits: { total: 30, perAddress: 10 } });
+    const clients = ['127.0.0.3', '127.0.0.4', '127.0.0.5'];
+    const opened: Opened[] = [];
+    for (const from of clients) opened.push(...(await openIdleSockets(port, from, 10)));
+    const closed: number[] = [];
+    opened.forEach(({ closed: closing }, index) => void closing.then(() => closed.push(index)));
+
+    assert.equal(await healthCheck(port, OTHER_CLIENT), '200 {"status":true}');
+    await until(() => closed.length > 0);
+    assert.deepEqual(closed, [0], 'the oldest idle socket gave way');
   });
 
   it('leaves a trusted proxy, which carries everyone, out of the cap per address', async () => {

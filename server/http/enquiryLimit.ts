@@ -2,6 +2,7 @@ import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, RouteShorthandOptions } from 'fastify';
 
 import { clientKey } from './clientAddress';
+import { rateLimitStore, type HitCounter } from './hitCounters';
 import { RequestRefused } from './refusal';
 
 /**
@@ -13,15 +14,13 @@ import { RequestRefused } from './refusal';
 export const DEFAULT_ENQUIRY_LIMIT = 30;
 
 const WINDOW_MS = 60_000;
-// Clients remembered at once; the least recently seen are forgotten first.
-const CLIENTS_REMEMBERED = 10_000;
 
-/** Makes `limitEnquiries` available in the scope; 0 means no limit. */
-export async function registerEnquiryLimit(scope: FastifyInstance): Promise<void> {
+/** Makes `limitEnquiries` available in the scope, counting through `counter`. */
+export async function registerEnquiryLimit(scope: FastifyInstance, counter: HitCounter): Promise<void> {
   await scope.register(rateLimit, {
     global: false,
-    cache: CLIENTS_REMEMBERED,
-    keyGenerator: (request) => clientKey(request.ip),
+    store: rateLimitStore(counter),
+    keyGenerator: (request) => `enquiry ${clientKey(request.ip)}`,
     errorResponseBuilder: (_request, context) =>
       new RequestRefused(
         `too many enquiries from this address; at most ${context.max} a minute, try again in ${context.after}`,

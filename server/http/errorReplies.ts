@@ -1,6 +1,7 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { picturePath, replyContentType } from '../../src/backend/dealer_wire';
+import { StorageUnavailable } from '../storageFaults';
 
 import { clientKey } from './clientAddress';
 import { refusalBody, RequestRefused } from './refusal';
@@ -20,10 +21,18 @@ const FRAMEWORK_REASONS: Readonly<Record<string, string>> = {
   FST_ERR_CTP_INVALID_MEDIA_TYPE: 'the request body must be sent as text/plain or application/json',
 };
 
+// The cause is the service's business (its log and health check tell it), not the caller's.
+const STORAGE_UNAVAILABLE = 'the request could not be carried out now; please try again later';
+
 export function replyWithErrors(app: FastifyInstance, refusals: RefusalLog): void {
-  app.setErrorHandler((error: FastifyError | RequestRefused, request, reply) => {
-    const statusCode = error.statusCode ?? 500;
+  app.setErrorHandler((error: FastifyError | RequestRefused | StorageUnavailable, request, reply) => {
     reply.type(replyContentType);
+    if (error instanceof StorageUnavailable) {
+      // The database could not be asked (a limit's count): the request is refused as a stored one would be.
+      request.log.warn({ err: error }, 'request refused: the database cannot be used now');
+      return reply.code(503).send(refusalBody(STORAGE_UNAVAILABLE));
+    }
+    const statusCode = error.statusCode ?? 500;
     if (statusCode >= 500) {
       request.log.error({ err: error }, 'request failed');
       return reply.code(500).send(refusalBody('the service could not carry out the request'));

@@ -15,6 +15,7 @@ import { StorageUnavailable } from '../storageFaults';
 import type { DealerStore } from '../store/dealerStore';
 
 import { limitEnquiries, registerEnquiryLimit } from './enquiryLimit';
+import type { HitCounter } from './hitCounters';
 import { refuseOtherSites } from './otherSites';
 import { refusalBody, RequestRefused } from './refusal';
 import { checkBodyContentType, readQuery, BODY_LIMIT_BYTES } from './requestBody';
@@ -28,6 +29,8 @@ type Dependencies = {
   allowedOrigins: readonly string[];
   /** Enquiries one client may send per minute; 0 for no limit. */
   enquiryLimit: number;
+  /** Where the enquiries of each client are counted, for every process of the service. */
+  enquiryCounter: HitCounter;
 };
 
 // The cause is the service's business (its log and health check tell it), not the customer's.
@@ -36,11 +39,11 @@ const ENQUIRY_NOT_STORED = 'the enquiry could not be stored now; please try agai
 /** The two statement addresses; each answers its own statement only. */
 export async function statementRoutes(
   app: FastifyInstance,
-  { db, catalogue, now, allowedOrigins, enquiryLimit }: Dependencies,
+  { db, catalogue, now, allowedOrigins, enquiryLimit, enquiryCounter }: Dependencies,
 ): Promise<void> {
   // Before the enquiry limit, so that another site's page cannot use up a customer's allowance.
   app.addHook('onRequest', refuseOtherSites(allowedOrigins));
-  await registerEnquiryLimit(app);
+  await registerEnquiryLimit(app, enquiryCounter);
   const storageWarnings = new StorageWarnings(app.log, now);
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: BODY_LIMIT_BYTES }, (request, body, done) => {

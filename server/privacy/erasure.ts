@@ -6,6 +6,9 @@ import type { ErasureAudit } from './store/privacyStore';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
+/** Why an alert about an erased enquiry was never sent, as the outbox records it. */
+export const UNSENT_REASON = "not sent: the customer's data was erased";
+
 function enquiriesText(count: number): string {
   return `${count} ${count === 1 ? 'enquiry' : 'enquiries'}`;
 }

@@ -6,6 +6,8 @@ import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import { promisify } from 'node:util';
 
+import pg from 'pg';
+
 import { catalogueStatement, insertPath, selectPath, statementBody } from '../../src/backend/dealer_wire';
 import { HEALTH_PATH } from '../http/routePaths';
 import { PROJECT_ROOT } from '../projectRoot';
@@ -73,6 +75,24 @@ async function answers(service: ChildService, from: number): Promise<string[]> {
   return [...new Set(seen)].sort();
 }
 
+// How long the app waits for a reply.
+const APP_TIMEOUT_MS = 15_000;
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** The mobile numbers of the stored enquiries, each unique to its enquiry. */
+async function storedMobiles(databaseUrl: string): Promise<Set<string>> {
+  const client = new pg.Client({ connectionString: databaseUrl });
+  await client.connect();
+  try {
+    const { rows } = await client.query<{ mobile: string }>(
+      "SELECT convert_from(mobile, 'UTF8') AS mobile FROM enquiry",
+    );
+    return new Set(rows.map((row) => row.mobile));
+  } finally {
+    await client.end();
+  }
+}
+
 describe('instances on one PostgreSQL database', () => {
   it('show a catalogue imported through one instance’s command line in the other instance’s replies within 1 s', async () => {
     const databaseUrl = await postgres.freshDatabase();
@@ -119,5 +139,55 @@ describe('instances on one PostgreSQL database', () => {
     assert.deepEqual(await answers(service, 200), ['healthz 200 {"status":true}', 'insert true']);
     service.process.kill('SIGTERM');
     assert.deepEqual(await service.exited, [0, null], service.stderr());
+  });
+
+  it('answer each enquiry true and stored, or 503 and never stored, while the database is frozen, and /healthz at once', async () => {
+    const databaseUrl = await postgres.freshDatabase();
+    const service = await instance(databaseUrl);
+    const outcomes: { mobile: string; answer: string }[] = [];
+    let sending = true;
+    // A customer every 80 ms, each on a connection of its own and waiting as long as the app would: fewer at once
+    // than the connections one address may hold.
+    const customers = (async () => {
+      const waiting: Promise<void>[] = [];
+      for (let i = 0; sending; i += 1) {
+        const values = sampleEnquiry(300 + i);
+        waiting.push(
+          post(service.port, insertPath, insertBody(values), { timeoutMs: APP_TIMEOUT_MS }).then(
+            (reply) =>
+              void outcomes.push({
+                mobile: values.mobile,
+                answer: `${reply.status} ${(jsonOf(reply) as { status?: unknown }).status}`,
+              }),
+            (error: NodeJS.ErrnoException) =>
+              void outcomes.push({ mobile: values.mobile, answer: error.code ?? error.message }),
+          ),
+        );
+        await sleep(80);
+      }
+      await Promise.all(waiting);
+    })();
+    await sleep(300);
+    let health: { answer: string; ms: number } | undefined;
+    await postgres.freeze(async () => {
+      // Past the moment of the last check that found the database answering.
+      await sleep(500);
+      const askedAt = performance.now();
+      const reply = await get(service.port, HEALTH_PATH);
+      health = { answer: `${reply.status} ${JSON.stringify(jsonOf(reply))}`, ms: performance.now() - askedAt };
+      await sleep(4_500);
+    });
+    await sleep(300);
+    sending = false;
+    await customers;
+    // Long enough for a commit held up by the freeze to land, were it not refused.
+    await sleep(1_000);
+
+    assert.deepEqual(health?.answer, '503 {"status":false,"reason":"database_unreachable"}');
+    assert.ok(health.ms < 1_500, `the health check answered after ${health.ms.toFixed(0)} ms`);
+    assert.deepEqual(new Set(outcomes.map(({ answer }) => answer)), new Set(['200 true', '503 false']));
+    const stored = await storedMobiles(databaseUrl);
+    const wrong = outcomes.filter(({ mobile, answer }) => stored.has(mobile) !== (answer === '200 true'));
+    assert.deepEqual(wrong, [], 'every enquiry answered true is stored, and none answered 503');
   });
 });

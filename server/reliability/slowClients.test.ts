@@ -117,7 +117,7 @@ describe('slow and broken clients', () => {
     }
   });
 
-  it('sets request, connection and keep-alive time-outs by default, headers held to the request time-out', async () => {
+  it('sets request, connection and keep-alive time-outs by default, headers held to a few seconds', async () => {
     const { app } = await loopbackService();
     const { requestTimeout, headersTimeout, timeout, keepAliveTimeout } = app.server;
     for (const [name, value] of Object.entries({ requestTimeout, timeout, keepAliveTimeout })) {
@@ -127,5 +127,6 @@ describe('slow and broken clients', () => {
       headersTimeout <= requestTimeout,
       `headers time-out ${headersTimeout} ms, request time-out ${requestTimeout} ms`,
     );
+    assert.ok(headersTimeout <= 5_000, `headers time-out ${headersTimeout} ms`);
   });
 });

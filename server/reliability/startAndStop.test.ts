@@ -21,8 +21,9 @@ const INSTANCES = 3;
 const WORKERS = 2;
 const RACE_ROUNDS = 2;
 // The whole stop, from the signal to the end of the last process, when nothing is under way: a bound that a stop
-// waiting for the service's 10 s deadline breaks, with room for a loaded machine (on a quiet one it takes about 0.2 s).
-const STOP_WITHIN_MS = 3_000;
+// waiting for the service's 10 s deadline breaks, with room for a machine so loaded that the service's code takes
+// seconds to load (a signal is handled once the code being loaded has run; on a quiet machine the stop takes 0.2 s).
+const STOP_WITHIN_MS = 8_000;
 // Well past SQLite's own wait for a lock (the service's busy time-out of 5 s), counted from before the service loads.
 const LOCK_HELD_MS = 9_000;
 

@@ -1,4 +1,6 @@
 import type { EnquiryValues, ProductRecord } from '../../src/backend/dealer_wire';
+import type { AlertRouting } from '../alerts/alertEvents';
+import type { Outbox } from '../alerts/outbox';
 import type { StorageFault } from '../storageFaults';
 
 /**
@@ -14,6 +16,10 @@ export type CatalogueSnapshot = { revision: number; products: ProductRecord[] };
 export interface DealerStore {
   /** Where the data lives, fit for a log line: a file, or an address without its password. */
   readonly location: string;
+  /** The channels the alerts of changes are written for. */
+  readonly alerts: AlertRouting;
+  /** The alerts waiting to be sent, and those sent or given up. */
+  readonly outbox: Outbox;
   /** 0 until a catalogue has been loaded for the first time; raised by every catalogue change. */
   catalogueRevision(): Promise<number>;
   /** The products in reply order, with the revision they belong to, read in one snapshot. */

@@ -9,7 +9,7 @@ import { SqliteStore } from './sqliteStore';
  */
 export type StoreSettings = { databaseFile: string; databaseUrl: string | undefined; databaseMaxBytes?: number };
 
-export type StoreOptions = Pick<PostgresStoreOptions, 'onConnectionLost'>;
+export type StoreOptions = Pick<PostgresStoreOptions, 'onConnectionLost' | 'alerts'>;
 
 export async function openStore(
   { databaseFile, databaseUrl, databaseMaxBytes: maxBytes }: StoreSettings,

@@ -1,5 +1,6 @@
 import type { ClientBase } from 'pg';
 
+import { OUTBOX_SCHEMA_POSTGRES } from '../alerts/outboxSchema';
 import {
   CONSOLE_SCHEMA_POSTGRES,
   CONSOLE_SECRETS_POSTGRES,
@@ -71,6 +72,42 @@ export const POSTGRES_SCHEMA_VERSIONS: readonly SchemaVersion[] = [
     version: 6,
     about: "the inbox's search copies, statuses and counts kept with each change, and the open live feeds",
     sql: INBOX_SCHEMA_POSTGRES,
+  },
+  {
+    version: 7,
+    about: 'request counts per client, shared by every service process and machine for their limits',
+    sql: `
+      CREATE TABLE request_count (
+        client text PRIMARY KEY,
+        window_ends timestamptz NOT NULL,
+        hits integer NOT NULL
+      );
+    `,
+  },
+  {
+    version: 8,
+    about: 'the outbox of alerts (webhooks and mails) and the watermark of the overdue alerts',
+    sql: OUTBOX_SCHEMA_POSTGRES,
+  },
+  {
+    version: 9,
+    about: "enquiries committed within their group's budget only, so that a late commit after a stall is refused",
+    // Deferred to the commit, and on the database's own clock: a group held up past its budget (a database that
+    // stalled and woke up) is rolled back rather than stored after its customer was told it was not.
+    sql: `
+      CREATE FUNCTION dealer_intake_in_time() RETURNS trigger LANGUAGE plpgsql AS $body$
+      BEGIN
+        IF coalesce(current_setting('dealer.intake_budget_ms', true), '') <> ''
+           AND clock_timestamp() - now()
+               > current_setting('dealer.intake_budget_ms')::integer * interval '1 millisecond' THEN
+          RAISE EXCEPTION 'the enquiry was not committed within its time' USING ERRCODE = '57014';
+        END IF;
+        RETURN NULL;
+      END
+      $body$;
+      CREATE CONSTRAINT TRIGGER enquiry_intake_in_time AFTER INSERT ON enquiry
+        DEFERRABLE INITIALLY DEFERRED FOR EACH ROW EXECUTE FUNCTION dealer_intake_in_time();
+    `,
   },
 ];
 

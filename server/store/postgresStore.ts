@@ -1,6 +1,8 @@
 import pg from 'pg';
 
 import { enquiryColumns, productFields, type EnquiryValues, type ProductRecord } from '../../src/backend/dealer_wire';
+import { NO_ALERTS, type AlertRouting } from '../alerts/alertEvents';
+import { PostgresOutbox, writeCreatedAlerts } from '../alerts/postgresOutbox';
 import { faultOfPostgresError, StorageUnavailable, type StorageFault } from '../storageFaults';
 
 import { ENQUIRY_PAGE_ROWS, type CatalogueSnapshot, type DealerStore, type EnquiryRow } from './dealerStore';
@@ -19,6 +21,8 @@ import { inTransaction } from './postgresTransaction';
  */
 
 export type PostgresStoreOptions = {
+  /** The alerts each stored enquiry sends, written in the transaction that stores it; none when not given. */
+  alerts?: AlertRouting;
   /** Told when an idle connection breaks (the database restarted or went away). */
   onConnectionLost?: (error: Error) => void;
   /** Enquiries are refused once the database has grown to this size. */
@@ -26,12 +30,32 @@ export type PostgresStoreOptions = {
 };
 
 // Per process: a service process runs one request's statement at a time per connection, and waits mostly on commits.
-const POOL_CONNECTIONS = 5;
+const POOL_CONNECTIONS = 3;
 // A database that does not answer a new connection within this time counts as unreachable.
 const CONNECT_TIMEOUT_MS = 5_000;
 const IDLE_CONNECTION_MS = 30_000;
 // No statement of the service runs this long; one that does is waiting on a database that stopped answering.
 const QUERY_TIMEOUT_MS = 10_000;
+
+/**
+ * The enquiries' own connections (their groups, one at a time, the limits'
+ * counts and the health check) give up early, so that a customer whose
+ * enquiry the database does not take in time is answered 503 well before the
+ * service's 10 s request time-out and the app's 15 s. The database gives the
+ * statement up sooner still, and refuses to commit a group later than its
+ * budget (see the intake's deferred check), so that an enquiry answered 503
+ * is never stored once a frozen database wakes up.
+ */
+const QUICK_CONNECTIONS = 2;
+const QUICK_CONNECT_TIMEOUT_MS = 2_000;
+const QUICK_QUERY_TIMEOUT_MS = 3_500;
+const QUICK_STATEMENT_TIMEOUT_MS = 3_000;
+// From the group's BEGIN to its COMMIT, on the database's own clock.
+const INTAKE_BUDGET_MS = 2_500;
+// The health check's state is kept by a check this often; a request for it waits no longer than the answer bound.
+const HEALTH_CHECK_INTERVAL_MS = 1_000;
+const HEALTH_FRESH_MS = 250;
+const HEALTH_ANSWER_MS = 900;
 // The database's size is read at most this often: it costs the server a look at every file of the database.
 const SIZE_CHECK_INTERVAL_MS = 1_000;
 // Room that an enquiry of the largest size, its index entry and its log record surely fit in.
@@ -72,26 +96,50 @@ export class PostgresStore implements DealerStore {
   private size: { checkedAt: number; bytes: Promise<number>; taken: number } | undefined;
   private readonly groups = new EnquiryGroups((group) => this.addEnquiries(group));
 
+  private readonly health: HealthState;
+  readonly outbox: PostgresOutbox;
+
   private constructor(
     private readonly pool: pg.Pool,
+    private readonly quickPool: pg.Pool,
     readonly location: string,
     private readonly maxBytes: number | undefined,
-  ) {}
+    readonly alerts: AlertRouting,
+  ) {
+    this.outbox = new PostgresOutbox(pool, alerts);
+    this.health = new HealthState(() => this.checkStorage());
+  }
 
   /** Connects, and brings the database's schema up to date before the store is used. */
-  static async open(url: string, { onConnectionLost, maxBytes }: PostgresStoreOptions = {}): Promise<PostgresStore> {
+  static async open(
+    url: string,
+    { onConnectionLost, maxBytes, alerts = NO_ALERTS }: PostgresStoreOptions = {},
+  ): Promise<PostgresStore> {
+    const common = { connectionString: url, idleTimeoutMillis: IDLE_CONNECTION_MS, keepAlive: true };
     const pool = new pg.Pool({
-      connectionString: url,
+      ...common,
       max: POOL_CONNECTIONS,
       connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
-      idleTimeoutMillis: IDLE_CONNECTION_MS,
       query_timeout: QUERY_TIMEOUT_MS,
-      keepAlive: true,
       application_name: 'tovandi-dealer',
     });
-    // Without a listener an idle connection's error would end the process; the pool has already dropped it.
-    pool.on('error', (error) => onConnectionLost?.(error));
+    const quickPool = new pg.Pool({
+      ...common,
+      max: QUICK_CONNECTIONS,
+      connectionTimeoutMillis: QUICK_CONNECT_TIMEOUT_MS,
+      query_timeout: QUICK_QUERY_TIMEOUT_MS,
+      statement_timeout: QUICK_STATEMENT_TIMEOUT_MS,
+      application_name: 'tovandi-dealer-enquiries',
+    });
     const location = safeLocation(url);
+    let store: PostgresStore | undefined;
+    // Without a listener an idle connection's error would end the process; the pool has already dropped it.
+    const lost = (error: Error) => {
+      store?.health.connectionLost();
+      onConnectionLost?.(error);
+    };
+    pool.on('error', lost);
+    quickPool.on('error', lost);
     try {
       const client = await pool.connect();
       try {
@@ -100,10 +148,16 @@ export class PostgresStore implements DealerStore {
         client.release();
       }
     } catch (error) {
-      await pool.end();
+      await Promise.all([pool.end(), quickPool.end()]);
       throw error;
     }
-    return new PostgresStore(pool, location, maxBytes);
+    store = new PostgresStore(pool, quickPool, location, maxBytes, alerts);
+    return store;
+  }
+
+  /** The connections that give up early, for the limits' counts that each enquiry waits for. */
+  get quickConnectionPool(): pg.Pool {
+    return this.quickPool;
   }
 
   /** The pool, for the console's store in the same database; it ends with this store. */
@@ -159,11 +213,11 @@ export class PostgresStore implements DealerStore {
   }
 
   /** Runs `work` in a transaction on a connection of the pool; a connection that failed is dropped. */
-  private async inTransaction<T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
-    const client = await this.pool.connect();
+  private async inTransaction<T>(work: (client: pg.PoolClient) => Promise<T>, pool = this.pool): Promise<T> {
+    const client = await pool.connect();
     let broken: Error | undefined;
     try {
-      return await inTransaction(client, () => work(client));
+      return await inTransaction(client, () => work(client), 'BEGIN', true);
     } catch (error) {
       // The connection may be the cause; a fresh one is cheaper than finding out.
       broken = error instanceof Error ? error : new Error(String(error));
@@ -192,7 +246,16 @@ export class PostgresStore implements DealerStore {
       const fitting = group.slice(0, enquiriesThatFit(group, room, ENQUIRY_ROOM_BYTES));
       // Until the next reading, so that groups stored within a second cannot pass the limit together.
       const reading = this.size;
-      await this.inTransaction((client) => takeEnquiries(client, fitting));
+      await this.inTransaction(async (client) => {
+        await client.query(SET_INTAKE_BUDGET, [String(INTAKE_BUDGET_MS)]);
+        const stored = await takeEnquiries(client, fitting);
+        // The alerts of their arrival are committed with them.
+        await writeCreatedAlerts(
+          client,
+          stored.map(({ id }) => id),
+          this.alerts,
+        );
+      }, this.quickPool);
       if (reading !== undefined) reading.taken += fitting.reduce((bytes, each) => bytes + roomTaken(each), 0);
       return fitting.length;
     });
@@ -229,14 +292,19 @@ export class PostgresStore implements DealerStore {
   }
 
   async storageFault(): Promise<StorageFault | undefined> {
+    return this.health.fault();
+  }
+
+  /** What keeps an enquiry from being stored now, asked of the database itself. */
+  private async checkStorage(): Promise<StorageFault | undefined> {
     try {
       if (this.maxBytes === undefined) {
-        await this.pool.query('SELECT 1');
+        await this.quickPool.query('SELECT 1');
         return undefined;
       }
       // Read afresh: the health check also shows that the database answers now.
       this.size = undefined;
-      return (await this.roomLeft()) < ENQUIRY_ROOM_BYTES ? 'storage_limit_reached' : undefined;
+      return (await this.roomLeft(this.quickPool)) < ENQUIRY_ROOM_BYTES ? 'storage_limit_reached' : undefined;
     } catch (error) {
       return faultOfPostgresError(error) ?? 'database_unreachable';
     }
@@ -254,11 +322,11 @@ export class PostgresStore implements DealerStore {
   }
 
   /** Bytes left under the size limit, from a reading at most a second old; the database is asked once for all callers. */
-  private async roomLeft(): Promise<number> {
+  private async roomLeft(pool = this.quickPool): Promise<number> {
     if (this.maxBytes === undefined) return Infinity;
     const now = performance.now();
     if (this.size === undefined || now - this.size.checkedAt >= SIZE_CHECK_INTERVAL_MS) {
-      const bytes = this.pool
+      const bytes = pool
         .query<{ bytes: string }>({
           name: 'dealer-database-size',
           text: 'SELECT pg_database_size(current_database())::text AS bytes',
@@ -277,7 +345,72 @@ export class PostgresStore implements DealerStore {
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
-    await this.pool.end();
+    this.health.stop();
+    await Promise.all([this.pool.end(), this.quickPool.end()]);
+  }
+}
+
+// The group's budget, for the check that its commit runs in time; for this transaction only.
+const SET_INTAKE_BUDGET = "SELECT set_config('dealer.intake_budget_ms', $1, true)";
+
+/**
+ * The database's fitness for an enquiry as the health check tells it: kept
+ * by a check in the background, so that a database that does not answer
+ * makes the health check say so within HEALTH_ANSWER_MS instead of hanging.
+ * A good state younger than HEALTH_FRESH_MS is told as it is; anything else
+ * is checked again first, with one check at a time for all callers.
+ */
+class HealthState {
+  private latest: { fault: StorageFault | undefined; startedAt: number } | undefined;
+  private checking: { result: Promise<StorageFault | undefined>; startedAt: number } | undefined;
+  private readonly timer: NodeJS.Timeout;
+
+  constructor(private readonly check: () => Promise<StorageFault | undefined>) {
+    this.timer = setInterval(() => void this.checkNow(), HEALTH_CHECK_INTERVAL_MS).unref();
+  }
+
+  async fault(): Promise<StorageFault | undefined> {
+    // A fault is checked again at once: the database may have come back since.
+    const { latest } = this;
+    if (latest?.fault === undefined && latest !== undefined && performance.now() - latest.startedAt < HEALTH_FRESH_MS) {
+      return undefined;
+    }
+    let timer: NodeJS.Timeout | undefined;
+    const late = new Promise<StorageFault>((resolve) => {
+      timer = setTimeout(resolve, HEALTH_ANSWER_MS, 'database_unreachable');
+    });
+    try {
+      return await Promise.race([this.checkNow(), late]);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  /** A connection broke: the state kept is no longer believed, and the next reply checks afresh. */
+  connectionLost(): void {
+    this.latest = undefined;
+    this.checking = undefined;
+  }
+
+  stop(): void {
+    clearInterval(this.timer);
+  }
+
+  /** The result of a check begun no longer ago than HEALTH_FRESH_MS; an older one still waiting may be stale. */
+  private checkNow(): Promise<StorageFault | undefined> {
+    const now = performance.now();
+    if (this.checking !== undefined && now - this.checking.startedAt < HEALTH_FRESH_MS) return this.checking.result;
+    const startedAt = now;
+    const result = this.check().then((fault) => {
+      // A check that began before the latest state was known does not replace it.
+      if (this.checking?.startedAt === startedAt || (this.latest?.startedAt ?? -1) < startedAt) {
+        this.latest = { fault, startedAt };
+      }
+      if (this.checking?.startedAt === startedAt) this.checking = undefined;
+      return fault;
+    });
+    this.checking = { result, startedAt };
+    return result;
   }
 }
 

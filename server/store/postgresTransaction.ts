@@ -1,13 +1,27 @@
 import type { ClientBase } from 'pg';
 
-/** Runs `work` in a transaction on the client: committed when it resolves, rolled back when it throws. */
-export async function inTransaction<T>(client: ClientBase, work: () => Promise<T>, begin = 'BEGIN'): Promise<T> {
+import { faultOfPostgresError } from '../storageFaults';
+
+/**
+ * Runs `work` in a transaction on the client: committed when it resolves,
+ * rolled back when it throws. A caller that drops the connection on failure
+ * (`dropsOnLoss`) skips the rollback when the connection broke or stopped
+ * answering: dropping it ends the transaction, and a rollback would only
+ * wait for a database that does not answer.
+ */
+export async function inTransaction<T>(
+  client: ClientBase,
+  work: () => Promise<T>,
+  begin = 'BEGIN',
+  dropsOnLoss = false,
+): Promise<T> {
   await client.query(begin);
   try {
     const result = await work();
     await client.query('COMMIT');
     return result;
   } catch (error) {
+    if (dropsOnLoss && faultOfPostgresError(error) === 'database_unreachable') throw error;
     // On a broken connection the rollback fails too; the first error is the one that says what happened.
     await client.query('ROLLBACK').catch(() => undefined);
     throw error;

@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
 
+import { OUTBOX_SCHEMA_SQLITE } from '../alerts/outboxSchema';
 import { CONSOLE_SCHEMA_SQLITE, CONSOLE_SECRETS_SQLITE, INBOX_SCHEMA_SQLITE } from '../console/store/consoleSchema';
 import { HANDLING_SCHEMA_SQLITE } from '../console/store/handlingSchema';
 import { addSearchFunctions } from '../console/store/searchText';
@@ -66,6 +67,11 @@ export const SQLITE_SCHEMA_VERSIONS: readonly SchemaVersion[] = [
     version: 6,
     about: "the inbox's search copies, statuses and counts kept with each change, and the open live feeds",
     sql: INBOX_SCHEMA_SQLITE,
+  },
+  {
+    version: 7,
+    about: 'the outbox of alerts (webhooks and mails) and the watermark of the overdue alerts',
+    sql: OUTBOX_SCHEMA_SQLITE,
   },
 ];
 

@@ -1,4 +1,6 @@
 import type { EnquiryValues, ProductRecord } from '../../src/backend/dealer_wire';
+import { NO_ALERTS, type AlertRouting } from '../alerts/alertEvents';
+import { SqliteOutbox } from '../alerts/sqliteOutbox';
 import { DealerDatabase } from '../database';
 import type { StorageFault } from '../storageFaults';
 
@@ -13,6 +15,8 @@ export type SqliteStoreOptions = {
   onConnectionLost?: (error: Error) => void;
   /** The writer thread's entry; the service's own unless a test stands in a failing one. */
   writerEntry?: URL;
+  /** The alerts each stored enquiry sends, written in the transaction that stores it; none when not given. */
+  alerts?: AlertRouting;
 };
 
 /**
@@ -27,12 +31,16 @@ export class SqliteStore implements DealerStore {
   private readonly groups: EnquiryGroups;
   private readonly writer: SqliteWriter;
   private closing: Promise<void> | undefined;
+  readonly alerts: AlertRouting;
+  readonly outbox: SqliteOutbox;
 
   private constructor(
     readonly database: DealerDatabase,
-    { onConnectionLost = () => undefined, writerEntry }: SqliteStoreOptions,
+    { onConnectionLost = () => undefined, writerEntry, alerts = NO_ALERTS }: SqliteStoreOptions,
   ) {
-    this.writer = new SqliteWriter(database.writerSettings, onConnectionLost, writerEntry);
+    this.alerts = alerts;
+    this.outbox = new SqliteOutbox(database.connection, alerts);
+    this.writer = new SqliteWriter({ ...database.writerSettings, alerts }, onConnectionLost, writerEntry);
     this.groups = new EnquiryGroups((group) => this.commit(group));
   }
 

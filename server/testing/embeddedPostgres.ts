@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { readdirSync, readFileSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -22,6 +23,11 @@ export type TestPostgres = {
   freshDatabase(): Promise<string>;
   /** Stops the server (keeping its data) while `whileDown` runs, then starts it again on the same port. */
   outage<T>(whileDown: () => Promise<T>): Promise<T>;
+  /**
+   * Freezes every process of the server (SIGSTOP) while `whileFrozen` runs: alive, its connections open, but
+   * answering nothing. It is resumed in every outcome, also should this process end meanwhile.
+   */
+  freeze<T>(whileFrozen: () => Promise<T>): Promise<T>;
 };
 
 /** A server started for a benchmark: `stop` ends it and removes its folder. */
@@ -46,6 +52,7 @@ export function postgresForThisFile(): TestPostgres {
   return {
     freshDatabase: async () => (await server()).freshDatabase(),
     outage: async (whileDown) => (await server()).outage(whileDown),
+    freeze: async (whileFrozen) => (await server()).freeze(whileFrozen),
   };
 }
 
@@ -74,8 +81,47 @@ export async function startEmbeddedPostgres(): Promise<EmbeddedPostgresServer> {
         await started.server.start();
       }
     },
+    async freeze(whileFrozen) {
+      const processes = serverProcesses(started.folder);
+      const resume = () => processes.forEach((pid) => signal(pid, 'SIGCONT'));
+      // A frozen server would outlive this process, its folder never removed.
+      process.once('exit', resume);
+      try {
+        processes.forEach((pid) => signal(pid, 'SIGSTOP'));
+        return await whileFrozen();
+      } finally {
+        resume();
+        process.removeListener('exit', resume);
+      }
+    },
     stop: () => stopAndRemove(started),
   };
+}
+
+/** The server's main process (from its pid file) and every process it started. */
+function serverProcesses(folder: string): number[] {
+  const main = Number(readFileSync(join(folder, 'postmaster.pid'), 'utf8').split('\n')[0]);
+  const children = readdirSync('/proc').flatMap((entry) => {
+    if (!/^\d+$/.test(entry)) return [];
+    try {
+      // The parent's pid is the second field after the command name, which is in parentheses.
+      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+      const parent = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      return parent === main ? [Number(entry)] : [];
+    } catch {
+      return [];
+    }
+  });
+  return [main, ...children];
+}
+
+function signal(pid: number, name: NodeJS.Signals): void {
+  try {
+    process.kill(pid, name);
+  } catch (error) {
+    // A process that has ended needs nothing.
+    if ((error as NodeJS.ErrnoException).code !== 'ESRCH') throw error;
+  }
 }
 
 async function startServer(): Promise<Running> {

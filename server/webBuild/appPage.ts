@@ -1,4 +1,9 @@
-import { embeddedCatalogueId, launchSplashId } from '../../src/backend/dealer_wire';
+import {
+  drawnFirstScreenId,
+  drawnScreenTouchesName,
+  embeddedCatalogueId,
+  launchSplashId,
+} from '../../src/backend/dealer_wire';
 import { contentETag } from '../http/etag';
 
 import { CONTENT_ENCODINGS, chooseEncoding, compress, type ContentEncoding } from './contentEncoding';
@@ -60,6 +65,15 @@ function bundleAfterFirstFrame(html: string): string {
   );
 }
 
+/**
+ * The script in the build's root that keeps the taps on the drawn screen for
+ * the app. It loads at once, beside the page, so that it listens before the
+ * drawn screen is painted; it needs nothing from the page to run.
+ */
+const FIRST_SCREEN_TAPS =
+  `<script src="/first-screen-taps.js" data-screen="${drawnFirstScreenId}" ` +
+  `data-touches="${drawnScreenTouchesName}" async></script>`;
+
 /** The splash's picture, the first image within the splash element. */
 const SPLASH_PICTURE = new RegExp(`(<div id="${launchSplashId}">[^]*?)<img\\b[^>]*>`);
 
@@ -86,7 +100,9 @@ function withCatalogue(indexHtml: string, catalogueJson: string, screen: DrawnFi
   const html =
     screen === undefined
       ? indexHtml
-      : withoutSplashPicture(bundleAfterFirstFrame(insertedBefore(indexHtml, HEAD_END, screen.head)));
+      : withoutSplashPicture(
+          bundleAfterFirstFrame(insertedBefore(indexHtml, HEAD_END, FIRST_SCREEN_TAPS + screen.head)),
+        );
   return insertedBefore(html, BODY_END, (screen?.body ?? '') + catalogueBlock(catalogueJson));
 }
 

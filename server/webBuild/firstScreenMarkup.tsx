@@ -28,14 +28,16 @@ const landscapeClass = 'first-screen-landscape';
 /**
  * The screen stands over the page (and its splash) until the app's own is in
  * place; the browser picks the grid of its orientation, landscape being wider
- * than high, as the app does. It is hidden from screen readers and inert:
- * its buttons do nothing until the app runs. Its title is drawn in the
- * fallback face, as the app draws it until its font has arrived: the font
- * is not asked for before the app runs, so that it does not share the link
- * with the bundle.
+ * than high, as the app does. It is hidden from screen readers, and its
+ * forms are inert: a touch on it reaches the screen itself, where the page's
+ * script keeps it for the app to carry out once it runs. Its title is drawn
+ * in the fallback face, as the app draws it until its font has arrived: the
+ * font is not asked for before the app runs, so that it does not share the
+ * link with the bundle.
  */
 const frameRules = [
-  `#${drawnFirstScreenId}{position:fixed;inset:0;display:flex;flex-direction:column}`,
+  // The screen takes every touch on it for the page's script to keep, and the browser pans nothing meanwhile.
+  `#${drawnFirstScreenId}{position:fixed;inset:0;display:flex;flex-direction:column;touch-action:none}`,
   `#${drawnFirstScreenId}>div{display:flex;flex:1;flex-direction:column}`,
   `@media (orientation:landscape){.${portraitClass}{display:none!important}}`,
   `@media (orientation:portrait){.${landscapeClass}{display:none!important}}`,
@@ -91,8 +93,8 @@ export function drawFirstScreen(catalogueJson: string): DrawnFirstScreen | undef
   // The sheet of the last drawing holds every rule of both.
   const head = `<style id="${drawnFirstScreenStyleId}">${frameRules}${landscape.styles}</style>`;
   const body =
-    `<div id="${drawnFirstScreenId}" aria-hidden="true" inert>` +
-    `<div class="${portraitClass}">${portrait.html}</div>` +
-    `<div class="${landscapeClass}">${landscape.html}</div></div>`;
+    `<div id="${drawnFirstScreenId}" aria-hidden="true">` +
+    `<div class="${portraitClass}" inert>${portrait.html}</div>` +
+    `<div class="${landscapeClass}" inert>${landscape.html}</div></div>`;
   return { head, body };
 }

@@ -119,6 +119,8 @@ export const embeddedCatalogueId = 'catalogue-reply';
  */
 export const drawnFirstScreenId = 'first-screen';
 export const drawnFirstScreenStyleId = 'first-screen-style';
+/** The window's member under which the page keeps what was touched on the drawn screen, for the app to carry out. */
+export const drawnScreenTouchesName = 'firstScreenTouches';
 
 /**
  * The page's splash element (public/index.html), which the app takes away at

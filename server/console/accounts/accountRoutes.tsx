@@ -56,7 +56,12 @@ export function accountRoutes(app: FastifyInstance, context: ConsoleContext): vo
     const notice = done !== undefined && Object.hasOwn(ACCOUNT_NOTICES, done) ? (done as AccountNotice) : undefined;
     return sendPage(
       reply,
-      <AccountsPage {...await viewing(request, reply)} accounts={await store.accounts()} notice={notice} />,
+      <AccountsPage
+        {...await viewing(request, reply)}
+        accounts={await store.accounts()}
+        notice={notice}
+        alerts={context.alerts}
+      />,
     );
   });
 
@@ -82,7 +87,12 @@ export function accountRoutes(app: FastifyInstance, context: ConsoleContext): vo
     }
     const refused = { name: fields.name, role: fields.role, errors: errors ?? {} };
     const page = (
-      <AccountsPage {...await viewing(request, reply)} accounts={await store.accounts()} refused={refused} />
+      <AccountsPage
+        {...await viewing(request, reply)}
+        accounts={await store.accounts()}
+        refused={refused}
+        alerts={context.alerts}
+      />
     );
     return sendPage(reply, page, 400);
   });

@@ -1,6 +1,7 @@
+import { failureText } from '../../cli/failureText';
 import { terminalText } from '../../cli/terminalText';
 import { consoleAddress, databaseSettings, SettingsError } from '../../settings';
-import { openStore } from '../../store/openStore';
+import { openStore, storeLocation } from '../../store/openStore';
 import { AccountExists, type AccountChanges, type ConsoleStore } from '../store/consoleStore';
 import { consoleStoreOf } from '../store/consoleStores';
 
@@ -62,9 +63,12 @@ export function isUsersCommand(args: readonly string[]): boolean {
 }
 
 export async function runUsers(args: readonly string[], io: UsersIo): Promise<number> {
+  let location = '';
   try {
     const command = commandFor(args.slice(1), io);
-    const dealerStore = await openStore(databaseSettings(io.env, io.cwd));
+    const settings = databaseSettings(io.env, io.cwd);
+    location = storeLocation(settings);
+    const dealerStore = await openStore(settings);
     try {
       await command(consoleStoreOf(dealerStore));
     } finally {
@@ -84,7 +88,8 @@ export async function runUsers(args: readonly string[], io: UsersIo): Promise<nu
       io.stderr(`No password was given (${error.message}). Nothing was changed.\n`);
       return EXIT_FAILED;
     }
-    throw error;
+    io.stderr(`${failureText(error, location)}\n`);
+    return EXIT_FAILED;
   }
 }
 

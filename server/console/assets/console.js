@@ -3,7 +3,9 @@
  * The little the console's pages do with JavaScript; every page works without
  * it. Over server-sent events the inbox keeps its line of counts true and
  * offers the enquiries that arrived in a bar above the list (the list keeps
- * its rows until they are shown), and the tab's title counts the new ones. A
+ * its rows until they are shown), and the tab's title counts the new ones; an
+ * enquiry for the signed-in account also chimes and shows a desktop
+ * notification, once the user has allowed them. A
  * chosen picture shows in the editor's preview before it is uploaded. Moving
  * a product keeps the catalogue page where it was.
  */
@@ -29,6 +31,89 @@
     }
   }
 
+  /** @type {AudioContext | undefined} */
+  let sound;
+
+  // A short two-note chime, made rather than loaded, so that it plays also while the tab is in the background.
+  function chime() {
+    if (sound === undefined || sound.state !== 'running') return;
+    const start = sound.currentTime;
+    for (const [offset, frequency] of [
+      [0, 880],
+      [0.18, 1320],
+    ]) {
+      const tone = sound.createOscillator();
+      const volume = sound.createGain();
+      tone.frequency.value = frequency;
+      volume.gain.setValueAtTime(0.2, start + offset);
+      volume.gain.exponentialRampToValueAtTime(0.001, start + offset + 0.3);
+      tone.connect(volume).connect(sound.destination);
+      tone.start(start + offset);
+      tone.stop(start + offset + 0.3);
+    }
+  }
+
+  /** @type {NotificationPermission} */
+  let permission = 'default';
+
+  /**
+   * Whether the user allowed notifications: the Permissions API is asked as
+   * well, since some browsers (headless ones among them) keep
+   * Notification.permission at "denied" for a granted permission.
+   * @returns {Promise<NotificationPermission>}
+   */
+  async function notificationPermission() {
+    if (!('Notification' in window)) return 'denied';
+    if (Notification.permission === 'granted') return 'granted';
+    try {
+      const { state } = await navigator.permissions.query({ name: 'notifications' });
+      return state === 'prompt' ? 'default' : state;
+    } catch {
+      return Notification.permission;
+    }
+  }
+
+  /** @param {{ name: string, vehicle: string, url: string }} arrival */
+  function alertArrival(arrival) {
+    chime();
+    if (permission !== 'granted') return;
+    const notification = new Notification(`New enquiry: ${arrival.name}`, {
+      body: `${arrival.vehicle}. Open it to call back.`,
+      tag: arrival.url,
+      icon: document.querySelector('link[rel="icon"]')?.getAttribute('href') ?? undefined,
+    });
+    notification.addEventListener('click', () => {
+      window.focus();
+      window.location.assign(arrival.url);
+      notification.close();
+    });
+  }
+
+  // The browser allows sound and notifications only after the user asks for them with a click.
+  async function offerDesktopAlerts() {
+    const button = document.getElementById('desktop-alerts');
+    permission = await notificationPermission();
+    if (button === null || !('Notification' in window)) return;
+    const startSound = () => {
+      sound ??= new AudioContext();
+      void sound.resume();
+    };
+    if (permission === 'granted') {
+      // Sound needs a click on each page; any click starts it.
+      document.addEventListener('click', startSound, { once: true });
+      return;
+    }
+    if (permission === 'denied') return;
+    button.hidden = false;
+    button.addEventListener('click', () => {
+      startSound();
+      void Notification.requestPermission().then((answer) => {
+        permission = answer;
+        button.hidden = answer !== 'default';
+      });
+    });
+  }
+
   function followEnquiries() {
     const address = body.dataset.events;
     if (address === undefined || !('EventSource' in window)) return;
@@ -37,6 +122,11 @@
     source.addEventListener('inbox', (event) => showInbox(JSON.parse(event.data)));
     // The session has its tabs' worth of feeds open: this page goes without.
     source.addEventListener('busy', () => source.close());
+    source.addEventListener('alert', (event) => {
+      /** @type {{ name: string, vehicle: string, url: string }} */
+      const arrival = JSON.parse(event.data);
+      alertArrival(arrival);
+    });
     source.addEventListener('ended', () => {
       source.close();
       window.location.reload();
@@ -104,6 +194,7 @@
     });
   }
 
+  void offerDesktopAlerts();
   followEnquiries();
   previewPictures();
   keepPlaceOnMoves();

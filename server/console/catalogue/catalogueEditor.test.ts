@@ -15,8 +15,9 @@ import {
 import { CATALOGUE_CHECK_INTERVAL_MS } from '../../catalogue/catalogueReply';
 import { tableDump } from '../../reliability/tableDump';
 import { product, tempFolder } from '../../testing/fixtures';
+import { listenOnLoopback } from '../../testing/serviceStart';
 import { STORED_PICTURE_NAME } from '../pictures/pictureUpload';
-import { consoleService, type ConsoleServiceOptions } from '../testing/consoleKit';
+import { consoleService, csrfTokenIn, type ConsoleServiceOptions } from '../testing/consoleKit';
 
 import { STAMP_FIELDS } from './productForm';
 
@@ -335,5 +336,38 @@ describe('the catalogue editor', () => {
     assert.match(reply.body, /The form sent more than the console reads/);
     assert.deepEqual(tableDump(editor.db.file), before);
     assert.deepEqual(editor.pictures(), [HAND_PLACED]);
+  });
+});
+
+describe('pictures sent together to the editor', () => {
+  it('are each answered, though they wait their turn longer than a connection may stay silent', async () => {
+    const silentMs = 300;
+    const service = await signedInEditor({ timeouts: { connection: silentMs } });
+    const origin = await listenOnLoopback(service.app);
+    const token = csrfTokenIn((await service.get(`${CATALOGUE}/new`)).body);
+    const cookie = Object.entries(service.jar)
+      .map(([name, value]) => `${name}=${value}`)
+      .join('; ');
+    const upload = await redPicture(4000, 4000).png().toBuffer();
+    const send = async () => {
+      const form = new FormData();
+      form.set('_csrf', token);
+      form.set('picture', new Blob([new Uint8Array(upload)], { type: 'image/png' }), 'big.png');
+      const started = Date.now();
+      const reply = await fetch(`${origin}${CATALOGUE}/new`, {
+        method: 'POST',
+        headers: { cookie, origin },
+        body: form,
+      });
+      await reply.text();
+      return { status: reply.status, ms: Date.now() - started };
+    };
+    const replies = await Promise.all([send(), send(), send()]);
+    // Without a name the editor comes back with the picture prepared and kept.
+    assert.deepEqual(
+      replies.map((reply) => reply.status),
+      [400, 400, 400],
+    );
+    assert.ok(Math.max(...replies.map((reply) => reply.ms)) > silentMs, 'one of them waited past the silent limit');
   });
 });

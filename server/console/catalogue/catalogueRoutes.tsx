@@ -133,7 +133,8 @@ export async function catalogueRoutes(app: FastifyInstance, context: ConsoleCont
    * a refused save), and every reason it cannot be saved. A valid picture is
    * stored at once when the form is refused, so that it need not be chosen again.
    */
-  const readEditor = async (body: FormBody, pictureRequired: boolean) => {
+  const readEditor = async (request: FastifyRequest, pictureRequired: boolean) => {
+    const body = request.body as FormBody;
     const fields: ProductFields = {
       name: formText(body, 'name'),
       rate: formText(body, 'rate'),
@@ -150,7 +151,7 @@ export async function catalogueRoutes(app: FastifyInstance, context: ConsoleCont
       errors.picture = `The picture is larger than ${pictureLimitMib} MiB. Choose a smaller one.`;
     } else if (upload !== undefined) {
       try {
-        picture = await preparePicture(upload.bytes);
+        picture = await keepingConnection(request, () => preparePicture(upload.bytes));
         kept = undefined;
       } catch (error) {
         if (!(error instanceof PictureRefused)) throw error;
@@ -203,7 +204,7 @@ export async function catalogueRoutes(app: FastifyInstance, context: ConsoleCont
   });
 
   app.post<Body>(ROUTES.newProduct, admin, async (request, reply) => {
-    const form = await readEditor(request.body, true);
+    const form = await readEditor(request, true);
     const { values, image } = form;
     if (values === undefined || image === undefined) {
       return editorPage(request, reply, { fields: form.fields, errors: form.errors, keptPicture: form.kept }, 400);
@@ -235,7 +236,7 @@ export async function catalogueRoutes(app: FastifyInstance, context: ConsoleCont
 
   app.post<PositionParams & Body>(ROUTES.product, admin, async (request, reply) => {
     const stamp = stampIn(request.body);
-    const form = await readEditor(request.body, false);
+    const form = await readEditor(request, false);
     const { values } = form;
     if (values === undefined) {
       const { position, product } = await productAt(request.params.position);
@@ -346,4 +347,21 @@ function uploadedFile(body: FormBody): UploadedFile | undefined {
   const upload = value as UploadedFile;
   // A form sent without a file chosen carries an empty file part.
   return upload.bytes.length === 0 && !upload.truncated ? undefined : upload;
+}
+
+/**
+ * Runs work that sends nothing for a while (a picture waiting for its turn),
+ * keeping the connection from counting as silent and being closed meanwhile.
+ */
+async function keepingConnection<T>(request: FastifyRequest, work: () => Promise<T>): Promise<T> {
+  const socket = request.raw.socket;
+  const silentLimit = socket.timeout ?? 0;
+  if (silentLimit <= 0) return work();
+  // Setting the time-out again starts it over.
+  const timer = setInterval(() => socket.setTimeout(silentLimit), silentLimit / 2);
+  try {
+    return await work();
+  } finally {
+    clearInterval(timer);
+  }
 }

@@ -71,7 +71,10 @@ describe("a customer's data in the console", () => {
 
     const file = service.db.file;
     const bytes = Buffer.concat([readFileSync(file), readFileSync(`${file}-wal`)]);
-    for (const value of ['56780', 'Meena', 'Iyer', 'Sunday']) assert.equal(bytes.indexOf(value), -1, value);
+    // The search index keeps the folded name's three-letter fragments; none of them may stay behind either.
+    for (const value of ['56780', 'Meena', 'Iyer', 'Sunday', 'mee', 'iye', 'yer']) {
+      assert.equal(bytes.indexOf(value), -1, value);
+    }
     const gone = await service.get(`${ENQUIRY(1)}/customer`);
     assert.equal(gone.statusCode, 404);
     assert.match(gone.body, /customer has been erased/);
@@ -90,6 +93,13 @@ describe("a customer's data in the console", () => {
     assert.equal(posted.statusCode, 403);
     assert.match((await service.get(ENQUIRY(1))).body, /Meena Iyer/);
     assert.equal((await service.get('/dealer/enquiries/99/erase-customer')).statusCode, 404);
+    await service.dealerStore.addEnquiry(
+      { name: 'Short', mobile: '12345', mydate: STAMP, v_id: '1' },
+      service.clock.now(),
+    );
+    const unkeyed = await service.get(`${ENQUIRY(4)}/erase-customer`);
+    assert.equal(unkeyed.statusCode, 404);
+    assert.match(unkeyed.body, /has no 10 digits to find the customer by/);
   });
 
   it('names the contact for personal data on every page when one is set, and nothing otherwise', async () => {

@@ -6,12 +6,14 @@ import { requiredSession, sessionTokenOf, type ConsoleContext } from '../console
 import { CONSOLE_HEADERS, EVENT_STREAM_CONTENT_TYPE } from '../consoleHeaders';
 import type { EnquiryFilter } from '../store/consoleStore';
 
+import { followArrivals, type SendEvent } from './arrivalEvents';
 import type { EnquiryFeed } from './enquiryFeed';
 
 /**
  * One open page's feed as server-sent events: `unread` with the count of new
  * enquiries, `inbox` with the inbox's line of counts and its bar of arrivals
- * as the page writes them, `ended` when the session is over, and `busy` (then
+ * as the page writes them, `alert` with each new enquiry for the signed-in
+ * account, `ended` when the session is over, and `busy` (then
  * the end) when the session has as many feeds open as it may. A comment every
  * little while, well inside the service's time-out for silent connections,
  * keeps the connection from looking idle to the service and to proxies; each
@@ -76,7 +78,8 @@ export async function followFeed(
       response.destroy();
     }
   }
-  const send = (event: string, data: unknown) => write(`event: ${event}\ndata: ${JSON.stringify(data)}\n\n`);
+  const send: SendEvent = (event, data, id) =>
+    write(`${id === undefined ? '' : `id: ${id}\n`}event: ${event}\ndata: ${JSON.stringify(data)}\n\n`);
   write(`retry: ${RETRY_MS}\n\n`);
   if (!opened) {
     send('busy', { feeds: FEEDS_PER_SESSION });
@@ -107,6 +110,9 @@ export async function followFeed(
   context.closing.add(stop);
 
   try {
+    const stopArrivals = await followArrivals(context.arrivals, request, requiredSession(request).account.id, send);
+    if (stopped) stopArrivals();
+    else response.on('close', stopArrivals);
     stopListening = await feed.listen({
       filter,
       afterId,

@@ -3,6 +3,8 @@ import { randomBytes } from 'node:crypto';
 import type pg from 'pg';
 
 import { productFields, type ProductRecord } from '../../../src/backend/dealer_wire';
+import type { AlertRouting } from '../../alerts/alertEvents';
+import { alertBefore, writeAssignedAlert, writeStatusAlert } from '../../alerts/postgresOutbox';
 import { faultOfPostgresError, StorageUnavailable } from '../../storageFaults';
 import type { CatalogueSnapshot } from '../../store/dealerStore';
 import type { PostgresStore } from '../../store/postgresStore';
@@ -165,9 +167,11 @@ const INSERT_PRODUCTS = `
 
 export class PostgresConsoleStore implements ConsoleStore {
   private readonly pool: pg.Pool;
+  private readonly alerts: AlertRouting;
 
   constructor(store: PostgresStore) {
     this.pool = store.connectionPool;
+    this.alerts = store.alerts;
   }
 
   async hasAccounts(): Promise<boolean> {
@@ -535,6 +539,7 @@ export class PostgresConsoleStore implements ConsoleStore {
     return this.changing(async (client) => {
       const exists = await client.query('SELECT 1 FROM enquiry WHERE id = $1 FOR UPDATE', [change.enquiryId]);
       if (exists.rowCount !== 1) return false;
+      const before = await alertBefore(client, change.enquiryId, this.alerts);
       await client.query(
         `INSERT INTO enquiry_status (enquiry_id, status, changed_at) VALUES ($1, $2, $3)
            ON CONFLICT (enquiry_id) DO UPDATE SET status = excluded.status, changed_at = excluded.changed_at`,
@@ -544,6 +549,12 @@ export class PostgresConsoleStore implements ConsoleStore {
         `INSERT INTO enquiry_status_change (enquiry_id, status, note, account_name, changed_at)
            VALUES ($1, $2, $3, $4, $5)`,
         [change.enquiryId, change.status, Buffer.from(change.note, 'utf8'), change.accountName, change.changedAt],
+      );
+      await writeStatusAlert(
+        client,
+        before,
+        { note: change.note, by: change.accountName, at: change.changedAt },
+        this.alerts,
       );
       await recordAudit(client, audit);
       return true;
@@ -599,6 +610,7 @@ export class PostgresConsoleStore implements ConsoleStore {
       const current = found.rows[0].owner_id === null ? null : Number(found.rows[0].owner_id);
       if (current === change.ownerId) return 'unchanged';
       if (change.onlyIfUnowned && current !== null) return 'taken';
+      const before = await alertBefore(client, change.enquiryId, this.alerts);
       await client.query(
         `INSERT INTO enquiry_handling (enquiry_id, owner_id, assigned_at) VALUES ($1, $2, $3)
            ON CONFLICT (enquiry_id) DO UPDATE SET owner_id = excluded.owner_id, assigned_at = excluded.assigned_at`,
@@ -609,6 +621,7 @@ export class PostgresConsoleStore implements ConsoleStore {
            VALUES ($1, $2, ''::bytea, $3, $4, 'owner', $5)`,
         [change.enquiryId, found.rows[0].status, change.accountName, change.at, Buffer.from(ownerName, 'utf8')],
       );
+      await writeAssignedAlert(client, before, change.at, this.alerts);
       await recordAudit(client, audit);
       return 'assigned';
     });

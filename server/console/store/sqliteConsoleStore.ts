@@ -4,6 +4,8 @@ import { setImmediate } from 'node:timers/promises';
 import Database from 'better-sqlite3';
 
 import type { ProductRecord } from '../../../src/backend/dealer_wire';
+import { NO_ALERTS, type AlertRouting } from '../../alerts/alertEvents';
+import { sqliteAlertWriter } from '../../alerts/sqliteOutbox';
 import type { DealerDatabase } from '../../database';
 import { faultOfSqliteError, StorageUnavailable, type StorageFault } from '../../storageFaults';
 import type { CatalogueSnapshot } from '../../store/dealerStore';
@@ -168,7 +170,9 @@ export class SqliteConsoleStore implements ConsoleStore {
   private constructor(
     private readonly db: Database.Database,
     private readonly storageFault: () => StorageFault | undefined,
+    routing: AlertRouting,
   ) {
+    const alerts = sqliteAlertWriter(db, routing);
     const s = {
       anyAccount: db.prepare('SELECT 1 FROM dealer_account LIMIT 1').pluck(),
       accounts: db.prepare<[], AccountRow>(`SELECT ${ACCOUNT_COLUMNS} FROM dealer_account ORDER BY name`),
@@ -370,9 +374,11 @@ export class SqliteConsoleStore implements ConsoleStore {
       }),
       changeStatus: db.transaction((change: StatusChange & { enquiryId: number }, entry: AuditEntry) => {
         if (s.enquiryExists.get(change.enquiryId) === undefined) return false;
+        const before = alerts.before(change.enquiryId);
         const row = { ...change, changedAt: change.changedAt.toISOString() };
         s.upsertStatus.run(row);
         s.insertStatusChange.run(row);
+        alerts.statusChanged(before, { note: change.note, by: change.accountName, at: change.changedAt });
         audit(entry);
         return true;
       }),
@@ -389,6 +395,7 @@ export class SqliteConsoleStore implements ConsoleStore {
         const current = s.ownerOf.get(change.enquiryId) ?? null;
         if (current === change.ownerId) return 'unchanged';
         if (change.onlyIfUnowned && current !== null) return 'taken';
+        const before = alerts.before(change.enquiryId);
         const at = change.at.toISOString();
         s.setOwner.run({ enquiryId: change.enquiryId, ownerId: change.ownerId, at });
         s.insertHistory.run({
@@ -401,6 +408,7 @@ export class SqliteConsoleStore implements ConsoleStore {
           outcome: '',
           detail: ownerName,
         });
+        alerts.assigned(before, change.at);
         audit(entry);
         return 'assigned';
       }),
@@ -419,9 +427,9 @@ export class SqliteConsoleStore implements ConsoleStore {
   }
 
   /** The console's store in an open dealer database; closing the database closes it too. */
-  static open(database: DealerDatabase): SqliteConsoleStore {
+  static open(database: DealerDatabase, alerts: AlertRouting = NO_ALERTS): SqliteConsoleStore {
     const db = database.connection;
-    return new SqliteConsoleStore(db, () => database.storageFault());
+    return new SqliteConsoleStore(db, () => database.storageFault(), alerts);
   }
 
   /** Runs a write when the database can take one; a storage failure leaves as StorageUnavailable. */

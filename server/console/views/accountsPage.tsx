@@ -1,8 +1,10 @@
+import type { AlertSettings } from '../../alerts/alertSettings';
 import type { AccountFieldErrors } from '../accounts/accountForm';
 import { NAME_MAX_LENGTH, PASSWORD_MAX_LENGTH } from '../accounts/accountRules';
 import { PATHS } from '../consolePaths';
 import type { Account } from '../store/consoleStore';
 
+import { AlertChannels } from './alertChannels';
 import { timeText } from './format';
 import { CsrfField, Layout, Notice, type Viewer } from './layout';
 
@@ -19,16 +21,19 @@ type Props = {
   unread: number;
   accounts: Account[];
   notice?: AccountNotice;
+  /** Where alerts go, which the page tells. */
+  alerts: AlertSettings | undefined;
   /** What was sent back when the new account could not be added, with the reasons. */
   refused?: { name: string; role: string; errors: AccountFieldErrors };
 };
 
-export function AccountsPage({ viewer, unread, accounts, notice, refused }: Props) {
+export function AccountsPage({ viewer, unread, accounts, notice, refused, alerts }: Props) {
   const errors = refused?.errors ?? {};
   return (
     <Layout title="Accounts" viewer={viewer} section="accounts" unread={unread} events={PATHS.enquiryEvents}>
       <h1>Accounts</h1>
       {notice && <Notice kind="done">{ACCOUNT_NOTICES[notice]}</Notice>}
+      <AlertChannels alerts={alerts} />
       <ol className="rows accounts" aria-label="Accounts">
         {accounts.map((account) => (
           <li key={account.id} className="row">

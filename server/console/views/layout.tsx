@@ -13,7 +13,7 @@ const CONSOLE_NAME = 'Tovandi Motors dealer';
 /** Whoever is signed in, with the token their forms carry. */
 export type Viewer = { name: string; role: Role; csrf: string };
 
-type Section = 'enquiries' | 'catalogue' | 'audit' | 'accounts';
+type Section = 'enquiries' | 'catalogue' | 'audit' | 'accounts' | 'alerts';
 
 type Props = {
   title: string;
@@ -31,6 +31,7 @@ const SECTIONS: { section: Section; label: string; href: string; role: Role }[] 
   { section: 'catalogue', label: 'Catalogue', href: PATHS.catalogue, role: 'admin' },
   { section: 'audit', label: 'Audit log', href: PATHS.audit, role: 'admin' },
   { section: 'accounts', label: 'Accounts', href: PATHS.accounts, role: 'admin' },
+  { section: 'alerts', label: 'Alerts', href: PATHS.alerts, role: 'admin' },
 ];
 
 function documentTitle(title: string, unread?: number): string {
@@ -74,6 +75,10 @@ export function Layout({ title, viewer, section, unread, events, children }: Pro
                   ))}
                 </ul>
               </nav>
+              {/* Shown by the page's script where the browser can show notifications and has not been asked yet. */}
+              <button type="button" id={DESKTOP_ALERTS_BUTTON} className="button secondary small" hidden>
+                Turn on desktop alerts
+              </button>
               <form className="account" method="post" action={PATHS.logout}>
                 <CsrfField token={viewer.csrf} />
                 <span className="account-name">{viewer.name}</span>
@@ -92,6 +97,9 @@ export function Layout({ title, viewer, section, unread, events, children }: Pro
 }
 
 export const CSRF_FIELD = '_csrf';
+
+/** The button that asks the browser to show the enquiries' desktop notifications. */
+const DESKTOP_ALERTS_BUTTON = 'desktop-alerts';
 
 export function CsrfField({ token }: { token: string }) {
   return <input type="hidden" name={CSRF_FIELD} value={token} />;

@@ -4,6 +4,7 @@ import type { AuditEntry, EnquiryStatus } from '../../console/store/consoleStore
 import { faultOfPostgresError, StorageUnavailable } from '../../storageFaults';
 import type { PostgresStore } from '../../store/postgresStore';
 import { inTransaction } from '../../store/postgresTransaction';
+import { UNSENT_REASON } from '../erasure';
 
 import { RETENTION_JOB } from './privacySchema';
 import type { CustomerEnquiry, ErasureAudit, PrivacyStore } from './privacyStore';
@@ -26,7 +27,11 @@ type EnquiryRow = {
 };
 type ChangeRow = { enquiry_id: string; status: EnquiryStatus; note: Buffer; account_name: string; changed_at: Date };
 
-const LAST_TOUCHED = 'coalesce(s.changed_at, e.received_at)';
+// When an enquiry was last touched: the latest of its arrival, its last history entry, and the follow-up or
+// test drive it has coming (GREATEST passes over the ones it lacks).
+const LAST_TOUCHED = `greatest(e.received_at,
+  (SELECT max(c.changed_at) FROM enquiry_status_change c WHERE c.enquiry_id = e.id),
+  h.follow_up_on::timestamptz, h.test_drive_at)`;
 
 const CUSTOMER_SELECT = `
   SELECT e.id::text AS id, e.name, e.mobile, e.mydate, e.v_id, e.received_at, coalesce(s.status, 'new') AS status,
@@ -35,7 +40,7 @@ const CUSTOMER_SELECT = `
    WHERE e.erased_at IS NULL AND customer_mobile_key(e.mobile) = $1 ORDER BY e.id`;
 
 const UNTOUCHED = `
-  SELECT e.id FROM enquiry e LEFT JOIN enquiry_status s ON s.enquiry_id = e.id
+  SELECT e.id FROM enquiry e LEFT JOIN enquiry_handling h ON h.enquiry_id = e.id
    WHERE e.erased_at IS NULL AND ${LAST_TOUCHED} < $1`;
 
 export class PostgresPrivacyStore implements PrivacyStore {
@@ -160,19 +165,26 @@ async function erase(client: pg.PoolClient, ids: string, parameters: unknown[], 
       WHERE id IN (${ids}) RETURNING id::text AS id`,
     [...parameters, at],
   );
+  const erased = rows.map((row) => row.id);
+  // Notes and the details of calls and follow-ups are the customer's; a change of owner names staff only.
   await client.query(
-    `UPDATE enquiry_status_change SET note = ''::bytea WHERE enquiry_id = ANY($1::bigint[]) AND note <> ''::bytea`,
-    [rows.map((row) => row.id)],
+    `UPDATE enquiry_status_change
+        SET note = ''::bytea, detail = CASE WHEN kind = 'owner' THEN detail ELSE ''::bytea END
+      WHERE enquiry_id = ANY($1::bigint[])`,
+    [erased],
+  );
+  // Alerts about the enquiry keep no copy of the customer's data, and those not yet sent never go.
+  await client.query(
+    `UPDATE alert_outbox SET payload = '{}', claim = NULL,
+            last_error = CASE WHEN sent_at IS NULL AND given_up_at IS NULL THEN $3 ELSE last_error END,
+            given_up_at = CASE WHEN sent_at IS NULL AND given_up_at IS NULL THEN $2 ELSE given_up_at END
+      WHERE enquiry_id = ANY($1::bigint[])`,
+    [erased, at, UNSENT_REASON],
   );
   // The place of a test drive may be the customer's address; the number's key is the number.
   await client.query(
-    `UPDATE enquiry_status_change SET detail = ''::bytea
-      WHERE enquiry_id = ANY($1::bigint[]) AND kind = 'status' AND detail <> ''::bytea`,
-    [rows.map((row) => row.id)],
-  );
-  await client.query(
     'UPDATE enquiry_handling SET mobile_key = NULL, test_drive_place = NULL WHERE enquiry_id = ANY($1::bigint[])',
-    [rows.map((row) => row.id)],
+    [erased],
   );
   return rows.length;
 }

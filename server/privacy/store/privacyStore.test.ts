@@ -109,6 +109,22 @@ for (const kind of kinds) {
       const before = await Promise.all(
         (['new', 'contacted', 'closed'] as const).map((status) => consoleStore.countByStatus(status)),
       );
+      const alert = (delivery: string, enquiryId: number, sentAt: string | null, who = CUSTOMER[0]) =>
+        fresh.query(
+          `INSERT INTO alert_outbox (delivery, channel, event, enquiry_id, recipient, payload, created_at, due_at, sent_at)
+             VALUES ($1, 'webhook', 'enquiry.created', $2, NULL, $3, $4, $5, $6)`,
+          [
+            delivery,
+            enquiryId,
+            JSON.stringify({ enquiry: who }),
+            daysAgo(5).toISOString(),
+            daysAgo(5).toISOString(),
+            sentAt,
+          ],
+        );
+      await alert('sent', ids[0], daysAgo(5).toISOString());
+      await alert('pending', ids[1], null);
+      await alert('neighbour', neighbour, null, NEIGHBOUR);
 
       const erased = await privacy.eraseCustomer('9876543210', NOW, customerErasureAudit('asha', NOW));
 
@@ -120,7 +136,25 @@ for (const kind of kinds) {
         assert.deepEqual(await privacy.erasedAt(id), NOW);
       }
       assert.equal(rows.find((each) => each.id === neighbour)!.mobile, NEIGHBOUR.mobile);
+      const keys = await fresh.query('SELECT enquiry_id, mobile_key FROM enquiry_handling ORDER BY enquiry_id');
+      assert.deepEqual(
+        keys.map((row) => [Number(row.enquiry_id), row.mobile_key]),
+        [...ids.map((id) => [id, null]), [neighbour, '9876543211']],
+        'the copy of the number beside the enquiry goes too',
+      );
       assert.equal(await privacy.erasedAt(neighbour), undefined);
+      const alerts = await fresh.query(
+        'SELECT delivery, payload, given_up_at IS NOT NULL AS given_up, last_error FROM alert_outbox ORDER BY id',
+      );
+      assert.deepEqual(
+        alerts.map((row) => [row.delivery, row.payload, Boolean(row.given_up), row.last_error]),
+        [
+          ['sent', '{}', false, null],
+          ['pending', '{}', true, "not sent: the customer's data was erased"],
+          ['neighbour', JSON.stringify({ enquiry: NEIGHBOUR }), false, null],
+        ],
+        'alerts about the erased enquiries keep nothing, and the pending one is never sent',
+      );
       const detail = (await consoleStore.enquiry(ids[0]))!;
       assert.equal(detail.status, 'contacted');
       assert.deepEqual(
@@ -169,7 +203,7 @@ for (const kind of kinds) {
     });
 
     it('erases exactly the enquiries untouched for longer than the period, and keeps their status counts', async () => {
-      const { db, consoleStore, privacy } = await openStores(kind);
+      const { fresh, db, consoleStore, privacy } = await openStores(kind);
       const days = 730;
       const cutoff = retentionCutoff(NOW, days);
       const oldUntouched = await addEnquiry(db, { name: 'Old New', mobile: '9000000001' }, daysAgo(800));
@@ -177,6 +211,11 @@ for (const kind of kinds) {
       const oldClosedLately = await addEnquiry(db, { name: 'Old Lately', mobile: '9000000003' }, daysAgo(900));
       const justInside = await addEnquiry(db, { name: 'Just Inside', mobile: '9000000004' }, daysAgo(729));
       const recent = await addEnquiry(db, { name: 'Recent', mobile: '9000000005' }, daysAgo(1));
+      const followedUp = await addEnquiry(db, { name: 'Follow Up', mobile: '9000000006' }, daysAgo(800));
+      await fresh.query('UPDATE enquiry_handling SET follow_up_on = $1 WHERE enquiry_id = $2', [
+        daysAgo(-3).toISOString().slice(0, 10),
+        followedUp,
+      ]);
       await consoleStore.changeStatus(
         {
           enquiryId: oldClosedLongAgo,
@@ -207,8 +246,8 @@ for (const kind of kinds) {
       assert.equal(erased, 2);
       const names = new Map((await collect(db.enquiries())).map((row) => [row.id, row.name]));
       assert.deepEqual(
-        [oldUntouched, oldClosedLongAgo, oldClosedLately, justInside, recent].map((id) => names.get(id)),
-        ['', '', 'Old Lately', 'Just Inside', 'Recent'],
+        [oldUntouched, oldClosedLongAgo, oldClosedLately, justInside, recent, followedUp].map((id) => names.get(id)),
+        ['', '', 'Old Lately', 'Just Inside', 'Recent', 'Follow Up'],
       );
       assert.deepEqual(
         (await consoleStore.enquiry(oldClosedLongAgo))!.history.map((change) => change.note),

@@ -3,6 +3,7 @@ import type Database from 'better-sqlite3';
 import type { AuditEntry, EnquiryStatus } from '../../console/store/consoleStore';
 import type { DealerDatabase } from '../../database';
 import { faultOfSqliteError, StorageUnavailable } from '../../storageFaults';
+import { UNSENT_REASON } from '../erasure';
 import { mobileKey } from '../mobileKey';
 
 import { RETENTION_JOB } from './privacySchema';
@@ -27,8 +28,23 @@ type EnquiryRow = {
 };
 type ChangeRow = { status: EnquiryStatus; note: string; account_name: string; changed_at: string };
 
-// When the enquiry was last touched: its last status change, or its arrival.
-const LAST_TOUCHED = 'coalesce(s.changed_at, e.received_at)';
+/**
+ * When an enquiry was last touched: the latest of its arrival, its last
+ * history entry (a status, a note, a call), and the follow-up or test drive
+ * it has coming. ISO times and dates compare as text.
+ */
+const LAST_TOUCHED = `max(e.received_at,
+  coalesce((SELECT max(c.changed_at) FROM enquiry_status_change c WHERE c.enquiry_id = e.id), ''),
+  coalesce(h.follow_up_on, ''), coalesce(h.test_drive_at, ''))`;
+
+const UNTOUCHED_SINCE = `
+  SELECT e.id FROM enquiry e LEFT JOIN enquiry_handling h ON h.enquiry_id = e.id
+   WHERE e.erased_at IS NULL AND ${LAST_TOUCHED} < ?`;
+
+const CUSTOMER_IDS = 'SELECT id FROM enquiry WHERE erased_at IS NULL AND customer_mobile_key(mobile) = ?';
+
+// The ids of the enquiries to erase, as a JSON array.
+const ERASED_IDS = 'SELECT value FROM json_each(?)';
 
 // A checkpoint waits for readers in other processes; it is tried again this often before the erasure is reported.
 const CHECKPOINT_ATTEMPTS = 20;
@@ -57,49 +73,31 @@ export class SqlitePrivacyStore implements PrivacyStore {
       history: db.prepare<[number], ChangeRow>(
         `SELECT status, note, account_name, changed_at FROM enquiry_status_change WHERE enquiry_id = ? ORDER BY id`,
       ),
-      eraseCustomerNotes: db.prepare(
-        `UPDATE enquiry_status_change SET note = '' WHERE note <> '' AND enquiry_id IN
-           (SELECT id FROM enquiry WHERE erased_at IS NULL AND customer_mobile_key(mobile) = ?)`,
+      customerIds: db.prepare<[string], number>(CUSTOMER_IDS).pluck(),
+      countUntouched: db.prepare<[string], number>(`SELECT count(*) FROM (${UNTOUCHED_SINCE})`).pluck(),
+      untouchedIds: db.prepare<[string], number>(UNTOUCHED_SINCE).pluck(),
+      // Notes and the details of calls and follow-ups are the customer's; a change of owner names staff only.
+      eraseHistory: db.prepare(
+        `UPDATE enquiry_status_change SET note = '', detail = CASE WHEN kind = 'owner' THEN detail ELSE '' END
+          WHERE enquiry_id IN (${ERASED_IDS})`,
       ),
       // The place of a test drive may be the customer's address; the number's key is the number.
-      eraseCustomerHandling: db.prepare(
-        `UPDATE enquiry_handling SET mobile_key = NULL, test_drive_place = NULL WHERE enquiry_id IN
-           (SELECT id FROM enquiry WHERE erased_at IS NULL AND customer_mobile_key(mobile) = ?)`,
+      eraseHandling: db.prepare(
+        `UPDATE enquiry_handling SET mobile_key = NULL, test_drive_place = NULL WHERE enquiry_id IN (${ERASED_IDS})`,
       ),
-      eraseCustomerDetails: db.prepare(
-        `UPDATE enquiry_status_change SET detail = '' WHERE kind = 'status' AND detail <> '' AND enquiry_id IN
-           (SELECT id FROM enquiry WHERE erased_at IS NULL AND customer_mobile_key(mobile) = ?)`,
+      // Alerts about the enquiry keep no copy of the customer's data, and those not yet sent never go.
+      eraseAlerts: db.prepare(
+        `UPDATE alert_outbox SET payload = '{}', claim = NULL,
+                last_error = CASE WHEN sent_at IS NULL AND given_up_at IS NULL THEN @reason ELSE last_error END,
+                given_up_at = CASE WHEN sent_at IS NULL AND given_up_at IS NULL THEN @at ELSE given_up_at END
+          WHERE enquiry_id IN (SELECT value FROM json_each(@ids))`,
       ),
-      eraseCustomer: db.prepare(
-        `UPDATE enquiry SET name = '', mobile = '', erased_at = @at
-          WHERE erased_at IS NULL AND customer_mobile_key(mobile) = @key`,
+      eraseEnquiries: db.prepare(
+        `UPDATE enquiry SET name = '', mobile = '', erased_at = @at WHERE id IN (SELECT value FROM json_each(@ids))`,
       ),
-      countUntouched: db
-        .prepare<[string], number>(
-          `SELECT count(*) FROM enquiry e LEFT JOIN enquiry_status s ON s.enquiry_id = e.id
-            WHERE e.erased_at IS NULL AND ${LAST_TOUCHED} < ?`,
-        )
-        .pluck(),
-      eraseUntouchedNotes: db.prepare(
-        `UPDATE enquiry_status_change SET note = '' WHERE note <> '' AND enquiry_id IN
-           (SELECT e.id FROM enquiry e LEFT JOIN enquiry_status s ON s.enquiry_id = e.id
-             WHERE e.erased_at IS NULL AND ${LAST_TOUCHED} < ?)`,
-      ),
-      eraseUntouchedHandling: db.prepare(
-        `UPDATE enquiry_handling SET mobile_key = NULL, test_drive_place = NULL WHERE enquiry_id IN
-           (SELECT e.id FROM enquiry e LEFT JOIN enquiry_status s ON s.enquiry_id = e.id
-             WHERE e.erased_at IS NULL AND ${LAST_TOUCHED} < ?)`,
-      ),
-      eraseUntouchedDetails: db.prepare(
-        `UPDATE enquiry_status_change SET detail = '' WHERE kind = 'status' AND detail <> '' AND enquiry_id IN
-           (SELECT e.id FROM enquiry e LEFT JOIN enquiry_status s ON s.enquiry_id = e.id
-             WHERE e.erased_at IS NULL AND ${LAST_TOUCHED} < ?)`,
-      ),
-      eraseUntouched: db.prepare(
-        `UPDATE enquiry SET name = '', mobile = '', erased_at = @at
-          WHERE erased_at IS NULL AND id IN
-            (SELECT e.id FROM enquiry e LEFT JOIN enquiry_status s ON s.enquiry_id = e.id WHERE ${LAST_TOUCHED} < @before)`,
-      ),
+      // The inbox's search index drops an erased value's fragments from its pages at once, instead of marking them
+      // deleted until a merge; a setting of the index, kept in the file.
+      searchForgets: db.prepare("INSERT INTO enquiry_search (enquiry_search, rank) VALUES ('secure-delete', 1)"),
       takeTurn: db.prepare('UPDATE dealer_turn SET day = @day WHERE job = @job AND day < @day'),
       erasedAt: db.prepare<[number], string | null>('SELECT erased_at FROM enquiry WHERE id = ?').pluck(),
       insertAudit: db.prepare(
@@ -109,12 +107,17 @@ export class SqlitePrivacyStore implements PrivacyStore {
     };
     this.statements = s;
     const audit = (entry: AuditEntry) => s.insertAudit.run({ ...entry, at: entry.at.toISOString() });
+    const erase = (ids: readonly number[], at: Date): number => {
+      s.searchForgets.run();
+      const list = JSON.stringify(ids);
+      s.eraseHistory.run(list);
+      s.eraseHandling.run(list);
+      s.eraseAlerts.run({ ids: list, at: at.toISOString(), reason: UNSENT_REASON });
+      return s.eraseEnquiries.run({ ids: list, at: at.toISOString() }).changes;
+    };
     this.transactions = {
       eraseCustomer: db.transaction((key: string, at: Date, entry: ErasureAudit) => {
-        s.eraseCustomerNotes.run(key);
-        s.eraseCustomerHandling.run(key);
-        s.eraseCustomerDetails.run(key);
-        const count = s.eraseCustomer.run({ key, at: at.toISOString() }).changes;
+        const count = erase(s.customerIds.all(key), at);
         if (count > 0) audit(entry(count));
         return count;
       }),
@@ -122,10 +125,7 @@ export class SqlitePrivacyStore implements PrivacyStore {
         if (turnDay !== undefined && s.takeTurn.run({ job: RETENTION_JOB, day: turnDay }).changes === 0) {
           return undefined;
         }
-        s.eraseUntouchedNotes.run(before.toISOString());
-        s.eraseUntouchedHandling.run(before.toISOString());
-        s.eraseUntouchedDetails.run(before.toISOString());
-        const count = s.eraseUntouched.run({ before: before.toISOString(), at: at.toISOString() }).changes;
+        const count = erase(s.untouchedIds.all(before.toISOString()), at);
         audit(entry(count));
         return count;
       }),

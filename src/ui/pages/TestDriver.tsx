@@ -15,6 +15,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useBookingForm, type BookingForm, type BookingField } from '../../booking/booking_form';
+import { privacyUrl } from '../../booking/privacy_url';
 import { useSubmitDrive } from '../../booking/submit_drive';
 import { useAppNavigation, type AppStackPages } from '../../navigation/app_navigation';
 import { useFocusedFieldScroll, type FormColumn } from '../../toolkit/focused_field_scroll';
@@ -25,6 +26,7 @@ import { ProgressRing } from '../../toolkit/progress_ring';
 import { brandRed, colors } from '../../toolkit/theme';
 import { clearToastPlacement, type ToastPlacement } from '../../toolkit/toast';
 import { FormField, type FieldInput } from '../components/form_field';
+import { PrivacyLink } from '../components/privacy_link';
 
 type TestDriveProps = AppStackPages['TestDrive'];
 
@@ -209,6 +211,7 @@ export function TestDrive({ productId }: TestDriveProps) {
               <Text style={styles.submitLabel}>{submitLabel}</Text>
             )}
           </Pressable>
+          {privacyUrl !== undefined && <PrivacyLink url={privacyUrl} />}
         </ScrollView>
       </View>
       {state.dialog}

@@ -6,7 +6,7 @@ import type { NavigationPageProps } from '../../bloc/navigation_bloc/navigation_
 import type { QuarvoData } from '../../Classes/QuarvoProduct';
 import { useAppNavigation } from '../../navigation/app_navigation';
 import { addBackActionListener, leaveApp } from '../../toolkit/back_action';
-import { removeDrawnFirstScreen } from '../../toolkit/drawn_first_screen';
+import { carryOutDrawnScreenTouches, removeDrawnFirstScreen } from '../../toolkit/drawn_first_screen';
 import { useImageDialog, type ImageDialogOptions } from '../../toolkit/image_dialog';
 import { colors } from '../../toolkit/theme';
 import { gridInitialRows, gridLayoutFor } from '../components/grid_layout';
@@ -144,6 +144,8 @@ export function MyCardsPage({ onMenuTap }: NavigationPageProps) {
 
   // The page the service drew stands over this one until it is in place, which it is now.
   useLayoutEffect(removeDrawnFirstScreen, []);
+  // Once this page and its carousel run, they answer what the user touched on the drawn page.
+  useEffect(carryOutDrawnScreenTouches, []);
 
   const handleRefresh = useCallback(() => {
     setRefreshing(true);

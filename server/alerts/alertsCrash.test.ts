@@ -1,0 +1,90 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+
+import { insertPath } from '../../src/backend/dealer_wire';
+import { startChildService } from '../reliability/childService';
+import { insertBody, sampleEnquiry } from '../reliability/enquiries';
+import { jsonOf, keptAliveAgent, post } from '../reliability/loopback';
+import { tempFolder } from '../testing/fixtures';
+import { bothStores } from '../testing/stores';
+
+import { eventually, webhookReceiver } from './testing/receivers';
+import { DELIVERY_HEADER, signatureOf, SIGNATURE_HEADER } from './webhookSender';
+
+const WORKERS = 2;
+const CLIENTS = 8;
+// A worker is killed once this many enquiries have been answered; the clients go on to twice as many.
+const ANSWERED_BEFORE_KILL = 150;
+const UNANSWERED_MS = 5_000;
+const SECRET = 'the crash test signing key';
+
+const { kinds } = bothStores();
+
+for (const kind of kinds) {
+  describe(`alerts through a crash on ${kind.name}`, () => {
+    it(`gives every enquiry answered status true its event when one of ${WORKERS} service processes is killed, and delivers each`, async () => {
+      const fresh = await kind.fresh();
+      const receiver = await webhookReceiver();
+      const service = await startChildService(fresh.settings.databaseFile, tempFolder(), {
+        ...fresh.env,
+        DEALER_WORKERS: String(WORKERS),
+        DEALER_WEBHOOK_URL: receiver.url,
+        DEALER_WEBHOOK_SECRET: SECRET,
+      });
+      const agent = keptAliveAgent(CLIENTS);
+      const answered: number[] = [];
+      let sent = 0;
+      let killed = false;
+      const client = async () => {
+        while (answered.length < 2 * ANSWERED_BEFORE_KILL) {
+          const index = sent++;
+          try {
+            const reply = await post(service.port, insertPath, insertBody(sampleEnquiry(index)), {
+              agent,
+              timeoutMs: UNANSWERED_MS,
+            });
+            assert.deepEqual(jsonOf(reply), { status: true, count: 1 });
+            answered.push(index);
+          } catch (error) {
+            // Only requests on the killed worker's connections may go unanswered.
+            if (!killed || !(error instanceof Error && 'code' in error)) throw error;
+          }
+          if (!killed && answered.length >= ANSWERED_BEFORE_KILL) {
+            killed = true;
+            process.kill(service.workers[0], 'SIGKILL');
+          }
+        }
+      };
+      await Promise.all(Array.from({ length: CLIENTS }, client));
+
+      const stored = await fresh.query(
+        `SELECT e.mobile, count(o.id) AS events FROM enquiry e
+           LEFT JOIN alert_outbox o ON o.enquiry_id = e.id AND o.event = 'enquiry.created' AND o.channel = 'webhook'
+          GROUP BY e.id, e.mobile`,
+      );
+      const mobileOf = (value: unknown) => (Buffer.isBuffer(value) ? value.toString('utf8') : String(value));
+      const events = new Map(stored.map((row) => [mobileOf(row.mobile), Number(row.events)]));
+      assert.deepEqual(
+        answered.filter((index) => events.get(sampleEnquiry(index).mobile) !== 1),
+        [],
+        'answered enquiries without exactly one event',
+      );
+      assert.ok(
+        [...events.values()].every((count) => count === 1),
+        'every stored enquiry has one event',
+      );
+
+      // A delivery whose process died mid-send may come twice, always under its one delivery id.
+      await eventually(
+        () => new Set(receiver.requests.map((request) => request.headers[DELIVERY_HEADER])).size >= stored.length,
+        30_000,
+        'every event delivered',
+      );
+      service.process.kill('SIGTERM');
+      assert.deepEqual(await service.exited, [0, null], service.stderr());
+      for (const request of receiver.requests) {
+        assert.equal(request.headers[SIGNATURE_HEADER], signatureOf(SECRET, request.body));
+      }
+    });
+  });
+}
