@@ -102,6 +102,7 @@ const ENQUIRY_SELECT = `SELECT ${ENQUIRY_COLUMNS} FROM enquiry_inbox i ${ENQUIRY
 
 type InboxParameters = {
   match?: string;
+  matchEnd?: string;
   status?: string;
   vehicle?: string;
   before?: number;
@@ -135,9 +136,12 @@ function inboxSql(
     conditions.push('enquiry_search MATCH @match');
     parameters.match = terms.phrases.map((phrase) => `search_name : "${phrase.replaceAll('"', '""')}"`).join(' AND ');
   } else if (terms.kind === 'mobile') {
-    // Digits and spaces alone: nothing in them that GLOB reads as a pattern.
-    conditions.push('i.search_mobile GLOB @match');
-    parameters.match = `${terms.start}*`;
+    // The copies that start with the digits: from them up to them followed by ':', the character after '9'.
+    conditions.push('i.search_mobile >= @match AND i.search_mobile < @matchEnd');
+    parameters.match = terms.start;
+    parameters.matchEnd = `${terms.start}:`;
+    // Ordered after the index of the mobiles found them: walking the ids in order would read every enquiry.
+    id = '+i.enquiry_id';
   }
   if (status !== undefined) {
     conditions.push('i.status = @status');
