@@ -39,7 +39,8 @@ export type DispatcherOptions = {
 export const DEFAULT_SEND_DEADLINE_MS = 30_000;
 const DEFAULT_LEASE_MS = 5 * 60_000;
 const DEFAULT_POLL_MS = 1_000;
-const DEFAULT_BATCH = 10;
+/** The most deliveries a process claims at once: what a process that dies can hold until its claims run out. */
+export const DEFAULT_BATCH = 10;
 
 export class AlertDispatcher {
   private readonly token = randomUUID();

@@ -26,6 +26,13 @@ export function customerJson(key: string, enquiries: readonly CustomerEnquiry[])
         by: change.accountName,
         at: change.changedAt.toISOString(),
       })),
+      messages: enquiry.messages.map((message) => ({
+        channel: message.channel,
+        event: message.event,
+        created_at: message.createdAt.toISOString(),
+        sent_at: message.sentAt?.toISOString() ?? null,
+        content: message.payload,
+      })),
     })),
   };
   return `${JSON.stringify(record, null, 2)}\n`;
@@ -48,6 +55,17 @@ export function customerText(key: string, enquiries: readonly CustomerEnquiry[])
                 '\n',
             )
             .join('');
+    const messages =
+      enquiry.messages.length === 0
+        ? '  messages: none sent\n'
+        : '  messages:\n' +
+          enquiry.messages
+            .map(
+              (message) =>
+                `    ${message.sentAt === null ? `not sent (made ${message.createdAt.toISOString()})` : `sent ${message.sentAt.toISOString()}`}` +
+                ` by ${message.channel}, ${message.event}: ${terminalText(message.payload)}\n`,
+            )
+            .join('');
     return (
       `Enquiry ${enquiry.id}, received ${enquiry.receivedAt.toISOString()}\n` +
       `  name:    ${terminalText(enquiry.name)}\n` +
@@ -55,7 +73,8 @@ export function customerText(key: string, enquiries: readonly CustomerEnquiry[])
       `  booked:  ${terminalText(enquiry.mydate)}\n` +
       `  vehicle: ${terminalText(vehicle)}\n` +
       `  status:  ${STATUS_LABELS[enquiry.status]}\n` +
-      history
+      history +
+      messages
     );
   });
   const count = enquiries.length === 1 ? '1 enquiry' : `${enquiries.length} enquiries`;

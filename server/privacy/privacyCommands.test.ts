@@ -72,6 +72,7 @@ for (const kind of kinds) {
             received_at: '2026-12-17T10:00:00.000Z',
             status: 'contacted',
             history: [{ status: 'contacted', note: 'Sunday, after 11', by: 'ravi', at: '2026-12-19T10:00:00.000Z' }],
+            messages: [],
           },
         ],
       });

@@ -67,6 +67,26 @@ export function CustomerPage({ viewer, unread, fromEnquiry, mobileKey, enquiries
               ))}
             </ol>
           )}
+          {enquiry.messages.length > 0 && (
+            <>
+              <h3>Alerts sent about it</h3>
+              <ol className="history">
+                {enquiry.messages.map((message, index) => (
+                  <li key={index}>
+                    <strong>{message.event}</strong> by {message.channel},{' '}
+                    {message.sentAt === null ? (
+                      'not sent'
+                    ) : (
+                      <>
+                        sent on <time dateTime={message.sentAt.toISOString()}>{timeText(message.sentAt)}</time>
+                      </>
+                    )}
+                    <p className="note">{visibleText(message.payload)}</p>
+                  </li>
+                ))}
+              </ol>
+            </>
+          )}
         </section>
       ))}
     </Layout>

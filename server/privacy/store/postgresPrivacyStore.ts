@@ -25,6 +25,14 @@ type EnquiryRow = {
   received_at: Date;
   status: EnquiryStatus;
 };
+type MessageRow = {
+  enquiry_id: string;
+  channel: string;
+  event: string;
+  created_at: Date;
+  sent_at: Date | null;
+  payload: string;
+};
 type ChangeRow = { enquiry_id: string; status: EnquiryStatus; note: Buffer; account_name: string; changed_at: Date };
 
 // When an enquiry was last touched: the latest of its arrival, its last history entry, and the follow-up or
@@ -63,6 +71,11 @@ export class PostgresPrivacyStore implements PrivacyStore {
                FROM enquiry_status_change WHERE enquiry_id = ANY($1::bigint[]) ORDER BY id`,
             [rows.map((row) => row.id)],
           );
+          const { rows: messages } = await client.query<MessageRow>(
+            `SELECT enquiry_id::text AS enquiry_id, channel, event, created_at, sent_at, payload
+               FROM alert_outbox WHERE enquiry_id = ANY($1::bigint[]) ORDER BY id`,
+            [rows.map((row) => row.id)],
+          );
           return rows.map((row) => ({
             id: Number(row.id),
             name: row.name.toString('utf8'),
@@ -79,6 +92,15 @@ export class PostgresPrivacyStore implements PrivacyStore {
                 note: change.note.toString('utf8'),
                 accountName: change.account_name,
                 changedAt: change.changed_at,
+              })),
+            messages: messages
+              .filter((message) => message.enquiry_id === row.id)
+              .map((message) => ({
+                channel: message.channel,
+                event: message.event,
+                createdAt: message.created_at,
+                sentAt: message.sent_at,
+                payload: message.payload,
               })),
           }));
         },

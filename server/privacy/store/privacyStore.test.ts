@@ -54,8 +54,8 @@ async function auditEntries(consoleStore: ReturnType<typeof consoleStoreOf>) {
 
 for (const kind of kinds) {
   describe(`${kind.name} privacy store`, () => {
-    it('gives every enquiry of a customer, whatever way the number was written, with its history and notes', async () => {
-      const { db, consoleStore, privacy } = await openStores(kind);
+    it('gives every enquiry of a customer, whatever way the number was written, with its history, notes and alerts', async () => {
+      const { fresh, db, consoleStore, privacy } = await openStores(kind);
       const ids: number[] = [];
       for (const [index, who] of CUSTOMER.entries()) ids.push(await addEnquiry(db, who, daysAgo(10 - index)));
       await addEnquiry(db, NEIGHBOUR, daysAgo(3));
@@ -73,7 +73,23 @@ for (const kind of kinds) {
         { enquiryId: ids[1], status: 'closed', note: '', accountName: 'asha', changedAt: daysAgo(1) },
         auditOf('changed_status'),
       );
+      const sentAt = daysAgo(2).toISOString();
+      await fresh.query(
+        `INSERT INTO alert_outbox (delivery, channel, event, enquiry_id, recipient, payload, created_at, due_at, sent_at)
+           VALUES ('d-1', 'email', 'enquiry.created', $1, 'owner', '{"enquiry":{"name":"Asha R."}}', $2, $3, $4)`,
+        [ids[1], sentAt, sentAt, sentAt],
+      );
       const found = await privacy.customerEnquiries('9876543210');
+      assert.deepEqual(found[1].messages, [
+        {
+          channel: 'email',
+          event: 'enquiry.created',
+          createdAt: new Date(sentAt),
+          sentAt: new Date(sentAt),
+          payload: '{"enquiry":{"name":"Asha R."}}',
+        },
+      ]);
+      assert.deepEqual(found[0].messages, []);
       assert.deepEqual(
         found.map(({ id, name, mobile }) => ({ id, name, mobile })),
         CUSTOMER.map((who, index) => ({ id: ids[index], ...who })),

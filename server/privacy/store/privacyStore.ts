@@ -20,7 +20,11 @@ export type CustomerEnquiry = {
   status: EnquiryStatus;
   /** Oldest first, as it happened. */
   history: StatusChange[];
+  /** The alerts sent (or still to be sent) about the enquiry, oldest first, with what each one said. */
+  messages: SentMessage[];
 };
+
+type SentMessage = { channel: string; event: string; createdAt: Date; sentAt: Date | null; payload: string };
 
 /** The audit entry of an erasure, made once the count is known, in the erasure's own transaction. */
 export type ErasureAudit = (count: number) => AuditEntry;

@@ -26,6 +26,7 @@ type EnquiryRow = {
   received_at: string;
   status: EnquiryStatus;
 };
+type MessageRow = { channel: string; event: string; created_at: string; sent_at: string | null; payload: string };
 type ChangeRow = { status: EnquiryStatus; note: string; account_name: string; changed_at: string };
 
 /**
@@ -72,6 +73,9 @@ export class SqlitePrivacyStore implements PrivacyStore {
         .pluck(),
       history: db.prepare<[number], ChangeRow>(
         `SELECT status, note, account_name, changed_at FROM enquiry_status_change WHERE enquiry_id = ? ORDER BY id`,
+      ),
+      messages: db.prepare<[number], MessageRow>(
+        'SELECT channel, event, created_at, sent_at, payload FROM alert_outbox WHERE enquiry_id = ? ORDER BY id',
       ),
       customerIds: db.prepare<[string], number>(CUSTOMER_IDS).pluck(),
       countUntouched: db.prepare<[string], number>(`SELECT count(*) FROM (${UNTOUCHED_SINCE})`).pluck(),
@@ -156,6 +160,13 @@ export class SqlitePrivacyStore implements PrivacyStore {
         note: change.note,
         accountName: change.account_name,
         changedAt: new Date(change.changed_at),
+      })),
+      messages: this.statements.messages.all(row.id).map((message) => ({
+        channel: message.channel,
+        event: message.event,
+        createdAt: new Date(message.created_at),
+        sentAt: message.sent_at === null ? null : new Date(message.sent_at),
+        payload: message.payload,
       })),
     }));
   }
