@@ -112,17 +112,17 @@ describe("the dealer's console in a browser", () => {
       const { screen, page } = tab;
       await screen.link('Arjun Nair').click();
       await screen.heading('Enquiry 1: Arjun Nair').waitFor();
-      await page.getByRole('radio', { name: 'Test drive booked' }).check();
+      await page.getByRole('radio', { name: 'Contacted' }).check();
       await page.getByLabel('Note (optional)').fill('Saturday 11:00, bring the licence');
       await screen.button('Save status').click();
 
       await screen.statusMessage.filter({ hasText: 'Status saved.' }).waitFor();
       assert.equal(await screen.history.count(), 1);
       const change = await screen.history.first().innerText();
-      assert.match(change, /^Test drive booked, set by ravi on \d{1,2} \w{3} \d{4}, /);
+      assert.match(change, /^Contacted by ravi on \d{1,2} \w{3} \d{4}, /);
       assert.match(change, /Saturday 11:00, bring the licence$/);
       await screen.link('← All enquiries').click();
-      assert.match(await screen.enquiry('Arjun Nair').innerText(), /Test drive booked$/);
+      assert.match(await screen.enquiry('Arjun Nair').innerText(), /Contacted$/);
     },
   );
 
@@ -175,10 +175,16 @@ describe("the dealer's console in a browser", () => {
     const download = await downloading;
     assert.match(download.suggestedFilename(), /^enquiries-\d{4}-\d{2}-\d{2}\.csv$/);
     const lines = readFileSync((await download.path())!, 'utf8').split('\r\n');
-    assert.equal(lines[0], '\uFEFFEnquiry,Received,Name,Mobile,Vehicle,Status,Booked in the app');
+    assert.equal(
+      lines[0],
+      '\uFEFFEnquiry,Received,Name,Mobile,Vehicle,Status,Booked in the app,' +
+        'Owner,First response (minutes),Follow up on,Test drive,Test drive place,Outcome',
+    );
     assert.match(
       lines[1],
-      new RegExp(`^1,[0-9T:-]+[+-][0-9]{2}:[0-9]{2},'=cmd\\|calc,9000000001,${third.name},New,2024-03-21T14:05:09$`),
+      new RegExp(
+        `^1,[0-9T:-]+[+-][0-9]{2}:[0-9]{2},'=cmd\\|calc,9000000001,${third.name},New,2024-03-21T14:05:09,asha,,,,,$`,
+      ),
     );
     assert.deepEqual(lines.slice(2), ['']);
   });

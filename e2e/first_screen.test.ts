@@ -102,8 +102,8 @@ describe('the first screen', () => {
       const bundles = downloads.filter((url) => url.endsWith('.js'));
       assert.deepEqual(
         bundles.filter((url) => !url.startsWith('/_expo/')).sort(),
-        ['/first-screen-taps.js', '/start-after-first-frame.js'],
-        "the page's own scripts: the one that keeps the taps on the drawn screen, the one that starts the first bundle after a frame",
+        ['/start-after-first-frame.js'],
+        "the page's own script that starts the first bundle after a frame (the one that keeps the taps is inline)",
       );
       assert.equal(
         bundles.filter((url) => url.startsWith('/_expo/')).length,
@@ -232,6 +232,47 @@ describe('the first screen', () => {
       await screen.dialogButton('OK').tap();
       await app.catalogueShown();
       assert.equal(await page.getByRole('button', { name: 'Back' }).count(), 0, 'one booking page was opened');
+    },
+  );
+
+  it(
+    'keeps a tap at first paint while every script file but the bundle is held back, and opens that booking page at takeover',
+    { timeout: TEST_TIMEOUT_MS },
+    async () => {
+      const service = await run().startService();
+      const app = await run().openApp(PHONE, service);
+      const { page, screen } = app;
+      // What keeps the tap must need no file of its own: every other script waits until after the tap.
+      const heldScripts: Route[] = [];
+      await page.route(
+        (url) => url.pathname.endsWith('.js') && !url.pathname.startsWith(MAIN_BUNDLE),
+        (route) => {
+          heldScripts.push(route);
+        },
+      );
+      const heldBundle = await openWithBundleHeld(page, app.origin);
+      const drawnButton = page
+        .locator(`${DRAWN_SCREEN} > div:visible`)
+        .locator(`button[aria-label="Test drive ${products[2].name}"]`);
+      await drawnButton.waitFor();
+      const button = await shownBoxOf(drawnButton);
+      await page.touchscreen.tap(button.x + button.width / 2, button.y + button.height / 2);
+      const asked = heldScripts.map((route) => new URL(route.request().url()).pathname);
+
+      await Promise.all(heldScripts.map((route) => route.continue()));
+      await page.unroute((url) => url.pathname.endsWith('.js') && !url.pathname.startsWith(MAIN_BUNDLE));
+      await heldBundle.continue();
+      await screen.bookingTitle.waitFor();
+      assert.ok(!asked.includes('/first-screen-taps.js'), `held before the tap: ${asked.join(' ')}`);
+      await screen.nameField.fill('Asha');
+      await screen.mobileField.fill('9876543210');
+      await screen.submitButton.tap();
+      await screen.dialog.getByText('Success', { exact: true }).waitFor();
+      assert.deepEqual(
+        (await service.enquiries()).map((enquiry) => enquiry.v_id),
+        [products[2].id],
+        'the booking is for the product tapped',
+      );
     },
   );
 

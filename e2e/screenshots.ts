@@ -150,6 +150,57 @@ async function takeConsoleScreenshots(run: ProductRun): Promise<void> {
   }
 }
 
+const MINUTE = 60_000;
+
+/** An enquiry being answered, today's agenda and the dashboard, on a narrow phone, with times around now. */
+async function takeHandlingScreenshots(run: ProductRun): Promise<void> {
+  const service = await run.startService();
+  await service.addAccount(CONSOLE_ADMIN.name, 'admin', CONSOLE_ADMIN.password);
+  await service.addAccount('ravi', 'staff', 'showroom password two');
+  const products = fixtureProductsInOrder();
+  const now = Date.now();
+  const ago = (minutes: number) => new Date(now - minutes * MINUTE);
+  const customers = [
+    ['Priya Raman', '98765 43210', 300],
+    ['Rahul Mehta', '9876501111', 240],
+    ["Joseph D'Souza", '9876502222', 200],
+    ['Meena Iyer', '9876503333', 95],
+    ['Arjun Nair', '9876504444', 40],
+    ['Priya Raman', '+91 98765-43210', 12],
+  ] as const;
+  for (const [index, [name, mobile, minutes]] of customers.entries()) {
+    await service.addEnquiry(
+      { name, mobile, mydate: '21/03/2024 09:10:09 AM', v_id: products[index % 3].id! },
+      ago(minutes),
+    );
+  }
+  const status = { note: '', testDrive: null, closeReason: null } as const;
+  await service.changeEnquiry(1, { kind: 'call', outcome: 'reached', note: 'Wants a diesel' }, 'asha', ago(290));
+  const tomorrow = new Date(now + 24 * 60 * MINUTE);
+  tomorrow.setUTCHours(5, 0, 0, 0);
+  await service.changeEnquiry(
+    1,
+    { kind: 'status', ...status, status: 'test_drive_booked', testDrive: { at: tomorrow, place: 'Showroom, MG Road' } },
+    'asha',
+    ago(285),
+  );
+  await service.changeEnquiry(2, { kind: 'status', ...status, status: 'contacted' }, 'ravi', ago(230));
+  await service.changeEnquiry(
+    3,
+    { kind: 'status', ...status, status: 'closed', closeReason: 'bought_elsewhere' },
+    'asha',
+    ago(150),
+  );
+  const tab = await run.openConsole(NARROW_PHONE, service);
+  await tab.signIn(CONSOLE_ADMIN.name, CONSOLE_ADMIN.password);
+  await tab.page.evaluate(() => document.fonts.ready);
+  await save(tab, 'console-agenda-phone');
+  await tab.open('/dealer/enquiries/6');
+  await save(tab, 'console-enquiry-phone', true);
+  await tab.open('/dealer/dashboard');
+  await save(tab, 'console-dashboard-phone', true);
+}
+
 async function main(): Promise<void> {
   mkdirSync(OUTPUT_DIR, { recursive: true });
   // A system browser, where there is one, has the fonts that the npm build lacks.
@@ -157,6 +208,7 @@ async function main(): Promise<void> {
   try {
     await takeScreenshots(run);
     await takeConsoleScreenshots(run);
+    await takeHandlingScreenshots(run);
   } finally {
     await run.close();
   }

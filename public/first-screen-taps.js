@@ -2,8 +2,9 @@
  * Keeps what the user touches on the catalogue screen drawn into the page
  * before the app runs, so that the app carries it out when it takes over:
  * the last tap, and the press still down, with whether it has moved past a
- * tap's slop. It loads before the drawn screen is parsed and listens on the
- * window, for the drawn screen itself does nothing. The app reads the record
+ * tap's slop. The service puts it inline in the page's head, so that it
+ * listens on the window before the drawn screen is parsed, with no download
+ * to wait for; the drawn screen itself does nothing. The app reads the record
  * from the window under the name `data-touches` gives, and may set
  * `onHeldEnd` to hear how the press still down ends (true for a tap).
  */

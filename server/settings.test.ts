@@ -4,6 +4,7 @@ import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
 
+import { DEFAULT_WHATSAPP_TEXT } from './console/consoleSettings';
 import { DEFAULT_ENQUIRY_LIMIT } from './http/enquiryLimit';
 import { DEFAULT_PICTURE_MAX_AGE_S } from './http/pictureRoutes';
 import { PROJECT_ROOT } from './projectRoot';
@@ -39,6 +40,8 @@ describe('service settings', () => {
         secureCookies: 'auto',
         pictureUploadBytes: 8 * 1024 * 1024,
         privacyContact: undefined,
+        responseMinutes: 15,
+        whatsappText: DEFAULT_WHATSAPP_TEXT,
         timeZone: undefined,
       },
       alerts: {
@@ -76,6 +79,7 @@ describe('service settings', () => {
       DEALER_RESPONSE_MINUTES: '30',
       DEALER_RETENTION_DAYS: '0',
       DEALER_PRIVACY_CONTACT: 'privacy@tovandi.example',
+      DEALER_WHATSAPP_TEXT: '  Namaste {customer}: {dealer}, {vehicle}.  ',
       DEALER_TIME_ZONE: 'Asia/Kolkata',
     };
     assert.deepEqual(readServiceSettings(env, '/work/here'), {
@@ -96,6 +100,8 @@ describe('service settings', () => {
         secureCookies: 'always',
         pictureUploadBytes: 3 * 1024 * 1024,
         privacyContact: 'privacy@tovandi.example',
+        responseMinutes: 30,
+        whatsappText: 'Namaste {customer}: {dealer}, {vehicle}.',
         timeZone: 'Asia/Kolkata',
       },
       alerts: {
@@ -173,6 +179,10 @@ describe('service settings', () => {
     [{ DEALER_WEBHOOK_URL: 'https://u:p@hooks.example/x', DEALER_WEBHOOK_SECRET: 'x'.repeat(16) }, /not hold a login/],
     [{ DEALER_PUBLIC_URL: 'dealer.example' }, /DEALER_PUBLIC_URL must be the console's address/],
     [{ DEALER_RESPONSE_MINUTES: '0' }, /DEALER_RESPONSE_MINUTES must be a whole number/],
+    [{ DEALER_RESPONSE_MINUTES: 'soon' }, /DEALER_RESPONSE_MINUTES must be a whole number/],
+    [{ DEALER_WHATSAPP_TEXT: '   ' }, /DEALER_WHATSAPP_TEXT must be a message of 1 to 500 characters/],
+    [{ DEALER_WHATSAPP_TEXT: 'a'.repeat(501) }, /DEALER_WHATSAPP_TEXT must be a message/],
+    [{ DEALER_WHATSAPP_TEXT: 'Hi\u0007{customer}' }, /without control characters/],
     [{ DEALER_TIME_ZONE: 'India' }, /DEALER_TIME_ZONE must name a time zone such as Asia\/Kolkata, not "India"/],
     [{ DEALER_TIME_ZONE: '../../etc/passwd' }, /DEALER_TIME_ZONE must name a time zone/],
   ];

@@ -11,6 +11,7 @@ import {
 } from './alerts/alertSettings';
 import {
   DEFAULT_CONSOLE_SETTINGS,
+  DEFAULT_WHATSAPP_TEXT,
   DEFAULT_PICTURE_UPLOAD_MIB,
   SECURE_COOKIE_MODES,
   type ConsoleSettings,
@@ -157,6 +158,13 @@ export const ALERT_SETTINGS: readonly Setting[] = [
   DEALER_RESPONSE_MINUTES,
 ];
 
+const DEALER_WHATSAPP_TEXT: Setting = {
+  name: 'DEALER_WHATSAPP_TEXT',
+  fallback: DEFAULT_WHATSAPP_TEXT,
+  about: 'the WhatsApp message the console offers a customer; {customer}, {vehicle} and {dealer} are filled in',
+};
+// A WhatsApp message this long is still one screen of a phone.
+const WHATSAPP_TEXT_MAX_LENGTH = 500;
 const DEALER_TIME_ZONE: Setting = {
   name: 'DEALER_TIME_ZONE',
   fallback: '',
@@ -181,6 +189,7 @@ const SERVICE_SETTINGS: readonly Setting[] = [
   ...ALERT_SETTINGS,
   DEALER_RETENTION_DAYS,
   DEALER_PRIVACY_CONTACT,
+  DEALER_WHATSAPP_TEXT,
   DEALER_TIME_ZONE,
 ];
 
@@ -326,8 +335,24 @@ function readConsoleSettings(env: Environment): ConsoleSettings {
     secureCookies: mode,
     pictureUploadBytes: readMebibytes(DEALER_PICTURE_UPLOAD_MB, valueOf(env, DEALER_PICTURE_UPLOAD_MB)),
     privacyContact: readPrivacyContact(valueOf(env, DEALER_PRIVACY_CONTACT)),
+    responseMinutes: readWholeNumber(env, DEALER_RESPONSE_MINUTES),
+    whatsappText: readWhatsappText(valueOf(env, DEALER_WHATSAPP_TEXT)),
     timeZone: readTimeZone(valueOf(env, DEALER_TIME_ZONE)),
   };
+}
+
+function readWhatsappText(text: string): string {
+  const trimmed = text.trim();
+  if (
+    trimmed === '' ||
+    [...trimmed].length > WHATSAPP_TEXT_MAX_LENGTH ||
+    /[\p{Cc}]/u.test(trimmed.replace(/\n/g, ''))
+  ) {
+    throw new SettingsError(
+      `DEALER_WHATSAPP_TEXT must be a message of 1 to ${WHATSAPP_TEXT_MAX_LENGTH} characters without control characters`,
+    );
+  }
+  return trimmed;
 }
 
 function readTimeZone(text: string): string | undefined {

@@ -9,7 +9,7 @@ import pg from 'pg';
 import { alertRouting, type AlertSettings } from '../../server/alerts/alertSettings';
 import { readProductRecords } from '../../server/catalogue/productRecords';
 import { argon2Hasher } from '../../server/console/accounts/passwords';
-import type { AccountChanges, Role, StatusChange } from '../../server/console/store/consoleStore';
+import type { AccountChanges, EnquiryChange, Role, StatusChange } from '../../server/console/store/consoleStore';
 import { consoleStoreOf } from '../../server/console/store/consoleStores';
 import { buildService } from '../../server/service';
 import type { DealerStore } from '../../server/store/dealerStore';
@@ -212,6 +212,13 @@ export class DealerService {
       detail: '',
     } as const;
     await consoleStoreOf(this.db).changeStatus(change, audit);
+  }
+
+  /** Records a change of an enquiry's handling at that time, as a member of staff would in the console. */
+  async changeEnquiry(enquiryId: number, change: EnquiryChange, accountName: string, at: Date): Promise<void> {
+    const audit = { at, accountName, action: 'changed_status', subject: `enquiry ${enquiryId}`, detail: '' } as const;
+    const outcome = await consoleStoreOf(this.db).changeEnquiry(enquiryId, change, { accountName, at }, audit);
+    if (outcome !== 'changed') throw new Error(`enquiry ${enquiryId} was not changed (${outcome})`);
   }
 
   /** The catalogue as the app would load it now. */

@@ -89,9 +89,9 @@ const ENQUIRIES = [
 ];
 
 const EXPORTED =
-  'id,name,mobile,mydate,v_id,received_at\r\n' +
-  "1,O'Brien \\ Ltd,9876543210,03/03/2021 02:05:09 PM,3,2024-03-03T08:00:00.000Z\r\n" +
-  '2,"Line\nbreak, ""quoted""\x1b[31m",\'+91 98765,,\u{1F697},2024-03-03T08:01:00.000Z\r\n';
+  'id,name,mobile,mydate,v_id,received_at,status,owner,response_minutes,follow_up,test_drive,test_drive_place,outcome\r\n' +
+  "1,O'Brien \\ Ltd,9876543210,03/03/2021 02:05:09 PM,3,2024-03-03T08:00:00.000Z,new,,,,,,\r\n" +
+  '2,"Line\nbreak, ""quoted""\x1b[31m",\'+91 98765,,\u{1F697},2024-03-03T08:01:00.000Z,new,,,,,,\r\n';
 
 async function withEnquiries(kind: StoreKind = sqlite) {
   const dealer = await dealerWorkspace(kind);
@@ -185,7 +185,9 @@ for (const kind of kinds) {
       assert.equal(
         listed.stdout,
         "Enquiry 1, received 2024-03-03T08:00:00.000Z\n  name:   O'Brien \\ Ltd\n  mobile: 9876543210\n  mydate: 03/03/2021 02:05:09 PM\n  v_id:   3\n" +
-          '\nEnquiry 2, received 2024-03-03T08:01:00.000Z\n  name:   Line\\u{A}break, "quoted"\\u{1B}[31m\n  mobile: +91 98765\n  mydate: \n  v_id:   \u{1F697}\n',
+          '  New, no owner, not contacted yet\n' +
+          '\nEnquiry 2, received 2024-03-03T08:01:00.000Z\n  name:   Line\\u{A}break, "quoted"\\u{1B}[31m\n  mobile: +91 98765\n  mydate: \n  v_id:   \u{1F697}\n' +
+          '  New, no owner, not contacted yet\n',
       );
     });
 
@@ -228,7 +230,12 @@ for (const kind of kinds) {
       const rows = (await dealer.run('enquiries', 'export', '--csv')).stdout.split('\r\n').slice(1, -1);
       formulas.forEach(([stored, exported], index) => {
         const received = new Date(index).toISOString();
-        assert.equal(rows[index], [index + 1, exported, exported, exported, exported, received].join(','), stored);
+        const handling = ['new', '', '', '', '', '', ''];
+        assert.equal(
+          rows[index],
+          [index + 1, exported, exported, exported, exported, received, ...handling].join(','),
+          stored,
+        );
       });
       assert.deepEqual(
         await dealer.withDatabase(async (db) => (await collect(db.enquiries())).map((row) => row.name)),

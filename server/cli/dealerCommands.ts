@@ -9,7 +9,9 @@ import { sameFile } from '../backup/samePlace';
 import { CatalogueFileError, readProductRecords } from '../catalogue/productRecords';
 import { accountNameOf } from '../console/accounts/accountRules';
 import { USERS_COMMANDS_HELP, USERS_NOTES } from '../console/accounts/userCommands';
-import type { Page } from '../console/store/consoleStore';
+import { HANDLING_COLUMNS, handlingCells } from '../console/enquiries/handlingColumns';
+import { STATUS_LABELS } from '../console/enquiries/inboxQuery';
+import type { EnquiryFilter, EnquirySummary, Page } from '../console/store/consoleStore';
 import { consoleStoreOf } from '../console/store/consoleStores';
 import { DealerDatabase } from '../database';
 import { PRIVACY_COMMANDS_HELP, PRIVACY_NOTES } from '../privacy/privacyCommands';
@@ -23,7 +25,7 @@ import {
   SettingsError,
 } from '../settings';
 import { STORAGE_FAULTS } from '../storageFaults';
-import type { DealerStore, EnquiryRow } from '../store/dealerStore';
+import type { DealerStore } from '../store/dealerStore';
 import { openStore, storeLocation, type StoreSettings } from '../store/openStore';
 
 import { csvRecord, spreadsheetText } from './csv';
@@ -94,7 +96,37 @@ Settings, from environment variables:
 ${settingsHelp([...DATABASE_SETTING, ...ALERT_SETTINGS])}
 `;
 
-const ENQUIRY_CSV_COLUMNS = ['id', 'name', 'mobile', 'mydate', 'v_id', 'received_at'] as const;
+const ENQUIRY_CSV_COLUMNS = [
+  'id',
+  'name',
+  'mobile',
+  'mydate',
+  'v_id',
+  'received_at',
+  'status',
+  ...HANDLING_COLUMNS,
+] as const;
+
+const EVERY_ENQUIRY: EnquiryFilter = { search: '', status: undefined, vehicleId: undefined };
+
+/** Every enquiry with its handling, oldest first. */
+function enquiriesOf(db: DealerStore): AsyncIterable<EnquirySummary> {
+  return consoleStoreOf(db).exportEnquiries(EVERY_ENQUIRY, 'oldest');
+}
+
+/** An enquiry's cells, by the column names of the export. */
+function enquiryCells(enquiry: EnquirySummary): Record<(typeof ENQUIRY_CSV_COLUMNS)[number], string> {
+  return {
+    id: String(enquiry.id),
+    name: enquiry.name,
+    mobile: enquiry.mobile,
+    mydate: enquiry.mydate,
+    v_id: enquiry.vehicleId,
+    received_at: enquiry.receivedAt.toISOString(),
+    status: enquiry.status,
+    ...handlingCells(enquiry),
+  };
+}
 
 const EXIT_OK = 0;
 const EXIT_FAILED = 1;
@@ -170,14 +202,14 @@ function commandFor(args: readonly string[], io: DealerIo): Command {
   }
   if (subject === 'enquiries' && verb === 'list') {
     expectArguments(0);
-    return (database) => withDatabase(database, (db) => enquiriesText(db.enquiries()));
+    return (database) => withDatabase(database, (db) => enquiriesText(enquiriesOf(db)));
   }
   if (subject === 'enquiries' && verb === 'export') {
     const output = exportTarget(rest, io.cwd);
     return async (database) => {
       if (output !== undefined && database.databaseUrl === undefined && sameFile(output, database.databaseFile))
         throw new UsageError('the export would overwrite the database; name another file');
-      const csv = await withDatabase(database, (db) => enquiriesCsv(db.enquiries()));
+      const csv = await withDatabase(database, (db) => enquiriesCsv(enquiriesOf(db)));
       if (output === undefined) return csv;
       writePrivateFileWhole(output, csv);
       return [`Exported ${csv.length - 1} enquiries to ${output}.\n`];
@@ -302,30 +334,46 @@ function catalogueText(products: readonly ProductRecord[]): string {
 }
 
 // One chunk per enquiry: joined, the enquiries of a full database could pass the longest string JavaScript holds.
-async function enquiriesCsv(rows: AsyncIterable<EnquiryRow>): Promise<string[]> {
+async function enquiriesCsv(rows: AsyncIterable<EnquirySummary>): Promise<string[]> {
   const chunks = [csvRecord(ENQUIRY_CSV_COLUMNS)];
   for await (const row of rows) {
-    chunks.push(csvRecord(ENQUIRY_CSV_COLUMNS.map((column) => spreadsheetText(String(row[column])))));
+    const cells = enquiryCells(row);
+    chunks.push(csvRecord(ENQUIRY_CSV_COLUMNS.map((column) => spreadsheetText(cells[column]))));
   }
   return chunks;
 }
 
-async function enquiriesText(rows: AsyncIterable<EnquiryRow>): Promise<string[]> {
+async function enquiriesText(rows: AsyncIterable<EnquirySummary>): Promise<string[]> {
   const blocks: string[] = [];
   for await (const row of rows) {
     blocks.push(
-      `Enquiry ${row.id}, received ${row.received_at}\n` +
+      `Enquiry ${row.id}, received ${row.receivedAt.toISOString()}\n` +
         fieldLines([
           ['name', row.name],
           ['mobile', row.mobile],
           ['mydate', row.mydate],
-          ['v_id', row.v_id],
-        ]),
+          ['v_id', row.vehicleId],
+        ]) +
+        `  ${handlingLine(row)}\n`,
     );
   }
   return blocks.length === 0
     ? ['No enquiries yet.\n']
     : blocks.map((block, index) => (index === 0 ? block : `\n${block}`));
+}
+
+/** The enquiry's handling in one line: the status, then what there is of the rest. */
+function handlingLine(enquiry: EnquirySummary): string {
+  const cells = handlingCells(enquiry);
+  const parts = [
+    STATUS_LABELS[enquiry.status],
+    cells.owner === '' ? 'no owner' : `owner ${cells.owner}`,
+    cells.response_minutes === '' ? 'not contacted yet' : `first contact after ${cells.response_minutes} min`,
+    cells.follow_up === '' ? undefined : `follow up on ${cells.follow_up}`,
+    cells.test_drive === '' ? undefined : `test drive ${cells.test_drive} at ${terminalText(cells.test_drive_place)}`,
+    cells.outcome === '' ? undefined : `outcome ${cells.outcome}`,
+  ];
+  return parts.filter((part) => part !== undefined).join(', ');
 }
 
 // The latest deliveries are what an operator looks at; the console's page pages through all of them.

@@ -29,6 +29,7 @@ import { CONSOLE_HEADERS, EVENT_STREAM_CONTENT_TYPE } from './consoleHeaders';
 import { CONSOLE_PREFIX, PATHS, ROUTES } from './consolePaths';
 import { DEFAULT_CONSOLE_SETTINGS, type ConsoleSettings } from './consoleSettings';
 import { customerRoutes } from './customers/customerRoutes';
+import { dashboardRoutes } from './dashboard/dashboardRoutes';
 import { inboxRoutes } from './enquiries/inboxRoutes';
 import { formText, type FormBody } from './formFields';
 import { changesState, comesFromConsole } from './sessions/formOrigin';
@@ -152,6 +153,7 @@ export async function dealerConsole(app: FastifyInstance, options: ConsoleOption
   inboxRoutes(app, context);
   customerRoutes(app, context);
   auditRoutes(app, context);
+  dashboardRoutes(app, context);
   accountRoutes(app, context);
   alertRoutes(app, context);
   // A scope of its own, so that only the editor reads uploads.

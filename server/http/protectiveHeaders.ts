@@ -5,7 +5,8 @@ import helmet, { type HelmetOptions } from 'helmet';
 
 /**
  * The protective headers on every reply. The policy is what the exported web
- * app needs: its one script, its fonts and files from this service, styles
+ * app needs: its scripts from this service (the app's page may add inline
+ * ones by their hashes, see `contentSecurityPolicyWith`), its fonts and files from this service, styles
  * written at run time (react-native-web and the font loader add style
  * elements, and the index page carries one), pictures also as data: and
  * blob: addresses (the picture component's placeholders and fetched
@@ -30,11 +31,15 @@ const CONTENT_SECURITY_POLICY = {
   'style-src': ["'self'", "'unsafe-inline'"],
 };
 
-const HELMET_OPTIONS: HelmetOptions = {
-  contentSecurityPolicy: { useDefaults: false, directives: CONTENT_SECURITY_POLICY },
-  strictTransportSecurity: false,
-  xFrameOptions: { action: 'deny' },
-};
+const CONTENT_SECURITY_POLICY_HEADER = 'content-security-policy';
+
+function helmetOptions(directives: typeof CONTENT_SECURITY_POLICY): HelmetOptions {
+  return {
+    contentSecurityPolicy: { useDefaults: false, directives },
+    strictTransportSecurity: false,
+    xFrameOptions: { action: 'deny' },
+  };
+}
 
 /**
  * The headers helmet sets for these options. None of them depends on the
@@ -42,7 +47,7 @@ const HELMET_OPTIONS: HelmetOptions = {
  * the middleware for every reply, as the framework's helmet plugin does,
  * was a tenth of the cost of an enquiry.
  */
-function helmetHeaders(): Readonly<Record<string, string>> {
+function helmetHeaders(options: HelmetOptions): Readonly<Record<string, string>> {
   const headers: Record<string, string> = {};
   const response = {
     setHeader(name: string, value: unknown) {
@@ -52,14 +57,27 @@ function helmetHeaders(): Readonly<Record<string, string>> {
       delete headers[name.toLowerCase()];
     },
   };
-  helmet(HELMET_OPTIONS)({} as IncomingMessage, response as unknown as ServerResponse, (error?: unknown) => {
+  helmet(options)({} as IncomingMessage, response as unknown as ServerResponse, (error?: unknown) => {
     if (error !== undefined) throw error;
   });
   return headers;
 }
 
+/**
+ * The policy for a page that carries inline scripts: every directive as on
+ * every other reply, and besides this service's scripts exactly those whose
+ * bytes hash to one of `scriptHashes` (CSP sources, `'sha256-…'`).
+ */
+export function contentSecurityPolicyWith(scriptHashes: readonly string[]): string {
+  const directives = {
+    ...CONTENT_SECURITY_POLICY,
+    'script-src': [...CONTENT_SECURITY_POLICY['script-src'], ...scriptHashes],
+  };
+  return helmetHeaders(helmetOptions(directives))[CONTENT_SECURITY_POLICY_HEADER];
+}
+
 export function protectiveHeaders(app: FastifyInstance): void {
-  const headers = helmetHeaders();
+  const headers = helmetHeaders(helmetOptions(CONTENT_SECURITY_POLICY));
   app.addHook('onRequest', (_request, reply, done) => {
     reply.headers(headers);
     done();

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
-import { mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { mkdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { Writable } from 'node:stream';
 import { describe, it } from 'node:test';
@@ -63,6 +64,18 @@ function blockText(html: string): string | undefined {
   if (start === -1) return undefined;
   const text = html.slice(start + startTag.length);
   return text.slice(0, text.toLowerCase().indexOf('</script'));
+}
+
+/** A reply's Content-Security-Policy by directive. */
+function directivesOf(headers: Record<string, unknown>): Map<string, string[]> {
+  const policy = headers['content-security-policy'];
+  assert.equal(typeof policy, 'string');
+  return new Map(
+    (policy as string)
+      .split(';')
+      .map((part) => part.trim().split(/\s+/))
+      .map(([name, ...values]) => [name, values]),
+  );
 }
 
 describe('web build files', () => {
@@ -422,6 +435,53 @@ describe("the first screen in the app's page", () => {
     assert.ok(plainPage.includes(bundleTag));
     assert.ok(plainPage.includes(splash), 'without a drawn screen the splash keeps its picture');
     assert.ok(!plainPage.includes('start-after-first-frame'));
+  });
+
+  it("carries the taps script inline, its bytes and nothing looser allowed by the page's policy", async () => {
+    const tapsScript = readFileSync(join(PROJECT_ROOT, 'public', 'first-screen-taps.js'), 'utf8');
+    const dir = await webBuild();
+    write(dir, 'first-screen-taps.js', tapsScript);
+    writeCountingDrawer(dir);
+    const { app } = testService({ webDir: dir, db: tempDatabase(products) });
+    const reply = await app.inject({ method: 'GET', url: '/' });
+    const everyReply = directivesOf((await app.inject({ method: 'GET', url: '/missing.js' })).headers);
+
+    // Every script the browser would run inline: no src, and not the catalogue's data block.
+    const inline = [...reply.body.matchAll(/<script\b([^>]*)>([^]*?)<\/script>/g)]
+      .filter(([, attributes]) => !/\b(src|type)=/.test(attributes))
+      .map(([, , text]) => text);
+    assert.deepEqual(inline, [tapsScript], 'the taps script, byte for byte, and no other');
+    assert.ok(
+      reply.body.indexOf(tapsScript) < reply.body.indexOf(`<div id="${drawnFirstScreenId}"`),
+      'before the screen',
+    );
+    const hash = `'sha256-${createHash('sha256').update(tapsScript, 'utf8').digest('base64')}'`;
+    const policy = directivesOf(reply.headers);
+    assert.deepEqual(policy.get('script-src'), ["'self'", hash]);
+    assert.deepEqual(
+      new Map([...policy].filter(([name]) => name !== 'script-src')),
+      new Map([...everyReply].filter(([name]) => name !== 'script-src')),
+      'every other directive as on every reply',
+    );
+
+    const revalidated = await app.inject({ method: 'GET', url: '/', headers: { 'if-none-match': reply.headers.etag } });
+    assert.equal(revalidated.statusCode, 304);
+    assert.deepEqual(directivesOf(revalidated.headers).get('script-src'), ["'self'", hash], 'the stored page keeps it');
+
+    const plain = testService({ webDir: dir, db: tempDatabase(products), embedCatalogue: false });
+    const plainPage = await plain.app.inject({ method: 'GET', url: '/' });
+    assert.ok(!plainPage.body.includes('data-touches'), 'no drawn screen, no taps to keep');
+    assert.deepEqual(directivesOf(plainPage.headers).get('script-src'), ["'self'"]);
+  });
+
+  it('refuses a taps script that would end its inline element early', async () => {
+    const dir = await webBuild();
+    write(dir, 'first-screen-taps.js', 'const end = "</script><script>alert(1)";');
+    writeCountingDrawer(dir);
+    const { app } = testService({ webDir: dir, db: tempDatabase(products) });
+    const reply = await app.inject({ method: 'GET', url: '/' });
+    assert.equal(reply.statusCode, 500);
+    assert.ok(!reply.body.includes('alert(1)'));
   });
 
   it('is left out of a page without the catalogue and of one whose catalogue is empty', async () => {

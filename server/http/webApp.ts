@@ -90,7 +90,12 @@ export function serveWebApp(app: FastifyInstance, { webDir, catalogue }: WebAppO
     }
     if (isIndex || isAppPagePath(rawPath)) {
       const appPage = await page.page(acceptEncoding);
-      if (appPage !== undefined) return send(request, reply, appPage, REVALIDATED);
+      if (appPage === undefined) return reply.callNotFound();
+      // With a 304 too: the browser takes the stored page's headers from it.
+      if (appPage.contentSecurityPolicy !== undefined) {
+        reply.header('content-security-policy', appPage.contentSecurityPolicy);
+      }
+      return send(request, reply, appPage, REVALIDATED);
     }
     return reply.callNotFound();
   });

@@ -6,7 +6,7 @@ import {
   CONSOLE_SECRETS_POSTGRES,
   INBOX_SCHEMA_POSTGRES,
 } from '../console/store/consoleSchema';
-import { HANDLING_SCHEMA_POSTGRES } from '../console/store/handlingSchema';
+import { HANDLING_SCHEMA_POSTGRES, SCHEDULE_SCHEMA_POSTGRES } from '../console/store/handlingSchema';
 import { PRIVACY_SCHEMA_POSTGRES } from '../privacy/store/privacySchema';
 
 import { inTransaction } from './postgresTransaction';
@@ -108,6 +108,11 @@ export const POSTGRES_SCHEMA_VERSIONS: readonly SchemaVersion[] = [
       CREATE CONSTRAINT TRIGGER enquiry_intake_in_time AFTER INSERT ON enquiry
         DEFERRABLE INITIALLY DEFERRED FOR EACH ROW EXECUTE FUNCTION dealer_intake_in_time();
     `,
+  },
+  {
+    version: 10,
+    about: 'the time of a test drive in the history of its enquiry',
+    sql: SCHEDULE_SCHEMA_POSTGRES,
   },
 ];
 

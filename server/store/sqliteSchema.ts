@@ -2,7 +2,7 @@ import type Database from 'better-sqlite3';
 
 import { OUTBOX_SCHEMA_SQLITE } from '../alerts/outboxSchema';
 import { CONSOLE_SCHEMA_SQLITE, CONSOLE_SECRETS_SQLITE, INBOX_SCHEMA_SQLITE } from '../console/store/consoleSchema';
-import { HANDLING_SCHEMA_SQLITE } from '../console/store/handlingSchema';
+import { HANDLING_SCHEMA_SQLITE, SCHEDULE_SCHEMA_SQLITE } from '../console/store/handlingSchema';
 import { addSearchFunctions } from '../console/store/searchText';
 import { PRIVACY_SCHEMA_SQLITE } from '../privacy/store/privacySchema';
 
@@ -72,6 +72,11 @@ export const SQLITE_SCHEMA_VERSIONS: readonly SchemaVersion[] = [
     version: 7,
     about: 'the outbox of alerts (webhooks and mails) and the watermark of the overdue alerts',
     sql: OUTBOX_SCHEMA_SQLITE,
+  },
+  {
+    version: 8,
+    about: 'the time of a test drive in the history of its enquiry',
+    sql: SCHEDULE_SCHEMA_SQLITE,
   },
 ];
 

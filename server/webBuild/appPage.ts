@@ -1,3 +1,5 @@
+import { createHash } from 'node:crypto';
+
 import {
   drawnFirstScreenId,
   drawnScreenTouchesName,
@@ -5,6 +7,7 @@ import {
   launchSplashId,
 } from '../../src/backend/dealer_wire';
 import { contentETag } from '../http/etag';
+import { contentSecurityPolicyWith } from '../http/protectiveHeaders';
 
 import { CONTENT_ENCODINGS, chooseEncoding, compress, type ContentEncoding } from './contentEncoding';
 import { loadFirstScreenDrawer, type DrawnFirstScreen, type FirstScreenDrawer } from './firstScreen';
@@ -67,12 +70,27 @@ function bundleAfterFirstFrame(html: string): string {
 
 /**
  * The script in the build's root that keeps the taps on the drawn screen for
- * the app. It loads at once, beside the page, so that it listens before the
- * drawn screen is painted; it needs nothing from the page to run.
+ * the app. The page carries it inline in its head, so that it listens before
+ * the drawn screen is painted without waiting for a download of its own; the
+ * page's policy allows exactly these bytes by their hash.
  */
-const FIRST_SCREEN_TAPS =
-  `<script src="/first-screen-taps.js" data-screen="${drawnFirstScreenId}" ` +
-  `data-touches="${drawnScreenTouchesName}" async></script>`;
+const FIRST_SCREEN_TAPS_FILE = 'first-screen-taps.js';
+
+// What would end an inline script early, or change how the parser reads its text.
+const UNSAFE_IN_INLINE_SCRIPT = /<\/script|<!--|<script/i;
+
+type InlineScript = { tag: string; hash: string };
+
+/** The taps script as an inline element, with the CSP source that allows its bytes. */
+function firstScreenTaps(source: string): InlineScript {
+  if (UNSAFE_IN_INLINE_SCRIPT.test(source)) {
+    throw new Error(`${FIRST_SCREEN_TAPS_FILE} holds markup that would end or bend an inline script`);
+  }
+  return {
+    tag: `<script data-screen="${drawnFirstScreenId}" data-touches="${drawnScreenTouchesName}">${source}</script>`,
+    hash: `'sha256-${createHash('sha256').update(source, 'utf8').digest('base64')}'`,
+  };
+}
 
 /** The splash's picture, the first image within the splash element. */
 const SPLASH_PICTURE = new RegExp(`(<div id="${launchSplashId}">[^]*?)<img\\b[^>]*>`);
@@ -96,19 +114,32 @@ function insertedBefore(html: string, end: string, part: string): string {
  * screen, over the splash (without its picture), then the catalogue block, so that everything before the
  * block is drawn first.
  */
-function withCatalogue(indexHtml: string, catalogueJson: string, screen: DrawnFirstScreen | undefined): string {
+function withCatalogue(
+  indexHtml: string,
+  catalogueJson: string,
+  screen: DrawnFirstScreen | undefined,
+  taps: InlineScript | undefined,
+): string {
   const html =
     screen === undefined
       ? indexHtml
       : withoutSplashPicture(
-          bundleAfterFirstFrame(insertedBefore(indexHtml, HEAD_END, FIRST_SCREEN_TAPS + screen.head)),
+          bundleAfterFirstFrame(insertedBefore(indexHtml, HEAD_END, (taps?.tag ?? '') + screen.head)),
         );
   return insertedBefore(html, BODY_END, (screen?.body ?? '') + catalogueBlock(catalogueJson));
 }
 
 type Representation = { body: Buffer; etag: string };
 
-type Forms = { identity: Representation; forms: Map<ContentEncoding, Representation> };
+type Forms = {
+  identity: Representation;
+  forms: Map<ContentEncoding, Representation>;
+  /** The page's own Content-Security-Policy when it carries inline scripts; undefined for the service's. */
+  contentSecurityPolicy: string | undefined;
+};
+
+/** The page as sent, with the policy its inline scripts need (undefined: the one on every reply). */
+export type AppPageFile = WebFile & { contentSecurityPolicy: string | undefined };
 
 type Made = {
   template: string;
@@ -139,7 +170,7 @@ export class AppPage {
   ) {}
 
   /** The page in the form the client takes best; undefined when the build has no index page. */
-  async page(acceptEncoding: string | undefined): Promise<WebFile | undefined> {
+  async page(acceptEncoding: string | undefined): Promise<AppPageFile | undefined> {
     const template = await this.files.find(INDEX_FILE, undefined);
     if (template === undefined) return undefined;
     const catalogue = await this.catalogue?.read();
@@ -148,17 +179,18 @@ export class AppPage {
       made = { template: template.etag, catalogue, forms: this.make(template, catalogue) };
       this.made = made;
     }
-    const { identity, forms } = await made.forms;
+    const { identity, forms, contentSecurityPolicy } = await made.forms;
     const encoding = chooseEncoding(acceptEncoding, new Set(forms.keys()));
     const representation = encoding === undefined ? identity : forms.get(encoding)!;
-    return { ...representation, contentType: template.contentType, encoding, compressed: true };
+    return { ...representation, contentType: template.contentType, encoding, compressed: true, contentSecurityPolicy };
   }
 
   private async make(template: WebFile, catalogue: Buffer | undefined): Promise<Forms> {
     const html = template.body.toString('utf8');
     const json = catalogue?.toString('utf8');
     const screen = json === undefined ? undefined : await this.drawn(template.etag, json);
-    const body = Buffer.from(json === undefined ? html : withCatalogue(html, json, screen), 'utf8');
+    const taps = screen === undefined ? undefined : await this.firstScreenTaps();
+    const body = Buffer.from(json === undefined ? html : withCatalogue(html, json, screen, taps), 'utf8');
     const etag = contentETag(template.etag, catalogue ?? '');
     const forms = await Promise.all(
       CONTENT_ENCODINGS.map(
@@ -166,7 +198,17 @@ export class AppPage {
           [name, { body: await compress(name, body, 'quick'), etag: contentETag(name, etag) }] as const,
       ),
     );
-    return { identity: { body, etag }, forms: new Map(forms) };
+    return {
+      identity: { body, etag },
+      forms: new Map(forms),
+      contentSecurityPolicy: taps === undefined ? undefined : contentSecurityPolicyWith([taps.hash]),
+    };
+  }
+
+  /** The taps script of this build, inline; undefined for a build without one, whose drawn screen keeps no taps. */
+  private async firstScreenTaps(): Promise<InlineScript | undefined> {
+    const file = await this.files.find(FIRST_SCREEN_TAPS_FILE, undefined);
+    return file === undefined ? undefined : firstScreenTaps(file.body.toString('utf8'));
   }
 
   /** The first screen for the catalogue, by the drawing that came with this build; undefined when it fails. */

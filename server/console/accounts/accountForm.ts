@@ -1,6 +1,13 @@
-import type { Role } from '../store/consoleStore';
+import type { Role, AccountChanges } from '../store/consoleStore';
 
-import { AccountRuleError, checkedAccountName, checkedNewPassword, checkedRole } from './accountRules';
+import {
+  AccountRuleError,
+  checkedAccountName,
+  checkedDisplayName,
+  checkedEmail,
+  checkedNewPassword,
+  checkedRole,
+} from './accountRules';
 
 /**
  * The admins' account forms: a new account (name, role, password twice) and
@@ -8,18 +15,41 @@ import { AccountRuleError, checkedAccountName, checkedNewPassword, checkedRole }
  * breaks one gets its message.
  */
 
-export type AccountFieldErrors = Partial<Record<'name' | 'role' | 'password' | 'again', string>>;
+export type AccountFieldErrors = Partial<
+  Record<'name' | 'role' | 'password' | 'again' | 'displayName' | 'email', string>
+>;
 
-export type NewAccount = { name: string; role: Role; password: string };
+export type NewAccount = { name: string; role: Role; password: string } & AccountProfile;
+
+/** What the Accounts page changes of an account besides its role and password. */
+export type AccountProfile = Required<Pick<AccountChanges, 'displayName' | 'email' | 'takesEnquiries'>>;
 
 export type Checked<T> = { ok: true; value: T } | { ok: false; errors: AccountFieldErrors };
 
-export function readNewAccount(fields: {
-  name: string;
-  role: string;
-  password: string;
-  again: string;
-}): Checked<NewAccount> {
+type ProfileFields = { displayName: string; email: string; takesEnquiries: boolean };
+
+export function readAccountProfile(fields: ProfileFields): Checked<AccountProfile> {
+  const errors: AccountFieldErrors = {};
+  const displayName = rule(
+    () => checkedDisplayName(fields.displayName),
+    (message) => (errors.displayName = message),
+  );
+  const email = rule(
+    () => checkedEmail(fields.email),
+    (message) => (errors.email = message),
+  );
+  if (displayName === undefined || email === undefined) return { ok: false, errors };
+  return { ok: true, value: { displayName, email, takesEnquiries: fields.takesEnquiries } };
+}
+
+export function readNewAccount(
+  fields: {
+    name: string;
+    role: string;
+    password: string;
+    again: string;
+  } & ProfileFields,
+): Checked<NewAccount> {
   const errors: AccountFieldErrors = {};
   const name = rule(
     () => checkedAccountName(fields.name),
@@ -31,8 +61,10 @@ export function readNewAccount(fields: {
   );
   const password = readNewPassword(fields);
   if (!password.ok) Object.assign(errors, password.errors);
-  if (name === undefined || role === undefined || !password.ok) return { ok: false, errors };
-  return { ok: true, value: { name, role, password: password.value } };
+  const profile = readAccountProfile(fields);
+  if (!profile.ok) Object.assign(errors, profile.errors);
+  if (name === undefined || role === undefined || !password.ok || !profile.ok) return { ok: false, errors };
+  return { ok: true, value: { name, role, password: password.value, ...profile.value } };
 }
 
 export function readNewPassword(fields: { password: string; again: string }): Checked<string> {

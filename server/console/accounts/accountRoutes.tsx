@@ -4,12 +4,19 @@ import { requiredSession, seeOther, sendPage, viewerOf, type ConsoleContext } fr
 import { LOGIN_NOTICE_QUERIES, PATHS, ROUTES } from '../consolePaths';
 import { formText, type FormBody } from '../formFields';
 import { AccountExists, type AuditAction } from '../store/consoleStore';
-import { AccountPasswordPage, RemoveAccountPage } from '../views/accountChangePages';
+import { AccountEditPage, AccountPasswordPage, RemoveAccountPage } from '../views/accountChangePages';
 import { ACCOUNT_NOTICES, AccountsPage, type AccountNotice } from '../views/accountsPage';
 import { MessagePage } from '../views/messagePage';
 
-import { readNewAccount, readNewPassword } from './accountForm';
+import { readAccountProfile, readNewAccount, readNewPassword } from './accountForm';
 import { accountNameOf } from './accountRules';
+import { accountChangeText } from './userCommands';
+
+const profileFields = (body: FormBody) => ({
+  displayName: formText(body, 'displayName'),
+  email: formText(body, 'email'),
+  takesEnquiries: formText(body, 'takesEnquiries') !== '',
+});
 
 /**
  * The accounts, for admins: the list, adding one, a new password, removing
@@ -71,21 +78,25 @@ export function accountRoutes(app: FastifyInstance, context: ConsoleContext): vo
       role: formText(request.body, 'role'),
       password: formText(request.body, 'password'),
       again: formText(request.body, 'again'),
+      ...profileFields(request.body),
     };
     const form = readNewAccount(fields);
     let errors = form.ok ? undefined : form.errors;
     if (form.ok) {
-      const { name, role, password } = form.value;
+      const { name, role, password, ...profile } = form.value;
       try {
         const passwordHash = await hasher.hash(password);
-        await store.addAccount({ name, role, passwordHash }, audit(request, 'added_account', name, `role ${role}`));
+        await store.addAccount(
+          { name, role, passwordHash, ...profile },
+          audit(request, 'added_account', name, `role ${role}`),
+        );
         return seeOther(reply, `${PATHS.accounts}?done=added`);
       } catch (error) {
         if (!(error instanceof AccountExists)) throw error;
         errors = { name: `There is an account named "${name}" already.` };
       }
     }
-    const refused = { name: fields.name, role: fields.role, errors: errors ?? {} };
+    const refused = { ...fields, errors: errors ?? {} };
     const page = (
       <AccountsPage
         {...await viewing(request, reply)}
@@ -95,6 +106,35 @@ export function accountRoutes(app: FastifyInstance, context: ConsoleContext): vo
       />
     );
     return sendPage(reply, page, 400);
+  });
+
+  app.get<NameParams>(ROUTES.account, admin, async (request, reply) => {
+    const account = await accountOf(request, reply);
+    if (account === undefined) return reply;
+    return sendPage(reply, <AccountEditPage {...await viewing(request, reply)} account={account} />);
+  });
+
+  app.post<NameParams & Body>(ROUTES.account, admin, async (request, reply) => {
+    const account = await accountOf(request, reply);
+    if (account === undefined) return reply;
+    const fields = profileFields(request.body);
+    const form = readAccountProfile(fields);
+    if (!form.ok) {
+      const page = (
+        <AccountEditPage
+          {...await viewing(request, reply)}
+          account={account}
+          refused={{ ...fields, errors: form.errors }}
+        />
+      );
+      return sendPage(reply, page, 400);
+    }
+    await store.changeAccount(
+      account.name,
+      form.value,
+      audit(request, 'changed_account', account.name, accountChangeText(form.value)),
+    );
+    return seeOther(reply, `${PATHS.accounts}?done=changed`);
   });
 
   app.get<NameParams>(ROUTES.accountPassword, admin, async (request, reply) => {

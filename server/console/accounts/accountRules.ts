@@ -45,8 +45,8 @@ export function checkedRole(text: string): Role {
   return role;
 }
 
-const DISPLAY_NAME_MAX_LENGTH = 60;
-const EMAIL_MAX_LENGTH = 254;
+export const DISPLAY_NAME_MAX_LENGTH = 60;
+export const EMAIL_MAX_LENGTH = 254;
 
 // One address, no display part, no spaces or angle brackets that a mail header could be split by.
 const EMAIL_PATTERN = /^[^\s@<>()",;:\\[\]]+@[^\s@<>()",;:\\[\]]+\.[^\s@<>()",;:\\[\]]+$/;

@@ -211,7 +211,7 @@ function accountArguments(args: readonly string[], usage: string): { name: strin
 }
 
 /** The changes in words, for the reply and the audit log. */
-function accountChangeText(changes: AccountChanges): string {
+export function accountChangeText(changes: AccountChanges): string {
   const parts: string[] = [];
   if (changes.role !== undefined) parts.push(`role ${changes.role}`);
   if (changes.displayName !== undefined) parts.push(`display name "${changes.displayName}"`);

@@ -4,6 +4,7 @@ import type { EnquirySummary } from '../store/consoleStore';
 import { isoTimeText } from '../views/format';
 
 import { vehicleLabel } from './customerText';
+import { handlingCells } from './handlingColumns';
 import { STATUS_LABELS } from './inboxQuery';
 
 /**
@@ -24,6 +25,12 @@ const COLUMNS: readonly [title: string, cell: (row: EnquirySummary) => string][]
   ['Vehicle', (row) => vehicleLabel(row.vehicleId, row.vehicleName)],
   ['Status', (row) => STATUS_LABELS[row.status]],
   ['Booked in the app', (row) => phoneClock(row.mydate)],
+  ['Owner', (row) => handlingCells(row).owner],
+  ['First response (minutes)', (row) => handlingCells(row).response_minutes],
+  ['Follow up on', (row) => handlingCells(row).follow_up],
+  ['Test drive', (row) => (row.testDrive === null ? '' : isoTimeText(row.testDrive.at))],
+  ['Test drive place', (row) => handlingCells(row).test_drive_place],
+  ['Outcome', (row) => handlingCells(row).outcome],
 ];
 
 /**

@@ -113,14 +113,17 @@ describe('the enquiries inbox', () => {
     const saved = await inbox.submit(`${INBOX}/1`, `${INBOX}/1/status`, {
       status: 'test_drive_booked',
       note: '  Saturday 11:00 at the showroom  ',
+      date: '2024-03-09',
+      time: '11:00',
+      place: 'The showroom',
     });
     assert.equal(saved.statusCode, 303);
-    assert.equal(saved.headers.location, `${INBOX}/1?saved`);
+    assert.equal(saved.headers.location, `${INBOX}/1?saved=status`);
     const page = await inbox.get(String(saved.headers.location));
     assert.match(page.body, /Status saved\./);
     assert.match(
       page.body,
-      /<strong>Test drive booked<\/strong>, set by asha on <time dateTime="2024-03-03T08:35:09.000Z">/,
+      /<strong>Test drive booked<\/strong> for <time dateTime="[^"]+">[^<]+<\/time>, <bdi>The showroom<\/bdi> by asha on <time dateTime="2024-03-03T08:35:09.000Z">/,
     );
     assert.match(page.body, /<p class="note">Saturday 11:00 at the showroom<\/p>/);
     assert.match(page.body, /<title>Enquiry 1 · /, 'no new enquiry counted any more');
@@ -163,7 +166,12 @@ describe('the enquiries inbox', () => {
     await inbox.enquire('Asha Rao');
     const page = await inbox.get(`${INBOX}/1`);
     renameSync(inbox.db.file, `${inbox.db.file}.moved`);
-    const reply = await inbox.post(`${INBOX}/1/status`, { _csrf: csrfTokenIn(page.body), status: 'closed', note: '' });
+    const reply = await inbox.post(`${INBOX}/1/status`, {
+      _csrf: csrfTokenIn(page.body),
+      status: 'closed',
+      reason: 'bought_elsewhere',
+      note: '',
+    });
     assert.equal(reply.statusCode, 503);
     assert.match(reply.body, /cannot save anything now: the database file is no longer there\. Nothing was changed/);
     assert.deepEqual((await inbox.store.enquiry(1))?.history, []);
@@ -189,9 +197,10 @@ describe('the enquiries inbox', () => {
     assert.equal(reply.headers['content-disposition'], 'attachment; filename="enquiries-2024-03-03.csv"');
     assert.equal(
       reply.body,
-      '\uFEFFEnquiry,Received,Name,Mobile,Vehicle,Status,Booked in the app\r\n' +
-        '3,2024-03-03T14:05:09+05:30,Meena Iyer,9111111111,Tovandi Pixa,New,2024-03-03T14:05:09\r\n' +
-        `1,2024-03-03T14:05:09+05:30,"'=HYPERLINK(""http://x"")",'+919876543210,Tovandi Pixa,New,2024-03-03T14:05:09\r\n`,
+      '\uFEFFEnquiry,Received,Name,Mobile,Vehicle,Status,Booked in the app,' +
+        'Owner,First response (minutes),Follow up on,Test drive,Test drive place,Outcome\r\n' +
+        '3,2024-03-03T14:05:09+05:30,Meena Iyer,9111111111,Tovandi Pixa,New,2024-03-03T14:05:09,asha,,,,,\r\n' +
+        `1,2024-03-03T14:05:09+05:30,"'=HYPERLINK(""http://x"")",'+919876543210,Tovandi Pixa,New,2024-03-03T14:05:09,asha,,,,,\r\n`,
     );
   });
 

@@ -5,6 +5,7 @@ import {
   type EnquiryStatus,
   type FilterCounts,
   type InboxRange,
+  type OwnerFilter,
   type Vehicle,
 } from '../store/consoleStore';
 import { countText } from '../views/format';
@@ -32,23 +33,37 @@ export const STATUS_LABELS: Readonly<Record<EnquiryStatus, string>> = {
 
 export type InboxQuery = { filter: EnquiryFilter; range: InboxRange };
 
+/** Who reads the inbox and when, for the Mine, Due and overdue parts of the query. */
+export type InboxReader = { accountId: number; today: string; overdueBefore: Date };
+
 type RawQuery = Readonly<Record<string, unknown>> | undefined;
 
 export function statusOf(value: unknown): EnquiryStatus | undefined {
   return ENQUIRY_STATUSES.find((status) => status === value);
 }
 
-export function readInboxQuery(query: RawQuery): InboxQuery {
+export function readInboxQuery(query: RawQuery, reader: InboxReader): InboxQuery {
   const text = (name: string) => {
     const value = query?.[name];
     return typeof value === 'string' ? value : '';
   };
   const vehicle = text('vehicle');
+  const owner = text('owner');
+  const ownerFilter: OwnerFilter | undefined =
+    owner === 'mine'
+      ? { kind: 'account', id: reader.accountId }
+      : owner === 'unowned'
+        ? { kind: 'unowned' }
+        : ENQUIRY_ID.test(owner)
+          ? { kind: 'account', id: Number(owner) }
+          : undefined;
   return {
     filter: {
       search: text('q').trim().slice(0, SEARCH_MAX_LENGTH),
       status: statusOf(text('status')),
       vehicleId: vehicle === '' || vehicle.length > VEHICLE_ID_MAX_LENGTH ? undefined : vehicle,
+      owner: ownerFilter,
+      dueBy: text('due') === '1' ? reader.today : undefined,
     },
     range: rangeOf(text('older'), text('newer'), text('end')),
   };
@@ -77,6 +92,10 @@ export function inboxQueryString(
   if (filter.search !== '') params.set('q', filter.search);
   if (filter.status !== undefined) params.set('status', filter.status);
   if (filter.vehicleId !== undefined) params.set('vehicle', filter.vehicleId);
+  if (filter.owner !== undefined) {
+    params.set('owner', filter.owner.kind === 'unowned' ? 'unowned' : String(filter.owner.id));
+  }
+  if (filter.dueBy !== undefined) params.set('due', '1');
   const rangeParameters = RANGE_PARAMETERS[range.from] as (range: InboxRange) => [string, string][];
   for (const [name, value] of rangeParameters(range)) params.set(name, value);
   for (const [name, value] of Object.entries(extra)) params.set(name, value);
@@ -85,7 +104,13 @@ export function inboxQueryString(
 }
 
 export function isFiltered(filter: EnquiryFilter): boolean {
-  return filter.search !== '' || filter.status !== undefined || filter.vehicleId !== undefined;
+  return (
+    filter.search !== '' ||
+    filter.status !== undefined ||
+    filter.vehicleId !== undefined ||
+    filter.owner !== undefined ||
+    filter.dueBy !== undefined
+  );
 }
 
 function countOf({ value, more }: Count, one: string, many: string): string {
@@ -116,6 +141,12 @@ export function filterDescription(filter: EnquiryFilter, vehicles: readonly Vehi
   const parts = [
     filter.status === undefined ? undefined : `status ${STATUS_LABELS[filter.status]}`,
     filter.vehicleId === undefined ? undefined : `vehicle ${vehicle?.name ?? `id ${filter.vehicleId}`}`,
+    filter.owner === undefined
+      ? undefined
+      : filter.owner.kind === 'unowned'
+        ? 'no owner'
+        : `owner account ${filter.owner.id}`,
+    filter.dueBy === undefined ? undefined : 'follow-up due',
     filter.search === '' ? undefined : 'a search',
   ];
   return `the enquiries of ${parts.filter((part) => part !== undefined).join(', ')}`;

@@ -227,6 +227,7 @@ for (const { name, open } of STORES) {
     });
 
     it('keeps each status change with its note, who and when, newest first, and audits it in the same step', async () => {
+      const STATUS_LINE = { kind: 'status', outcome: '', detail: '', scheduledAt: null } as const;
       const { db, store } = await open();
       await addEnquiries(db, [['A', '1', '1']]);
       const later = new Date(AT.getTime() + 60_000);
@@ -241,8 +242,8 @@ for (const { name, open } of STORES) {
       const enquiry = await store.enquiry(1);
       assert.equal(enquiry?.status, 'test_drive_booked');
       assert.deepEqual(enquiry?.history, [
-        { status: 'test_drive_booked', note: '', accountName: 'ravi', changedAt: later },
-        { status: 'contacted', note: 'Called', accountName: 'asha', changedAt: AT },
+        { ...STATUS_LINE, status: 'test_drive_booked', note: '', accountName: 'ravi', changedAt: later },
+        { ...STATUS_LINE, status: 'contacted', note: 'Called', accountName: 'asha', changedAt: AT },
       ]);
       assert.equal((await store.auditLog({ offset: 0, limit: 10 })).total, 2);
       assert.equal(

@@ -34,8 +34,19 @@ export type SessionRecord = { tokenHash: string; account: Account; createdAt: Da
 export const ENQUIRY_STATUSES = ['new', 'contacted', 'test_drive_booked', 'closed'] as const;
 export type EnquiryStatus = (typeof ENQUIRY_STATUSES)[number];
 
+export type OwnerFilter = { kind: 'account'; id: number } | { kind: 'unowned' };
+
 /** What an enquiry list is narrowed to; an empty search and undefined fields narrow nothing. */
-export type EnquiryFilter = { search: string; status: EnquiryStatus | undefined; vehicleId: string | undefined };
+export type EnquiryFilter = {
+  search: string;
+  status: EnquiryStatus | undefined;
+  vehicleId: string | undefined;
+  owner?: OwnerFilter;
+  /** Open enquiries whose follow-up day is this day (YYYY-MM-DD) or before. */
+  dueBy?: string;
+  /** Enquiries that arrived before this time. */
+  receivedBefore?: Date;
+};
 
 export type CallOutcome = 'reached' | 'no_answer' | 'busy' | 'wrong_number';
 
@@ -45,7 +56,7 @@ export type CloseReason =
 /** Who owns an enquiry, as the console names them. */
 type Owner = { id: number; name: string; displayName: string };
 
-type TestDrive = { at: Date; place: string };
+export type TestDrive = { at: Date; place: string };
 
 export type EnquirySummary = {
   id: number;
@@ -73,7 +84,42 @@ export type EnquirySummary = {
 
 export type StatusChange = { status: EnquiryStatus; note: string; accountName: string; changedAt: Date };
 
-export type EnquiryDetail = EnquirySummary & { history: StatusChange[] };
+export type HistoryKind = 'status' | 'note' | 'call' | 'owner' | 'follow_up';
+
+/**
+ * One line of an enquiry's history, with the status it had after it. The
+ * outcome is a call's or a closing's; the detail is a test drive's place, a
+ * new owner's account name ('' for nobody) or a follow-up day ('' for none).
+ */
+export type HistoryEntry = StatusChange & {
+  kind: HistoryKind;
+  outcome: string;
+  detail: string;
+  /** When the test drive booked with this change takes place. */
+  scheduledAt: Date | null;
+};
+
+export type EnquiryDetail = EnquirySummary & {
+  history: HistoryEntry[];
+  /** Every enquiry from the same customer (by the mobile's 10 digits), this one too, newest first. */
+  sameCustomer: EnquirySummary[];
+};
+
+/** What an account does to an enquiry; each is one line of its history. */
+export type EnquiryChange =
+  | {
+      kind: 'status';
+      status: EnquiryStatus;
+      note: string;
+      testDrive: TestDrive | null;
+      closeReason: CloseReason | null;
+    }
+  | { kind: 'note'; note: string }
+  | { kind: 'call'; outcome: CallOutcome; note: string }
+  | { kind: 'follow_up'; on: string | null; note: string };
+
+/** 'unchanged' when the change would change nothing (the same status again with no note): nothing is recorded. */
+export type EnquiryChangeResult = 'changed' | 'unchanged' | 'missing';
 
 export type Vehicle = { id: string; name: string | null };
 
@@ -131,6 +177,19 @@ export type OwnerChange = {
 };
 export type OwnerChangeResult = 'assigned' | 'unchanged' | 'taken' | 'missing';
 
+/** One enquiry of the dashboard's period, as its figures count it. */
+export type DashboardRow = {
+  receivedAt: Date;
+  vehicleId: string;
+  vehicleName: string | null;
+  status: EnquiryStatus;
+  ownerName: string | null;
+  firstContactAt: Date | null;
+  /** Whether a test drive was ever booked for it. */
+  testDriveBooked: boolean;
+  closeReason: CloseReason | null;
+};
+
 export interface ConsoleStore {
   hasAccounts(): Promise<boolean>;
   accounts(): Promise<Account[]>;
@@ -179,8 +238,8 @@ export interface ConsoleStore {
   arrivals(afterId: number, filter: EnquiryFilter, limit: number): Promise<Count>;
   /** Changes whenever an enquiry arrives or goes, or a status changes. */
   changeMark(): Promise<string>;
-  /** Every enquiry the filter lets through, newest first, read a few at a time. */
-  exportEnquiries(filter: EnquiryFilter): AsyncIterable<EnquirySummary>;
+  /** Every enquiry the filter lets through, newest first (or oldest first), read a few at a time. */
+  exportEnquiries(filter: EnquiryFilter, order?: 'newest' | 'oldest'): AsyncIterable<EnquirySummary>;
   enquiry(id: number): Promise<EnquiryDetail | undefined>;
   /** 0 while there is none. */
   newestEnquiryId(): Promise<number>;
@@ -188,8 +247,20 @@ export interface ConsoleStore {
   countByStatus(status: EnquiryStatus): Promise<number>;
   /** The catalogue's products, then the vehicle ids of enquiries that no product has any more. */
   vehicles(): Promise<Vehicle[]>;
-  /** Records the new status with its note in the history and the audit log; false when there is no such enquiry. */
+  /** A status change without a test drive or a reason; false when there is no such enquiry. */
   changeStatus(change: StatusChange & { enquiryId: number }, audit: AuditEntry): Promise<boolean>;
+  /**
+   * Records the change in the enquiry's handling, its history and the audit
+   * log, in one transaction: the first status away from New or the first
+   * call is its first contact; a test drive booked is kept with its time and
+   * place; closing keeps the reason and ends the follow-up.
+   */
+  changeEnquiry(
+    enquiryId: number,
+    change: EnquiryChange,
+    by: { accountName: string; at: Date },
+    audit: AuditEntry,
+  ): Promise<EnquiryChangeResult>;
 
   /**
    * Registers a live feed of the session until `until`, unless the session
@@ -207,6 +278,11 @@ export interface ConsoleStore {
    * unowned one, 'missing' when the enquiry or the account is gone.
    */
   assignEnquiry(change: OwnerChange, audit: AuditEntry): Promise<OwnerChangeResult>;
+
+  /** The enquiries booked for a test drive from `from` until before `until`, soonest first. */
+  testDrives(from: Date, until: Date): Promise<EnquirySummary[]>;
+  /** Every enquiry that arrived since that time, oldest first, for the dashboard's figures. */
+  dashboardRows(since: Date): Promise<DashboardRow[]>;
 
   catalogue(): Promise<CatalogueSnapshot>;
   /**

@@ -68,3 +68,12 @@ export const HANDLING_SCHEMA_POSTGRES = `
   ALTER TABLE enquiry_status_change ADD COLUMN outcome text NOT NULL DEFAULT '';
   ALTER TABLE enquiry_status_change ADD COLUMN detail bytea NOT NULL DEFAULT ''::bytea;
 `;
+
+/** The time of the test drive booked with a status change, in its history line. */
+export const SCHEDULE_SCHEMA_SQLITE = `
+  ALTER TABLE enquiry_status_change ADD COLUMN scheduled_at TEXT;
+`;
+
+export const SCHEDULE_SCHEMA_POSTGRES = `
+  ALTER TABLE enquiry_status_change ADD COLUMN scheduled_at timestamptz;
+`;

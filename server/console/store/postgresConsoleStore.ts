@@ -25,6 +25,10 @@ import {
   type CallOutcome,
   type CloseReason,
   type ConsoleStore,
+  type DashboardRow,
+  type EnquiryChange,
+  type EnquiryChangeResult,
+  type HistoryKind,
   type OwnerChange,
   type OwnerChangeResult,
   type EnquiryDetail,
@@ -135,7 +139,13 @@ function inboxSql(
     const vehicle = bind(Buffer.from(filter.vehicleId, 'utf8'));
     conditions.push(`i.vehicle = substring(${vehicle}::bytea FROM 1 FOR 64) AND i.v_id = ${vehicle}`);
   }
-  const joined = columns === ENQUIRY_COLUMNS;
+  if (filter.owner?.kind === 'unowned') conditions.push('h.owner_id IS NULL');
+  if (filter.owner?.kind === 'account') conditions.push(`h.owner_id = ${bind(filter.owner.id)}::bigint`);
+  if (filter.dueBy !== undefined) {
+    conditions.push(`h.follow_up_on <= ${bind(filter.dueBy)}::date AND i.status <> 'closed'`);
+  }
+  if (filter.receivedBefore !== undefined) conditions.push(`e.received_at < ${bind(filter.receivedBefore)}`);
+  const joined = columns === ENQUIRY_COLUMNS || handlingFiltered(filter);
   // On the enquiry's side too: a merge join would otherwise walk the enquiries from the far end to the place.
   const idsOf = (test: string) => (joined ? [`i.enquiry_id ${test}`, `e.id ${test}`] : [`i.enquiry_id ${test}`]);
   if (before !== undefined) conditions.push(...idsOf(`< ${bind(before)}`));
@@ -150,6 +160,11 @@ function inboxSql(
     sql: `SELECT ${columns} FROM ${from}${where}${order} LIMIT $${parameters.length + 1}`,
     parameters,
   };
+}
+
+/** Whether the filter reads the enquiry's handling or arrival, which the kept counts do not hold. */
+function handlingFiltered(filter: EnquiryFilter): boolean {
+  return filter.owner !== undefined || filter.dueBy !== undefined || filter.receivedBefore !== undefined;
 }
 
 function likeEscaped(text: string): string {
@@ -419,7 +434,7 @@ export class PostgresConsoleStore implements ConsoleStore {
 
   async filterCounts(filter: EnquiryFilter): Promise<FilterCounts> {
     const freshToo = filter.status === undefined || filter.status === 'new';
-    if (searchTermsOf(filter.search).kind === 'none') {
+    if (searchTermsOf(filter.search).kind === 'none' && !handlingFiltered(filter)) {
       const [total, fresh] = await Promise.all([
         this.keptCount(filter.status, filter.vehicleId),
         freshToo ? this.keptCount('new', filter.vehicleId) : 0,
@@ -446,13 +461,14 @@ export class PostgresConsoleStore implements ConsoleStore {
     return rows[0].mark;
   }
 
-  async *exportEnquiries(filter: EnquiryFilter): AsyncIterable<EnquirySummary> {
-    let before: number | undefined;
+  async *exportEnquiries(filter: EnquiryFilter, order: 'newest' | 'oldest' = 'newest'): AsyncIterable<EnquirySummary> {
+    let bound: number | undefined;
     for (;;) {
-      const rows = await this.inboxRows(filter, { before }, EXPORT_BATCH);
+      const read = order === 'newest' ? { before: bound } : { after: bound, oldestFirst: true };
+      const rows = await this.inboxRows(filter, read, EXPORT_BATCH);
       for (const row of rows) yield enquiryOf(row);
       if (rows.length < EXPORT_BATCH) return;
-      before = Number(rows[rows.length - 1].id);
+      bound = Number(rows[rows.length - 1].id);
     }
   }
 
@@ -485,23 +501,45 @@ export class PostgresConsoleStore implements ConsoleStore {
   }
 
   async enquiry(id: number): Promise<EnquiryDetail | undefined> {
-    const [found, history] = await Promise.all([
+    const [found, history, sameCustomer] = await Promise.all([
       this.pool.query<EnquiryRow>(`${ENQUIRY_SELECT} WHERE i.enquiry_id = $1`, [id]),
-      this.pool.query<{ status: EnquiryStatus; note: Buffer; account_name: string; changed_at: Date }>(
-        `SELECT status, note, account_name, changed_at FROM enquiry_status_change
+      this.pool.query<{
+        kind: HistoryKind;
+        status: EnquiryStatus;
+        note: Buffer;
+        outcome: string;
+        detail: Buffer;
+        scheduled_at: Date | null;
+        account_name: string;
+        changed_at: Date;
+      }>(
+        `SELECT kind, status, note, outcome, detail, scheduled_at, account_name, changed_at FROM enquiry_status_change
           WHERE enquiry_id = $1 ORDER BY id DESC`,
+        [id],
+      ),
+      this.pool.query<EnquiryRow>(
+        `${ENQUIRY_SELECT}
+          WHERE e.id IN (SELECT o.enquiry_id FROM enquiry_handling o
+                          WHERE o.mobile_key = (SELECT mobile_key FROM enquiry_handling WHERE enquiry_id = $1))
+          ORDER BY e.id DESC`,
         [id],
       ),
     ]);
     if (found.rows.length === 0) return undefined;
+    const enquiry = enquiryOf(found.rows[0]);
     return {
-      ...enquiryOf(found.rows[0]),
+      ...enquiry,
       history: history.rows.map((change) => ({
+        kind: change.kind,
         status: change.status,
         note: change.note.toString('utf8'),
+        outcome: change.outcome,
+        detail: change.detail.toString('utf8'),
+        scheduledAt: change.scheduled_at,
         accountName: change.account_name,
         changedAt: change.changed_at,
       })),
+      sameCustomer: sameCustomer.rows.length > 0 ? sameCustomer.rows.map(enquiryOf) : [enquiry],
     };
   }
 
@@ -536,28 +574,118 @@ export class PostgresConsoleStore implements ConsoleStore {
   }
 
   async changeStatus(change: StatusChange & { enquiryId: number }, audit: AuditEntry): Promise<boolean> {
+    const { enquiryId, status, note, accountName, changedAt: at } = change;
+    const statusChange = { kind: 'status', status, note, testDrive: null, closeReason: null } as const;
+    return (await this.changeEnquiry(enquiryId, statusChange, { accountName, at }, audit)) !== 'missing';
+  }
+
+  async changeEnquiry(
+    enquiryId: number,
+    change: EnquiryChange,
+    by: { accountName: string; at: Date },
+    audit: AuditEntry,
+  ): Promise<EnquiryChangeResult> {
     return this.changing(async (client) => {
-      const exists = await client.query('SELECT 1 FROM enquiry WHERE id = $1 FOR UPDATE', [change.enquiryId]);
-      if (exists.rowCount !== 1) return false;
-      const before = await alertBefore(client, change.enquiryId, this.alerts);
+      const found = await client.query<{
+        status: EnquiryStatus;
+        follow_up_on: string | null;
+        test_drive_at: Date | null;
+        test_drive_place: Buffer | null;
+        close_reason: string | null;
+      }>(
+        `SELECT coalesce(s.status, 'new') AS status, h.follow_up_on::text AS follow_up_on, h.test_drive_at,
+                h.test_drive_place, h.close_reason
+           FROM enquiry e LEFT JOIN enquiry_status s ON s.enquiry_id = e.id
+           LEFT JOIN enquiry_handling h ON h.enquiry_id = e.id
+          WHERE e.id = $1 FOR UPDATE OF e`,
+        [enquiryId],
+      );
+      if (found.rows.length === 0) return 'missing';
+      const state = found.rows[0];
+      // The enquiry as it was, for the event of a status change written with it.
+      const before = change.kind === 'status' ? await alertBefore(client, enquiryId, this.alerts) : undefined;
+      const line = {
+        status: state.status,
+        outcome: '',
+        detail: '',
+        scheduledAt: null as Date | null,
+      };
+      await client.query('INSERT INTO enquiry_handling (enquiry_id) VALUES ($1) ON CONFLICT DO NOTHING', [enquiryId]);
+      if (change.kind === 'status') {
+        const same =
+          change.status === state.status &&
+          change.note === '' &&
+          (change.status !== 'test_drive_booked' ||
+            (change.testDrive?.at.getTime() === state.test_drive_at?.getTime() &&
+              change.testDrive?.place === (textOf(state.test_drive_place) ?? undefined))) &&
+          (change.status !== 'closed' || change.closeReason === state.close_reason);
+        if (same) return 'unchanged';
+        await client.query(
+          `INSERT INTO enquiry_status (enquiry_id, status, changed_at) VALUES ($1, $2, $3)
+             ON CONFLICT (enquiry_id) DO UPDATE SET status = excluded.status, changed_at = excluded.changed_at`,
+          [enquiryId, change.status, by.at],
+        );
+        await client.query(
+          `UPDATE enquiry_handling
+              SET first_contact_at = CASE WHEN $2 <> 'new' THEN coalesce(first_contact_at, $3) ELSE first_contact_at END,
+                  test_drive_at = CASE WHEN $2 = 'test_drive_booked' THEN $4 ELSE test_drive_at END,
+                  test_drive_place = CASE WHEN $2 = 'test_drive_booked' THEN $5 ELSE test_drive_place END,
+                  close_reason = CASE WHEN $2 = 'closed' THEN $6 END,
+                  follow_up_on = CASE WHEN $2 = 'closed' THEN NULL ELSE follow_up_on END
+            WHERE enquiry_id = $1`,
+          [
+            enquiryId,
+            change.status,
+            by.at,
+            change.testDrive?.at ?? null,
+            change.testDrive === null ? null : Buffer.from(change.testDrive.place, 'utf8'),
+            change.closeReason,
+          ],
+        );
+        Object.assign(line, {
+          status: change.status,
+          outcome: change.closeReason ?? '',
+          detail: change.testDrive?.place ?? '',
+          scheduledAt: change.testDrive?.at ?? null,
+        });
+      } else if (change.kind === 'call') {
+        await client.query(
+          `UPDATE enquiry_handling SET call_outcome = $2, first_contact_at = coalesce(first_contact_at, $3)
+            WHERE enquiry_id = $1`,
+          [enquiryId, change.outcome, by.at],
+        );
+        line.outcome = change.outcome;
+      } else if (change.kind === 'follow_up') {
+        if (change.on === state.follow_up_on && change.note === '') return 'unchanged';
+        await client.query('UPDATE enquiry_handling SET follow_up_on = $2::date WHERE enquiry_id = $1', [
+          enquiryId,
+          change.on,
+        ]);
+        line.detail = change.on ?? '';
+      } else if (change.note === '') {
+        return 'unchanged';
+      }
       await client.query(
-        `INSERT INTO enquiry_status (enquiry_id, status, changed_at) VALUES ($1, $2, $3)
-           ON CONFLICT (enquiry_id) DO UPDATE SET status = excluded.status, changed_at = excluded.changed_at`,
-        [change.enquiryId, change.status, change.changedAt],
+        `INSERT INTO enquiry_status_change
+           (enquiry_id, status, note, account_name, changed_at, kind, outcome, detail, scheduled_at)
+           VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9)`,
+        [
+          enquiryId,
+          line.status,
+          Buffer.from(change.note, 'utf8'),
+          by.accountName,
+          by.at,
+          change.kind,
+          line.outcome,
+          Buffer.from(line.detail, 'utf8'),
+          line.scheduledAt,
+        ],
       );
-      await client.query(
-        `INSERT INTO enquiry_status_change (enquiry_id, status, note, account_name, changed_at)
-           VALUES ($1, $2, $3, $4, $5)`,
-        [change.enquiryId, change.status, Buffer.from(change.note, 'utf8'), change.accountName, change.changedAt],
-      );
-      await writeStatusAlert(
-        client,
-        before,
-        { note: change.note, by: change.accountName, at: change.changedAt },
-        this.alerts,
-      );
+      if (change.kind === 'status') {
+        await writeStatusAlert(client, before, { note: change.note, by: by.accountName, at: by.at }, this.alerts);
+      }
       await recordAudit(client, audit);
-      return true;
+      return 'changed';
     });
   }
 
@@ -625,6 +753,48 @@ export class PostgresConsoleStore implements ConsoleStore {
       await recordAudit(client, audit);
       return 'assigned';
     });
+  }
+
+  async testDrives(from: Date, until: Date): Promise<EnquirySummary[]> {
+    const { rows } = await this.pool.query<EnquiryRow>(
+      `${ENQUIRY_SELECT}
+        WHERE h.test_drive_at >= $1 AND h.test_drive_at < $2 AND i.status = 'test_drive_booked'
+        ORDER BY h.test_drive_at, e.id`,
+      [from, until],
+    );
+    return rows.map(enquiryOf);
+  }
+
+  async dashboardRows(since: Date): Promise<DashboardRow[]> {
+    const { rows } = await this.pool.query<{
+      received_at: Date;
+      v_id: Buffer;
+      vehicle_name: Buffer | null;
+      status: EnquiryStatus;
+      owner_name: string | null;
+      first_contact_at: Date | null;
+      test_drive_booked: boolean;
+      close_reason: CloseReason | null;
+    }>(
+      `SELECT e.received_at, e.v_id,
+              (SELECT l.name FROM list l WHERE l.id = e.v_id ORDER BY l.order_no, l.position LIMIT 1) AS vehicle_name,
+              coalesce(s.status, 'new') AS status, o.name AS owner_name, h.first_contact_at,
+              h.test_drive_at IS NOT NULL AS test_drive_booked, h.close_reason
+         FROM enquiry e LEFT JOIN enquiry_status s ON s.enquiry_id = e.id
+         LEFT JOIN enquiry_handling h ON h.enquiry_id = e.id LEFT JOIN dealer_account o ON o.id = h.owner_id
+        WHERE e.received_at >= $1 ORDER BY e.id`,
+      [since],
+    );
+    return rows.map((row) => ({
+      receivedAt: row.received_at,
+      vehicleId: row.v_id.toString('utf8'),
+      vehicleName: textOf(row.vehicle_name),
+      status: row.status,
+      ownerName: row.owner_name,
+      firstContactAt: row.first_contact_at,
+      testDriveBooked: row.test_drive_booked,
+      closeReason: row.close_reason,
+    }));
   }
 
   async catalogue(): Promise<CatalogueSnapshot> {

@@ -26,12 +26,16 @@ import {
   type CallOutcome,
   type CloseReason,
   type ConsoleStore,
+  type DashboardRow,
   type OwnerChange,
   type OwnerChangeResult,
+  type EnquiryChange,
+  type EnquiryChangeResult,
   type EnquiryDetail,
   type EnquiryFilter,
   type EnquiryStatus,
   type EnquirySummary,
+  type HistoryKind,
   type LoginLimit,
   type Page,
   type PageRange,
@@ -84,6 +88,32 @@ type EnquiryRow = {
   call_outcome: CallOutcome | null;
 };
 type AuditRow = { at: string; account_name: string; action: AuditAction; subject: string; detail: string };
+type HistoryRow = {
+  kind: HistoryKind;
+  status: EnquiryStatus;
+  note: string;
+  outcome: string;
+  detail: string;
+  scheduled_at: string | null;
+  account_name: string;
+  changed_at: string;
+};
+type DashboardSqlRow = {
+  received_at: string;
+  v_id: string;
+  vehicle_name: string | null;
+  status: EnquiryStatus;
+  owner_name: string | null;
+  first_contact_at: string | null;
+  test_drive_booked: number;
+  close_reason: CloseReason | null;
+};
+type HandlingState = {
+  follow_up_on: string | null;
+  test_drive_at: string | null;
+  test_drive_place: string | null;
+  close_reason: string | null;
+};
 
 const ACCOUNT_COLUMNS =
   'id, name, role, password_hash, created_at, password_changed_at, display_name, email, takes_enquiries';
@@ -105,6 +135,9 @@ type InboxParameters = {
   matchEnd?: string;
   status?: string;
   vehicle?: string;
+  ownerId?: number;
+  dueBy?: string;
+  receivedBefore?: string;
   before?: number;
   after?: number;
   limit?: number;
@@ -151,6 +184,19 @@ function inboxSql(
     conditions.push('i.vehicle = substr(@vehicle, 1, 64) AND i.v_id = @vehicle');
     parameters.vehicle = filter.vehicleId;
   }
+  if (filter.owner?.kind === 'unowned') conditions.push('h.owner_id IS NULL');
+  if (filter.owner?.kind === 'account') {
+    conditions.push('h.owner_id = @ownerId');
+    parameters.ownerId = filter.owner.id;
+  }
+  if (filter.dueBy !== undefined) {
+    conditions.push("h.follow_up_on <= @dueBy AND i.status <> 'closed'");
+    parameters.dueBy = filter.dueBy;
+  }
+  if (filter.receivedBefore !== undefined) {
+    conditions.push('e.received_at < @receivedBefore');
+    parameters.receivedBefore = filter.receivedBefore.toISOString();
+  }
   if (before !== undefined) {
     conditions.push(`${id} < @before`);
     parameters.before = before;
@@ -159,10 +205,15 @@ function inboxSql(
     conditions.push(`${id} > @after`);
     parameters.after = after;
   }
-  if (columns === ENQUIRY_COLUMNS) from += ENQUIRY_JOINS;
+  if (columns === ENQUIRY_COLUMNS || handlingFiltered(filter)) from += ENQUIRY_JOINS;
   const where = conditions.length === 0 ? '' : ` WHERE ${conditions.join(' AND ')}`;
   const order = counting ? '' : ` ORDER BY ${id} ${oldestFirst ? 'ASC' : 'DESC'}`;
   return { sql: `SELECT ${columns} FROM ${from}${where}${order} LIMIT @limit`, parameters };
+}
+
+/** Whether the filter reads the enquiry's handling or arrival, which the kept counts do not hold. */
+function handlingFiltered(filter: EnquiryFilter): boolean {
+  return filter.owner !== undefined || filter.dueBy !== undefined || filter.receivedBefore !== undefined;
 }
 
 export class SqliteConsoleStore implements ConsoleStore {
@@ -259,10 +310,35 @@ export class SqliteConsoleStore implements ConsoleStore {
         'SELECT at, account_name, action, subject, detail FROM dealer_audit ORDER BY id DESC LIMIT ? OFFSET ?',
       ),
       auditCount: db.prepare<[], number>('SELECT count(*) FROM dealer_audit').pluck(),
-      enquiry: db.prepare<[number], EnquiryRow>(`${ENQUIRY_SELECT} WHERE i.enquiry_id = ?`),
-      history: db.prepare<[number], { status: EnquiryStatus; note: string; account_name: string; changed_at: string }>(
-        `SELECT status, note, account_name, changed_at FROM enquiry_status_change WHERE enquiry_id = ? ORDER BY id DESC`,
+      enquiry: db.prepare<[number], EnquiryRow>(`${ENQUIRY_SELECT} WHERE e.id = ?`),
+      history: db.prepare<[number], HistoryRow>(
+        `SELECT kind, status, note, outcome, detail, scheduled_at, account_name, changed_at
+           FROM enquiry_status_change WHERE enquiry_id = ? ORDER BY id DESC`,
       ),
+      sameCustomer: db.prepare<[number], EnquiryRow>(
+        `${ENQUIRY_SELECT}
+          WHERE e.id IN (SELECT o.enquiry_id FROM enquiry_handling o
+                          WHERE o.mobile_key = (SELECT mobile_key FROM enquiry_handling WHERE enquiry_id = ?))
+          ORDER BY e.id DESC`,
+      ),
+      handlingState: db.prepare<[number], HandlingState>(
+        'SELECT follow_up_on, test_drive_at, test_drive_place, close_reason FROM enquiry_handling WHERE enquiry_id = ?',
+      ),
+      ensureHandling: db.prepare('INSERT INTO enquiry_handling (enquiry_id) VALUES (?) ON CONFLICT DO NOTHING'),
+      handleStatus: db.prepare(
+        `UPDATE enquiry_handling
+            SET first_contact_at = CASE WHEN @status <> 'new' THEN coalesce(first_contact_at, @at) ELSE first_contact_at END,
+                test_drive_at = CASE WHEN @status = 'test_drive_booked' THEN @testDriveAt ELSE test_drive_at END,
+                test_drive_place = CASE WHEN @status = 'test_drive_booked' THEN @testDrivePlace ELSE test_drive_place END,
+                close_reason = CASE WHEN @status = 'closed' THEN @closeReason END,
+                follow_up_on = CASE WHEN @status = 'closed' THEN NULL ELSE follow_up_on END
+          WHERE enquiry_id = @enquiryId`,
+      ),
+      handleCall: db.prepare(
+        `UPDATE enquiry_handling SET call_outcome = @outcome, first_contact_at = coalesce(first_contact_at, @at)
+          WHERE enquiry_id = @enquiryId`,
+      ),
+      handleFollowUp: db.prepare('UPDATE enquiry_handling SET follow_up_on = @on WHERE enquiry_id = @enquiryId'),
       newestEnquiry: db.prepare<[], number>('SELECT coalesce(max(id), 0) FROM enquiry').pluck(),
       changeMark: db
         .prepare<[], string>(
@@ -308,8 +384,23 @@ export class SqliteConsoleStore implements ConsoleStore {
            ON CONFLICT (enquiry_id) DO UPDATE SET owner_id = excluded.owner_id, assigned_at = excluded.assigned_at`,
       ),
       insertHistory: db.prepare(
-        `INSERT INTO enquiry_status_change (enquiry_id, status, note, account_name, changed_at, kind, outcome, detail)
-           VALUES (@enquiryId, @status, @note, @accountName, @changedAt, @kind, @outcome, @detail)`,
+        `INSERT INTO enquiry_status_change
+           (enquiry_id, status, note, account_name, changed_at, kind, outcome, detail, scheduled_at)
+           VALUES (@enquiryId, @status, @note, @accountName, @changedAt, @kind, @outcome, @detail, @scheduledAt)`,
+      ),
+      testDrives: db.prepare<[string, string], EnquiryRow>(
+        `${ENQUIRY_SELECT}
+          WHERE h.test_drive_at >= ? AND h.test_drive_at < ? AND i.status = 'test_drive_booked'
+          ORDER BY h.test_drive_at, e.id`,
+      ),
+      dashboardRows: db.prepare<[string], DashboardSqlRow>(
+        `SELECT e.received_at, e.v_id,
+                (SELECT l.name FROM list l WHERE l.id = e.v_id ORDER BY l.order_no, l.rowid LIMIT 1) AS vehicle_name,
+                coalesce(s.status, 'new') AS status, o.name AS owner_name, h.first_contact_at,
+                h.test_drive_at IS NOT NULL AS test_drive_booked, h.close_reason
+           FROM enquiry e LEFT JOIN enquiry_status s ON s.enquiry_id = e.id
+           LEFT JOIN enquiry_handling h ON h.enquiry_id = e.id LEFT JOIN dealer_account o ON o.id = h.owner_id
+          WHERE e.received_at >= ? ORDER BY e.id`,
       ),
       revision: db.prepare<[], number>('SELECT revision FROM catalogue_revision').pluck(),
       products: db.prepare<[], ProductRecord>(
@@ -376,16 +467,68 @@ export class SqliteConsoleStore implements ConsoleStore {
           since: since.toISOString(),
         });
       }),
-      changeStatus: db.transaction((change: StatusChange & { enquiryId: number }, entry: AuditEntry) => {
-        if (s.enquiryExists.get(change.enquiryId) === undefined) return false;
-        const before = alerts.before(change.enquiryId);
-        const row = { ...change, changedAt: change.changedAt.toISOString() };
-        s.upsertStatus.run(row);
-        s.insertStatusChange.run(row);
-        alerts.statusChanged(before, { note: change.note, by: change.accountName, at: change.changedAt });
-        audit(entry);
-        return true;
-      }),
+      changeEnquiry: db.transaction(
+        (enquiryId: number, change: EnquiryChange, by: { accountName: string; at: Date }, entry: AuditEntry) => {
+          if (s.enquiryExists.get(enquiryId) === undefined) return 'missing';
+          const current = s.statusOf.get(enquiryId)!;
+          const state = s.handlingState.get(enquiryId);
+          // The enquiry as it was, for the event of a status change written with it.
+          const before = change.kind === 'status' ? alerts.before(enquiryId) : undefined;
+          const at = by.at.toISOString();
+          const line = {
+            enquiryId,
+            status: current,
+            note: change.note,
+            accountName: by.accountName,
+            changedAt: at,
+            kind: change.kind,
+            outcome: '',
+            detail: '',
+            scheduledAt: null as string | null,
+          };
+          s.ensureHandling.run(enquiryId);
+          if (change.kind === 'status') {
+            const testDriveAt = change.testDrive?.at.toISOString() ?? null;
+            const same =
+              change.status === current &&
+              change.note === '' &&
+              (change.status !== 'test_drive_booked' ||
+                (testDriveAt === (state?.test_drive_at ?? null) &&
+                  change.testDrive?.place === (state?.test_drive_place ?? undefined))) &&
+              (change.status !== 'closed' || change.closeReason === (state?.close_reason ?? null));
+            if (same) return 'unchanged';
+            s.upsertStatus.run({ enquiryId, status: change.status, changedAt: at });
+            s.handleStatus.run({
+              enquiryId,
+              status: change.status,
+              at,
+              testDriveAt,
+              testDrivePlace: change.testDrive?.place ?? null,
+              closeReason: change.closeReason,
+            });
+            Object.assign(line, {
+              status: change.status,
+              outcome: change.closeReason ?? '',
+              detail: change.testDrive?.place ?? '',
+              scheduledAt: testDriveAt,
+            });
+          } else if (change.kind === 'call') {
+            s.handleCall.run({ enquiryId, outcome: change.outcome, at });
+            line.outcome = change.outcome;
+          } else if (change.kind === 'follow_up') {
+            if (change.on === (state?.follow_up_on ?? null) && change.note === '') return 'unchanged';
+            s.handleFollowUp.run({ enquiryId, on: change.on });
+            line.detail = change.on ?? '';
+          } else if (change.note === '') {
+            return 'unchanged';
+          }
+          s.insertHistory.run(line);
+          if (change.kind === 'status')
+            alerts.statusChanged(before, { note: change.note, by: by.accountName, at: by.at });
+          audit(entry);
+          return 'changed';
+        },
+      ),
       openFeed: db.transaction((feed: { id: string; tokenHash: string; until: Date; now: Date }, max: number) => {
         s.deleteOldFeeds.run(feed.now.toISOString());
         if (s.countFeeds.get(feed.tokenHash)! >= max) return false;
@@ -411,6 +554,7 @@ export class SqliteConsoleStore implements ConsoleStore {
           kind: 'owner',
           outcome: '',
           detail: ownerName,
+          scheduledAt: null,
         });
         alerts.assigned(before, change.at);
         audit(entry);
@@ -571,7 +715,7 @@ export class SqliteConsoleStore implements ConsoleStore {
 
   async filterCounts(filter: EnquiryFilter): Promise<FilterCounts> {
     const freshToo = filter.status === undefined || filter.status === 'new';
-    if (searchTermsOf(filter.search).kind === 'none') {
+    if (searchTermsOf(filter.search).kind === 'none' && !handlingFiltered(filter)) {
       const total = this.keptCount(filter.status, filter.vehicleId);
       const fresh = freshToo ? this.keptCount('new', filter.vehicleId) : 0;
       return { total: { value: total, more: false }, fresh: { value: fresh, more: false } };
@@ -590,13 +734,14 @@ export class SqliteConsoleStore implements ConsoleStore {
     return this.statements.changeMark.get()!;
   }
 
-  async *exportEnquiries(filter: EnquiryFilter): AsyncIterable<EnquirySummary> {
-    let before: number | undefined;
+  async *exportEnquiries(filter: EnquiryFilter, order: 'newest' | 'oldest' = 'newest'): AsyncIterable<EnquirySummary> {
+    let bound: number | undefined;
     for (;;) {
-      const rows = this.inboxRows(filter, { before }, EXPORT_BATCH);
+      const read = order === 'newest' ? { before: bound } : { after: bound, oldestFirst: true };
+      const rows = this.inboxRows(filter, read, EXPORT_BATCH);
       for (const row of rows) yield enquiryOf(row);
       if (rows.length < EXPORT_BATCH) return;
-      before = rows[rows.length - 1].id;
+      bound = rows[rows.length - 1].id;
       // Each batch is read on the event loop: the requests that came meanwhile are answered in between.
       await setImmediate();
     }
@@ -639,12 +784,17 @@ export class SqliteConsoleStore implements ConsoleStore {
     const row = this.statements.enquiry.get(id);
     if (row === undefined) return undefined;
     const history = this.statements.history.all(id).map((change) => ({
+      kind: change.kind,
       status: change.status,
       note: change.note,
+      outcome: change.outcome,
+      detail: change.detail,
+      scheduledAt: dateOrNull(change.scheduled_at),
       accountName: change.account_name,
       changedAt: new Date(change.changed_at),
     }));
-    return { ...enquiryOf(row), history };
+    const sameCustomer = this.statements.sameCustomer.all(id).map(enquiryOf);
+    return { ...enquiryOf(row), history, sameCustomer: sameCustomer.length > 0 ? sameCustomer : [enquiryOf(row)] };
   }
 
   async newestEnquiryId(): Promise<number> {
@@ -665,7 +815,18 @@ export class SqliteConsoleStore implements ConsoleStore {
   }
 
   async changeStatus(change: StatusChange & { enquiryId: number }, audit: AuditEntry): Promise<boolean> {
-    return this.write(() => this.transactions.changeStatus.immediate(change, audit));
+    const { enquiryId, status, note, accountName, changedAt: at } = change;
+    const statusChange = { kind: 'status', status, note, testDrive: null, closeReason: null } as const;
+    return (await this.changeEnquiry(enquiryId, statusChange, { accountName, at }, audit)) !== 'missing';
+  }
+
+  async changeEnquiry(
+    enquiryId: number,
+    change: EnquiryChange,
+    by: { accountName: string; at: Date },
+    audit: AuditEntry,
+  ): Promise<EnquiryChangeResult> {
+    return this.write(() => this.transactions.changeEnquiry.immediate(enquiryId, change, by, audit));
   }
 
   async openFeed(feed: { id: string; tokenHash: string; until: Date; now: Date }, max: number): Promise<boolean> {
@@ -682,6 +843,23 @@ export class SqliteConsoleStore implements ConsoleStore {
 
   async assignEnquiry(change: OwnerChange, audit: AuditEntry): Promise<OwnerChangeResult> {
     return this.write(() => this.transactions.assignEnquiry.immediate(change, audit));
+  }
+
+  async testDrives(from: Date, until: Date): Promise<EnquirySummary[]> {
+    return this.statements.testDrives.all(from.toISOString(), until.toISOString()).map(enquiryOf);
+  }
+
+  async dashboardRows(since: Date): Promise<DashboardRow[]> {
+    return this.statements.dashboardRows.all(since.toISOString()).map((row) => ({
+      receivedAt: new Date(row.received_at),
+      vehicleId: row.v_id,
+      vehicleName: row.vehicle_name,
+      status: row.status,
+      ownerName: row.owner_name,
+      firstContactAt: dateOrNull(row.first_contact_at),
+      testDriveBooked: row.test_drive_booked === 1,
+      closeReason: row.close_reason,
+    }));
   }
 
   async catalogue(): Promise<CatalogueSnapshot> {

@@ -1,7 +1,8 @@
 import type { AccountFieldErrors } from '../accounts/accountForm';
 import { PATHS } from '../consolePaths';
+import type { Account } from '../store/consoleStore';
 
-import { PasswordFields } from './accountsPage';
+import { PasswordFields, ProfileFields, type ProfileValues } from './accountsPage';
 import { CsrfField, Layout, Notice, type Viewer } from './layout';
 
 type Props = { viewer: Viewer; unread: number; name: string };
@@ -54,6 +55,39 @@ export function RemoveAccountPage({ viewer, unread, name }: Props) {
             Remove
           </button>
           <a href={PATHS.accounts}>Keep it</a>
+        </form>
+      </section>
+    </Layout>
+  );
+}
+
+type EditProps = Omit<Props, 'name'> & {
+  account: Account;
+  refused?: ProfileValues & { errors: AccountFieldErrors };
+};
+
+export function AccountEditPage({ viewer, unread, account, refused }: EditProps) {
+  const values = refused ?? account;
+  return (
+    <Layout
+      title={`Account ${account.name}`}
+      viewer={viewer}
+      section="accounts"
+      unread={unread}
+      events={PATHS.enquiryEvents}
+    >
+      <section className="panel narrow">
+        <h1>Account {account.name}</h1>
+        {refused && <Notice kind="error">The account was not changed; see below.</Notice>}
+        <form method="post" action={PATHS.account(account.name)} className="stack">
+          <CsrfField token={viewer.csrf} />
+          <ProfileFields values={values} errors={refused?.errors ?? {}} />
+          <div className="actions">
+            <button className="button" type="submit">
+              Save
+            </button>
+            <a href={PATHS.accounts}>Cancel</a>
+          </div>
         </form>
       </section>
     </Layout>

@@ -1,6 +1,11 @@
 import type { AlertSettings } from '../../alerts/alertSettings';
 import type { AccountFieldErrors } from '../accounts/accountForm';
-import { NAME_MAX_LENGTH, PASSWORD_MAX_LENGTH } from '../accounts/accountRules';
+import {
+  DISPLAY_NAME_MAX_LENGTH,
+  EMAIL_MAX_LENGTH,
+  NAME_MAX_LENGTH,
+  PASSWORD_MAX_LENGTH,
+} from '../accounts/accountRules';
 import { PATHS } from '../consolePaths';
 import type { Account } from '../store/consoleStore';
 
@@ -12,6 +17,7 @@ export const ACCOUNT_NOTICES = {
   added: 'Account added. Tell its owner the name and the password.',
   removed: 'Account removed; its sessions have ended.',
   password: 'Password set; the account’s sessions have ended.',
+  changed: 'Account changed.',
 } as const;
 
 export type AccountNotice = keyof typeof ACCOUNT_NOTICES;
@@ -24,8 +30,10 @@ type Props = {
   /** Where alerts go, which the page tells. */
   alerts: AlertSettings | undefined;
   /** What was sent back when the new account could not be added, with the reasons. */
-  refused?: { name: string; role: string; errors: AccountFieldErrors };
+  refused?: { name: string; role: string; errors: AccountFieldErrors } & ProfileValues;
 };
+
+export type ProfileValues = { displayName: string; email: string; takesEnquiries: boolean };
 
 export function AccountsPage({ viewer, unread, accounts, notice, refused, alerts }: Props) {
   const errors = refused?.errors ?? {};
@@ -37,12 +45,24 @@ export function AccountsPage({ viewer, unread, accounts, notice, refused, alerts
       <ol className="rows accounts" aria-label="Accounts">
         {accounts.map((account) => (
           <li key={account.id} className="row">
-            <strong>{account.name}</strong>
+            <strong>
+              {account.name}
+              {account.displayName !== '' && <span className="meta"> ({account.displayName})</span>}
+            </strong>
             <span className="meta">{account.role === 'admin' ? 'Admin' : 'Staff'}</span>
+            <span className="meta">{account.takesEnquiries ? 'Takes enquiries' : 'Takes no enquiries'}</span>
+            <span className="meta">{account.email === '' ? 'No email' : account.email}</span>
             <span className="meta">
               Added <time dateTime={account.createdAt.toISOString()}>{timeText(account.createdAt)}</time>
             </span>
             <span className="actions">
+              <a
+                className="button secondary small"
+                href={PATHS.account(account.name)}
+                aria-label={`Edit ${account.name}`}
+              >
+                Edit
+              </a>
               <a
                 className="button secondary small"
                 href={PATHS.accountPassword(account.name)}
@@ -95,6 +115,7 @@ export function AccountsPage({ viewer, unread, accounts, notice, refused, alerts
             </label>
           </fieldset>
           <FieldError id="role-error" text={errors.role} />
+          <ProfileFields values={refused ?? { displayName: '', email: '', takesEnquiries: true }} errors={errors} />
           <PasswordFields errors={errors} />
           <div className="actions">
             <button className="button" type="submit">
@@ -138,6 +159,41 @@ export function PasswordFields({ errors }: { errors: AccountFieldErrors }) {
         aria-describedby={errors.again ? 'again-error' : undefined}
       />
       <FieldError id="again-error" text={errors.again} />
+    </>
+  );
+}
+
+/** The display name, the email and the "takes enquiries" switch. */
+export function ProfileFields({ values, errors }: { values: ProfileValues; errors: AccountFieldErrors }) {
+  return (
+    <>
+      <label htmlFor="display-name">Display name (optional)</label>
+      <input
+        id="display-name"
+        name="displayName"
+        type="text"
+        maxLength={DISPLAY_NAME_MAX_LENGTH}
+        defaultValue={values.displayName}
+        aria-invalid={errors.displayName ? true : undefined}
+        aria-describedby={errors.displayName ? 'display-name-error' : undefined}
+      />
+      <FieldError id="display-name-error" text={errors.displayName} />
+      <label htmlFor="email">Email (optional)</label>
+      <input
+        id="email"
+        name="email"
+        type="email"
+        autoComplete="off"
+        maxLength={EMAIL_MAX_LENGTH}
+        defaultValue={values.email}
+        aria-invalid={errors.email ? true : undefined}
+        aria-describedby={errors.email ? 'email-error' : undefined}
+      />
+      <FieldError id="email-error" text={errors.email} />
+      <label className="check">
+        <input type="checkbox" name="takesEnquiries" value="1" defaultChecked={values.takesEnquiries} />
+        Takes enquiries: new ones are given to this account in turn
+      </label>
     </>
   );
 }

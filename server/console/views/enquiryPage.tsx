@@ -1,30 +1,53 @@
 import { PATHS } from '../consolePaths';
+import type { ConsoleSettings } from '../consoleSettings';
+import { whatsappAddress, whatsappMessage } from '../enquiries/contactLinks';
 import { ERASED_TEXT, isErased, vehicleLabel, visibleText } from '../enquiries/customerText';
+import { handling } from '../enquiries/handlingFacts';
+import { CALL_OUTCOME_LABELS, CALL_OUTCOMES, CLOSE_REASON_LABELS, CLOSE_REASONS } from '../enquiries/handlingLabels';
 import { STATUS_LABELS } from '../enquiries/inboxQuery';
-import { NOTE_MAX_LENGTH, type StatusFormErrors } from '../enquiries/statusForm';
-import { ENQUIRY_STATUSES, type EnquiryDetail, type EnquiryStatus } from '../store/consoleStore';
+import { NOTE_MAX_LENGTH, PLACE_MAX_LENGTH, type FormErrors } from '../enquiries/statusForm';
+import {
+  ENQUIRY_STATUSES,
+  type Account,
+  type CallOutcome,
+  type CloseReason,
+  type EnquiryDetail,
+  type HistoryEntry,
+} from '../store/consoleStore';
 
 import { Mobile } from './enquiryRow';
-import { countText, phoneTimeText, timeText } from './format';
+import { clockValue, countText, dayText, localDay, phoneTimeText, timeText } from './format';
 import { CsrfField, Layout, Notice, type Viewer } from './layout';
+
+export type EnquiryFormName = 'status' | 'call' | 'note' | 'follow_up' | 'owner';
+
+/** A form that could not be saved: what was sent, and the message of each field that is wrong. */
+export type RefusedForm = { form: EnquiryFormName; fields: Record<string, string>; errors: FormErrors };
 
 type Props = {
   viewer: Viewer;
+  viewerId: number;
   enquiry: EnquiryDetail;
   unread: number;
-  saved?: boolean;
+  accounts: Account[];
+  now: Date;
+  settings: Pick<ConsoleSettings, 'responseMinutes' | 'whatsappText'>;
+  saved?: string;
+  refused?: RefusedForm;
   /** When its customer's personal data was erased. */
   erasedAt?: Date;
   /** How many enquiries an erasure just now erased. */
   erasedCount?: number;
-  /** What was sent back when it could not be saved, with the reasons. */
-  refused?: { status: string; note: string; errors: StatusFormErrors };
 };
 
-export function EnquiryPage({ viewer, enquiry, unread, saved = false, erasedAt, erasedCount, refused }: Props) {
+export function EnquiryPage(props: Props) {
+  const { viewer, viewerId, enquiry, unread, accounts, now, settings, saved, refused, erasedAt, erasedCount } = props;
   const erased = isErased(enquiry);
-  const chosen = refused?.status ?? enquiry.status;
-  const errors = refused?.errors ?? {};
+  const facts = handling(enquiry, now, settings.responseMinutes);
+  const vehicle = vehicleLabel(enquiry.vehicleId, enquiry.vehicleName);
+  const message = whatsappMessage(settings.whatsappText, { customer: enquiry.name, vehicle });
+  const whatsapp = whatsappAddress(enquiry.mobile, message);
+  const refusedIn = (form: EnquiryFormName) => (refused?.form === form ? refused : undefined);
   return (
     <Layout
       title={`Enquiry ${enquiry.id}`}
@@ -39,20 +62,24 @@ export function EnquiryPage({ viewer, enquiry, unread, saved = false, erasedAt, 
       <h1>
         Enquiry {enquiry.id}: {erased ? ERASED_TEXT.toLowerCase() : <bdi>{visibleText(enquiry.name)}</bdi>}
       </h1>
-      {saved && <Notice kind="done">Status saved.</Notice>}
+      {saved && <Notice kind="done">{saved}</Notice>}
       {erasedCount !== undefined && (
         <Notice kind="done">
           Erased the name, mobile number and notes of {countText(erasedCount, 'enquiry', 'enquiries')} of this customer.
         </Notice>
       )}
+      {refused && <Notice kind="error">That was not saved; see below.</Notice>}
       <section className="panel">
         <dl className="facts">
           <dt>Name</dt>
-          <dd>{erased ? <ErasedOn at={erasedAt} /> : <bdi>{visibleText(enquiry.name)}</bdi>}</dd>
+          <dd>
+            {erased ? <ErasedOn at={erasedAt} /> : <bdi>{visibleText(enquiry.name)}</bdi>}
+            {enquiry.repeatOf !== null && <span className="badge repeat">Repeat</span>}
+          </dd>
           <dt>Mobile</dt>
           <dd>{erased ? <ErasedOn at={erasedAt} /> : <Mobile mobile={enquiry.mobile} />}</dd>
           <dt>Vehicle</dt>
-          <dd>{vehicleLabel(enquiry.vehicleId, enquiry.vehicleName)}</dd>
+          <dd>{vehicle}</dd>
           <dt>Booked in the app at</dt>
           <dd>
             <bdi>{phoneTimeText(enquiry.mydate) ?? visibleText(enquiry.mydate)}</bdi>
@@ -60,56 +87,68 @@ export function EnquiryPage({ viewer, enquiry, unread, saved = false, erasedAt, 
           <dt>Received</dt>
           <dd>
             <time dateTime={enquiry.receivedAt.toISOString()}>{timeText(enquiry.receivedAt)}</time>
+            {facts.overdue && <span className="badge overdue">Overdue</span>}
           </dd>
           <dt>Status</dt>
           <dd>
             <span className={`status status-${enquiry.status}`}>{STATUS_LABELS[enquiry.status]}</span>
+            {enquiry.closeReason && <> ({CLOSE_REASON_LABELS[enquiry.closeReason]})</>}
           </dd>
+          <dt>Owner</dt>
+          <dd>{enquiry.owner === null ? 'Nobody' : ownerName(enquiry.owner)}</dd>
+          <dt>First contact</dt>
+          <dd>{facts.responseText}</dd>
+          {enquiry.testDrive && (
+            <>
+              <dt>Test drive</dt>
+              <dd>
+                <time dateTime={enquiry.testDrive.at.toISOString()}>{timeText(enquiry.testDrive.at)}</time>,{' '}
+                <bdi>{visibleText(enquiry.testDrive.place)}</bdi>
+              </dd>
+            </>
+          )}
+          {enquiry.followUpOn && (
+            <>
+              <dt>Follow up on</dt>
+              <dd>
+                {dayText(enquiry.followUpOn)}
+                {facts.followUpDue && <span className="badge due">Due</span>}
+              </dd>
+            </>
+          )}
+          {enquiry.callOutcome && (
+            <>
+              <dt>Last call</dt>
+              <dd>{CALL_OUTCOME_LABELS[enquiry.callOutcome]}</dd>
+            </>
+          )}
         </dl>
-      </section>
-      <section className="panel" aria-labelledby="change-status">
-        <h2 id="change-status">Change the status</h2>
-        {Object.keys(errors).length > 0 && <Notice kind="error">The status was not saved; see below.</Notice>}
-        <form method="post" action={PATHS.enquiryStatus(enquiry.id)} className="stack">
-          <CsrfField token={viewer.csrf} />
-          <fieldset className="radios" aria-describedby={errors.status ? 'status-error' : undefined}>
-            <legend>Status</legend>
-            {ENQUIRY_STATUSES.map((status: EnquiryStatus) => (
-              <label key={status}>
-                <input type="radio" name="status" value={status} defaultChecked={status === chosen} required />
-                {STATUS_LABELS[status]}
-              </label>
-            ))}
-          </fieldset>
-          {errors.status && (
-            <p id="status-error" className="field-error">
-              {errors.status}
-            </p>
+        <div className="actions contact">
+          {!erased && facts.tel && (
+            <a className="button" href={facts.tel}>
+              Call
+            </a>
           )}
-          <label htmlFor="note">Note (optional)</label>
-          <textarea
-            id="note"
-            name="note"
-            maxLength={NOTE_MAX_LENGTH}
-            defaultValue={refused?.note ?? ''}
-            aria-invalid={errors.note ? true : undefined}
-            aria-describedby={errors.note ? 'note-error' : 'note-hint'}
-          />
-          <p id="note-hint" className="hint">
-            What was said or agreed, for the colleague who calls next. Up to {NOTE_MAX_LENGTH} characters.
-          </p>
-          {errors.note && (
-            <p id="note-error" className="field-error">
-              {errors.note}
-            </p>
+          {!erased && whatsapp && (
+            <a className="button secondary" href={whatsapp} target="_blank" rel="noopener noreferrer">
+              WhatsApp
+            </a>
           )}
-          <div className="actions">
-            <button className="button" type="submit">
-              Save status
-            </button>
-          </div>
-        </form>
+        </div>
       </section>
+      <OwnerForm
+        enquiry={enquiry}
+        viewer={viewer}
+        viewerId={viewerId}
+        accounts={accounts}
+        refused={refusedIn('owner')}
+      />
+      <CallForm enquiry={enquiry} viewer={viewer} refused={refusedIn('call')} />
+      <StatusForm enquiry={enquiry} viewer={viewer} now={now} refused={refusedIn('status')} />
+      {enquiry.status !== 'closed' && (
+        <FollowUpForm enquiry={enquiry} viewer={viewer} now={now} refused={refusedIn('follow_up')} />
+      )}
+      <NoteForm enquiry={enquiry} viewer={viewer} refused={refusedIn('note')} />
       {viewer.role === 'admin' && !erased && (
         <section className="panel" aria-labelledby="personal-data">
           <h2 id="personal-data">The customer&apos;s personal data</h2>
@@ -125,17 +164,37 @@ export function EnquiryPage({ viewer, enquiry, unread, saved = false, erasedAt, 
           </div>
         </section>
       )}
+      {enquiry.sameCustomer.length > 1 && (
+        <section className="panel" aria-labelledby="customer-enquiries">
+          <h2 id="customer-enquiries">This customer’s enquiries</h2>
+          <ol className="history">
+            {enquiry.sameCustomer.map((each) => (
+              <li key={each.id}>
+                {each.id === enquiry.id ? (
+                  <strong>Enquiry {each.id} (this one)</strong>
+                ) : (
+                  <a href={PATHS.enquiry(each.id)}>Enquiry {each.id}</a>
+                )}
+                : {vehicleLabel(each.vehicleId, each.vehicleName)},{' '}
+                <time dateTime={each.receivedAt.toISOString()}>{timeText(each.receivedAt)}</time>,{' '}
+                {STATUS_LABELS[each.status]}
+                {each.owner && <>, {ownerName(each.owner)}</>}
+              </li>
+            ))}
+          </ol>
+        </section>
+      )}
       <section className="panel" aria-labelledby="history">
         <h2 id="history">History</h2>
         {enquiry.history.length === 0 ? (
           <p>No change yet: the enquiry is as it arrived.</p>
         ) : (
           <ol className="history">
-            {enquiry.history.map((change, index) => (
+            {enquiry.history.map((line, index) => (
               <li key={index}>
-                <strong>{STATUS_LABELS[change.status]}</strong>, set by {change.accountName} on{' '}
-                <time dateTime={change.changedAt.toISOString()}>{timeText(change.changedAt)}</time>
-                {change.note !== '' && <p className="note">{change.note}</p>}
+                <HistoryText line={line} /> by {line.accountName} on{' '}
+                <time dateTime={line.changedAt.toISOString()}>{timeText(line.changedAt)}</time>
+                {line.note !== '' && <p className="note">{line.note}</p>}
               </li>
             ))}
           </ol>
@@ -143,6 +202,297 @@ export function EnquiryPage({ viewer, enquiry, unread, saved = false, erasedAt, 
       </section>
     </Layout>
   );
+}
+
+function ownerName(owner: { name: string; displayName: string }): string {
+  return owner.displayName === '' ? owner.name : `${owner.displayName} (${owner.name})`;
+}
+
+function HistoryText({ line }: { line: HistoryEntry }) {
+  if (line.kind === 'call') {
+    return <strong>Call: {CALL_OUTCOME_LABELS[line.outcome as CallOutcome] ?? line.outcome}</strong>;
+  }
+  if (line.kind === 'note') return <strong>Note</strong>;
+  if (line.kind === 'owner') return <strong>{line.detail === '' ? 'Owner: nobody' : `Owner: ${line.detail}`}</strong>;
+  if (line.kind === 'follow_up') {
+    return <strong>{line.detail === '' ? 'Follow-up cleared' : `Follow up on ${dayText(line.detail)}`}</strong>;
+  }
+  return (
+    <>
+      <strong>{STATUS_LABELS[line.status]}</strong>
+      {line.outcome !== '' && <> ({CLOSE_REASON_LABELS[line.outcome as CloseReason] ?? line.outcome})</>}
+      {line.scheduledAt && (
+        <>
+          {' '}
+          for <time dateTime={line.scheduledAt.toISOString()}>{timeText(line.scheduledAt)}</time>
+          {line.detail !== '' && (
+            <>
+              , <bdi>{visibleText(line.detail)}</bdi>
+            </>
+          )}
+        </>
+      )}
+    </>
+  );
+}
+
+type FormProps = { enquiry: EnquiryDetail; viewer: Viewer; refused?: RefusedForm };
+
+function OwnerForm({
+  enquiry,
+  viewer,
+  viewerId,
+  accounts,
+  refused,
+}: FormProps & { viewerId: number; accounts: Account[] }) {
+  const error = refused?.errors.owner;
+  if (viewer.role !== 'admin') {
+    if (enquiry.owner !== null && error === undefined) return null;
+    return (
+      <section className="panel" aria-labelledby="owner">
+        <h2 id="owner">Owner</h2>
+        <FieldError id="owner-error" text={error} />
+        {enquiry.owner === null && (
+          <form method="post" action={PATHS.enquiryOwner(enquiry.id)}>
+            <CsrfField token={viewer.csrf} />
+            <input type="hidden" name="owner" value={String(viewerId)} />
+            <button className="button" type="submit">
+              Take it
+            </button>
+          </form>
+        )}
+      </section>
+    );
+  }
+  return (
+    <section className="panel" aria-labelledby="owner">
+      <h2 id="owner">Owner</h2>
+      <form method="post" action={PATHS.enquiryOwner(enquiry.id)} className="stack">
+        <CsrfField token={viewer.csrf} />
+        <label htmlFor="owner-choice">Give it to</label>
+        <select
+          id="owner-choice"
+          name="owner"
+          defaultValue={enquiry.owner === null ? '' : String(enquiry.owner.id)}
+          aria-describedby={error ? 'owner-error' : undefined}
+        >
+          <option value="">Nobody</option>
+          {accounts.map((account) => (
+            <option key={account.id} value={String(account.id)}>
+              {ownerName(account)}
+              {account.takesEnquiries ? '' : ' (takes no enquiries)'}
+            </option>
+          ))}
+        </select>
+        <FieldError id="owner-error" text={error} />
+        <div className="actions">
+          <button className="button" type="submit">
+            Change the owner
+          </button>
+        </div>
+      </form>
+    </section>
+  );
+}
+
+function CallForm({ enquiry, viewer, refused }: FormProps) {
+  const errors = refused?.errors ?? {};
+  return (
+    <section className="panel" aria-labelledby="log-call">
+      <h2 id="log-call">Log a call</h2>
+      <form method="post" action={PATHS.enquiryCall(enquiry.id)} className="stack">
+        <CsrfField token={viewer.csrf} />
+        <fieldset className="radios" aria-describedby={errors.outcome ? 'outcome-error' : undefined}>
+          <legend>Outcome</legend>
+          {CALL_OUTCOMES.map((outcome) => (
+            <label key={outcome}>
+              <input
+                type="radio"
+                name="outcome"
+                value={outcome}
+                defaultChecked={refused?.fields.outcome === outcome}
+                required
+              />
+              {CALL_OUTCOME_LABELS[outcome]}
+            </label>
+          ))}
+        </fieldset>
+        <FieldError id="outcome-error" text={errors.outcome} />
+        <NoteField id="call-note" label="What was said (optional)" value={refused?.fields.note} error={errors.note} />
+        <div className="actions">
+          <button className="button" type="submit">
+            Log the call
+          </button>
+        </div>
+      </form>
+    </section>
+  );
+}
+
+function StatusForm({ enquiry, viewer, now, refused }: FormProps & { now: Date }) {
+  const errors = refused?.errors ?? {};
+  const chosen = refused?.fields.status ?? enquiry.status;
+  const drive = enquiry.testDrive;
+  const field = (name: string, fallback: string) => refused?.fields[name] ?? fallback;
+  return (
+    <section className="panel" aria-labelledby="change-status">
+      <h2 id="change-status">Change the status</h2>
+      <form method="post" action={PATHS.enquiryStatus(enquiry.id)} className="stack">
+        <CsrfField token={viewer.csrf} />
+        <fieldset className="radios" aria-describedby={errors.status ? 'status-error' : undefined}>
+          <legend>Status</legend>
+          {ENQUIRY_STATUSES.map((status) => (
+            <label key={status}>
+              <input type="radio" name="status" value={status} defaultChecked={status === chosen} required />
+              {STATUS_LABELS[status]}
+            </label>
+          ))}
+        </fieldset>
+        <FieldError id="status-error" text={errors.status} />
+        <fieldset className="group" aria-describedby="test-drive-hint">
+          <legend>Test drive</legend>
+          <p id="test-drive-hint" className="hint">
+            Needed for “{STATUS_LABELS.test_drive_booked}”.
+          </p>
+          <label htmlFor="test-drive-date">Day</label>
+          <input
+            id="test-drive-date"
+            name="date"
+            type="date"
+            min={localDay(now)}
+            defaultValue={field('date', drive ? localDay(drive.at) : '')}
+            aria-invalid={errors.date ? true : undefined}
+            aria-describedby={errors.date ? 'date-error' : undefined}
+          />
+          <FieldError id="date-error" text={errors.date} />
+          <label htmlFor="test-drive-time">Time</label>
+          <input
+            id="test-drive-time"
+            name="time"
+            type="time"
+            defaultValue={field('time', drive ? clockValue(drive.at) : '')}
+            aria-invalid={errors.time ? true : undefined}
+            aria-describedby={errors.time ? 'time-error' : undefined}
+          />
+          <FieldError id="time-error" text={errors.time} />
+          <label htmlFor="test-drive-place">Place</label>
+          <input
+            id="test-drive-place"
+            name="place"
+            type="text"
+            maxLength={PLACE_MAX_LENGTH}
+            defaultValue={field('place', drive?.place ?? '')}
+            aria-invalid={errors.place ? true : undefined}
+            aria-describedby={errors.place ? 'place-error' : undefined}
+          />
+          <FieldError id="place-error" text={errors.place} />
+        </fieldset>
+        <label htmlFor="close-reason">Reason for closing</label>
+        <p id="close-reason-hint" className="hint">
+          Needed for “{STATUS_LABELS.closed}”.
+        </p>
+        <select
+          id="close-reason"
+          name="reason"
+          defaultValue={field('reason', enquiry.closeReason ?? '')}
+          aria-invalid={errors.reason ? true : undefined}
+          aria-describedby={errors.reason ? 'close-reason-hint reason-error' : 'close-reason-hint'}
+        >
+          <option value="">Choose a reason</option>
+          {CLOSE_REASONS.map((reason) => (
+            <option key={reason} value={reason}>
+              {CLOSE_REASON_LABELS[reason]}
+            </option>
+          ))}
+        </select>
+        <FieldError id="reason-error" text={errors.reason} />
+        <NoteField id="note" label="Note (optional)" value={refused?.fields.note} error={errors.note} />
+        <div className="actions">
+          <button className="button" type="submit">
+            Save status
+          </button>
+        </div>
+      </form>
+    </section>
+  );
+}
+
+function FollowUpForm({ enquiry, viewer, now, refused }: FormProps & { now: Date }) {
+  const error = refused?.errors.date;
+  return (
+    <section className="panel" aria-labelledby="follow-up">
+      <h2 id="follow-up">Next follow-up</h2>
+      <form method="post" action={PATHS.enquiryFollowUp(enquiry.id)} className="stack">
+        <CsrfField token={viewer.csrf} />
+        <label htmlFor="follow-up-date">Follow up on</label>
+        <input
+          id="follow-up-date"
+          name="date"
+          type="date"
+          min={localDay(now)}
+          defaultValue={refused?.fields.date ?? enquiry.followUpOn ?? ''}
+          aria-invalid={error ? true : undefined}
+          aria-describedby={error ? 'follow-up-error' : undefined}
+        />
+        <FieldError id="follow-up-error" text={error} />
+        <div className="actions">
+          <button className="button" type="submit">
+            Save the follow-up
+          </button>
+          {enquiry.followUpOn && (
+            <button className="button secondary" type="submit" name="clear" value="1">
+              No follow-up
+            </button>
+          )}
+        </div>
+      </form>
+    </section>
+  );
+}
+
+function NoteForm({ enquiry, viewer, refused }: FormProps) {
+  return (
+    <section className="panel" aria-labelledby="add-note">
+      <h2 id="add-note">Add a note</h2>
+      <form method="post" action={PATHS.enquiryNote(enquiry.id)} className="stack">
+        <CsrfField token={viewer.csrf} />
+        <NoteField id="note-only" label="Note" value={refused?.fields.note} error={refused?.errors.note} />
+        <div className="actions">
+          <button className="button" type="submit">
+            Add the note
+          </button>
+        </div>
+      </form>
+    </section>
+  );
+}
+
+function NoteField({ id, label, value, error }: { id: string; label: string; value?: string; error?: string }) {
+  return (
+    <>
+      <label htmlFor={id}>{label}</label>
+      <textarea
+        id={id}
+        name="note"
+        maxLength={NOTE_MAX_LENGTH}
+        defaultValue={value ?? ''}
+        aria-invalid={error ? true : undefined}
+        aria-describedby={error ? `${id}-error` : `${id}-hint`}
+      />
+      <p id={`${id}-hint`} className="hint">
+        For the colleague who calls next. Up to {NOTE_MAX_LENGTH} characters.
+      </p>
+      <FieldError id={`${id}-error`} text={error} />
+    </>
+  );
+}
+
+function FieldError({ id, text }: { id: string; text: string | undefined }) {
+  return text ? (
+    <p id={id} className="field-error">
+      {text}
+    </p>
+  ) : null;
 }
 
 function ErasedOn({ at }: { at: Date | undefined }) {

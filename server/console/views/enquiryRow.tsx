@@ -5,10 +5,18 @@ import type { EnquirySummary } from '../store/consoleStore';
 
 import { timeText } from './format';
 
+type Props = {
+  enquiry: EnquirySummary;
+  /** Still New after the response time. */
+  overdue?: boolean;
+  /** Its follow-up day has come. */
+  due?: boolean;
+};
+
 /** One enquiry in the inbox's list. */
-export function EnquiryRow({ enquiry }: { enquiry: EnquirySummary }) {
+export function EnquiryRow({ enquiry, overdue = false, due = false }: Props) {
   return (
-    <li className="row enquiry" id={`enquiry-${enquiry.id}`}>
+    <li className={`row enquiry${overdue ? ' overdue' : ''}`} id={`enquiry-${enquiry.id}`}>
       <a className="name" href={PATHS.enquiry(enquiry.id)}>
         {isErased(enquiry) ? <em>{ERASED_TEXT}</em> : <bdi>{visibleText(enquiry.name)}</bdi>}
       </a>
@@ -19,9 +27,19 @@ export function EnquiryRow({ enquiry }: { enquiry: EnquirySummary }) {
       <span className="meta time">
         <time dateTime={enquiry.receivedAt.toISOString()}>{timeText(enquiry.receivedAt)}</time>
       </span>
-      <span className={`status status-${enquiry.status}`}>{STATUS_LABELS[enquiry.status]}</span>
+      <span className="meta owner">{enquiry.owner === null ? 'Unowned' : ownerLabel(enquiry.owner)}</span>
+      <span className="badges">
+        <span className={`status status-${enquiry.status}`}>{STATUS_LABELS[enquiry.status]}</span>
+        {overdue && <span className="badge overdue">Overdue</span>}
+        {due && <span className="badge due">Due</span>}
+        {enquiry.repeatOf !== null && <span className="badge repeat">Repeat</span>}
+      </span>
     </li>
   );
+}
+
+export function ownerLabel(owner: { name: string; displayName: string }): string {
+  return owner.displayName === '' ? owner.name : owner.displayName;
 }
 
 /** A number to call with one tap; one that no phone could dial is shown but not linked. */

@@ -1,20 +1,36 @@
 import { PATHS } from '../consolePaths';
-import { vehicleLabel } from '../enquiries/customerText';
-import { inboxQueryString, isFiltered, SEARCH_MAX_LENGTH, STATUS_LABELS, summaryText } from '../enquiries/inboxQuery';
+import { vehicleLabel, visibleText } from '../enquiries/customerText';
+import {
+  inboxQueryString,
+  isFiltered,
+  SEARCH_MAX_LENGTH,
+  STATUS_LABELS,
+  summaryText,
+  type InboxReader,
+} from '../enquiries/inboxQuery';
 import {
   ENQUIRY_STATUSES,
+  type Account,
   type EnquiryFilter,
+  type EnquirySummary,
   type FilterCounts,
   type InboxPage as ShownPage,
   type InboxRange,
   type Vehicle,
 } from '../store/consoleStore';
 
-import { EnquiryRow } from './enquiryRow';
+import { EnquiryRow, ownerLabel } from './enquiryRow';
+import { addDays, clockText, dayText, localDay } from './format';
 import { Layout, type Viewer } from './layout';
 
 type Props = {
   viewer: Viewer;
+  reader: InboxReader;
+  accounts: Account[];
+  /** Today's and tomorrow's test drives. */
+  agenda: EnquirySummary[];
+  /** On "Mine": its overdue enquiries, shown first. */
+  overdue: EnquirySummary[];
   filter: EnquiryFilter;
   enquiries: ShownPage;
   counts: FilterCounts;
@@ -24,8 +40,27 @@ type Props = {
   newestId: number;
 };
 
-export function InboxPage({ viewer, filter, enquiries, counts, vehicles, unread, newestId }: Props) {
+export function InboxPage(props: Props) {
+  const { viewer, reader, accounts, agenda, overdue, filter, enquiries, counts, vehicles, unread, newestId } = props;
   const { rows, newer, older } = enquiries;
+  const owner = filter.owner;
+  const mine = owner?.kind === 'account' && owner.id === reader.accountId;
+  const ownerValue = owner === undefined ? '' : owner.kind === 'unowned' ? 'unowned' : mine ? 'mine' : String(owner.id);
+  const views = [
+    { label: 'All', href: PATHS.enquiries, current: owner === undefined && filter.dueBy === undefined },
+    { label: 'Mine', href: `${PATHS.enquiries}?owner=mine`, current: mine && filter.dueBy === undefined },
+    { label: 'Unowned', href: `${PATHS.enquiries}?owner=unowned`, current: owner?.kind === 'unowned' },
+    { label: 'Due', href: `${PATHS.enquiries}?owner=mine&due=1`, current: filter.dueBy !== undefined },
+  ];
+  const overdueIds = new Set(overdue.map((enquiry) => enquiry.id));
+  const row = (enquiry: EnquirySummary) => (
+    <EnquiryRow
+      key={enquiry.id}
+      enquiry={enquiry}
+      overdue={enquiry.status === 'new' && enquiry.receivedAt < reader.overdueBefore}
+      due={enquiry.followUpOn !== null && enquiry.status !== 'closed' && enquiry.followUpOn <= reader.today}
+    />
+  );
   const address = (range: InboxRange) => `${PATHS.enquiries}${inboxQueryString(filter, range)}`;
   const newest = address({ from: 'newest' });
   // Arrivals are offered in the bar, whatever page is shown: the page keeps its rows until they are shown.
@@ -38,6 +73,14 @@ export function InboxPage({ viewer, filter, enquiries, counts, vehicles, unread,
           Export these as CSV
         </a>
       </div>
+      <nav className="views" aria-label="Views">
+        {views.map((view) => (
+          <a key={view.label} href={view.href} aria-current={view.current ? 'page' : undefined}>
+            {view.label}
+          </a>
+        ))}
+      </nav>
+      <Agenda agenda={agenda} today={reader.today} />
       <form className="panel filters" method="get" action={PATHS.enquiries} role="search" aria-label="Find enquiries">
         <div className="field">
           <label htmlFor="q">Name or mobile</label>
@@ -65,6 +108,22 @@ export function InboxPage({ viewer, filter, enquiries, counts, vehicles, unread,
             ))}
           </select>
         </div>
+        <div className="field">
+          <label htmlFor="owner">Owner</label>
+          <select id="owner" name="owner" defaultValue={ownerValue}>
+            <option value="">Anyone</option>
+            <option value="mine">Me</option>
+            <option value="unowned">Nobody</option>
+            {accounts
+              .filter((account) => account.id !== reader.accountId)
+              .map((account) => (
+                <option key={account.id} value={String(account.id)}>
+                  {ownerLabel(account)}
+                </option>
+              ))}
+          </select>
+        </div>
+        {filter.dueBy !== undefined && <input type="hidden" name="due" value="1" />}
         <div className="actions">
           <button className="button" type="submit">
             Show
@@ -78,10 +137,13 @@ export function InboxPage({ viewer, filter, enquiries, counts, vehicles, unread,
       <div id="arrivals" aria-live="polite">
         <a className="arrivals" id="arrivals-show" href={newest} hidden />
       </div>
+      {overdue.length > 0 && (
+        <ol className="rows" aria-label="Overdue">
+          {overdue.map(row)}
+        </ol>
+      )}
       <ol className="rows" aria-label="Enquiries">
-        {rows.map((enquiry) => (
-          <EnquiryRow key={enquiry.id} enquiry={enquiry} />
-        ))}
+        {rows.filter((enquiry) => !overdueIds.has(enquiry.id)).map(row)}
       </ol>
       {rows.length === 0 && (
         <p id="no-enquiries" className="panel">
@@ -99,5 +161,45 @@ export function InboxPage({ viewer, filter, enquiries, counts, vehicles, unread,
         </nav>
       )}
     </Layout>
+  );
+}
+
+/** Today's and tomorrow's test drives, soonest first. */
+function Agenda({ agenda, today }: { agenda: EnquirySummary[]; today: string }) {
+  const days = [today, addDays(today, 1)];
+  return (
+    <section className="panel agenda" aria-labelledby="agenda">
+      <h2 id="agenda">Test drives today and tomorrow</h2>
+      {days.map((day, index) => {
+        const drives = agenda.filter((enquiry) => enquiry.testDrive && localDay(enquiry.testDrive.at) === day);
+        const which = index === 0 ? 'today' : 'tomorrow';
+        return (
+          <div key={day}>
+            <h3>
+              {index === 0 ? 'Today' : 'Tomorrow'}, {dayText(day)}
+            </h3>
+            {drives.length === 0 ? (
+              <p className="hint">None booked.</p>
+            ) : (
+              <ol className="rows" aria-label={`Test drives ${which}`}>
+                {drives.map((enquiry) => (
+                  <li key={enquiry.id} className="row drive">
+                    <span className="time">{enquiry.testDrive && clockText(enquiry.testDrive.at)}</span>
+                    <a className="name" href={PATHS.enquiry(enquiry.id)}>
+                      <bdi>{visibleText(enquiry.name)}</bdi>
+                    </a>
+                    <span className="meta">{vehicleLabel(enquiry.vehicleId, enquiry.vehicleName)}</span>
+                    <span className="meta">
+                      <bdi>{visibleText(enquiry.testDrive?.place ?? '')}</bdi>
+                    </span>
+                    <span className="meta owner">{enquiry.owner === null ? 'Unowned' : ownerLabel(enquiry.owner)}</span>
+                  </li>
+                ))}
+              </ol>
+            )}
+          </div>
+        );
+      })}
+    </section>
   );
 }

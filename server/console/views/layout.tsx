@@ -2,18 +2,19 @@ import type { ReactNode } from 'react';
 
 import { ASSET_NAMES } from '../consoleAssets';
 import { PATHS } from '../consolePaths';
+import { DEALER_NAME } from '../enquiries/contactLinks';
 import type { Role } from '../store/consoleStore';
 
 import { PrivacyContactLine } from './privacyContact';
 
 /** The frame of every console page: the dealer's bar with the logo, the sections the account may open, sign-out. */
 
-const CONSOLE_NAME = 'Tovandi Motors dealer';
+const CONSOLE_NAME = `${DEALER_NAME} dealer`;
 
 /** Whoever is signed in, with the token their forms carry. */
 export type Viewer = { name: string; role: Role; csrf: string };
 
-type Section = 'enquiries' | 'catalogue' | 'audit' | 'accounts' | 'alerts';
+type Section = 'enquiries' | 'dashboard' | 'catalogue' | 'audit' | 'accounts' | 'alerts';
 
 type Props = {
   title: string;
@@ -28,6 +29,7 @@ type Props = {
 
 const SECTIONS: { section: Section; label: string; href: string; role: Role }[] = [
   { section: 'enquiries', label: 'Enquiries', href: PATHS.enquiries, role: 'staff' },
+  { section: 'dashboard', label: 'Dashboard', href: PATHS.dashboard, role: 'admin' },
   { section: 'catalogue', label: 'Catalogue', href: PATHS.catalogue, role: 'admin' },
   { section: 'audit', label: 'Audit log', href: PATHS.audit, role: 'admin' },
   { section: 'accounts', label: 'Accounts', href: PATHS.accounts, role: 'admin' },
