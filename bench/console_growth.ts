@@ -180,9 +180,10 @@ async function exportMemory(store: ConsoleStore): Promise<{ bytes: number; rows:
   let most = 0;
   let chunks = 0;
   let exported = 0;
-  for await (const chunk of enquiryCsv(store.exportEnquiries(ANY), (count) => (exported = count))) {
+  const notesOf = (ids: readonly number[]) => store.notesOf(ids);
+  for await (const chunk of enquiryCsv(store.exportEnquiries(ANY), notesOf, (count) => (exported = count))) {
     chunks += chunk.length > 0 ? 1 : 0;
-    if (chunks % 1000 === 0) most = Math.max(most, process.memoryUsage().heapUsed - before);
+    if (chunks % 5 === 0) most = Math.max(most, process.memoryUsage().heapUsed - before);
   }
   delay.disable();
   return { bytes: most, rows: exported, loopDelayMs: delay.max / 1e6 };

@@ -58,4 +58,22 @@ describe("the console's inbox on a phone", () => {
       );
     },
   );
+
+  it(
+    'puts the focus on the message a saved form leaves, not on the top of the page',
+    { timeout: TEST_TIMEOUT_MS },
+    async () => {
+      const service = await run().startService();
+      await service.addAccount(STAFF.name, 'staff', STAFF.password);
+      await service.addEnquiry({ name: 'Priya Sharma', mobile: '9876543210', mydate: STAMP, v_id: first.id! });
+      const tab = await run().openConsole(PHONE_800, service);
+      await tab.signIn(STAFF.name, STAFF.password);
+      const { page, screen } = tab;
+      await screen.link('Priya Sharma').click();
+      await page.getByRole('radio', { name: 'Contacted' }).check();
+      await screen.button('Save status').click();
+      await screen.statusMessage.filter({ hasText: 'Status saved.' }).waitFor();
+      await page.waitForFunction(() => document.activeElement?.textContent === 'Status saved.');
+    },
+  );
 });

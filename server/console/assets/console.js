@@ -195,6 +195,10 @@
   }
 
   void offerDesktopAlerts();
+  // After a form, the message about it is read first rather than the top of the page.
+  const notice = document.querySelector('[data-takes-focus]');
+  if (notice instanceof HTMLElement) notice.focus();
+
   followEnquiries();
   previewPictures();
   keepPlaceOnMoves();

@@ -186,11 +186,15 @@ describe('the enquiries inbox', () => {
     }
   });
 
-  it('exports the current filter as CSV for a spreadsheet: titles, a byte order mark, the dealer’s time, formulas made text', async () => {
+  it('exports the current filter as CSV for a spreadsheet: titles, a byte order mark, the dealer’s time, the notes, formulas made text', async () => {
     const inbox = await signedInInbox({ console: { timeZone: 'Asia/Kolkata' } });
     await inbox.enquire('=HYPERLINK("http://x")', '+919876543210', '1');
     await inbox.enquire('Ravi, "R"', '9000000002', '2');
     await inbox.enquire('Meena Iyer', '9111111111', '1');
+    for (const note of ['=Called, "will visit"', 'Prefers Saturday']) {
+      const added = await inbox.submit(`${INBOX}/1`, `${INBOX}/1/note`, { note });
+      assert.equal(added.statusCode, 303);
+    }
     const reply = await inbox.get(`${INBOX}.csv?vehicle=1&q=9`);
     assert.equal(reply.statusCode, 200);
     assert.equal(reply.headers['content-type'], 'text/csv; charset=utf-8');
@@ -198,9 +202,31 @@ describe('the enquiries inbox', () => {
     assert.equal(
       reply.body,
       '\uFEFFEnquiry,Received,Name,Mobile,Vehicle,Status,Booked in the app,' +
-        'Owner,First response (minutes),Follow up on,Test drive,Test drive place,Outcome\r\n' +
-        '3,2024-03-03T14:05:09+05:30,Meena Iyer,9111111111,Tovandi Pixa,New,2024-03-03T14:05:09,asha,,,,,\r\n' +
-        `1,2024-03-03T14:05:09+05:30,"'=HYPERLINK(""http://x"")",'+919876543210,Tovandi Pixa,New,2024-03-03T14:05:09,asha,,,,,\r\n`,
+        'Owner,First response (minutes),Follow up on,Test drive,Test drive place,Outcome,Notes\r\n' +
+        '3,2024-03-03T14:05:09+05:30,Meena Iyer,9111111111,Tovandi Pixa,New,2024-03-03T14:05:09,asha,,,,,,\r\n' +
+        `1,2024-03-03T14:05:09+05:30,"'=HYPERLINK(""http://x"")",'+919876543210,Tovandi Pixa,New,2024-03-03T14:05:09,asha,,,,,,` +
+        `"2024-03-03T14:05:09+05:30 asha: =Called, ""will visit""\n2024-03-03T14:05:09+05:30 asha: Prefers Saturday"\r\n`,
+    );
+  });
+
+  it('records each look at an enquiry by someone who does not own it, but not the owner’s own', async () => {
+    const inbox = await signedInInbox();
+    await inbox.addAccount('ravi');
+    await inbox.enquire('Asha Rao', '9000000001');
+    await inbox.enquire('Ravi Rao', '9000000002');
+    const owners = await Promise.all([1, 2].map(async (id) => (await inbox.store.enquiry(id))?.owner?.name));
+    assert.deepEqual([...owners].sort(), ['asha', 'ravi'], 'one each, in turn');
+    const others = [1, 2].find((_, index) => owners[index] === 'ravi')!;
+    const own = others === 1 ? 2 : 1;
+    await inbox.get(`${INBOX}/${own}`);
+    await inbox.get(`${INBOX}/${others}`);
+    await inbox.get(`${INBOX}/${others}?saved=note`);
+    const looks = (await inbox.store.auditLog({ offset: 0, limit: 20 })).rows.filter(
+      (entry) => entry.action === 'viewed_enquiry',
+    );
+    assert.deepEqual(
+      looks.map((entry) => [entry.accountName, entry.subject, entry.detail]),
+      [['asha', `enquiry ${others}`, 'owned by ravi']],
     );
   });
 

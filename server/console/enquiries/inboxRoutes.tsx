@@ -112,7 +112,7 @@ export function inboxRoutes(app: FastifyInstance, context: ConsoleContext): void
     return reply
       .type('text/csv; charset=utf-8')
       .header('content-disposition', `attachment; filename="${csvFileName(context.now())}"`)
-      .send(Readable.from(enquiryCsv(store.exportEnquiries(filter), recordExport)));
+      .send(Readable.from(enquiryCsv(store.exportEnquiries(filter), (ids) => store.notesOf(ids), recordExport)));
   });
 
   app.get<Query>(ROUTES.enquiryEvents, staff, async (request, reply) => {
@@ -171,6 +171,18 @@ export function inboxRoutes(app: FastifyInstance, context: ConsoleContext): void
     const saved = request.query.saved;
     const notice = saved !== undefined && Object.hasOwn(SAVED_NOTICES, saved) ? saved : undefined;
     const erasedCount = /^[0-9]{1,9}$/.test(request.query.erased ?? '') ? Number(request.query.erased) : undefined;
+    const { account } = requiredSession(request);
+    // A customer's details read by someone other than their salesperson are kept in the audit log;
+    // the page shown again after one's own form is not a new look.
+    if (enquiry.owner?.id !== account.id && notice === undefined && erasedCount === undefined) {
+      await store.recordAudit({
+        at: context.now(),
+        accountName: account.name,
+        action: 'viewed_enquiry',
+        subject: `enquiry ${enquiry.id}`,
+        detail: enquiry.owner === null ? 'nobody owns it' : `owned by ${enquiry.owner.name}`,
+      });
+    }
     return showEnquiry(request, reply, enquiry, {
       saved: notice as keyof typeof SAVED_NOTICES | undefined,
       erasedCount,

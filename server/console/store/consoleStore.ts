@@ -123,10 +123,14 @@ export type EnquiryChangeResult = 'changed' | 'unchanged' | 'missing';
 
 export type Vehicle = { id: string; name: string | null };
 
+/** A note from an enquiry's history, with who wrote it and when. */
+export type HistoryNote = { note: string; accountName: string; changedAt: Date };
+
 export type AuditAction =
   | 'signed_in'
   | 'signed_out'
   | 'exported_enquiries'
+  | 'viewed_enquiry'
   | 'changed_status'
   | 'assigned_enquiry'
   | 'noted_enquiry'
@@ -240,6 +244,8 @@ export interface ConsoleStore {
   changeMark(): Promise<string>;
   /** Every enquiry the filter lets through, newest first (or oldest first), read a few at a time. */
   exportEnquiries(filter: EnquiryFilter, order?: 'newest' | 'oldest'): AsyncIterable<EnquirySummary>;
+  /** The notes written in the histories of these enquiries, oldest first, by enquiry. */
+  notesOf(enquiryIds: readonly number[]): Promise<Map<number, HistoryNote[]>>;
   enquiry(id: number): Promise<EnquiryDetail | undefined>;
   /** 0 while there is none. */
   newestEnquiryId(): Promise<number>;

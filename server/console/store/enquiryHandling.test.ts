@@ -45,6 +45,32 @@ async function send(db: DealerStore, mobile: string, minutes = 0): Promise<void>
 
 for (const { name, open } of STORES) {
   describe(`handling enquiries (${name})`, () => {
+    it('reads the notes of a group of enquiries, oldest first, for the export', async () => {
+      const { db, store } = await open();
+      await withAccounts(store, ['asha']);
+      for (const mobile of ['9000000001', '9000000002', '9000000003']) await send(db, mobile);
+      await store.changeEnquiry(1, { kind: 'note', note: 'First, ünïcode' }, by(1), audit('noted_enquiry'));
+      await store.changeEnquiry(3, { kind: 'call', outcome: 'busy', note: '' }, by(2), audit('logged_call'));
+      await store.changeEnquiry(1, { kind: 'call', outcome: 'reached', note: 'Second' }, by(3), audit('logged_call'));
+      const notes = await store.notesOf([1, 2, 3]);
+      assert.deepEqual(
+        [...notes].map(([id, list]) => [
+          id,
+          list.map((entry) => [entry.note, entry.accountName, entry.changedAt.getTime()]),
+        ]),
+        [
+          [
+            1,
+            [
+              ['First, ünïcode', 'asha', later(1).getTime()],
+              ['Second', 'asha', later(3).getTime()],
+            ],
+          ],
+        ],
+      );
+      assert.equal((await store.notesOf([])).size, 0);
+    });
+
     it('records the first contact once, adds nothing for the same status again, and keeps a test drive and a closing reason', async () => {
       const { db, store } = await open();
       await withAccounts(store, ['asha']);

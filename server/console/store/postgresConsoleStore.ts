@@ -29,6 +29,7 @@ import {
   type EnquiryChange,
   type EnquiryChangeResult,
   type HistoryKind,
+  type HistoryNote,
   type OwnerChange,
   type OwnerChangeResult,
   type EnquiryDetail,
@@ -44,6 +45,7 @@ import {
   type Vehicle,
 } from './consoleStore';
 import { AccountExists } from './consoleStore';
+import { notesByEnquiry } from './historyNotes';
 import { searchTermsOf } from './searchText';
 
 /**
@@ -498,6 +500,27 @@ export class PostgresConsoleStore implements ConsoleStore {
       [status ?? null, vehicle === undefined ? null : Buffer.from(vehicle, 'utf8')],
     );
     return Number(rows[0].counted);
+  }
+
+  async notesOf(enquiryIds: readonly number[]): Promise<Map<number, HistoryNote[]>> {
+    const { rows } = await this.pool.query<{
+      enquiry_id: string;
+      note: Buffer;
+      account_name: string;
+      changed_at: Date;
+    }>(
+      `SELECT enquiry_id, note, account_name, changed_at FROM enquiry_status_change
+        WHERE enquiry_id = ANY($1::bigint[]) AND octet_length(note) > 0 ORDER BY enquiry_id, id`,
+      [enquiryIds],
+    );
+    return notesByEnquiry(
+      rows.map((row) => ({
+        id: Number(row.enquiry_id),
+        note: row.note.toString('utf8'),
+        accountName: row.account_name,
+        changedAt: row.changed_at,
+      })),
+    );
   }
 
   async enquiry(id: number): Promise<EnquiryDetail | undefined> {

@@ -36,6 +36,7 @@ import {
   type EnquiryStatus,
   type EnquirySummary,
   type HistoryKind,
+  type HistoryNote,
   type LoginLimit,
   type Page,
   type PageRange,
@@ -44,6 +45,7 @@ import {
   type StatusChange,
   type Vehicle,
 } from './consoleStore';
+import { notesByEnquiry } from './historyNotes';
 import { searchTermsOf } from './searchText';
 
 /**
@@ -311,6 +313,10 @@ export class SqliteConsoleStore implements ConsoleStore {
       ),
       auditCount: db.prepare<[], number>('SELECT count(*) FROM dealer_audit').pluck(),
       enquiry: db.prepare<[number], EnquiryRow>(`${ENQUIRY_SELECT} WHERE e.id = ?`),
+      notes: db.prepare<[string], { enquiry_id: number; note: string; account_name: string; changed_at: string }>(
+        `SELECT enquiry_id, note, account_name, changed_at FROM enquiry_status_change
+          WHERE enquiry_id IN (SELECT value FROM json_each(?)) AND note <> '' ORDER BY enquiry_id, id`,
+      ),
       history: db.prepare<[number], HistoryRow>(
         `SELECT kind, status, note, outcome, detail, scheduled_at, account_name, changed_at
            FROM enquiry_status_change WHERE enquiry_id = ? ORDER BY id DESC`,
@@ -732,6 +738,18 @@ export class SqliteConsoleStore implements ConsoleStore {
 
   async changeMark(): Promise<string> {
     return this.statements.changeMark.get()!;
+  }
+
+  async notesOf(enquiryIds: readonly number[]): Promise<Map<number, HistoryNote[]>> {
+    const rows = this.statements.notes.all(JSON.stringify(enquiryIds));
+    return notesByEnquiry(
+      rows.map((row) => ({
+        id: row.enquiry_id,
+        note: row.note,
+        accountName: row.account_name,
+        changedAt: new Date(row.changed_at),
+      })),
+    );
   }
 
   async *exportEnquiries(filter: EnquiryFilter, order: 'newest' | 'oldest' = 'newest'): AsyncIterable<EnquirySummary> {

@@ -9,6 +9,7 @@ const ACTION_TEXTS: Readonly<Record<AuditAction, string>> = {
   signed_in: 'signed in',
   signed_out: 'signed out',
   exported_enquiries: 'exported as CSV',
+  viewed_enquiry: 'looked at',
   changed_status: 'changed the status of',
   assigned_enquiry: 'changed the owner of',
   noted_enquiry: 'added a note to',

@@ -62,13 +62,21 @@ export function EnquiryPage(props: Props) {
       <h1>
         Enquiry {enquiry.id}: {erased ? ERASED_TEXT.toLowerCase() : <bdi>{visibleText(enquiry.name)}</bdi>}
       </h1>
-      {saved && <Notice kind="done">{saved}</Notice>}
+      {saved && (
+        <Notice kind="done" takesFocus>
+          {saved}
+        </Notice>
+      )}
       {erasedCount !== undefined && (
         <Notice kind="done">
           Erased the name, mobile number and notes of {countText(erasedCount, 'enquiry', 'enquiries')} of this customer.
         </Notice>
       )}
-      {refused && <Notice kind="error">That was not saved; see below.</Notice>}
+      {refused && (
+        <Notice kind="error" takesFocus>
+          That was not saved; see below.
+        </Notice>
+      )}
       <section className="panel">
         <dl className="facts">
           <dt>Name</dt>

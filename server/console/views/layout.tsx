@@ -108,9 +108,26 @@ export function CsrfField({ token }: { token: string }) {
 }
 
 /** A message for the user next to what it is about, announced to screen readers. */
-export function Notice({ kind, children }: { kind: 'error' | 'done'; children: ReactNode }) {
+/**
+ * A message about what the page just did. One that `takesFocus` is where the
+ * page's script puts the focus, so that it is read first after a form.
+ */
+export function Notice({
+  kind,
+  takesFocus = false,
+  children,
+}: {
+  kind: 'error' | 'done';
+  takesFocus?: boolean;
+  children: ReactNode;
+}) {
   return (
-    <p className={`notice ${kind}`} role={kind === 'error' ? 'alert' : 'status'}>
+    <p
+      className={`notice ${kind}`}
+      role={kind === 'error' ? 'alert' : 'status'}
+      tabIndex={takesFocus ? -1 : undefined}
+      data-takes-focus={takesFocus || undefined}
+    >
       {children}
     </p>
   );
