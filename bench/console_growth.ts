@@ -1,5 +1,5 @@
 import { join } from 'node:path';
-import { performance } from 'node:perf_hooks';
+import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 
 import pg from 'pg';
 
@@ -27,7 +27,7 @@ import { mebibytes, milliseconds, type Row } from './table';
  */
 
 const CONSOLE_SIZES = [1_000, 100_000, 1_000_000] as const;
-const TIMED_READS = 15;
+const TIMED_READS = 9;
 const FIRST_NAMES = [
   'Aarav',
   'Priya',
@@ -171,9 +171,11 @@ async function timed(store: ConsoleStore, filter: EnquiryFilter, range: InboxRan
   return times;
 }
 
-/** The most the heap grew over the export of every enquiry as CSV. */
-async function exportMemory(store: ConsoleStore): Promise<{ bytes: number; rows: number }> {
+/** The most the heap grew over the export of every enquiry as CSV, and the longest the event loop waited meanwhile. */
+async function exportMemory(store: ConsoleStore): Promise<{ bytes: number; rows: number; loopDelayMs: number }> {
   global.gc?.();
+  const delay = monitorEventLoopDelay({ resolution: 5 });
+  delay.enable();
   const before = process.memoryUsage().heapUsed;
   let most = 0;
   let chunks = 0;
@@ -182,7 +184,8 @@ async function exportMemory(store: ConsoleStore): Promise<{ bytes: number; rows:
     chunks += chunk.length > 0 ? 1 : 0;
     if (chunks % 1000 === 0) most = Math.max(most, process.memoryUsage().heapUsed - before);
   }
-  return { bytes: most, rows: exported };
+  delay.disable();
+  return { bytes: most, rows: exported, loopDelayMs: delay.max / 1e6 };
 }
 
 /** Adds enquiries up to `total`, numbered from `from`, in the store's own way of bulk writing. */
@@ -248,7 +251,7 @@ function postgresGrower(url: string): Grower {
   };
 }
 
-type Measured = { times: Map<string, number[]>; exportBytes: number; grewMs: number };
+type Measured = { times: Map<string, number[]>; exportBytes: number; exportLoopDelayMs: number; grewMs: number };
 
 async function measureGrowth(
   store: ConsoleStore,
@@ -273,7 +276,7 @@ async function measureGrowth(
     }
     const exported = await exportMemory(store);
     if (exported.rows !== target) throw new Error(`the export gave ${exported.rows} of ${target} enquiries`);
-    results.set(target, { times, exportBytes: exported.bytes, grewMs });
+    results.set(target, { times, exportBytes: exported.bytes, exportLoopDelayMs: exported.loopDelayMs, grewMs });
   }
   return results;
 }
@@ -298,7 +301,8 @@ function rowsOf(label: string, results: Map<number, Measured>): { rows: Row[]; l
     const medians = [...at.times].map(([name, times]) => `${name} ${milliseconds(median(times))}`).join(', ');
     lines.push(
       `${label} at ${size.toLocaleString('en-US')} enquiries: ${medians}; ` +
-        `export of all, heap grew ${mebibytes(at.exportBytes)} at most`,
+        `export of all, heap grew ${mebibytes(at.exportBytes)} at most, the event loop waited ${milliseconds(at.exportLoopDelayMs)} at most; ` +
+        `grown to this size in ${Math.round(at.grewMs / 1000)} s`,
     );
   }
   return { rows, lines };

@@ -120,7 +120,7 @@ describe('an enquiry the database cannot keep', () => {
   });
 
   it('is refused once the database reaches its size limit, with one warning a minute and no crash', async () => {
-    const maxBytes = 384 * 1024;
+    const maxBytes = 512 * 1024;
     const db = SqliteStore.open(join(tempFolder(), 'dealer.db'), { maxBytes });
     await db.replaceCatalogue([product({ id: '1', name: 'Kept' })]);
     let clock = FIXED_NOW.getTime();

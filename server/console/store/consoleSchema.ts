@@ -160,8 +160,9 @@ export const INBOX_SCHEMA_SQLITE = `
   CREATE INDEX enquiry_inbox_by_status ON enquiry_inbox (status, enquiry_id);
   CREATE INDEX enquiry_inbox_by_vehicle ON enquiry_inbox (vehicle, enquiry_id);
   CREATE INDEX enquiry_inbox_by_vehicle_status ON enquiry_inbox (vehicle, status, enquiry_id);
+  CREATE INDEX enquiry_inbox_by_mobile ON enquiry_inbox (search_mobile);
   CREATE VIRTUAL TABLE enquiry_search USING fts5 (
-    search_name, search_mobile, content = 'enquiry_inbox', content_rowid = 'enquiry_id', tokenize = 'trigram'
+    search_name, content = 'enquiry_inbox', content_rowid = 'enquiry_id', tokenize = 'trigram'
   );
   INSERT INTO enquiry_search (enquiry_search) VALUES ('rebuild');
   CREATE TABLE enquiry_count (
@@ -197,16 +198,13 @@ export const INBOX_SCHEMA_SQLITE = `
   END;
 
   CREATE TRIGGER enquiry_inbox_added AFTER INSERT ON enquiry_inbox BEGIN
-    INSERT INTO enquiry_search (rowid, search_name, search_mobile)
-      VALUES (new.enquiry_id, new.search_name, new.search_mobile);
+    INSERT INTO enquiry_search (rowid, search_name) VALUES (new.enquiry_id, new.search_name);
     INSERT INTO enquiry_count (v_id, status, enquiries) VALUES (new.v_id, new.status, 1)
       ON CONFLICT (v_id, status) DO UPDATE SET enquiries = enquiries + 1;
   END;
-  CREATE TRIGGER enquiry_inbox_searched AFTER UPDATE OF search_name, search_mobile ON enquiry_inbox BEGIN
-    INSERT INTO enquiry_search (enquiry_search, rowid, search_name, search_mobile)
-      VALUES ('delete', old.enquiry_id, old.search_name, old.search_mobile);
-    INSERT INTO enquiry_search (rowid, search_name, search_mobile)
-      VALUES (new.enquiry_id, new.search_name, new.search_mobile);
+  CREATE TRIGGER enquiry_inbox_searched AFTER UPDATE OF search_name ON enquiry_inbox BEGIN
+    INSERT INTO enquiry_search (enquiry_search, rowid, search_name) VALUES ('delete', old.enquiry_id, old.search_name);
+    INSERT INTO enquiry_search (rowid, search_name) VALUES (new.enquiry_id, new.search_name);
   END;
   CREATE TRIGGER enquiry_inbox_moved AFTER UPDATE OF v_id, status ON enquiry_inbox
     WHEN old.v_id IS NOT new.v_id OR old.status IS NOT new.status BEGIN
@@ -215,8 +213,7 @@ export const INBOX_SCHEMA_SQLITE = `
       ON CONFLICT (v_id, status) DO UPDATE SET enquiries = enquiries + 1;
   END;
   CREATE TRIGGER enquiry_inbox_removed AFTER DELETE ON enquiry_inbox BEGIN
-    INSERT INTO enquiry_search (enquiry_search, rowid, search_name, search_mobile)
-      VALUES ('delete', old.enquiry_id, old.search_name, old.search_mobile);
+    INSERT INTO enquiry_search (enquiry_search, rowid, search_name) VALUES ('delete', old.enquiry_id, old.search_name);
     UPDATE enquiry_count SET enquiries = enquiries - 1 WHERE v_id = old.v_id AND status = old.status;
   END;
 
@@ -270,7 +267,7 @@ export const INBOX_SCHEMA_POSTGRES = `
   CREATE INDEX enquiry_inbox_by_vehicle ON enquiry_inbox (vehicle, enquiry_id);
   CREATE INDEX enquiry_inbox_by_vehicle_status ON enquiry_inbox (vehicle, status, enquiry_id);
   CREATE INDEX enquiry_inbox_by_name ON enquiry_inbox USING gin (search_name gin_trgm_ops);
-  CREATE INDEX enquiry_inbox_by_mobile ON enquiry_inbox USING gin (search_mobile gin_trgm_ops);
+  CREATE INDEX enquiry_inbox_by_mobile ON enquiry_inbox (search_mobile text_pattern_ops);
   CREATE TABLE enquiry_count (
     v_id bytea NOT NULL,
     status text NOT NULL,

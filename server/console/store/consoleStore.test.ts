@@ -44,7 +44,7 @@ async function addEnquiries(db: DealerStore, rows: [name: string, mobile: string
 
 for (const { name, open } of STORES) {
   describe(`${name} console store`, () => {
-    it('finds enquiries by name (any case, any script, words in any order) or by mobile, with % and _ taken literally', async () => {
+    it('finds enquiries by name (any case, any script, words in any order) or by the start of a mobile, with % and _ taken literally', async () => {
       const { db, store } = await open();
       await addEnquiries(db, [
         ['Ravi Kumar', '9876543210', '1'],
@@ -57,7 +57,7 @@ for (const { name, open } of STORES) {
       ]);
       const names = async (search: string) =>
         (await store.enquiryPage({ ...ANY, search }, { from: 'newest' }, 10)).rows.map((row) => row.name);
-      const cases: [search: string, found: string[]][] = [
+      const cases: [search: string, found: string[], why?: string][] = [
         ['ravi', ['Ravi Kumar']],
         ['émile', ['ÉMILE Dubois']],
         ['EMILE', ['ÉMILE Dubois']],
@@ -70,7 +70,8 @@ for (const { name, open } of STORES) {
         ['SHARMA   Priya', ['Priya  Sharma']],
         ['priya sharma kumar', []],
         ['ra', ['Anil Rao', 'Ravi Kumar']],
-        ['45678', ['ÉMILE Dubois']],
+        ['91234', ['ÉMILE Dubois']],
+        ['45678', [], 'digits match the start of a number'],
         ['9988776655', ['Priya  Sharma']],
         ['+91 99887 76655', ['Priya  Sharma']],
         ['99887-76655', ['Priya  Sharma']],
@@ -80,7 +81,7 @@ for (const { name, open } of STORES) {
         ['098765 11111', ['Anil Rao']],
         ['98', ['Anil Rao', 'Ravi Kumar']],
       ];
-      for (const [search, found] of cases) assert.deepEqual(await names(search), found, search);
+      for (const [search, found, why] of cases) assert.deepEqual(await names(search), found, why ?? search);
       assert.equal((await names('')).length, 7, 'an empty search narrows nothing');
       assert.deepEqual((await names('')).slice(0, 2), ['Anil Rao', 'Priya  Sharma'], 'newest first');
     });

@@ -106,18 +106,20 @@ const ENQUIRY_JOINS = `
 
 const ENQUIRY_SELECT = `SELECT ${ENQUIRY_COLUMNS} FROM enquiry_inbox i ${ENQUIRY_JOINS}`;
 
-type InboxRead = { before?: number; after?: number; oldestFirst?: boolean; status?: EnquiryStatus };
+// `counting`: in no order, for a count, so that a search is read in whatever order its index gives.
+type InboxRead = { before?: number; after?: number; oldestFirst?: boolean; counting?: boolean; status?: EnquiryStatus };
 
 /**
  * The inbox's read of a filter, from the newest or the oldest end, below or
- * above an id; a search is a LIKE on the search copies, which their trigram
- * indexes answer. `columns` are read from the inbox row `i`, or are the
+ * above an id; a name search is a LIKE on the name's copy, which its trigram
+ * index answers, a mobile's a LIKE on the start of the mobile's copy, which
+ * its plain index answers. `columns` are read from the inbox row `i`, or are the
  * enquiry's own columns. Only the shape of the statement depends on the
  * filter; every value is bound, and the limit is the last parameter.
  */
 function inboxSql(
   filter: EnquiryFilter,
-  { before, after, oldestFirst = false, status = filter.status }: InboxRead,
+  { before, after, oldestFirst = false, counting = false, status = filter.status }: InboxRead,
   columns: string,
 ): { sql: string; parameters: unknown[] } {
   const terms = searchTermsOf(filter.search);
@@ -127,10 +129,10 @@ function inboxSql(
     parameters.push(value);
     return `$${parameters.length}`;
   };
-  if (terms.kind !== 'none') {
-    const column = terms.kind === 'name' ? 'i.search_name' : 'i.search_mobile';
-    const phrases = terms.kind === 'name' ? terms.phrases : [terms.phrase];
-    for (const phrase of phrases) conditions.push(`${column} LIKE ${bind(`%${likeEscaped(phrase)}%`)}`);
+  if (terms.kind === 'name') {
+    for (const phrase of terms.phrases) conditions.push(`i.search_name LIKE ${bind(`%${likeEscaped(phrase)}%`)}`);
+  } else if (terms.kind === 'mobile') {
+    conditions.push(`i.search_mobile LIKE ${bind(`${likeEscaped(terms.start)}%`)}`);
   }
   if (status !== undefined) conditions.push(`i.status = ${bind(status)}`);
   if (filter.vehicleId !== undefined) {
@@ -143,14 +145,19 @@ function inboxSql(
     conditions.push(`h.follow_up_on <= ${bind(filter.dueBy)}::date AND i.status <> 'closed'`);
   }
   if (filter.receivedBefore !== undefined) conditions.push(`e.received_at < ${bind(filter.receivedBefore)}`);
-  if (before !== undefined) conditions.push(`i.enquiry_id < ${bind(before)}`);
-  if (after !== undefined) conditions.push(`i.enquiry_id > ${bind(after)}`);
   const joined = columns === ENQUIRY_COLUMNS || handlingFiltered(filter);
+  // On the enquiry's side too: a merge join would otherwise walk the enquiries from the far end to the place.
+  const idsOf = (test: string) => (joined ? [`i.enquiry_id ${test}`, `e.id ${test}`] : [`i.enquiry_id ${test}`]);
+  if (before !== undefined) conditions.push(...idsOf(`< ${bind(before)}`));
+  if (after !== undefined) conditions.push(...idsOf(`> ${bind(after)}`));
   const from = joined ? `enquiry_inbox i ${ENQUIRY_JOINS}` : 'enquiry_inbox i';
   const where = conditions.length === 0 ? '' : ` WHERE ${conditions.join(' AND ')}`;
-  const order = `i.enquiry_id ${oldestFirst ? 'ASC' : 'DESC'}`;
+  // A name's words are found through their trigram index, whose matches are then put in order; walking the
+  // ids in order and testing each would read every enquiry when few match.
+  const sortKey = terms.kind === 'name' ? '(i.enquiry_id + 0)' : 'i.enquiry_id';
+  const order = counting ? '' : ` ORDER BY ${sortKey} ${oldestFirst ? 'ASC' : 'DESC'}`;
   return {
-    sql: `SELECT ${columns} FROM ${from}${where} ORDER BY ${order} LIMIT $${parameters.length + 1}`,
+    sql: `SELECT ${columns} FROM ${from}${where}${order} LIMIT $${parameters.length + 1}`,
     parameters,
   };
 }
@@ -476,7 +483,7 @@ export class PostgresConsoleStore implements ConsoleStore {
   }
 
   private async countUpTo(filter: EnquiryFilter, read: InboxRead, limit: number): Promise<Count> {
-    const { sql, parameters } = inboxSql(filter, read, '1');
+    const { sql, parameters } = inboxSql(filter, { ...read, counting: true }, '1');
     const { rows } = await this.pool.query<{ counted: number }>(
       `SELECT count(*)::integer AS counted FROM (${sql}) AS found`,
       [...parameters, limit + 1],

@@ -7,7 +7,8 @@ import type Database from 'better-sqlite3';
  * "+91 98765-43210", "098765 43210" and "9876543210" are one number. The two
  * spaces make a word's start three characters long, which a trigram index
  * finds: a search word of three or more characters matches anywhere in a name
- * word, a shorter one matches the start of a word. The PostgreSQL store's
+ * word, a shorter one matches the start of a word. Digits match the start
+ * of a mobile's national digits, which a plain index finds. The PostgreSQL store's
  * functions of the same names (in its schema) fold the same way.
  */
 
@@ -64,10 +65,11 @@ function searchMobile(mobile: string): string {
 /**
  * What a search box's text asks for: text with a letter in it, or with no
  * digit, looks for names holding every one of its words; digits alone (with
- * spaces, dashes, brackets or a plus) look for a mobile holding them.
+ * spaces, dashes, brackets or a plus) look for a mobile whose national digits
+ * start with theirs (`start` is the search copy's start to look for).
  */
 export type SearchTerms =
-  { kind: 'name'; phrases: string[] } | { kind: 'mobile'; phrase: string } | { kind: 'none'; phrases: [] };
+  { kind: 'name'; phrases: string[] } | { kind: 'mobile'; start: string } | { kind: 'none'; phrases: [] };
 
 export function searchTermsOf(search: string): SearchTerms {
   const words = wordsOf(search);
@@ -75,7 +77,7 @@ export function searchTermsOf(search: string): SearchTerms {
   if (!/\p{L}/u.test(search) && /[0-9]/.test(search)) {
     // "0" or "+91" alone leave no national digit: they are looked for as typed.
     const digits = nationalDigits(search) || search.replace(/[^0-9]/g, '');
-    return { kind: 'mobile', phrase: phraseOf(digits) };
+    return { kind: 'mobile', start: WORD_START + digits.slice(0, MOBILE_COPY_MAX_DIGITS) };
   }
   return { kind: 'name', phrases: [...new Set(words.map(phraseOf))] };
 }

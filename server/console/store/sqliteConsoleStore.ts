@@ -132,6 +132,7 @@ const ENQUIRY_SELECT = `SELECT ${ENQUIRY_COLUMNS} FROM enquiry_inbox i ${ENQUIRY
 
 type InboxParameters = {
   match?: string;
+  matchEnd?: string;
   status?: string;
   vehicle?: string;
   ownerId?: number;
@@ -141,18 +142,20 @@ type InboxParameters = {
   after?: number;
   limit?: number;
 };
-type InboxRead = { before?: number; after?: number; oldestFirst?: boolean; status?: EnquiryStatus };
+// `counting`: in no order, for a count, so that a search is read in whatever order its index gives.
+type InboxRead = { before?: number; after?: number; oldestFirst?: boolean; counting?: boolean; status?: EnquiryStatus };
 
 /**
  * The inbox's read of a filter, from the newest or the oldest end, below or
- * above an id: a search starts from the trigram index in id order, the rest
- * from the index of its status or vehicle. `columns` are read from the inbox
+ * above an id: a name search starts from the trigram index in id order, a
+ * mobile's from the index of the mobiles' starts, the rest from the index of
+ * its status or vehicle. `columns` are read from the inbox
  * row `i`, or are the enquiry's own columns. Only the shape of the
  * statement depends on the filter; every value is bound.
  */
 function inboxSql(
   filter: EnquiryFilter,
-  { before, after, oldestFirst = false, status = filter.status }: InboxRead,
+  { before, after, oldestFirst = false, counting = false, status = filter.status }: InboxRead,
   columns: string,
 ): { sql: string; parameters: InboxParameters } {
   const terms = searchTermsOf(filter.search);
@@ -160,13 +163,18 @@ function inboxSql(
   const parameters: InboxParameters = {};
   let from = 'enquiry_inbox i';
   let id = 'i.enquiry_id';
-  if (terms.kind !== 'none') {
+  if (terms.kind === 'name') {
     from = 'enquiry_search f JOIN enquiry_inbox i ON i.enquiry_id = f.rowid';
     id = 'f.rowid';
     conditions.push('enquiry_search MATCH @match');
-    const column = terms.kind === 'name' ? 'search_name' : 'search_mobile';
-    const phrases = terms.kind === 'name' ? terms.phrases : [terms.phrase];
-    parameters.match = phrases.map((phrase) => `${column} : "${phrase.replaceAll('"', '""')}"`).join(' AND ');
+    parameters.match = terms.phrases.map((phrase) => `search_name : "${phrase.replaceAll('"', '""')}"`).join(' AND ');
+  } else if (terms.kind === 'mobile') {
+    // The copies that start with the digits: from them up to them followed by ':', the character after '9'.
+    conditions.push('i.search_mobile >= @match AND i.search_mobile < @matchEnd');
+    parameters.match = terms.start;
+    parameters.matchEnd = `${terms.start}:`;
+    // Ordered after the index of the mobiles found them: walking the ids in order would read every enquiry.
+    id = '+i.enquiry_id';
   }
   if (status !== undefined) {
     conditions.push('i.status = @status');
@@ -199,8 +207,8 @@ function inboxSql(
   }
   if (columns === ENQUIRY_COLUMNS || handlingFiltered(filter)) from += ENQUIRY_JOINS;
   const where = conditions.length === 0 ? '' : ` WHERE ${conditions.join(' AND ')}`;
-  const order = `${id} ${oldestFirst ? 'ASC' : 'DESC'}`;
-  return { sql: `SELECT ${columns} FROM ${from}${where} ORDER BY ${order} LIMIT @limit`, parameters };
+  const order = counting ? '' : ` ORDER BY ${id} ${oldestFirst ? 'ASC' : 'DESC'}`;
+  return { sql: `SELECT ${columns} FROM ${from}${where}${order} LIMIT @limit`, parameters };
 }
 
 /** Whether the filter reads the enquiry's handling or arrival, which the kept counts do not hold. */
@@ -759,7 +767,7 @@ export class SqliteConsoleStore implements ConsoleStore {
   }
 
   private countUpTo(filter: EnquiryFilter, read: InboxRead, limit: number): Count {
-    const { sql, parameters } = inboxSql(filter, read, '1');
+    const { sql, parameters } = inboxSql(filter, { ...read, counting: true }, '1');
     const statement = this.inboxStatement(`SELECT count(*) FROM (${sql})`).pluck();
     const counted = statement.get({ ...parameters, limit: limit + 1 }) as number;
     return { value: Math.min(counted, limit), more: counted > limit };
