@@ -53,6 +53,9 @@ export function InboxPage(props: Props) {
     { label: 'Due', href: `${PATHS.enquiries}?owner=mine&due=1`, current: filter.dueBy !== undefined },
   ];
   const overdueIds = new Set(overdue.map((enquiry) => enquiry.id));
+  // The views stand for Mine and Unowned; the fold opens for the choices only it shows.
+  const narrowed =
+    filter.status !== undefined || filter.vehicleId !== undefined || (owner?.kind === 'account' && !mine);
   const row = (enquiry: EnquirySummary) => (
     <EnquiryRow
       key={enquiry.id}
@@ -82,54 +85,60 @@ export function InboxPage(props: Props) {
       </nav>
       <Agenda agenda={agenda} today={reader.today} />
       <form className="panel filters" method="get" action={PATHS.enquiries} role="search" aria-label="Find enquiries">
-        <div className="field">
-          <label htmlFor="q">Name or mobile</label>
-          <input id="q" name="q" type="search" defaultValue={filter.search} maxLength={SEARCH_MAX_LENGTH} />
-        </div>
-        <div className="field">
-          <label htmlFor="status">Status</label>
-          <select id="status" name="status" defaultValue={filter.status ?? ''}>
-            <option value="">Any status</option>
-            {ENQUIRY_STATUSES.map((status) => (
-              <option key={status} value={status}>
-                {STATUS_LABELS[status]}
-              </option>
-            ))}
-          </select>
-        </div>
-        <div className="field">
-          <label htmlFor="vehicle">Vehicle</label>
-          <select id="vehicle" name="vehicle" defaultValue={filter.vehicleId ?? ''}>
-            <option value="">Any vehicle</option>
-            {vehicles.map((vehicle) => (
-              <option key={vehicle.id} value={vehicle.id}>
-                {vehicleLabel(vehicle.id, vehicle.name)}
-              </option>
-            ))}
-          </select>
-        </div>
-        <div className="field">
-          <label htmlFor="owner">Owner</label>
-          <select id="owner" name="owner" defaultValue={ownerValue}>
-            <option value="">Anyone</option>
-            <option value="mine">Me</option>
-            <option value="unowned">Nobody</option>
-            {accounts
-              .filter((account) => account.id !== reader.accountId)
-              .map((account) => (
-                <option key={account.id} value={String(account.id)}>
-                  {ownerLabel(account)}
-                </option>
-              ))}
-          </select>
-        </div>
-        {filter.dueBy !== undefined && <input type="hidden" name="due" value="1" />}
-        <div className="actions">
-          <button className="button" type="submit">
-            Show
-          </button>
-          {isFiltered(filter) && <a href={PATHS.enquiries}>Show all</a>}
-        </div>
+        {/* Folded on a phone, so that the enquiries come first; open while a search or filter narrows the list. */}
+        <details className="filter-fold" open={narrowed || undefined}>
+          <summary>Search and filter</summary>
+          <div className="fold-fields">
+            <div className="field">
+              <label htmlFor="q">Name or mobile</label>
+              <input id="q" name="q" type="search" defaultValue={filter.search} maxLength={SEARCH_MAX_LENGTH} />
+            </div>
+            <div className="field">
+              <label htmlFor="status">Status</label>
+              <select id="status" name="status" defaultValue={filter.status ?? ''}>
+                <option value="">Any status</option>
+                {ENQUIRY_STATUSES.map((status) => (
+                  <option key={status} value={status}>
+                    {STATUS_LABELS[status]}
+                  </option>
+                ))}
+              </select>
+            </div>
+            <div className="field">
+              <label htmlFor="vehicle">Vehicle</label>
+              <select id="vehicle" name="vehicle" defaultValue={filter.vehicleId ?? ''}>
+                <option value="">Any vehicle</option>
+                {vehicles.map((vehicle) => (
+                  <option key={vehicle.id} value={vehicle.id}>
+                    {vehicleLabel(vehicle.id, vehicle.name)}
+                  </option>
+                ))}
+              </select>
+            </div>
+            <div className="field">
+              <label htmlFor="owner">Owner</label>
+              <select id="owner" name="owner" defaultValue={ownerValue}>
+                <option value="">Anyone</option>
+                <option value="mine">Me</option>
+                <option value="unowned">Nobody</option>
+                {accounts
+                  .filter((account) => account.id !== reader.accountId)
+                  .map((account) => (
+                    <option key={account.id} value={String(account.id)}>
+                      {ownerLabel(account)}
+                    </option>
+                  ))}
+              </select>
+            </div>
+            {filter.dueBy !== undefined && <input type="hidden" name="due" value="1" />}
+            <div className="actions">
+              <button className="button" type="submit">
+                Show
+              </button>
+              {isFiltered(filter) && <a href={PATHS.enquiries}>Show all</a>}
+            </div>
+          </div>
+        </details>
       </form>
       <p className="summary" id="inbox-summary">
         {summaryText(counts, filter)}
@@ -167,6 +176,13 @@ export function InboxPage(props: Props) {
 /** Today's and tomorrow's test drives, soonest first. */
 function Agenda({ agenda, today }: { agenda: EnquirySummary[]; today: string }) {
   const days = [today, addDays(today, 1)];
+  if (agenda.length === 0) {
+    return (
+      <section className="agenda-empty" aria-labelledby="agenda">
+        <h2 id="agenda">No test drives today or tomorrow.</h2>
+      </section>
+    );
+  }
   return (
     <section className="panel agenda" aria-labelledby="agenda">
       <h2 id="agenda">Test drives today and tomorrow</h2>
