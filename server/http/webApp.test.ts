@@ -468,6 +468,16 @@ describe("the first screen in the app's page", () => {
     assert.equal(revalidated.statusCode, 304);
     assert.deepEqual(directivesOf(revalidated.headers).get('script-src'), ["'self'", hash], 'the stored page keeps it');
 
+    const changedScript = `${tapsScript}\n`;
+    write(dir, 'first-screen-taps.js', changedScript);
+    const rebuilt = await app.inject({ method: 'GET', url: '/' });
+    assert.notEqual(rebuilt.headers.etag, reply.headers.etag, 'a build that changes the script alone makes a new page');
+    assert.ok(rebuilt.body.includes(`>${changedScript}</script>`));
+    assert.deepEqual(directivesOf(rebuilt.headers).get('script-src'), [
+      "'self'",
+      `'sha256-${createHash('sha256').update(changedScript, 'utf8').digest('base64')}'`,
+    ]);
+
     const plain = testService({ webDir: dir, db: tempDatabase(products), embedCatalogue: false });
     const plainPage = await plain.app.inject({ method: 'GET', url: '/' });
     assert.ok(!plainPage.body.includes('data-touches'), 'no drawn screen, no taps to keep');

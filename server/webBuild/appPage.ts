@@ -142,7 +142,8 @@ type Forms = {
 export type AppPageFile = WebFile & { contentSecurityPolicy: string | undefined };
 
 type Made = {
-  template: string;
+  /** The tag of the files the page is made of: the index page and the taps script. */
+  build: string;
   catalogue: Buffer | undefined;
   forms: Promise<Forms>;
 };
@@ -173,10 +174,13 @@ export class AppPage {
   async page(acceptEncoding: string | undefined): Promise<AppPageFile | undefined> {
     const template = await this.files.find(INDEX_FILE, undefined);
     if (template === undefined) return undefined;
+    const taps = await this.files.find(FIRST_SCREEN_TAPS_FILE, undefined);
+    // The page is made of both files: a build that changes the taps script alone makes it again.
+    const build = contentETag(template.etag, taps?.etag ?? '');
     const catalogue = await this.catalogue?.read();
     let made = this.made;
-    if (made === undefined || made.template !== template.etag || made.catalogue !== catalogue) {
-      made = { template: template.etag, catalogue, forms: this.make(template, catalogue) };
+    if (made === undefined || made.build !== build || made.catalogue !== catalogue) {
+      made = { build, catalogue, forms: this.make(template, build, taps, catalogue) };
       this.made = made;
     }
     const { identity, forms, contentSecurityPolicy } = await made.forms;
@@ -185,13 +189,20 @@ export class AppPage {
     return { ...representation, contentType: template.contentType, encoding, compressed: true, contentSecurityPolicy };
   }
 
-  private async make(template: WebFile, catalogue: Buffer | undefined): Promise<Forms> {
+  private async make(
+    template: WebFile,
+    build: string,
+    tapsFile: WebFile | undefined,
+    catalogue: Buffer | undefined,
+  ): Promise<Forms> {
     const html = template.body.toString('utf8');
     const json = catalogue?.toString('utf8');
     const screen = json === undefined ? undefined : await this.drawn(template.etag, json);
-    const taps = screen === undefined ? undefined : await this.firstScreenTaps();
+    // A build without the script draws a screen that keeps no taps.
+    const taps =
+      screen === undefined || tapsFile === undefined ? undefined : firstScreenTaps(tapsFile.body.toString('utf8'));
     const body = Buffer.from(json === undefined ? html : withCatalogue(html, json, screen, taps), 'utf8');
-    const etag = contentETag(template.etag, catalogue ?? '');
+    const etag = contentETag(build, catalogue ?? '');
     const forms = await Promise.all(
       CONTENT_ENCODINGS.map(
         async ({ name }) =>
@@ -203,12 +214,6 @@ export class AppPage {
       forms: new Map(forms),
       contentSecurityPolicy: taps === undefined ? undefined : contentSecurityPolicyWith([taps.hash]),
     };
-  }
-
-  /** The taps script of this build, inline; undefined for a build without one, whose drawn screen keeps no taps. */
-  private async firstScreenTaps(): Promise<InlineScript | undefined> {
-    const file = await this.files.find(FIRST_SCREEN_TAPS_FILE, undefined);
-    return file === undefined ? undefined : firstScreenTaps(file.body.toString('utf8'));
   }
 
   /** The first screen for the catalogue, by the drawing that came with this build; undefined when it fails. */
