@@ -226,6 +226,30 @@ for (const { name, open } of STORES) {
       assert.equal(await store.newestEnquiryId(), count);
     });
 
+    it('lets other work run between the batches of an export, so that a long one holds no request up', async () => {
+      const { db, store } = await open();
+      await addEnquiries(
+        db,
+        Array.from({ length: 1000 }, (_, index) => [`Name ${index}`, String(index), '1']),
+      );
+      // A stand-in for the requests that arrive meanwhile: it runs whenever the export gives the loop back.
+      let turns = 0;
+      let ticking = true;
+      const tick = () => {
+        turns += 1;
+        if (ticking) setImmediate(tick);
+      };
+      setImmediate(tick);
+      let rows = 0;
+      try {
+        for await (const _row of store.exportEnquiries(ANY)) rows += 1;
+      } finally {
+        ticking = false;
+      }
+      assert.equal(rows, 1000);
+      assert.ok(turns >= 4, `other work ran ${turns} times during an export of ${rows} enquiries`);
+    });
+
     it('keeps each status change with its note, who and when, newest first, and audits it in the same step', async () => {
       const STATUS_LINE = { kind: 'status', outcome: '', detail: '', scheduledAt: null } as const;
       const { db, store } = await open();
