@@ -240,14 +240,14 @@ for (const { name, open } of STORES) {
         if (ticking) setImmediate(tick);
       };
       setImmediate(tick);
-      let rows = 0;
+      const ids: number[] = [];
       try {
-        for await (const _row of store.exportEnquiries(ANY)) rows += 1;
+        for await (const row of store.exportEnquiries(ANY)) ids.push(row.id);
       } finally {
         ticking = false;
       }
-      assert.equal(rows, 1000);
-      assert.ok(turns >= 4, `other work ran ${turns} times during an export of ${rows} enquiries`);
+      assert.equal(ids.length, 1000);
+      assert.ok(turns >= 4, `other work ran ${turns} times during an export of ${ids.length} enquiries`);
     });
 
     it('keeps each status change with its note, who and when, newest first, and audits it in the same step', async () => {
