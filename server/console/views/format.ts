@@ -31,6 +31,17 @@ export function phoneTimeText(stamp: string): string | undefined {
 
 /** The time in ISO 8601 with the dealer's offset from UTC, to the second, as spreadsheets read it. */
 export function isoTimeText(date: Date): string {
+  const part = partsInZone(date, { timeZoneName: 'longOffset' });
+  // The offset is written "GMT+05:30", and plain "GMT" where it is zero.
+  const offset = part('timeZoneName').replace(/^GMT/, '') || '+00:00';
+  return `${part('year')}-${part('month')}-${part('day')}T${part('hour')}:${part('minute')}:${part('second')}${offset}`;
+}
+
+/** Reads the fields of an instant as the dealer's time zone writes them, digits padded, hours 0–23. */
+function partsInZone(
+  date: Date,
+  extra: Intl.DateTimeFormatOptions = {},
+): (type: Intl.DateTimeFormatPartTypes) => string {
   const parts = new Intl.DateTimeFormat('en-CA', {
     timeZone,
     year: 'numeric',
@@ -40,12 +51,9 @@ export function isoTimeText(date: Date): string {
     minute: '2-digit',
     second: '2-digit',
     hourCycle: 'h23',
-    timeZoneName: 'longOffset',
+    ...extra,
   }).formatToParts(date);
-  const part = (type: Intl.DateTimeFormatPartTypes) => parts.find((entry) => entry.type === type)?.value ?? '';
-  // The offset is written "GMT+05:30", and plain "GMT" where it is zero.
-  const offset = part('timeZoneName').replace(/^GMT/, '') || '+00:00';
-  return `${part('year')}-${part('month')}-${part('day')}T${part('hour')}:${part('minute')}:${part('second')}${offset}`;
+  return (type) => parts.find((entry) => entry.type === type)?.value ?? '';
 }
 
 export function countText(count: number, one: string, many: string): string {
@@ -85,19 +93,9 @@ export function durationText(milliseconds: number): string {
 
 /** The calendar date and the time of day of an instant in the dealer's time zone. */
 function zonedParts(date: Date): { day: string; hour: number; minute: number; utc: number } {
-  const parts = new Intl.DateTimeFormat('en-CA', {
-    timeZone,
-    year: 'numeric',
-    month: '2-digit',
-    day: '2-digit',
-    hour: '2-digit',
-    minute: '2-digit',
-    second: '2-digit',
-    hourCycle: 'h23',
-  }).formatToParts(date);
-  const part = (type: Intl.DateTimeFormatPartTypes) => Number(parts.find((entry) => entry.type === type)?.value);
+  const part = partsInZone(date);
   const [year, month, day, hour, minute, second] = (['year', 'month', 'day', 'hour', 'minute', 'second'] as const).map(
-    part,
+    (type) => Number(part(type)),
   );
   const pad = (value: number) => String(value).padStart(2, '0');
   return {
