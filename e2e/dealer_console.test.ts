@@ -178,12 +178,12 @@ describe("the dealer's console in a browser", () => {
     assert.equal(
       lines[0],
       '\uFEFFEnquiry,Received,Name,Mobile,Vehicle,Status,Booked in the app,' +
-        'Owner,First response (minutes),Follow up on,Test drive,Test drive place,Outcome',
+        'Owner,First response (minutes),Follow up on,Test drive,Test drive place,Outcome,Notes',
     );
     assert.match(
       lines[1],
       new RegExp(
-        `^1,[0-9T:-]+[+-][0-9]{2}:[0-9]{2},'=cmd\\|calc,9000000001,${third.name},New,2024-03-21T14:05:09,asha,,,,,$`,
+        `^1,[0-9T:-]+[+-][0-9]{2}:[0-9]{2},'=cmd\\|calc,9000000001,${third.name},New,2024-03-21T14:05:09,asha,,,,,,$`,
       ),
     );
     assert.deepEqual(lines.slice(2), ['']);

@@ -253,7 +253,8 @@ describe('the content security policy', () => {
 
       const headers = (await index).headers();
       assert.match(headers['content-security-policy'] ?? '', /frame-ancestors 'none'/);
-      assert.match(headers['content-security-policy'] ?? '', /script-src 'self'(;|$)/);
+      // The page's own scripts, and inline only the one script whose hash the page names.
+      assert.match(headers['content-security-policy'] ?? '', /script-src 'self'( 'sha256-[A-Za-z0-9+/]+=*')?(;|$)/);
       assert.equal(headers['x-content-type-options'], 'nosniff');
       assert.equal(headers['referrer-policy'], 'no-referrer');
       assert.equal(headers['x-frame-options'], 'DENY');
