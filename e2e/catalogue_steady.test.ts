@@ -58,6 +58,9 @@ async function firstRowCards(app: OpenApp): Promise<number> {
   return tops.filter((top) => Math.abs(top - tops[0]) < 1).length;
 }
 
+// Frames a turn may take to settle before the test gives up waiting for the scroll to come back.
+const MOST_TURN_FRAMES = 20;
+
 describe('the catalogue while the screen changes', () => {
   const run = ProductRun.forSuite();
 
@@ -74,12 +77,20 @@ describe('the catalogue while the screen changes', () => {
       // 1,000 ms into the second interval: the next advance is due 3,000 ms from here.
       await clock.advance(1_000 - CAROUSEL_ADVANCE_MS - 10);
 
+      // Frames the browser took beyond the first after a turn: the timer's phase is checked net of them.
+      let extraFrames = 0;
       for (const [orientation, options, columns] of [
         ['landscape', LANDSCAPE_PHONE, 3],
         ['portrait', PHONE, 2],
       ] as const) {
         await page.setViewportSize(options.viewport!);
         await clock.advance(16);
+        // The browser lays the page out again in its own time; the scroll is put back in a frame after that.
+        for (let frames = 0; (await gridScroll(page)) !== SCROLLED_PX && frames < MOST_TURN_FRAMES; frames += 1) {
+          await new Promise((resume) => setTimeout(resume, 20));
+          await clock.advance(16);
+          extraFrames += 1;
+        }
         assert.equal(await firstRowCards(app), columns, `${columns} columns in ${orientation}`);
         assert.equal(await screen.centredProduct(), products[1].name, `the same product in ${orientation}`);
         assert.equal(await gridScroll(page), SCROLLED_PX, `the same scroll in ${orientation}`);
@@ -90,7 +101,7 @@ describe('the catalogue while the screen changes', () => {
         );
       }
 
-      await clock.advance(CAROUSEL_INTERVAL_MS - 1_000 - 16 * 2 - 10);
+      await clock.advance(CAROUSEL_INTERVAL_MS - 1_000 - 16 * (2 + extraFrames) - 10);
       assert.equal(await screen.centredProduct(), products[1].name, 'no advance before its time');
       await clock.advance(10 + CAROUSEL_ADVANCE_MS + 10);
       assert.equal(await screen.centredProduct(), products[2].name, 'the advance due comes on time');
