@@ -4,8 +4,8 @@ import { join } from 'node:path';
 
 import type { Browser } from 'playwright-core';
 
-import { launchChromium } from '../e2e/support/chromium';
-import { buildWebApp } from '../e2e/support/web_build';
+import { launchChromium } from '../e2e/testing/chromium';
+import { buildWebApp } from '../e2e/testing/web_build';
 import { readDemoCatalogue } from '../server/catalogue/demoCatalogue';
 import { PROJECT_ROOT } from '../server/projectRoot';
 import { SqliteStore } from '../server/store/sqliteStore';

@@ -7,11 +7,11 @@ import type { Locator, Page } from 'playwright-core';
 
 import { insertPath, selectPath } from '../src/backend/dealer_wire';
 
-import { isShown } from './support/app_screen';
-import { PHONE } from './support/chromium';
-import { fixtureProductsInOrder, PAGE_WITHOUT_CATALOGUE } from './support/dealer_service';
-import { ProductRun, type OpenApp } from './support/product_run';
-import { until } from './support/waiting';
+import { isShown } from './testing/app_screen';
+import { PHONE } from './testing/chromium';
+import { fixtureProductsInOrder, PAGE_WITHOUT_CATALOGUE } from './testing/dealer_service';
+import { ProductRun, type OpenApp } from './testing/product_run';
+import { until } from './testing/waiting';
 
 /**
  * The app as assistive technology meets it in a phone browser: axe finds no

@@ -3,11 +3,11 @@ import { describe, it } from 'node:test';
 
 import { insertPath, selectPath } from '../src/backend/dealer_wire';
 
-import { boxOf, isShown, PRICE_PREFIX, type Box } from './support/app_screen';
-import { LANDSCAPE_PHONE, PHONE } from './support/chromium';
-import { fixtureProductsInOrder, PAGE_WITHOUT_CATALOGUE } from './support/dealer_service';
-import { ProductRun, type OpenApp } from './support/product_run';
-import { until } from './support/waiting';
+import { boxOf, isShown, PRICE_PREFIX, type Box } from './testing/app_screen';
+import { LANDSCAPE_PHONE, PHONE } from './testing/chromium';
+import { fixtureProductsInOrder, PAGE_WITHOUT_CATALOGUE } from './testing/dealer_service';
+import { ProductRun, type OpenApp } from './testing/product_run';
+import { until } from './testing/waiting';
 
 /**
  * The road of one booking in a real browser, against the real dealer service

@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { DESKTOP, type ConsoleTab } from './support/console_screen';
-import { fixtureProductsInOrder, type DealerService } from './support/dealer_service';
-import { ProductRun } from './support/product_run';
+import { DESKTOP, type ConsoleTab } from './testing/console_screen';
+import { fixtureProductsInOrder, type DealerService } from './testing/dealer_service';
+import { ProductRun } from './testing/product_run';
 
 /**
  * The catalogue editor as a team uses it: several admins at once, each in a

@@ -3,10 +3,10 @@ import { describe, it } from 'node:test';
 
 import { selectPath, type ProductRecord } from '../src/backend/dealer_wire';
 
-import { boxOf, GRID_SCROLLER, gridScroll } from './support/app_screen';
-import { LANDSCAPE_PHONE, PHONE } from './support/chromium';
-import { fixtureProductsInOrder, PAGE_WITHOUT_CATALOGUE } from './support/dealer_service';
-import { ProductRun, type OpenApp } from './support/product_run';
+import { boxOf, GRID_SCROLLER, gridScroll } from './testing/app_screen';
+import { LANDSCAPE_PHONE, PHONE } from './testing/chromium';
+import { fixtureProductsInOrder, PAGE_WITHOUT_CATALOGUE } from './testing/dealer_service';
+import { ProductRun, type OpenApp } from './testing/product_run';
 
 /**
  * The catalogue keeps what the user sees while the screen around it changes:

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
-import { findChromium, givenChromium, launchChromiumAt, npmChromium, systemChromium } from './support/chromium';
+import { findChromium, givenChromium, launchChromiumAt, npmChromium, systemChromium } from './testing/chromium';
 
 /**
  * How the browser suite, the screenshots and the benchmarks find their

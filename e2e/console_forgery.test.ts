@@ -5,9 +5,9 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { DESKTOP, type ConsoleTab } from './support/console_screen';
-import type { DealerService } from './support/dealer_service';
-import { ProductRun } from './support/product_run';
+import { DESKTOP, type ConsoleTab } from './testing/console_screen';
+import type { DealerService } from './testing/dealer_service';
+import { ProductRun } from './testing/product_run';
 
 /**
  * Cross-site request forgery against the dealer's console, from a page on

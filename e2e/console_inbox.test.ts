@@ -1,10 +1,10 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { DESKTOP, type ConsoleTab } from './support/console_screen';
-import { fixtureProductsInOrder, type DealerService } from './support/dealer_service';
-import { ProductRun } from './support/product_run';
-import { until } from './support/waiting';
+import { DESKTOP, type ConsoleTab } from './testing/console_screen';
+import { fixtureProductsInOrder, type DealerService } from './testing/dealer_service';
+import { ProductRun } from './testing/product_run';
+import { until } from './testing/waiting';
 
 /**
  * The inbox as a team keeps it open all day: arrivals wait in a bar above

@@ -3,9 +3,9 @@ import { describe, it } from 'node:test';
 
 import type { BrowserContextOptions } from 'playwright-core';
 
-import { NARROW_PHONE } from './support/console_screen';
-import { fixtureProductsInOrder } from './support/dealer_service';
-import { ProductRun } from './support/product_run';
+import { NARROW_PHONE } from './testing/console_screen';
+import { fixtureProductsInOrder } from './testing/dealer_service';
+import { ProductRun } from './testing/product_run';
 
 /** The console's inbox on the narrowest phone it is made for, as a salesperson opens it between calls. */
 

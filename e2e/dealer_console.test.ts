@@ -6,11 +6,11 @@ import sharp from 'sharp';
 
 import { selectPath } from '../src/backend/dealer_wire';
 
-import { PHONE } from './support/chromium';
-import { DESKTOP, NARROW_PHONE, type ConsoleTab } from './support/console_screen';
-import { fixtureProductsInOrder, type DealerService } from './support/dealer_service';
-import { ProductRun } from './support/product_run';
-import { until } from './support/waiting';
+import { PHONE } from './testing/chromium';
+import { DESKTOP, NARROW_PHONE, type ConsoleTab } from './testing/console_screen';
+import { fixtureProductsInOrder, type DealerService } from './testing/dealer_service';
+import { ProductRun } from './testing/product_run';
+import { until } from './testing/waiting';
 
 /**
  * The dealer's console in a real browser, against the real service and a

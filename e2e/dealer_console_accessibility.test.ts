@@ -5,9 +5,9 @@ import { AxeBuilder } from '@axe-core/playwright';
 import type { Result } from 'axe-core';
 import type { BrowserContextOptions, Page } from 'playwright-core';
 
-import { DESKTOP, NARROW_PHONE, type ConsoleTab } from './support/console_screen';
-import { fixtureProductsInOrder } from './support/dealer_service';
-import { ProductRun } from './support/product_run';
+import { DESKTOP, NARROW_PHONE, type ConsoleTab } from './testing/console_screen';
+import { fixtureProductsInOrder } from './testing/dealer_service';
+import { ProductRun } from './testing/product_run';
 
 /**
  * The console's pages as assistive technology meets them: axe finds no

@@ -5,10 +5,10 @@ import type { AlertSettings } from '../server/alerts/alertSettings';
 import { eventually, mailReceiver, webhookReceiver } from '../server/alerts/testing/receivers';
 import { DELIVERY_HEADER, signatureOf, SIGNATURE_HEADER } from '../server/alerts/webhookSender';
 
-import { PHONE } from './support/chromium';
-import { DESKTOP } from './support/console_screen';
-import { fixtureProductsInOrder } from './support/dealer_service';
-import { ProductRun } from './support/product_run';
+import { PHONE } from './testing/chromium';
+import { DESKTOP } from './testing/console_screen';
+import { fixtureProductsInOrder } from './testing/dealer_service';
+import { ProductRun } from './testing/product_run';
 
 /**
  * The alerts of a booking made in the app, in a real browser against the

@@ -3,10 +3,10 @@ import { describe, it } from 'node:test';
 
 import { addDays, localDay } from '../server/console/views/format';
 
-import { DESKTOP, NARROW_PHONE, type ConsoleTab } from './support/console_screen';
-import { fixtureProductsInOrder, type DealerService } from './support/dealer_service';
-import { ProductRun } from './support/product_run';
-import { until } from './support/waiting';
+import { DESKTOP, NARROW_PHONE, type ConsoleTab } from './testing/console_screen';
+import { fixtureProductsInOrder, type DealerService } from './testing/dealer_service';
+import { ProductRun } from './testing/product_run';
+import { until } from './testing/waiting';
 
 /**
  * Answering an enquiry in a real browser: a logged call, a test drive that

@@ -5,11 +5,11 @@ import type { BrowserContextOptions, Locator, Page, Response, Route } from 'play
 
 import { selectPath } from '../src/backend/dealer_wire';
 
-import { boxOf as shownBoxOf } from './support/app_screen';
-import { LANDSCAPE_PHONE, PHONE } from './support/chromium';
-import { fixtureProductsInOrder, PAGE_WITHOUT_CATALOGUE } from './support/dealer_service';
-import { ProductRun } from './support/product_run';
-import { until } from './support/waiting';
+import { boxOf as shownBoxOf } from './testing/app_screen';
+import { LANDSCAPE_PHONE, PHONE } from './testing/chromium';
+import { fixtureProductsInOrder, PAGE_WITHOUT_CATALOGUE } from './testing/dealer_service';
+import { ProductRun } from './testing/product_run';
+import { until } from './testing/waiting';
 
 /**
  * The first screen as the service serves it: the page carries the catalogue,

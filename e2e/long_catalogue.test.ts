@@ -5,11 +5,11 @@ import type { Page } from 'playwright-core';
 
 import type { ProductRecord } from '../src/backend/dealer_wire';
 
-import { boxOf, GRID_SCROLLER } from './support/app_screen';
-import { PHONE } from './support/chromium';
-import { fixtureProductsInOrder } from './support/dealer_service';
-import { ProductRun, type OpenApp } from './support/product_run';
-import { until } from './support/waiting';
+import { boxOf, GRID_SCROLLER } from './testing/app_screen';
+import { PHONE } from './testing/chromium';
+import { fixtureProductsInOrder } from './testing/dealer_service';
+import { ProductRun, type OpenApp } from './testing/product_run';
+import { until } from './testing/waiting';
 
 /**
  * A catalogue of a large dealer group, scrolled by a finger and to its end:

@@ -6,12 +6,12 @@ import type { Page } from 'playwright-core';
 import { PROJECT_ROOT } from '../server/projectRoot';
 import { insertPath, selectPath } from '../src/backend/dealer_wire';
 
-import { isShown } from './support/app_screen';
-import { PHONE } from './support/chromium';
-import { DESKTOP, NARROW_PHONE } from './support/console_screen';
-import { fixtureProductsInOrder, PAGE_WITHOUT_CATALOGUE, type DealerService } from './support/dealer_service';
-import { ProductRun, type OpenApp } from './support/product_run';
-import { until } from './support/waiting';
+import { isShown } from './testing/app_screen';
+import { PHONE } from './testing/chromium';
+import { DESKTOP, NARROW_PHONE } from './testing/console_screen';
+import { fixtureProductsInOrder, PAGE_WITHOUT_CATALOGUE, type DealerService } from './testing/dealer_service';
+import { ProductRun, type OpenApp } from './testing/product_run';
+import { until } from './testing/waiting';
 
 /**
  * npm run screenshots: pictures of the app on a phone-sized screen, taken

@@ -8,11 +8,11 @@ import type { Page, Request } from 'playwright-core';
 import { DEFAULT_ENQUIRY_LIMIT } from '../server/http/enquiryLimit';
 import { enquiryStatement, insertPath } from '../src/backend/dealer_wire';
 
-import { isShown } from './support/app_screen';
-import { PHONE } from './support/chromium';
-import { fixtureProductsInOrder, type DealerService } from './support/dealer_service';
-import { ProductRun, type OpenApp } from './support/product_run';
-import { until } from './support/waiting';
+import { isShown } from './testing/app_screen';
+import { PHONE } from './testing/chromium';
+import { fixtureProductsInOrder, type DealerService } from './testing/dealer_service';
+import { ProductRun, type OpenApp } from './testing/product_run';
+import { until } from './testing/waiting';
 
 /**
  * Another web site's page in the browser, served from another loopback port,

@@ -5,11 +5,11 @@ import type { BrowserContextOptions, Locator } from 'playwright-core';
 
 import { insertPath } from '../src/backend/dealer_wire';
 
-import { boxOf, isShown, type Box } from './support/app_screen';
-import { LANDSCAPE_PHONE, PHONE } from './support/chromium';
-import { fixtureProductsInOrder } from './support/dealer_service';
-import { ProductRun, type OpenApp } from './support/product_run';
-import { until } from './support/waiting';
+import { boxOf, isShown, type Box } from './testing/app_screen';
+import { LANDSCAPE_PHONE, PHONE } from './testing/chromium';
+import { fixtureProductsInOrder } from './testing/dealer_service';
+import { ProductRun, type OpenApp } from './testing/product_run';
+import { until } from './testing/waiting';
 
 /**
  * The booking page in windows too short for it: landscape phones, a short

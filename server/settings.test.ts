@@ -17,8 +17,8 @@ import {
   SettingsError,
 } from './settings';
 
-const SETTINGS_MANUAL = 'README.md';
-const SETTINGS_HEADING = '## The dealer service';
+const SETTINGS_MANUAL = 'docs/operations.md';
+const SETTINGS_HEADING = '## Settings';
 
 describe('service settings', () => {
   it('defaults to port 8080 on 127.0.0.1, the data folder, the pictures folder, no other origins, no proxies, the enquiry limit and an hour for pictures', () => {

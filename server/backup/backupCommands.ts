@@ -14,7 +14,7 @@ export const BACKUP_COMMANDS_HELP = `  backup FILE                  copy the dat
 export const BACKUP_NOTES = `A backup is one consistent copy of the SQLite file at the moment it starts,
 with its schema version; a restore refuses a file that is not a dealer
 database or was made by a newer release, and refuses while a service runs on
-the database. On PostgreSQL, use pg_dump and pg_restore (see the README).`;
+the database. On PostgreSQL, use pg_dump and pg_restore (see docs/personal-data.md).`;
 
 export type BackupIo = {
   env: Readonly<Record<string, string | undefined>>;
@@ -66,7 +66,7 @@ async function command([verb, ...rest]: readonly string[], io: BackupIo): Promis
   if (databaseUrl !== undefined) {
     throw new UsageError(
       `"${verb}" copies the SQLite file; a PostgreSQL database is backed up with pg_dump and restored with pg_restore ` +
-        "(the README's section on customers' personal data shows how)",
+        '(docs/personal-data.md shows how)',
     );
   }
   const file = resolve(io.cwd, files[0]);

@@ -1,4 +1,4 @@
-import { fakeResponse, type FakeReply } from '../test_support/fake_backend';
+import { fakeResponse, type FakeReply } from '../testing/fake_backend';
 
 import { pictureAddress, postForObject, postStatement } from './backend_client';
 import { insertPath, selectPath } from './dealer_wire';

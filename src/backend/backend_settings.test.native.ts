@@ -1,4 +1,4 @@
-import { keepBackendSetting, loadBackendAddress } from '../test_support/backend_setting';
+import { keepBackendSetting, loadBackendAddress } from '../testing/backend_setting';
 
 keepBackendSetting();
 

@@ -1,7 +1,7 @@
 /**
  * @jest-environment-options {"url": "https://shop.example:8443/catalogue/"}
  */
-import { keepBackendSetting, loadBackendAddress } from '../test_support/backend_setting';
+import { keepBackendSetting, loadBackendAddress } from '../testing/backend_setting';
 
 keepBackendSetting();
 

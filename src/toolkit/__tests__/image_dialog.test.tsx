@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { recordBackActionListeners } from '../../test_support/back_actions';
+import { recordBackActionListeners } from '../../testing/back_actions';
 import { addBackActionListener, type BackActionListener } from '../back_action';
 import { dialogCardSize, useImageDialog, type ImageDialogOptions } from '../image_dialog';
 

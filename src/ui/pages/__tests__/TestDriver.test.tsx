@@ -6,9 +6,9 @@ import { Keyboard, Modal, ScrollView, StyleSheet, Text, TextInput } from 'react-
 import { insertPath } from '../../../backend/dealer_wire';
 import { defaultRequestTimeout } from '../../../backend/request_timeout';
 import type { AppStackPages } from '../../../navigation/app_navigation';
-import { recordBackActionListeners } from '../../../test_support/back_actions';
-import { installFakeBackend, type FakeReply } from '../../../test_support/fake_backend';
-import { renderAppStack } from '../../../test_support/render_app';
+import { recordBackActionListeners } from '../../../testing/back_actions';
+import { installFakeBackend, type FakeReply } from '../../../testing/fake_backend';
+import { renderAppStack } from '../../../testing/render_app';
 import { addBackActionListener, type BackActionListener } from '../../../toolkit/back_action';
 import { ProgressRing } from '../../../toolkit/progress_ring';
 

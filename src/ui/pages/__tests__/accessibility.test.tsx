@@ -3,10 +3,10 @@ import { AccessibilityInfo, StyleSheet } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
 import { insertPath, selectPath } from '../../../backend/dealer_wire';
-import { recordBackActionListeners } from '../../../test_support/back_actions';
-import { threeProductCatalogue } from '../../../test_support/catalogue_fixture';
-import { installFakeBackend } from '../../../test_support/fake_backend';
-import { renderAppStack } from '../../../test_support/render_app';
+import { recordBackActionListeners } from '../../../testing/back_actions';
+import { threeProductCatalogue } from '../../../testing/catalogue_fixture';
+import { installFakeBackend } from '../../../testing/fake_backend';
+import { renderAppStack } from '../../../testing/render_app';
 import { addBackActionListener, type BackActionListener } from '../../../toolkit/back_action';
 
 jest.mock('../../../backend/backend_settings', () => ({ backendBaseAddress: 'https://dealer.example' }));

@@ -2,8 +2,8 @@
  * @jest-environment-options {"url": "https://shop.example:8443/"}
  */
 import { embeddedCatalogueId } from '../../../backend/dealer_wire';
-import { threeProductCatalogue } from '../../../test_support/catalogue_fixture';
-import { installFakeBackend } from '../../../test_support/fake_backend';
+import { threeProductCatalogue } from '../../../testing/catalogue_fixture';
+import { installFakeBackend } from '../../../testing/fake_backend';
 import { startFirstCatalogue, takeFirstCatalogue } from '../catalogue_read';
 
 let mockBackendAddress = 'https://shop.example:8443';

@@ -1,8 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { FlatList } from 'react-native';
 
-import { installFakeBackend, type FakeReply } from '../../../test_support/fake_backend';
-import { renderAppStack } from '../../../test_support/render_app';
+import { installFakeBackend, type FakeReply } from '../../../testing/fake_backend';
+import { renderAppStack } from '../../../testing/render_app';
 
 jest.mock('../../../backend/backend_settings', () => ({ backendBaseAddress: 'https://dealer.example' }));
 jest.mock('../../../toolkit/back_action', () => ({

@@ -4,10 +4,10 @@ import { FlatList } from 'react-native';
 
 import { defaultRequestTimeout } from '../../../backend/request_timeout';
 import type { AppStackPages } from '../../../navigation/app_navigation';
-import { recordBackActionListeners } from '../../../test_support/back_actions';
-import { threeProductCatalogue } from '../../../test_support/catalogue_fixture';
-import { installFakeBackend } from '../../../test_support/fake_backend';
-import { renderAppStack } from '../../../test_support/render_app';
+import { recordBackActionListeners } from '../../../testing/back_actions';
+import { threeProductCatalogue } from '../../../testing/catalogue_fixture';
+import { installFakeBackend } from '../../../testing/fake_backend';
+import { renderAppStack } from '../../../testing/render_app';
 import { addBackActionListener, leaveApp, type BackActionListener } from '../../../toolkit/back_action';
 import { startFirstCatalogue } from '../catalogue_read';
 

@@ -2,8 +2,8 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Linking, Text } from 'react-native';
 
 import { readPrivacyUrl } from '../../../booking/privacy_url';
-import { installFakeBackend } from '../../../test_support/fake_backend';
-import { renderAppStack } from '../../../test_support/render_app';
+import { installFakeBackend } from '../../../testing/fake_backend';
+import { renderAppStack } from '../../../testing/render_app';
 
 let mockPrivacyUrl: string | undefined;
 
