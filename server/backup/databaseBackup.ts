@@ -3,9 +3,9 @@ import { basename, dirname, join } from 'node:path';
 
 import Database from 'better-sqlite3';
 
-import { createPrivateFileIfMissing } from '../privateFiles';
-import { faultOfSqliteError } from '../storageFaults';
+import { createPrivateFileIfMissing } from '../files/privateFiles';
 import { SQLITE_SCHEMA_VERSIONS } from '../store/sqliteSchema';
+import { faultOfSqliteError } from '../store/storageFaults';
 
 import { runningServices } from './servicePresence';
 

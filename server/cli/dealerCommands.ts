@@ -13,9 +13,8 @@ import { HANDLING_COLUMNS, handlingCells } from '../console/enquiries/handlingCo
 import { STATUS_LABELS } from '../console/enquiries/inboxQuery';
 import type { EnquiryFilter, EnquirySummary, Page } from '../console/store/consoleStore';
 import { consoleStoreOf } from '../console/store/consoleStores';
-import { DealerDatabase } from '../database';
+import { writePrivateFileWhole } from '../files/privateFiles';
 import { PRIVACY_COMMANDS_HELP, PRIVACY_NOTES } from '../privacy/privacyCommands';
-import { writePrivateFileWhole } from '../privateFiles';
 import {
   ALERT_SETTINGS,
   alertRoutingOf,
@@ -24,13 +23,14 @@ import {
   settingsHelp,
   SettingsError,
 } from '../settings';
-import { STORAGE_FAULTS } from '../storageFaults';
+import { DealerDatabase } from '../store/dealerDatabase';
 import type { DealerStore } from '../store/dealerStore';
 import { openStore, storeLocation, type StoreSettings } from '../store/openStore';
+import { STORAGE_FAULTS } from '../store/storageFaults';
+import { csvRecord, spreadsheetText } from '../text/csv';
+import { terminalText } from '../text/terminalText';
 
-import { csvRecord, spreadsheetText } from './csv';
 import { failureText } from './failureText';
-import { terminalText } from './terminalText';
 
 /** The dealer's command line; returns the exit status. */
 

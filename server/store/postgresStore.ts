@@ -3,13 +3,14 @@ import pg from 'pg';
 import { enquiryColumns, productFields, type EnquiryValues, type ProductRecord } from '../../src/backend/dealer_wire';
 import { NO_ALERTS, type AlertRouting } from '../alerts/alertEvents';
 import { PostgresOutbox, writeCreatedAlerts } from '../alerts/postgresOutbox';
-import { faultOfPostgresError, StorageUnavailable, type StorageFault } from '../storageFaults';
+
 
 import { ENQUIRY_PAGE_ROWS, type CatalogueSnapshot, type DealerStore, type EnquiryRow } from './dealerStore';
 import { enquiriesThatFit, EnquiryGroups, roomTaken, type PendingEnquiry } from './enquiryGroups';
 import { takeEnquiries } from './postgresIntake';
 import { applyPostgresSchema, lockSchema } from './postgresSchema';
 import { inTransaction } from './postgresTransaction';
+import { faultOfPostgresError, StorageUnavailable, type StorageFault } from './storageFaults';
 
 /**
  * The dealer store in a PostgreSQL database (or one that speaks its

@@ -1,6 +1,6 @@
 import type { ClientBase } from 'pg';
 
-import { faultOfPostgresError } from '../storageFaults';
+import { faultOfPostgresError } from './storageFaults';
 
 /**
  * Runs `work` in a transaction on the client: committed when it resolves,

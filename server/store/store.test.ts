@@ -8,7 +8,6 @@ import pg from 'pg';
 import type { EnquiryValues, ProductRecord } from '../../src/backend/dealer_wire';
 import { loadDemoCatalogueIfNew } from '../catalogue/demoCatalogue';
 import { MAX_VALUE_LENGTH } from '../sql/statement';
-import { StorageUnavailable } from '../storageFaults';
 import { collect, product } from '../testing/fixtures';
 import { bothStores, type FreshDatabase, type StoreKind } from '../testing/stores';
 
@@ -17,6 +16,7 @@ import { openStore } from './openStore';
 import { applyPostgresSchema, POSTGRES_SCHEMA_VERSIONS } from './postgresSchema';
 import { SchemaTooNew, type SchemaVersion } from './schemaVersions';
 import { applySqliteSchema, SQLITE_SCHEMA_VERSIONS } from './sqliteSchema';
+import { StorageUnavailable } from './storageFaults';
 
 const { kinds } = bothStores();
 

@@ -1,7 +1,7 @@
 import { failureText } from '../../cli/failureText';
-import { terminalText } from '../../cli/terminalText';
 import { consoleAddress, databaseSettings, SettingsError } from '../../settings';
 import { openStore, storeLocation } from '../../store/openStore';
+import { terminalText } from '../../text/terminalText';
 import { AccountExists, type AccountChanges, type ConsoleStore } from '../store/consoleStore';
 import { consoleStoreOf } from '../store/consoleStores';
 

@@ -5,10 +5,10 @@ import type pg from 'pg';
 import { productFields, type ProductRecord } from '../../../src/backend/dealer_wire';
 import type { AlertRouting } from '../../alerts/alertEvents';
 import { alertBefore, writeAssignedAlert, writeStatusAlert } from '../../alerts/postgresOutbox';
-import { faultOfPostgresError, StorageUnavailable } from '../../storageFaults';
 import type { CatalogueSnapshot } from '../../store/dealerStore';
 import type { PostgresStore } from '../../store/postgresStore';
 import { inTransaction } from '../../store/postgresTransaction';
+import { faultOfPostgresError, StorageUnavailable } from '../../store/storageFaults';
 
 import {
   COUNT_LIMIT,

@@ -6,9 +6,9 @@ import Database from 'better-sqlite3';
 import type { ProductRecord } from '../../../src/backend/dealer_wire';
 import { NO_ALERTS, type AlertRouting } from '../../alerts/alertEvents';
 import { sqliteAlertWriter } from '../../alerts/sqliteOutbox';
-import type { DealerDatabase } from '../../database';
-import { faultOfSqliteError, StorageUnavailable, type StorageFault } from '../../storageFaults';
+import type { DealerDatabase } from '../../store/dealerDatabase';
 import type { CatalogueSnapshot } from '../../store/dealerStore';
+import { faultOfSqliteError, StorageUnavailable, type StorageFault } from '../../store/storageFaults';
 
 import {
   AccountExists,

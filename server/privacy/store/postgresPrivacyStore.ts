@@ -1,9 +1,9 @@
 import type pg from 'pg';
 
 import type { AuditEntry, EnquiryStatus } from '../../console/store/consoleStore';
-import { faultOfPostgresError, StorageUnavailable } from '../../storageFaults';
 import type { PostgresStore } from '../../store/postgresStore';
 import { inTransaction } from '../../store/postgresTransaction';
+import { faultOfPostgresError, StorageUnavailable } from '../../store/storageFaults';
 import { UNSENT_REASON } from '../erasure';
 
 import { RETENTION_JOB } from './privacySchema';

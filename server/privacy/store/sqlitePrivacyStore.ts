@@ -1,8 +1,8 @@
 import type Database from 'better-sqlite3';
 
 import type { AuditEntry, EnquiryStatus } from '../../console/store/consoleStore';
-import type { DealerDatabase } from '../../database';
-import { faultOfSqliteError, StorageUnavailable } from '../../storageFaults';
+import type { DealerDatabase } from '../../store/dealerDatabase';
+import { faultOfSqliteError, StorageUnavailable } from '../../store/storageFaults';
 import { UNSENT_REASON } from '../erasure';
 import { mobileKey } from '../mobileKey';
 
