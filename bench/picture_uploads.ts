@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { constants, crc32, createDeflate } from 'node:zlib';
 
+import '../server/schema/featureSchemas';
 import { argon2Hasher } from '../server/console/accounts/passwords';
 import { consoleStoreOf } from '../server/console/store/consoleStores';
 import { SqliteStore } from '../server/store/sqliteStore';

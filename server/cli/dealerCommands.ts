@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 
+import '../schema/featureSchemas';
 import { type ProductRecord } from '../../src/backend/dealer_wire';
 import type { AlertRouting } from '../alerts/alertEvents';
 import type { DeliveryRecord } from '../alerts/outbox';

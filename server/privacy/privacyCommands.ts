@@ -1,3 +1,4 @@
+import '../schema/featureSchemas';
 import { databaseSettings, readRetentionDays, SettingsError } from '../settings';
 import { openStore } from '../store/openStore';
 

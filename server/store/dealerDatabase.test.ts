@@ -14,7 +14,7 @@ import { collect, tempDatabase, tempFolder } from '../testing/fixtures';
 import { DealerDatabase } from './dealerDatabase';
 import { openEnquiryWriter } from './enquiryWriter';
 import { openConnection } from './sqliteConnection';
-import { SQLITE_SCHEMA_VERSIONS } from './sqliteSchema';
+import { sqliteSchemaVersions } from './sqliteSchema';
 import { SqliteStore } from './sqliteStore';
 import { DatabaseUnusable, StorageUnavailable } from './storageFaults';
 
@@ -177,7 +177,7 @@ describe('database', () => {
     try {
       assert.deepEqual(
         raw.prepare('SELECT version, about FROM schema_version ORDER BY version').all(),
-        SQLITE_SCHEMA_VERSIONS.map(({ version, about }) => ({ version, about })),
+        sqliteSchemaVersions().map(({ version, about }) => ({ version, about })),
         'adopted at version 1, then upgraded through every later version',
       );
     } finally {

@@ -4,7 +4,6 @@ import { enquiryColumns, productFields, type EnquiryValues, type ProductRecord }
 import { NO_ALERTS, type AlertRouting } from '../alerts/alertEvents';
 import { PostgresOutbox, writeCreatedAlerts } from '../alerts/postgresOutbox';
 
-
 import { ENQUIRY_PAGE_ROWS, type CatalogueSnapshot, type DealerStore, type EnquiryRow } from './dealerStore';
 import { enquiriesThatFit, EnquiryGroups, roomTaken, type PendingEnquiry } from './enquiryGroups';
 import { takeEnquiries } from './postgresIntake';

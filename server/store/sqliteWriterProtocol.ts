@@ -3,7 +3,6 @@ import Database from 'better-sqlite3';
 import type { PendingEnquiry } from './enquiryGroups';
 import { StorageUnavailable, type StorageFault } from './storageFaults';
 
-
 /**
  * The messages between the SQLite store and its writer thread. The thread
  * is given one group at a time and answers each before it is given the

@@ -1,3 +1,4 @@
+import '../../schema/featureSchemas';
 import { failureText } from '../../cli/failureText';
 import { consoleAddress, databaseSettings, SettingsError } from '../../settings';
 import { openStore, storeLocation } from '../../store/openStore';
