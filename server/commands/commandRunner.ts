@@ -10,7 +10,7 @@ import { openStore, type StoreOptions, type StoreSettings } from '../store/openS
  */
 
 export const EXIT_OK = 0;
-export const EXIT_FAILED = 1;
+const EXIT_FAILED = 1;
 export const EXIT_USAGE = 2;
 
 /** The command was typed wrongly; the message says how. */
