@@ -243,11 +243,14 @@ describe('the first screen', () => {
       const app = await run().openApp(PHONE, service);
       const { page, screen } = app;
       // What keeps the tap must need no file of its own: every other script waits until after the tap.
+      // Scripts asked for after the tap (the booking page's bundle, once the first one is in) go through.
       const heldScripts: Route[] = [];
+      let holding = true;
       await page.route(
         (url) => url.pathname.endsWith('.js') && !url.pathname.startsWith(MAIN_BUNDLE),
-        (route) => {
-          heldScripts.push(route);
+        async (route) => {
+          if (holding) heldScripts.push(route);
+          else await route.continue();
         },
       );
       const heldBundle = await openWithBundleHeld(page, app.origin);
@@ -259,8 +262,8 @@ describe('the first screen', () => {
       await page.touchscreen.tap(button.x + button.width / 2, button.y + button.height / 2);
       const asked = heldScripts.map((route) => new URL(route.request().url()).pathname);
 
+      holding = false;
       await Promise.all(heldScripts.map((route) => route.continue()));
-      await page.unroute((url) => url.pathname.endsWith('.js') && !url.pathname.startsWith(MAIN_BUNDLE));
       await heldBundle.continue();
       await screen.bookingTitle.waitFor();
       assert.ok(!asked.includes('/first-screen-taps.js'), `held before the tap: ${asked.join(' ')}`);
