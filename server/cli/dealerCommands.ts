@@ -16,13 +16,7 @@ import type { EnquiryFilter, EnquirySummary, Page } from '../console/store/conso
 import { consoleStoreOf } from '../console/store/consoleStores';
 import { writePrivateFileWhole } from '../files/privateFiles';
 import { PRIVACY_COMMANDS_HELP, PRIVACY_NOTES } from '../privacy/privacyCommands';
-import {
-  ALERT_SETTINGS,
-  alertRoutingOf,
-  databaseSettings,
-  DATABASE_SETTING,
-  settingsHelp,
-} from '../settings';
+import { ALERT_SETTINGS, alertRoutingOf, databaseSettings, DATABASE_SETTING, settingsHelp } from '../settings';
 import { DealerDatabase } from '../store/dealerDatabase';
 import type { DealerStore } from '../store/dealerStore';
 import { storeLocation, type StoreSettings } from '../store/openStore';
