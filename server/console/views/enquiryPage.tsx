@@ -16,6 +16,7 @@ import {
 } from '../store/consoleStore';
 
 import { Mobile } from './enquiryRow';
+import { ChoiceField, FieldError, InputField, SelectField, TextAreaField } from './field';
 import { clockValue, countText, dayText, localDay, phoneTimeText, timeText } from './format';
 import { CsrfField, Layout, Notice, type Viewer } from './layout';
 
@@ -277,12 +278,12 @@ function OwnerForm({
       <h2 id="owner">Owner</h2>
       <form method="post" action={PATHS.enquiryOwner(enquiry.id)} className="stack">
         <CsrfField token={viewer.csrf} />
-        <label htmlFor="owner-choice">Give it to</label>
-        <select
+        <SelectField
           id="owner-choice"
           name="owner"
+          label="Give it to"
+          error={error}
           defaultValue={enquiry.owner === null ? '' : String(enquiry.owner.id)}
-          aria-describedby={error ? 'owner-error' : undefined}
         >
           <option value="">Nobody</option>
           {accounts.map((account) => (
@@ -291,8 +292,7 @@ function OwnerForm({
               {account.takesEnquiries ? '' : ' (takes no enquiries)'}
             </option>
           ))}
-        </select>
-        <FieldError id="owner-error" text={error} />
+        </SelectField>
         <div className="actions">
           <button className="button" type="submit">
             Change the owner
@@ -310,22 +310,15 @@ function CallForm({ enquiry, viewer, refused }: FormProps) {
       <h2 id="log-call">Log a call</h2>
       <form method="post" action={PATHS.enquiryCall(enquiry.id)} className="stack">
         <CsrfField token={viewer.csrf} />
-        <fieldset className="radios" aria-describedby={errors.outcome ? 'outcome-error' : undefined}>
-          <legend>Outcome</legend>
-          {CALL_OUTCOMES.map((outcome) => (
-            <label key={outcome}>
-              <input
-                type="radio"
-                name="outcome"
-                value={outcome}
-                defaultChecked={refused?.fields.outcome === outcome}
-                required
-              />
-              {CALL_OUTCOME_LABELS[outcome]}
-            </label>
-          ))}
-        </fieldset>
-        <FieldError id="outcome-error" text={errors.outcome} />
+        <ChoiceField
+          id="outcome"
+          name="outcome"
+          legend="Outcome"
+          choices={CALL_OUTCOMES.map((outcome) => ({ value: outcome, label: CALL_OUTCOME_LABELS[outcome] }))}
+          checked={refused?.fields.outcome}
+          required
+          error={errors.outcome}
+        />
         <NoteField id="call-note" label="What was said (optional)" value={refused?.fields.note} error={errors.note} />
         <div className="actions">
           <button className="button" type="submit">
@@ -347,64 +340,54 @@ function StatusForm({ enquiry, viewer, now, refused }: FormProps & { now: Date }
       <h2 id="change-status">Change the status</h2>
       <form method="post" action={PATHS.enquiryStatus(enquiry.id)} className="stack">
         <CsrfField token={viewer.csrf} />
-        <fieldset className="radios" aria-describedby={errors.status ? 'status-error' : undefined}>
-          <legend>Status</legend>
-          {ENQUIRY_STATUSES.map((status) => (
-            <label key={status}>
-              <input type="radio" name="status" value={status} defaultChecked={status === chosen} required />
-              {STATUS_LABELS[status]}
-            </label>
-          ))}
-        </fieldset>
-        <FieldError id="status-error" text={errors.status} />
+        <ChoiceField
+          id="status"
+          name="status"
+          legend="Status"
+          choices={ENQUIRY_STATUSES.map((status) => ({ value: status, label: STATUS_LABELS[status] }))}
+          checked={chosen}
+          required
+          error={errors.status}
+        />
         <fieldset className="group" aria-describedby="test-drive-hint">
           <legend>Test drive</legend>
           <p id="test-drive-hint" className="hint">
             Needed for “{STATUS_LABELS.test_drive_booked}”.
           </p>
-          <label htmlFor="test-drive-date">Day</label>
-          <input
+          <InputField
             id="test-drive-date"
             name="date"
+            label="Day"
+            error={errors.date}
             type="date"
             min={localDay(now)}
             defaultValue={field('date', drive ? localDay(drive.at) : '')}
-            aria-invalid={errors.date ? true : undefined}
-            aria-describedby={errors.date ? 'date-error' : undefined}
           />
-          <FieldError id="date-error" text={errors.date} />
-          <label htmlFor="test-drive-time">Time</label>
-          <input
+          <InputField
             id="test-drive-time"
             name="time"
+            label="Time"
+            error={errors.time}
             type="time"
             defaultValue={field('time', drive ? clockValue(drive.at) : '')}
-            aria-invalid={errors.time ? true : undefined}
-            aria-describedby={errors.time ? 'time-error' : undefined}
           />
-          <FieldError id="time-error" text={errors.time} />
-          <label htmlFor="test-drive-place">Place</label>
-          <input
+          <InputField
             id="test-drive-place"
             name="place"
+            label="Place"
+            error={errors.place}
             type="text"
             maxLength={PLACE_MAX_LENGTH}
             defaultValue={field('place', drive?.place ?? '')}
-            aria-invalid={errors.place ? true : undefined}
-            aria-describedby={errors.place ? 'place-error' : undefined}
           />
-          <FieldError id="place-error" text={errors.place} />
         </fieldset>
-        <label htmlFor="close-reason">Reason for closing</label>
-        <p id="close-reason-hint" className="hint">
-          Needed for “{STATUS_LABELS.closed}”.
-        </p>
-        <select
+        <SelectField
           id="close-reason"
           name="reason"
+          label="Reason for closing"
+          hint={`Needed for “${STATUS_LABELS.closed}”.`}
+          error={errors.reason}
           defaultValue={field('reason', enquiry.closeReason ?? '')}
-          aria-invalid={errors.reason ? true : undefined}
-          aria-describedby={errors.reason ? 'close-reason-hint reason-error' : 'close-reason-hint'}
         >
           <option value="">Choose a reason</option>
           {CLOSE_REASONS.map((reason) => (
@@ -412,8 +395,7 @@ function StatusForm({ enquiry, viewer, now, refused }: FormProps & { now: Date }
               {CLOSE_REASON_LABELS[reason]}
             </option>
           ))}
-        </select>
-        <FieldError id="reason-error" text={errors.reason} />
+        </SelectField>
         <NoteField id="note" label="Note (optional)" value={refused?.fields.note} error={errors.note} />
         <div className="actions">
           <button className="button" type="submit">
@@ -432,17 +414,15 @@ function FollowUpForm({ enquiry, viewer, now, refused }: FormProps & { now: Date
       <h2 id="follow-up">Next follow-up</h2>
       <form method="post" action={PATHS.enquiryFollowUp(enquiry.id)} className="stack">
         <CsrfField token={viewer.csrf} />
-        <label htmlFor="follow-up-date">Follow up on</label>
-        <input
+        <InputField
           id="follow-up-date"
           name="date"
+          label="Follow up on"
+          error={error}
           type="date"
           min={localDay(now)}
           defaultValue={refused?.fields.date ?? enquiry.followUpOn ?? ''}
-          aria-invalid={error ? true : undefined}
-          aria-describedby={error ? 'follow-up-error' : undefined}
         />
-        <FieldError id="follow-up-error" text={error} />
         <div className="actions">
           <button className="button" type="submit">
             Save the follow-up
@@ -477,30 +457,16 @@ function NoteForm({ enquiry, viewer, refused }: FormProps) {
 
 function NoteField({ id, label, value, error }: { id: string; label: string; value?: string; error?: string }) {
   return (
-    <>
-      <label htmlFor={id}>{label}</label>
-      <textarea
-        id={id}
-        name="note"
-        maxLength={NOTE_MAX_LENGTH}
-        defaultValue={value ?? ''}
-        aria-invalid={error ? true : undefined}
-        aria-describedby={error ? `${id}-error` : `${id}-hint`}
-      />
-      <p id={`${id}-hint`} className="hint">
-        For the colleague who calls next. Up to {NOTE_MAX_LENGTH} characters.
-      </p>
-      <FieldError id={`${id}-error`} text={error} />
-    </>
+    <TextAreaField
+      id={id}
+      name="note"
+      label={label}
+      hint={`For the colleague who calls next. Up to ${NOTE_MAX_LENGTH} characters.`}
+      error={error}
+      maxLength={NOTE_MAX_LENGTH}
+      defaultValue={value ?? ''}
+    />
   );
-}
-
-function FieldError({ id, text }: { id: string; text: string | undefined }) {
-  return text ? (
-    <p id={id} className="field-error">
-      {text}
-    </p>
-  ) : null;
 }
 
 function ErasedOn({ at }: { at: Date | undefined }) {
