@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { customerErasureAudit } from '../../privacy/erasure';
 import { mobileKey } from '../../privacy/mobileKey';
@@ -6,7 +6,6 @@ import { requiredSession, seeOther, sendPage, viewerOf, type ConsoleContext } fr
 import { PATHS, ROUTES } from '../consolePaths';
 import { isErased } from '../enquiries/customerText';
 import { withEnquiry, type EnquiryParams } from '../enquiries/enquiryLookup';
-import type { EnquiryDetail } from '../store/consoleStore';
 import { CustomerPage } from '../views/customerPage';
 import { EraseCustomerPage } from '../views/eraseCustomerPage';
 import type { Viewer } from '../views/layout';
@@ -18,29 +17,38 @@ import { MessagePage } from '../views/messagePage';
  * enquiry with that mobile number, and its erasure.
  */
 
+/** The customer an admin looks at: the enquiry they came from, and the key of its mobile number. */
+type Customer = { enquiryId: number; key: string };
+
+type CustomerHandler = (asked: {
+  request: FastifyRequest<EnquiryParams>;
+  reply: FastifyReply;
+  viewer: Viewer;
+  customer: Customer;
+}) => Promise<unknown>;
+
 export function customerRoutes(app: FastifyInstance, context: ConsoleContext): void {
   const { store, privacy } = context;
   const admin = { config: { consoleAccess: 'admin' } } as const;
 
-  /** The key of the enquiry's customer, or the page that says why there is none. */
-  function customerOf(enquiry: EnquiryDetail, viewer: Viewer, reply: FastifyReply) {
-    const key = isErased(enquiry) ? undefined : mobileKey(enquiry.mobile);
-    if (key === undefined) {
-      const text = isErased(enquiry)
-        ? "This enquiry's customer has been erased: the console keeps nothing about them."
-        : 'The mobile number of this enquiry has no 10 digits to find the customer by.';
-      return { refused: sendPage(reply, <MessagePage title="No customer to show" text={text} viewer={viewer} />, 404) };
-    }
-    return { enquiryId: enquiry.id, key };
-  }
+  /** A handler called with the customer of the enquiry the address names, who must have a key to be found by. */
+  const withCustomer = (handle: CustomerHandler) =>
+    withEnquiry<EnquiryParams>(context, async (request, reply, enquiry) => {
+      const viewer = viewerOf(context, request, reply);
+      const key = isErased(enquiry) ? undefined : mobileKey(enquiry.mobile);
+      if (key === undefined) {
+        const text = isErased(enquiry)
+          ? "This enquiry's customer has been erased: the console keeps nothing about them."
+          : 'The mobile number of this enquiry has no 10 digits to find the customer by.';
+        return sendPage(reply, <MessagePage title="No customer to show" text={text} viewer={viewer} />, 404);
+      }
+      return handle({ request, reply, viewer, customer: { enquiryId: enquiry.id, key } });
+    });
 
   app.get<EnquiryParams>(
     ROUTES.customer,
     admin,
-    withEnquiry(context, async (request, reply, enquiry) => {
-      const viewer = viewerOf(context, request, reply);
-      const customer = customerOf(enquiry, viewer, reply);
-      if ('refused' in customer) return customer.refused;
+    withCustomer(async ({ reply, viewer, customer }) => {
       const [enquiries, unread] = await Promise.all([
         privacy.customerEnquiries(customer.key),
         store.countByStatus('new'),
@@ -53,10 +61,7 @@ export function customerRoutes(app: FastifyInstance, context: ConsoleContext): v
   app.get<EnquiryParams>(
     ROUTES.eraseCustomer,
     admin,
-    withEnquiry(context, async (request, reply, enquiry) => {
-      const viewer = viewerOf(context, request, reply);
-      const customer = customerOf(enquiry, viewer, reply);
-      if ('refused' in customer) return customer.refused;
+    withCustomer(async ({ reply, viewer, customer }) => {
       const [count, unread] = await Promise.all([
         privacy.countCustomerEnquiries(customer.key),
         store.countByStatus('new'),
@@ -69,10 +74,7 @@ export function customerRoutes(app: FastifyInstance, context: ConsoleContext): v
   app.post<EnquiryParams>(
     ROUTES.eraseCustomer,
     admin,
-    withEnquiry(context, async (request, reply, enquiry) => {
-      const viewer = viewerOf(context, request, reply);
-      const customer = customerOf(enquiry, viewer, reply);
-      if ('refused' in customer) return customer.refused;
+    withCustomer(async ({ request, reply, customer }) => {
       const { account } = requiredSession(request);
       const at = context.now();
       const erased = await privacy.eraseCustomer(customer.key, at, customerErasureAudit(account.name, at));

@@ -1,3 +1,5 @@
+import type { ReactNode } from 'react';
+
 import { PATHS } from '../consolePaths';
 import type { ConsoleSettings } from '../consoleSettings';
 import { whatsappAddress, whatsappMessage } from '../enquiries/contactLinks';
@@ -274,59 +276,53 @@ function OwnerForm({
     );
   }
   return (
-    <section className="panel" aria-labelledby="owner">
-      <h2 id="owner">Owner</h2>
-      <form method="post" action={PATHS.enquiryOwner(enquiry.id)} className="stack">
-        <CsrfField token={viewer.csrf} />
-        <SelectField
-          id="owner-choice"
-          name="owner"
-          label="Give it to"
-          error={error}
-          defaultValue={enquiry.owner === null ? '' : String(enquiry.owner.id)}
-        >
-          <option value="">Nobody</option>
-          {accounts.map((account) => (
-            <option key={account.id} value={String(account.id)}>
-              {ownerName(account)}
-              {account.takesEnquiries ? '' : ' (takes no enquiries)'}
-            </option>
-          ))}
-        </SelectField>
-        <div className="actions">
-          <button className="button" type="submit">
-            Change the owner
-          </button>
-        </div>
-      </form>
-    </section>
+    <PanelForm
+      id="owner"
+      title="Owner"
+      action={PATHS.enquiryOwner(enquiry.id)}
+      csrf={viewer.csrf}
+      submit="Change the owner"
+    >
+      <SelectField
+        id="owner-choice"
+        name="owner"
+        label="Give it to"
+        error={error}
+        defaultValue={enquiry.owner === null ? '' : String(enquiry.owner.id)}
+      >
+        <option value="">Nobody</option>
+        {accounts.map((account) => (
+          <option key={account.id} value={String(account.id)}>
+            {ownerName(account)}
+            {account.takesEnquiries ? '' : ' (takes no enquiries)'}
+          </option>
+        ))}
+      </SelectField>
+    </PanelForm>
   );
 }
 
 function CallForm({ enquiry, viewer, refused }: FormProps) {
   const errors = refused?.errors ?? {};
   return (
-    <section className="panel" aria-labelledby="log-call">
-      <h2 id="log-call">Log a call</h2>
-      <form method="post" action={PATHS.enquiryCall(enquiry.id)} className="stack">
-        <CsrfField token={viewer.csrf} />
-        <ChoiceField
-          id="outcome"
-          name="outcome"
-          legend="Outcome"
-          choices={CALL_OUTCOMES.map((outcome) => ({ value: outcome, label: CALL_OUTCOME_LABELS[outcome] }))}
-          checked={refused?.fields.outcome}
-          required
-          error={errors.outcome}
-        />
-        <NoteField id="call-note" label="What was said (optional)" value={refused?.fields.note} error={errors.note} />
-        <div className="actions">
-          <button className="button" type="submit">
-            Log the call
-          </button>
-        </div>
-      </form>
-    </section>
+    <PanelForm
+      id="log-call"
+      title="Log a call"
+      action={PATHS.enquiryCall(enquiry.id)}
+      csrf={viewer.csrf}
+      submit="Log the call"
+    >
+      <ChoiceField
+        id="outcome"
+        name="outcome"
+        legend="Outcome"
+        choices={CALL_OUTCOMES.map((outcome) => ({ value: outcome, label: CALL_OUTCOME_LABELS[outcome] }))}
+        checked={refused?.fields.outcome}
+        required
+        error={errors.outcome}
+      />
+      <NoteField id="call-note" label="What was said (optional)" value={refused?.fields.note} error={errors.note} />
+    </PanelForm>
   );
 }
 
@@ -336,119 +332,148 @@ function StatusForm({ enquiry, viewer, now, refused }: FormProps & { now: Date }
   const drive = enquiry.testDrive;
   const field = (name: string, fallback: string) => refused?.fields[name] ?? fallback;
   return (
-    <section className="panel" aria-labelledby="change-status">
-      <h2 id="change-status">Change the status</h2>
-      <form method="post" action={PATHS.enquiryStatus(enquiry.id)} className="stack">
-        <CsrfField token={viewer.csrf} />
-        <ChoiceField
-          id="status"
-          name="status"
-          legend="Status"
-          choices={ENQUIRY_STATUSES.map((status) => ({ value: status, label: STATUS_LABELS[status] }))}
-          checked={chosen}
-          required
-          error={errors.status}
+    <PanelForm
+      id="change-status"
+      title="Change the status"
+      action={PATHS.enquiryStatus(enquiry.id)}
+      csrf={viewer.csrf}
+      submit="Save status"
+    >
+      <ChoiceField
+        id="status"
+        name="status"
+        legend="Status"
+        choices={ENQUIRY_STATUSES.map((status) => ({ value: status, label: STATUS_LABELS[status] }))}
+        checked={chosen}
+        required
+        error={errors.status}
+      />
+      <fieldset className="group" aria-describedby="test-drive-hint">
+        <legend>Test drive</legend>
+        <p id="test-drive-hint" className="hint">
+          Needed for “{STATUS_LABELS.test_drive_booked}”.
+        </p>
+        <InputField
+          id="test-drive-date"
+          name="date"
+          label="Day"
+          error={errors.date}
+          type="date"
+          min={localDay(now)}
+          defaultValue={field('date', drive ? localDay(drive.at) : '')}
         />
-        <fieldset className="group" aria-describedby="test-drive-hint">
-          <legend>Test drive</legend>
-          <p id="test-drive-hint" className="hint">
-            Needed for “{STATUS_LABELS.test_drive_booked}”.
-          </p>
-          <InputField
-            id="test-drive-date"
-            name="date"
-            label="Day"
-            error={errors.date}
-            type="date"
-            min={localDay(now)}
-            defaultValue={field('date', drive ? localDay(drive.at) : '')}
-          />
-          <InputField
-            id="test-drive-time"
-            name="time"
-            label="Time"
-            error={errors.time}
-            type="time"
-            defaultValue={field('time', drive ? clockValue(drive.at) : '')}
-          />
-          <InputField
-            id="test-drive-place"
-            name="place"
-            label="Place"
-            error={errors.place}
-            type="text"
-            maxLength={PLACE_MAX_LENGTH}
-            defaultValue={field('place', drive?.place ?? '')}
-          />
-        </fieldset>
-        <SelectField
-          id="close-reason"
-          name="reason"
-          label="Reason for closing"
-          hint={`Needed for “${STATUS_LABELS.closed}”.`}
-          error={errors.reason}
-          defaultValue={field('reason', enquiry.closeReason ?? '')}
-        >
-          <option value="">Choose a reason</option>
-          {CLOSE_REASONS.map((reason) => (
-            <option key={reason} value={reason}>
-              {CLOSE_REASON_LABELS[reason]}
-            </option>
-          ))}
-        </SelectField>
-        <NoteField id="note" label="Note (optional)" value={refused?.fields.note} error={errors.note} />
-        <div className="actions">
-          <button className="button" type="submit">
-            Save status
-          </button>
-        </div>
-      </form>
-    </section>
+        <InputField
+          id="test-drive-time"
+          name="time"
+          label="Time"
+          error={errors.time}
+          type="time"
+          defaultValue={field('time', drive ? clockValue(drive.at) : '')}
+        />
+        <InputField
+          id="test-drive-place"
+          name="place"
+          label="Place"
+          error={errors.place}
+          type="text"
+          maxLength={PLACE_MAX_LENGTH}
+          defaultValue={field('place', drive?.place ?? '')}
+        />
+      </fieldset>
+      <SelectField
+        id="close-reason"
+        name="reason"
+        label="Reason for closing"
+        hint={`Needed for “${STATUS_LABELS.closed}”.`}
+        error={errors.reason}
+        defaultValue={field('reason', enquiry.closeReason ?? '')}
+      >
+        <option value="">Choose a reason</option>
+        {CLOSE_REASONS.map((reason) => (
+          <option key={reason} value={reason}>
+            {CLOSE_REASON_LABELS[reason]}
+          </option>
+        ))}
+      </SelectField>
+      <NoteField id="note" label="Note (optional)" value={refused?.fields.note} error={errors.note} />
+    </PanelForm>
   );
 }
 
 function FollowUpForm({ enquiry, viewer, now, refused }: FormProps & { now: Date }) {
   const error = refused?.errors.date;
   return (
-    <section className="panel" aria-labelledby="follow-up">
-      <h2 id="follow-up">Next follow-up</h2>
-      <form method="post" action={PATHS.enquiryFollowUp(enquiry.id)} className="stack">
-        <CsrfField token={viewer.csrf} />
-        <InputField
-          id="follow-up-date"
-          name="date"
-          label="Follow up on"
-          error={error}
-          type="date"
-          min={localDay(now)}
-          defaultValue={refused?.fields.date ?? enquiry.followUpOn ?? ''}
-        />
-        <div className="actions">
-          <button className="button" type="submit">
-            Save the follow-up
+    <PanelForm
+      id="follow-up"
+      title="Next follow-up"
+      action={PATHS.enquiryFollowUp(enquiry.id)}
+      csrf={viewer.csrf}
+      submit="Save the follow-up"
+      extra={
+        enquiry.followUpOn && (
+          <button className="button secondary" type="submit" name="clear" value="1">
+            No follow-up
           </button>
-          {enquiry.followUpOn && (
-            <button className="button secondary" type="submit" name="clear" value="1">
-              No follow-up
-            </button>
-          )}
-        </div>
-      </form>
-    </section>
+        )
+      }
+    >
+      <InputField
+        id="follow-up-date"
+        name="date"
+        label="Follow up on"
+        error={error}
+        type="date"
+        min={localDay(now)}
+        defaultValue={refused?.fields.date ?? enquiry.followUpOn ?? ''}
+      />
+    </PanelForm>
   );
 }
 
 function NoteForm({ enquiry, viewer, refused }: FormProps) {
   return (
-    <section className="panel" aria-labelledby="add-note">
-      <h2 id="add-note">Add a note</h2>
-      <form method="post" action={PATHS.enquiryNote(enquiry.id)} className="stack">
-        <CsrfField token={viewer.csrf} />
-        <NoteField id="note-only" label="Note" value={refused?.fields.note} error={refused?.errors.note} />
+    <PanelForm
+      id="add-note"
+      title="Add a note"
+      action={PATHS.enquiryNote(enquiry.id)}
+      csrf={viewer.csrf}
+      submit="Add the note"
+    >
+      <NoteField id="note-only" label="Note" value={refused?.fields.note} error={refused?.errors.note} />
+    </PanelForm>
+  );
+}
+
+/** A panel of the page with its form, which posts to `action` and is sent with the `submit` button. */
+function PanelForm({
+  id,
+  title,
+  action,
+  csrf,
+  submit,
+  extra,
+  children,
+}: {
+  id: string;
+  title: string;
+  action: string;
+  csrf: string;
+  submit: string;
+  /** Beside the button: another way to send the form. */
+  extra?: ReactNode;
+  children: ReactNode;
+}) {
+  return (
+    <section className="panel" aria-labelledby={id}>
+      <h2 id={id}>{title}</h2>
+      <form method="post" action={action} className="stack">
+        <CsrfField token={csrf} />
+        {children}
         <div className="actions">
           <button className="button" type="submit">
-            Add the note
+            {submit}
           </button>
+          {extra}
         </div>
       </form>
     </section>
