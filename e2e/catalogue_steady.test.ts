@@ -3,7 +3,7 @@ import { describe, it } from 'node:test';
 
 import { selectPath, type ProductRecord } from '../src/backend/dealer_wire';
 
-import { boxOf, GRID_SCROLLER, gridScroll } from './testing/app_screen';
+import { boxOf, gridScroll, scrollGridTo } from './testing/app_screen';
 import { LANDSCAPE_PHONE, PHONE } from './testing/chromium';
 import { fixtureProductsInOrder, PAGE_WITHOUT_CATALOGUE } from './testing/dealer_service';
 import { ProductRun, type OpenApp } from './testing/product_run';
@@ -73,7 +73,7 @@ describe('the catalogue while the screen changes', () => {
       await openWithCarouselStarted(app);
       await clock.advance(CAROUSEL_INTERVAL_MS + CAROUSEL_ADVANCE_MS + 10);
       assert.equal(await screen.centredProduct(), products[1].name);
-      await page.evaluate(`${GRID_SCROLLER}.scrollTop = ${SCROLLED_PX}`);
+      await scrollGridTo(page, SCROLLED_PX);
       // 1,000 ms into the second interval: the next advance is due 3,000 ms from here.
       await clock.advance(1_000 - CAROUSEL_ADVANCE_MS - 10);
 
