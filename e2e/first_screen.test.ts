@@ -234,11 +234,14 @@ describe('the first screen', () => {
       const app = await run().startApp(PHONE);
       const { page, screen, service } = app;
       // What keeps the tap must need no file of its own: every other script waits until after the tap.
+      // Scripts asked for after the tap (the booking page's bundle, once the first one is in) go through.
       const heldScripts: Route[] = [];
+      let holding = true;
       await page.route(
         (url) => url.pathname.endsWith('.js') && !url.pathname.startsWith(MAIN_BUNDLE),
-        (route) => {
-          heldScripts.push(route);
+        async (route) => {
+          if (holding) heldScripts.push(route);
+          else await route.continue();
         },
       );
       const heldBundle = await openWithBundleHeld(app);
@@ -247,8 +250,8 @@ describe('the first screen', () => {
       await tapMiddle(page, drawnButton);
       const asked = heldScripts.map((route) => new URL(route.request().url()).pathname);
 
+      holding = false;
       await Promise.all(heldScripts.map((route) => route.continue()));
-      await page.unroute((url) => url.pathname.endsWith('.js') && !url.pathname.startsWith(MAIN_BUNDLE));
       await heldBundle.continue();
       await screen.bookingTitle.waitFor();
       assert.ok(!asked.includes('/first-screen-taps.js'), `held before the tap: ${asked.join(' ')}`);
