@@ -9,7 +9,8 @@ import { boxOf, type Box } from './testing/app_screen';
 import { CAROUSEL_ADVANCE_MS, CAROUSEL_INTERVAL_MS } from './testing/app_timing';
 import { LANDSCAPE_PHONE, PHONE } from './testing/chromium';
 import { fixtureProductsInOrder, PAGE_WITHOUT_CATALOGUE } from './testing/dealer_service';
-import { ProductRun, type OpenApp } from './testing/product_run';
+import type { OpenApp } from './testing/open_app';
+import { ProductRun } from './testing/product_run';
 import { TEST_TIMEOUT_MS } from './testing/time_limits';
 import { until } from './testing/waiting';
 

@@ -32,6 +32,24 @@ export function fixtureProductsInOrder(): ProductRecord[] {
   return readFixtureCatalogue().sort((a, b) => Number(a.order_no) - Number(b.order_no));
 }
 
+/**
+ * A catalogue of `count` products made of the fixture's in turn, each
+ * numbered in the catalogue's order: the 7th is "<its model's name> 7", with
+ * the id "<its model's id>-7".
+ */
+export function numberedProducts(count: number): (ProductRecord & { name: string })[] {
+  const models = fixtureProductsInOrder();
+  return Array.from({ length: count }, (_, index) => {
+    const model = models[index % models.length];
+    return {
+      ...model,
+      id: `${model.id}-${index + 1}`,
+      name: `${model.name ?? 'Tovandi'} ${index + 1}`,
+      order_no: String(index + 1),
+    };
+  });
+}
+
 /** An enquiry as stored, with the name's stored bytes. */
 export type StoredEnquiry = { nameBytes: Buffer; name: string; mobile: string; mydate: string; v_id: string };
 
