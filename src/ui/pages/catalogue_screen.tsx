@@ -66,10 +66,6 @@ function GridAreaRing() {
 
 const rowKey = (_row: QuarvoData[], index: number) => `row-${index}`;
 
-function RowGap() {
-  return <View style={styles.rowGap} />;
-}
-
 type GridRowProps = {
   products: QuarvoData[];
   rowIndex: number;
@@ -163,7 +159,6 @@ export function CatalogueScreen({
         renderItem={renderRow}
         ListHeaderComponent={carouselArea}
         ListEmptyComponent={GridAreaRing}
-        ItemSeparatorComponent={RowGap}
         contentContainerStyle={styles.content}
         alwaysBounceVertical
         refreshControl={<PullToRefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
@@ -174,9 +169,9 @@ export function CatalogueScreen({
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.canvas },
-  content: { flexGrow: 1, paddingBottom: gridPadding },
+  content: { flexGrow: 1 },
   carouselArea: { height: carouselHeight, justifyContent: 'center', marginBottom: areaGap },
   gridRing: { alignItems: 'center', paddingTop: gridPadding },
-  row: { flexDirection: 'row' },
-  rowGap: { height: gridPadding },
+  // Each row carries the gap below it, the last one too, so the list draws no separators between rows.
+  row: { flexDirection: 'row', marginBottom: gridPadding },
 });
