@@ -34,6 +34,12 @@ export type DeliveryRecord = Delivery & {
   lastError: string | null;
 };
 
+/** Where a delivery stands: sent, given up, or still to be sent. */
+export function deliveryState(sentAt: unknown, givenUpAt: unknown): DeliveryState {
+  if (sentAt !== null) return 'sent';
+  return givenUpAt !== null ? 'given_up' : 'pending';
+}
+
 export type Claim = { channels: readonly Channel[]; now: Date; leaseMs: number; limit: number; token: string };
 
 export interface Outbox {

@@ -1,6 +1,7 @@
 import type { ClientBase, Pool } from 'pg';
 
 import type { Page, PageRange } from '../console/store/consoleStore';
+import { postgresEnquiryFields, textOf, type PostgresEnquiryColumns } from '../store/enquiryColumns';
 import { inPoolTransaction } from '../store/postgresTransaction';
 
 import {
@@ -21,7 +22,7 @@ import {
   type Channel,
   type Recipient,
 } from './alertEvents';
-import type { Claim, Delivery, DeliveryRecord, Outbox } from './outbox';
+import { deliveryState, type Claim, type Delivery, type DeliveryRecord, type Outbox } from './outbox';
 
 /**
  * The outbox in the dealer's PostgreSQL database. The writer of events runs
@@ -31,13 +32,7 @@ import type { Claim, Delivery, DeliveryRecord, Outbox } from './outbox';
  * at once each take other rows.
  */
 
-type EnquiryAlertRow = {
-  id: string;
-  name: Buffer;
-  mobile: Buffer;
-  mydate: Buffer;
-  v_id: Buffer;
-  received_at: Date;
+type EnquiryAlertRow = PostgresEnquiryColumns & {
   status: string;
   vehicle_name: Buffer | null;
   owner_id: string | null;
@@ -58,23 +53,17 @@ const ALERT_ENQUIRIES = `
     LEFT JOIN dealer_account a ON a.id = h.owner_id`;
 
 function alertEnquiryOf(row: EnquiryAlertRow): AlertEnquiry {
+  const { mydate, ...fields } = postgresEnquiryFields(row);
   return {
-    id: Number(row.id),
-    name: row.name.toString('utf8'),
-    mobile: row.mobile.toString('utf8'),
-    requestedTime: row.mydate.toString('utf8'),
-    vehicleId: row.v_id.toString('utf8'),
-    vehicleName: row.vehicle_name === null ? null : row.vehicle_name.toString('utf8'),
-    receivedAt: row.received_at,
+    ...fields,
+    requestedTime: mydate,
+    vehicleName: textOf(row.vehicle_name),
     status: row.status,
     owner:
       row.owner_id === null
         ? null
         : { id: Number(row.owner_id), name: row.owner_name ?? '', displayName: row.owner_display_name ?? '' },
-    testDrive:
-      row.test_drive_at === null
-        ? null
-        : { at: row.test_drive_at, place: row.test_drive_place?.toString('utf8') ?? '' },
+    testDrive: row.test_drive_at === null ? null : { at: row.test_drive_at, place: textOf(row.test_drive_place) ?? '' },
   };
 }
 
@@ -197,7 +186,7 @@ function deliveryOf(row: DeliveryRow): Delivery {
 function recordOf(row: RecordRow): DeliveryRecord {
   return {
     ...deliveryOf(row),
-    state: row.sent_at !== null ? 'sent' : row.given_up_at !== null ? 'given_up' : 'pending',
+    state: deliveryState(row.sent_at, row.given_up_at),
     dueAt: row.due_at,
     sentAt: row.sent_at,
     lastError: row.last_error,

@@ -1,6 +1,7 @@
 import type Database from 'better-sqlite3';
 
 import type { Page, PageRange } from '../console/store/consoleStore';
+import { sqliteEnquiryFields, type SqliteEnquiryColumns } from '../store/enquiryColumns';
 
 import {
   arrivalOf,
@@ -20,7 +21,7 @@ import {
   type Channel,
   type Recipient,
 } from './alertEvents';
-import type { Claim, Delivery, DeliveryRecord, Outbox } from './outbox';
+import { deliveryState, type Claim, type Delivery, type DeliveryRecord, type Outbox } from './outbox';
 
 /**
  * The outbox in the dealer's SQLite file. The writer of events runs inside
@@ -30,13 +31,7 @@ import type { Claim, Delivery, DeliveryRecord, Outbox } from './outbox';
  * connection at a time take rows.
  */
 
-type EnquiryAlertRow = {
-  id: number;
-  name: string;
-  mobile: string;
-  mydate: string;
-  v_id: string;
-  received_at: string;
+type EnquiryAlertRow = SqliteEnquiryColumns & {
   status: string;
   vehicle_name: string | null;
   owner_id: number | null;
@@ -57,14 +52,11 @@ const ALERT_ENQUIRIES = `
     LEFT JOIN dealer_account a ON a.id = h.owner_id`;
 
 function alertEnquiryOf(row: EnquiryAlertRow): AlertEnquiry {
+  const { mydate, ...fields } = sqliteEnquiryFields(row);
   return {
-    id: row.id,
-    name: row.name,
-    mobile: row.mobile,
-    requestedTime: row.mydate,
-    vehicleId: row.v_id,
+    ...fields,
+    requestedTime: mydate,
     vehicleName: row.vehicle_name,
-    receivedAt: new Date(row.received_at),
     status: row.status,
     owner:
       row.owner_id === null
@@ -160,7 +152,7 @@ function deliveryOf(row: DeliveryRow): Delivery {
 function recordOf(row: RecordRow): DeliveryRecord {
   return {
     ...deliveryOf(row),
-    state: row.sent_at !== null ? 'sent' : row.given_up_at !== null ? 'given_up' : 'pending',
+    state: deliveryState(row.sent_at, row.given_up_at),
     dueAt: new Date(row.due_at),
     sentAt: row.sent_at === null ? null : new Date(row.sent_at),
     lastError: row.last_error,
