@@ -35,12 +35,12 @@ import { REFUSAL_LOG_INTERVAL_MS, RefusalLog } from './http/refusalLog';
 import { BODY_LIMIT_BYTES } from './http/requestBody';
 import { statementRoutes } from './http/statementRoutes';
 import { refuseWhileStopping } from './http/stoppingReplies';
-import { hasWebBuild, serveWebApp } from './http/webApp';
 import { scheduleRetention } from './privacy/retentionSchedule';
 import { privacyStoreOf } from './privacy/store/privacyStores';
 import type { DealerStore } from './store/dealerStore';
 import { SqliteStore } from './store/sqliteStore';
 import type { CatalogueText } from './webBuild/appPage';
+import { hasWebBuild, serveWebApp } from './webBuild/webApp';
 
 export type ServiceOptions = {
   db: DealerStore;

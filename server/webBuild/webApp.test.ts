@@ -20,10 +20,10 @@ import { CATALOGUE_CHECK_INTERVAL_MS } from '../catalogue/catalogueReply';
 import { PROJECT_ROOT } from '../files/projectRoot';
 import { damageTable } from '../testing/damage';
 import { product, tempDatabase, tempFolder, testService } from '../testing/fixtures';
-import { finishWebBuild } from '../webBuild/finishBuild';
-import { FIRST_SCREEN_DRAWER } from '../webBuild/firstScreen';
-import { buildFirstScreenDrawer } from '../webBuild/firstScreenBuild';
 
+import { finishWebBuild } from './finishBuild';
+import { FIRST_SCREEN_DRAWER } from './firstScreen';
+import { buildFirstScreenDrawer } from './firstScreenBuild';
 import { isContentHashed } from './webApp';
 
 const HASH = '0123456789abcdef0123456789abcdef';

@@ -5,10 +5,11 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { backendPathPrefix } from '../../src/backend/dealer_wire';
 import { matchesETag } from '../files/etag';
-import { AppPage, type CatalogueText } from '../webBuild/appPage';
-import { VARY_ACCEPT_ENCODING } from '../webBuild/contentEncoding';
-import type { WebFile } from '../webBuild/webFiles';
-import { WebFiles } from '../webBuild/webFiles';
+
+import { AppPage, type CatalogueText } from './appPage';
+import { VARY_ACCEPT_ENCODING } from './contentEncoding';
+import type { WebFile } from './webFiles';
+import { WebFiles } from './webFiles';
 
 /**
  * The exported web app at `/`, served as a static site: each file in the
