@@ -4,6 +4,7 @@ import { join } from 'node:path';
 
 import type { Browser } from 'playwright-core';
 
+import '../server/schema/featureSchemas';
 import { launchChromium } from '../e2e/testing/chromium';
 import { buildWebApp } from '../e2e/testing/web_build';
 import { readDemoCatalogue } from '../server/catalogue/demoCatalogue';

@@ -23,10 +23,11 @@ export const ACCOUNT_NOTICES = {
 
 export type AccountNotice = keyof typeof ACCOUNT_NOTICES;
 
-const ROLE_CHOICES = [
-  { value: 'staff', label: 'Staff: the enquiries' },
-  { value: 'admin', label: 'Admin: also the catalogue, the audit log and the accounts' },
-];
+const ROLES = ['staff', 'admin'] as const;
+const ROLE_LABELS = {
+  staff: 'Staff: the enquiries',
+  admin: 'Admin: also the catalogue, the audit log and the accounts',
+} as const;
 
 type Props = {
   viewer: Viewer;
@@ -111,7 +112,8 @@ export function AccountsPage({ viewer, unread, accounts, notice, refused, alerts
             id="role"
             name="role"
             legend="Role"
-            choices={ROLE_CHOICES}
+            choices={ROLES}
+            labels={ROLE_LABELS}
             checked={refused?.role ?? 'staff'}
             error={errors.role}
           />

@@ -316,7 +316,8 @@ function CallForm({ enquiry, viewer, refused }: FormProps) {
         id="outcome"
         name="outcome"
         legend="Outcome"
-        choices={CALL_OUTCOMES.map((outcome) => ({ value: outcome, label: CALL_OUTCOME_LABELS[outcome] }))}
+        choices={CALL_OUTCOMES}
+        labels={CALL_OUTCOME_LABELS}
         checked={refused?.fields.outcome}
         required
         error={errors.outcome}
@@ -343,7 +344,8 @@ function StatusForm({ enquiry, viewer, now, refused }: FormProps & { now: Date }
         id="status"
         name="status"
         legend="Status"
-        choices={ENQUIRY_STATUSES.map((status) => ({ value: status, label: STATUS_LABELS[status] }))}
+        choices={ENQUIRY_STATUSES}
+        labels={STATUS_LABELS}
         checked={chosen}
         required
         error={errors.status}

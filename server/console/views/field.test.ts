@@ -74,10 +74,8 @@ describe('a console form field', () => {
           id: 'role',
           name: 'role',
           legend: 'Role',
-          choices: [
-            { value: 'staff', label: 'Staff' },
-            { value: 'admin', label: 'Admin' },
-          ],
+          choices: ['staff', 'admin'],
+          labels: { staff: 'Staff', admin: 'Admin' },
           checked: 'admin',
           error,
         }),

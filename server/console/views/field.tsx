@@ -51,21 +51,21 @@ export function SelectField(
   );
 }
 
-type Choice = { value: string; label: ReactNode };
-
 /** Radio buttons, one of which is the answer; the group, not each button, is described by the message. */
-export function ChoiceField({
+export function ChoiceField<Value extends string>({
   id,
   name,
   legend,
   choices,
+  labels,
   checked,
   required,
   error,
 }: Omit<Described, 'hint'> & {
   name: string;
   legend: string;
-  choices: Choice[];
+  choices: readonly Value[];
+  labels: Readonly<Record<Value, string>>;
   checked?: string;
   required?: boolean;
 }) {
@@ -74,15 +74,9 @@ export function ChoiceField({
       <fieldset id={id} className="radios" aria-describedby={error ? messageId(id) : undefined}>
         <legend>{legend}</legend>
         {choices.map((choice) => (
-          <label key={choice.value}>
-            <input
-              type="radio"
-              name={name}
-              value={choice.value}
-              defaultChecked={choice.value === checked}
-              required={required}
-            />
-            {choice.label}
+          <label key={choice}>
+            <input type="radio" name={name} value={choice} defaultChecked={choice === checked} required={required} />
+            {labels[choice]}
           </label>
         ))}
       </fieldset>
