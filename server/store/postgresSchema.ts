@@ -5,6 +5,7 @@ import {
   CONSOLE_SCHEMA_POSTGRES,
   CONSOLE_SECRETS_POSTGRES,
   INBOX_SCHEMA_POSTGRES,
+  NAME_WORDS_SCHEMA_POSTGRES,
 } from '../console/store/consoleSchema';
 import { HANDLING_SCHEMA_POSTGRES, SCHEDULE_SCHEMA_POSTGRES } from '../console/store/handlingSchema';
 import { PRIVACY_SCHEMA_POSTGRES } from '../privacy/store/privacySchema';
@@ -113,6 +114,11 @@ export const POSTGRES_SCHEMA_VERSIONS: readonly SchemaVersion[] = [
     version: 10,
     about: 'the time of a test drive in the history of its enquiry',
     sql: SCHEDULE_SCHEMA_POSTGRES,
+  },
+  {
+    version: 11,
+    about: "the index of the names' words that the inbox's name search reads, in place of their trigrams",
+    sql: NAME_WORDS_SCHEMA_POSTGRES,
   },
 ];
 

@@ -1,7 +1,12 @@
 import type Database from 'better-sqlite3';
 
 import { OUTBOX_SCHEMA_SQLITE } from '../alerts/outboxSchema';
-import { CONSOLE_SCHEMA_SQLITE, CONSOLE_SECRETS_SQLITE, INBOX_SCHEMA_SQLITE } from '../console/store/consoleSchema';
+import {
+  CONSOLE_SCHEMA_SQLITE,
+  CONSOLE_SECRETS_SQLITE,
+  INBOX_SCHEMA_SQLITE,
+  NAME_WORDS_SCHEMA_SQLITE,
+} from '../console/store/consoleSchema';
 import { HANDLING_SCHEMA_SQLITE, SCHEDULE_SCHEMA_SQLITE } from '../console/store/handlingSchema';
 import { addSearchFunctions } from '../console/store/searchText';
 import { PRIVACY_SCHEMA_SQLITE } from '../privacy/store/privacySchema';
@@ -77,6 +82,11 @@ export const SQLITE_SCHEMA_VERSIONS: readonly SchemaVersion[] = [
     version: 8,
     about: 'the time of a test drive in the history of its enquiry',
     sql: SCHEDULE_SCHEMA_SQLITE,
+  },
+  {
+    version: 9,
+    about: "the index of the names' words that the inbox's name search reads, in place of their trigrams",
+    sql: NAME_WORDS_SCHEMA_SQLITE,
   },
 ];
 

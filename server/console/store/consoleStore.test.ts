@@ -63,7 +63,8 @@ for (const { name, open } of STORES) {
         ['EMILE', ['ÉMILE Dubois']],
         ['100% sure', ['100% Sure_Thing']],
         ['su_e', []],
-        ['e_t', ['100% Sure_Thing']],
+        ['sure_t', ['100% Sure_Thing']],
+        ['e_t', [], 'a word matches the start of a word'],
         ['प्रि', ['प्रिया']],
         ['nulbyte', ['Nul\0Byte']],
         ['sharma priya', ['Priya  Sharma']],
@@ -84,6 +85,57 @@ for (const { name, open } of STORES) {
       for (const [search, found, why] of cases) assert.deepEqual(await names(search), found, why ?? search);
       assert.equal((await names('')).length, 7, 'an empty search narrows nothing');
       assert.deepEqual((await names('')).slice(0, 2), ['Anil Rao', 'Priya  Sharma'], 'newest first');
+    });
+
+    it('finds the names with a word starting with each word typed, through pairs of words and past the indexed starts', async () => {
+      const { db, store } = await open();
+      await addEnquiries(db, [
+        ['Amit Joshi', '9000000001', '1'],
+        ['Ajoshi Mamit', '9000000002', '1'],
+        ['Joshikar Amitabh', '9000000003', '1'],
+        ['Amitabh Bachchan', '9000000004', '1'],
+        ['Rajesh', '9000000005', '1'],
+        ['Raj Rajesh', '9000000006', '1'],
+        ['Chatterjee Anirban', '9000000007', '1'],
+        ['Chatterji Anil', '9000000008', '1'],
+        [`D'Souza \\Back "Q"`, '9000000009', '1'],
+      ]);
+      const names = async (search: string) =>
+        (await store.enquiryPage({ ...ANY, search }, { from: 'newest' }, 10)).rows.map((row) => row.name);
+      const cases: [search: string, found: string[], why: string][] = [
+        ['joshi amit', ['Joshikar Amitabh', 'Amit Joshi'], 'two words, in any order, each the start of a word'],
+        ['AMIT joshi', ['Joshikar Amitabh', 'Amit Joshi'], 'folded'],
+        ['joshi mamit', [], 'a word inside another is no start'],
+        ['oshi', [], 'one word inside another is no start'],
+        ['amitabh', ['Amitabh Bachchan', 'Joshikar Amitabh'], 'one word'],
+        ['raj rajesh', ['Raj Rajesh', 'Rajesh'], 'two words with one start may match one word'],
+        ['chatterjee', ['Chatterjee Anirban'], 'a word longer than the indexed start'],
+        ['chatterjee ani', ['Chatterjee Anirban'], 'a long word with another'],
+        ['chatterj an', ['Chatterji Anil', 'Chatterjee Anirban'], 'a short word with another'],
+        ["d'souza", [`D'Souza \\Back "Q"`], 'a quote'],
+        [`\\back d'so "q"`, [`D'Souza \\Back "Q"`], 'a backslash and quotes, with a pair'],
+        ['"q" \\', [`D'Souza \\Back "Q"`], 'quotes and a backslash alone'],
+      ];
+      for (const [search, found, why] of cases) assert.deepEqual(await names(search), found, `${search}: ${why}`);
+      assert.deepEqual(await store.filterCounts({ ...ANY, search: 'joshi amit' }), {
+        total: { value: 2, more: false },
+        fresh: { value: 2, more: false },
+      });
+      await store.changeStatus(
+        { enquiryId: 1, status: 'contacted', note: '', accountName: 'tester', changedAt: AT },
+        audit('changed_status'),
+      );
+      assert.deepEqual(await store.filterCounts({ ...ANY, search: 'amit joshi' }), {
+        total: { value: 2, more: false },
+        fresh: { value: 1, more: false },
+      });
+      assert.deepEqual(
+        (await store.enquiryPage({ ...ANY, search: 'joshi amit' }, { from: 'older', than: 3 }, 10)).rows.map(
+          (row) => row.name,
+        ),
+        ['Amit Joshi'],
+        'a page below an id',
+      );
     });
 
     it('filters by status (new until changed) and by vehicle, counts the whole filter from kept counts, and pages it', async () => {

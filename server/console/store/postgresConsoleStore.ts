@@ -46,7 +46,7 @@ import {
 } from './consoleStore';
 import { AccountExists } from './consoleStore';
 import { notesByEnquiry } from './historyNotes';
-import { searchTermsOf } from './searchText';
+import { searchPair, searchTermsOf, wordStartInCopy } from './searchText';
 
 /**
  * The console's store in the dealer's PostgreSQL database, on the dealer
@@ -113,8 +113,9 @@ type InboxRead = { before?: number; after?: number; oldestFirst?: boolean; count
 
 /**
  * The inbox's read of a filter, from the newest or the oldest end, below or
- * above an id; a name search is a LIKE on the name's copy, which its trigram
- * index answers, a mobile's a LIKE on the start of the mobile's copy, which
+ * above an id; a name search is a text search of the starts of the copy's
+ * words, or of the pairs of their starts (see searchText), which an index of
+ * the copy answers, a mobile's a LIKE on the start of the mobile's copy, which
  * its plain index answers. `columns` are read from the inbox row `i`, or are the
  * enquiry's own columns. Only the shape of the statement depends on the
  * filter; every value is bound, and the limit is the last parameter.
@@ -132,7 +133,14 @@ function inboxSql(
     return `$${parameters.length}`;
   };
   if (terms.kind === 'name') {
-    for (const phrase of terms.phrases) conditions.push(`i.search_name LIKE ${bind(`%${likeEscaped(phrase)}%`)}`);
+    const pair = searchPair(terms.words);
+    if (pair === undefined) {
+      conditions.push(`console_name_words(i.search_name) @@ ${bind(wordStartsQuery(terms.words))}::tsquery`);
+    } else {
+      // What the pair finds is tested on the copy for every word.
+      conditions.push(`console_name_pairs(i.search_name) @> ARRAY[${bind(pair)}::text]`);
+      for (const word of terms.words) conditions.push(`strpos(i.search_name, ${bind(wordStartInCopy(word))}) > 0`);
+    }
   } else if (terms.kind === 'mobile') {
     conditions.push(`i.search_mobile LIKE ${bind(`${likeEscaped(terms.start)}%`)}`);
   }
@@ -154,7 +162,7 @@ function inboxSql(
   if (after !== undefined) conditions.push(...idsOf(`> ${bind(after)}`));
   const from = joined ? `enquiry_inbox i ${ENQUIRY_JOINS}` : 'enquiry_inbox i';
   const where = conditions.length === 0 ? '' : ` WHERE ${conditions.join(' AND ')}`;
-  // A name's words are found through their trigram index, whose matches are then put in order; walking the
+  // A name's words are found through their index, whose matches are then put in order; walking the
   // ids in order and testing each would read every enquiry when few match.
   const sortKey = terms.kind === 'name' ? '(i.enquiry_id + 0)' : 'i.enquiry_id';
   const order = counting ? '' : ` ORDER BY ${sortKey} ${oldestFirst ? 'ASC' : 'DESC'}`;
@@ -167,6 +175,11 @@ function inboxSql(
 /** Whether the filter reads the enquiry's handling or arrival, which the kept counts do not hold. */
 function handlingFiltered(filter: EnquiryFilter): boolean {
   return filter.owner !== undefined || filter.dueBy !== undefined || filter.receivedBefore !== undefined;
+}
+
+/** Every word as the start of a lexeme, each quoted as the text-search query's syntax quotes. */
+function wordStartsQuery(words: readonly string[]): string {
+  return words.map((word) => `'${word.replace(/['\\]/g, (ch) => ch + ch)}':*`).join(' & ');
 }
 
 function likeEscaped(text: string): string {
@@ -443,10 +456,18 @@ export class PostgresConsoleStore implements ConsoleStore {
       ]);
       return { total: { value: total, more: false }, fresh: { value: fresh, more: false } };
     }
-    const [total, fresh] = await Promise.all([
-      this.countUpTo(filter, {}, COUNT_LIMIT),
-      freshToo ? this.countUpTo(filter, { status: 'new' }, COUNT_LIMIT) : { value: 0, more: false },
-    ]);
+    // One read counts both while the matches are within the limit; past it, the new ones are counted on their own.
+    const { sql, parameters } = inboxSql(filter, { counting: true }, 'i.status');
+    const { rows } = await this.pool.query<{ counted: number; fresh: number }>(
+      `SELECT count(*)::integer AS counted, (count(*) FILTER (WHERE status = 'new'))::integer AS fresh
+         FROM (${sql}) AS found`,
+      [...parameters, COUNT_LIMIT + 1],
+    );
+    const total = { value: Math.min(rows[0].counted, COUNT_LIMIT), more: rows[0].counted > COUNT_LIMIT };
+    if (!freshToo) return { total, fresh: { value: 0, more: false } };
+    const fresh = total.more
+      ? await this.countUpTo(filter, { status: 'new' }, COUNT_LIMIT)
+      : { value: rows[0].fresh, more: false };
     return { total, fresh };
   }
 

@@ -26,12 +26,12 @@ describe('the search copies and terms', () => {
     assert.equal(searchName('प्रिया'), '  प्रिया');
   });
 
-  it('reads a search as name words (short ones at a word start) or as the start of a mobile', () => {
-    assert.deepEqual(searchTermsOf('Sharma  priya'), { kind: 'name', phrases: ['sharma', 'priya'] });
-    assert.deepEqual(searchTermsOf('ra K'), { kind: 'name', phrases: ['  ra', '  k'] });
+  it('reads a search as the starts of name words (folded, each once) or as the start of a mobile', () => {
+    assert.deepEqual(searchTermsOf('Sharma  priya'), { kind: 'name', words: ['sharma', 'priya'] });
+    assert.deepEqual(searchTermsOf('ra K RA Émi'), { kind: 'name', words: ['ra', 'k', 'emi'] });
     assert.deepEqual(searchTermsOf('+91 98765'), { kind: 'mobile', start: '  98765' });
     assert.deepEqual(searchTermsOf('098-76'), { kind: 'mobile', start: '  9876' });
     assert.deepEqual(searchTermsOf('+91'), { kind: 'mobile', start: '  91' });
-    assert.deepEqual(searchTermsOf('   '), { kind: 'none', phrases: [] });
+    assert.deepEqual(searchTermsOf('   '), { kind: 'none' });
   });
 });
