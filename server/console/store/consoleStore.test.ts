@@ -7,6 +7,7 @@ import { bothStores, type FreshDatabase } from '../../testing/stores';
 
 import { COUNT_LIMIT, type AuditEntry, type ConsoleStore, type EnquiryFilter, type InboxRange } from './consoleStore';
 import { consoleStoreOf } from './consoleStores';
+import { namePairs, searchName } from './searchText';
 
 /**
  * The console's store, case by case. Every case runs on each store in the
@@ -137,6 +138,21 @@ for (const { name, open } of STORES) {
         'a page below an id',
       );
     });
+
+    if (name === 'PostgreSQL') {
+      it("pairs a name's words in SQL exactly as the service does", async () => {
+        const { query } = await open();
+        const names = ['Amit Joshi', 'Amit Amitabh Joshi', 'A. Rao Kumar', 'Rajesh', 'ÉMILE Dubois', 'प्रिया शर्मा', ''];
+        const long = `${'Abcdef '.repeat(20)}Xyzzy`;
+        for (const each of [...names, long]) {
+          const [row] = await query('SELECT console_name_pairs(console_search_name($1::bytea)) AS pairs', [
+            Buffer.from(each),
+          ]);
+          const expected = namePairs(searchName(each)).split(' ').filter(Boolean);
+          assert.deepEqual([...(row.pairs as string[])].sort(), expected.sort(), each);
+        }
+      });
+    }
 
     it('filters by status (new until changed) and by vehicle, counts the whole filter from kept counts, and pages it', async () => {
       const { db, store } = await open();
