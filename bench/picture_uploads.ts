@@ -1,11 +1,11 @@
 import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { constants, crc32, createDeflate } from 'node:zlib';
 
 import { argon2Hasher } from '../server/console/accounts/passwords';
 import { consoleStoreOf } from '../server/console/store/consoleStores';
 import { SqliteStore } from '../server/store/sqliteStore';
+import { blankPng } from '../server/testing/blankPng';
 import { SERVICE_ENTRY, serviceEnv, startListeningProcess } from '../server/testing/serviceStart';
 
 /**
@@ -20,38 +20,6 @@ import { SERVICE_ENTRY, serviceEnv, startListeningProcess } from '../server/test
 const SIDE = 6300;
 const AT_ONCE = 16;
 const PASSWORD = 'bench password one';
-
-function pngChunk(type: string, data: Buffer): Buffer {
-  const length = Buffer.alloc(4);
-  length.writeUInt32BE(data.length);
-  const typed = Buffer.concat([Buffer.from(type, 'latin1'), data]);
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(typed));
-  return Buffer.concat([length, typed, crc]);
-}
-
-async function blankPng(side: number, bitDepth: 8 | 16): Promise<Buffer> {
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(side, 0);
-  header.writeUInt32BE(side, 4);
-  header.set([bitDepth, 6, 0, 0, 0], 8);
-  const deflate = createDeflate({ level: constants.Z_BEST_SPEED });
-  const compressed: Buffer[] = [];
-  deflate.on('data', (chunk: Buffer) => compressed.push(chunk));
-  const ended = new Promise((resolve) => deflate.on('end', resolve));
-  const row = Buffer.alloc(1 + side * 4 * (bitDepth / 8));
-  for (let y = 0; y < side; y += 1) {
-    if (!deflate.write(row)) await new Promise((resolve) => deflate.once('drain', resolve));
-  }
-  deflate.end();
-  await ended;
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    pngChunk('IHDR', header),
-    pngChunk('IDAT', Buffer.concat(compressed)),
-    pngChunk('IEND', Buffer.alloc(0)),
-  ]);
-}
 
 /** The process's peak resident memory so far, in MiB. */
 function peakMib(pid: number): number {
@@ -108,7 +76,7 @@ async function main(): Promise<void> {
     keep(signIn);
     if (signIn.status !== 303) throw new Error(`sign-in answered ${signIn.status}`);
 
-    const picture = await blankPng(SIDE, 8);
+    const picture = await blankPng(SIDE, SIDE, 8);
     const token = await tokenOf('/dealer/catalogue/new');
     const upload = async () => {
       const form = new FormData();

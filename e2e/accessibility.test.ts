@@ -1,16 +1,18 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { AxeBuilder } from '@axe-core/playwright';
-import type { AxeResults, NodeResult, Result } from 'axe-core';
+import type { AxeResults } from 'axe-core';
 import type { Locator, Page } from 'playwright-core';
 
 import { insertPath, selectPath } from '../src/backend/dealer_wire';
 
 import { isShown } from './testing/app_screen';
+import { DIALOG_ENTRY_MS, MENU_DURATION_MS, PAGE_SLIDE_MS } from './testing/app_timing';
+import { scan, seriousFaults } from './testing/axe_faults';
 import { PHONE } from './testing/chromium';
 import { fixtureProductsInOrder, PAGE_WITHOUT_CATALOGUE } from './testing/dealer_service';
 import { ProductRun, type OpenApp } from './testing/product_run';
+import { TEST_TIMEOUT_MS } from './testing/time_limits';
 import { until } from './testing/waiting';
 
 /**
@@ -19,11 +21,6 @@ import { until } from './testing/waiting';
  * messages sit in live regions, and a booking can be made by role and name
  * alone, with the keyboard.
  */
-
-const TEST_TIMEOUT_MS = 60_000;
-const MENU_DURATION_MS = 300;
-const PAGE_SLIDE_MS = 300;
-const DIALOG_ENTRY_MS = 300;
 
 const products = fixtureProductsInOrder();
 const second = products[1];
@@ -35,20 +32,6 @@ const second = products[1];
  */
 const DESIGN_FIXED_CONTRASTS = new Set(['#ffffff on #4caf50', '#ffffff on #9e9e9e', '#ffffff on #f44336']);
 
-function contrastPair(node: NodeResult): string {
-  const data = node.any[0]?.data as { fgColor?: string; bgColor?: string } | undefined;
-  return `${data?.fgColor} on ${data?.bgColor}`;
-}
-
-function describeFault(violation: Result): string {
-  const where = violation.nodes.map((node) => `    ${node.target.join(' ')}: ${node.failureSummary ?? ''}`).join('\n');
-  return `${violation.id} (${violation.impact}): ${violation.help}\n${where}`;
-}
-
-function scan(page: Page): Promise<AxeResults> {
-  return new AxeBuilder({ page }).analyze();
-}
-
 /** axe waits on timers of its own; on a paused page clock they fire only as the clock is stepped. */
 async function scanOnPausedClock(app: OpenApp): Promise<AxeResults> {
   let finished = false;
@@ -59,21 +42,9 @@ async function scanOnPausedClock(app: OpenApp): Promise<AxeResults> {
   return scanning;
 }
 
-/** The serious and critical faults axe found, less the design's own colours. */
-function seriousFaults({ violations }: AxeResults): string[] {
-  return violations
-    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-    .map((violation) =>
-      violation.id === 'color-contrast'
-        ? { ...violation, nodes: violation.nodes.filter((node) => !DESIGN_FIXED_CONTRASTS.has(contrastPair(node))) }
-        : violation,
-    )
-    .filter((violation) => violation.nodes.length > 0)
-    .map(describeFault);
-}
-
+/** No serious or critical fault but the design's own colours. */
 async function assertNoSeriousFaults(scanning: Promise<AxeResults>, view: string): Promise<void> {
-  assert.deepEqual(seriousFaults(await scanning), [], `axe on ${view}`);
+  assert.deepEqual(seriousFaults(await scanning, DESIGN_FIXED_CONTRASTS), [], `axe on ${view}`);
 }
 
 /** Whether the element that has the keyboard focus lies inside `container`. */
@@ -96,25 +67,6 @@ async function assertFocusStaysIn(page: Page, dialog: Locator, buttons: number):
   );
 }
 
-async function catalogueReady(app: OpenApp): Promise<void> {
-  await app.load();
-  await app.catalogueShown();
-}
-
-/** Lets an animation of `ms` run to its end on the page's clock, which then flows on (axe needs it). */
-async function afterAnimation(app: OpenApp, ms: number): Promise<void> {
-  await app.clock.pause();
-  await app.clock.advance(ms);
-  await app.clock.resume();
-}
-
-async function openBooking(app: OpenApp): Promise<void> {
-  await catalogueReady(app);
-  await app.page.getByRole('button', { name: `Test drive ${second.name}`, exact: true }).tap();
-  await app.screen.bookingTitle.waitFor();
-  await afterAnimation(app, PAGE_SLIDE_MS);
-}
-
 const nameField = (page: Page) => page.getByRole('textbox', { name: 'Enter Your name', exact: true });
 const mobileField = (page: Page) => page.getByRole('textbox', { name: 'Enter Mobile Number', exact: true });
 
@@ -122,11 +74,9 @@ describe('the app for screen readers and keyboards, in a phone browser', () => {
   const run = ProductRun.forSuite();
 
   it('shows the catalogue, loading and loaded, with no serious fault', { timeout: TEST_TIMEOUT_MS }, async () => {
-    const app = await run().openApp(PHONE, await run().startService(PAGE_WITHOUT_CATALOGUE));
+    const app = await run().startApp(PHONE, PAGE_WITHOUT_CATALOGUE);
     const { page, screen } = app;
-    const catalogue = await app.holdNext(selectPath);
-    await app.load();
-    await catalogue.sent();
+    const catalogue = await app.loadWithCatalogueHeld();
     await until('both rings show', async () => (await screen.rings.count()) === 2);
     for (const ring of await page.getByRole('progressbar', { name: 'Loading', exact: true }).all()) {
       assert.equal(await ring.getAttribute('aria-busy'), 'true', 'each ring is a busy progress indicator');
@@ -154,25 +104,25 @@ describe('the app for screen readers and keyboards, in a phone browser', () => {
     'shows the open menu with no serious fault and names the icon after what it will do',
     { timeout: TEST_TIMEOUT_MS },
     async () => {
-      const app = await run().openApp(PHONE, await run().startService());
+      const app = await run().startApp();
       const { page } = app;
-      await catalogueReady(app);
+      await app.loadCatalogue();
       await page.getByRole('button', { name: 'Open menu', exact: true }).tap();
-      await afterAnimation(app, MENU_DURATION_MS);
+      await app.clock.runThrough(MENU_DURATION_MS);
       await page.getByRole('button', { name: 'Home', exact: true }).waitFor();
       assert.equal(await page.getByRole('button', { name: 'Close menu', exact: true }).count(), 1);
       await assertNoSeriousFaults(scan(page), 'the open menu');
 
       await page.getByRole('button', { name: 'Home', exact: true }).tap();
-      await afterAnimation(app, MENU_DURATION_MS);
+      await app.clock.runThrough(MENU_DURATION_MS);
       await page.getByRole('button', { name: 'Open menu', exact: true }).waitFor();
     },
   );
 
   it('gives keyboard users a way to refresh the catalogue without pulling', { timeout: TEST_TIMEOUT_MS }, async () => {
-    const app = await run().openApp(PHONE, await run().startService(PAGE_WITHOUT_CATALOGUE));
+    const app = await run().startApp(PHONE, PAGE_WITHOUT_CATALOGUE);
     const { page, screen } = app;
-    await catalogueReady(app);
+    await app.loadCatalogue();
     const reload = await app.holdNext(selectPath);
     await page.getByRole('button', { name: 'Refresh', exact: true }).focus();
     await page.keyboard.press('Enter');
@@ -187,9 +137,9 @@ describe('the app for screen readers and keyboards, in a phone browser', () => {
     'shows the booking page and its messages with no serious fault, the messages in live regions',
     { timeout: TEST_TIMEOUT_MS },
     async () => {
-      const app = await run().openApp(PHONE, await run().startService());
+      const app = await run().startApp();
       const { page, screen } = app;
-      await openBooking(app);
+      await app.openBooking(second.name!);
       await assertNoSeriousFaults(scan(page), 'the booking page');
 
       await screen.submitButton.tap();
@@ -223,7 +173,7 @@ describe('the app for screen readers and keyboards, in a phone browser', () => {
       const service = await run().startService();
       const app = await run().openApp(PHONE, service);
       const { page } = app;
-      await openBooking(app);
+      await app.openBooking(second.name!);
       for (const [field, autocomplete, inputMode, enterKey] of [
         [nameField(page), 'name', 'text', 'next'],
         [mobileField(page), 'tel', 'tel', 'send'],
@@ -256,9 +206,9 @@ describe('the app for screen readers and keyboards, in a phone browser', () => {
   );
 
   it('shows the failure toast as an alert with no serious fault', { timeout: TEST_TIMEOUT_MS }, async () => {
-    const app = await run().openApp(PHONE, await run().startService());
+    const app = await run().startApp();
     const { page, screen, clock } = app;
-    await openBooking(app);
+    await app.openBooking(second.name!);
     await nameField(page).fill('Asha');
     await mobileField(page).fill('9876543210');
     await clock.pause();
@@ -273,14 +223,13 @@ describe('the app for screen readers and keyboards, in a phone browser', () => {
     'holds the focus in the exit confirmation, named by its title, with no serious fault',
     { timeout: TEST_TIMEOUT_MS },
     async () => {
-      const app = await run().openApp(PHONE, await run().startService());
+      const app = await run().startApp();
       const { page } = app;
-      await app.loadAfterBlankPage();
-      await app.catalogueShown();
-      await page.goBack({ waitUntil: 'commit' });
+      await app.loadCatalogue({ afterBlankPage: true });
+      await app.backToExitQuestion();
       const dialog = page.getByRole('dialog', { name: 'Are you sure?', exact: true });
       await dialog.waitFor();
-      await afterAnimation(app, DIALOG_ENTRY_MS);
+      await app.clock.runThrough(DIALOG_ENTRY_MS);
       assert.equal(await dialog.getAttribute('aria-modal'), 'true');
       await assertFocusStaysIn(page, dialog, 2);
       await assertNoSeriousFaults(scan(page), 'the exit confirmation');
@@ -297,12 +246,12 @@ describe('the app for screen readers and keyboards, in a phone browser', () => {
       const service = await run().startService(PAGE_WITHOUT_CATALOGUE);
       const app = await run().openApp(PHONE, service);
       const { page } = app;
-      await catalogueReady(app);
+      await app.loadCatalogue();
 
       await page.getByRole('button', { name: `Test drive ${second.name}`, exact: true }).focus();
       await page.keyboard.press('Enter');
       await page.getByRole('heading', { name: 'Book Test Drive', exact: true }).waitFor();
-      await afterAnimation(app, PAGE_SLIDE_MS);
+      await app.clock.runThrough(PAGE_SLIDE_MS);
       await nameField(page).focus();
       await page.keyboard.type('Asha Rao');
       await mobileField(page).focus();
@@ -319,7 +268,7 @@ describe('the app for screen readers and keyboards, in a phone browser', () => {
 
       const dialog = page.getByRole('dialog', { name: 'Success', exact: true });
       await dialog.waitFor();
-      await afterAnimation(app, DIALOG_ENTRY_MS);
+      await app.clock.runThrough(DIALOG_ENTRY_MS);
       assert.ok(
         await dialog.getByText('Your ride has been booked successfully. We will get back to you soon...').isVisible(),
       );

@@ -4,9 +4,17 @@ import { describe, it } from 'node:test';
 import { insertPath, selectPath } from '../src/backend/dealer_wire';
 
 import { boxOf, isShown, PRICE_PREFIX, type Box } from './testing/app_screen';
+import {
+  CAROUSEL_ADVANCE_MS,
+  CAROUSEL_HEIGHT,
+  CAROUSEL_INTERVAL_MS,
+  MENU_DURATION_MS,
+  PAGE_SLIDE_MS,
+} from './testing/app_timing';
 import { LANDSCAPE_PHONE, PHONE } from './testing/chromium';
 import { fixtureProductsInOrder, PAGE_WITHOUT_CATALOGUE } from './testing/dealer_service';
 import { ProductRun, type OpenApp } from './testing/product_run';
+import { TEST_TIMEOUT_MS } from './testing/time_limits';
 import { until } from './testing/waiting';
 
 /**
@@ -15,16 +23,10 @@ import { until } from './testing/waiting';
  * the exit guard, pull to refresh and landscape.
  */
 
-const TEST_TIMEOUT_MS = 60_000;
 const SCREEN = { width: 400, height: 800 };
-const MENU_DURATION_MS = 300;
-const PAGE_SLIDE_MS = 300;
 /** Slide samples are three display frames of the page's clock apart, so every step holds the same number of frames. */
 const SLIDE_SAMPLE_MS = 48;
-const CAROUSEL_INTERVAL_MS = 4_000;
-const CAROUSEL_ADVANCE_MS = 800;
 const GRID_RESHOW_DELAY_MS = 400;
-const CAROUSEL_HEIGHT = 150;
 
 const products = fixtureProductsInOrder();
 const [first, second, third] = products;
@@ -50,15 +52,6 @@ async function rowOf(app: OpenApp, productName: string): Promise<Box> {
   return boxOf(app.screen.testDriveButton(productName));
 }
 
-/** Opens the booking page of the second product, the slide already over. */
-async function openSecondProductBooking(app: OpenApp): Promise<void> {
-  await app.load();
-  await app.catalogueShown();
-  await app.screen.testDriveButton(second.name!).tap();
-  await app.screen.bookingTitle.waitFor();
-  await app.screen.titleText.waitFor({ state: 'hidden' });
-}
-
 describe('the whole product in a phone browser', () => {
   const run = ProductRun.forSuite();
 
@@ -66,11 +59,9 @@ describe('the whole product in a phone browser', () => {
     'shows the title and two rings until the catalogue arrives, then the carousel and one card per product',
     { timeout: TEST_TIMEOUT_MS },
     async () => {
-      const app = await run().openApp(PHONE, await run().startService(PAGE_WITHOUT_CATALOGUE));
+      const app = await run().startApp(PHONE, PAGE_WITHOUT_CATALOGUE);
       const { screen, clock } = app;
-      const catalogue = await app.holdNext(selectPath);
-      await app.load();
-      await catalogue.sent();
+      const catalogue = await app.loadWithCatalogueHeld();
 
       await until('both progress rings show', async () => (await screen.rings.count()) === 2);
       await clock.pause();
@@ -112,10 +103,9 @@ describe('the whole product in a phone browser', () => {
     'opens the side menu from the menu icon and closes it with "Home" without loading the catalogue again',
     { timeout: TEST_TIMEOUT_MS },
     async () => {
-      const app = await run().openApp(PHONE, await run().startService(PAGE_WITHOUT_CATALOGUE));
+      const app = await run().startApp(PHONE, PAGE_WITHOUT_CATALOGUE);
       const { screen, clock } = app;
-      await app.load();
-      await app.catalogueShown();
+      await app.loadCatalogue();
       await clock.pause();
       assertBox(await boxOf(screen.dashboard), { x: 0, y: 0, ...SCREEN }, 'closed dashboard');
       const carouselShowing = await screen.centredProduct();
@@ -154,15 +144,9 @@ describe('the whole product in a phone browser', () => {
     'advances the carousel every 4 s through the products in order and wraps around',
     { timeout: TEST_TIMEOUT_MS },
     async () => {
-      const app = await run().openApp(PHONE, await run().startService(PAGE_WITHOUT_CATALOGUE));
+      const app = await run().startApp(PHONE, PAGE_WITHOUT_CATALOGUE);
       const { screen, clock } = app;
-      const catalogue = await app.holdNext(selectPath);
-      await app.load();
-      await catalogue.sent();
-      // Paused before the products arrive, the carousel's timer starts at a known moment.
-      await clock.pause();
-      await catalogue.release();
-      await app.catalogueShown();
+      await app.loadWithCarouselStarted();
       const restingX = (SCREEN.width - (await boxOf(screen.centredCarouselPage)).width) / 2;
       assertNear((await boxOf(screen.centredCarouselPage)).x, restingX, 'first product centred');
 
@@ -188,11 +172,9 @@ describe('the whole product in a phone browser', () => {
     'books a test drive of the second product and stores the enquiry exactly as typed',
     { timeout: TEST_TIMEOUT_MS },
     async () => {
-      const service = await run().startService(PAGE_WITHOUT_CATALOGUE);
-      const app = await run().openApp(PHONE, service);
-      const { screen, clock } = app;
-      await app.load();
-      await app.catalogueShown();
+      const app = await run().startApp(PHONE, PAGE_WITHOUT_CATALOGUE);
+      const { screen, clock, service } = app;
+      await app.loadCatalogue();
 
       // The booking page slides in from the right while the catalogue slides out to the left in step.
       await clock.pause();
@@ -293,10 +275,10 @@ describe('the whole product in a phone browser', () => {
     'reports a refused booking and a stopped service with "Something Went Wrong" and keeps the form filled',
     { timeout: TEST_TIMEOUT_MS },
     async () => {
-      const service = await run().startService();
-      const app = await run().openApp(PHONE, service);
-      const { screen, clock, page } = app;
-      await openSecondProductBooking(app);
+      const app = await run().startApp(PHONE);
+      const { screen, clock, page, service } = app;
+      await app.openBooking(second.name!);
+      await screen.titleText.waitFor({ state: 'hidden' });
       await screen.nameField.fill(CUSTOMER_NAME);
       await screen.mobileField.fill(CUSTOMER_MOBILE);
 
@@ -331,14 +313,12 @@ describe('the whole product in a phone browser', () => {
     'asks "Are you sure?" on the browser\'s back button: "No" stays, "Yes" leaves the app',
     { timeout: TEST_TIMEOUT_MS },
     async () => {
-      const app = await run().openApp(PHONE, await run().startService());
+      const app = await run().startApp(PHONE);
       const { screen, page } = app;
-      await app.loadAfterBlankPage();
-      await app.catalogueShown();
+      await app.loadCatalogue({ afterBlankPage: true });
       const appAddress = page.url();
 
-      await page.goBack({ waitUntil: 'commit' });
-      await screen.dialog.getByText('Are you sure?', { exact: true }).waitFor();
+      await app.backToExitQuestion();
       assert.ok(await screen.dialog.getByText('Do you want to exit an App', { exact: true }).isVisible());
       await screen.dialogButton('No').tap();
       await screen.dialog.waitFor({ state: 'detached' });
@@ -346,8 +326,7 @@ describe('the whole product in a phone browser', () => {
       assert.ok(await screen.title.isVisible());
       assert.equal(await screen.testDriveButtons.count(), products.length);
 
-      await page.goBack({ waitUntil: 'commit' });
-      await screen.dialog.getByText('Are you sure?', { exact: true }).waitFor();
+      await app.backToExitQuestion();
       await screen.dialogButton('Yes').tap();
       await page.waitForURL('about:blank');
     },
@@ -357,10 +336,9 @@ describe('the whole product in a phone browser', () => {
     'reloads the catalogue when the list is pulled down by touch, showing the rings at once',
     { timeout: TEST_TIMEOUT_MS },
     async () => {
-      const app = await run().openApp(PHONE, await run().startService(PAGE_WITHOUT_CATALOGUE));
+      const app = await run().startApp(PHONE, PAGE_WITHOUT_CATALOGUE);
       const { screen } = app;
-      await app.load();
-      await app.catalogueShown();
+      await app.loadCatalogue();
       const finger = await app.finger();
       const reload = await app.holdNext(selectPath);
 
@@ -390,10 +368,9 @@ describe('the whole product in a phone browser', () => {
     'lays the grid out in three columns in landscape, under a carousel still 150 high',
     { timeout: TEST_TIMEOUT_MS },
     async () => {
-      const app = await run().openApp(LANDSCAPE_PHONE, await run().startService());
+      const app = await run().startApp(LANDSCAPE_PHONE);
       const { screen } = app;
-      await app.load();
-      await app.catalogueShown();
+      await app.loadCatalogue();
 
       const carousel = await boxOf(screen.centredCarouselPage);
       assert.equal(carousel.height, CAROUSEL_HEIGHT);

@@ -2,16 +2,16 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
 import { DESKTOP, type ConsoleTab } from './testing/console_screen';
+import { ADMIN } from './testing/console_team';
 import { fixtureProductsInOrder, type DealerService } from './testing/dealer_service';
 import { ProductRun } from './testing/product_run';
+import { TEST_TIMEOUT_MS } from './testing/time_limits';
 
 /**
  * The catalogue editor as a team uses it: several admins at once, each in a
  * tab of their own, and a long list reordered from the middle of the page.
  */
 
-const TEST_TIMEOUT_MS = 60_000;
-const ADMIN = { name: 'asha', password: 'showroom password one' };
 const SHORT_WINDOW = { ...DESKTOP, viewport: { width: 1000, height: 420 } };
 
 const products = fixtureProductsInOrder();
@@ -22,15 +22,11 @@ describe('the catalogue editor in a browser', () => {
 
   async function adminTab(service: DealerService, options = DESKTOP): Promise<ConsoleTab> {
     const tab = await run().openConsole(options, service);
-    await tab.signIn(ADMIN.name, ADMIN.password);
+    await tab.signIn(ADMIN);
     return tab;
   }
 
-  async function serviceWithAdmin(): Promise<DealerService> {
-    const service = await run().startService();
-    await service.addAccount(ADMIN.name, 'admin', ADMIN.password);
-    return service;
-  }
+  const serviceWithAdmin = () => run().startService({ accounts: [ADMIN] });
 
   it('saves two products edited at once in two tabs', { timeout: TEST_TIMEOUT_MS }, async () => {
     const service = await serviceWithAdmin();

@@ -1,13 +1,14 @@
 import assert from 'node:assert/strict';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { after, before, describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
 import { DESKTOP, type ConsoleTab } from './testing/console_screen';
+import { ADMIN, type Account } from './testing/console_team';
 import type { DealerService } from './testing/dealer_service';
+import { OtherSite, submitForm, type FormPost } from './testing/other_site';
 import { ProductRun } from './testing/product_run';
+import { TEST_TIMEOUT_MS } from './testing/time_limits';
 
 /**
  * Cross-site request forgery against the dealer's console, from a page on
@@ -19,34 +20,7 @@ import { ProductRun } from './testing/product_run';
  * browser into the attacker's account. Both must fail.
  */
 
-const TEST_TIMEOUT_MS = 60_000;
-const ADMIN = { name: 'asha', password: 'showroom password one' };
-const ATTACKER = { name: 'mallory', password: 'attacker password' };
-
-/** A page of another origin on a loopback port of its own. */
-class OtherPort {
-  private constructor(private readonly server: Server) {}
-
-  static async start(): Promise<OtherPort> {
-    const server = createServer((_request, response) => {
-      response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
-      response.end('<!DOCTYPE html><title>Showroom offers</title><h1>Showroom offers</h1>');
-    });
-    await new Promise<void>((resolve, reject) => {
-      server.once('error', reject);
-      server.listen(0, '127.0.0.1', resolve);
-    });
-    return new OtherPort(server);
-  }
-
-  get origin(): string {
-    return `http://127.0.0.1:${(this.server.address() as AddressInfo).port}`;
-  }
-
-  stop(): Promise<void> {
-    return new Promise((resolve) => this.server.close(() => resolve()));
-  }
-}
+const ATTACKER: Account = { name: 'mallory', role: 'staff', password: 'attacker password' };
 
 /** What anyone gets from the sign-in page without an account: its cookies and its form's token. */
 async function anonymousVisit(service: DealerService): Promise<{ cookies: string[]; token: string }> {
@@ -56,56 +30,42 @@ async function anonymousVisit(service: DealerService): Promise<{ cookies: string
   return { cookies: reply.headers.getSetCookie().map((cookie) => cookie.split(';')[0]), token };
 }
 
-type Forgery = { cookies: string[]; cookiePath: string; action: string; fields: Record<string, string> };
+type Forgery = FormPost & { cookies: string[]; cookiePath: string };
 
 /** On the other port's page: plants the cookies for the console's path and posts the form; resolves to the reply's status. */
-async function forge(page: Page, forgery: Forgery): Promise<number> {
-  const posted = page.waitForResponse((response) => response.url() === forgery.action);
-  await page.evaluate(({ cookies, cookiePath, action, fields }) => {
-    for (const cookie of cookies) document.cookie = `${cookie}; path=${cookiePath}`;
-    const form = document.createElement('form');
-    form.method = 'post';
-    form.action = action;
-    for (const [name, value] of Object.entries(fields)) {
-      const input = document.createElement('input');
-      input.type = 'hidden';
-      input.name = name;
-      input.value = value;
-      form.append(input);
-    }
-    document.body.append(form);
-    form.submit();
-  }, forgery);
+async function forge(page: Page, { cookies, cookiePath, ...form }: Forgery): Promise<number> {
+  const posted = page.waitForResponse((response) => response.url() === form.action);
+  await page.evaluate(
+    ({ cookies, cookiePath }) => {
+      for (const cookie of cookies) document.cookie = `${cookie}; path=${cookiePath}`;
+    },
+    { cookies, cookiePath },
+  );
+  await submitForm(page, form);
   return (await posted).status();
 }
 
-/** Lets the console's browser context open the other port's page, and opens it. */
-async function openOtherPort(tab: ConsoleTab, other: OtherPort): Promise<Page> {
-  await tab.context.route(
-    (url) => url.origin === other.origin,
-    (route) => route.continue(),
-  );
+/** The other port's page, in a new page of the console's browser context. */
+async function openOtherPort(tab: ConsoleTab, other: OtherSite): Promise<Page> {
   const page = await tab.context.newPage();
-  await page.goto(`${other.origin}/`);
+  await other.openIn(page, other.sameHostOrigin);
   return page;
 }
 
 describe('forged console forms from another port of the same host', () => {
   const run = ProductRun.forSuite();
-  let other: OtherPort;
+  let other: OtherSite;
 
   before(async () => {
-    other = await OtherPort.start();
+    other = await OtherSite.start('Showroom offers');
   });
   after(async () => {
     await other?.stop();
   });
 
   async function consoleWithAccounts(): Promise<{ service: DealerService; tab: ConsoleTab }> {
-    const service = await run().startService();
-    await service.addAccount(ADMIN.name, 'admin', ADMIN.password);
-    await service.addAccount(ATTACKER.name, 'staff', ATTACKER.password);
-    return { service, tab: await run().openConsole(DESKTOP, service) };
+    const tab = await run().startConsole(DESKTOP, [ADMIN, ATTACKER]);
+    return { service: tab.service, tab };
   }
 
   it(
@@ -113,7 +73,7 @@ describe('forged console forms from another port of the same host', () => {
     { timeout: TEST_TIMEOUT_MS },
     async () => {
       const { service, tab } = await consoleWithAccounts();
-      await tab.signIn(ADMIN.name, ADMIN.password);
+      await tab.signIn(ADMIN);
       const page = await openOtherPort(tab, other);
       const { cookies, token } = await anonymousVisit(service);
 

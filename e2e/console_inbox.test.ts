@@ -1,9 +1,11 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { DESKTOP, type ConsoleTab } from './testing/console_screen';
+import { DESKTOP } from './testing/console_screen';
+import { appEnquiry, STAFF } from './testing/console_team';
 import { fixtureProductsInOrder, type DealerService } from './testing/dealer_service';
 import { ProductRun } from './testing/product_run';
+import { TEST_TIMEOUT_MS } from './testing/time_limits';
 import { until } from './testing/waiting';
 
 /**
@@ -13,9 +15,8 @@ import { until } from './testing/waiting';
  * however it is typed and a name by its words in any order.
  */
 
-const TEST_TIMEOUT_MS = 90_000;
-const STAFF = { name: 'ravi', password: 'showroom password two' };
-const STAMP = '21/03/2024 02:05:09 PM';
+/** 55 enquiries stored one by one, and the open inbox following each arrival. */
+const INBOX_TIMEOUT_MS = TEST_TIMEOUT_MS * 1.5;
 const PAGE_ROWS = 20;
 
 const [first, second] = fixtureProductsInOrder();
@@ -23,25 +24,20 @@ const [first, second] = fixtureProductsInOrder();
 describe('the inbox in a browser', () => {
   const run = ProductRun.forSuite();
 
-  async function inboxOn(): Promise<{ service: DealerService; tab: ConsoleTab }> {
-    const service = await run().startService();
-    await service.addAccount(STAFF.name, 'staff', STAFF.password);
-    return { service, tab: await run().openConsole(DESKTOP, service) };
-  }
-
   async function enquire(service: DealerService, name: string, vehicle: string, mobile = '9876500000') {
-    await service.addEnquiry({ name, mobile, mydate: STAMP, v_id: vehicle });
+    await service.addEnquiry(appEnquiry(name, mobile, vehicle));
   }
 
   it(
     "keeps its page while 30 enquiries arrive, offers those of its filter in a bar, and keeps the filter's counts true",
-    { timeout: TEST_TIMEOUT_MS },
+    { timeout: INBOX_TIMEOUT_MS },
     async () => {
-      const { service, tab } = await inboxOn();
+      const tab = await run().startConsole(DESKTOP, [STAFF]);
+      const { service } = tab;
       for (let index = 1; index <= 25; index += 1) {
         await enquire(service, `Earlier ${index}`, index <= 20 ? first.id! : second.id!);
       }
-      await tab.signIn(STAFF.name, STAFF.password);
+      await tab.signIn(STAFF);
       const { screen, page } = tab;
       await page.getByLabel('Vehicle').selectOption({ label: first.name! });
       await screen.button('Show').click();
@@ -86,13 +82,14 @@ describe('the inbox in a browser', () => {
 
   it(
     'finds a mobile whatever the spaces, dashes, +91 or 0 typed, and a name by its words in any order',
-    { timeout: TEST_TIMEOUT_MS },
+    { timeout: INBOX_TIMEOUT_MS },
     async () => {
-      const { service, tab } = await inboxOn();
+      const tab = await run().startConsole(DESKTOP, [STAFF]);
+      const { service } = tab;
       await enquire(service, 'Priya Sharma', first.id!, '9876543210');
       await enquire(service, 'Anil Kumar', second.id!, '+91 91234 56789');
       await enquire(service, 'José Fernandes', first.id!, '09988776655');
-      await tab.signIn(STAFF.name, STAFF.password);
+      await tab.signIn(STAFF);
       const { screen, page } = tab;
       const cases: [typed: string, found: string[]][] = [
         ['+91 98765 43210', ['Priya Sharma']],

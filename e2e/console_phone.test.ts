@@ -4,14 +4,13 @@ import { describe, it } from 'node:test';
 import type { BrowserContextOptions } from 'playwright-core';
 
 import { NARROW_PHONE } from './testing/console_screen';
+import { appEnquiry, STAFF } from './testing/console_team';
 import { fixtureProductsInOrder } from './testing/dealer_service';
 import { ProductRun } from './testing/product_run';
+import { TEST_TIMEOUT_MS } from './testing/time_limits';
 
 /** The console's inbox on the narrowest phone it is made for, as a salesperson opens it between calls. */
 
-const TEST_TIMEOUT_MS = 60_000;
-const STAFF = { name: 'ravi', password: 'showroom password two' };
-const STAMP = '21/03/2024 02:05:09 PM';
 const PHONE_800: BrowserContextOptions = { ...NARROW_PHONE, viewport: { width: 360, height: 800 } };
 // Enough for a salesperson to see what came in without scrolling.
 const FIRST_SCREEN_ENQUIRIES = 4;
@@ -25,18 +24,11 @@ describe("the console's inbox on a phone", () => {
     `shows at least ${FIRST_SCREEN_ENQUIRIES} enquiries on the first screen, the filters folded into one control`,
     { timeout: TEST_TIMEOUT_MS },
     async () => {
-      const service = await run().startService();
-      await service.addAccount(STAFF.name, 'staff', STAFF.password);
+      const tab = await run().startConsole(PHONE_800, [STAFF]);
       for (let index = 1; index <= 12; index += 1) {
-        await service.addEnquiry({
-          name: `Customer ${index}`,
-          mobile: `90000000${10 + index}`,
-          mydate: STAMP,
-          v_id: first.id!,
-        });
+        await tab.service.addEnquiry(appEnquiry(`Customer ${index}`, `90000000${10 + index}`, first.id!));
       }
-      const tab = await run().openConsole(PHONE_800, service);
-      await tab.signIn(STAFF.name, STAFF.password);
+      await tab.signIn(STAFF);
       const { page, screen } = tab;
       await page.screenshot({ path: '/tmp/console-phone.png' });
       const bottoms = await screen.enquiries.evaluateAll((rows) =>
@@ -63,11 +55,9 @@ describe("the console's inbox on a phone", () => {
     'puts the focus on the message a saved form leaves, not on the top of the page',
     { timeout: TEST_TIMEOUT_MS },
     async () => {
-      const service = await run().startService();
-      await service.addAccount(STAFF.name, 'staff', STAFF.password);
-      await service.addEnquiry({ name: 'Priya Sharma', mobile: '9876543210', mydate: STAMP, v_id: first.id! });
-      const tab = await run().openConsole(PHONE_800, service);
-      await tab.signIn(STAFF.name, STAFF.password);
+      const tab = await run().startConsole(PHONE_800, [STAFF]);
+      await tab.service.addEnquiry(appEnquiry('Priya Sharma', '9876543210', first.id!));
+      await tab.signIn(STAFF);
       const { page, screen } = tab;
       await screen.link('Priya Sharma').click();
       await page.getByRole('radio', { name: 'Contacted' }).check();

@@ -7,9 +7,11 @@ import sharp from 'sharp';
 import { selectPath } from '../src/backend/dealer_wire';
 
 import { PHONE } from './testing/chromium';
-import { DESKTOP, NARROW_PHONE, type ConsoleTab } from './testing/console_screen';
-import { fixtureProductsInOrder, type DealerService } from './testing/dealer_service';
+import { DESKTOP, NARROW_PHONE } from './testing/console_screen';
+import { ADMIN, appEnquiry, STAFF } from './testing/console_team';
+import { fixtureProductsInOrder } from './testing/dealer_service';
 import { ProductRun } from './testing/product_run';
+import { TEST_TIMEOUT_MS } from './testing/time_limits';
 import { until } from './testing/waiting';
 
 /**
@@ -19,10 +21,6 @@ import { until } from './testing/waiting';
  * changes the app shows.
  */
 
-const TEST_TIMEOUT_MS = 60_000;
-const ADMIN = { name: 'asha', password: 'showroom password one' };
-const STAFF = { name: 'ravi', password: 'showroom password two' };
-const STAMP = '21/03/2024 02:05:09 PM';
 const WRONG = 'That name and password do not match an account. Check both and try again.';
 
 const products = fixtureProductsInOrder();
@@ -30,20 +28,13 @@ const [first, second, third] = products;
 
 describe("the dealer's console in a browser", () => {
   const run = ProductRun.forSuite();
-
-  /** A service with an admin and a staff account, and the console open on it. */
-  async function consoleOn(options = DESKTOP): Promise<{ service: DealerService; tab: ConsoleTab }> {
-    const service = await run().startService();
-    await service.addAccount(ADMIN.name, 'admin', ADMIN.password);
-    await service.addAccount(STAFF.name, 'staff', STAFF.password);
-    return { service, tab: await run().openConsole(options, service) };
-  }
+  const consoleOn = (options = DESKTOP) => run().startConsole(options, [ADMIN, STAFF]);
 
   it(
     'signs in, answers a wrong password as an unknown name, and signs out for good',
     { timeout: TEST_TIMEOUT_MS },
     async () => {
-      const { tab } = await consoleOn(NARROW_PHONE);
+      const tab = await consoleOn(NARROW_PHONE);
       const { screen, page } = tab;
       await tab.open('/dealer/enquiries');
       await screen.heading('Sign in').waitFor();
@@ -72,21 +63,15 @@ describe("the dealer's console in a browser", () => {
     'offers a booking made in the app in an open inbox without a reload, counts it in the title, and shows it',
     { timeout: TEST_TIMEOUT_MS },
     async () => {
-      const { service, tab } = await consoleOn();
-      await tab.signIn(STAFF.name, STAFF.password);
+      const tab = await consoleOn();
+      const { service } = tab;
+      await tab.signIn(STAFF);
       const { screen, page } = tab;
       assert.equal(await page.title(), 'Enquiries · Tovandi Motors dealer');
       await page.evaluate(() => Object.assign(window, { drawnOnce: true }));
 
       const app = await run().openApp(PHONE, service);
-      await app.load();
-      await app.catalogueShown();
-      await app.screen.testDriveButton(second.name!).tap();
-      await app.screen.bookingTitle.waitFor();
-      await app.screen.nameField.fill('Meera Joshi');
-      await app.screen.mobileField.fill('9812345678');
-      await app.screen.submitButton.tap();
-      await app.screen.dialog.getByText('Success', { exact: true }).waitFor();
+      await app.bookTestDrive(second.name!, { name: 'Meera Joshi', mobile: '9812345678' });
 
       const bar = screen.link('1 new — show');
       await bar.waitFor();
@@ -106,9 +91,10 @@ describe("the dealer's console in a browser", () => {
     'changes the status of an enquiry with a note, shown with who and when',
     { timeout: TEST_TIMEOUT_MS },
     async () => {
-      const { service, tab } = await consoleOn(NARROW_PHONE);
-      await service.addEnquiry({ name: 'Arjun Nair', mobile: '9876500001', mydate: STAMP, v_id: first.id! });
-      await tab.signIn(STAFF.name, STAFF.password);
+      const tab = await consoleOn(NARROW_PHONE);
+      const { service } = tab;
+      await service.addEnquiry(appEnquiry('Arjun Nair', '9876500001', first.id!));
+      await tab.signIn(STAFF);
       const { screen, page } = tab;
       await screen.link('Arjun Nair').click();
       await screen.heading('Enquiry 1: Arjun Nair').waitFor();
@@ -132,11 +118,12 @@ describe("the dealer's console in a browser", () => {
       timeout: TEST_TIMEOUT_MS,
     },
     async () => {
-      const { service, tab } = await consoleOn();
-      await service.addEnquiry({ name: 'Asha Rao', mobile: '9000000001', mydate: STAMP, v_id: first.id! });
-      await service.addEnquiry({ name: 'Ravi Rao', mobile: '9000000002', mydate: STAMP, v_id: second.id! });
-      await service.addEnquiry({ name: 'Meena Iyer', mobile: '9111111111', mydate: STAMP, v_id: second.id! });
-      await tab.signIn(ADMIN.name, ADMIN.password);
+      const tab = await consoleOn();
+      const { service } = tab;
+      await service.addEnquiry(appEnquiry('Asha Rao', '9000000001', first.id!));
+      await service.addEnquiry(appEnquiry('Ravi Rao', '9000000002', second.id!));
+      await service.addEnquiry(appEnquiry('Meena Iyer', '9111111111', second.id!));
+      await tab.signIn(ADMIN);
       const { screen, page } = tab;
       assert.deepEqual(await screen.listedCustomers(), ['Meena Iyer', 'Ravi Rao', 'Asha Rao']);
 
@@ -161,10 +148,11 @@ describe("the dealer's console in a browser", () => {
   );
 
   it('exports the enquiries the filter shows as CSV, formulas made text', { timeout: TEST_TIMEOUT_MS }, async () => {
-    const { service, tab } = await consoleOn();
-    await service.addEnquiry({ name: '=cmd|calc', mobile: '9000000001', mydate: STAMP, v_id: third.id! });
-    await service.addEnquiry({ name: 'Ravi Rao', mobile: '9000000002', mydate: STAMP, v_id: second.id! });
-    await tab.signIn(ADMIN.name, ADMIN.password);
+    const tab = await consoleOn();
+    const { service } = tab;
+    await service.addEnquiry(appEnquiry('=cmd|calc', '9000000001', third.id!));
+    await service.addEnquiry(appEnquiry('Ravi Rao', '9000000002', second.id!));
+    await tab.signIn(ADMIN);
     const { screen, page } = tab;
     await page.getByLabel('Vehicle').selectOption({ label: third.name! });
     await screen.button('Show').click();
@@ -193,13 +181,13 @@ describe("the dealer's console in a browser", () => {
     'lets an admin add a product with an uploaded picture, which the app shows after a pull to refresh',
     { timeout: TEST_TIMEOUT_MS },
     async () => {
-      const { service, tab } = await consoleOn();
+      const tab = await consoleOn();
+      const { service } = tab;
       const app = await run().openApp(PHONE, service);
-      await app.load();
-      await app.catalogueShown();
+      await app.loadCatalogue();
       assert.equal(await app.screen.testDriveButtons.count(), products.length);
 
-      await tab.signIn(ADMIN.name, ADMIN.password);
+      await tab.signIn(ADMIN);
       const { screen, page } = tab;
       await screen.section('Catalogue').click();
       await screen.link('Add a product').click();
@@ -247,8 +235,8 @@ describe("the dealer's console in a browser", () => {
   );
 
   it('refuses the catalogue editor to a staff account', { timeout: TEST_TIMEOUT_MS }, async () => {
-    const { tab } = await consoleOn();
-    await tab.signIn(STAFF.name, STAFF.password);
+    const tab = await consoleOn();
+    await tab.signIn(STAFF);
     const { screen, page } = tab;
     assert.equal(await screen.section('Catalogue').count(), 0, 'the bar offers staff no catalogue');
     const reply = await page.goto(`${tab.origin}/dealer/catalogue/new`);

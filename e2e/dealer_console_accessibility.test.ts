@@ -1,13 +1,14 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { AxeBuilder } from '@axe-core/playwright';
-import type { Result } from 'axe-core';
 import type { BrowserContextOptions, Page } from 'playwright-core';
 
+import { scan, seriousFaults as faultsIn } from './testing/axe_faults';
 import { DESKTOP, NARROW_PHONE, type ConsoleTab } from './testing/console_screen';
+import { ADMIN, appEnquiry } from './testing/console_team';
 import { fixtureProductsInOrder } from './testing/dealer_service';
 import { ProductRun } from './testing/product_run';
+import { TEST_TIMEOUT_MS } from './testing/time_limits';
 
 /**
  * The console's pages as assistive technology meets them: axe finds no
@@ -16,20 +17,10 @@ import { ProductRun } from './testing/product_run';
  * message), on a narrow phone and on a desktop.
  */
 
-const TEST_TIMEOUT_MS = 60_000;
-const ADMIN = { name: 'asha', password: 'showroom password one' };
-const STAMP = '21/03/2024 02:05:09 PM';
-
 const [first, second] = fixtureProductsInOrder();
 
 async function seriousFaults(page: Page): Promise<string[]> {
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  return violations
-    .filter((violation: Result) => violation.impact === 'serious' || violation.impact === 'critical')
-    .map((violation) => {
-      const where = violation.nodes.map((node) => `    ${node.target.join(' ')}: ${node.failureSummary ?? ''}`);
-      return `${violation.id} (${violation.impact}): ${violation.help}\n${where.join('\n')}`;
-    });
+  return faultsIn(await scan(page));
 }
 
 const SIZES: [string, BrowserContextOptions][] = [
@@ -41,17 +32,11 @@ describe("the dealer's console with axe", () => {
   const run = ProductRun.forSuite();
 
   async function consoleTab(options: BrowserContextOptions): Promise<ConsoleTab> {
-    const service = await run().startService();
-    await service.addAccount(ADMIN.name, 'admin', ADMIN.password);
-    await service.addEnquiry({ name: 'Priya Raman', mobile: '9876543210', mydate: STAMP, v_id: first.id! });
-    await service.addEnquiry({
-      name: 'Rahul Mehta',
-      mobile: '+91 98765 43211',
-      mydate: STAMP,
-      v_id: 'no-longer-listed',
-    });
-    await service.addEnquiry({ name: 'Meena Iyer', mobile: '9123456780', mydate: STAMP, v_id: second.id! });
-    return run().openConsole(options, service);
+    const tab = await run().startConsole(options, [ADMIN]);
+    await tab.service.addEnquiry(appEnquiry('Priya Raman', '9876543210', first.id!));
+    await tab.service.addEnquiry(appEnquiry('Rahul Mehta', '+91 98765 43211', 'no-longer-listed'));
+    await tab.service.addEnquiry(appEnquiry('Meena Iyer', '9123456780', second.id!));
+    return tab;
   }
 
   for (const [size, options] of SIZES) {

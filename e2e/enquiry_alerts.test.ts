@@ -6,9 +6,11 @@ import { eventually, mailReceiver, webhookReceiver } from '../server/alerts/test
 import { DELIVERY_HEADER, signatureOf, SIGNATURE_HEADER } from '../server/alerts/webhookSender';
 
 import { PHONE } from './testing/chromium';
-import { DESKTOP } from './testing/console_screen';
+import { DESKTOP, type ConsoleTab } from './testing/console_screen';
+import { ADMIN, STAFF } from './testing/console_team';
 import { fixtureProductsInOrder } from './testing/dealer_service';
 import { ProductRun } from './testing/product_run';
+import { TEST_TIMEOUT_MS } from './testing/time_limits';
 
 /**
  * The alerts of a booking made in the app, in a real browser against the
@@ -18,9 +20,7 @@ import { ProductRun } from './testing/product_run';
  * An admin who takes no enquiries is not the owner and is not told.
  */
 
-const TEST_TIMEOUT_MS = 60_000;
-const ADMIN = { name: 'asha', password: 'showroom password one' };
-const OWNER = { name: 'ravi', password: 'showroom password two' };
+const OWNER = STAFF;
 const SECRET = 'the showroom webhook key';
 const [, second] = fixtureProductsInOrder();
 
@@ -42,6 +42,12 @@ const RECORD_NOTIFICATIONS = `(() => {
   window.shownNotifications = shown;
 })()`;
 
+/** Lets the console in this tab show desktop notifications, and notes each one it shows. */
+async function recordNotifications(tab: ConsoleTab): Promise<void> {
+  await tab.context.grantPermissions(['notifications'], { origin: tab.origin });
+  await tab.context.addInitScript(RECORD_NOTIFICATIONS);
+}
+
 describe('alerts of a booking', () => {
   const run = ProductRun.forSuite();
 
@@ -60,19 +66,17 @@ describe('alerts of a booking', () => {
         responseMinutes: 15,
       };
       const service = await run().startService({ alerts });
-      await service.addAccount(ADMIN.name, 'admin', ADMIN.password, {
+      await service.addAccount(ADMIN.name, ADMIN.role, ADMIN.password, {
         takesEnquiries: false,
         email: 'asha@tovandi.example',
       });
-      await service.addAccount(OWNER.name, 'staff', OWNER.password, { email: 'ravi@tovandi.example' });
+      await service.addAccount(OWNER.name, OWNER.role, OWNER.password, { email: 'ravi@tovandi.example' });
       const admin = await run().openConsole(DESKTOP, service);
-      await admin.context.grantPermissions(['notifications'], { origin: service.origin });
-      await admin.context.addInitScript(RECORD_NOTIFICATIONS);
-      await admin.signIn(ADMIN.name, ADMIN.password);
+      await recordNotifications(admin);
+      await admin.signIn(ADMIN);
       const tab = await run().openConsole(DESKTOP, service);
-      await tab.context.grantPermissions(['notifications'], { origin: service.origin });
-      await tab.context.addInitScript(RECORD_NOTIFICATIONS);
-      await tab.signIn(OWNER.name, OWNER.password);
+      await recordNotifications(tab);
+      await tab.signIn(OWNER);
       const allowed = await tab.page.evaluate(
         async () => (await navigator.permissions.query({ name: 'notifications' })).state,
       );
@@ -83,14 +87,7 @@ describe('alerts of a booking', () => {
       await other.bringToFront();
 
       const app = await run().openApp(PHONE, service);
-      await app.load();
-      await app.catalogueShown();
-      await app.screen.testDriveButton(second.name!).tap();
-      await app.screen.bookingTitle.waitFor();
-      await app.screen.nameField.fill('Meera Joshi');
-      await app.screen.mobileField.fill('9812345678');
-      await app.screen.submitButton.tap();
-      await app.screen.dialog.getByText('Success', { exact: true }).waitFor();
+      await app.bookTestDrive(second.name!, { name: 'Meera Joshi', mobile: '9812345678' });
 
       const shown = (page: typeof tab.page) =>
         page.evaluate(() => (window as unknown as { shownNotifications: Shown[] }).shownNotifications);

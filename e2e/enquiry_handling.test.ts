@@ -3,9 +3,11 @@ import { describe, it } from 'node:test';
 
 import { addDays, localDay } from '../server/console/views/format';
 
-import { DESKTOP, NARROW_PHONE, type ConsoleTab } from './testing/console_screen';
-import { fixtureProductsInOrder, type DealerService } from './testing/dealer_service';
+import { NARROW_PHONE } from './testing/console_screen';
+import { ADMIN, appEnquiry, STAFF } from './testing/console_team';
+import { fixtureProductsInOrder } from './testing/dealer_service';
 import { ProductRun } from './testing/product_run';
+import { TEST_TIMEOUT_MS } from './testing/time_limits';
 import { until } from './testing/waiting';
 
 /**
@@ -14,10 +16,6 @@ import { until } from './testing/waiting';
  * admins' dashboard over a known set of enquiries.
  */
 
-const TEST_TIMEOUT_MS = 60_000;
-const ADMIN = { name: 'asha', password: 'showroom password one' };
-const STAFF = { name: 'ravi', password: 'showroom password two' };
-const STAMP = '21/03/2024 02:05:09 PM';
 const MINUTE = 60_000;
 
 const [first, second] = fixtureProductsInOrder();
@@ -25,21 +23,15 @@ const [first, second] = fixtureProductsInOrder();
 describe('answering enquiries in a browser', () => {
   const run = ProductRun.forSuite();
 
-  async function consoleOn(options = DESKTOP): Promise<{ service: DealerService; tab: ConsoleTab }> {
-    const service = await run().startService();
-    await service.addAccount(ADMIN.name, 'admin', ADMIN.password);
-    await service.addAccount(STAFF.name, 'staff', STAFF.password);
-    return { service, tab: await run().openConsole(options, service) };
-  }
-
   it(
     'logs a call, books a test drive shown in the agenda, sets a follow-up shown in Due, and closes with a reason',
     { timeout: TEST_TIMEOUT_MS },
     async () => {
-      const { service, tab } = await consoleOn(NARROW_PHONE);
+      const tab = await run().startConsole(NARROW_PHONE, [ADMIN, STAFF]);
+      const { service } = tab;
       // The round robin gives the first enquiry to the first account, asha.
-      await service.addEnquiry({ name: 'Arjun Nair', mobile: '+91 98765-00001', mydate: STAMP, v_id: first.id! });
-      await tab.signIn(ADMIN.name, ADMIN.password);
+      await service.addEnquiry(appEnquiry('Arjun Nair', '+91 98765-00001', first.id!));
+      await tab.signIn(ADMIN);
       const { screen, page } = tab;
       await screen.link('Arjun Nair').click();
       await screen.heading('Enquiry 1: Arjun Nair').waitFor();
@@ -99,13 +91,14 @@ describe('answering enquiries in a browser', () => {
   );
 
   it('shows the dashboard of a known set of enquiries in its tables', { timeout: TEST_TIMEOUT_MS }, async () => {
-    const { service, tab } = await consoleOn(NARROW_PHONE);
+    const tab = await run().startConsole(NARROW_PHONE, [ADMIN, STAFF]);
+    const { service } = tab;
     const start = new Date(Date.now() - 120 * MINUTE);
     const at = (minutes: number) => new Date(start.getTime() + minutes * MINUTE);
     // Owners in turn: 1 asha, 2 ravi, 3 asha.
-    await service.addEnquiry({ name: 'Arjun Nair', mobile: '9000000001', mydate: STAMP, v_id: first.id! }, at(0));
-    await service.addEnquiry({ name: 'Meena Iyer', mobile: '9000000002', mydate: STAMP, v_id: second.id! }, at(1));
-    await service.addEnquiry({ name: 'Ravi Rao', mobile: '9000000003', mydate: STAMP, v_id: second.id! }, at(2));
+    await service.addEnquiry(appEnquiry('Arjun Nair', '9000000001', first.id!), at(0));
+    await service.addEnquiry(appEnquiry('Meena Iyer', '9000000002', second.id!), at(1));
+    await service.addEnquiry(appEnquiry('Ravi Rao', '9000000003', second.id!), at(2));
     const status = { note: '', testDrive: null, closeReason: null } as const;
     await service.changeEnquiry(1, { kind: 'status', status: 'contacted', ...status }, 'asha', at(10));
     const drive = { at: at(600), place: 'Showroom' };
@@ -121,7 +114,7 @@ describe('answering enquiries in a browser', () => {
       'asha',
       at(40),
     );
-    await tab.signIn(ADMIN.name, ADMIN.password);
+    await tab.signIn(ADMIN);
     const { screen, page } = tab;
     await screen.section('Dashboard').click();
     await screen.heading('Dashboard').waitFor();

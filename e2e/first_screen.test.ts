@@ -5,10 +5,12 @@ import type { BrowserContextOptions, Locator, Page, Response, Route } from 'play
 
 import { selectPath } from '../src/backend/dealer_wire';
 
-import { boxOf as shownBoxOf } from './testing/app_screen';
+import { boxOf, type Box } from './testing/app_screen';
+import { CAROUSEL_ADVANCE_MS, CAROUSEL_INTERVAL_MS } from './testing/app_timing';
 import { LANDSCAPE_PHONE, PHONE } from './testing/chromium';
 import { fixtureProductsInOrder, PAGE_WITHOUT_CATALOGUE } from './testing/dealer_service';
-import { ProductRun } from './testing/product_run';
+import { ProductRun, type OpenApp } from './testing/product_run';
+import { TEST_TIMEOUT_MS } from './testing/time_limits';
 import { until } from './testing/waiting';
 
 /**
@@ -18,10 +20,8 @@ import { until } from './testing/waiting';
  * app's first frame.
  */
 
-const TEST_TIMEOUT_MS = 60_000;
 const BRAND_RED = 'rgb(217, 36, 28)';
-const CAROUSEL_INTERVAL_MS = 4_000;
-const CAROUSEL_ADVANCE_MS = 800;
+const CUSTOMER = { name: 'Asha', mobile: '9876543210' };
 
 const products = fixtureProductsInOrder();
 
@@ -29,10 +29,8 @@ const MAIN_BUNDLE = '/_expo/static/js/web/main-';
 /** The catalogue screen the service drew into the page, over the splash, until the app's own is in place. */
 const DRAWN_SCREEN = '#first-screen';
 
-type Box = { x: number; y: number; width: number; height: number };
-
 /** Opens the app's address with its main bundle held back; continuing the returned route lets the app start. */
-async function openWithBundleHeld(page: Page, origin: string): Promise<Route> {
+async function openWithBundleHeld({ page, origin }: OpenApp): Promise<Route> {
   let heldBundle: Route | undefined;
   await page.route(
     (url) => url.pathname.startsWith(MAIN_BUNDLE),
@@ -46,10 +44,15 @@ async function openWithBundleHeld(page: Page, origin: string): Promise<Route> {
   return heldBundle!;
 }
 
-async function boxOf(locator: Locator): Promise<Box> {
-  const box = await locator.boundingBox();
-  assert.ok(box !== null, 'drawn on screen');
-  return box;
+/** The form of the drawn screen that the window shows. */
+function drawnForm(page: Page): Locator {
+  return page.locator(`${DRAWN_SCREEN} > div:visible`);
+}
+
+/** A tap by finger on the middle of what `target` finds. */
+async function tapMiddle(page: Page, target: Locator): Promise<void> {
+  const box = await boxOf(target);
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
 }
 
 function assertSameBox(actual: Box, expected: Box, what: string) {
@@ -81,13 +84,11 @@ describe('the first screen', () => {
     "draws the cards from the page's own catalogue on a cold load, downloading each file once and compressed",
     { timeout: TEST_TIMEOUT_MS },
     async () => {
-      const service = await run().startService();
-      const app = await run().openApp(PHONE, service);
-      const { page, screen } = app;
+      const app = await run().startApp(PHONE);
+      const { page, screen, service } = app;
       const responses: Response[] = [];
       page.on('response', (response) => responses.push(response));
-      await app.load();
-      await app.catalogueShown();
+      await app.loadCatalogue();
       assert.equal(await screen.testDriveButtons.count(), products.length);
       assert.equal(await screen.rings.count(), 0, 'no ring: the catalogue came with the page');
       // The booking page's bundle follows the first screen; wait until it and the pictures are in.
@@ -134,12 +135,10 @@ describe('the first screen', () => {
       '<img src="x" onerror="document.title = \'taken\'">',
       '<!-- Tovandi & Sons -->',
     ];
-    const service = await run().startService({
+    const app = await run().startApp(PHONE, {
       products: products.map((product, index) => ({ ...product, name: hostile[index] ?? product.name })),
     });
-    const app = await run().openApp(PHONE, service);
-    await app.load();
-    await app.catalogueShown();
+    await app.loadCatalogue();
     for (const name of hostile) {
       assert.equal(await app.screen.testDriveButton(name).count(), 1, name);
     }
@@ -157,7 +156,7 @@ describe('the first screen', () => {
       `draws the first screen before the bundle arrives, and the app takes over with nothing moved, on ${size}`,
       { timeout: TEST_TIMEOUT_MS },
       async () => {
-        const app = await run().openApp(options, await run().startService());
+        const app = await run().startApp(options);
         const { page, screen } = app;
         const errors: string[] = [];
         page.on('console', (message) => {
@@ -172,9 +171,9 @@ describe('the first screen', () => {
             heldFonts.push(route);
           },
         );
-        const heldBundle = await openWithBundleHeld(page, app.origin);
+        const heldBundle = await openWithBundleHeld(app);
 
-        const drawn = page.locator(`${DRAWN_SCREEN} > div:visible`);
+        const drawn = drawnForm(page);
         await drawn.locator('button[aria-label^="Test drive "]').first().waitFor();
         assert.equal(await page.locator(`${DRAWN_SCREEN} > div`).count(), 2, 'a portrait and a landscape form');
         assert.equal(await drawn.count(), 1, 'the form of the window is shown alone');
@@ -203,27 +202,19 @@ describe('the first screen', () => {
     'carries out a tap on a drawn test-drive button when the app takes over: that booking page opens, once',
     { timeout: TEST_TIMEOUT_MS },
     async () => {
-      const service = await run().startService();
-      const app = await run().openApp(PHONE, service);
-      const { page, screen } = app;
-      const heldBundle = await openWithBundleHeld(page, app.origin);
-      const drawnButton = page
-        .locator(`${DRAWN_SCREEN} > div:visible`)
-        .locator(`button[aria-label="Test drive ${products[1].name}"]`);
+      const app = await run().startApp(PHONE);
+      const { page, screen, service } = app;
+      const heldBundle = await openWithBundleHeld(app);
+      const drawnButton = drawnForm(page).locator(`button[aria-label="Test drive ${products[1].name}"]`);
       await drawnButton.waitFor();
-      const button = await shownBoxOf(drawnButton);
       // An impatient customer taps twice before anything answers.
-      for (let tap = 0; tap < 2; tap += 1) {
-        await page.touchscreen.tap(button.x + button.width / 2, button.y + button.height / 2);
-      }
+      for (let tap = 0; tap < 2; tap += 1) await tapMiddle(page, drawnButton);
       assert.equal(await screen.bookingTitle.count(), 0, 'nothing answers before the app runs');
 
       await heldBundle.continue();
       await screen.bookingTitle.waitFor();
-      await screen.nameField.fill('Asha');
-      await screen.mobileField.fill('9876543210');
-      await screen.submitButton.tap();
-      await screen.dialog.getByText('Success', { exact: true }).waitFor();
+      await app.sendBooking(CUSTOMER);
+      await screen.successTitle.waitFor();
       assert.deepEqual(
         (await service.enquiries()).map((enquiry) => enquiry.v_id),
         [products[1].id],
@@ -239,9 +230,8 @@ describe('the first screen', () => {
     'keeps a tap at first paint while every script file but the bundle is held back, and opens that booking page at takeover',
     { timeout: TEST_TIMEOUT_MS },
     async () => {
-      const service = await run().startService();
-      const app = await run().openApp(PHONE, service);
-      const { page, screen } = app;
+      const app = await run().startApp(PHONE);
+      const { page, screen, service } = app;
       // What keeps the tap must need no file of its own: every other script waits until after the tap.
       const heldScripts: Route[] = [];
       await page.route(
@@ -250,13 +240,10 @@ describe('the first screen', () => {
           heldScripts.push(route);
         },
       );
-      const heldBundle = await openWithBundleHeld(page, app.origin);
-      const drawnButton = page
-        .locator(`${DRAWN_SCREEN} > div:visible`)
-        .locator(`button[aria-label="Test drive ${products[2].name}"]`);
+      const heldBundle = await openWithBundleHeld(app);
+      const drawnButton = drawnForm(page).locator(`button[aria-label="Test drive ${products[2].name}"]`);
       await drawnButton.waitFor();
-      const button = await shownBoxOf(drawnButton);
-      await page.touchscreen.tap(button.x + button.width / 2, button.y + button.height / 2);
+      await tapMiddle(page, drawnButton);
       const asked = heldScripts.map((route) => new URL(route.request().url()).pathname);
 
       await Promise.all(heldScripts.map((route) => route.continue()));
@@ -264,10 +251,8 @@ describe('the first screen', () => {
       await heldBundle.continue();
       await screen.bookingTitle.waitFor();
       assert.ok(!asked.includes('/first-screen-taps.js'), `held before the tap: ${asked.join(' ')}`);
-      await screen.nameField.fill('Asha');
-      await screen.mobileField.fill('9876543210');
-      await screen.submitButton.tap();
-      await screen.dialog.getByText('Success', { exact: true }).waitFor();
+      await app.sendBooking(CUSTOMER);
+      await screen.successTitle.waitFor();
       assert.deepEqual(
         (await service.enquiries()).map((enquiry) => enquiry.v_id),
         [products[2].id],
@@ -280,16 +265,15 @@ describe('the first screen', () => {
     'carries out a tap on the drawn menu icon when the app takes over, press-down and tap: the grid hides, the menu opens',
     { timeout: TEST_TIMEOUT_MS },
     async () => {
-      const app = await run().openApp(PHONE, await run().startService());
+      const app = await run().startApp(PHONE);
       const { page, screen } = app;
-      const heldBundle = await openWithBundleHeld(page, app.origin);
-      const drawnIcon = page.locator(`${DRAWN_SCREEN} > div:visible`).locator('button[aria-label="Open menu"]');
+      const heldBundle = await openWithBundleHeld(app);
+      const drawnIcon = drawnForm(page).locator('button[aria-label="Open menu"]');
       await drawnIcon.waitFor();
-      const icon = await shownBoxOf(drawnIcon);
-      await page.touchscreen.tap(icon.x + icon.width / 2, icon.y + icon.height / 2);
+      await tapMiddle(page, drawnIcon);
 
       await heldBundle.continue();
-      await until('the menu is open', async () => Math.abs((await shownBoxOf(screen.dashboard)).x - 264) < 1);
+      await until('the menu is open', async () => Math.abs((await boxOf(screen.dashboard)).x - 264) < 1);
       assert.equal(await screen.testDriveButtons.count(), 0, 'the press-down hid the grid');
       assert.equal(await screen.rings.count(), 1, 'its ring stands in its place');
     },
@@ -299,12 +283,12 @@ describe('the first screen', () => {
     'holds the carousel under a finger put on the drawn screen until it lifts, after the app has taken over',
     { timeout: TEST_TIMEOUT_MS },
     async () => {
-      const app = await run().openApp(PHONE, await run().startService());
+      const app = await run().startApp(PHONE);
       const { page, screen, clock } = app;
-      const heldBundle = await openWithBundleHeld(page, app.origin);
-      const drawn = page.locator(`${DRAWN_SCREEN} > div:visible`);
+      const heldBundle = await openWithBundleHeld(app);
+      const drawn = drawnForm(page);
       await drawn.locator('button[aria-label^="Test drive "]').first().waitFor();
-      const item = await shownBoxOf(drawn.locator('[data-testid="carousel-item"]:not([aria-hidden="true"] *)').first());
+      const item = await boxOf(drawn.locator('[data-testid="carousel-item"]:not([aria-hidden="true"] *)').first());
       const finger = await app.finger();
       await finger.down({ x: item.x + item.width / 2, y: item.y + item.height / 2 });
 
@@ -326,8 +310,8 @@ describe('the first screen', () => {
     'draws no first screen for a page without the catalogue, which starts with the rings',
     { timeout: TEST_TIMEOUT_MS },
     async () => {
-      const app = await run().openApp(PHONE, await run().startService(PAGE_WITHOUT_CATALOGUE));
-      const heldBundle = await openWithBundleHeld(app.page, app.origin);
+      const app = await run().startApp(PHONE, PAGE_WITHOUT_CATALOGUE);
+      const heldBundle = await openWithBundleHeld(app);
       // Parsed, with the held bundle yet to run.
       await app.page.waitForFunction(() => document.readyState === 'interactive');
       assert.equal(await app.page.locator(DRAWN_SCREEN).count(), 0);
@@ -341,18 +325,9 @@ describe('the first screen', () => {
     'covers a page without the drawn screen with the brand-red splash and the logo until the app draws',
     { timeout: TEST_TIMEOUT_MS },
     async () => {
-      const app = await run().openApp(PHONE, await run().startService(PAGE_WITHOUT_CATALOGUE));
+      const app = await run().startApp(PHONE, PAGE_WITHOUT_CATALOGUE);
       const { page, screen } = app;
-      let heldBundle: Route | undefined;
-      await page.route(
-        (url) => url.pathname.startsWith('/_expo/static/js/web/main-'),
-        (route) => {
-          heldBundle = route;
-        },
-        { times: 1 },
-      );
-      await page.goto(`${app.origin}/`, { waitUntil: 'commit' });
-      await until('the bundle is asked for', async () => heldBundle !== undefined);
+      const heldBundle = await openWithBundleHeld(app);
       const splash = page.locator('#splash');
       await until('the splash logo has loaded', () =>
         splash.locator('img').evaluate((logo: HTMLImageElement) => logo.complete && logo.naturalWidth > 0),
@@ -361,7 +336,7 @@ describe('the first screen', () => {
       const box = await splash.boundingBox();
       assert.deepEqual(box, { x: 0, y: 0, ...PHONE.viewport! }, 'the splash covers the whole page');
 
-      await heldBundle!.continue();
+      await heldBundle.continue();
       await screen.title.waitFor();
       await app.catalogueShown();
       assert.equal(await splash.count(), 0, 'the splash is gone once the app has drawn');

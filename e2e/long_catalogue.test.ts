@@ -9,6 +9,7 @@ import { boxOf, GRID_SCROLLER } from './testing/app_screen';
 import { PHONE } from './testing/chromium';
 import { fixtureProductsInOrder } from './testing/dealer_service';
 import { ProductRun, type OpenApp } from './testing/product_run';
+import { TEST_TIMEOUT_MS } from './testing/time_limits';
 import { until } from './testing/waiting';
 
 /**
@@ -18,7 +19,8 @@ import { until } from './testing/waiting';
  * the screen.
  */
 
-const TEST_TIMEOUT_MS = 120_000;
+/** 2,000 products to serve and draw, and a grid scrolled by finger and then step by step to its end. */
+const LONG_CATALOGUE_TIMEOUT_MS = 2 * TEST_TIMEOUT_MS;
 const PRODUCTS = 2_000;
 /**
  * The grid keeps five screens of rows drawn around the one on screen, and
@@ -91,12 +93,11 @@ describe('a long catalogue', () => {
 
   it(
     `keeps only the cards near the screen drawn, and the screen covered, from the first of ${PRODUCTS} products to the last and back`,
-    { timeout: TEST_TIMEOUT_MS },
+    { timeout: LONG_CATALOGUE_TIMEOUT_MS },
     async () => {
-      const app = await run().openApp(PHONE, await run().startService({ products }));
+      const app = await run().startApp(PHONE, { products });
       const { page, screen } = app;
-      await app.load();
-      await app.catalogueShown();
+      await app.loadCatalogue();
       const firstCard = await boxOf(screen.testDriveButton(first.name));
       const height = PHONE.viewport!.height;
 

@@ -4,11 +4,12 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 
 import { PROJECT_ROOT } from '../server/projectRoot';
-import { insertPath, selectPath } from '../src/backend/dealer_wire';
+import { insertPath } from '../src/backend/dealer_wire';
 
 import { isShown } from './testing/app_screen';
 import { PHONE } from './testing/chromium';
 import { DESKTOP, NARROW_PHONE } from './testing/console_screen';
+import { ADMIN, STAFF } from './testing/console_team';
 import { fixtureProductsInOrder, PAGE_WITHOUT_CATALOGUE, type DealerService } from './testing/dealer_service';
 import { ProductRun, type OpenApp } from './testing/product_run';
 import { until } from './testing/waiting';
@@ -34,12 +35,7 @@ async function picturesArrived(app: OpenApp): Promise<void> {
 /** The catalogue with every picture in place, the clock paused with the carousel on its first product. */
 async function openCatalogue(run: ProductRun, service: DealerService): Promise<OpenApp> {
   const app = await run.openApp(PHONE, service);
-  const catalogue = await app.holdNext(selectPath);
-  await app.loadAfterBlankPage();
-  await catalogue.sent();
-  await app.clock.pause();
-  await catalogue.release();
-  await app.catalogueShown();
+  await app.loadWithCarouselStarted({ afterBlankPage: true });
   await picturesArrived(app);
   await app.clock.advance(PICTURE_FADE_MS);
   return app;
@@ -71,8 +67,7 @@ async function takeScreenshots(run: ProductRun): Promise<void> {
   await save(catalogue, 'menu');
 
   const exit = await openCatalogue(run, service);
-  await exit.page.goBack({ waitUntil: 'commit' });
-  await exit.screen.dialog.waitFor();
+  await exit.backToExitQuestion();
   await picturesArrived(exit);
   await exit.clock.advance(MOTION_MS);
   await save(exit, 'exit');
@@ -94,8 +89,6 @@ async function takeScreenshots(run: ProductRun): Promise<void> {
   await success.clock.advance(MOTION_MS);
   await save(success, 'success');
 }
-
-const CONSOLE_ADMIN = { name: 'asha', password: 'showroom password' };
 
 /** Enquiries of one morning in the showroom, some already answered. */
 async function showroomMorning(service: DealerService): Promise<void> {
@@ -130,15 +123,14 @@ async function showroomMorning(service: DealerService): Promise<void> {
 
 /** The console's inbox and product editor on a narrow phone and on a desktop. */
 async function takeConsoleScreenshots(run: ProductRun): Promise<void> {
-  const service = await run.startService();
-  await service.addAccount(CONSOLE_ADMIN.name, 'admin', CONSOLE_ADMIN.password);
+  const service = await run.startService({ accounts: [ADMIN] });
   await showroomMorning(service);
   for (const [size, options] of [
     ['phone', NARROW_PHONE],
     ['desktop', DESKTOP],
   ] as const) {
     const tab = await run.openConsole(options, service);
-    await tab.signIn(CONSOLE_ADMIN.name, CONSOLE_ADMIN.password);
+    await tab.signIn(ADMIN);
     await tab.page.evaluate(() => document.fonts.ready);
     await save(tab, `console-inbox-${size}`);
     await tab.open('/dealer/catalogue/1');
@@ -154,9 +146,7 @@ const MINUTE = 60_000;
 
 /** An enquiry being answered, today's agenda and the dashboard, on a narrow phone, with times around now. */
 async function takeHandlingScreenshots(run: ProductRun): Promise<void> {
-  const service = await run.startService();
-  await service.addAccount(CONSOLE_ADMIN.name, 'admin', CONSOLE_ADMIN.password);
-  await service.addAccount('ravi', 'staff', 'showroom password two');
+  const service = await run.startService({ accounts: [ADMIN, STAFF] });
   const products = fixtureProductsInOrder();
   const now = Date.now();
   const ago = (minutes: number) => new Date(now - minutes * MINUTE);
@@ -192,7 +182,7 @@ async function takeHandlingScreenshots(run: ProductRun): Promise<void> {
     ago(150),
   );
   const tab = await run.openConsole(NARROW_PHONE, service);
-  await tab.signIn(CONSOLE_ADMIN.name, CONSOLE_ADMIN.password);
+  await tab.signIn(ADMIN);
   await tab.page.evaluate(() => document.fonts.ready);
   await save(tab, 'console-agenda-phone');
   await tab.open('/dealer/enquiries/6');

@@ -1,6 +1,5 @@
 import assert from 'node:assert/strict';
-import { createServer, request, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { request } from 'node:http';
 import { after, afterEach, before, describe, it } from 'node:test';
 
 import type { Page, Request } from 'playwright-core';
@@ -10,8 +9,11 @@ import { enquiryStatement, insertPath } from '../src/backend/dealer_wire';
 
 import { isShown } from './testing/app_screen';
 import { PHONE } from './testing/chromium';
+import { appEnquiry } from './testing/console_team';
 import { fixtureProductsInOrder, type DealerService } from './testing/dealer_service';
+import { OtherSite, submitForm } from './testing/other_site';
 import { ProductRun, type OpenApp } from './testing/product_run';
+import { TEST_TIMEOUT_MS } from './testing/time_limits';
 import { until } from './testing/waiting';
 
 /**
@@ -23,45 +25,13 @@ import { until } from './testing/waiting';
  * service serves itself still book.
  */
 
-const TEST_TIMEOUT_MS = 60_000;
 const product = fixtureProductsInOrder()[1];
-const STAMP = '21/03/2024 02:05:09 PM';
-const ATTACK = { name: 'Mallory', mobile: '9876543210', mydate: STAMP, v_id: product.id! };
+const ATTACK = appEnquiry('Mallory', '9876543210', product.id!);
+const CUSTOMER = { name: 'Asha Verma', mobile: '9123456780' };
 
-/** A page of another site, served on a loopback port of its own. */
-class OtherSite {
-  private constructor(private readonly server: Server) {}
-
-  static async start(): Promise<OtherSite> {
-    const server = createServer((_request, response) => {
-      response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
-      response.end('<!DOCTYPE html><title>Win a free test drive</title><h1>Win a free test drive</h1>');
-    });
-    await new Promise<void>((resolve, reject) => {
-      server.once('error', reject);
-      server.listen(0, '127.0.0.1', resolve);
-    });
-    return new OtherSite(server);
-  }
-
-  /** The same page under two origins: another port of the service's host (same site), and localhost (another site). */
-  origins(): string[] {
-    const { port } = this.server.address() as AddressInfo;
-    return [`http://127.0.0.1:${port}`, `http://localhost:${port}`];
-  }
-
-  stop(): Promise<void> {
-    return new Promise((resolve) => this.server.close(() => resolve()));
-  }
-}
-
-/** Opens a browser context that may also reach the other site's origins, on the other site's page. */
+/** The app's browser context, opened on the other site's page at `origin`. */
 async function openOtherSite(app: OpenApp, origin: string): Promise<Page> {
-  await app.context.route(
-    (url) => url.origin === origin,
-    (route) => route.continue(),
-  );
-  await app.page.goto(`${origin}/`);
+  await otherSite.openIn(app.page, origin);
   return app.page;
 }
 
@@ -103,14 +73,8 @@ function postAsPhone(service: DealerService, body: string): Promise<string> {
 }
 
 async function bookInWebApp(app: OpenApp): Promise<void> {
-  const { screen } = app;
-  await app.load();
-  await app.catalogueShown();
-  await screen.testDriveButton(product.name!).tap();
-  await screen.bookingTitle.waitFor();
-  await screen.nameField.fill('Asha Verma');
-  await screen.mobileField.fill('9123456780');
-  await screen.submitButton.tap();
+  await app.openBooking(product.name!);
+  await app.sendBooking(CUSTOMER);
 }
 
 let run: ProductRun;
@@ -118,7 +82,7 @@ let otherSite: OtherSite;
 
 before(async () => {
   run = await ProductRun.start();
-  otherSite = await OtherSite.start();
+  otherSite = await OtherSite.start('Win a free test drive');
 });
 
 afterEach(async () => {
@@ -141,7 +105,7 @@ describe('pages of other sites', () => {
       const service = await run.startService();
       const target = `${service.origin}${insertPath}`;
       const statement = enquiryStatement(ATTACK);
-      for (const origin of otherSite.origins()) {
+      for (const origin of [otherSite.sameHostOrigin, otherSite.otherHostOrigin]) {
         const page = await openOtherSite(await run.openApp(PHONE, service), origin);
 
         const fetched = insertOutcome(page);
@@ -163,22 +127,11 @@ describe('pages of other sites', () => {
         // text/plain joins the field as name=value: the '=' lands inside the name's literal.
         const cut = statement.indexOf(ATTACK.name) + ATTACK.name.length;
         const posted = page.waitForResponse((response) => isInsert(response.request()));
-        await page.evaluate(
-          ({ url, name, value }) => {
-            const form = document.createElement('form');
-            form.method = 'post';
-            form.enctype = 'text/plain';
-            form.action = url;
-            const field = document.createElement('input');
-            field.type = 'hidden';
-            field.name = name;
-            field.value = value;
-            form.append(field);
-            document.body.append(form);
-            form.submit();
-          },
-          { url: target, name: `{"query":"${statement.slice(0, cut)}`, value: `${statement.slice(cut)}"}` },
-        );
+        await submitForm(page, {
+          action: target,
+          enctype: 'text/plain',
+          fields: { [`{"query":"${statement.slice(0, cut)}`]: `${statement.slice(cut)}"}` },
+        });
         const formReply = await posted;
         assert.equal(formReply.status(), 403, `${origin}: the form reached the service and was refused`);
         assert.match(formReply.request().postData() ?? '', /^\{"query":"insert into enquiry .*'Mallory=',/);
@@ -197,12 +150,12 @@ describe('pages of other sites', () => {
 
       const app = await run.openApp(PHONE, service);
       await bookInWebApp(app);
-      await app.screen.dialog.getByText('Success', { exact: true }).waitFor();
+      await app.screen.successTitle.waitFor();
       assert.deepEqual(
         (await service.enquiries()).map(({ name, mobile, v_id }) => ({ name, mobile, v_id })),
         [
           { name: ATTACK.name, mobile: ATTACK.mobile, v_id: product.id },
-          { name: 'Asha Verma', mobile: '9123456780', v_id: product.id },
+          { ...CUSTOMER, v_id: product.id },
         ],
       );
       assert.equal(await isShown(app.screen.failureToast), false);
@@ -211,7 +164,7 @@ describe('pages of other sites', () => {
 
   it('cannot show the app in a frame', { timeout: TEST_TIMEOUT_MS }, async () => {
     const service = await run.startService();
-    const page = await openOtherSite(await run.openApp(PHONE, service), otherSite.origins()[1]);
+    const page = await openOtherSite(await run.openApp(PHONE, service), otherSite.otherHostOrigin);
     const refusedFrame = page.waitForEvent('console', (message) => /frame-ancestors 'none'/.test(message.text()));
     await page.evaluate((url) => {
       const frame = document.createElement('iframe');
@@ -246,7 +199,7 @@ describe('the content security policy', () => {
       const index = app.page.waitForResponse((response) => response.url() === `${service.origin}/`);
 
       await bookInWebApp(app);
-      await app.screen.dialog.getByText('Success', { exact: true }).waitFor();
+      await app.screen.successTitle.waitFor();
       await until('every picture has arrived', () =>
         app.page.evaluate(() => [...document.images].every((image) => image.complete && image.naturalWidth > 0)),
       );
@@ -282,8 +235,8 @@ describe('the enquiry limit', () => {
       await bookInWebApp(app);
       assert.equal((await refused).status(), 429);
       await app.screen.failureToast.waitFor();
-      assert.equal(await app.screen.nameField.inputValue(), 'Asha Verma');
-      assert.equal(await app.screen.mobileField.inputValue(), '9123456780');
+      assert.equal(await app.screen.nameField.inputValue(), CUSTOMER.name);
+      assert.equal(await app.screen.mobileField.inputValue(), CUSTOMER.mobile);
       assert.equal(await app.screen.dialog.count(), 0);
       assert.equal((await service.enquiries()).length, DEFAULT_ENQUIRY_LIMIT);
     },

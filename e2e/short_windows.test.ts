@@ -1,14 +1,16 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import type { BrowserContextOptions, Locator } from 'playwright-core';
+import type { BrowserContextOptions } from 'playwright-core';
 
 import { insertPath } from '../src/backend/dealer_wire';
 
 import { boxOf, isShown, type Box } from './testing/app_screen';
+import { DIALOG_ENTRY_MS } from './testing/app_timing';
 import { LANDSCAPE_PHONE, PHONE } from './testing/chromium';
 import { fixtureProductsInOrder } from './testing/dealer_service';
-import { ProductRun, type OpenApp } from './testing/product_run';
+import { ProductRun, type Press } from './testing/product_run';
+import { TEST_TIMEOUT_MS } from './testing/time_limits';
 import { until } from './testing/waiting';
 
 /**
@@ -18,15 +20,15 @@ import { until } from './testing/waiting';
  * dialog stays until OK however else it is asked to go.
  */
 
-const TEST_TIMEOUT_MS = 60_000;
-const PAGE_SLIDE_MS = 300;
-const DIALOG_ENTRY_MS = 300;
 /** Long enough for the carousel to have advanced twice, were it moving. */
 const TWO_ADVANCES_MS = 9_000;
 
 const second = fixtureProductsInOrder()[1];
+const CUSTOMER = { name: 'Asha Rao', mobile: '9876543210' };
 
 type Window = { name: string; options: BrowserContextOptions; touch: boolean };
+
+const pressIn = (window: Window): Press => (window.touch ? 'tap' : 'click');
 
 const phoneIn = (width: number, height: number): BrowserContextOptions => ({
   ...PHONE,
@@ -53,21 +55,6 @@ function overlaps(a: Box, b: Box): boolean {
   return a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
 }
 
-async function press(window: Window, target: Locator): Promise<void> {
-  if (window.touch) await target.tap();
-  else await target.click();
-}
-
-async function openSecondProductBooking(app: OpenApp, window: Window): Promise<void> {
-  await app.load();
-  await app.catalogueShown();
-  await press(window, app.screen.testDriveButton(second.name!));
-  await app.screen.bookingTitle.waitFor();
-  await app.clock.pause();
-  await app.clock.advance(PAGE_SLIDE_MS);
-  await app.clock.resume();
-}
-
 describe('the booking page in short windows', () => {
   const run = ProductRun.forSuite();
 
@@ -76,11 +63,10 @@ describe('the booking page in short windows', () => {
       `reaches "Submit Request" in ${window.name} by ${window.touch ? 'a swipe and ' : ''}the wheel, then books`,
       { timeout: TEST_TIMEOUT_MS },
       async () => {
-        const service = await run().startService();
-        const app = await run().openApp(window.options, service);
-        const { screen, page } = app;
+        const app = await run().startApp(window.options);
+        const { screen, page, service } = app;
         const height = window.options.viewport!.height;
-        await openSecondProductBooking(app, window);
+        await app.openBooking(second.name!, pressIn(window));
         const body = await boxOf(page.getByTestId('booking-form'));
         const middle = { x: body.x + body.width / 2, y: body.y + body.height / 2 };
         const buttonShown = async () => inWindow(await boxOf(screen.submitButton), height);
@@ -103,18 +89,18 @@ describe('the booking page in short windows', () => {
         await page.mouse.wheel(0, -400);
         await until('the wheel takes it out of view again', async () => !(await buttonShown()));
 
-        await screen.nameField.fill('Asha Rao');
-        await screen.mobileField.fill('9876543210');
+        await screen.nameField.fill(CUSTOMER.name);
+        await screen.mobileField.fill(CUSTOMER.mobile);
         await until('the focused mobile field and the button are both in view', async () =>
           (await Promise.all([boxOf(screen.mobileField), boxOf(screen.submitButton)])).every((box) =>
             inWindow(box, height),
           ),
         );
-        await press(window, screen.submitButton);
-        await screen.dialog.getByText('Success', { exact: true }).waitFor();
+        await app.press(screen.submitButton, pressIn(window));
+        await screen.successTitle.waitFor();
         const [stored] = await service.enquiries();
-        assert.equal(stored.name, 'Asha Rao');
-        assert.equal(stored.mobile, '9876543210');
+        assert.equal(stored.name, CUSTOMER.name);
+        assert.equal(stored.mobile, CUSTOMER.mobile);
         assert.equal(stored.v_id, second.id);
         assert.equal((await service.enquiries()).length, 1);
       },
@@ -126,13 +112,11 @@ describe('the booking page in short windows', () => {
     { timeout: TEST_TIMEOUT_MS },
     async () => {
       const window = SHORT_WINDOWS[0];
-      const app = await run().openApp(window.options, await run().startService());
+      const app = await run().startApp(window.options);
       const { screen, page } = app;
-      await openSecondProductBooking(app, window);
-      await screen.nameField.fill('Asha Rao');
-      await screen.mobileField.fill('9876543210');
+      await app.openBooking(second.name!, pressIn(window));
       await app.answerNextInstead(insertPath, { status: false, count: 0 });
-      await press(window, screen.submitButton);
+      await app.sendBooking(CUSTOMER, pressIn(window));
       await screen.failureToast.waitFor();
       await app.clock.pause();
       await app.clock.advance(DIALOG_ENTRY_MS);
@@ -153,15 +137,11 @@ describe('the booking page in short windows', () => {
     "keeps the success dialog open on Escape and on the browser's back button, and stores one enquiry",
     { timeout: TEST_TIMEOUT_MS },
     async () => {
-      const service = await run().startService();
-      const app = await run().openApp(LANDSCAPE_PHONE, service);
-      const { screen, page, clock } = app;
-      const window = { name: 'landscape', options: LANDSCAPE_PHONE, touch: true };
-      await openSecondProductBooking(app, window);
+      const app = await run().startApp(LANDSCAPE_PHONE);
+      const { screen, page, clock, service } = app;
+      await app.openBooking(second.name!);
       const appAddress = page.url();
-      await screen.nameField.fill('Asha Rao');
-      await screen.mobileField.fill('9876543210');
-      await screen.submitButton.tap();
+      await app.sendBooking(CUSTOMER);
       const dialog = page.getByRole('dialog', { name: 'Success', exact: true });
       await dialog.waitFor();
       await clock.pause();
@@ -175,7 +155,7 @@ describe('the booking page in short windows', () => {
         'the focus stays in the dialog, away from "Submit Request"',
       );
       await clock.resume();
-      await page.goBack({ waitUntil: 'commit' });
+      await app.back();
       await until('the back button has been handled', async () => page.url() === appAddress);
       await clock.pause();
       await clock.advance(DIALOG_ENTRY_MS);
@@ -196,27 +176,22 @@ describe('the booking page in short windows', () => {
     "keeps the exit confirmation's own rules: a second back or a tap outside closes it and the app stays",
     { timeout: TEST_TIMEOUT_MS },
     async () => {
-      const app = await run().openApp(PHONE, await run().startService());
+      const app = await run().startApp(PHONE);
       const { screen, page } = app;
-      await app.loadAfterBlankPage();
-      await app.catalogueShown();
+      await app.loadCatalogue({ afterBlankPage: true });
       const appAddress = page.url();
-      const question = screen.dialog.getByText('Are you sure?', { exact: true });
 
-      await page.goBack({ waitUntil: 'commit' });
-      await question.waitFor();
-      await page.goBack({ waitUntil: 'commit' });
+      await app.backToExitQuestion();
+      await app.back();
       await screen.dialog.waitFor({ state: 'detached' });
       assert.equal(page.url(), appAddress);
 
-      await page.goBack({ waitUntil: 'commit' });
-      await question.waitFor();
+      await app.backToExitQuestion();
       await page.keyboard.press('Escape');
       await screen.dialog.waitFor({ state: 'detached' });
       assert.equal(page.url(), appAddress);
 
-      await page.goBack({ waitUntil: 'commit' });
-      await question.waitFor();
+      await app.backToExitQuestion();
       await page.getByTestId('dialog-barrier').tap({ position: { x: 5, y: 5 } });
       await screen.dialog.waitFor({ state: 'detached' });
       assert.equal(page.url(), appAddress);
@@ -228,10 +203,9 @@ describe('the booking page in short windows', () => {
     'keeps the carousel still when the browser asks for reduced motion; a swipe moves it at once',
     { timeout: TEST_TIMEOUT_MS },
     async () => {
-      const app = await run().openApp({ ...PHONE, reducedMotion: 'reduce' }, await run().startService());
+      const app = await run().startApp({ ...PHONE, reducedMotion: 'reduce' });
       const { screen, clock } = app;
-      await app.load();
-      await app.catalogueShown();
+      await app.loadCatalogue();
       const first = await screen.centredProduct();
       await clock.pause();
       await clock.advance(TWO_ADVANCES_MS);

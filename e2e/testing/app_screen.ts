@@ -101,6 +101,16 @@ export class AppScreen {
     return this.page.getByRole('dialog');
   }
 
+  /** The title of the dialog that says a booking was made. */
+  get successTitle(): Locator {
+    return this.dialog.getByText('Success', { exact: true });
+  }
+
+  /** The question the app asks before the browser's back button leaves it. */
+  get exitQuestion(): Locator {
+    return this.dialog.getByText('Are you sure?', { exact: true });
+  }
+
   dialogButton(label: string): Locator {
     return this.dialog.getByRole('button', { name: label, exact: true });
   }

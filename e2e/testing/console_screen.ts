@@ -1,5 +1,8 @@
 import type { BrowserContext, BrowserContextOptions, Locator, Page } from 'playwright-core';
 
+import type { Account } from './console_team';
+import type { DealerService } from './dealer_service';
+
 /** The dealer's console as its staff meet it: found by role, label and text. */
 
 const PLACE: BrowserContextOptions = { locale: 'en-IN', timezoneId: 'Asia/Kolkata' };
@@ -78,16 +81,18 @@ export class ConsoleScreen {
   }
 }
 
-/** One browser context on the console. */
+/** One browser context on the console of a service. */
 export class ConsoleTab {
   readonly screen: ConsoleScreen;
+  readonly origin: string;
 
   constructor(
     readonly context: BrowserContext,
     readonly page: Page,
-    readonly origin: string,
+    readonly service: DealerService,
   ) {
     this.screen = new ConsoleScreen(page);
+    this.origin = service.origin;
   }
 
   async open(path: string): Promise<void> {
@@ -95,7 +100,7 @@ export class ConsoleTab {
   }
 
   /** Opens the console and signs in, landing in the inbox. */
-  async signIn(name: string, password: string): Promise<void> {
+  async signIn({ name, password }: Account): Promise<void> {
     await this.open('/dealer/');
     await this.screen.signIn(name, password);
     await this.screen.heading('Enquiries').waitFor();

@@ -17,6 +17,8 @@ import { openStore } from '../../server/store/openStore';
 import { listenOnLoopback } from '../../server/testing/serviceStart';
 import { type EnquiryValues, type ProductRecord } from '../../src/backend/dealer_wire';
 
+import type { Account } from './console_team';
+
 const FIXTURES = join(import.meta.dirname, '..', 'fixtures');
 const FIXTURE_PICTURES = join(FIXTURES, 'pictures');
 const FIXTURE_CATALOGUE_FILE = join(FIXTURES, 'catalogue.json');
@@ -45,6 +47,8 @@ export type ServiceSetup = {
   products?: readonly ProductRecord[];
   /** Where the service sends its alerts; none by default. */
   alerts?: AlertSettings;
+  /** The console's accounts; none by default. */
+  accounts?: readonly Account[];
 };
 
 type AnsweredGet = { url: string; status: number };
@@ -140,7 +144,7 @@ export class DealerService {
   static async start(
     folder: string,
     webDir: string,
-    { embedCatalogue, products = readFixtureCatalogue(), alerts }: ServiceSetup = {},
+    { embedCatalogue, products = readFixtureCatalogue(), alerts, accounts = [] }: ServiceSetup = {},
   ): Promise<DealerService> {
     const database = await testDatabase(folder);
     const picturesDir = join(folder, 'pictures');
@@ -152,13 +156,21 @@ export class DealerService {
     app.addHook('onResponse', async (request, reply) => {
       if (request.method === 'GET') gets.push({ url: request.url, status: reply.statusCode });
     });
+    let service: DealerService;
     try {
-      return new DealerService(app, db, database, picturesDir, await listenOnLoopback(app), gets);
+      service = new DealerService(app, db, database, picturesDir, await listenOnLoopback(app), gets);
     } catch (error) {
       await db.close();
       await database.discard();
       throw error;
     }
+    try {
+      for (const { name, role, password } of accounts) await service.addAccount(name, role, password);
+    } catch (error) {
+      await service.stop();
+      throw error;
+    }
+    return service;
   }
 
   /** The address of every GET the service has answered with the whole file (200), in order. */

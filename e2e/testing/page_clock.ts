@@ -79,4 +79,11 @@ export class PageClock {
   async resume(): Promise<void> {
     await this.page.clock.resume();
   }
+
+  /** Lets a motion of `ms` run to its end at once, after which the clock flows on. */
+  async runThrough(ms: number): Promise<void> {
+    await this.pause();
+    await this.advance(ms);
+    await this.resume();
+  }
 }

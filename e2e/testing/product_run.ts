@@ -3,41 +3,51 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, afterEach, before } from 'node:test';
 
-import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
+import type { Browser, BrowserContext, BrowserContextOptions, Locator, Page } from 'playwright-core';
+
+import { selectPath } from '../../src/backend/dealer_wire';
 
 import { AppScreen } from './app_screen';
+import { PAGE_SLIDE_MS } from './app_timing';
 import { BackendTraffic, HeldRequest, StandInReply } from './backend_traffic';
-import { launchChromium, openContext, type ChromiumPreference } from './chromium';
+import { launchChromium, openContext, PHONE, type ChromiumPreference } from './chromium';
 import { ConsoleTab } from './console_screen';
+import type { Account } from './console_team';
 import { DealerService, type ServiceSetup } from './dealer_service';
 import { PageClock } from './page_clock';
+import { ACTION_TIMEOUT_MS } from './time_limits';
 import { Finger } from './touch';
 import { sharedWebBuild } from './web_build';
 
-/** How long a page action or wait may take before the test fails with what it was waiting for. */
-const ACTION_TIMEOUT_MS = 10_000;
+/** How a user presses: a finger on a touch screen, or the mouse. */
+export type Press = 'tap' | 'click';
+
+/** Who books in a test, as typed into the booking form. */
+export type Customer = { name: string; mobile: string };
 
 /** The app opened in one browser context, with its clock, its traffic to the service and a finger. */
 export class OpenApp {
   readonly screen: AppScreen;
   readonly traffic: BackendTraffic;
+  readonly origin: string;
 
   private constructor(
     readonly context: BrowserContext,
     readonly page: Page,
     readonly clock: PageClock,
-    readonly origin: string,
+    readonly service: DealerService,
   ) {
     this.screen = new AppScreen(page);
     this.traffic = new BackendTraffic(page);
+    this.origin = service.origin;
   }
 
-  static async open(browser: Browser, options: BrowserContextOptions, origin: string): Promise<OpenApp> {
-    const context = await openContext(browser, options, origin);
+  static async open(browser: Browser, options: BrowserContextOptions, service: DealerService): Promise<OpenApp> {
+    const context = await openContext(browser, options, service.origin);
     try {
       context.setDefaultTimeout(ACTION_TIMEOUT_MS);
       const page = await context.newPage();
-      return new OpenApp(context, page, await PageClock.install(page), origin);
+      return new OpenApp(context, page, await PageClock.install(page), service);
     } catch (error) {
       await context.close();
       throw error;
@@ -59,6 +69,72 @@ export class OpenApp {
   /** Waits until the catalogue shows its cards. */
   async catalogueShown(): Promise<void> {
     await this.screen.testDriveButtons.first().waitFor();
+  }
+
+  /** Opens the app and waits for its catalogue; from an empty page, for the back button to leave the app to. */
+  async loadCatalogue({ afterBlankPage = false } = {}): Promise<void> {
+    await (afterBlankPage ? this.loadAfterBlankPage() : this.load());
+    await this.catalogueShown();
+  }
+
+  /**
+   * Opens the app with its catalogue read held back, once the page has sent
+   * it, for a test to look at the page while the reply is on its way.
+   */
+  async loadWithCatalogueHeld({ afterBlankPage = false } = {}): Promise<HeldRequest> {
+    const catalogue = await this.holdNext(selectPath);
+    await (afterBlankPage ? this.loadAfterBlankPage() : this.load());
+    await catalogue.sent();
+    return catalogue;
+  }
+
+  /**
+   * Opens the app with the page's clock paused before the products arrive,
+   * so that the carousel's timer starts at a known moment: its first advance
+   * comes when the clock has moved 4 s on.
+   */
+  async loadWithCarouselStarted(options: { afterBlankPage?: boolean } = {}): Promise<void> {
+    const catalogue = await this.loadWithCatalogueHeld(options);
+    await this.clock.pause();
+    await catalogue.release();
+    await this.catalogueShown();
+  }
+
+  press(target: Locator, by: Press): Promise<void> {
+    return by === 'tap' ? target.tap() : target.click();
+  }
+
+  /** Opens the app and the booking page of that product, its slide over. */
+  async openBooking(productName: string, by: Press = 'tap'): Promise<void> {
+    await this.loadCatalogue();
+    await this.press(this.screen.testDriveButton(productName), by);
+    await this.screen.bookingTitle.waitFor();
+    await this.clock.runThrough(PAGE_SLIDE_MS);
+  }
+
+  /** Fills the booking form and presses "Submit Request". */
+  async sendBooking({ name, mobile }: Customer, by: Press = 'tap'): Promise<void> {
+    await this.screen.nameField.fill(name);
+    await this.screen.mobileField.fill(mobile);
+    await this.press(this.screen.submitButton, by);
+  }
+
+  /** Books a test drive of that product from a freshly opened app, up to the success dialog. */
+  async bookTestDrive(productName: string, customer: Customer): Promise<void> {
+    await this.openBooking(productName);
+    await this.sendBooking(customer);
+    await this.screen.successTitle.waitFor();
+  }
+
+  /** Presses the browser's back button, without waiting for a page to load. */
+  async back(): Promise<void> {
+    await this.page.goBack({ waitUntil: 'commit' });
+  }
+
+  /** Presses the browser's back button and waits for the app to ask whether to leave. */
+  async backToExitQuestion(): Promise<void> {
+    await this.back();
+    await this.screen.exitQuestion.waitFor();
   }
 
   holdNext(path: string): Promise<HeldRequest> {
@@ -132,18 +208,28 @@ export class ProductRun {
   }
 
   async openApp(options: BrowserContextOptions, service: DealerService): Promise<OpenApp> {
-    const app = await OpenApp.open(this.browser, options, service.origin);
+    const app = await OpenApp.open(this.browser, options, service);
     this.apps.push(app);
     return app;
+  }
+
+  /** A new service (see `startService`) and the app in a browser context on it, yet to load. */
+  async startApp(options: BrowserContextOptions = PHONE, setup?: ServiceSetup): Promise<OpenApp> {
+    return this.openApp(options, await this.startService(setup));
   }
 
   /** The dealer's console in a browser context of its own, at the service's first page. */
   async openConsole(options: BrowserContextOptions, service: DealerService): Promise<ConsoleTab> {
     const context = await openContext(this.browser, options, service.origin);
     context.setDefaultTimeout(ACTION_TIMEOUT_MS);
-    const tab = new ConsoleTab(context, await context.newPage(), service.origin);
+    const tab = new ConsoleTab(context, await context.newPage(), service);
     this.consoles.push(tab);
     return tab;
+  }
+
+  /** A new service with these console accounts, and the console in a browser context on it, yet to sign in. */
+  async startConsole(options: BrowserContextOptions, accounts: readonly Account[]): Promise<ConsoleTab> {
+    return this.openConsole(options, await this.startService({ accounts }));
   }
 
   /** Closes the test's browser contexts, then stops its services, whatever state they are in. */

@@ -1,12 +1,11 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { insertPath } from '../../src/backend/dealer_wire';
 import { startChildService } from '../reliability/childService';
-import { insertBody, sampleEnquiry } from '../reliability/enquiries';
-import { jsonOf, keptAliveAgent, post } from '../reliability/loopback';
+import { sampleEnquiry } from '../reliability/enquiries';
 import { tempFolder } from '../testing/fixtures';
 import { bothStores } from '../testing/stores';
+import { streamThroughKill } from '../testing/workerKill';
 
 import { DEFAULT_BATCH } from './alertDispatcher';
 import { eventually, webhookReceiver } from './testing/receivers';
@@ -32,31 +31,14 @@ for (const kind of kinds) {
         DEALER_WEBHOOK_URL: receiver.url,
         DEALER_WEBHOOK_SECRET: SECRET,
       });
-      const agent = keptAliveAgent(CLIENTS);
-      const answered: number[] = [];
-      let sent = 0;
-      let killed = false;
-      const client = async () => {
-        while (answered.length < 2 * ANSWERED_BEFORE_KILL) {
-          const index = sent++;
-          try {
-            const reply = await post(service.port, insertPath, insertBody(sampleEnquiry(index)), {
-              agent,
-              timeoutMs: UNANSWERED_MS,
-            });
-            assert.deepEqual(jsonOf(reply), { status: true, count: 1 });
-            answered.push(index);
-          } catch (error) {
-            // Only requests on the killed worker's connections may go unanswered.
-            if (!killed || !(error instanceof Error && 'code' in error)) throw error;
-          }
-          if (!killed && answered.length >= ANSWERED_BEFORE_KILL) {
-            killed = true;
-            process.kill(service.workers[0], 'SIGKILL');
-          }
-        }
-      };
-      await Promise.all(Array.from({ length: CLIENTS }, client));
+      const { answered } = await streamThroughKill({
+        port: service.port,
+        clients: CLIENTS,
+        victim: service.workers[0],
+        answeredBeforeKill: ANSWERED_BEFORE_KILL,
+        answeredInAll: 2 * ANSWERED_BEFORE_KILL,
+        unansweredMs: UNANSWERED_MS,
+      });
 
       const stored = await fresh.query(
         `SELECT e.mobile, count(o.id) AS events FROM enquiry e

@@ -8,6 +8,7 @@ import Database from 'better-sqlite3';
 import { enquiryColumns, insertPath } from '../../src/backend/dealer_wire';
 import { tempFolder } from '../testing/fixtures';
 import { bothStores } from '../testing/stores';
+import { streamThroughKill } from '../testing/workerKill';
 
 import { startChildService } from './childService';
 import { expectedBytes, insertBody, rowKey, sampleEnquiry } from './enquiries';
@@ -112,34 +113,15 @@ describe('crash', () => {
           if (message.listening === undefined && message.workers?.length === WORKERS) resolve(message.workers);
         }),
       );
-      const agent = keptAliveAgent(CLIENTS);
-
-      const answered: number[] = [];
-      let sent = 0;
-      let cutOff = 0;
-      let killed = false;
-      const client = async () => {
-        while (answered.length < ANSWERED_BEFORE_KILL + ANSWERED_AFTER_KILL) {
-          const index = sent++;
-          try {
-            const reply = await post(service.port, insertPath, insertBody(sampleEnquiry(index)), {
-              agent,
-              timeoutMs: UNANSWERED_MS,
-            });
-            assert.deepEqual(jsonOf(reply), { status: true, count: 1 });
-            answered.push(index);
-          } catch (error) {
-            // Only requests on the killed worker's connections (and one being handed to it) may go unanswered.
-            if (!killed || !(error instanceof Error && 'code' in error)) throw error;
-            cutOff += 1;
-          }
-          if (!killed && answered.length >= ANSWERED_BEFORE_KILL) {
-            killed = true;
-            process.kill(victim, 'SIGKILL');
-          }
-        }
-      };
-      await Promise.all(Array.from({ length: CLIENTS }, client));
+      // Requests on the killed worker's connections (and one being handed to it) may go unanswered.
+      const { sent, answered, cutOff } = await streamThroughKill({
+        port: service.port,
+        clients: CLIENTS,
+        victim,
+        answeredBeforeKill: ANSWERED_BEFORE_KILL,
+        answeredInAll: ANSWERED_BEFORE_KILL + ANSWERED_AFTER_KILL,
+        unansweredMs: UNANSWERED_MS,
+      });
       const workersAfter = await replaced;
       service.process.kill('SIGTERM');
       assert.deepEqual(await service.exited, [0, null], service.stderr());

@@ -1,8 +1,9 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { constants, crc32, createDeflate } from 'node:zlib';
 
 import sharp from 'sharp';
+
+import { blankPng } from '../../testing/blankPng';
 
 import {
   PICTURE_MAX_SIDE,
@@ -15,44 +16,6 @@ import {
 
 function picture(width: number, height: number) {
   return sharp({ create: { width, height, channels: 3, background: '#d9241c' } });
-}
-
-function pngChunk(type: string, data: Buffer): Buffer {
-  const length = Buffer.alloc(4);
-  length.writeUInt32BE(data.length);
-  const typed = Buffer.concat([Buffer.from(type, 'latin1'), data]);
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(typed));
-  return Buffer.concat([length, typed, crc]);
-}
-
-/**
- * A blank PNG of 16 bits for each of four channels: a few hundred KiB that
- * decode to width × height × 8 bytes. Its rows are deflated one by one, so
- * that making it never holds the decoded picture.
- */
-async function deepPng(width: number, height: number): Promise<Buffer> {
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header.set([16, 6, 0, 0, 0], 8);
-  const deflate = createDeflate({ level: constants.Z_BEST_SPEED });
-  const compressed: Buffer[] = [];
-  deflate.on('data', (chunk: Buffer) => compressed.push(chunk));
-  const ended = new Promise((resolve) => deflate.on('end', resolve));
-  // Each row: filter type 0, then the samples.
-  const row = Buffer.alloc(1 + width * 8);
-  for (let y = 0; y < height; y += 1) {
-    if (!deflate.write(row)) await new Promise((resolve) => deflate.once('drain', resolve));
-  }
-  deflate.end();
-  await ended;
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    pngChunk('IHDR', header),
-    pngChunk('IDAT', Buffer.concat(compressed)),
-    pngChunk('IEND', Buffer.alloc(0)),
-  ]);
 }
 
 describe('an uploaded picture', () => {
@@ -103,7 +66,7 @@ describe('an uploaded picture', () => {
     ],
     ['a picture of too many pixels', () => picture(8000, 6000).png().toBuffer(), /more than 40 million pixels/],
     // Under 40 million pixels, but 16 bits for each of four channels: 318 MB once decoded.
-    ['a 6300 × 6300 PNG of 16 bits a channel', () => deepPng(6300, 6300), /too much colour/],
+    ['a 6300 × 6300 PNG of 16 bits a channel', () => blankPng(6300, 6300, 16), /too much colour/],
   ];
   for (const [what, upload, message] of refused) {
     it(`refuses ${what}`, async () => {
