@@ -155,21 +155,29 @@ function inboxSql(
     conditions.push(`h.follow_up_on <= ${bind(filter.dueBy)}::date AND i.status <> 'closed'`);
   }
   if (filter.receivedBefore !== undefined) conditions.push(`e.received_at < ${bind(filter.receivedBefore)}`);
-  const joined = columns === ENQUIRY_COLUMNS || handlingFiltered(filter);
+  // A name's matches are put in order after their index found them (walking the ids in order and testing each
+  // would read every enquiry when few match), so the page's ids are chosen before the enquiries' columns are read.
+  const idsFirst = terms.kind === 'name' && columns === ENQUIRY_COLUMNS;
+  const joined = (columns === ENQUIRY_COLUMNS && !idsFirst) || handlingFiltered(filter);
   // On the enquiry's side too: a merge join would otherwise walk the enquiries from the far end to the place.
   const idsOf = (test: string) => (joined ? [`i.enquiry_id ${test}`, `e.id ${test}`] : [`i.enquiry_id ${test}`]);
   if (before !== undefined) conditions.push(...idsOf(`< ${bind(before)}`));
   if (after !== undefined) conditions.push(...idsOf(`> ${bind(after)}`));
   const from = joined ? `enquiry_inbox i ${ENQUIRY_JOINS}` : 'enquiry_inbox i';
   const where = conditions.length === 0 ? '' : ` WHERE ${conditions.join(' AND ')}`;
-  // A name's words are found through their index, whose matches are then put in order; walking the
-  // ids in order and testing each would read every enquiry when few match.
+  const direction = oldestFirst ? 'ASC' : 'DESC';
   const sortKey = terms.kind === 'name' ? '(i.enquiry_id + 0)' : 'i.enquiry_id';
-  const order = counting ? '' : ` ORDER BY ${sortKey} ${oldestFirst ? 'ASC' : 'DESC'}`;
-  return {
-    sql: `SELECT ${columns} FROM ${from}${where}${order} LIMIT $${parameters.length + 1}`,
-    parameters,
-  };
+  const order = counting ? '' : ` ORDER BY ${sortKey} ${direction}`;
+  const limit = `LIMIT $${parameters.length + 1}`;
+  if (idsFirst) {
+    const ids = `SELECT i.enquiry_id FROM ${from}${where}${order} ${limit}`;
+    return {
+      sql: `SELECT ${columns} FROM enquiry_inbox i ${ENQUIRY_JOINS}
+             WHERE i.enquiry_id IN (${ids}) ORDER BY i.enquiry_id ${direction}`,
+      parameters,
+    };
+  }
+  return { sql: `SELECT ${columns} FROM ${from}${where}${order} ${limit}`, parameters };
 }
 
 /** Whether the filter reads the enquiry's handling or arrival, which the kept counts do not hold. */
