@@ -9,7 +9,8 @@ import type { KnipConfig } from 'knip';
  * test suite run through `node --test $(find ...)`, the picture script run by
  * hand, the scripts the console's pages and the app's page load in the
  * browser, and the drawing of the first screen, which the web build bundles
- * for the service.
+ * for the service, and the web build's replacements for modules of
+ * dependencies, which metro.config.js names by path.
  */
 const config: KnipConfig = {
   entry: [
@@ -28,6 +29,7 @@ const config: KnipConfig = {
     'public/start-after-first-frame.js',
     'public/first-screen-taps.js',
     'server/webBuild/firstScreenMarkup.tsx',
+    'src/web_replacements/*.ts',
   ],
   project: ['**/*.{js,mjs,ts,tsx}'],
   // expo-system-ui: asked for by app.json's userInterfaceStyle, which Expo applies on Android through it.

@@ -187,12 +187,20 @@ async function framesWhile(page: Page, during: () => Promise<unknown>): Promise<
   })()`)) as Recorded;
 }
 
-/** The page's scroll area with the most to scroll: the grid's list in the app, the document in the minimal page. */
+/**
+ * The page's scroll area with the most to scroll: the grid's list in the app,
+ * the document in the minimal page. Found once for each page and kept on it:
+ * finding it reads the style and size of every box, which in a page that has
+ * just changed costs a layout of its own, 10 to 30 ms in the app, and the
+ * finger looks where the page is before each stroke.
+ */
 const SCROLL_AREA = `(() => {
+  if (window.benchScrollArea?.isConnected) return window.benchScrollArea;
   const candidates = [document.scrollingElement, ...document.querySelectorAll('div')].filter(
     (element) => element !== null && element.scrollHeight > element.clientHeight + 1 && (element === document.scrollingElement || /auto|scroll/.test(getComputedStyle(element).overflowY)),
   );
-  return candidates.sort((a, b) => b.scrollHeight - a.scrollHeight)[0] ?? document.scrollingElement;
+  window.benchScrollArea = candidates.sort((a, b) => b.scrollHeight - a.scrollHeight)[0] ?? document.scrollingElement;
+  return window.benchScrollArea;
 })()`;
 
 /** How far the scroll area is scrolled, and how much further it could go. */

@@ -1,5 +1,6 @@
 import { join } from 'node:path';
 
+import '../server/schema/featureSchemas';
 import { PROJECT_ROOT } from '../server/projectRoot';
 import { buildService } from '../server/service';
 import { SqliteStore } from '../server/store/sqliteStore';

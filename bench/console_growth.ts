@@ -3,6 +3,7 @@ import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 
 import pg from 'pg';
 
+import '../server/schema/featureSchemas';
 import { enquiryCsv } from '../server/console/enquiries/enquiryCsv';
 import { INBOX_PAGE_SIZE } from '../server/console/enquiries/inboxQuery';
 import type { ConsoleStore, EnquiryFilter, InboxRange } from '../server/console/store/consoleStore';

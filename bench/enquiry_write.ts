@@ -1,7 +1,9 @@
 import pg from 'pg';
 
-import { DealerDatabase, openConnection } from '../server/database';
+import '../server/schema/featureSchemas';
+import { DealerDatabase } from '../server/store/dealerDatabase';
 import { PostgresStore } from '../server/store/postgresStore';
+import { openConnection } from '../server/store/sqliteConnection';
 import { enquiryColumns, enquiryStatement, insertPath, statementBody } from '../src/backend/dealer_wire';
 
 import type { LoadGenerator } from './load';

@@ -2,6 +2,7 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import '../server/schema/featureSchemas';
 import { argon2Hasher } from '../server/console/accounts/passwords';
 import { consoleStoreOf } from '../server/console/store/consoleStores';
 import { SqliteStore } from '../server/store/sqliteStore';

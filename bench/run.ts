@@ -4,6 +4,7 @@ import { join } from 'node:path';
 
 import type { Browser } from 'playwright-core';
 
+import '../server/schema/featureSchemas';
 import { launchChromium } from '../e2e/testing/chromium';
 import { buildWebApp } from '../e2e/testing/web_build';
 import { readDemoCatalogue } from '../server/catalogue/demoCatalogue';
@@ -12,7 +13,7 @@ import { SqliteStore } from '../server/store/sqliteStore';
 import { startEmbeddedPostgres, type EmbeddedPostgresServer } from '../server/testing/embeddedPostgres';
 import { requestContentType, selectPath } from '../src/backend/dealer_wire';
 
-import { frameRuns, paintRuns, SCROLL_DISTANCE_PX, SCROLL_SPEED_PX_S, SLOW_LINK } from './app_paint';
+import { frameRuns, paintRuns, type Frames, SCROLL_DISTANCE_PX, SCROLL_SPEED_PX_S, SLOW_LINK } from './app_paint';
 import { tapRuns, type BookingTap } from './booking_tap';
 import { bareServerByGenerator, CATALOGUE_BODY, catalogueRead, type CatalogueRead } from './catalogue_read';
 import { repeatedCatalogue } from './catalogues';
@@ -31,7 +32,8 @@ import { firstBundleSize, scriptSize } from './web_build';
  * same run, on loopback, each the median of RUNS runs. Progress goes to
  * stderr, the table to stdout. `npm run bench -- --web` measures the web
  * app's figures alone, `npm run bench -- --writes` the enquiry writes alone,
- * `npm run bench -- --console` the console's growth to a million enquiries alone.
+ * `npm run bench -- --console` the console's growth to a million enquiries alone,
+ * `npm run bench -- --frames` the frames and the heap of the long grid alone.
  */
 
 const RUNS = 5;
@@ -49,6 +51,7 @@ const progress = (text: string) => process.stderr.write(`${text}\n`);
 const WEB_ONLY = process.argv.includes('--web');
 const WRITES_ONLY = process.argv.includes('--writes');
 const CONSOLE_ONLY = process.argv.includes('--console');
+const FRAMES_ONLY = process.argv.includes('--frames');
 /** The first bundle's brotli size must stay under this, in bytes. */
 const FIRST_BUNDLE_TARGET_BYTES = 150 * 1024;
 /**
@@ -93,7 +96,7 @@ async function main(): Promise<void> {
 
     const serviceRows: Row[] = [];
     const serviceLines: string[] = [];
-    if (!WEB_ONLY) {
+    if (!WEB_ONLY && !FRAMES_ONLY) {
       const load = loadGenerator();
       const doubleLoad = loadGenerator(2 * LOAD_THREADS);
       const everyCoreLoad = loadGenerator(ALL_CORES_LOAD_THREADS);
@@ -260,6 +263,11 @@ async function main(): Promise<void> {
       appService('large.db', LARGE_CATALOGUE),
     ]);
     browser = await launchChromium();
+    if (FRAMES_ONLY) {
+      const frames = await gridFrames(browser, small.origin, large.origin);
+      printResults(work, browser.version(), [heapAfterScrollRow(frames)], frameLines(frames));
+      return;
+    }
     const paints = await paintRuns(
       browser,
       {
@@ -286,21 +294,8 @@ async function main(): Promise<void> {
     const slowLinkTaps = await tapRuns(browser, slowLinkPages, RUNS, SLOW_LINK);
     progress(`the same with the CPU ${CPU_SLOWDOWN} times slower, ${RUNS} runs`);
     const slowLinkAndCpu = await paintRuns(browser, slowLinkPages, RUNS, { ...SLOW_LINK, cpuSlowdown: CPU_SLOWDOWN });
+    const frames = await gridFrames(browser, small.origin, large.origin);
 
-    progress(`frames and memory: ${LARGE_CATALOGUE} products, the app against the minimal page, ${RUNS} runs`);
-    const lastProduct = repeatedCatalogue(LARGE_CATALOGUE).at(-1)!.name;
-    const lastSmall = repeatedCatalogue(SMALL_CATALOGUE).at(-1)!.name;
-    const frames = await frameRuns(
-      browser,
-      {
-        appLarge: { url: `${large.origin}/`, lastCard: `Test drive ${lastProduct}` },
-        app: { url: `${small.origin}/`, lastCard: `Test drive ${lastSmall}` },
-        minimalLarge: { url: `${large.origin}/${MINIMAL_PAGE}`, lastCard: `Test drive ${lastProduct}` },
-      },
-      RUNS,
-    );
-    const frameShare = (name: keyof typeof frames, figure: 'carouselSlowShare' | 'scrollSlowShare') =>
-      median(frames[name].map((run) => run[figure]));
     const bundle = firstBundleSize(webDir);
 
     const rows: Row[] = [
@@ -363,37 +358,12 @@ async function main(): Promise<void> {
         unit: milliseconds,
         target: { atMost: 2.5 },
       },
-      {
-        figure: `app JS heap scrolled to the end, ${LARGE_CATALOGUE.toLocaleString('en-US')} vs ${SMALL_CATALOGUE}`,
-        pairs: {
-          ours: frames.appLarge.map((run) => run.heapAfterScrollBytes),
-          baseline: frames.app.map((run) => run.heapAfterScrollBytes),
-        },
-        unit: mebibytes,
-        target: { atMost: 1.5 },
-      },
+      heapAfterScrollRow(frames),
     ];
-    const carousel = frameShare('appLarge', 'carouselSlowShare');
-    const scroll = frameShare('appLarge', 'scrollSlowShare');
-    const minimalScroll = frameShare('minimalLarge', 'scrollSlowShare');
-    const blankLooks = (name: keyof typeof frames) =>
-      `${sum(frames[name].map((run) => run.blankLooks))} of ${sum(frames[name].map((run) => run.looks))}`;
     const absoluteLines = [
       `first bundle as served: ${kibibytes(bundle.brotliBytes)} brotli (${kibibytes(bundle.rawBytes)} as built); ` +
         `target <= ${kibibytes(FIRST_BUNDLE_TARGET_BYTES)}: ${verdict(bundle.brotliBytes <= FIRST_BUNDLE_TARGET_BYTES)}`,
-      `frames over 20 ms, median of runs, ${LARGE_CATALOGUE.toLocaleString('en-US')} products (target <= ${percent(SLOW_FRAMES_TARGET)}):`,
-      `  carousel advancing: app ${percent(carousel)}, minimal page (no carousel, idle) ${percent(frameShare('minimalLarge', 'carouselSlowShare'))}: ${verdict(carousel <= SLOW_FRAMES_TARGET)}`,
-      `  a finger scrolling the grid ${SCROLL_DISTANCE_PX.toLocaleString('en-US')} px at ${SCROLL_SPEED_PX_S} px/s: app ${percent(scroll)}, minimal page ${percent(minimalScroll)} ` +
-        `(target <= ${percent(SLOW_FRAMES_TARGET)}, or the minimal page's + ${percent(SLOW_FRAMES_OVER_MINIMAL)}): ` +
-        `${verdict(scroll <= Math.max(SLOW_FRAMES_TARGET, minimalScroll + SLOW_FRAMES_OVER_MINIMAL))}`,
-      `  each run, app carousel / scroll: ${frames.appLarge.map((run) => `${percent(run.carouselSlowShare)} / ${percent(run.scrollSlowShare)}`).join(', ')}`,
-      `  the finger moved the grid, median: app ${median(frames.appLarge.map((run) => run.scrolledPx)).toFixed(0)} px in ` +
-        `${milliseconds(median(frames.appLarge.map((run) => run.scrollMs)))}, minimal page ` +
-        `${median(frames.minimalLarge.map((run) => run.scrolledPx)).toFixed(0)} px in ${milliseconds(median(frames.minimalLarge.map((run) => run.scrollMs)))}`,
-      `  screen blank while the finger moved (looks every 100 ms, all runs): app ${blankLooks('appLarge')}, minimal page ${blankLooks('minimalLarge')}`,
-      `JS heap scrolled to the end, median: app ${mebibytes(median(frames.app.map((run) => run.heapAfterScrollBytes)))} (${SMALL_CATALOGUE}), ` +
-        `${mebibytes(median(frames.appLarge.map((run) => run.heapAfterScrollBytes)))} (${LARGE_CATALOGUE.toLocaleString('en-US')}); ` +
-        `minimal page ${mebibytes(median(frames.minimalLarge.map((run) => run.heapAfterScrollBytes)))} (${LARGE_CATALOGUE.toLocaleString('en-US')})`,
+      ...frameLines(frames),
     ];
     printResults(work, browser.version(), rows, [
       ...absoluteLines,
@@ -411,6 +381,60 @@ async function main(): Promise<void> {
     await postgres?.stop();
     rmSync(work, { recursive: true, force: true });
   }
+}
+
+type GridFrames = Record<'appLarge' | 'app' | 'minimalLarge', Frames[]>;
+
+/** The frames while the carousel advances and a finger scrolls, and the heap scrolled to the end, RUNS runs. */
+async function gridFrames(browser: Browser, smallOrigin: string, largeOrigin: string): Promise<GridFrames> {
+  progress(`frames and memory: ${LARGE_CATALOGUE} products, the app against the minimal page, ${RUNS} runs`);
+  const lastProduct = repeatedCatalogue(LARGE_CATALOGUE).at(-1)!.name;
+  const lastSmall = repeatedCatalogue(SMALL_CATALOGUE).at(-1)!.name;
+  return frameRuns(
+    browser,
+    {
+      appLarge: { url: `${largeOrigin}/`, lastCard: `Test drive ${lastProduct}` },
+      app: { url: `${smallOrigin}/`, lastCard: `Test drive ${lastSmall}` },
+      minimalLarge: { url: `${largeOrigin}/${MINIMAL_PAGE}`, lastCard: `Test drive ${lastProduct}` },
+    },
+    RUNS,
+  );
+}
+
+const heapAfterScrollRow = (frames: GridFrames): Row => ({
+  figure: `app JS heap scrolled to the end, ${LARGE_CATALOGUE.toLocaleString('en-US')} vs ${SMALL_CATALOGUE}`,
+  pairs: {
+    ours: frames.appLarge.map((run) => run.heapAfterScrollBytes),
+    baseline: frames.app.map((run) => run.heapAfterScrollBytes),
+  },
+  unit: mebibytes,
+  target: { atMost: 1.5 },
+});
+
+/** The shares of slow frames against their targets, each run's, the finger's distance and the blank looks. */
+function frameLines(frames: GridFrames): string[] {
+  const frameShare = (name: keyof GridFrames, figure: 'carouselSlowShare' | 'scrollSlowShare') =>
+    median(frames[name].map((run) => run[figure]));
+  const carousel = frameShare('appLarge', 'carouselSlowShare');
+  const scroll = frameShare('appLarge', 'scrollSlowShare');
+  const minimalScroll = frameShare('minimalLarge', 'scrollSlowShare');
+  const blankLooks = (name: keyof GridFrames) =>
+    `${sum(frames[name].map((run) => run.blankLooks))} of ${sum(frames[name].map((run) => run.looks))}`;
+  return [
+    `frames over 20 ms, median of runs, ${LARGE_CATALOGUE.toLocaleString('en-US')} products (target <= ${percent(SLOW_FRAMES_TARGET)}):`,
+    `  carousel advancing: app ${percent(carousel)}, minimal page (no carousel, idle) ${percent(frameShare('minimalLarge', 'carouselSlowShare'))}: ${verdict(carousel <= SLOW_FRAMES_TARGET)}`,
+    `  a finger scrolling the grid ${SCROLL_DISTANCE_PX.toLocaleString('en-US')} px at ${SCROLL_SPEED_PX_S} px/s: app ${percent(scroll)}, minimal page ${percent(minimalScroll)} ` +
+      `(target <= ${percent(SLOW_FRAMES_TARGET)}, or the minimal page's + ${percent(SLOW_FRAMES_OVER_MINIMAL)}): ` +
+      `${verdict(scroll <= Math.max(SLOW_FRAMES_TARGET, minimalScroll + SLOW_FRAMES_OVER_MINIMAL))}`,
+    `  each run, app carousel / scroll: ${frames.appLarge.map((run) => `${percent(run.carouselSlowShare)} / ${percent(run.scrollSlowShare)}`).join(', ')}`,
+    `  the finger moved the grid, median: app ${median(frames.appLarge.map((run) => run.scrolledPx)).toFixed(0)} px in ` +
+      `${milliseconds(median(frames.appLarge.map((run) => run.scrollMs)))}, minimal page ` +
+      `${median(frames.minimalLarge.map((run) => run.scrolledPx)).toFixed(0)} px in ${milliseconds(median(frames.minimalLarge.map((run) => run.scrollMs)))}`,
+    `  screen blank while the finger moved (looks every 100 ms, all runs): app ${blankLooks('appLarge')}, minimal page ${blankLooks('minimalLarge')}`,
+    `JS heap scrolled to the end, median: app ${mebibytes(median(frames.app.map((run) => run.heapAfterScrollBytes)))} (${SMALL_CATALOGUE}), ` +
+      `${mebibytes(median(frames.appLarge.map((run) => run.heapAfterScrollBytes)))} (${LARGE_CATALOGUE.toLocaleString('en-US')}); ` +
+      `minimal page ${mebibytes(median(frames.minimalLarge.map((run) => run.heapAfterScrollBytes)))} (${LARGE_CATALOGUE.toLocaleString('en-US')})`,
+  ];
 }
 
 /** The machine, the table, the lines of absolute figures, and every run's ratio, to stdout. */

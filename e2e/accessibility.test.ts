@@ -11,7 +11,8 @@ import { DIALOG_ENTRY_MS, MENU_DURATION_MS, PAGE_SLIDE_MS } from './testing/app_
 import { scan, seriousFaults } from './testing/axe_faults';
 import { PHONE } from './testing/chromium';
 import { fixtureProductsInOrder, PAGE_WITHOUT_CATALOGUE } from './testing/dealer_service';
-import { ProductRun, type OpenApp } from './testing/product_run';
+import type { OpenApp } from './testing/open_app';
+import { ProductRun } from './testing/product_run';
 import { TEST_TIMEOUT_MS } from './testing/time_limits';
 import { until } from './testing/waiting';
 
@@ -225,8 +226,7 @@ describe('the app for screen readers and keyboards, in a phone browser', () => {
     async () => {
       const app = await run().startApp();
       const { page } = app;
-      await app.loadCatalogue({ afterBlankPage: true });
-      await app.backToExitQuestion();
+      await app.openAtExitQuestion();
       const dialog = page.getByRole('dialog', { name: 'Are you sure?', exact: true });
       await dialog.waitFor();
       await app.clock.runThrough(DIALOG_ENTRY_MS);

@@ -13,7 +13,8 @@ import {
 } from './testing/app_timing';
 import { LANDSCAPE_PHONE, PHONE } from './testing/chromium';
 import { fixtureProductsInOrder, PAGE_WITHOUT_CATALOGUE } from './testing/dealer_service';
-import { ProductRun, type OpenApp } from './testing/product_run';
+import type { OpenApp } from './testing/open_app';
+import { ProductRun } from './testing/product_run';
 import { TEST_TIMEOUT_MS } from './testing/time_limits';
 import { until } from './testing/waiting';
 
@@ -315,10 +316,7 @@ describe('the whole product in a phone browser', () => {
     async () => {
       const app = await run().startApp(PHONE);
       const { screen, page } = app;
-      await app.loadCatalogue({ afterBlankPage: true });
-      const appAddress = page.url();
-
-      await app.backToExitQuestion();
+      const appAddress = await app.openAtExitQuestion();
       assert.ok(await screen.dialog.getByText('Do you want to exit an App', { exact: true }).isVisible());
       await screen.dialogButton('No').tap();
       await screen.dialog.waitFor({ state: 'detached' });

@@ -1,12 +1,13 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { selectPath, type ProductRecord } from '../src/backend/dealer_wire';
-
-import { boxOf, GRID_SCROLLER, gridScroll } from './testing/app_screen';
+import { boxOf, gridScroll, scrollGridTo } from './testing/app_screen';
+import { CAROUSEL_ADVANCE_MS, CAROUSEL_HEIGHT, CAROUSEL_INTERVAL_MS, MENU_DURATION_MS } from './testing/app_timing';
 import { LANDSCAPE_PHONE, PHONE } from './testing/chromium';
-import { fixtureProductsInOrder, PAGE_WITHOUT_CATALOGUE } from './testing/dealer_service';
-import { ProductRun, type OpenApp } from './testing/product_run';
+import { numberedProducts, PAGE_WITHOUT_CATALOGUE } from './testing/dealer_service';
+import type { OpenApp } from './testing/open_app';
+import { ProductRun } from './testing/product_run';
+import { TEST_TIMEOUT_MS } from './testing/time_limits';
 
 /**
  * The catalogue keeps what the user sees while the screen around it changes:
@@ -15,33 +16,11 @@ import { ProductRun, type OpenApp } from './testing/product_run';
  * held on the carousel holds it however it moves.
  */
 
-const TEST_TIMEOUT_MS = 60_000;
-const CAROUSEL_INTERVAL_MS = 4_000;
-const CAROUSEL_ADVANCE_MS = 800;
-const MENU_DURATION_MS = 300;
 const MENU_SAMPLE_MS = 48;
-const CAROUSEL_HEIGHT = 150;
 const SCROLLED_PX = 120;
 
 /** Enough products for the page to scroll in either orientation. */
-const products: (ProductRecord & { name: string })[] = Array.from({ length: 9 }, (_, index) => {
-  const model = fixtureProductsInOrder()[index % 3];
-  return { ...model, id: `${model.id}-${index + 1}`, name: `${model.name} ${index + 1}`, order_no: String(index + 1) };
-});
-
-/**
- * Opens the app with its catalogue read held back and the page's clock
- * paused before the products arrive, so that the carousel's timer starts at
- * a known moment: its first advance comes when the clock has moved 4 s on.
- */
-async function openWithCarouselStarted(app: OpenApp): Promise<void> {
-  const catalogue = await app.holdNext(selectPath);
-  await app.load();
-  await catalogue.sent();
-  await app.clock.pause();
-  await catalogue.release();
-  await app.catalogueShown();
-}
+const products = numberedProducts(9);
 
 /** The layout heights of the carousel's drawn item boxes, left to right, apart from any scale drawn on them. */
 function itemHeights(app: OpenApp): Promise<number[]> {
@@ -68,12 +47,12 @@ describe('the catalogue while the screen changes', () => {
     "keeps the carousel's product and timer and the page's scroll across portrait, landscape and portrait",
     { timeout: TEST_TIMEOUT_MS },
     async () => {
-      const app = await run().openApp(PHONE, await run().startService({ ...PAGE_WITHOUT_CATALOGUE, products }));
+      const app = await run().startApp(PHONE, { ...PAGE_WITHOUT_CATALOGUE, products });
       const { page, screen, clock } = app;
-      await openWithCarouselStarted(app);
+      await app.loadWithCarouselStarted();
       await clock.advance(CAROUSEL_INTERVAL_MS + CAROUSEL_ADVANCE_MS + 10);
       assert.equal(await screen.centredProduct(), products[1].name);
-      await page.evaluate(`${GRID_SCROLLER}.scrollTop = ${SCROLLED_PX}`);
+      await scrollGridTo(page, SCROLLED_PX);
       // 1,000 ms into the second interval: the next advance is due 3,000 ms from here.
       await clock.advance(1_000 - CAROUSEL_ADVANCE_MS - 10);
 
@@ -112,9 +91,9 @@ describe('the catalogue while the screen changes', () => {
     "leaves the carousel's items as high while the side menu opens and when it is open",
     { timeout: TEST_TIMEOUT_MS },
     async () => {
-      const app = await run().openApp(PHONE, await run().startService({ ...PAGE_WITHOUT_CATALOGUE, products }));
+      const app = await run().startApp(PHONE, { ...PAGE_WITHOUT_CATALOGUE, products });
       const { screen, clock } = app;
-      await openWithCarouselStarted(app);
+      await app.loadWithCarouselStarted();
       const closed = await itemHeights(app);
       assert.equal(Math.max(...closed), CAROUSEL_HEIGHT, 'the centred item fills the carousel');
 
@@ -133,9 +112,9 @@ describe('the catalogue while the screen changes', () => {
     'holds the carousel while a finger that went down on it moves the page up and down, until it lifts',
     { timeout: TEST_TIMEOUT_MS },
     async () => {
-      const app = await run().openApp(PHONE, await run().startService({ ...PAGE_WITHOUT_CATALOGUE, products }));
+      const app = await run().startApp(PHONE, { ...PAGE_WITHOUT_CATALOGUE, products });
       const { page, screen, clock } = app;
-      await openWithCarouselStarted(app);
+      await app.loadWithCarouselStarted();
       await clock.advance(1_000);
       const finger = await app.finger();
       const carousel = await boxOf(screen.centredCarouselPage);

@@ -63,16 +63,14 @@ describe('forged console forms from another port of the same host', () => {
     await other?.stop();
   });
 
-  async function consoleWithAccounts(): Promise<{ service: DealerService; tab: ConsoleTab }> {
-    const tab = await run().startConsole(DESKTOP, [ADMIN, ATTACKER]);
-    return { service: tab.service, tab };
-  }
+  const consoleWithAccounts = () => run().startConsole(DESKTOP, [ADMIN, ATTACKER]);
 
   it(
     'do not add an admin account through the signed-in admin\u2019s browser',
     { timeout: TEST_TIMEOUT_MS },
     async () => {
-      const { service, tab } = await consoleWithAccounts();
+      const tab = await consoleWithAccounts();
+      const { service } = tab;
       await tab.signIn(ADMIN);
       const page = await openOtherPort(tab, other);
       const { cookies, token } = await anonymousVisit(service);
@@ -99,7 +97,8 @@ describe('forged console forms from another port of the same host', () => {
   );
 
   it('do not sign a browser into the attacker\u2019s account', { timeout: TEST_TIMEOUT_MS }, async () => {
-    const { service, tab } = await consoleWithAccounts();
+    const tab = await consoleWithAccounts();
+    const { service } = tab;
     const page = await openOtherPort(tab, other);
     const { cookies, token } = await anonymousVisit(service);
 

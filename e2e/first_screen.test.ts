@@ -9,7 +9,8 @@ import { boxOf, type Box } from './testing/app_screen';
 import { CAROUSEL_ADVANCE_MS, CAROUSEL_INTERVAL_MS } from './testing/app_timing';
 import { LANDSCAPE_PHONE, PHONE } from './testing/chromium';
 import { fixtureProductsInOrder, PAGE_WITHOUT_CATALOGUE } from './testing/dealer_service';
-import { ProductRun, type OpenApp } from './testing/product_run';
+import type { OpenApp } from './testing/open_app';
+import { ProductRun } from './testing/product_run';
 import { TEST_TIMEOUT_MS } from './testing/time_limits';
 import { until } from './testing/waiting';
 
@@ -233,11 +234,14 @@ describe('the first screen', () => {
       const app = await run().startApp(PHONE);
       const { page, screen, service } = app;
       // What keeps the tap must need no file of its own: every other script waits until after the tap.
+      // Scripts asked for after the tap (the booking page's bundle, once the first one is in) go through.
       const heldScripts: Route[] = [];
+      let holding = true;
       await page.route(
         (url) => url.pathname.endsWith('.js') && !url.pathname.startsWith(MAIN_BUNDLE),
-        (route) => {
-          heldScripts.push(route);
+        async (route) => {
+          if (holding) heldScripts.push(route);
+          else await route.continue();
         },
       );
       const heldBundle = await openWithBundleHeld(app);
@@ -246,8 +250,8 @@ describe('the first screen', () => {
       await tapMiddle(page, drawnButton);
       const asked = heldScripts.map((route) => new URL(route.request().url()).pathname);
 
+      holding = false;
       await Promise.all(heldScripts.map((route) => route.continue()));
-      await page.unroute((url) => url.pathname.endsWith('.js') && !url.pathname.startsWith(MAIN_BUNDLE));
       await heldBundle.continue();
       await screen.bookingTitle.waitFor();
       assert.ok(!asked.includes('/first-screen-taps.js'), `held before the tap: ${asked.join(' ')}`);

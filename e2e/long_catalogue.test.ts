@@ -3,12 +3,11 @@ import { describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import type { ProductRecord } from '../src/backend/dealer_wire';
-
 import { boxOf, GRID_SCROLLER } from './testing/app_screen';
 import { PHONE } from './testing/chromium';
-import { fixtureProductsInOrder } from './testing/dealer_service';
-import { ProductRun, type OpenApp } from './testing/product_run';
+import { numberedProducts } from './testing/dealer_service';
+import type { OpenApp } from './testing/open_app';
+import { ProductRun } from './testing/product_run';
 import { TEST_TIMEOUT_MS } from './testing/time_limits';
 import { until } from './testing/waiting';
 
@@ -39,12 +38,7 @@ const FINGER_STROKES = 6;
 /** The cards of the grid's first screen, below the carousel. */
 const FIRST_SCREEN_CARDS = 4;
 
-const fixture = fixtureProductsInOrder();
-const products: (ProductRecord & { name: string })[] = Array.from({ length: PRODUCTS }, (_, index) => {
-  const model = fixture[index % fixture.length];
-  const name = `${model.name ?? 'Tovandi'} ${index + 1}`;
-  return { ...model, id: `${model.id}-${index + 1}`, name, order_no: String(index + 1) };
-});
+const products = numberedProducts(PRODUCTS);
 const first = products[0];
 const last = products[PRODUCTS - 1];
 

@@ -11,8 +11,9 @@ import { PHONE } from './testing/chromium';
 import { DESKTOP, NARROW_PHONE } from './testing/console_screen';
 import { ADMIN, STAFF } from './testing/console_team';
 import { fixtureProductsInOrder, PAGE_WITHOUT_CATALOGUE, type DealerService } from './testing/dealer_service';
-import { ProductRun, type OpenApp } from './testing/product_run';
-import { until } from './testing/waiting';
+import type { OpenApp } from './testing/open_app';
+import { ProductRun } from './testing/product_run';
+import { picturesArrived } from './testing/waiting';
 
 /**
  * npm run screenshots: pictures of the app on a phone-sized screen, taken
@@ -26,17 +27,11 @@ const PICTURE_FADE_MS = 1_100;
 /** Long enough for the menu, a page slide or a dialog's entry to end. */
 const MOTION_MS = 400;
 
-async function picturesArrived(app: OpenApp): Promise<void> {
-  await until('every picture has arrived', () =>
-    app.page.evaluate(() => Array.from(document.images).every((image) => image.complete && image.naturalWidth > 0)),
-  );
-}
-
 /** The catalogue with every picture in place, the clock paused with the carousel on its first product. */
 async function openCatalogue(run: ProductRun, service: DealerService): Promise<OpenApp> {
   const app = await run.openApp(PHONE, service);
   await app.loadWithCarouselStarted({ afterBlankPage: true });
-  await picturesArrived(app);
+  await picturesArrived(app.page);
   await app.clock.advance(PICTURE_FADE_MS);
   return app;
 }
@@ -68,7 +63,7 @@ async function takeScreenshots(run: ProductRun): Promise<void> {
 
   const exit = await openCatalogue(run, service);
   await exit.backToExitQuestion();
-  await picturesArrived(exit);
+  await picturesArrived(exit.page);
   await exit.clock.advance(MOTION_MS);
   await save(exit, 'exit');
 
@@ -76,7 +71,7 @@ async function takeScreenshots(run: ProductRun): Promise<void> {
   await booking.screen.submitButton.tap();
   await booking.screen.message('Enter Your Name').waitFor();
   await booking.screen.message('Mobile No is not valid').waitFor();
-  await picturesArrived(booking);
+  await picturesArrived(booking.page);
   await save(booking, 'booking');
 
   const success = await openFilledBooking(run, service, '9876543210');
@@ -85,7 +80,7 @@ async function takeScreenshots(run: ProductRun): Promise<void> {
   await success.screen.submitButton.tap();
   await stored;
   await success.clock.advanceUntil('the success dialog', () => isShown(success.screen.dialog));
-  await picturesArrived(success);
+  await picturesArrived(success.page);
   await success.clock.advance(MOTION_MS);
   await save(success, 'success');
 }
@@ -134,9 +129,7 @@ async function takeConsoleScreenshots(run: ProductRun): Promise<void> {
     await tab.page.evaluate(() => document.fonts.ready);
     await save(tab, `console-inbox-${size}`);
     await tab.open('/dealer/catalogue/1');
-    await until('the product picture has arrived', () =>
-      tab.page.evaluate(() => Array.from(document.images).every((image) => image.complete && image.naturalWidth > 0)),
-    );
+    await picturesArrived(tab.page);
     // On the phone the picture lies below the fold; the whole page shows it.
     await save(tab, `console-editor-${size}`, size === 'phone');
   }

@@ -11,10 +11,11 @@ import { isShown } from './testing/app_screen';
 import { PHONE } from './testing/chromium';
 import { appEnquiry } from './testing/console_team';
 import { fixtureProductsInOrder, type DealerService } from './testing/dealer_service';
+import type { OpenApp } from './testing/open_app';
 import { OtherSite, submitForm } from './testing/other_site';
-import { ProductRun, type OpenApp } from './testing/product_run';
+import { ProductRun } from './testing/product_run';
 import { TEST_TIMEOUT_MS } from './testing/time_limits';
-import { until } from './testing/waiting';
+import { picturesArrived } from './testing/waiting';
 
 /**
  * Another web site's page in the browser, served from another loopback port,
@@ -200,9 +201,7 @@ describe('the content security policy', () => {
 
       await bookInWebApp(app);
       await app.screen.successTitle.waitFor();
-      await until('every picture has arrived', () =>
-        app.page.evaluate(() => [...document.images].every((image) => image.complete && image.naturalWidth > 0)),
-      );
+      await picturesArrived(app.page);
 
       const headers = (await index).headers();
       assert.match(headers['content-security-policy'] ?? '', /frame-ancestors 'none'/);

@@ -9,7 +9,8 @@ import { boxOf, isShown, type Box } from './testing/app_screen';
 import { DIALOG_ENTRY_MS } from './testing/app_timing';
 import { LANDSCAPE_PHONE, PHONE } from './testing/chromium';
 import { fixtureProductsInOrder } from './testing/dealer_service';
-import { ProductRun, type Press } from './testing/product_run';
+import type { Press } from './testing/open_app';
+import { ProductRun } from './testing/product_run';
 import { TEST_TIMEOUT_MS } from './testing/time_limits';
 import { until } from './testing/waiting';
 
@@ -178,10 +179,7 @@ describe('the booking page in short windows', () => {
     async () => {
       const app = await run().startApp(PHONE);
       const { screen, page } = app;
-      await app.loadCatalogue({ afterBlankPage: true });
-      const appAddress = page.url();
-
-      await app.backToExitQuestion();
+      const appAddress = await app.openAtExitQuestion();
       await app.back();
       await screen.dialog.waitFor({ state: 'detached' });
       assert.equal(page.url(), appAddress);

@@ -12,6 +12,7 @@ export const WEB_SOURCES = [
   'app.json',
   'app.config.js',
   'babel.config.js',
+  'metro.config.js',
   'package.json',
   'package-lock.json',
   join('server', 'webBuild', 'finishBuild.ts'),

@@ -17,9 +17,9 @@ import {
   statementBody,
 } from '../src/backend/dealer_wire';
 
-import { DealerDatabase } from './database';
 import { PROJECT_ROOT } from './projectRoot';
 import { MAX_VALUE_LENGTH } from './sql/statement';
+import { DealerDatabase } from './store/dealerDatabase';
 import { SqliteStore } from './store/sqliteStore';
 import { damageTable } from './testing/damage';
 import { collect, FIXED_NOW, product, tempDatabase, tempFolder, testService } from './testing/fixtures';

@@ -13,18 +13,18 @@ import { loadDemoCatalogueIfNew } from './catalogue/demoCatalogue';
 import { keepSharedLimits } from './cluster/primaryLimits';
 import { PrimaryHits, primaryConnectionBook } from './cluster/workerLimits';
 import { consoleStoreOf } from './console/store/consoleStores';
+import { isOpenToOthers } from './files/privateFiles';
 import { DEFAULT_CONNECTION_LIMITS } from './http/connectionLimits';
 import { listenFailureLine } from './listenFailure';
-import { isOpenToOthers } from './privateFiles';
 import { buildService, type ServiceOptions } from './service';
 import { readServiceSettings, settingsHelp, SettingsError, WEB_BUILD_DIR, type ServiceSettings } from './settings';
 import { processStopSignal, type StopSignal } from './stopSignal';
-import { DatabaseUnusable } from './storageFaults';
 import type { DealerStore } from './store/dealerStore';
 import { openStore, storeLocation, type StoreOptions } from './store/openStore';
 import { PostgresHits } from './store/postgresHits';
 import { PostgresStore } from './store/postgresStore';
 import { SchemaTooNew } from './store/schemaVersions';
+import { DatabaseUnusable } from './store/storageFaults';
 import { superviseWorkers } from './workers';
 
 const HELP = `Tovandi Motors dealer service: the catalogue, test-drive enquiries and product pictures for the app.

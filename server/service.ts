@@ -2,6 +2,7 @@ import { createServer } from 'node:http';
 
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 
+import './schema/featureSchemas';
 import { replyContentType } from '../src/backend/dealer_wire';
 
 import { startAlerts, type AlertTuning, type RunningAlerts } from './alerts/alertService';

@@ -7,11 +7,15 @@ import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppStack } from './navigation/app_stack';
+import { preloadTestDrivePage } from './navigation/test_drive_page';
 import { GestureRoot } from './toolkit/gesture_root';
 import { hideLaunchSplash } from './toolkit/launch_splash';
 import { colors } from './toolkit/theme';
 import { useTitleFontReady } from './toolkit/title_font';
 import { ToastHost } from './toolkit/toast';
+
+// Asked for before the first render, so that a tap kept from the drawn screen opens the booking page at once.
+preloadTestDrivePage();
 
 /** The app's title, under which the platform shows it. */
 export const appTitle = 'Tovandi Motors';

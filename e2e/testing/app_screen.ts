@@ -132,6 +132,20 @@ export const GRID_SCROLLER = `(() => {
   return node;
 })()`;
 
+/**
+ * Scrolls the grid to `offset` and returns once the page has heard the
+ * scroll, as it hears a finger's: the browser tells of a scroll only in its
+ * next frame, and a turn of the screen before then would find it unheard.
+ */
+export async function scrollGridTo(page: Page, offset: number): Promise<void> {
+  await page.evaluate(`new Promise((heard) => {
+    const grid = ${GRID_SCROLLER};
+    if (grid.scrollTop === ${offset}) return heard(undefined);
+    grid.addEventListener('scroll', () => heard(undefined), { once: true });
+    grid.scrollTop = ${offset};
+  })`);
+}
+
 /** How far the catalogue's scroll area is scrolled down, in px. */
 export async function gridScroll(page: Page): Promise<number> {
   return (await page.evaluate(`${GRID_SCROLLER}.scrollTop`)) as number;

@@ -6,6 +6,7 @@ import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 
+import '../../server/schema/featureSchemas';
 import { alertRouting, type AlertSettings } from '../../server/alerts/alertSettings';
 import { readProductRecords } from '../../server/catalogue/productRecords';
 import { argon2Hasher } from '../../server/console/accounts/passwords';
@@ -30,6 +31,24 @@ function readFixtureCatalogue(): ProductRecord[] {
 /** The fixture products in the order the catalogue reply lists them. */
 export function fixtureProductsInOrder(): ProductRecord[] {
   return readFixtureCatalogue().sort((a, b) => Number(a.order_no) - Number(b.order_no));
+}
+
+/**
+ * A catalogue of `count` products made of the fixture's in turn, each
+ * numbered in the catalogue's order: the 7th is "<its model's name> 7", with
+ * the id "<its model's id>-7".
+ */
+export function numberedProducts(count: number): (ProductRecord & { name: string })[] {
+  const models = fixtureProductsInOrder();
+  return Array.from({ length: count }, (_, index) => {
+    const model = models[index % models.length];
+    return {
+      ...model,
+      id: `${model.id}-${index + 1}`,
+      name: `${model.name ?? 'Tovandi'} ${index + 1}`,
+      order_no: String(index + 1),
+    };
+  });
 }
 
 /** An enquiry as stored, with the name's stored bytes. */

@@ -1,3 +1,5 @@
+import { registerFeatureSchema, type FeatureSchema } from '../store/schemaVersions';
+
 /**
  * The outbox of alerts, as one schema version of each store. A row is a
  * delivery: pending until it is sent or given up. A process claims due rows
@@ -8,7 +10,7 @@
  * sent once, so that every process and machine sends it once; it starts at
  * the enquiries already stored, which are never judged overdue.
  */
-export const OUTBOX_SCHEMA_SQLITE = `
+const OUTBOX_SCHEMA_SQLITE = `
   CREATE TABLE alert_outbox (
     id INTEGER PRIMARY KEY,
     delivery TEXT NOT NULL UNIQUE,
@@ -38,7 +40,7 @@ export const OUTBOX_SCHEMA_SQLITE = `
   INSERT INTO alert_watermark (kind, enquiry_id) SELECT 'overdue', coalesce(max(id), 0) FROM enquiry;
 `;
 
-export const OUTBOX_SCHEMA_POSTGRES = `
+const OUTBOX_SCHEMA_POSTGRES = `
   CREATE TABLE alert_outbox (
     id bigint GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
     delivery text NOT NULL UNIQUE,
@@ -67,3 +69,14 @@ export const OUTBOX_SCHEMA_POSTGRES = `
   );
   INSERT INTO alert_watermark (kind, enquiry_id) SELECT 'overdue', coalesce(max(id), 0) FROM enquiry;
 `;
+
+const OUTBOX = 'the outbox of alerts (webhooks and mails) and the watermark of the overdue alerts';
+
+/** The alerts' outbox, at the number each store has always given it. */
+const OUTBOX_SCHEMA: FeatureSchema = {
+  feature: 'the alerts',
+  sqlite: [{ version: 7, about: OUTBOX, sql: OUTBOX_SCHEMA_SQLITE }],
+  postgres: [{ version: 8, about: OUTBOX, sql: OUTBOX_SCHEMA_POSTGRES }],
+};
+
+registerFeatureSchema(OUTBOX_SCHEMA);

@@ -1,7 +1,7 @@
 import type { ClientBase, Pool } from 'pg';
 
 import type { Page, PageRange } from '../console/store/consoleStore';
-import { inTransaction } from '../store/postgresTransaction';
+import { inPoolTransaction } from '../store/postgresTransaction';
 
 import {
   arrivalOf,
@@ -343,16 +343,7 @@ export class PostgresOutbox implements Outbox {
 
   /** One transaction on a connection of the pool; a connection that failed is dropped. */
   private async inTransaction<T>(work: (client: ClientBase) => Promise<T>): Promise<T> {
-    const client = await this.pool.connect();
-    let broken: Error | undefined;
-    try {
-      return await inTransaction(client, () => work(client));
-    } catch (error) {
-      broken = error instanceof Error ? error : new Error(String(error));
-      throw error;
-    } finally {
-      client.release(broken);
-    }
+    return inPoolTransaction(this.pool, work);
   }
 
   async newestEnquiryId(): Promise<number> {

@@ -10,7 +10,7 @@ import { startChildService } from '../reliability/childService';
 import { expectedBytes, insertBody, rowKey, sampleEnquiry } from '../reliability/enquiries';
 import { jsonOf, keptAliveAgent, post } from '../reliability/loopback';
 import { storedBytes } from '../reliability/tableDump';
-import { SQLITE_SCHEMA_VERSIONS } from '../store/sqliteSchema';
+import { sqliteSchemaVersions } from '../store/sqliteSchema';
 import { SqliteStore } from '../store/sqliteStore';
 import { tempFolder } from '../testing/fixtures';
 
@@ -73,7 +73,7 @@ describe('backup and restore', () => {
     assert.equal(backedUp.status, 0, backedUp.stderr);
     assert.match(
       backedUp.stdout,
-      new RegExp(`schema version ${SQLITE_SCHEMA_VERSIONS.at(-1)!.version}, [0-9]+ enquiries`),
+      new RegExp(`schema version ${sqliteSchemaVersions().at(-1)!.version}, [0-9]+ enquiries`),
     );
     const backupFile = join(folder, 'backup.db');
     assert.equal(statSync(backupFile).mode & 0o077, 0, 'the backup is private to its owner');
@@ -141,7 +141,7 @@ describe('backup and restore', () => {
     const versions = new Database(databaseFile, { readonly: true });
     assert.equal(
       versions.prepare('SELECT max(version) FROM schema_version').pluck().get(),
-      SQLITE_SCHEMA_VERSIONS.at(-1)!.version,
+      sqliteSchemaVersions().at(-1)!.version,
     );
     versions.close();
   });

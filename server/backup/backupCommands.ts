@@ -1,6 +1,7 @@
 import { resolve } from 'node:path';
 
-import { databaseSettings, SettingsError } from '../settings';
+import { confirmChange, runCommand, UsageError, type CommandIo, type ConfirmIo } from '../commands/commandRunner';
+import { databaseSettings } from '../settings';
 
 import { backupDatabase, BackupRefused, restoreDatabase, type DatabaseSummary } from './databaseBackup';
 import { sameFile } from './samePlace';
@@ -16,42 +17,14 @@ with its schema version; a restore refuses a file that is not a dealer
 database or was made by a newer release, and refuses while a service runs on
 the database. On PostgreSQL, use pg_dump and pg_restore (see docs/personal-data.md).`;
 
-export type BackupIo = {
-  env: Readonly<Record<string, string | undefined>>;
-  cwd: string;
-  stdout: (text: string) => void;
-  stderr: (text: string) => void;
-  interactive: boolean;
-  ask: (question: string) => Promise<string>;
-  now: () => Date;
-};
-
-const EXIT_OK = 0;
-const EXIT_FAILED = 1;
-const EXIT_USAGE = 2;
-
-class UsageError extends Error {}
+export type BackupIo = CommandIo & ConfirmIo & { now: () => Date };
 
 export function isBackupCommand(args: readonly string[]): boolean {
   return args[0] === 'backup' || args[0] === 'restore';
 }
 
 export async function runBackup(args: readonly string[], io: BackupIo): Promise<number> {
-  try {
-    await command(args, io);
-    return EXIT_OK;
-  } catch (error) {
-    if (error instanceof UsageError || error instanceof SettingsError) {
-      io.stderr(`${error.message}\nSee npm run dealer -- --help\n`);
-      return EXIT_USAGE;
-    }
-    if (error instanceof BackupRefused) {
-      io.stderr(`Refused: ${error.message}. Nothing was changed.\n`);
-      return EXIT_FAILED;
-    }
-    io.stderr(`${error instanceof Error ? error.message : String(error)}\n`);
-    return EXIT_FAILED;
-  }
+  return runCommand(io, { untouched: 'changed', refusals: [BackupRefused] }, () => command(args, io));
 }
 
 async function command([verb, ...rest]: readonly string[], io: BackupIo): Promise<void> {
@@ -76,13 +49,12 @@ async function command([verb, ...rest]: readonly string[], io: BackupIo): Promis
     io.stdout(`Backed up ${databaseFile} to ${file}: ${summaryText(summary)}.\n`);
     return;
   }
-  if (!yes) {
-    if (!io.interactive) throw new BackupRefused('without a terminal, "restore" needs --yes');
-    const answer = await io.ask(
-      `Replace ${databaseFile} with the backup ${file}? Everything stored since the backup was made is lost. Type yes to restore: `,
-    );
-    if (!/^\s*yes\s*$/i.test(answer)) throw new BackupRefused('the restore was not confirmed');
-  }
+  await confirmChange(io, {
+    yes,
+    command: 'restore',
+    question: `Replace ${databaseFile} with the backup ${file}? Everything stored since the backup was made is lost. Type yes to restore: `,
+    change: 'restore',
+  });
   const summary = await restoreDatabase(file, databaseFile, io.now());
   io.stdout(`Restored ${databaseFile} from ${file}: ${summaryText(summary)}. Start the service to use it.\n`);
 }

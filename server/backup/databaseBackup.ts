@@ -3,9 +3,10 @@ import { basename, dirname, join } from 'node:path';
 
 import Database from 'better-sqlite3';
 
-import { createPrivateFileIfMissing } from '../privateFiles';
-import { faultOfSqliteError } from '../storageFaults';
-import { SQLITE_SCHEMA_VERSIONS } from '../store/sqliteSchema';
+import '../schema/featureSchemas';
+import { createPrivateFileIfMissing } from '../files/privateFiles';
+import { sqliteSchemaVersions } from '../store/sqliteSchema';
+import { faultOfSqliteError } from '../store/storageFaults';
 
 import { runningServices } from './servicePresence';
 
@@ -25,8 +26,6 @@ const BUSY_TIMEOUT_MS = 5000;
 export class BackupRefused extends Error {}
 
 export type DatabaseSummary = { schemaVersion: number; enquiries: number; bytes: number };
-
-const LATEST_VERSION = SQLITE_SCHEMA_VERSIONS.at(-1)!.version;
 
 /** Copies the database at `source` to `target`, safe while the service writes to it. */
 export async function backupDatabase(source: string, target: string): Promise<DatabaseSummary> {
@@ -52,10 +51,11 @@ export async function restoreDatabase(backup: string, target: string, now: Date)
   const copy = openDatabase(backup, true);
   try {
     const summary = describeDealerDatabase(copy, backup);
-    if (summary.schemaVersion > LATEST_VERSION) {
+    const latest = sqliteSchemaVersions().at(-1)!.version;
+    if (summary.schemaVersion > latest) {
       throw new BackupRefused(
         `${backup} has schema version ${summary.schemaVersion}, newer than this release of the service knows ` +
-          `(up to ${LATEST_VERSION}); restore it with the release that made it, or a later one`,
+          `(up to ${latest}); restore it with the release that made it, or a later one`,
       );
     }
     const problems = (copy.pragma('quick_check') as { quick_check: string }[]).map((row) => row.quick_check);

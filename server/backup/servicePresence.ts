@@ -3,7 +3,7 @@ import { hostname } from 'node:os';
 import type Database from 'better-sqlite3';
 import type { FastifyBaseLogger } from 'fastify';
 
-import type { DealerDatabase } from '../database';
+import type { DealerDatabase } from '../store/dealerDatabase';
 
 /**
  * Each service process on a SQLite file notes in the file, every few

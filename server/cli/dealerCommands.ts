@@ -7,30 +7,24 @@ import type { DeliveryRecord } from '../alerts/outbox';
 import { BACKUP_COMMANDS_HELP, BACKUP_NOTES } from '../backup/backupCommands';
 import { sameFile } from '../backup/samePlace';
 import { CatalogueFileError, readProductRecords } from '../catalogue/productRecords';
+import { EXIT_OK, EXIT_USAGE, runCommand, UsageError, withStore } from '../commands/commandRunner';
 import { accountNameOf } from '../console/accounts/accountRules';
 import { USERS_COMMANDS_HELP, USERS_NOTES } from '../console/accounts/userCommands';
 import { HANDLING_COLUMNS, handlingCells } from '../console/enquiries/handlingColumns';
 import { STATUS_LABELS } from '../console/enquiries/inboxQuery';
 import type { EnquiryFilter, EnquirySummary, Page } from '../console/store/consoleStore';
 import { consoleStoreOf } from '../console/store/consoleStores';
-import { DealerDatabase } from '../database';
+import { writePrivateFileWhole } from '../files/privateFiles';
 import { PRIVACY_COMMANDS_HELP, PRIVACY_NOTES } from '../privacy/privacyCommands';
-import { writePrivateFileWhole } from '../privateFiles';
-import {
-  ALERT_SETTINGS,
-  alertRoutingOf,
-  databaseSettings,
-  DATABASE_SETTING,
-  settingsHelp,
-  SettingsError,
-} from '../settings';
-import { STORAGE_FAULTS } from '../storageFaults';
+import { ALERT_SETTINGS, alertRoutingOf, databaseSettings, DATABASE_SETTING, settingsHelp } from '../settings';
+import { DealerDatabase } from '../store/dealerDatabase';
 import type { DealerStore } from '../store/dealerStore';
-import { openStore, storeLocation, type StoreSettings } from '../store/openStore';
+import { storeLocation, type StoreSettings } from '../store/openStore';
+import { STORAGE_FAULTS } from '../store/storageFaults';
+import { csvRecord, spreadsheetText } from '../text/csv';
+import { terminalText } from '../text/terminalText';
 
-import { csvRecord, spreadsheetText } from './csv';
 import { failureText } from './failureText';
-import { terminalText } from './terminalText';
 
 /** The dealer's command line; returns the exit status. */
 
@@ -128,12 +122,6 @@ function enquiryCells(enquiry: EnquirySummary): Record<(typeof ENQUIRY_CSV_COLUM
   };
 }
 
-const EXIT_OK = 0;
-const EXIT_FAILED = 1;
-const EXIT_USAGE = 2;
-
-class UsageError extends Error {}
-
 /** A command that ran and could not do its work; the message says why. */
 class CommandFailed extends Error {}
 
@@ -151,33 +139,22 @@ export async function runDealer(args: readonly string[], io: DealerIo): Promise<
     return args.length === 0 ? EXIT_USAGE : EXIT_OK;
   }
   let location = '';
-  try {
+  const outcomes = {
+    untouched: 'changed',
+    ownLine: (error: unknown) =>
+      error instanceof CatalogueFileError ? `${error.message}\nNothing was changed.` : undefined,
+    failureLine: (error: unknown) => failureText(error, location),
+  };
+  return runCommand(io, outcomes, async () => {
     const database = { ...databaseSettings(io.env, io.cwd), alerts: alertRoutingOf(io.env) };
     location = storeLocation(database);
     const output = await commandFor(args, io)(database);
     for (const chunk of output) io.stdout(chunk);
-    return EXIT_OK;
-  } catch (error) {
-    if (error instanceof UsageError || error instanceof SettingsError) {
-      io.stderr(`${error.message}\nSee npm run dealer -- --help\n`);
-      return EXIT_USAGE;
-    }
-    if (error instanceof CatalogueFileError) {
-      io.stderr(`${error.message}\nNothing was changed.\n`);
-      return EXIT_FAILED;
-    }
-    io.stderr(`${failureText(error, location)}\n`);
-    return EXIT_FAILED;
-  }
+  });
 }
 
 async function withDatabase<T>(database: CommandSettings, action: (db: DealerStore) => Promise<T>): Promise<T> {
-  const db = await openStore(database, { alerts: database.alerts });
-  try {
-    return await action(db);
-  } finally {
-    await db.close();
-  }
+  return withStore(database, action, { alerts: database.alerts });
 }
 
 function commandFor(args: readonly string[], io: DealerIo): Command {

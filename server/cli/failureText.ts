@@ -1,4 +1,4 @@
-import { faultOfPostgresError, faultOfSqliteError, STORAGE_FAULTS } from '../storageFaults';
+import { faultOfPostgresError, faultOfSqliteError, STORAGE_FAULTS } from '../store/storageFaults';
 
 /**
  * One line on why a command failed, for the dealer rather than a developer:

@@ -5,8 +5,8 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import type { AlertSettings } from '../alerts/alertSettings';
 import { ConsoleArrivals } from '../alerts/consoleArrivals';
 import type { PrivacyStore } from '../privacy/store/privacyStore';
-import { StorageUnavailable } from '../storageFaults';
 import type { DealerStore } from '../store/dealerStore';
+import { StorageUnavailable } from '../store/storageFaults';
 
 import { accountRoutes } from './accounts/accountRoutes';
 import { argon2Hasher } from './accounts/passwords';

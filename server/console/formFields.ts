@@ -1,7 +1,7 @@
 /**
- * Fields of a posted form. A form body is an object of strings; a field that
- * is missing or was sent twice (an array) reads as empty, so no handler ever
- * meets anything but a string.
+ * Fields of a posted form or of an address's query. Either is an object of
+ * strings; a field that is missing or was sent twice (an array) reads as
+ * empty, so no handler ever meets anything but a string.
  */
 
 export type FormBody = Record<string, unknown> | undefined;

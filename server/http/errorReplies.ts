@@ -1,7 +1,7 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { picturePath, replyContentType } from '../../src/backend/dealer_wire';
-import { StorageUnavailable } from '../storageFaults';
+import { StorageUnavailable } from '../store/storageFaults';
 
 import { clientKey } from './clientAddress';
 import { refusalBody, RequestRefused } from './refusal';

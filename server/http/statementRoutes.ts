@@ -11,8 +11,8 @@ import {
 import type { CatalogueReply } from '../catalogue/catalogueReply';
 import { checkEnquiryValues } from '../sql/enquiryValues';
 import { recogniseStatement, StatementRefused, type Statement } from '../sql/statement';
-import { StorageUnavailable } from '../storageFaults';
 import type { DealerStore } from '../store/dealerStore';
+import { StorageUnavailable } from '../store/storageFaults';
 
 import { limitEnquiries, registerEnquiryLimit } from './enquiryLimit';
 import type { HitCounter } from './hitCounters';

@@ -1,6 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 
-import { STORAGE_FAULTS, type StorageFault } from '../storageFaults';
+import { STORAGE_FAULTS, type StorageFault } from '../store/storageFaults';
 
 /**
  * The log of enquiries refused for a storage fault: a warning when the

@@ -28,6 +28,7 @@ import { isContentHashed } from './webApp';
 
 const HASH = '0123456789abcdef0123456789abcdef';
 const BUNDLE = `/_expo/static/js/web/main-${HASH}.js`;
+const LATER_BUNDLE = `/_expo/static/js/web/TestDriver-${HASH}.js`;
 const FONT = `/assets/fonts/Title.${HASH}.ttf`;
 const INDEX =
   '<!DOCTYPE html><html><head><title>Tovandi Motors</title></head><body><div id="root"></div></body></html>';
@@ -415,15 +416,21 @@ describe("the first screen in the app's page", () => {
     const bundleTag = `<script src="${BUNDLE}" defer></script>`;
     const splashPicture = `<img src="/assets/splash.${HASH}.png" alt="" />`;
     const splash = `<div id="${launchSplashId}">${splashPicture}<noscript>JavaScript</noscript></div>`;
+    const laterPreload = `<link rel="preload" href="${LATER_BUNDLE}" as="script">`;
     const dir = await webBuild(
-      `<!DOCTYPE html><html><head></head><body><div id="root"></div>${splash}${bundleTag}</body></html>`,
+      `<!DOCTYPE html><html><head>${laterPreload}</head><body><div id="root"></div>${splash}${bundleTag}</body></html>`,
     );
     writeCountingDrawer(dir);
     const drawn = testService({ webDir: dir, db: tempDatabase(products) });
     const page = (await drawn.app.inject({ method: 'GET', url: '/' })).body;
     assert.ok(drawnScreen(page) !== undefined);
     assert.ok(page.includes(`<link rel="preload" href="${BUNDLE}" as="script">`), 'the download starts at once');
-    assert.ok(page.includes(`<script src="/start-after-first-frame.js" data-bundle="${BUNDLE}" defer></script>`));
+    assert.ok(
+      page.includes(
+        `<script src="/start-after-first-frame.js" data-bundle="${BUNDLE}" data-later="${LATER_BUNDLE}" defer></script>`,
+      ),
+    );
+    assert.ok(!page.includes(laterPreload), 'the later bundle waits for the first one, asked for by the loader');
     assert.ok(!page.includes(bundleTag), 'the bundle is not run before the first frame');
     assert.ok(
       page.includes(`<div id="${launchSplashId}"><noscript>JavaScript</noscript></div>`),
@@ -433,6 +440,7 @@ describe("the first screen in the app's page", () => {
     const plain = testService({ webDir: dir, db: tempDatabase(products), embedCatalogue: false });
     const plainPage = (await plain.app.inject({ method: 'GET', url: '/' })).body;
     assert.ok(plainPage.includes(bundleTag));
+    assert.ok(plainPage.includes(laterPreload), 'without the loader the later bundle keeps its preload');
     assert.ok(plainPage.includes(splash), 'without a drawn screen the splash keeps its picture');
     assert.ok(!plainPage.includes('start-after-first-frame'));
   });

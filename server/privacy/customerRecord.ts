@@ -1,5 +1,5 @@
-import { terminalText } from '../cli/terminalText';
 import { STATUS_LABELS } from '../console/enquiries/inboxQuery';
+import { terminalText } from '../text/terminalText';
 
 import type { CustomerEnquiry } from './store/privacyStore';
 

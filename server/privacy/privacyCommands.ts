@@ -1,5 +1,12 @@
-import { databaseSettings, readRetentionDays, SettingsError } from '../settings';
-import { openStore } from '../store/openStore';
+import {
+  confirmChange,
+  runCommand,
+  UsageError,
+  withStore,
+  type CommandIo,
+  type ConfirmIo,
+} from '../commands/commandRunner';
+import { databaseSettings, readRetentionDays } from '../settings';
 
 import { customerJson, customerText } from './customerRecord';
 import { customerErasureAudit, retentionAudit, retentionCutoff } from './erasure';
@@ -23,53 +30,22 @@ export const PRIVACY_NOTES = `A mobile number is compared by its 10 digits: 9876
 and status; the audit log records who erased how many, never whose data.
 Without a terminal, "customers erase" erases only with --yes.`;
 
-export type PrivacyIo = {
-  env: Readonly<Record<string, string | undefined>>;
-  cwd: string;
-  stdout: (text: string) => void;
-  stderr: (text: string) => void;
-  /** Whether a person answers at a terminal. */
-  interactive: boolean;
-  /** Asks a question at the terminal; resolves to the answer typed. */
-  ask: (question: string) => Promise<string>;
-  /** Who is at the command line, for the audit log. */
-  who: string;
-  now: () => Date;
-};
-
-const EXIT_OK = 0;
-const EXIT_FAILED = 1;
-const EXIT_USAGE = 2;
-
-class UsageError extends Error {}
-class Refused extends Error {}
+export type PrivacyIo = CommandIo &
+  ConfirmIo & {
+    /** Who is at the command line, for the audit log. */
+    who: string;
+    now: () => Date;
+  };
 
 export function isPrivacyCommand(args: readonly string[]): boolean {
   return args[0] === 'customers' || args[0] === 'retention';
 }
 
 export async function runPrivacy(args: readonly string[], io: PrivacyIo): Promise<number> {
-  try {
+  return runCommand(io, { untouched: 'erased' }, async () => {
     const command = commandFor(args, io);
-    const dealerStore = await openStore(databaseSettings(io.env, io.cwd));
-    try {
-      await command(privacyStoreOf(dealerStore));
-    } finally {
-      await dealerStore.close();
-    }
-    return EXIT_OK;
-  } catch (error) {
-    if (error instanceof UsageError || error instanceof SettingsError) {
-      io.stderr(`${error.message}\nSee npm run dealer -- --help\n`);
-      return EXIT_USAGE;
-    }
-    if (error instanceof Refused) {
-      io.stderr(`Refused: ${error.message}. Nothing was erased.\n`);
-      return EXIT_FAILED;
-    }
-    io.stderr(`${error instanceof Error ? error.message : String(error)}\n`);
-    return EXIT_FAILED;
-  }
+    await withStore(databaseSettings(io.env, io.cwd), (dealerStore) => command(privacyStoreOf(dealerStore)));
+  });
 }
 
 function commandFor(args: readonly string[], io: PrivacyIo): (store: PrivacyStore) => Promise<void> {
@@ -120,14 +96,14 @@ async function eraseCustomer(store: PrivacyStore, key: string, yes: boolean, io:
     io.stdout(`No enquiry has the mobile number ${key}; nothing was erased.\n`);
     return;
   }
-  if (!yes) {
-    if (!io.interactive) throw new Refused('without a terminal, "customers erase" needs --yes');
-    const answer = await io.ask(
+  await confirmChange(io, {
+    yes,
+    command: 'customers erase',
+    question:
       `Erase the name, mobile number and notes of ${countText(found)} with the mobile number ${key}? ` +
-        'This cannot be undone. Type yes to erase: ',
-    );
-    if (!/^\s*yes\s*$/i.test(answer)) throw new Refused('the erasure was not confirmed');
-  }
+      'This cannot be undone. Type yes to erase: ',
+    change: 'erasure',
+  });
   const now = io.now();
   const erased = await store.eraseCustomer(key, now, customerErasureAudit(io.who, now));
   io.stdout(`Erased the personal data of ${countText(erased)} with the mobile number ${key}.\n`);

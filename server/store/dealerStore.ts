@@ -1,7 +1,8 @@
 import type { EnquiryValues, ProductRecord } from '../../src/backend/dealer_wire';
 import type { AlertRouting } from '../alerts/alertEvents';
 import type { Outbox } from '../alerts/outbox';
-import type { StorageFault } from '../storageFaults';
+
+import type { StorageFault } from './storageFaults';
 
 /**
  * What the service and the dealer's command line need from the database,

@@ -1,27 +1,18 @@
 import type { ClientBase } from 'pg';
 
-import { OUTBOX_SCHEMA_POSTGRES } from '../alerts/outboxSchema';
-import {
-  CONSOLE_SCHEMA_POSTGRES,
-  CONSOLE_SECRETS_POSTGRES,
-  INBOX_SCHEMA_POSTGRES,
-  NAME_WORDS_SCHEMA_POSTGRES,
-} from '../console/store/consoleSchema';
-import { HANDLING_SCHEMA_POSTGRES, SCHEDULE_SCHEMA_POSTGRES } from '../console/store/handlingSchema';
-import { PRIVACY_SCHEMA_POSTGRES } from '../privacy/store/privacySchema';
-
 import { inTransaction } from './postgresTransaction';
-import { versionsToApply, type SchemaVersion } from './schemaVersions';
+import { schemaVersionsOf, versionsToApply, type SchemaVersion } from './schemaVersions';
 
 /**
- * The PostgreSQL store's schema versions. Text that customers and the dealer
+ * The PostgreSQL store's own schema versions; the features register theirs
+ * (`registerFeatureSchema`). Text that customers and the dealer
  * send is kept as its UTF-8 bytes (bytea): PostgreSQL's text cannot hold
  * U+0000, which an enquiry may carry and the SQLite store keeps, and bytes
  * come back exactly as stored. `position` keeps the order of the imported
  * file for products with the same order_no, as SQLite's rowid does.
  */
 
-export const POSTGRES_SCHEMA_VERSIONS: readonly SchemaVersion[] = [
+const POSTGRES_BASE_VERSIONS: readonly SchemaVersion[] = [
   {
     version: 1,
     about: 'catalogue, enquiries and the catalogue revision',
@@ -50,31 +41,6 @@ export const POSTGRES_SCHEMA_VERSIONS: readonly SchemaVersion[] = [
     `,
   },
   {
-    version: 2,
-    about: "the dealer's console: accounts, sessions, failed sign-ins, enquiry statuses and their history, audit log",
-    sql: CONSOLE_SCHEMA_POSTGRES,
-  },
-  {
-    version: 3,
-    about: "customers' personal data: erased enquiries, the daily retention turn, the mobile number's key",
-    sql: PRIVACY_SCHEMA_POSTGRES,
-  },
-  {
-    version: 4,
-    about: "the console's secrets: the key of its form tokens",
-    sql: CONSOLE_SECRETS_POSTGRES,
-  },
-  {
-    version: 5,
-    about: "enquiries' owners, first contact, follow-ups, test drives and outcomes; accounts' email and display name",
-    sql: HANDLING_SCHEMA_POSTGRES,
-  },
-  {
-    version: 6,
-    about: "the inbox's search copies, statuses and counts kept with each change, and the open live feeds",
-    sql: INBOX_SCHEMA_POSTGRES,
-  },
-  {
     version: 7,
     about: 'request counts per client, shared by every service process and machine for their limits',
     sql: `
@@ -84,11 +50,6 @@ export const POSTGRES_SCHEMA_VERSIONS: readonly SchemaVersion[] = [
         hits integer NOT NULL
       );
     `,
-  },
-  {
-    version: 8,
-    about: 'the outbox of alerts (webhooks and mails) and the watermark of the overdue alerts',
-    sql: OUTBOX_SCHEMA_POSTGRES,
   },
   {
     version: 9,
@@ -110,17 +71,12 @@ export const POSTGRES_SCHEMA_VERSIONS: readonly SchemaVersion[] = [
         DEFERRABLE INITIALLY DEFERRED FOR EACH ROW EXECUTE FUNCTION dealer_intake_in_time();
     `,
   },
-  {
-    version: 10,
-    about: 'the time of a test drive in the history of its enquiry',
-    sql: SCHEDULE_SCHEMA_POSTGRES,
-  },
-  {
-    version: 11,
-    about: "the index of the names' words that the inbox's name search reads, in place of their trigrams",
-    sql: NAME_WORDS_SCHEMA_POSTGRES,
-  },
 ];
+
+/** Every version the PostgreSQL store applies: its own and the registered features', in order. */
+export function postgresSchemaVersions(): SchemaVersion[] {
+  return schemaVersionsOf('postgres', POSTGRES_BASE_VERSIONS);
+}
 
 const VERSION_TABLE = `
   CREATE TABLE IF NOT EXISTS schema_version (
@@ -146,7 +102,7 @@ export async function lockSchema(client: ClientBase): Promise<void> {
 export async function applyPostgresSchema(
   client: ClientBase,
   where: string,
-  versions: readonly SchemaVersion[] = POSTGRES_SCHEMA_VERSIONS,
+  versions: readonly SchemaVersion[] = postgresSchemaVersions(),
 ): Promise<void> {
   await inTransaction(client, async () => {
     await lockSchema(client);

@@ -1,15 +1,16 @@
 import pg from 'pg';
 
-import { enquiryColumns, productFields, type EnquiryValues, type ProductRecord } from '../../src/backend/dealer_wire';
+import { productFields, type EnquiryValues, type ProductRecord } from '../../src/backend/dealer_wire';
 import { NO_ALERTS, type AlertRouting } from '../alerts/alertEvents';
 import { PostgresOutbox, writeCreatedAlerts } from '../alerts/postgresOutbox';
-import { faultOfPostgresError, StorageUnavailable, type StorageFault } from '../storageFaults';
 
 import { ENQUIRY_PAGE_ROWS, type CatalogueSnapshot, type DealerStore, type EnquiryRow } from './dealerStore';
+import { bytesOf, postgresEnquiryFields, textOf, type PostgresEnquiryColumns } from './enquiryColumns';
 import { enquiriesThatFit, EnquiryGroups, roomTaken, type PendingEnquiry } from './enquiryGroups';
 import { takeEnquiries } from './postgresIntake';
 import { applyPostgresSchema, lockSchema } from './postgresSchema';
 import { inTransaction } from './postgresTransaction';
+import { faultOfPostgresError, StorageUnavailable, type StorageFault } from './storageFaults';
 
 /**
  * The dealer store in a PostgreSQL database (or one that speaks its
@@ -71,8 +72,6 @@ type ProductRow = Record<(typeof BYTES_KEYS)[number], Buffer | null> & {
   position: number | null;
   order_no: string | null;
 };
-type StoredEnquiry = Record<(typeof enquiryColumns)[number], Buffer> & { id: string; received_at: Date };
-
 const SELECT_CATALOGUE = `
   SELECT r.revision::text AS revision, l.position, l.id, l.name, l.description, l.image, l.rate,
          l.order_no::text AS order_no
@@ -272,7 +271,7 @@ export class PostgresStore implements DealerStore {
       reading = true;
       let afterId = '0';
       for (;;) {
-        const { rows } = await client.query<StoredEnquiry>(SELECT_ENQUIRY_PAGE, [afterId, ENQUIRY_PAGE_ROWS]);
+        const { rows } = await client.query<PostgresEnquiryColumns>(SELECT_ENQUIRY_PAGE, [afterId, ENQUIRY_PAGE_ROWS]);
         yield* rows.map(enquiryOf);
         if (rows.length < ENQUIRY_PAGE_ROWS) break;
         afterId = rows.at(-1)!.id;
@@ -421,14 +420,6 @@ export function safeLocation(url: string): string {
   return `${address.protocol}//${user}${address.host}${address.pathname}`;
 }
 
-function bytesOf(text: string | null): Buffer | null {
-  return text === null ? null : Buffer.from(text, 'utf8');
-}
-
-function textOf(bytes: Buffer | null): string | null {
-  return bytes === null ? null : bytes.toString('utf8');
-}
-
 // Keys in record order: the reply is these objects serialised as they are.
 function productOf(row: ProductRow): ProductRecord {
   const product = {} as ProductRecord;
@@ -436,13 +427,7 @@ function productOf(row: ProductRow): ProductRecord {
   return product;
 }
 
-function enquiryOf(row: StoredEnquiry): EnquiryRow {
-  return {
-    id: Number(row.id),
-    name: row.name.toString('utf8'),
-    mobile: row.mobile.toString('utf8'),
-    mydate: row.mydate.toString('utf8'),
-    v_id: row.v_id.toString('utf8'),
-    received_at: row.received_at.toISOString(),
-  };
+function enquiryOf(row: PostgresEnquiryColumns): EnquiryRow {
+  const { id, name, mobile, mydate, vehicleId, receivedAt } = postgresEnquiryFields(row);
+  return { id, name, mobile, mydate, v_id: vehicleId, received_at: receivedAt.toISOString() };
 }

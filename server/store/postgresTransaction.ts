@@ -1,6 +1,6 @@
-import type { ClientBase } from 'pg';
+import type { ClientBase, Pool, PoolClient } from 'pg';
 
-import { faultOfPostgresError } from '../storageFaults';
+import { faultOfPostgresError } from './storageFaults';
 
 /**
  * Runs `work` in a transaction on the client: committed when it resolves,
@@ -25,5 +25,19 @@ export async function inTransaction<T>(
     // On a broken connection the rollback fails too; the first error is the one that says what happened.
     await client.query('ROLLBACK').catch(() => undefined);
     throw error;
+  }
+}
+
+/** Runs `work` in one transaction on a connection of the pool; a connection that failed is dropped, not reused. */
+export async function inPoolTransaction<T>(pool: Pool, work: (client: PoolClient) => Promise<T>): Promise<T> {
+  const client = await pool.connect();
+  let broken: Error | undefined;
+  try {
+    return await inTransaction(client, () => work(client));
+  } catch (error) {
+    broken = error instanceof Error ? error : new Error(String(error));
+    throw error;
+  } finally {
+    client.release(broken);
   }
 }

@@ -31,3 +31,39 @@ export function versionsToApply(versions: readonly SchemaVersion[], current: num
   }
   return versions.filter((entry) => entry.version > current);
 }
+
+/**
+ * A feature's tables in the dealer's database: its versions in each store,
+ * numbered in that store's one sequence beside the base's and every other
+ * feature's, so that existing databases upgrade in the order they always did.
+ */
+export type FeatureSchema = {
+  feature: string;
+  sqlite: readonly SchemaVersion[];
+  postgres: readonly SchemaVersion[];
+};
+
+export type StoreKind = keyof Omit<FeatureSchema, 'feature'>;
+
+const registered: FeatureSchema[] = [];
+
+/** Adds a feature's versions to those each store applies; a number another feature has taken is refused. */
+export function registerFeatureSchema(schema: FeatureSchema): void {
+  if (registered.includes(schema)) return;
+  if (registered.some(({ feature }) => feature === schema.feature))
+    throw new Error(`${schema.feature}: registered twice`);
+  for (const store of ['sqlite', 'postgres'] as const) {
+    for (const { version } of schema[store]) {
+      const holder = registered.find((other) => other[store].some((taken) => taken.version === version));
+      if (holder !== undefined) {
+        throw new Error(`${schema.feature}: ${store} schema version ${version} is ${holder.feature}'s`);
+      }
+    }
+  }
+  registered.push(schema);
+}
+
+/** The store's own versions and every registered feature's, in the order they are applied. */
+export function schemaVersionsOf(store: StoreKind, base: readonly SchemaVersion[]): SchemaVersion[] {
+  return [...base, ...registered.flatMap((schema) => schema[store])].sort((a, b) => a.version - b.version);
+}

@@ -1,26 +1,18 @@
 import type Database from 'better-sqlite3';
 
-import { OUTBOX_SCHEMA_SQLITE } from '../alerts/outboxSchema';
-import {
-  CONSOLE_SCHEMA_SQLITE,
-  CONSOLE_SECRETS_SQLITE,
-  INBOX_SCHEMA_SQLITE,
-  NAME_WORDS_SCHEMA_SQLITE,
-} from '../console/store/consoleSchema';
-import { HANDLING_SCHEMA_SQLITE, SCHEDULE_SCHEMA_SQLITE } from '../console/store/handlingSchema';
 import { addSearchFunctions } from '../console/store/searchText';
-import { PRIVACY_SCHEMA_SQLITE } from '../privacy/store/privacySchema';
 
-import { versionsToApply, type SchemaVersion } from './schemaVersions';
+import { schemaVersionsOf, versionsToApply, type SchemaVersion } from './schemaVersions';
 
 /**
- * The SQLite store's schema versions. Version 1 is the schema that files
- * made before versions were recorded already hold, written so that it leaves
- * such a file exactly as it is: those files are adopted at version 1
- * without a change to their tables.
+ * The SQLite store's own schema versions; the features register theirs
+ * (`registerFeatureSchema`). Version 1 is the schema that files made before
+ * versions were recorded already hold, written so that it leaves such a file
+ * exactly as it is: those files are adopted at version 1 without a change to
+ * their tables.
  */
 
-export const SQLITE_SCHEMA_VERSIONS: readonly SchemaVersion[] = [
+const SQLITE_BASE_VERSIONS: readonly SchemaVersion[] = [
   {
     version: 1,
     about: 'catalogue, enquiries and the catalogue revision',
@@ -48,47 +40,12 @@ export const SQLITE_SCHEMA_VERSIONS: readonly SchemaVersion[] = [
         SELECT 0 WHERE NOT EXISTS (SELECT 1 FROM catalogue_revision);
     `,
   },
-  {
-    version: 2,
-    about: "the dealer's console: accounts, sessions, failed sign-ins, enquiry statuses and their history, audit log",
-    sql: CONSOLE_SCHEMA_SQLITE,
-  },
-  {
-    version: 3,
-    about: "customers' personal data: erased enquiries, the daily retention turn, the service processes on the file",
-    sql: PRIVACY_SCHEMA_SQLITE,
-  },
-  {
-    version: 4,
-    about: "the console's secrets: the key of its form tokens",
-    sql: CONSOLE_SECRETS_SQLITE,
-  },
-  {
-    version: 5,
-    about: "enquiries' owners, first contact, follow-ups, test drives and outcomes; accounts' email and display name",
-    sql: HANDLING_SCHEMA_SQLITE,
-  },
-  {
-    version: 6,
-    about: "the inbox's search copies, statuses and counts kept with each change, and the open live feeds",
-    sql: INBOX_SCHEMA_SQLITE,
-  },
-  {
-    version: 7,
-    about: 'the outbox of alerts (webhooks and mails) and the watermark of the overdue alerts',
-    sql: OUTBOX_SCHEMA_SQLITE,
-  },
-  {
-    version: 8,
-    about: 'the time of a test drive in the history of its enquiry',
-    sql: SCHEDULE_SCHEMA_SQLITE,
-  },
-  {
-    version: 9,
-    about: "the index of the names' words that the inbox's name search reads, in place of their trigrams",
-    sql: NAME_WORDS_SCHEMA_SQLITE,
-  },
 ];
+
+/** Every version the SQLite store applies: its own and the registered features', in order. */
+export function sqliteSchemaVersions(): SchemaVersion[] {
+  return schemaVersionsOf('sqlite', SQLITE_BASE_VERSIONS);
+}
 
 const VERSION_TABLE = `
   CREATE TABLE IF NOT EXISTS schema_version (
@@ -105,7 +62,7 @@ const VERSION_TABLE = `
 export function applySqliteSchema(
   db: Database.Database,
   where: string,
-  versions: readonly SchemaVersion[] = SQLITE_SCHEMA_VERSIONS,
+  versions: readonly SchemaVersion[] = sqliteSchemaVersions(),
 ): void {
   // The inbox's triggers (and the copying of existing rows) call them.
   addSearchFunctions(db);

@@ -1,12 +1,12 @@
 import type { EnquiryValues, ProductRecord } from '../../src/backend/dealer_wire';
 import { NO_ALERTS, type AlertRouting } from '../alerts/alertEvents';
 import { SqliteOutbox } from '../alerts/sqliteOutbox';
-import { DealerDatabase } from '../database';
-import type { StorageFault } from '../storageFaults';
 
+import { DealerDatabase } from './dealerDatabase';
 import { ENQUIRY_PAGE_ROWS, type CatalogueSnapshot, type DealerStore, type EnquiryRow } from './dealerStore';
 import { EnquiryGroups, type PendingEnquiry } from './enquiryGroups';
 import { SqliteWriter, WriterLost } from './sqliteWriter';
+import type { StorageFault } from './storageFaults';
 
 export type SqliteStoreOptions = {
   /** Enquiries stop at this size of the file. */

@@ -4,9 +4,8 @@ import { extname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 
-import type { WriterSettings } from '../database';
-
 import type { PendingEnquiry } from './enquiryGroups';
+import type { WriterSettings } from './enquiryWriter';
 import { receivedError, type WriterReply, type WriterRequest } from './sqliteWriterProtocol';
 
 /**

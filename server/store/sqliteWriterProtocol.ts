@@ -1,8 +1,7 @@
 import Database from 'better-sqlite3';
 
-import { StorageUnavailable, type StorageFault } from '../storageFaults';
-
 import type { PendingEnquiry } from './enquiryGroups';
+import { StorageUnavailable, type StorageFault } from './storageFaults';
 
 /**
  * The messages between the SQLite store and its writer thread. The thread

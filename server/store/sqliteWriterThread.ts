@@ -1,7 +1,6 @@
 import { parentPort, workerData } from 'node:worker_threads';
 
-import { openEnquiryWriter, type EnquiryWriter, type WriterSettings } from '../database';
-
+import { openEnquiryWriter, type EnquiryWriter, type WriterSettings } from './enquiryWriter';
 import { sentError, type WriterReply, type WriterRequest } from './sqliteWriterProtocol';
 
 /**

@@ -8,15 +8,15 @@ import pg from 'pg';
 import type { EnquiryValues, ProductRecord } from '../../src/backend/dealer_wire';
 import { loadDemoCatalogueIfNew } from '../catalogue/demoCatalogue';
 import { MAX_VALUE_LENGTH } from '../sql/statement';
-import { StorageUnavailable } from '../storageFaults';
 import { collect, product } from '../testing/fixtures';
 import { bothStores, type FreshDatabase, type StoreKind } from '../testing/stores';
 
 import { ENQUIRY_PAGE_ROWS, type DealerStore } from './dealerStore';
 import { openStore } from './openStore';
-import { applyPostgresSchema, POSTGRES_SCHEMA_VERSIONS } from './postgresSchema';
+import { applyPostgresSchema, postgresSchemaVersions } from './postgresSchema';
 import { SchemaTooNew, type SchemaVersion } from './schemaVersions';
-import { applySqliteSchema, SQLITE_SCHEMA_VERSIONS } from './sqliteSchema';
+import { applySqliteSchema, sqliteSchemaVersions } from './sqliteSchema';
+import { StorageUnavailable } from './storageFaults';
 
 const { kinds } = bothStores();
 
@@ -27,7 +27,7 @@ async function databaseBytes(fresh: FreshDatabase): Promise<number> {
   return Number(bytes);
 }
 
-const LATEST = { SQLite: SQLITE_SCHEMA_VERSIONS, PostgreSQL: POSTGRES_SCHEMA_VERSIONS };
+const LATEST = { SQLite: sqliteSchemaVersions(), PostgreSQL: postgresSchemaVersions() };
 
 /** Applies a list of schema versions to the database the way the kind's store does at start. */
 async function applyVersions(kind: StoreKind, fresh: FreshDatabase, versions: readonly SchemaVersion[]): Promise<void> {

@@ -2,7 +2,7 @@ import { existsSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { parentPort, workerData } from 'node:worker_threads';
 
-import type { WriterSettings } from '../database';
+import type { WriterSettings } from '../store/enquiryWriter';
 
 /**
  * A stand-in for the SQLite store's writer thread, for the tests of a lost

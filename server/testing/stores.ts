@@ -4,6 +4,7 @@ import { after } from 'node:test';
 import Database from 'better-sqlite3';
 import pg from 'pg';
 
+import '../schema/featureSchemas';
 import { enquiryColumns, type ProductRecord } from '../../src/backend/dealer_wire';
 import { addSearchFunctions } from '../console/store/searchText';
 import type { DealerStore } from '../store/dealerStore';

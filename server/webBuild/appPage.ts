@@ -10,6 +10,7 @@ import { contentETag } from '../http/etag';
 import { contentSecurityPolicyWith } from '../http/protectiveHeaders';
 
 import { CONTENT_ENCODINGS, chooseEncoding, compress, type ContentEncoding } from './contentEncoding';
+import { SCRIPT_PRELOAD, scriptPreload } from './finishBuild';
 import { loadFirstScreenDrawer, type DrawnFirstScreen, type FirstScreenDrawer } from './firstScreen';
 import type { WebFile, WebFiles } from './webFiles';
 
@@ -58,13 +59,22 @@ const BUNDLE_TAG = /<script src="(\/[^"]+\.js)" defer><\/script>/;
  * The page with its bundle preloaded and started after the first frame:
  * otherwise, where the bundle arrives with the page, the browser runs it and
  * the app's first render before it paints, and the drawn screen is never seen.
+ * The bundles it loads later (the build preloads them in the head) are left
+ * to the loader, which asks for them once the first bundle's bytes are in: on
+ * a slow link they would otherwise share it with the first bundle and put
+ * off the app's start.
  */
 function bundleAfterFirstFrame(html: string): string {
-  return html.replace(
+  const later: string[] = [];
+  const withoutLater = html.replace(SCRIPT_PRELOAD, (_link, bundle: string) => {
+    later.push(bundle);
+    return '';
+  });
+  return withoutLater.replace(
     BUNDLE_TAG,
     (_tag, bundle: string) =>
-      `<link rel="preload" href="${bundle}" as="script">` +
-      `<script src="${START_AFTER_FIRST_FRAME}" data-bundle="${bundle}" defer></script>`,
+      scriptPreload(bundle) +
+      `<script src="${START_AFTER_FIRST_FRAME}" data-bundle="${bundle}" data-later="${later.join(' ')}" defer></script>`,
   );
 }
 

@@ -44,10 +44,16 @@ export function laterBundlesNamedIn(bundles: readonly string[]): string[] {
   return [...later];
 }
 
-/** The page with a preload for each script at the end of its head, fetched as the bundle loader fetches it. */
+/** A preload of a script, fetched as the bundle loader fetches it. */
+export const scriptPreload = (script: string) => `<link rel="preload" href="${script}" as="script">`;
+
+/** Each preload `scriptPreload` writes; the first group is the script's address. */
+export const SCRIPT_PRELOAD = /<link rel="preload" href="(\/[^"]+\.js)" as="script">/g;
+
+/** The page with a preload for each script at the end of its head. */
 export function withScriptPreloads(html: string, scripts: readonly string[]): string {
   if (scripts.length === 0) return html;
-  const links = scripts.map((script) => `<link rel="preload" href="${script}" as="script">`).join('');
+  const links = scripts.map(scriptPreload).join('');
   const at = html.indexOf(HEAD_END);
   if (at === -1) throw new Error(`the web build's ${INDEX_FILE} has no ${HEAD_END}`);
   return html.slice(0, at) + links + html.slice(at);

@@ -7,7 +7,7 @@ import { addBackActionListener } from '../toolkit/back_action';
 import { rightToLeftTransition } from '../toolkit/page_transition';
 
 import type { AppStackPages } from './app_navigation';
-import { preloadTestDrivePage, TestDrivePage } from './test_drive_page';
+import { TestDrivePage } from './test_drive_page';
 
 const Stack = createStackNavigator<AppStackPages>();
 
@@ -35,7 +35,6 @@ const windowHighPage = { flex: 1 } as const;
 
 /** The navigation stack; the home screen is its first and only page at start. */
 export function AppStack() {
-  useEffect(preloadTestDrivePage, []);
   return (
     <Stack.Navigator
       initialRouteName="MenuDashboardLayout"

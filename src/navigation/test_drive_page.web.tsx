@@ -8,10 +8,10 @@ import type { AppStackPages } from './app_navigation';
 
 /**
  * In the browser the booking page comes in a bundle of its own, which the
- * first screen does not wait for: it is fetched once the first screen is up,
- * so that it is there by the time a test drive is asked for. Until it has
- * arrived the page shows a progress ring; a fetch that failed is tried again
- * the next time the page opens.
+ * first screen does not wait for: the page fetches it once the first bundle
+ * is in, and the app runs it as it starts, so that it is there by the time a
+ * test drive is asked for. Until it has arrived the page shows a progress
+ * ring; a fetch that failed is tried again the next time the page opens.
  */
 
 type Props = AppStackPages['TestDrive'];

@@ -3,8 +3,8 @@ import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { after, describe, it } from 'node:test';
 
-import { DealerDatabase } from '../../database';
 import { PROJECT_ROOT } from '../../projectRoot';
+import { DealerDatabase } from '../../store/dealerDatabase';
 import { tempFolder } from '../../testing/fixtures';
 import { SqliteConsoleStore } from '../store/sqliteConsoleStore';
 

@@ -1,7 +1,8 @@
 import { failureText } from '../../cli/failureText';
-import { terminalText } from '../../cli/terminalText';
-import { consoleAddress, databaseSettings, SettingsError } from '../../settings';
-import { openStore, storeLocation } from '../../store/openStore';
+import { Refused, runCommand, UsageError, withStore, type CommandIo } from '../../commands/commandRunner';
+import { consoleAddress, databaseSettings } from '../../settings';
+import { storeLocation } from '../../store/openStore';
+import { terminalText } from '../../text/terminalText';
 import { AccountExists, type AccountChanges, type ConsoleStore } from '../store/consoleStore';
 import { consoleStoreOf } from '../store/consoleStores';
 
@@ -37,11 +38,7 @@ edit the catalogue and read the audit log. Every account takes enquiries
 echo, or read from the first line of standard input when that is not a
 terminal (echo "…" | npm run dealer -- users add asha).`;
 
-export type UsersIo = {
-  env: Readonly<Record<string, string | undefined>>;
-  cwd: string;
-  stdout: (text: string) => void;
-  stderr: (text: string) => void;
+export type UsersIo = CommandIo & {
   /** Whether passwords are typed at a terminal, and so asked for twice. */
   interactive: boolean;
   readSecret: (prompt: string) => Promise<string>;
@@ -51,46 +48,25 @@ export type UsersIo = {
   now: () => Date;
 };
 
-const EXIT_OK = 0;
-const EXIT_FAILED = 1;
-const EXIT_USAGE = 2;
-
-class UsageError extends Error {}
-class CommandFailed extends Error {}
-
 export function isUsersCommand(args: readonly string[]): boolean {
   return args[0] === 'users';
 }
 
 export async function runUsers(args: readonly string[], io: UsersIo): Promise<number> {
   let location = '';
-  try {
+  const outcomes = {
+    untouched: 'changed',
+    refusals: [AccountRuleError, AccountExists],
+    ownLine: (error: unknown) =>
+      error instanceof InputCancelled ? `No password was given (${error.message}). Nothing was changed.` : undefined,
+    failureLine: (error: unknown) => failureText(error, location),
+  };
+  return runCommand(io, outcomes, async () => {
     const command = commandFor(args.slice(1), io);
     const settings = databaseSettings(io.env, io.cwd);
     location = storeLocation(settings);
-    const dealerStore = await openStore(settings);
-    try {
-      await command(consoleStoreOf(dealerStore));
-    } finally {
-      await dealerStore.close();
-    }
-    return EXIT_OK;
-  } catch (error) {
-    if (error instanceof UsageError || error instanceof SettingsError) {
-      io.stderr(`${error.message}\nSee npm run dealer -- --help\n`);
-      return EXIT_USAGE;
-    }
-    if (error instanceof AccountRuleError || error instanceof AccountExists || error instanceof CommandFailed) {
-      io.stderr(`Refused: ${error.message}. Nothing was changed.\n`);
-      return EXIT_FAILED;
-    }
-    if (error instanceof InputCancelled) {
-      io.stderr(`No password was given (${error.message}). Nothing was changed.\n`);
-      return EXIT_FAILED;
-    }
-    io.stderr(`${failureText(error, location)}\n`);
-    return EXIT_FAILED;
-  }
+    await withStore(settings, (dealerStore) => command(consoleStoreOf(dealerStore)));
+  });
 }
 
 function commandFor(args: readonly string[], io: UsersIo): (store: ConsoleStore) => Promise<void> {
@@ -123,7 +99,7 @@ function commandFor(args: readonly string[], io: UsersIo): (store: ConsoleStore)
     }
     return async (store) => {
       if (!(await store.changeAccount(name, changes, audit('changed_account', name, accountChangeText(changes))))) {
-        throw new CommandFailed(`there is no account named "${name}"`);
+        throw new Refused(`there is no account named "${name}"`);
       }
       io.stdout(`Changed account "${name}": ${accountChangeText(changes)}.\n`);
     };
@@ -154,7 +130,7 @@ function commandFor(args: readonly string[], io: UsersIo): (store: ConsoleStore)
     const name = oneName(rest, 'users remove');
     return async (store) => {
       if (!(await store.removeAccount(name, audit('removed_account', name)))) {
-        throw new CommandFailed(`there is no account named "${name}"`);
+        throw new Refused(`there is no account named "${name}"`);
       }
       io.stdout(`Removed account "${name}"; its sessions have ended.\n`);
     };
@@ -163,11 +139,11 @@ function commandFor(args: readonly string[], io: UsersIo): (store: ConsoleStore)
     const name = oneName(rest, 'users password');
     return async (store) => {
       if ((await store.accountByName(name)) === undefined) {
-        throw new CommandFailed(`there is no account named "${name}"`);
+        throw new Refused(`there is no account named "${name}"`);
       }
       const passwordHash = await io.hasher.hash(await newPassword(io, name));
       if (!(await store.changePassword(name, passwordHash, audit('changed_password', name)))) {
-        throw new CommandFailed(`there is no account named "${name}"`);
+        throw new Refused(`there is no account named "${name}"`);
       }
       io.stdout(`Changed the password of "${name}"; its sessions have ended.\n`);
     };
@@ -246,7 +222,7 @@ async function newPassword(io: UsersIo, name: string): Promise<string> {
       continue;
     }
     if (!io.interactive || (await io.readSecret('The same password again: ')) === password) return password;
-    if (tries >= PASSWORD_TRIES) throw new CommandFailed('the two passwords differ');
+    if (tries >= PASSWORD_TRIES) throw new Refused('the two passwords differ');
     io.stderr('The two passwords differ. Type the new password again.\n');
   }
 }

@@ -1,4 +1,4 @@
-import { terminalText } from '../../cli/terminalText';
+import { terminalText } from '../../text/terminalText';
 
 /**
  * Values from customers as the console shows them: characters that would

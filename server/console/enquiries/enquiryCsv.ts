@@ -1,5 +1,5 @@
 import { enquiryTimestampReading } from '../../../src/booking/enquiry_timestamp';
-import { csvRecord, spreadsheetText } from '../../cli/csv';
+import { csvRecord, spreadsheetText } from '../../text/csv';
 import type { EnquirySummary, HistoryNote } from '../store/consoleStore';
 import { isoTimeText } from '../views/format';
 

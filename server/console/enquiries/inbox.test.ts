@@ -177,13 +177,35 @@ describe('the enquiries inbox', () => {
     assert.deepEqual((await inbox.store.enquiry(1))?.history, []);
   });
 
-  it('answers an enquiry number that is not there, or not a number, with a page that says so', async () => {
-    const inbox = await signedInInbox();
+  it('answers an enquiry number that is not there, or not a number, with a page that says so, on every route that takes one', async () => {
+    const inbox = await signedInInbox({}, 'admin');
+    await inbox.enquire('Asha Rao');
+    const forms: [string, Record<string, string>][] = [
+      ['status', { status: 'contacted', note: '' }],
+      ['call', { outcome: 'no_answer', note: '' }],
+      ['note', { note: 'Called' }],
+      ['follow-up', { date: '2099-01-01' }],
+      ['owner', { owner: '' }],
+      ['erase-customer', {}],
+    ];
     for (const id of ['5', 'abc', '1e3', '99999999999999999999']) {
-      const reply = await inbox.get(`${INBOX}/${id}`);
-      assert.equal(reply.statusCode, 404, id);
-      assert.match(reply.body, /There is no enquiry with that number/);
+      const replies: [string, ReturnType<typeof inbox.get>][] = [
+        ...['', '/customer', '/erase-customer'].map((page): [string, ReturnType<typeof inbox.get>] => [
+          `GET ${page}`,
+          inbox.get(`${INBOX}/${id}${page}`),
+        ]),
+        ...forms.map(([form, fields]): [string, ReturnType<typeof inbox.get>] => [
+          `POST /${form}`,
+          inbox.submit(INBOX, `${INBOX}/${id}/${form}`, fields),
+        ]),
+      ];
+      for (const [route, sent] of replies) {
+        const reply = await sent;
+        assert.equal(reply.statusCode, 404, `${route} of ${id}`);
+        assert.match(reply.body, /No such enquiry[^]*There is no enquiry with that number/, `${route} of ${id}`);
+      }
     }
+    assert.deepEqual((await inbox.store.enquiry(1))?.history, [], 'the enquiry that is there is untouched');
   });
 
   it('exports the current filter as CSV for a spreadsheet: titles, a byte order mark, the dealer’s time, the notes, formulas made text', async () => {

@@ -1,3 +1,4 @@
+import { formText } from '../formFields';
 import {
   ENQUIRY_STATUSES,
   type Count,
@@ -43,10 +44,7 @@ export function statusOf(value: unknown): EnquiryStatus | undefined {
 }
 
 export function readInboxQuery(query: RawQuery, reader: InboxReader): InboxQuery {
-  const text = (name: string) => {
-    const value = query?.[name];
-    return typeof value === 'string' ? value : '';
-  };
+  const text = (name: string) => formText(query, name);
   const vehicle = text('vehicle');
   const owner = text('owner');
   const ownerFilter: OwnerFilter | undefined =

@@ -9,12 +9,11 @@ import type { AuditAction, EnquiryChange, EnquiryDetail } from '../store/console
 import { EnquiryPage, type EnquiryFormName, type RefusedForm } from '../views/enquiryPage';
 import { addDays, dayStart, localDay } from '../views/format';
 import { InboxPage } from '../views/inboxPage';
-import { MessagePage } from '../views/messagePage';
 
 import { csvFileName, enquiryCsv } from './enquiryCsv';
 import { followFeed } from './enquiryEvents';
 import { EnquiryFeed } from './enquiryFeed';
-import { ENQUIRY_ID } from './enquiryId';
+import { noSuchEnquiry, withEnquiry, type EnquiryParams } from './enquiryLookup';
 import { CALL_OUTCOME_LABELS, CLOSE_REASON_LABELS } from './handlingLabels';
 import { filterDescription, INBOX_PAGE_SIZE, readInboxQuery, STATUS_LABELS, type InboxReader } from './inboxQuery';
 import { readCallForm, readFollowUpForm, readNoteForm, readStatusForm, type FormResult } from './statusForm';
@@ -26,7 +25,6 @@ import { readCallForm, readFollowUpForm, readNoteForm, readStatusForm, type Form
  */
 
 type Query = { Querystring: Record<string, string | undefined> };
-type EnquiryParams = { Params: { id: string } };
 type EnquiryPost = EnquiryParams & { Body: FormBody };
 
 // What the enquiry page says after each kind of change, named in its address.
@@ -122,20 +120,6 @@ export function inboxRoutes(app: FastifyInstance, context: ConsoleContext): void
     await followFeed(context, feed, request, reply, { filter, afterId });
   });
 
-  const noSuchEnquiry = (request: FastifyRequest, reply: FastifyReply) =>
-    sendPage(
-      reply,
-      <MessagePage
-        title="No such enquiry"
-        text="There is no enquiry with that number."
-        viewer={viewerOf(context, request, reply)}
-      />,
-      404,
-    );
-
-  const enquiryOf = async (request: FastifyRequest<EnquiryParams>): Promise<EnquiryDetail | undefined> =>
-    ENQUIRY_ID.test(request.params.id) ? store.enquiry(Number(request.params.id)) : undefined;
-
   const showEnquiry = async (
     request: FastifyRequest,
     reply: FastifyReply,
@@ -165,29 +149,31 @@ export function inboxRoutes(app: FastifyInstance, context: ConsoleContext): void
     return sendPage(reply, page, shown.refused === undefined ? 200 : 400);
   };
 
-  app.get<EnquiryParams & Query>(ROUTES.enquiry, staff, async (request, reply) => {
-    const enquiry = await enquiryOf(request);
-    if (enquiry === undefined) return noSuchEnquiry(request, reply);
-    const saved = request.query.saved;
-    const notice = saved !== undefined && Object.hasOwn(SAVED_NOTICES, saved) ? saved : undefined;
-    const erasedCount = /^[0-9]{1,9}$/.test(request.query.erased ?? '') ? Number(request.query.erased) : undefined;
-    const { account } = requiredSession(request);
-    // A customer's details read by someone other than their salesperson are kept in the audit log;
-    // the page shown again after one's own form is not a new look.
-    if (enquiry.owner?.id !== account.id && notice === undefined && erasedCount === undefined) {
-      await store.recordAudit({
-        at: context.now(),
-        accountName: account.name,
-        action: 'viewed_enquiry',
-        subject: `enquiry ${enquiry.id}`,
-        detail: enquiry.owner === null ? 'nobody owns it' : `owned by ${enquiry.owner.name}`,
+  app.get<EnquiryParams & Query>(
+    ROUTES.enquiry,
+    staff,
+    withEnquiry(context, async (request, reply, enquiry) => {
+      const saved = request.query.saved;
+      const notice = saved !== undefined && Object.hasOwn(SAVED_NOTICES, saved) ? saved : undefined;
+      const erasedCount = /^[0-9]{1,9}$/.test(request.query.erased ?? '') ? Number(request.query.erased) : undefined;
+      const { account } = requiredSession(request);
+      // A customer's details read by someone other than their salesperson are kept in the audit log;
+      // the page shown again after one's own form is not a new look.
+      if (enquiry.owner?.id !== account.id && notice === undefined && erasedCount === undefined) {
+        await store.recordAudit({
+          at: context.now(),
+          accountName: account.name,
+          action: 'viewed_enquiry',
+          subject: `enquiry ${enquiry.id}`,
+          detail: enquiry.owner === null ? 'nobody owns it' : `owned by ${enquiry.owner.name}`,
+        });
+      }
+      return showEnquiry(request, reply, enquiry, {
+        saved: notice as keyof typeof SAVED_NOTICES | undefined,
+        erasedCount,
       });
-    }
-    return showEnquiry(request, reply, enquiry, {
-      saved: notice as keyof typeof SAVED_NOTICES | undefined,
-      erasedCount,
-    });
-  });
+    }),
+  );
 
   /** A form of the enquiry page: read, refused with its messages, or recorded with its audit line. */
   const enquiryForm = (
@@ -196,31 +182,33 @@ export function inboxRoutes(app: FastifyInstance, context: ConsoleContext): void
     read: (body: FormBody, today: string, enquiry: EnquiryDetail) => FormResult<EnquiryChange>,
     audit: (change: EnquiryChange, enquiry: EnquiryDetail) => { action: AuditAction; detail: string },
   ) =>
-    app.post<EnquiryPost>(route, staff, async (request, reply) => {
-      const enquiry = await enquiryOf(request);
-      if (enquiry === undefined) return noSuchEnquiry(request, reply);
-      const result = read(request.body, localDay(context.now()), enquiry);
-      if (!result.ok) {
-        const fields = Object.fromEntries(
-          ['status', 'note', 'date', 'time', 'place', 'reason', 'outcome'].map((name) => [
-            name,
-            formText(request.body, name),
-          ]),
+    app.post<EnquiryPost>(
+      route,
+      staff,
+      withEnquiry(context, async (request, reply, enquiry) => {
+        const result = read(request.body, localDay(context.now()), enquiry);
+        if (!result.ok) {
+          const fields = Object.fromEntries(
+            ['status', 'note', 'date', 'time', 'place', 'reason', 'outcome'].map((name) => [
+              name,
+              formText(request.body, name),
+            ]),
+          );
+          return showEnquiry(request, reply, enquiry, { refused: { form, fields, errors: result.errors } });
+        }
+        const { account } = requiredSession(request);
+        const at = context.now();
+        const { action, detail } = audit(result.change, enquiry);
+        const outcome = await store.changeEnquiry(
+          enquiry.id,
+          result.change,
+          { accountName: account.name, at },
+          { at, accountName: account.name, action, subject: `enquiry ${enquiry.id}`, detail },
         );
-        return showEnquiry(request, reply, enquiry, { refused: { form, fields, errors: result.errors } });
-      }
-      const { account } = requiredSession(request);
-      const at = context.now();
-      const { action, detail } = audit(result.change, enquiry);
-      const outcome = await store.changeEnquiry(
-        enquiry.id,
-        result.change,
-        { accountName: account.name, at },
-        { at, accountName: account.name, action, subject: `enquiry ${enquiry.id}`, detail },
-      );
-      if (outcome === 'missing') throw new Error(`enquiry ${enquiry.id} was there a moment ago and is gone`);
-      return seeOther(reply, `${PATHS.enquiry(enquiry.id)}?saved=${outcome === 'unchanged' ? 'unchanged' : form}`);
-    });
+        if (outcome === 'missing') throw new Error(`enquiry ${enquiry.id} was there a moment ago and is gone`);
+        return seeOther(reply, `${PATHS.enquiry(enquiry.id)}?saved=${outcome === 'unchanged' ? 'unchanged' : form}`);
+      }),
+    );
 
   enquiryForm(
     ROUTES.enquiryStatus,
@@ -272,36 +260,42 @@ export function inboxRoutes(app: FastifyInstance, context: ConsoleContext): void
   );
 
   // Admins give an enquiry to anyone or to nobody; staff may take one that nobody owns.
-  app.post<EnquiryPost>(ROUTES.enquiryOwner, staff, async (request, reply) => {
-    const enquiry = await enquiryOf(request);
-    if (enquiry === undefined) return noSuchEnquiry(request, reply);
-    const { account } = requiredSession(request);
-    const asked = formText(request.body, 'owner');
-    const accounts = await store.accounts();
-    const owner = asked === '' ? null : accounts.find((each) => String(each.id) === asked);
-    const admin = account.role === 'admin';
-    if (owner === undefined || (!admin && owner?.id !== account.id)) {
-      const errors = { owner: admin ? 'Choose an account, or nobody.' : 'You may take an enquiry for yourself only.' };
-      return showEnquiry(request, reply, enquiry, { refused: { form: 'owner', fields: {}, errors } });
-    }
-    const at = context.now();
-    const result = await store.assignEnquiry(
-      { enquiryId: enquiry.id, ownerId: owner?.id ?? null, onlyIfUnowned: !admin, accountName: account.name, at },
-      {
-        at,
-        accountName: account.name,
-        action: 'assigned_enquiry',
-        subject: `enquiry ${enquiry.id}`,
-        detail: `${enquiry.owner?.name ?? 'nobody'} → ${owner?.name ?? 'nobody'}`,
-      },
-    );
-    if (result === 'taken') {
-      const errors = { owner: `${(await store.enquiry(enquiry.id))?.owner?.name ?? 'Someone'} has taken it already.` };
-      return showEnquiry(request, reply, (await store.enquiry(enquiry.id)) ?? enquiry, {
-        refused: { form: 'owner', fields: {}, errors },
-      });
-    }
-    if (result === 'missing') return noSuchEnquiry(request, reply);
-    return seeOther(reply, `${PATHS.enquiry(enquiry.id)}?saved=${result === 'unchanged' ? 'unchanged' : 'owner'}`);
-  });
+  app.post<EnquiryPost>(
+    ROUTES.enquiryOwner,
+    staff,
+    withEnquiry(context, async (request, reply, enquiry) => {
+      const { account } = requiredSession(request);
+      const asked = formText(request.body, 'owner');
+      const accounts = await store.accounts();
+      const owner = asked === '' ? null : accounts.find((each) => String(each.id) === asked);
+      const admin = account.role === 'admin';
+      if (owner === undefined || (!admin && owner?.id !== account.id)) {
+        const errors = {
+          owner: admin ? 'Choose an account, or nobody.' : 'You may take an enquiry for yourself only.',
+        };
+        return showEnquiry(request, reply, enquiry, { refused: { form: 'owner', fields: {}, errors } });
+      }
+      const at = context.now();
+      const result = await store.assignEnquiry(
+        { enquiryId: enquiry.id, ownerId: owner?.id ?? null, onlyIfUnowned: !admin, accountName: account.name, at },
+        {
+          at,
+          accountName: account.name,
+          action: 'assigned_enquiry',
+          subject: `enquiry ${enquiry.id}`,
+          detail: `${enquiry.owner?.name ?? 'nobody'} → ${owner?.name ?? 'nobody'}`,
+        },
+      );
+      if (result === 'taken') {
+        const errors = {
+          owner: `${(await store.enquiry(enquiry.id))?.owner?.name ?? 'Someone'} has taken it already.`,
+        };
+        return showEnquiry(request, reply, (await store.enquiry(enquiry.id)) ?? enquiry, {
+          refused: { form: 'owner', fields: {}, errors },
+        });
+      }
+      if (result === 'missing') return noSuchEnquiry(context, request, reply);
+      return seeOther(reply, `${PATHS.enquiry(enquiry.id)}?saved=${result === 'unchanged' ? 'unchanged' : 'owner'}`);
+    }),
+  );
 }

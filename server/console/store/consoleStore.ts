@@ -1,5 +1,6 @@
 import type { ProductRecord } from '../../../src/backend/dealer_wire';
 import type { CatalogueSnapshot } from '../../store/dealerStore';
+import type { EnquiryFields } from '../../store/enquiryColumns';
 
 /**
  * What the dealer's console keeps: staff accounts and their sessions, failed
@@ -58,15 +59,9 @@ type Owner = { id: number; name: string; displayName: string };
 
 export type TestDrive = { at: Date; place: string };
 
-export type EnquirySummary = {
-  id: number;
-  name: string;
-  mobile: string;
-  mydate: string;
-  vehicleId: string;
+export type EnquirySummary = EnquiryFields & {
   /** The catalogue's name for the vehicle, or null when no product has that id any more. */
   vehicleName: string | null;
-  receivedAt: Date;
   status: EnquiryStatus;
   /** null while nobody owns it. */
   owner: Owner | null;

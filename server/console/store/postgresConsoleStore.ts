@@ -5,10 +5,11 @@ import type pg from 'pg';
 import { productFields, type ProductRecord } from '../../../src/backend/dealer_wire';
 import type { AlertRouting } from '../../alerts/alertEvents';
 import { alertBefore, writeAssignedAlert, writeStatusAlert } from '../../alerts/postgresOutbox';
-import { faultOfPostgresError, StorageUnavailable } from '../../storageFaults';
 import type { CatalogueSnapshot } from '../../store/dealerStore';
+import { bytesOf, postgresEnquiryFields, textOf, type PostgresEnquiryColumns } from '../../store/enquiryColumns';
 import type { PostgresStore } from '../../store/postgresStore';
-import { inTransaction } from '../../store/postgresTransaction';
+import { inPoolTransaction } from '../../store/postgresTransaction';
+import { postgresWrite } from '../../store/storageFaults';
 
 import {
   COUNT_LIMIT,
@@ -71,14 +72,8 @@ type AccountRow = {
   email: string;
   takes_enquiries: boolean;
 };
-type EnquiryRow = {
-  id: string;
-  name: Buffer;
-  mobile: Buffer;
-  mydate: Buffer;
-  v_id: Buffer;
+type EnquiryRow = PostgresEnquiryColumns & {
   vehicle_name: Buffer | null;
-  received_at: Date;
   status: EnquiryStatus;
   owner_id: string | null;
   owner_name: string | null;
@@ -899,27 +894,11 @@ export class PostgresConsoleStore implements ConsoleStore {
 
   /** One transaction on a connection of the pool; a storage failure leaves as StorageUnavailable. */
   private async changing<T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
-    return this.writing(async () => {
-      const client = await this.pool.connect();
-      let broken: Error | undefined;
-      try {
-        return await inTransaction(client, () => work(client));
-      } catch (error) {
-        broken = error instanceof Error ? error : new Error(String(error));
-        throw error;
-      } finally {
-        client.release(broken);
-      }
-    });
+    return postgresWrite(() => inPoolTransaction(this.pool, work));
   }
 
   private async writing<T>(write: () => Promise<T>): Promise<T> {
-    try {
-      return await write();
-    } catch (error) {
-      const fault = faultOfPostgresError(error);
-      throw fault === undefined ? error : new StorageUnavailable(fault, { cause: error });
-    }
+    return postgresWrite(write);
   }
 }
 
@@ -950,13 +929,8 @@ function withoutHash({ passwordHash: _, ...account }: AccountWithHash): Account 
 
 function enquiryOf(row: EnquiryRow): EnquirySummary {
   return {
-    id: Number(row.id),
-    name: row.name.toString('utf8'),
-    mobile: row.mobile.toString('utf8'),
-    mydate: row.mydate.toString('utf8'),
-    vehicleId: row.v_id.toString('utf8'),
+    ...postgresEnquiryFields(row),
     vehicleName: textOf(row.vehicle_name),
-    receivedAt: row.received_at,
     status: row.status,
     owner:
       row.owner_id === null || row.owner_name === null
@@ -969,12 +943,4 @@ function enquiryOf(row: EnquiryRow): EnquirySummary {
     closeReason: row.close_reason,
     callOutcome: row.call_outcome,
   };
-}
-
-function bytesOf(text: string | null): Buffer | null {
-  return text === null ? null : Buffer.from(text, 'utf8');
-}
-
-function textOf(bytes: Buffer | null): string | null {
-  return bytes === null ? null : bytes.toString('utf8');
 }

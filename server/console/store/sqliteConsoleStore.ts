@@ -6,9 +6,10 @@ import Database from 'better-sqlite3';
 import type { ProductRecord } from '../../../src/backend/dealer_wire';
 import { NO_ALERTS, type AlertRouting } from '../../alerts/alertEvents';
 import { sqliteAlertWriter } from '../../alerts/sqliteOutbox';
-import type { DealerDatabase } from '../../database';
-import { faultOfSqliteError, StorageUnavailable, type StorageFault } from '../../storageFaults';
+import type { DealerDatabase } from '../../store/dealerDatabase';
 import type { CatalogueSnapshot } from '../../store/dealerStore';
+import { sqliteEnquiryFields, type SqliteEnquiryColumns } from '../../store/enquiryColumns';
+import { sqliteWrite, type StorageFault } from '../../store/storageFaults';
 
 import {
   AccountExists,
@@ -69,14 +70,8 @@ type AccountRow = {
   email: string;
   takes_enquiries: number;
 };
-type EnquiryRow = {
-  id: number;
-  name: string;
-  mobile: string;
-  mydate: string;
-  v_id: string;
+type EnquiryRow = SqliteEnquiryColumns & {
   vehicle_name: string | null;
-  received_at: string;
   status: EnquiryStatus;
   owner_id: number | null;
   owner_name: string | null;
@@ -607,15 +602,7 @@ export class SqliteConsoleStore implements ConsoleStore {
 
   /** Runs a write when the database can take one; a storage failure leaves as StorageUnavailable. */
   private write<T>(action: () => T): T {
-    const fault = this.storageFault();
-    if (fault !== undefined) throw new StorageUnavailable(fault);
-    try {
-      return action();
-    } catch (error) {
-      const failure = faultOfSqliteError(error);
-      if (failure !== undefined) throw new StorageUnavailable(failure, { cause: error });
-      throw error;
-    }
+    return sqliteWrite(this.storageFault(), action);
   }
 
   async hasAccounts(): Promise<boolean> {
@@ -946,13 +933,8 @@ function withoutHash({ passwordHash: _, ...account }: AccountWithHash): Account 
 
 function enquiryOf(row: EnquiryRow): EnquirySummary {
   return {
-    id: row.id,
-    name: row.name,
-    mobile: row.mobile,
-    mydate: row.mydate,
-    vehicleId: row.v_id,
+    ...sqliteEnquiryFields(row),
     vehicleName: row.vehicle_name,
-    receivedAt: new Date(row.received_at),
     status: row.status,
     owner:
       row.owner_id === null || row.owner_name === null

@@ -10,6 +10,7 @@ import { PATHS } from '../consolePaths';
 import type { Account } from '../store/consoleStore';
 
 import { AlertChannels } from './alertChannels';
+import { ChoiceField, InputField } from './field';
 import { timeText } from './format';
 import { CsrfField, Layout, Notice, type Viewer } from './layout';
 
@@ -21,6 +22,12 @@ export const ACCOUNT_NOTICES = {
 } as const;
 
 export type AccountNotice = keyof typeof ACCOUNT_NOTICES;
+
+const ROLES = ['staff', 'admin'] as const;
+const ROLE_LABELS = {
+  staff: 'Staff: the enquiries',
+  admin: 'Admin: also the catalogue, the audit log and the accounts',
+} as const;
 
 type Props = {
   viewer: Viewer;
@@ -88,10 +95,11 @@ export function AccountsPage({ viewer, unread, accounts, notice, refused, alerts
         {refused && <Notice kind="error">The account was not added; see below.</Notice>}
         <form method="post" action={PATHS.accounts} className="stack">
           <CsrfField token={viewer.csrf} />
-          <label htmlFor="new-name">Name</label>
-          <input
+          <InputField
             id="new-name"
             name="name"
+            label="Name"
+            error={errors.name}
             type="text"
             autoComplete="off"
             autoCapitalize="none"
@@ -99,22 +107,16 @@ export function AccountsPage({ viewer, unread, accounts, notice, refused, alerts
             required
             maxLength={NAME_MAX_LENGTH}
             defaultValue={refused?.name ?? ''}
-            aria-invalid={errors.name ? true : undefined}
-            aria-describedby={errors.name ? 'new-name-error' : undefined}
           />
-          <FieldError id="new-name-error" text={errors.name} />
-          <fieldset className="radios" aria-describedby={errors.role ? 'role-error' : undefined}>
-            <legend>Role</legend>
-            <label>
-              <input type="radio" name="role" value="staff" defaultChecked={(refused?.role ?? 'staff') === 'staff'} />
-              Staff: the enquiries
-            </label>
-            <label>
-              <input type="radio" name="role" value="admin" defaultChecked={refused?.role === 'admin'} />
-              Admin: also the catalogue, the audit log and the accounts
-            </label>
-          </fieldset>
-          <FieldError id="role-error" text={errors.role} />
+          <ChoiceField
+            id="role"
+            name="role"
+            legend="Role"
+            choices={ROLES}
+            labels={ROLE_LABELS}
+            checked={refused?.role ?? 'staff'}
+            error={errors.role}
+          />
           <ProfileFields values={refused ?? { displayName: '', email: '', takesEnquiries: true }} errors={errors} />
           <PasswordFields errors={errors} />
           <div className="actions">
@@ -132,33 +134,27 @@ export function AccountsPage({ viewer, unread, accounts, notice, refused, alerts
 export function PasswordFields({ errors }: { errors: AccountFieldErrors }) {
   return (
     <>
-      <label htmlFor="password">Password</label>
-      <p id="password-hint" className="hint">
-        At least 10 characters.
-      </p>
-      <input
+      <InputField
         id="password"
         name="password"
+        label="Password"
+        hint="At least 10 characters."
+        error={errors.password}
         type="password"
         autoComplete="new-password"
         required
         maxLength={PASSWORD_MAX_LENGTH}
-        aria-invalid={errors.password ? true : undefined}
-        aria-describedby={errors.password ? 'password-hint password-error' : 'password-hint'}
       />
-      <FieldError id="password-error" text={errors.password} />
-      <label htmlFor="again">The same password again</label>
-      <input
+      <InputField
         id="again"
         name="again"
+        label="The same password again"
+        error={errors.again}
         type="password"
         autoComplete="new-password"
         required
         maxLength={PASSWORD_MAX_LENGTH}
-        aria-invalid={errors.again ? true : undefined}
-        aria-describedby={errors.again ? 'again-error' : undefined}
       />
-      <FieldError id="again-error" text={errors.again} />
     </>
   );
 }
@@ -167,41 +163,29 @@ export function PasswordFields({ errors }: { errors: AccountFieldErrors }) {
 export function ProfileFields({ values, errors }: { values: ProfileValues; errors: AccountFieldErrors }) {
   return (
     <>
-      <label htmlFor="display-name">Display name (optional)</label>
-      <input
+      <InputField
         id="display-name"
         name="displayName"
+        label="Display name (optional)"
+        error={errors.displayName}
         type="text"
         maxLength={DISPLAY_NAME_MAX_LENGTH}
         defaultValue={values.displayName}
-        aria-invalid={errors.displayName ? true : undefined}
-        aria-describedby={errors.displayName ? 'display-name-error' : undefined}
       />
-      <FieldError id="display-name-error" text={errors.displayName} />
-      <label htmlFor="email">Email (optional)</label>
-      <input
+      <InputField
         id="email"
         name="email"
+        label="Email (optional)"
+        error={errors.email}
         type="email"
         autoComplete="off"
         maxLength={EMAIL_MAX_LENGTH}
         defaultValue={values.email}
-        aria-invalid={errors.email ? true : undefined}
-        aria-describedby={errors.email ? 'email-error' : undefined}
       />
-      <FieldError id="email-error" text={errors.email} />
       <label className="check">
         <input type="checkbox" name="takesEnquiries" value="1" defaultChecked={values.takesEnquiries} />
         Takes enquiries: new ones are given to this account in turn
       </label>
     </>
   );
-}
-
-function FieldError({ id, text }: { id: string; text: string | undefined }) {
-  return text ? (
-    <p id={id} className="field-error">
-      {text}
-    </p>
-  ) : null;
 }

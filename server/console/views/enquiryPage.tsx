@@ -1,3 +1,5 @@
+import type { ReactNode } from 'react';
+
 import { PATHS } from '../consolePaths';
 import type { ConsoleSettings } from '../consoleSettings';
 import { whatsappAddress, whatsappMessage } from '../enquiries/contactLinks';
@@ -16,6 +18,7 @@ import {
 } from '../store/consoleStore';
 
 import { Mobile } from './enquiryRow';
+import { ChoiceField, FieldError, InputField, SelectField, TextAreaField } from './field';
 import { clockValue, countText, dayText, localDay, phoneTimeText, timeText } from './format';
 import { CsrfField, Layout, Notice, type Viewer } from './layout';
 
@@ -273,67 +276,54 @@ function OwnerForm({
     );
   }
   return (
-    <section className="panel" aria-labelledby="owner">
-      <h2 id="owner">Owner</h2>
-      <form method="post" action={PATHS.enquiryOwner(enquiry.id)} className="stack">
-        <CsrfField token={viewer.csrf} />
-        <label htmlFor="owner-choice">Give it to</label>
-        <select
-          id="owner-choice"
-          name="owner"
-          defaultValue={enquiry.owner === null ? '' : String(enquiry.owner.id)}
-          aria-describedby={error ? 'owner-error' : undefined}
-        >
-          <option value="">Nobody</option>
-          {accounts.map((account) => (
-            <option key={account.id} value={String(account.id)}>
-              {ownerName(account)}
-              {account.takesEnquiries ? '' : ' (takes no enquiries)'}
-            </option>
-          ))}
-        </select>
-        <FieldError id="owner-error" text={error} />
-        <div className="actions">
-          <button className="button" type="submit">
-            Change the owner
-          </button>
-        </div>
-      </form>
-    </section>
+    <PanelForm
+      id="owner"
+      title="Owner"
+      action={PATHS.enquiryOwner(enquiry.id)}
+      csrf={viewer.csrf}
+      submit="Change the owner"
+    >
+      <SelectField
+        id="owner-choice"
+        name="owner"
+        label="Give it to"
+        error={error}
+        defaultValue={enquiry.owner === null ? '' : String(enquiry.owner.id)}
+      >
+        <option value="">Nobody</option>
+        {accounts.map((account) => (
+          <option key={account.id} value={String(account.id)}>
+            {ownerName(account)}
+            {account.takesEnquiries ? '' : ' (takes no enquiries)'}
+          </option>
+        ))}
+      </SelectField>
+    </PanelForm>
   );
 }
 
 function CallForm({ enquiry, viewer, refused }: FormProps) {
   const errors = refused?.errors ?? {};
   return (
-    <section className="panel" aria-labelledby="log-call">
-      <h2 id="log-call">Log a call</h2>
-      <form method="post" action={PATHS.enquiryCall(enquiry.id)} className="stack">
-        <CsrfField token={viewer.csrf} />
-        <fieldset className="radios" aria-describedby={errors.outcome ? 'outcome-error' : undefined}>
-          <legend>Outcome</legend>
-          {CALL_OUTCOMES.map((outcome) => (
-            <label key={outcome}>
-              <input
-                type="radio"
-                name="outcome"
-                value={outcome}
-                defaultChecked={refused?.fields.outcome === outcome}
-                required
-              />
-              {CALL_OUTCOME_LABELS[outcome]}
-            </label>
-          ))}
-        </fieldset>
-        <FieldError id="outcome-error" text={errors.outcome} />
-        <NoteField id="call-note" label="What was said (optional)" value={refused?.fields.note} error={errors.note} />
-        <div className="actions">
-          <button className="button" type="submit">
-            Log the call
-          </button>
-        </div>
-      </form>
-    </section>
+    <PanelForm
+      id="log-call"
+      title="Log a call"
+      action={PATHS.enquiryCall(enquiry.id)}
+      csrf={viewer.csrf}
+      submit="Log the call"
+    >
+      <ChoiceField
+        id="outcome"
+        name="outcome"
+        legend="Outcome"
+        choices={CALL_OUTCOMES}
+        labels={CALL_OUTCOME_LABELS}
+        checked={refused?.fields.outcome}
+        required
+        error={errors.outcome}
+      />
+      <NoteField id="call-note" label="What was said (optional)" value={refused?.fields.note} error={errors.note} />
+    </PanelForm>
   );
 }
 
@@ -343,132 +333,149 @@ function StatusForm({ enquiry, viewer, now, refused }: FormProps & { now: Date }
   const drive = enquiry.testDrive;
   const field = (name: string, fallback: string) => refused?.fields[name] ?? fallback;
   return (
-    <section className="panel" aria-labelledby="change-status">
-      <h2 id="change-status">Change the status</h2>
-      <form method="post" action={PATHS.enquiryStatus(enquiry.id)} className="stack">
-        <CsrfField token={viewer.csrf} />
-        <fieldset className="radios" aria-describedby={errors.status ? 'status-error' : undefined}>
-          <legend>Status</legend>
-          {ENQUIRY_STATUSES.map((status) => (
-            <label key={status}>
-              <input type="radio" name="status" value={status} defaultChecked={status === chosen} required />
-              {STATUS_LABELS[status]}
-            </label>
-          ))}
-        </fieldset>
-        <FieldError id="status-error" text={errors.status} />
-        <fieldset className="group" aria-describedby="test-drive-hint">
-          <legend>Test drive</legend>
-          <p id="test-drive-hint" className="hint">
-            Needed for “{STATUS_LABELS.test_drive_booked}”.
-          </p>
-          <label htmlFor="test-drive-date">Day</label>
-          <input
-            id="test-drive-date"
-            name="date"
-            type="date"
-            min={localDay(now)}
-            defaultValue={field('date', drive ? localDay(drive.at) : '')}
-            aria-invalid={errors.date ? true : undefined}
-            aria-describedby={errors.date ? 'date-error' : undefined}
-          />
-          <FieldError id="date-error" text={errors.date} />
-          <label htmlFor="test-drive-time">Time</label>
-          <input
-            id="test-drive-time"
-            name="time"
-            type="time"
-            defaultValue={field('time', drive ? clockValue(drive.at) : '')}
-            aria-invalid={errors.time ? true : undefined}
-            aria-describedby={errors.time ? 'time-error' : undefined}
-          />
-          <FieldError id="time-error" text={errors.time} />
-          <label htmlFor="test-drive-place">Place</label>
-          <input
-            id="test-drive-place"
-            name="place"
-            type="text"
-            maxLength={PLACE_MAX_LENGTH}
-            defaultValue={field('place', drive?.place ?? '')}
-            aria-invalid={errors.place ? true : undefined}
-            aria-describedby={errors.place ? 'place-error' : undefined}
-          />
-          <FieldError id="place-error" text={errors.place} />
-        </fieldset>
-        <label htmlFor="close-reason">Reason for closing</label>
-        <p id="close-reason-hint" className="hint">
-          Needed for “{STATUS_LABELS.closed}”.
+    <PanelForm
+      id="change-status"
+      title="Change the status"
+      action={PATHS.enquiryStatus(enquiry.id)}
+      csrf={viewer.csrf}
+      submit="Save status"
+    >
+      <ChoiceField
+        id="status"
+        name="status"
+        legend="Status"
+        choices={ENQUIRY_STATUSES}
+        labels={STATUS_LABELS}
+        checked={chosen}
+        required
+        error={errors.status}
+      />
+      <fieldset className="group" aria-describedby="test-drive-hint">
+        <legend>Test drive</legend>
+        <p id="test-drive-hint" className="hint">
+          Needed for “{STATUS_LABELS.test_drive_booked}”.
         </p>
-        <select
-          id="close-reason"
-          name="reason"
-          defaultValue={field('reason', enquiry.closeReason ?? '')}
-          aria-invalid={errors.reason ? true : undefined}
-          aria-describedby={errors.reason ? 'close-reason-hint reason-error' : 'close-reason-hint'}
-        >
-          <option value="">Choose a reason</option>
-          {CLOSE_REASONS.map((reason) => (
-            <option key={reason} value={reason}>
-              {CLOSE_REASON_LABELS[reason]}
-            </option>
-          ))}
-        </select>
-        <FieldError id="reason-error" text={errors.reason} />
-        <NoteField id="note" label="Note (optional)" value={refused?.fields.note} error={errors.note} />
-        <div className="actions">
-          <button className="button" type="submit">
-            Save status
-          </button>
-        </div>
-      </form>
-    </section>
+        <InputField
+          id="test-drive-date"
+          name="date"
+          label="Day"
+          error={errors.date}
+          type="date"
+          min={localDay(now)}
+          defaultValue={field('date', drive ? localDay(drive.at) : '')}
+        />
+        <InputField
+          id="test-drive-time"
+          name="time"
+          label="Time"
+          error={errors.time}
+          type="time"
+          defaultValue={field('time', drive ? clockValue(drive.at) : '')}
+        />
+        <InputField
+          id="test-drive-place"
+          name="place"
+          label="Place"
+          error={errors.place}
+          type="text"
+          maxLength={PLACE_MAX_LENGTH}
+          defaultValue={field('place', drive?.place ?? '')}
+        />
+      </fieldset>
+      <SelectField
+        id="close-reason"
+        name="reason"
+        label="Reason for closing"
+        hint={`Needed for “${STATUS_LABELS.closed}”.`}
+        error={errors.reason}
+        defaultValue={field('reason', enquiry.closeReason ?? '')}
+      >
+        <option value="">Choose a reason</option>
+        {CLOSE_REASONS.map((reason) => (
+          <option key={reason} value={reason}>
+            {CLOSE_REASON_LABELS[reason]}
+          </option>
+        ))}
+      </SelectField>
+      <NoteField id="note" label="Note (optional)" value={refused?.fields.note} error={errors.note} />
+    </PanelForm>
   );
 }
 
 function FollowUpForm({ enquiry, viewer, now, refused }: FormProps & { now: Date }) {
   const error = refused?.errors.date;
   return (
-    <section className="panel" aria-labelledby="follow-up">
-      <h2 id="follow-up">Next follow-up</h2>
-      <form method="post" action={PATHS.enquiryFollowUp(enquiry.id)} className="stack">
-        <CsrfField token={viewer.csrf} />
-        <label htmlFor="follow-up-date">Follow up on</label>
-        <input
-          id="follow-up-date"
-          name="date"
-          type="date"
-          min={localDay(now)}
-          defaultValue={refused?.fields.date ?? enquiry.followUpOn ?? ''}
-          aria-invalid={error ? true : undefined}
-          aria-describedby={error ? 'follow-up-error' : undefined}
-        />
-        <FieldError id="follow-up-error" text={error} />
-        <div className="actions">
-          <button className="button" type="submit">
-            Save the follow-up
+    <PanelForm
+      id="follow-up"
+      title="Next follow-up"
+      action={PATHS.enquiryFollowUp(enquiry.id)}
+      csrf={viewer.csrf}
+      submit="Save the follow-up"
+      extra={
+        enquiry.followUpOn && (
+          <button className="button secondary" type="submit" name="clear" value="1">
+            No follow-up
           </button>
-          {enquiry.followUpOn && (
-            <button className="button secondary" type="submit" name="clear" value="1">
-              No follow-up
-            </button>
-          )}
-        </div>
-      </form>
-    </section>
+        )
+      }
+    >
+      <InputField
+        id="follow-up-date"
+        name="date"
+        label="Follow up on"
+        error={error}
+        type="date"
+        min={localDay(now)}
+        defaultValue={refused?.fields.date ?? enquiry.followUpOn ?? ''}
+      />
+    </PanelForm>
   );
 }
 
 function NoteForm({ enquiry, viewer, refused }: FormProps) {
   return (
-    <section className="panel" aria-labelledby="add-note">
-      <h2 id="add-note">Add a note</h2>
-      <form method="post" action={PATHS.enquiryNote(enquiry.id)} className="stack">
-        <CsrfField token={viewer.csrf} />
-        <NoteField id="note-only" label="Note" value={refused?.fields.note} error={refused?.errors.note} />
+    <PanelForm
+      id="add-note"
+      title="Add a note"
+      action={PATHS.enquiryNote(enquiry.id)}
+      csrf={viewer.csrf}
+      submit="Add the note"
+    >
+      <NoteField id="note-only" label="Note" value={refused?.fields.note} error={refused?.errors.note} />
+    </PanelForm>
+  );
+}
+
+/** A panel of the page with its form, which posts to `action` and is sent with the `submit` button. */
+function PanelForm({
+  id,
+  title,
+  action,
+  csrf,
+  submit,
+  extra,
+  children,
+}: {
+  id: string;
+  title: string;
+  action: string;
+  csrf: string;
+  submit: string;
+  /** Beside the button: another way to send the form. */
+  extra?: ReactNode;
+  children: ReactNode;
+}) {
+  return (
+    <section className="panel" aria-labelledby={id}>
+      <h2 id={id}>{title}</h2>
+      <form method="post" action={action} className="stack">
+        <CsrfField token={csrf} />
+        {children}
         <div className="actions">
           <button className="button" type="submit">
-            Add the note
+            {submit}
           </button>
+          {extra}
         </div>
       </form>
     </section>
@@ -477,30 +484,16 @@ function NoteForm({ enquiry, viewer, refused }: FormProps) {
 
 function NoteField({ id, label, value, error }: { id: string; label: string; value?: string; error?: string }) {
   return (
-    <>
-      <label htmlFor={id}>{label}</label>
-      <textarea
-        id={id}
-        name="note"
-        maxLength={NOTE_MAX_LENGTH}
-        defaultValue={value ?? ''}
-        aria-invalid={error ? true : undefined}
-        aria-describedby={error ? `${id}-error` : `${id}-hint`}
-      />
-      <p id={`${id}-hint`} className="hint">
-        For the colleague who calls next. Up to {NOTE_MAX_LENGTH} characters.
-      </p>
-      <FieldError id={`${id}-error`} text={error} />
-    </>
+    <TextAreaField
+      id={id}
+      name="note"
+      label={label}
+      hint={`For the colleague who calls next. Up to ${NOTE_MAX_LENGTH} characters.`}
+      error={error}
+      maxLength={NOTE_MAX_LENGTH}
+      defaultValue={value ?? ''}
+    />
   );
-}
-
-function FieldError({ id, text }: { id: string; text: string | undefined }) {
-  return text ? (
-    <p id={id} className="field-error">
-      {text}
-    </p>
-  ) : null;
 }
 
 function ErasedOn({ at }: { at: Date | undefined }) {

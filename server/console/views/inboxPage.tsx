@@ -20,6 +20,7 @@ import {
 } from '../store/consoleStore';
 
 import { EnquiryRow, ownerLabel } from './enquiryRow';
+import { InputField, SelectField } from './field';
 import { addDays, clockText, dayText, localDay } from './format';
 import { Layout, type Viewer } from './layout';
 
@@ -89,47 +90,42 @@ export function InboxPage(props: Props) {
         <details className="filter-fold" open={narrowed || undefined}>
           <summary>Search and filter</summary>
           <div className="fold-fields">
-            <div className="field">
-              <label htmlFor="q">Name or mobile</label>
-              <input id="q" name="q" type="search" defaultValue={filter.search} maxLength={SEARCH_MAX_LENGTH} />
-            </div>
-            <div className="field">
-              <label htmlFor="status">Status</label>
-              <select id="status" name="status" defaultValue={filter.status ?? ''}>
-                <option value="">Any status</option>
-                {ENQUIRY_STATUSES.map((status) => (
-                  <option key={status} value={status}>
-                    {STATUS_LABELS[status]}
+            <InputField
+              id="q"
+              name="q"
+              label="Name or mobile"
+              type="search"
+              defaultValue={filter.search}
+              maxLength={SEARCH_MAX_LENGTH}
+            />
+            <SelectField id="status" name="status" label="Status" defaultValue={filter.status ?? ''}>
+              <option value="">Any status</option>
+              {ENQUIRY_STATUSES.map((status) => (
+                <option key={status} value={status}>
+                  {STATUS_LABELS[status]}
+                </option>
+              ))}
+            </SelectField>
+            <SelectField id="vehicle" name="vehicle" label="Vehicle" defaultValue={filter.vehicleId ?? ''}>
+              <option value="">Any vehicle</option>
+              {vehicles.map((vehicle) => (
+                <option key={vehicle.id} value={vehicle.id}>
+                  {vehicleLabel(vehicle.id, vehicle.name)}
+                </option>
+              ))}
+            </SelectField>
+            <SelectField id="owner" name="owner" label="Owner" defaultValue={ownerValue}>
+              <option value="">Anyone</option>
+              <option value="mine">Me</option>
+              <option value="unowned">Nobody</option>
+              {accounts
+                .filter((account) => account.id !== reader.accountId)
+                .map((account) => (
+                  <option key={account.id} value={String(account.id)}>
+                    {ownerLabel(account)}
                   </option>
                 ))}
-              </select>
-            </div>
-            <div className="field">
-              <label htmlFor="vehicle">Vehicle</label>
-              <select id="vehicle" name="vehicle" defaultValue={filter.vehicleId ?? ''}>
-                <option value="">Any vehicle</option>
-                {vehicles.map((vehicle) => (
-                  <option key={vehicle.id} value={vehicle.id}>
-                    {vehicleLabel(vehicle.id, vehicle.name)}
-                  </option>
-                ))}
-              </select>
-            </div>
-            <div className="field">
-              <label htmlFor="owner">Owner</label>
-              <select id="owner" name="owner" defaultValue={ownerValue}>
-                <option value="">Anyone</option>
-                <option value="mine">Me</option>
-                <option value="unowned">Nobody</option>
-                {accounts
-                  .filter((account) => account.id !== reader.accountId)
-                  .map((account) => (
-                    <option key={account.id} value={String(account.id)}>
-                      {ownerLabel(account)}
-                    </option>
-                  ))}
-              </select>
-            </div>
+            </SelectField>
             {filter.dueBy !== undefined && <input type="hidden" name="due" value="1" />}
             <div className="actions">
               <button className="button" type="submit">

@@ -1,6 +1,7 @@
 import { NAME_MAX_LENGTH, PASSWORD_MAX_LENGTH } from '../accounts/accountRules';
 import { PATHS } from '../consolePaths';
 
+import { InputField } from './field';
 import { CsrfField, Layout, Notice } from './layout';
 
 const LOGIN_TEXTS = {
@@ -30,10 +31,10 @@ export function LoginPage({ csrf, name = '', next, message }: Props) {
         <form method="post" action={PATHS.login} className="stack">
           <CsrfField token={csrf} />
           {next && <input type="hidden" name="next" value={next} />}
-          <label htmlFor="name">Name</label>
-          <input
+          <InputField
             id="name"
             name="name"
+            label="Name"
             type="text"
             autoComplete="username"
             autoCapitalize="none"
@@ -42,10 +43,10 @@ export function LoginPage({ csrf, name = '', next, message }: Props) {
             maxLength={NAME_MAX_LENGTH}
             defaultValue={name}
           />
-          <label htmlFor="password">Password</label>
-          <input
+          <InputField
             id="password"
             name="password"
+            label="Password"
             type="password"
             autoComplete="current-password"
             required

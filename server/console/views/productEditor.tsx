@@ -1,5 +1,3 @@
-import type { ReactNode } from 'react';
-
 import { EDITOR_REFUSALS, type EditorRefusal } from '../catalogue/catalogueNotices';
 import {
   PRODUCT_LIMITS,
@@ -10,6 +8,7 @@ import {
 } from '../catalogue/productForm';
 import { PATHS } from '../consolePaths';
 
+import { InputField, TextAreaField } from './field';
 import { CsrfField, Layout, Notice, type Viewer } from './layout';
 import { pictureAddress } from './productPicture';
 import { ProductStampFields } from './productStampFields';
@@ -80,49 +79,47 @@ export function ProductEditor({
         {stamp && <ProductStampFields stamp={stamp} />}
         {keptPicture && <input type="hidden" name={STAMP_FIELDS.keptPicture} value={keptPicture} />}
         <div className="stack">
-          <Field id="name" label="Name" error={errors.name}>
-            <input
-              id="name"
-              name="name"
-              type="text"
-              defaultValue={fields.name}
-              required
-              maxLength={PRODUCT_LIMITS.name}
-              {...aria('name', undefined, errors.name)}
-            />
-          </Field>
-          <Field id="rate" label="Price" hint={HINTS.rate} error={errors.rate}>
-            <input
-              id="rate"
-              name="rate"
-              type="text"
-              defaultValue={fields.rate}
-              required
-              maxLength={PRODUCT_LIMITS.rate}
-              {...aria('rate', HINTS.rate, errors.rate)}
-            />
-          </Field>
-          <Field id="description" label="Description (optional)" error={errors.description}>
-            <textarea
-              id="description"
-              name="description"
-              defaultValue={fields.description}
-              maxLength={PRODUCT_LIMITS.description}
-              {...aria('description', undefined, errors.description)}
-            />
-          </Field>
-          <Field id="order" label="Place in the catalogue" hint={HINTS.order} error={errors.order}>
-            <input
-              id="order"
-              name="order"
-              type="number"
-              step={1}
-              inputMode="numeric"
-              defaultValue={fields.order}
-              required
-              {...aria('order', HINTS.order, errors.order)}
-            />
-          </Field>
+          <InputField
+            id="name"
+            name="name"
+            label="Name"
+            error={errors.name}
+            type="text"
+            defaultValue={fields.name}
+            required
+            maxLength={PRODUCT_LIMITS.name}
+          />
+          <InputField
+            id="rate"
+            name="rate"
+            label="Price"
+            hint={HINTS.rate}
+            error={errors.rate}
+            type="text"
+            defaultValue={fields.rate}
+            required
+            maxLength={PRODUCT_LIMITS.rate}
+          />
+          <TextAreaField
+            id="description"
+            name="description"
+            label="Description (optional)"
+            error={errors.description}
+            defaultValue={fields.description}
+            maxLength={PRODUCT_LIMITS.description}
+          />
+          <InputField
+            id="order"
+            name="order"
+            label="Place in the catalogue"
+            hint={HINTS.order}
+            error={errors.order}
+            type="number"
+            step={1}
+            inputMode="numeric"
+            defaultValue={fields.order}
+            required
+          />
           {productId !== undefined && (
             <p className="hint">
               Product id <bdi>{productId ?? 'none'}</bdi>: the enquiries for this product name it.
@@ -130,22 +127,17 @@ export function ProductEditor({
           )}
         </div>
         <div className="stack">
-          <Field
+          <InputField
             id={PICTURE_FIELD}
+            name={PICTURE_FIELD}
             label={adding && !keptPicture ? 'Picture' : 'New picture (optional)'}
             hint={HINTS.picture(pictureLimitMib)}
             error={errors.picture}
-          >
-            <input
-              id={PICTURE_FIELD}
-              name={PICTURE_FIELD}
-              type="file"
-              accept="image/jpeg,image/png,image/webp"
-              data-preview="preview"
-              required={adding && !keptPicture}
-              {...aria(PICTURE_FIELD, HINTS.picture(pictureLimitMib), errors.picture)}
-            />
-          </Field>
+            type="file"
+            accept="image/jpeg,image/png,image/webp"
+            data-preview="preview"
+            required={adding && !keptPicture}
+          />
           <img
             id="preview"
             className="preview"
@@ -170,41 +162,4 @@ export function ProductEditor({
       </form>
     </Layout>
   );
-}
-
-function Field({
-  id,
-  label,
-  hint,
-  error,
-  children,
-}: {
-  id: string;
-  label: string;
-  hint?: string;
-  error?: string;
-  children: ReactNode;
-}) {
-  return (
-    <div className="field">
-      <label htmlFor={id}>{label}</label>
-      {hint && (
-        <p id={`${id}-hint`} className="hint">
-          {hint}
-        </p>
-      )}
-      {children}
-      {error && (
-        <p id={`${id}-error`} className="field-error">
-          {error}
-        </p>
-      )}
-    </div>
-  );
-}
-
-/** Ties a field's hint and message to it for screen readers, and marks it invalid when it has a message. */
-function aria(id: string, hint: string | undefined, error: string | undefined) {
-  const described = [hint && `${id}-hint`, error && `${id}-error`].filter(Boolean).join(' ');
-  return { 'aria-invalid': error ? true : undefined, 'aria-describedby': described || undefined };
 }

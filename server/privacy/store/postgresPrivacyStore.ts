@@ -1,9 +1,10 @@
 import type pg from 'pg';
 
 import type { AuditEntry, EnquiryStatus } from '../../console/store/consoleStore';
-import { faultOfPostgresError, StorageUnavailable } from '../../storageFaults';
+import { postgresEnquiryFields, textOf, type PostgresEnquiryColumns } from '../../store/enquiryColumns';
 import type { PostgresStore } from '../../store/postgresStore';
-import { inTransaction } from '../../store/postgresTransaction';
+import { inPoolTransaction, inTransaction } from '../../store/postgresTransaction';
+import { postgresWrite } from '../../store/storageFaults';
 import { UNSENT_REASON } from '../erasure';
 
 import { RETENTION_JOB } from './privacySchema';
@@ -15,16 +16,7 @@ import type { CustomerEnquiry, ErasureAudit, PrivacyStore } from './privacyStore
  * are replaced, not hidden behind a mark.
  */
 
-type EnquiryRow = {
-  id: string;
-  name: Buffer;
-  mobile: Buffer;
-  mydate: Buffer;
-  v_id: Buffer;
-  vehicle_name: Buffer | null;
-  received_at: Date;
-  status: EnquiryStatus;
-};
+type EnquiryRow = PostgresEnquiryColumns & { vehicle_name: Buffer | null; status: EnquiryStatus };
 type MessageRow = {
   enquiry_id: string;
   channel: string;
@@ -77,13 +69,8 @@ export class PostgresPrivacyStore implements PrivacyStore {
             [rows.map((row) => row.id)],
           );
           return rows.map((row) => ({
-            id: Number(row.id),
-            name: row.name.toString('utf8'),
-            mobile: row.mobile.toString('utf8'),
-            mydate: row.mydate.toString('utf8'),
-            vehicleId: row.v_id.toString('utf8'),
-            vehicleName: row.vehicle_name?.toString('utf8') ?? null,
-            receivedAt: row.received_at,
+            ...postgresEnquiryFields(row),
+            vehicleName: textOf(row.vehicle_name),
             status: row.status,
             history: changes
               .filter((change) => change.enquiry_id === row.id)
@@ -165,17 +152,7 @@ export class PostgresPrivacyStore implements PrivacyStore {
   }
 
   private async changing<T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
-    const client = await this.pool.connect();
-    let broken: Error | undefined;
-    try {
-      return await inTransaction(client, () => work(client));
-    } catch (error) {
-      broken = error instanceof Error ? error : new Error(String(error));
-      const fault = faultOfPostgresError(error);
-      throw fault === undefined ? error : new StorageUnavailable(fault, { cause: error });
-    } finally {
-      client.release(broken);
-    }
+    return postgresWrite(() => inPoolTransaction(this.pool, work));
   }
 }
 

@@ -1,3 +1,5 @@
+import { registerFeatureSchema, type FeatureSchema } from '../../store/schemaVersions';
+
 /**
  * The tables and functions behind customers' personal data, as one schema
  * version of each store: when an enquiry was erased, the turn of the daily
@@ -10,7 +12,7 @@
 
 export const RETENTION_JOB = 'retention';
 
-export const PRIVACY_SCHEMA_SQLITE = `
+const PRIVACY_SCHEMA_SQLITE = `
   ALTER TABLE enquiry ADD COLUMN erased_at TEXT;
   CREATE TABLE IF NOT EXISTS dealer_turn (
     job TEXT PRIMARY KEY,
@@ -23,7 +25,7 @@ export const PRIVACY_SCHEMA_SQLITE = `
   ) STRICT;
 `;
 
-export const PRIVACY_SCHEMA_POSTGRES = `
+const PRIVACY_SCHEMA_POSTGRES = `
   ALTER TABLE enquiry ADD COLUMN erased_at timestamptz;
   CREATE TABLE dealer_turn (
     job text PRIMARY KEY,
@@ -41,3 +43,24 @@ export const PRIVACY_SCHEMA_POSTGRES = `
     FROM (SELECT regexp_replace(console_text(mobile), '[^0-9]', '', 'g') AS d) AS digits
   $$;
 `;
+
+/** The privacy tables, at the number each store has always given them. */
+const PRIVACY_SCHEMA: FeatureSchema = {
+  feature: "customers' personal data",
+  sqlite: [
+    {
+      version: 3,
+      about: "customers' personal data: erased enquiries, the daily retention turn, the service processes on the file",
+      sql: PRIVACY_SCHEMA_SQLITE,
+    },
+  ],
+  postgres: [
+    {
+      version: 3,
+      about: "customers' personal data: erased enquiries, the daily retention turn, the mobile number's key",
+      sql: PRIVACY_SCHEMA_POSTGRES,
+    },
+  ],
+};
+
+registerFeatureSchema(PRIVACY_SCHEMA);

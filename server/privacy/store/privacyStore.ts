@@ -1,4 +1,5 @@
 import type { AuditEntry, EnquiryStatus, StatusChange } from '../../console/store/consoleStore';
+import type { EnquiryFields } from '../../store/enquiryColumns';
 
 /**
  * What the handling of customers' personal data needs from the database:
@@ -9,14 +10,8 @@ import type { AuditEntry, EnquiryStatus, StatusChange } from '../../console/stor
  * mobile number and notes are overwritten with empty text.
  */
 
-export type CustomerEnquiry = {
-  id: number;
-  name: string;
-  mobile: string;
-  mydate: string;
-  vehicleId: string;
+export type CustomerEnquiry = EnquiryFields & {
   vehicleName: string | null;
-  receivedAt: Date;
   status: EnquiryStatus;
   /** Oldest first, as it happened. */
   history: StatusChange[];

@@ -1,8 +1,9 @@
 import type Database from 'better-sqlite3';
 
 import type { AuditEntry, EnquiryStatus } from '../../console/store/consoleStore';
-import type { DealerDatabase } from '../../database';
-import { faultOfSqliteError, StorageUnavailable } from '../../storageFaults';
+import type { DealerDatabase } from '../../store/dealerDatabase';
+import { sqliteEnquiryFields, type SqliteEnquiryColumns } from '../../store/enquiryColumns';
+import { sqliteWrite } from '../../store/storageFaults';
 import { UNSENT_REASON } from '../erasure';
 import { mobileKey } from '../mobileKey';
 
@@ -16,16 +17,7 @@ import type { CustomerEnquiry, ErasureAudit, PrivacyStore } from './privacyStore
  * and emptied, so that the erased values are in neither file's bytes.
  */
 
-type EnquiryRow = {
-  id: number;
-  name: string;
-  mobile: string;
-  mydate: string;
-  v_id: string;
-  vehicle_name: string | null;
-  received_at: string;
-  status: EnquiryStatus;
-};
+type EnquiryRow = SqliteEnquiryColumns & { vehicle_name: string | null; status: EnquiryStatus };
 type MessageRow = { channel: string; event: string; created_at: string; sent_at: string | null; payload: string };
 type ChangeRow = { status: EnquiryStatus; note: string; account_name: string; changed_at: string };
 
@@ -147,13 +139,8 @@ export class SqlitePrivacyStore implements PrivacyStore {
 
   async customerEnquiries(key: string): Promise<CustomerEnquiry[]> {
     return this.statements.customer.all(key).map((row) => ({
-      id: row.id,
-      name: row.name,
-      mobile: row.mobile,
-      mydate: row.mydate,
-      vehicleId: row.v_id,
+      ...sqliteEnquiryFields(row),
       vehicleName: row.vehicle_name,
-      receivedAt: new Date(row.received_at),
       status: row.status,
       history: this.statements.history.all(row.id).map((change) => ({
         status: change.status,
@@ -202,15 +189,7 @@ export class SqlitePrivacyStore implements PrivacyStore {
   }
 
   private write<T>(action: () => T): T {
-    const fault = this.database.storageFault();
-    if (fault !== undefined) throw new StorageUnavailable(fault);
-    try {
-      return action();
-    } catch (error) {
-      const failure = faultOfSqliteError(error);
-      if (failure !== undefined) throw new StorageUnavailable(failure, { cause: error });
-      throw error;
-    }
+    return sqliteWrite(this.database.storageFault(), action);
   }
 
   /**

@@ -28,6 +28,22 @@ export function gridRowHeight(layout: GridLayout, rowWidth: number): number {
 }
 
 /**
+ * Browsers lay boxes out on a grid of a 64th of a pixel, and phones on their
+ * own pixels, finer than this; a length on it is drawn exactly as given.
+ */
+const layoutUnit = 1 / 64;
+
+/**
+ * The height the grid gives each row of cards in a row `rowWidth` wide: the
+ * cards' height on the layout grid. Every drawn row is exactly as high as the
+ * list reckons it, so that the list's length never moves by a fraction as
+ * rows come and go, which in the browser would have it measured again each time.
+ */
+export function gridRowBoxHeight(layout: GridLayout, rowWidth: number): number {
+  return Math.max(0, Math.round(gridRowHeight(layout, rowWidth) / layoutUnit) * layoutUnit);
+}
+
+/**
  * The products in rows of the layout's columns, filled from the left; the
  * last row may be short. The grid is a list of these rows, so that a turn of
  * the screen regroups the same list instead of starting a new one.
@@ -47,6 +63,14 @@ export function gridRows<Product>(products: readonly Product[], layout: GridLayo
  * them alive on a long catalogue; two screens stay ahead of a fast finger.
  */
 export const gridWindowScreens = 5;
+
+/**
+ * Rows the grid draws in one go as it scrolls. A fast finger passes about a
+ * row in each tenth of a second, and the list draws a batch each 50 ms: two
+ * rows a batch keep well ahead of it, where the list's default of ten drew
+ * twenty cards in one task and held a frame back.
+ */
+export const gridBatchRows = 2;
 
 /**
  * Rows the grid draws first and keeps drawn for a quick return to the top:

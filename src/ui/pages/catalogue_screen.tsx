@@ -7,7 +7,14 @@ import { PullToRefreshControl } from '../../toolkit/refresh_control';
 import { brandRed, colors } from '../../toolkit/theme';
 import { carouselHeight } from '../components/carousel_positions';
 import { CatalogueHeader } from '../components/catalogue_header';
-import { cellShare, gridRowHeight, gridRows, gridWindowScreens, type GridLayout } from '../components/grid_layout';
+import {
+  cellShare,
+  gridBatchRows,
+  gridRowBoxHeight,
+  gridRows,
+  gridWindowScreens,
+  type GridLayout,
+} from '../components/grid_layout';
 import { useScrollKeptAcrossTurns } from '../components/kept_scroll';
 import { ProductCard } from '../components/product_card';
 import { ProductCarousel } from '../components/product_carousel';
@@ -57,14 +64,14 @@ function GridAreaRing() {
   );
 }
 
-function RowGap() {
-  return <View style={styles.rowGap} />;
-}
+const rowKey = (_row: QuarvoData[], index: number) => `row-${index}`;
 
 type GridRowProps = {
   products: QuarvoData[];
   rowIndex: number;
   layout: GridLayout;
+  /** The row's height once the list's width is known; before, the cards' proportions make it. */
+  height: number | undefined;
   onTestDrive: (product: QuarvoData) => void;
 };
 
@@ -73,10 +80,10 @@ type GridRowProps = {
  * window, which a scrolling finger does many times a second; a row whose
  * products and layout are unchanged is not drawn again.
  */
-const GridRow = memo(function GridRow({ products, rowIndex, layout, onTestDrive }: GridRowProps) {
+const GridRow = memo(function GridRow({ products, rowIndex, layout, height, onTestDrive }: GridRowProps) {
   const cell = { width: cellShare(layout), paddingHorizontal: layout.spacing / 2 };
   return (
-    <View style={[styles.row, { paddingHorizontal: gridPadding - layout.spacing / 2 }]}>
+    <View style={[styles.row, { paddingHorizontal: gridPadding - layout.spacing / 2, height }]}>
       {products.map((product, column) => (
         <View key={`${rowIndex * layout.columns + column}-${product.id ?? ''}`} style={cell}>
           <ProductCard product={product} aspectRatio={layout.cardAspectRatio} onTestDrive={onTestDrive} />
@@ -112,15 +119,23 @@ export function CatalogueScreen({
   // Every row's place follows from the list's width, so the list need not measure each row it draws.
   const [listWidth, setListWidth] = useState<number>();
   const onListLayout = useCallback((event: LayoutChangeEvent) => setListWidth(event.nativeEvent.layout.width), []);
+  const rowHeight =
+    listWidth === undefined ? undefined : gridRowBoxHeight(layout, listWidth - 2 * gridPadding + layout.spacing);
   const getItemLayout = useMemo(() => {
-    if (listWidth === undefined) return undefined;
-    const length = gridRowHeight(layout, listWidth - 2 * gridPadding + layout.spacing) + gridPadding;
+    if (rowHeight === undefined) return undefined;
+    const length = rowHeight + gridPadding;
     return (_rows: ArrayLike<QuarvoData[]> | null | undefined, index: number) => ({
       length,
       offset: carouselAreaHeight + length * index,
       index,
     });
-  }, [listWidth, layout]);
+  }, [rowHeight]);
+  const renderRow = useCallback(
+    ({ item, index }: { item: QuarvoData[]; index: number }) => (
+      <GridRow products={item} rowIndex={index} layout={layout} height={rowHeight} onTestDrive={onTestDrive} />
+    ),
+    [layout, rowHeight, onTestDrive],
+  );
 
   const carouselArea = (
     <View style={styles.carouselArea}>
@@ -137,15 +152,13 @@ export function CatalogueScreen({
         data={rows}
         initialNumToRender={initialRows}
         windowSize={gridWindowScreens}
+        maxToRenderPerBatch={gridBatchRows}
         onLayout={onListLayout}
         getItemLayout={getItemLayout}
-        keyExtractor={(_row, index) => `row-${index}`}
-        renderItem={({ item, index }) => (
-          <GridRow products={item} rowIndex={index} layout={layout} onTestDrive={onTestDrive} />
-        )}
+        keyExtractor={rowKey}
+        renderItem={renderRow}
         ListHeaderComponent={carouselArea}
         ListEmptyComponent={GridAreaRing}
-        ItemSeparatorComponent={RowGap}
         contentContainerStyle={styles.content}
         alwaysBounceVertical
         refreshControl={<PullToRefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
@@ -156,9 +169,9 @@ export function CatalogueScreen({
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.canvas },
-  content: { flexGrow: 1, paddingBottom: gridPadding },
+  content: { flexGrow: 1 },
   carouselArea: { height: carouselHeight, justifyContent: 'center', marginBottom: areaGap },
   gridRing: { alignItems: 'center', paddingTop: gridPadding },
-  row: { flexDirection: 'row' },
-  rowGap: { height: gridPadding },
+  // Each row carries the gap below it, the last one too, so the list draws no separators between rows.
+  row: { flexDirection: 'row', marginBottom: gridPadding },
 });

@@ -2,6 +2,7 @@ import {
   cellShare,
   gridInitialRows,
   gridLayoutFor,
+  gridRowBoxHeight,
   gridRowHeight,
   gridRows,
   landscapeGrid,
@@ -38,6 +39,21 @@ describe('grid layout', () => {
     ['a row too narrow for a card', portraitGrid, 10, -5 / 0.792],
   ])("gives a %s row %i wide its cards' height", (_case, layout, rowWidth, height) => {
     expect(gridRowHeight(layout, rowWidth)).toBeCloseTo(height, 6);
+  });
+
+  it.each([
+    ['portrait', portraitGrid, 390],
+    ['portrait, narrow', portraitGrid, 351],
+    ['landscape', landscapeGrid, 790],
+    ['landscape, wide', landscapeGrid, 1270],
+  ])('gives a %s row %i wide a height on the 64ths of a pixel nearest its cards', (_case, layout, rowWidth) => {
+    const height = gridRowBoxHeight(layout, rowWidth);
+    expect(Number.isInteger(height * 64)).toBe(true);
+    expect(Math.abs(height - gridRowHeight(layout, rowWidth))).toBeLessThanOrEqual(1 / 128);
+  });
+
+  it('gives a row too narrow for a card no height', () => {
+    expect(gridRowBoxHeight(portraitGrid, 10)).toBe(0);
   });
 
   it.each([

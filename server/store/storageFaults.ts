@@ -81,3 +81,29 @@ export function faultOfPostgresError(error: unknown): StorageFault | undefined {
   }
   return POSTGRES_LOST_CONNECTION.test(error.message) ? 'database_unreachable' : undefined;
 }
+
+/**
+ * Runs a write on the SQLite file when nothing keeps it from taking one now
+ * (`fault`, as the database last saw the file); a storage failure during the
+ * write leaves as StorageUnavailable.
+ */
+export function sqliteWrite<T>(fault: StorageFault | undefined, write: () => T): T {
+  if (fault !== undefined) throw new StorageUnavailable(fault);
+  try {
+    return write();
+  } catch (error) {
+    const failure = faultOfSqliteError(error);
+    if (failure !== undefined) throw new StorageUnavailable(failure, { cause: error });
+    throw error;
+  }
+}
+
+/** Runs a write on PostgreSQL; a failure of the database leaves as StorageUnavailable. */
+export async function postgresWrite<T>(write: () => Promise<T>): Promise<T> {
+  try {
+    return await write();
+  } catch (error) {
+    const fault = faultOfPostgresError(error);
+    throw fault === undefined ? error : new StorageUnavailable(fault, { cause: error });
+  }
+}

@@ -1,14 +1,18 @@
-import { existsSync, statfsSync, statSync, type BigIntStats } from 'node:fs';
+import { existsSync, statfsSync } from 'node:fs';
 import { dirname } from 'node:path';
 
 import Database from 'better-sqlite3';
 
-import type { ProductRecord } from '../src/backend/dealer_wire';
+import type { ProductRecord } from '../../src/backend/dealer_wire';
+import { createPrivateFileIfMissing, makePrivateFolder } from '../files/privateFiles';
 
-import { NO_ALERTS, type AlertRouting } from './alerts/alertEvents';
-import { sqliteAlertWriter } from './alerts/sqliteOutbox';
-import { addSearchFunctions } from './console/store/searchText';
-import { createPrivateFileIfMissing, makePrivateFolder } from './privateFiles';
+import type { CatalogueSnapshot, EnquiryRow } from './dealerStore';
+import { enquiriesThatFit, type PendingEnquiry } from './enquiryGroups';
+import type { WriterSettings } from './enquiryWriter';
+import { applyWriterSettings, BUSY_TIMEOUT_MS } from './sqliteConnection';
+import { cannotCreate, identityOf, identityOrMissing, unusable, type FileIdentity } from './sqliteFile';
+import { problemsFound } from './sqliteIntegrity';
+import { applySqliteSchema } from './sqliteSchema';
 import {
   DatabaseUnusable,
   faultOfSqliteError,
@@ -16,10 +20,6 @@ import {
   StorageUnavailable,
   type StorageFault,
 } from './storageFaults';
-import type { CatalogueSnapshot, EnquiryRow } from './store/dealerStore';
-import { enquiriesThatFit, type PendingEnquiry } from './store/enquiryGroups';
-import { prepareSqliteIntake } from './store/sqliteIntake';
-import { applySqliteSchema } from './store/sqliteSchema';
 
 /**
  * The dealer's database: the catalogue (`list`), the test-drive enquiries
@@ -38,9 +38,6 @@ import { applySqliteSchema } from './store/sqliteSchema';
  * any of them showed about the file, so that every check and the health
  * reply know it.
  */
-
-// Waits this long for another process's write (a catalogue import) instead of failing at once.
-const BUSY_TIMEOUT_MS = 5000;
 
 /**
  * Room that one enquiry of the largest size the service takes surely fits
@@ -61,72 +58,6 @@ type OpenOptions = {
   /** Enquiries are refused once the database would grow beyond this size. */
   maxBytes?: number;
 };
-
-type FileIdentity = Pick<BigIntStats, 'dev' | 'ino'>;
-
-/** The settings of every process that writes to the file: durable writes, and a wait for another's write. */
-function applyWriterSettings(db: Database.Database): void {
-  db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
-  db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = FULL');
-  // What a change removes is overwritten in the file, so that an erased customer leaves no bytes behind.
-  db.pragma('secure_delete = ON');
-}
-
-/** A connection to the file with the service's settings, the same for every process that writes to it. */
-export function openConnection(file: string): Database.Database {
-  const db = new Database(file);
-  try {
-    applyWriterSettings(db);
-    addSearchFunctions(db);
-    return db;
-  } catch (error) {
-    db.close();
-    throw error;
-  }
-}
-
-/** What a second connection needs to write enquiries into the file a database opened, as strictly as it would. */
-export type WriterSettings = {
-  file: string;
-  /** The file opened: a writer refuses any other that has taken its path. */
-  identity: FileIdentity;
-  /** SQLite's own bound on the file's pages, Infinity for none. */
-  maxPages: number;
-  /** The alerts each stored enquiry sends, written in the transaction that stores it; none when not given. */
-  alerts?: AlertRouting;
-};
-
-/** The enquiries' writer on a connection of its own: each call stores one group in one transaction. */
-export type EnquiryWriter = { insertGroup: (group: readonly PendingEnquiry[]) => void; close: () => void };
-
-/**
- * Opens the enquiries' writer on the file a database opened, with the
- * service's settings and its size limit. Throws StorageUnavailable
- * (database_replaced) when the file at the path is no longer that one.
- */
-export function openEnquiryWriter({ file, identity, maxPages, alerts = NO_ALERTS }: WriterSettings): EnquiryWriter {
-  // Never a new empty file in the place of one that went away.
-  const db = new Database(file, { fileMustExist: true });
-  try {
-    applyWriterSettings(db);
-    // Looked at once the file is open, so that the connection holds the file that was checked.
-    const opened = identityOf(file);
-    if (opened.dev !== identity.dev || opened.ino !== identity.ino) throw new StorageUnavailable('database_replaced');
-    if (maxPages !== Infinity) db.pragma(`max_page_count = ${maxPages}`);
-    addSearchFunctions(db);
-    const intake = prepareSqliteIntake(db);
-    const alertWriter = sqliteAlertWriter(db, alerts);
-    // The enquiries with their owners, and the alerts of their arrival, in one transaction.
-    const insertEnquiries = db.transaction((group: readonly PendingEnquiry[]) => {
-      alertWriter.created(intake(group).map(({ id }) => id));
-    });
-    return { insertGroup: (group) => insertEnquiries.immediate(group), close: () => db.close() };
-  } catch (error) {
-    db.close();
-    throw error;
-  }
-}
 
 export class DealerDatabase {
   private readonly selectRevision;
@@ -380,58 +311,5 @@ export class DealerDatabase {
     if (faultOfSqliteError(error) !== 'database_damaged') return false;
     this.damaged = true;
     return true;
-  }
-}
-
-/**
- * The messages of SQLite's quick or full check, one per line; none for a
- * sound file. Damage bad enough to stop the check is one message.
- */
-function problemsFound(db: Database.Database, check: 'quick_check' | 'integrity_check'): string[] {
-  let messages: string[];
-  try {
-    messages = (db.pragma(check) as Record<string, unknown>[]).map((row) => String(row[check]));
-  } catch (error) {
-    if (faultOfSqliteError(error) === 'database_damaged') return [(error as Error).message];
-    throw error;
-  }
-  if (messages.length === 1 && messages[0] === 'ok') return [];
-  return messages.flatMap((message) => message.split('\n')).filter((line) => line !== '');
-}
-
-/** The error an open fails with: an SQLite storage failure named in words with the file, anything else unchanged. */
-function unusable(file: string, error: unknown): unknown {
-  if (error instanceof DatabaseUnusable) return error;
-  const fault = faultOfSqliteError(error);
-  if (fault === undefined) return error;
-  return new DatabaseUnusable(`${file}: ${STORAGE_FAULTS[fault]} (${(error as Error).message})`, { cause: error });
-}
-
-// What the file system says when the service's user may not make its folder or file there.
-const UNWRITABLE = new Set(['EACCES', 'EPERM', 'EROFS', 'ENOTDIR', 'EEXIST', 'EISDIR', 'ENOENT', 'ELOOP']);
-
-/** A folder or file the database cannot be made in, said in one line with the path; anything else unchanged. */
-function cannotCreate(error: unknown): unknown {
-  const { code, path } = error as NodeJS.ErrnoException;
-  if (code === undefined || path === undefined || !UNWRITABLE.has(code)) return error;
-  return new DatabaseUnusable(
-    `${path}: the database cannot be created here (${code}): ` +
-      'give the service a folder its user may write, or set DEALER_DB to another file',
-    { cause: error },
-  );
-}
-
-function identityOf(file: string): FileIdentity {
-  const { dev, ino } = statSync(file, { bigint: true });
-  return { dev, ino };
-}
-
-function identityOrMissing(file: string): FileIdentity | undefined {
-  try {
-    return identityOf(file);
-  } catch (error) {
-    const code = (error as NodeJS.ErrnoException).code;
-    if (code === 'ENOENT' || code === 'ENOTDIR') return undefined;
-    throw error;
   }
 }

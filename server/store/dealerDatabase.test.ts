@@ -5,15 +5,18 @@ import { describe, it } from 'node:test';
 
 import Database from 'better-sqlite3';
 
-import { loadDemoCatalogueIfNew, readDemoCatalogue } from './catalogue/demoCatalogue';
-import { DealerDatabase, openConnection, openEnquiryWriter } from './database';
-import { PROJECT_ROOT } from './projectRoot';
-import { tableDump } from './reliability/tableDump';
+import { loadDemoCatalogueIfNew, readDemoCatalogue } from '../catalogue/demoCatalogue';
+import { PROJECT_ROOT } from '../projectRoot';
+import { tableDump } from '../reliability/tableDump';
+import { damageTable } from '../testing/damage';
+import { collect, tempDatabase, tempFolder } from '../testing/fixtures';
+
+import { DealerDatabase } from './dealerDatabase';
+import { openEnquiryWriter } from './enquiryWriter';
+import { openConnection } from './sqliteConnection';
+import { sqliteSchemaVersions } from './sqliteSchema';
+import { SqliteStore } from './sqliteStore';
 import { DatabaseUnusable, StorageUnavailable } from './storageFaults';
-import { SQLITE_SCHEMA_VERSIONS } from './store/sqliteSchema';
-import { SqliteStore } from './store/sqliteStore';
-import { damageTable } from './testing/damage';
-import { collect, tempDatabase, tempFolder } from './testing/fixtures';
 
 // The schema of files made before schema versions were recorded, as that release created it.
 const UNVERSIONED_SCHEMA = `
@@ -179,7 +182,7 @@ describe('database', () => {
     try {
       assert.deepEqual(
         raw.prepare('SELECT version, about FROM schema_version ORDER BY version').all(),
-        SQLITE_SCHEMA_VERSIONS.map(({ version, about }) => ({ version, about })),
+        sqliteSchemaVersions().map(({ version, about }) => ({ version, about })),
         'adopted at version 1, then upgraded through every later version',
       );
     } finally {
