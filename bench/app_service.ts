@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 
 import '../server/schema/featureSchemas';
-import { PROJECT_ROOT } from '../server/projectRoot';
+import { PROJECT_ROOT } from '../server/files/projectRoot';
 import { buildService } from '../server/service';
 import { SqliteStore } from '../server/store/sqliteStore';
 import { listenOnLoopback } from '../server/testing/serviceStart';

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import pg from 'pg';
 
-import { PROJECT_ROOT } from '../server/projectRoot';
+import { PROJECT_ROOT } from '../server/files/projectRoot';
 
 /** What a reader needs to compare one run's figures with another's. */
 

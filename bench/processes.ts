@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 
-import { PROJECT_ROOT } from '../server/projectRoot';
+import { PROJECT_ROOT } from '../server/files/projectRoot';
 import { serviceEnv, startListeningProcess } from '../server/testing/serviceStart';
 
 export type Running = { origin: string; stop: () => Promise<void> };

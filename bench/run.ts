@@ -8,7 +8,7 @@ import '../server/schema/featureSchemas';
 import { launchChromium } from '../e2e/testing/chromium';
 import { buildWebApp } from '../e2e/testing/web_build';
 import { readDemoCatalogue } from '../server/catalogue/demoCatalogue';
-import { PROJECT_ROOT } from '../server/projectRoot';
+import { PROJECT_ROOT } from '../server/files/projectRoot';
 import { SqliteStore } from '../server/store/sqliteStore';
 import { startEmbeddedPostgres, type EmbeddedPostgresServer } from '../server/testing/embeddedPostgres';
 import { requestContentType, selectPath } from '../src/backend/dealer_wire';

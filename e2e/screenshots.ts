@@ -3,7 +3,7 @@ import { join } from 'node:path';
 
 import type { Page } from 'playwright-core';
 
-import { PROJECT_ROOT } from '../server/projectRoot';
+import { PROJECT_ROOT } from '../server/files/projectRoot';
 import { insertPath } from '../src/backend/dealer_wire';
 
 import { isShown } from './testing/app_screen';

@@ -2,7 +2,7 @@ import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { PROJECT_ROOT } from '../server/projectRoot';
+import { PROJECT_ROOT } from '../server/files/projectRoot';
 import { finishWebBuild } from '../server/webBuild/finishBuild';
 import { buildFirstScreenDrawer } from '../server/webBuild/firstScreenBuild';
 

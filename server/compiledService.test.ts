@@ -13,7 +13,7 @@ import {
 } from '../src/backend/dealer_wire';
 
 import { readDemoCatalogue } from './catalogue/demoCatalogue';
-import { PROJECT_ROOT } from './projectRoot';
+import { PROJECT_ROOT } from './files/projectRoot';
 import { SqliteStore } from './store/sqliteStore';
 import { collect, tempFolder } from './testing/fixtures';
 import { serviceEnv, startListeningProcess } from './testing/serviceStart';

@@ -17,7 +17,7 @@ import {
   statementBody,
 } from '../src/backend/dealer_wire';
 
-import { PROJECT_ROOT } from './projectRoot';
+import { PROJECT_ROOT } from './files/projectRoot';
 import { MAX_VALUE_LENGTH } from './sql/statement';
 import { DealerDatabase } from './store/dealerDatabase';
 import { SqliteStore } from './store/sqliteStore';

@@ -6,8 +6,8 @@ import { join } from 'node:path';
 import type { Readable } from 'node:stream';
 import { describe, it } from 'node:test';
 
+import { PROJECT_ROOT } from './files/projectRoot';
 import { listenFailureLine } from './listenFailure';
-import { PROJECT_ROOT } from './projectRoot';
 import { tempFolder } from './testing/fixtures';
 import { SERVICE_ENTRY, serviceEnv } from './testing/serviceStart';
 

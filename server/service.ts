@@ -12,6 +12,7 @@ import { CatalogueReply } from './catalogue/catalogueReply';
 import { CONSOLE_PREFIX } from './console/consolePaths';
 import { dealerConsole } from './console/consolePlugin';
 import type { ConsoleSettings } from './console/consoleSettings';
+import { PictureFolder } from './files/pictureFolder';
 import { catalogueFastPath, type FastPath } from './http/catalogueFastPath';
 import { addressMatcher } from './http/clientAddress';
 import {
@@ -35,7 +36,6 @@ import { BODY_LIMIT_BYTES } from './http/requestBody';
 import { statementRoutes } from './http/statementRoutes';
 import { refuseWhileStopping } from './http/stoppingReplies';
 import { hasWebBuild, serveWebApp } from './http/webApp';
-import { PictureFolder } from './pictureFolder';
 import { scheduleRetention } from './privacy/retentionSchedule';
 import { privacyStoreOf } from './privacy/store/privacyStores';
 import type { DealerStore } from './store/dealerStore';

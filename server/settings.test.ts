@@ -5,9 +5,9 @@ import { join } from 'node:path';
 import { describe, it } from 'node:test';
 
 import { DEFAULT_WHATSAPP_TEXT } from './console/consoleSettings';
+import { PROJECT_ROOT } from './files/projectRoot';
 import { DEFAULT_ENQUIRY_LIMIT } from './http/enquiryLimit';
 import { DEFAULT_PICTURE_MAX_AGE_S } from './http/pictureRoutes';
-import { PROJECT_ROOT } from './projectRoot';
 import {
   consoleAddress,
   MOST_DEFAULT_WORKERS,

@@ -16,10 +16,10 @@ import {
   SECURE_COOKIE_MODES,
   type ConsoleSettings,
 } from './console/consoleSettings';
+import { PROJECT_ROOT } from './files/projectRoot';
 import { DEFAULT_ENQUIRY_LIMIT } from './http/enquiryLimit';
 import { DEFAULT_PICTURE_MAX_AGE_S } from './http/pictureRoutes';
 import { DEFAULT_RETENTION_DAYS } from './privacy/retentionSchedule';
-import { PROJECT_ROOT } from './projectRoot';
 
 /**
  * The service's settings, all from environment variables. A default path is

@@ -4,7 +4,7 @@ import { join, relative } from 'node:path';
 
 import { exportWebApp } from '../../scripts/web_export';
 import { WEB_SOURCES } from '../../scripts/web_sources.mjs';
-import { PROJECT_ROOT } from '../../server/projectRoot';
+import { PROJECT_ROOT } from '../../server/files/projectRoot';
 
 /** Where finished builds are kept between suites and runs, one folder per state of the sources. */
 const BUILD_CACHE = join(PROJECT_ROOT, 'node_modules', '.cache', 'tovandi-web-build');

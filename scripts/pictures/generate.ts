@@ -3,7 +3,7 @@ import { statSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { PROJECT_ROOT } from '../../server/projectRoot';
+import { PROJECT_ROOT } from '../../server/files/projectRoot';
 
 import { exitFrame, exitFrameCount, exitHeight, exitWidth } from './exit';
 import { fixtureCar, fixtureColours, fixtureHeight, fixtureWidth, type FixtureName } from './fixtures';

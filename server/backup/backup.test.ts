@@ -6,6 +6,7 @@ import { describe, it } from 'node:test';
 import Database from 'better-sqlite3';
 
 import { insertPath } from '../../src/backend/dealer_wire';
+import { runBackup } from '../cli/backupCommands';
 import { startChildService } from '../reliability/childService';
 import { expectedBytes, insertBody, rowKey, sampleEnquiry } from '../reliability/enquiries';
 import { jsonOf, keptAliveAgent, post } from '../reliability/loopback';
@@ -13,8 +14,6 @@ import { storedBytes } from '../reliability/tableDump';
 import { sqliteSchemaVersions } from '../store/sqliteSchema';
 import { SqliteStore } from '../store/sqliteStore';
 import { tempFolder } from '../testing/fixtures';
-
-import { runBackup } from './backupCommands';
 
 /** Backups of the SQLite file taken while customers book, and the restore's refusals. */
 

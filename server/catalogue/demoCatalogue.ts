@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { type ProductRecord } from '../../src/backend/dealer_wire';
-import { PROJECT_ROOT } from '../projectRoot';
+import { PROJECT_ROOT } from '../files/projectRoot';
 import type { DealerStore } from '../store/dealerStore';
 
 import { readProductRecords } from './productRecords';

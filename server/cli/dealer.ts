@@ -1,13 +1,13 @@
 import { userInfo } from 'node:os';
 import { createInterface } from 'node:readline/promises';
 
-import { isBackupCommand, runBackup } from '../backup/backupCommands';
 import { argon2Hasher } from '../console/accounts/passwords';
 import { readSecret } from '../console/accounts/secretInput';
-import { isUsersCommand, runUsers } from '../console/accounts/userCommands';
-import { isPrivacyCommand, runPrivacy } from '../privacy/privacyCommands';
 
+import { isBackupCommand, runBackup } from './backupCommands';
 import { runDealer } from './dealerCommands';
+import { isPrivacyCommand, runPrivacy } from './privacyCommands';
+import { isUsersCommand, runUsers } from './userCommands';
 
 const EXIT_FAILED = 1;
 

@@ -16,8 +16,7 @@ import { describe, it } from 'node:test';
 import { promisify } from 'node:util';
 
 import { argon2Hasher } from '../console/accounts/passwords';
-import { runUsers } from '../console/accounts/userCommands';
-import { PROJECT_ROOT } from '../projectRoot';
+import { PROJECT_ROOT } from '../files/projectRoot';
 import type { DealerStore } from '../store/dealerStore';
 import { openStore, type StoreSettings } from '../store/openStore';
 import { damageTable } from '../testing/damage';
@@ -26,6 +25,7 @@ import { freeLoopbackPort } from '../testing/freePort';
 import { bothStores, type StoreKind } from '../testing/stores';
 
 import { runDealer } from './dealerCommands';
+import { runUsers } from './userCommands';
 
 /** What a users command needs beyond the common io, for commands that never get as far as a password. */
 const USERS_IO = {

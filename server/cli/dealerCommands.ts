@@ -4,18 +4,14 @@ import { resolve } from 'node:path';
 import { type ProductRecord } from '../../src/backend/dealer_wire';
 import type { AlertRouting } from '../alerts/alertEvents';
 import type { DeliveryRecord } from '../alerts/outbox';
-import { BACKUP_COMMANDS_HELP, BACKUP_NOTES } from '../backup/backupCommands';
 import { sameFile } from '../backup/samePlace';
 import { CatalogueFileError, readProductRecords } from '../catalogue/productRecords';
-import { EXIT_OK, EXIT_USAGE, runCommand, UsageError, withStore } from '../commands/commandRunner';
 import { accountNameOf } from '../console/accounts/accountRules';
-import { USERS_COMMANDS_HELP, USERS_NOTES } from '../console/accounts/userCommands';
 import { HANDLING_COLUMNS, handlingCells } from '../console/enquiries/handlingColumns';
 import { STATUS_LABELS } from '../console/enquiries/inboxQuery';
 import type { EnquiryFilter, EnquirySummary, Page } from '../console/store/consoleStore';
 import { consoleStoreOf } from '../console/store/consoleStores';
 import { writePrivateFileWhole } from '../files/privateFiles';
-import { PRIVACY_COMMANDS_HELP, PRIVACY_NOTES } from '../privacy/privacyCommands';
 import { ALERT_SETTINGS, alertRoutingOf, databaseSettings, DATABASE_SETTING, settingsHelp } from '../settings';
 import { DealerDatabase } from '../store/dealerDatabase';
 import type { DealerStore } from '../store/dealerStore';
@@ -24,7 +20,11 @@ import { STORAGE_FAULTS } from '../store/storageFaults';
 import { csvRecord, spreadsheetText } from '../text/csv';
 import { terminalText } from '../text/terminalText';
 
+import { BACKUP_COMMANDS_HELP, BACKUP_NOTES } from './backupCommands';
+import { EXIT_OK, EXIT_USAGE, runCommand, UsageError, withStore } from './commandRunner';
 import { failureText } from './failureText';
+import { PRIVACY_COMMANDS_HELP, PRIVACY_NOTES } from './privacyCommands';
+import { USERS_COMMANDS_HELP, USERS_NOTES } from './userCommands';
 
 /** The dealer's command line; returns the exit status. */
 

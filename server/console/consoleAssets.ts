@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
 
-import { PROJECT_ROOT } from '../projectRoot';
+import { PROJECT_ROOT } from '../files/projectRoot';
 
 /**
  * The files every console page uses: its style sheet and script, the app's

@@ -1,9 +1,9 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
 import { picturePath } from '../../src/backend/dealer_wire';
-import { pictureName, type PictureFolder } from '../pictureFolder';
+import { matchesETag } from '../files/etag';
+import { pictureName, type PictureFolder } from '../files/pictureFolder';
 
-import { matchesETag } from './etag';
 import { allowUseByOtherSites } from './protectiveHeaders';
 import { refusalBody } from './refusal';
 

@@ -17,7 +17,7 @@ import {
   statementBody,
 } from '../../src/backend/dealer_wire';
 import { CATALOGUE_CHECK_INTERVAL_MS } from '../catalogue/catalogueReply';
-import { PROJECT_ROOT } from '../projectRoot';
+import { PROJECT_ROOT } from '../files/projectRoot';
 import { damageTable } from '../testing/damage';
 import { product, tempDatabase, tempFolder, testService } from '../testing/fixtures';
 import { finishWebBuild } from '../webBuild/finishBuild';

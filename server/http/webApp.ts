@@ -4,12 +4,11 @@ import { join } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { backendPathPrefix } from '../../src/backend/dealer_wire';
+import { matchesETag } from '../files/etag';
 import { AppPage, type CatalogueText } from '../webBuild/appPage';
 import { VARY_ACCEPT_ENCODING } from '../webBuild/contentEncoding';
 import type { WebFile } from '../webBuild/webFiles';
 import { WebFiles } from '../webBuild/webFiles';
-
-import { matchesETag } from './etag';
 
 /**
  * The exported web app at `/`, served as a static site: each file in the

@@ -9,8 +9,8 @@ import { promisify } from 'node:util';
 import pg from 'pg';
 
 import { catalogueStatement, insertPath, selectPath, statementBody } from '../../src/backend/dealer_wire';
+import { PROJECT_ROOT } from '../files/projectRoot';
 import { HEALTH_PATH } from '../http/routePaths';
-import { PROJECT_ROOT } from '../projectRoot';
 import { postgresForThisFile } from '../testing/embeddedPostgres';
 import { tempFolder } from '../testing/fixtures';
 

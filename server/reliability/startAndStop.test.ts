@@ -7,7 +7,7 @@ import { after, describe, it } from 'node:test';
 
 import Database from 'better-sqlite3';
 
-import { PROJECT_ROOT } from '../projectRoot';
+import { PROJECT_ROOT } from '../files/projectRoot';
 import { tempFolder } from '../testing/fixtures';
 import { SERVICE_ENTRY, serviceEnv, startListeningProcess, type ListeningProcess } from '../testing/serviceStart';
 

@@ -6,7 +6,7 @@ import { describe, it } from 'node:test';
 import Database from 'better-sqlite3';
 
 import { loadDemoCatalogueIfNew, readDemoCatalogue } from '../catalogue/demoCatalogue';
-import { PROJECT_ROOT } from '../projectRoot';
+import { PROJECT_ROOT } from '../files/projectRoot';
 import { tableDump } from '../reliability/tableDump';
 import { damageTable } from '../testing/damage';
 import { collect, tempDatabase, tempFolder } from '../testing/fixtures';

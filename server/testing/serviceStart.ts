@@ -5,7 +5,7 @@ import { join } from 'node:path';
 
 import type { FastifyInstance } from 'fastify';
 
-import { PROJECT_ROOT } from '../projectRoot';
+import { PROJECT_ROOT } from '../files/projectRoot';
 
 /**
  * Starting the dealer service for a test or a benchmark on a free loopback

@@ -6,7 +6,7 @@ import {
   embeddedCatalogueId,
   launchSplashId,
 } from '../../src/backend/dealer_wire';
-import { contentETag } from '../http/etag';
+import { contentETag } from '../files/etag';
 import { contentSecurityPolicyWith } from '../http/protectiveHeaders';
 
 import { CONTENT_ENCODINGS, chooseEncoding, compress, type ContentEncoding } from './contentEncoding';

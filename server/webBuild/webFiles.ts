@@ -2,8 +2,8 @@ import { extname } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliDecompress, gunzip } from 'node:zlib';
 
-import { contentETag } from '../http/etag';
-import { openServableFile } from '../servableFiles';
+import { contentETag } from '../files/etag';
+import { openServableFile } from '../files/servableFiles';
 
 import { CONTENT_ENCODINGS, chooseEncoding, type ContentEncoding } from './contentEncoding';
 

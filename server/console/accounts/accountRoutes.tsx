@@ -8,9 +8,9 @@ import { AccountEditPage, AccountPasswordPage, RemoveAccountPage } from '../view
 import { ACCOUNT_NOTICES, AccountsPage, type AccountNotice } from '../views/accountsPage';
 import { MessagePage } from '../views/messagePage';
 
+import { accountChangeText } from './accountChangeText';
 import { readAccountProfile, readNewAccount, readNewPassword } from './accountForm';
 import { accountNameOf } from './accountRules';
-import { accountChangeText } from './userCommands';
 
 const profileFields = (body: FormBody) => ({
   displayName: formText(body, 'displayName'),

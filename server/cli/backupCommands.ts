@@ -1,10 +1,10 @@
 import { resolve } from 'node:path';
 
-import { confirmChange, runCommand, UsageError, type CommandIo, type ConfirmIo } from '../commands/commandRunner';
+import { backupDatabase, BackupRefused, restoreDatabase, type DatabaseSummary } from '../backup/databaseBackup';
+import { sameFile } from '../backup/samePlace';
 import { databaseSettings } from '../settings';
 
-import { backupDatabase, BackupRefused, restoreDatabase, type DatabaseSummary } from './databaseBackup';
-import { sameFile } from './samePlace';
+import { confirmChange, runCommand, UsageError, type CommandIo, type ConfirmIo } from './commandRunner';
 
 /** `npm run dealer -- backup FILE` and `restore FILE`: copies of the SQLite file, and putting one back. */
 

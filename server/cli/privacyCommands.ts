@@ -1,18 +1,11 @@
-import {
-  confirmChange,
-  runCommand,
-  UsageError,
-  withStore,
-  type CommandIo,
-  type ConfirmIo,
-} from '../commands/commandRunner';
+import { customerErasureAudit, retentionAudit, retentionCutoff } from '../privacy/erasure';
+import { MOBILE_KEY_RULE, typedMobileKey } from '../privacy/mobileKey';
+import type { PrivacyStore } from '../privacy/store/privacyStore';
+import { privacyStoreOf } from '../privacy/store/privacyStores';
 import { databaseSettings, readRetentionDays } from '../settings';
 
+import { confirmChange, runCommand, UsageError, withStore, type CommandIo, type ConfirmIo } from './commandRunner';
 import { customerJson, customerText } from './customerRecord';
-import { customerErasureAudit, retentionAudit, retentionCutoff } from './erasure';
-import { MOBILE_KEY_RULE, typedMobileKey } from './mobileKey';
-import type { PrivacyStore } from './store/privacyStore';
-import { privacyStoreOf } from './store/privacyStores';
 
 /** `npm run dealer -- customers …` and `retention run`: customers' personal data from the command line. */
 

@@ -1,6 +1,6 @@
 import { dirname, extname } from 'node:path';
 
-import { contentETag } from './http/etag';
+import { contentETag } from './etag';
 import { openContained } from './servableFiles';
 
 /**

@@ -1,11 +1,4 @@
-import { failureText } from '../../cli/failureText';
-import { Refused, runCommand, UsageError, withStore, type CommandIo } from '../../commands/commandRunner';
-import { consoleAddress, databaseSettings } from '../../settings';
-import { storeLocation } from '../../store/openStore';
-import { terminalText } from '../../text/terminalText';
-import { AccountExists, type AccountChanges, type ConsoleStore } from '../store/consoleStore';
-import { consoleStoreOf } from '../store/consoleStores';
-
+import { accountChangeText } from '../console/accounts/accountChangeText';
 import {
   AccountRuleError,
   checkedAccountName,
@@ -14,9 +7,17 @@ import {
   checkedNewPassword,
   checkedRole,
   checkedSwitch,
-} from './accountRules';
-import type { PasswordHasher } from './passwords';
-import { InputCancelled } from './secretInput';
+} from '../console/accounts/accountRules';
+import type { PasswordHasher } from '../console/accounts/passwords';
+import { InputCancelled } from '../console/accounts/secretInput';
+import { AccountExists, type AccountChanges, type ConsoleStore } from '../console/store/consoleStore';
+import { consoleStoreOf } from '../console/store/consoleStores';
+import { consoleAddress, databaseSettings } from '../settings';
+import { storeLocation } from '../store/openStore';
+import { terminalText } from '../text/terminalText';
+
+import { Refused, runCommand, UsageError, withStore, type CommandIo } from './commandRunner';
+import { failureText } from './failureText';
 
 /** `npm run dealer -- users …`: the console's accounts, managed on the service's own machine. */
 
@@ -184,17 +185,6 @@ function accountArguments(args: readonly string[], usage: string): { name: strin
     changes = { ...changes, ...ACCOUNT_OPTIONS[option](value) };
   }
   return { name: oneName(names, usage), changes };
-}
-
-/** The changes in words, for the reply and the audit log. */
-export function accountChangeText(changes: AccountChanges): string {
-  const parts: string[] = [];
-  if (changes.role !== undefined) parts.push(`role ${changes.role}`);
-  if (changes.displayName !== undefined) parts.push(`display name "${changes.displayName}"`);
-  if (changes.email !== undefined) parts.push(changes.email === '' ? 'no email' : `email ${changes.email}`);
-  if (changes.takesEnquiries !== undefined)
-    parts.push(changes.takesEnquiries ? 'takes enquiries' : 'takes no enquiries');
-  return parts.join(', ');
 }
 
 function oneName(args: readonly string[], usage: string): string {

@@ -1,8 +1,8 @@
 import type pg from 'pg';
 
-import type { HitCount, HitCounter } from '../http/hitCounters';
+import { faultOfPostgresError, StorageUnavailable } from '../store/storageFaults';
 
-import { faultOfPostgresError, StorageUnavailable } from './storageFaults';
+import type { HitCount, HitCounter } from './hitCounters';
 
 /**
  * Request counts in the database, shared by every process of every machine

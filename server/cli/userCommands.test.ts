@@ -3,13 +3,13 @@ import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { after, describe, it } from 'node:test';
 
-import { PROJECT_ROOT } from '../../projectRoot';
-import { DealerDatabase } from '../../store/dealerDatabase';
-import { tempFolder } from '../../testing/fixtures';
-import { SqliteConsoleStore } from '../store/sqliteConsoleStore';
+import { argon2Hasher } from '../console/accounts/passwords';
+import { InputCancelled } from '../console/accounts/secretInput';
+import { SqliteConsoleStore } from '../console/store/sqliteConsoleStore';
+import { PROJECT_ROOT } from '../files/projectRoot';
+import { DealerDatabase } from '../store/dealerDatabase';
+import { tempFolder } from '../testing/fixtures';
 
-import { argon2Hasher } from './passwords';
-import { InputCancelled } from './secretInput';
 import { runUsers } from './userCommands';
 
 const NOW = new Date('2024-03-03T08:35:09.000Z');

@@ -1,7 +1,6 @@
 import { STATUS_LABELS } from '../console/enquiries/inboxQuery';
+import type { CustomerEnquiry } from '../privacy/store/privacyStore';
 import { terminalText } from '../text/terminalText';
-
-import type { CustomerEnquiry } from './store/privacyStore';
 
 /**
  * What the dealer holds about one customer, as it can be handed to them:
