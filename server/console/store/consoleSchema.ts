@@ -1,3 +1,5 @@
+import { INDEXED_WORD_START } from './searchText';
+
 /**
  * The console's tables beside the catalogue and the enquiries, as one schema
  * version of each store. On PostgreSQL the texts that customers or the
@@ -360,4 +362,87 @@ export const INBOX_SCHEMA_POSTGRES = `
     until timestamptz NOT NULL
   );
   CREATE INDEX dealer_feed_by_session ON dealer_feed (token_hash, until);
+`;
+
+/**
+ * The inbox's index of the names' words, in place of their trigrams: a
+ * trigram of a common name is held by a large share of the enquiries, and
+ * finding a name read all of them, where a word's list of enquiries holds
+ * only those with that word. On SQLite the index keeps the name in the same
+ * table, tokens split on whitespace alone (the copy is folded already, and
+ * any other character is part of a word); it holds no positions, which a
+ * search of words' starts does not need. A value it drops (an erasure) is
+ * removed from its pages at once rather than marked until a merge: a setting
+ * of the index, kept in the file. The triggers of `enquiry_inbox` keep it.
+ * It also holds the starts of the words (see searchText), so that a search
+ * of a start reads one list of enquiries, in id order, rather than merging
+ * the lists of every word with that start. `enquiry_name_pairs` indexes the
+ * pairs of the words' starts (see searchText), a copy that the enquiry's
+ * triggers write beside the name's.
+ */
+export const NAME_WORDS_SCHEMA_SQLITE = `
+  DROP TABLE enquiry_search;
+  CREATE VIRTUAL TABLE enquiry_search USING fts5 (
+    search_name, content = 'enquiry_inbox', content_rowid = 'enquiry_id', detail = none,
+    prefix = '${Array.from({ length: INDEXED_WORD_START }, (_, index) => index + 1).join(' ')}',
+    tokenize = "unicode61 remove_diacritics 0 categories 'L* M* N* P* S* C*'"
+  );
+  INSERT INTO enquiry_search (enquiry_search, rank) VALUES ('secure-delete', 1);
+  INSERT INTO enquiry_search (enquiry_search) VALUES ('rebuild');
+
+  ALTER TABLE enquiry_inbox ADD COLUMN search_pairs TEXT NOT NULL DEFAULT '';
+  UPDATE enquiry_inbox SET search_pairs = console_name_pairs(search_name);
+  CREATE VIRTUAL TABLE enquiry_name_pairs USING fts5 (
+    search_pairs, content = 'enquiry_inbox', content_rowid = 'enquiry_id', detail = none,
+    tokenize = "unicode61 remove_diacritics 0 categories 'L* M* N* P* S* C*'"
+  );
+  INSERT INTO enquiry_name_pairs (enquiry_name_pairs, rank) VALUES ('secure-delete', 1);
+  INSERT INTO enquiry_name_pairs (enquiry_name_pairs) VALUES ('rebuild');
+
+  DROP TRIGGER enquiry_added;
+  CREATE TRIGGER enquiry_added AFTER INSERT ON enquiry BEGIN
+    INSERT INTO enquiry_inbox (enquiry_id, v_id, status, search_name, search_mobile, search_pairs)
+      VALUES (new.id, new.v_id, coalesce((SELECT status FROM enquiry_status WHERE enquiry_id = new.id), 'new'),
+              console_search_name(new.name), console_search_mobile(new.mobile),
+              console_name_pairs(console_search_name(new.name)));
+  END;
+  DROP TRIGGER enquiry_changed;
+  CREATE TRIGGER enquiry_changed AFTER UPDATE OF name, mobile, v_id ON enquiry BEGIN
+    UPDATE enquiry_inbox
+       SET v_id = new.v_id, search_name = console_search_name(new.name), search_mobile = console_search_mobile(new.mobile),
+           search_pairs = console_name_pairs(console_search_name(new.name))
+     WHERE enquiry_id = new.id;
+  END;
+  CREATE TRIGGER enquiry_inbox_paired AFTER INSERT ON enquiry_inbox BEGIN
+    INSERT INTO enquiry_name_pairs (rowid, search_pairs) VALUES (new.enquiry_id, new.search_pairs);
+  END;
+  CREATE TRIGGER enquiry_inbox_repaired AFTER UPDATE OF search_pairs ON enquiry_inbox BEGIN
+    INSERT INTO enquiry_name_pairs (enquiry_name_pairs, rowid, search_pairs) VALUES ('delete', old.enquiry_id, old.search_pairs);
+    INSERT INTO enquiry_name_pairs (rowid, search_pairs) VALUES (new.enquiry_id, new.search_pairs);
+  END;
+  CREATE TRIGGER enquiry_inbox_unpaired AFTER DELETE ON enquiry_inbox BEGIN
+    INSERT INTO enquiry_name_pairs (enquiry_name_pairs, rowid, search_pairs) VALUES ('delete', old.enquiry_id, old.search_pairs);
+  END;
+`;
+
+// On PostgreSQL, the copy's words as the lexemes of a text-search vector, as they are: no stemming and no split
+// at punctuation, which a text-search configuration would make; and the pairs of their starts as searchText
+// makes them, each in an index on the copy. The indexes take each enquiry's entries as it is stored, not in a
+// list of pending ones that every search would read through until a vacuum.
+export const NAME_WORDS_SCHEMA_POSTGRES = `
+  CREATE FUNCTION console_name_words(search_name text) RETURNS tsvector LANGUAGE sql IMMUTABLE STRICT PARALLEL SAFE AS $$
+    SELECT array_to_tsvector(array_remove(regexp_split_to_array(search_name, ' +'), ''))
+  $$;
+  CREATE FUNCTION console_name_pairs(search_name text) RETURNS text[] LANGUAGE sql IMMUTABLE STRICT PARALLEL SAFE AS $$
+    WITH starts AS (
+      SELECT DISTINCT left(word, 3) AS start FROM regexp_split_to_table(search_name, ' +') AS word
+       WHERE char_length(word) >= 3
+    )
+    SELECT coalesce(array_agg(a.start || '/' || b.start), '{}') FROM starts a JOIN starts b ON a.start <> b.start
+  $$;
+  CREATE INDEX enquiry_inbox_by_name_words ON enquiry_inbox USING gin (console_name_words(search_name))
+    WITH (fastupdate = off);
+  CREATE INDEX enquiry_inbox_by_name_pairs ON enquiry_inbox USING gin (console_name_pairs(search_name))
+    WITH (fastupdate = off);
+  DROP INDEX enquiry_inbox_by_name;
 `;

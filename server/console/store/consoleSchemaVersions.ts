@@ -7,6 +7,8 @@ import {
   CONSOLE_SECRETS_SQLITE,
   INBOX_SCHEMA_POSTGRES,
   INBOX_SCHEMA_SQLITE,
+  NAME_WORDS_SCHEMA_POSTGRES,
+  NAME_WORDS_SCHEMA_SQLITE,
 } from './consoleSchema';
 import {
   HANDLING_SCHEMA_POSTGRES,
@@ -22,6 +24,7 @@ const HANDLING =
   "enquiries' owners, first contact, follow-ups, test drives and outcomes; accounts' email and display name";
 const INBOX = "the inbox's search copies, statuses and counts kept with each change, and the open live feeds";
 const SCHEDULE = 'the time of a test drive in the history of its enquiry';
+const NAME_WORDS = "the index of the names' words and of the pairs of their starts that the inbox's name search reads";
 
 /** The console's tables, at the numbers each store has always given them. */
 const CONSOLE_SCHEMA: FeatureSchema = {
@@ -32,6 +35,7 @@ const CONSOLE_SCHEMA: FeatureSchema = {
     { version: 5, about: HANDLING, sql: HANDLING_SCHEMA_SQLITE },
     { version: 6, about: INBOX, sql: INBOX_SCHEMA_SQLITE },
     { version: 8, about: SCHEDULE, sql: SCHEDULE_SCHEMA_SQLITE },
+    { version: 9, about: NAME_WORDS, sql: NAME_WORDS_SCHEMA_SQLITE },
   ],
   postgres: [
     { version: 2, about: ACCOUNTS, sql: CONSOLE_SCHEMA_POSTGRES },
@@ -39,6 +43,7 @@ const CONSOLE_SCHEMA: FeatureSchema = {
     { version: 5, about: HANDLING, sql: HANDLING_SCHEMA_POSTGRES },
     { version: 6, about: INBOX, sql: INBOX_SCHEMA_POSTGRES },
     { version: 10, about: SCHEDULE, sql: SCHEDULE_SCHEMA_POSTGRES },
+    { version: 11, about: NAME_WORDS, sql: NAME_WORDS_SCHEMA_POSTGRES },
   ],
 };
 

@@ -7,6 +7,7 @@ import { bothStores, type FreshDatabase } from '../../testing/stores';
 
 import { COUNT_LIMIT, type AuditEntry, type ConsoleStore, type EnquiryFilter, type InboxRange } from './consoleStore';
 import { consoleStoreOf } from './consoleStores';
+import { namePairs, searchName } from './searchText';
 
 /**
  * The console's store, case by case. Every case runs on each store in the
@@ -63,7 +64,8 @@ for (const { name, open } of STORES) {
         ['EMILE', ['ÉMILE Dubois']],
         ['100% sure', ['100% Sure_Thing']],
         ['su_e', []],
-        ['e_t', ['100% Sure_Thing']],
+        ['sure_t', ['100% Sure_Thing']],
+        ['e_t', [], 'a word matches the start of a word'],
         ['प्रि', ['प्रिया']],
         ['nulbyte', ['Nul\0Byte']],
         ['sharma priya', ['Priya  Sharma']],
@@ -85,6 +87,72 @@ for (const { name, open } of STORES) {
       assert.equal((await names('')).length, 7, 'an empty search narrows nothing');
       assert.deepEqual((await names('')).slice(0, 2), ['Anil Rao', 'Priya  Sharma'], 'newest first');
     });
+
+    it('finds the names with a word starting with each word typed, through pairs of words and past the indexed starts', async () => {
+      const { db, store } = await open();
+      await addEnquiries(db, [
+        ['Amit Joshi', '9000000001', '1'],
+        ['Ajoshi Mamit', '9000000002', '1'],
+        ['Joshikar Amitabh', '9000000003', '1'],
+        ['Amitabh Bachchan', '9000000004', '1'],
+        ['Rajesh', '9000000005', '1'],
+        ['Raj Rajesh', '9000000006', '1'],
+        ['Chatterjee Anirban', '9000000007', '1'],
+        ['Chatterji Anil', '9000000008', '1'],
+        [`D'Souza \\Back "Q"`, '9000000009', '1'],
+      ]);
+      const names = async (search: string) =>
+        (await store.enquiryPage({ ...ANY, search }, { from: 'newest' }, 10)).rows.map((row) => row.name);
+      const cases: [search: string, found: string[], why: string][] = [
+        ['joshi amit', ['Joshikar Amitabh', 'Amit Joshi'], 'two words, in any order, each the start of a word'],
+        ['AMIT joshi', ['Joshikar Amitabh', 'Amit Joshi'], 'folded'],
+        ['joshi mamit', [], 'a word inside another is no start'],
+        ['oshi', [], 'one word inside another is no start'],
+        ['amitabh', ['Amitabh Bachchan', 'Joshikar Amitabh'], 'one word'],
+        ['raj rajesh', ['Raj Rajesh', 'Rajesh'], 'two words with one start may match one word'],
+        ['chatterjee', ['Chatterjee Anirban'], 'a word longer than the indexed start'],
+        ['chatterjee ani', ['Chatterjee Anirban'], 'a long word with another'],
+        ['chatterj an', ['Chatterji Anil', 'Chatterjee Anirban'], 'a short word with another'],
+        ["d'souza", [`D'Souza \\Back "Q"`], 'a quote'],
+        [`\\back d'so "q"`, [`D'Souza \\Back "Q"`], 'a backslash and quotes, with a pair'],
+        ['"q" \\', [`D'Souza \\Back "Q"`], 'quotes and a backslash alone'],
+      ];
+      for (const [search, found, why] of cases) assert.deepEqual(await names(search), found, `${search}: ${why}`);
+      assert.deepEqual(await store.filterCounts({ ...ANY, search: 'joshi amit' }), {
+        total: { value: 2, more: false },
+        fresh: { value: 2, more: false },
+      });
+      await store.changeStatus(
+        { enquiryId: 1, status: 'contacted', note: '', accountName: 'tester', changedAt: AT },
+        audit('changed_status'),
+      );
+      assert.deepEqual(await store.filterCounts({ ...ANY, search: 'amit joshi' }), {
+        total: { value: 2, more: false },
+        fresh: { value: 1, more: false },
+      });
+      assert.deepEqual(
+        (await store.enquiryPage({ ...ANY, search: 'joshi amit' }, { from: 'older', than: 3 }, 10)).rows.map(
+          (row) => row.name,
+        ),
+        ['Amit Joshi'],
+        'a page below an id',
+      );
+    });
+
+    if (name === 'PostgreSQL') {
+      it("pairs a name's words in SQL exactly as the service does", async () => {
+        const { query } = await open();
+        const names = ['Amit Joshi', 'Amit Amitabh Joshi', 'A. Rao Kumar', 'Rajesh', 'ÉMILE Dubois', 'प्रिया शर्मा', ''];
+        const long = `${'Abcdef '.repeat(20)}Xyzzy`;
+        for (const each of [...names, long]) {
+          const [row] = await query('SELECT console_name_pairs(console_search_name($1::bytea)) AS pairs', [
+            Buffer.from(each),
+          ]);
+          const expected = namePairs(searchName(each)).split(' ').filter(Boolean);
+          assert.deepEqual([...(row.pairs as string[])].sort(), expected.sort(), each);
+        }
+      });
+    }
 
     it('filters by status (new until changed) and by vehicle, counts the whole filter from kept counts, and pages it', async () => {
       const { db, store } = await open();

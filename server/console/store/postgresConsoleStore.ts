@@ -47,7 +47,7 @@ import {
 } from './consoleStore';
 import { AccountExists } from './consoleStore';
 import { notesByEnquiry } from './historyNotes';
-import { searchTermsOf } from './searchText';
+import { searchPair, searchTermsOf, wordStartInCopy } from './searchText';
 
 /**
  * The console's store in the dealer's PostgreSQL database, on the dealer
@@ -108,8 +108,9 @@ type InboxRead = { before?: number; after?: number; oldestFirst?: boolean; count
 
 /**
  * The inbox's read of a filter, from the newest or the oldest end, below or
- * above an id; a name search is a LIKE on the name's copy, which its trigram
- * index answers, a mobile's a LIKE on the start of the mobile's copy, which
+ * above an id; a name search is a text search of the starts of the copy's
+ * words, or of the pairs of their starts (see searchText), which an index of
+ * the copy answers, a mobile's a LIKE on the start of the mobile's copy, which
  * its plain index answers. `columns` are read from the inbox row `i`, or are the
  * enquiry's own columns. Only the shape of the statement depends on the
  * filter; every value is bound, and the limit is the last parameter.
@@ -127,7 +128,14 @@ function inboxSql(
     return `$${parameters.length}`;
   };
   if (terms.kind === 'name') {
-    for (const phrase of terms.phrases) conditions.push(`i.search_name LIKE ${bind(`%${likeEscaped(phrase)}%`)}`);
+    const pair = searchPair(terms.words);
+    if (pair === undefined) {
+      conditions.push(`console_name_words(i.search_name) @@ ${bind(wordStartsQuery(terms.words))}::tsquery`);
+    } else {
+      // What the pair finds is tested on the copy for every word.
+      conditions.push(`console_name_pairs(i.search_name) @> ARRAY[${bind(pair)}::text]`);
+      for (const word of terms.words) conditions.push(`strpos(i.search_name, ${bind(wordStartInCopy(word))}) > 0`);
+    }
   } else if (terms.kind === 'mobile') {
     conditions.push(`i.search_mobile LIKE ${bind(`${likeEscaped(terms.start)}%`)}`);
   }
@@ -142,26 +150,39 @@ function inboxSql(
     conditions.push(`h.follow_up_on <= ${bind(filter.dueBy)}::date AND i.status <> 'closed'`);
   }
   if (filter.receivedBefore !== undefined) conditions.push(`e.received_at < ${bind(filter.receivedBefore)}`);
-  const joined = columns === ENQUIRY_COLUMNS || handlingFiltered(filter);
+  // A name's matches are put in order after their index found them (walking the ids in order and testing each
+  // would read every enquiry when few match), so the page's ids are chosen before the enquiries' columns are read.
+  const idsFirst = terms.kind === 'name' && columns === ENQUIRY_COLUMNS;
+  const joined = (columns === ENQUIRY_COLUMNS && !idsFirst) || handlingFiltered(filter);
   // On the enquiry's side too: a merge join would otherwise walk the enquiries from the far end to the place.
   const idsOf = (test: string) => (joined ? [`i.enquiry_id ${test}`, `e.id ${test}`] : [`i.enquiry_id ${test}`]);
   if (before !== undefined) conditions.push(...idsOf(`< ${bind(before)}`));
   if (after !== undefined) conditions.push(...idsOf(`> ${bind(after)}`));
   const from = joined ? `enquiry_inbox i ${ENQUIRY_JOINS}` : 'enquiry_inbox i';
   const where = conditions.length === 0 ? '' : ` WHERE ${conditions.join(' AND ')}`;
-  // A name's words are found through their trigram index, whose matches are then put in order; walking the
-  // ids in order and testing each would read every enquiry when few match.
+  const direction = oldestFirst ? 'ASC' : 'DESC';
   const sortKey = terms.kind === 'name' ? '(i.enquiry_id + 0)' : 'i.enquiry_id';
-  const order = counting ? '' : ` ORDER BY ${sortKey} ${oldestFirst ? 'ASC' : 'DESC'}`;
-  return {
-    sql: `SELECT ${columns} FROM ${from}${where}${order} LIMIT $${parameters.length + 1}`,
-    parameters,
-  };
+  const order = counting ? '' : ` ORDER BY ${sortKey} ${direction}`;
+  const limit = `LIMIT $${parameters.length + 1}`;
+  if (idsFirst) {
+    const ids = `SELECT i.enquiry_id FROM ${from}${where}${order} ${limit}`;
+    return {
+      sql: `SELECT ${columns} FROM enquiry_inbox i ${ENQUIRY_JOINS}
+             WHERE i.enquiry_id IN (${ids}) ORDER BY i.enquiry_id ${direction}`,
+      parameters,
+    };
+  }
+  return { sql: `SELECT ${columns} FROM ${from}${where}${order} ${limit}`, parameters };
 }
 
 /** Whether the filter reads the enquiry's handling or arrival, which the kept counts do not hold. */
 function handlingFiltered(filter: EnquiryFilter): boolean {
   return filter.owner !== undefined || filter.dueBy !== undefined || filter.receivedBefore !== undefined;
+}
+
+/** Every word as the start of a lexeme, each quoted as the text-search query's syntax quotes. */
+function wordStartsQuery(words: readonly string[]): string {
+  return words.map((word) => `'${word.replace(/['\\]/g, (ch) => ch + ch)}':*`).join(' & ');
 }
 
 function likeEscaped(text: string): string {
@@ -438,10 +459,18 @@ export class PostgresConsoleStore implements ConsoleStore {
       ]);
       return { total: { value: total, more: false }, fresh: { value: fresh, more: false } };
     }
-    const [total, fresh] = await Promise.all([
-      this.countUpTo(filter, {}, COUNT_LIMIT),
-      freshToo ? this.countUpTo(filter, { status: 'new' }, COUNT_LIMIT) : { value: 0, more: false },
-    ]);
+    // One read counts both while the matches are within the limit; past it, the new ones are counted on their own.
+    const { sql, parameters } = inboxSql(filter, { counting: true }, 'i.status');
+    const { rows } = await this.pool.query<{ counted: number; fresh: number }>(
+      `SELECT count(*)::integer AS counted, (count(*) FILTER (WHERE status = 'new'))::integer AS fresh
+         FROM (${sql}) AS found`,
+      [...parameters, COUNT_LIMIT + 1],
+    );
+    const total = { value: Math.min(rows[0].counted, COUNT_LIMIT), more: rows[0].counted > COUNT_LIMIT };
+    if (!freshToo) return { total, fresh: { value: 0, more: false } };
+    const fresh = total.more
+      ? await this.countUpTo(filter, { status: 'new' }, COUNT_LIMIT)
+      : { value: rows[0].fresh, more: false };
     return { total, fresh };
   }
 

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { nationalDigits, searchName, searchTermsOf } from './searchText';
+import { namePairs, nationalDigits, searchName, searchPair, searchTermsOf } from './searchText';
 
 describe('the search copies and terms', () => {
   it('keeps the national digits of a mobile, whatever the country code, zeros and separators typed', () => {
@@ -26,12 +26,30 @@ describe('the search copies and terms', () => {
     assert.equal(searchName('प्रिया'), '  प्रिया');
   });
 
-  it('reads a search as name words (short ones at a word start) or as the start of a mobile', () => {
-    assert.deepEqual(searchTermsOf('Sharma  priya'), { kind: 'name', phrases: ['sharma', 'priya'] });
-    assert.deepEqual(searchTermsOf('ra K'), { kind: 'name', phrases: ['  ra', '  k'] });
+  it('reads a search as the starts of name words (folded, each once) or as the start of a mobile', () => {
+    assert.deepEqual(searchTermsOf('Sharma  priya'), { kind: 'name', words: ['sharma', 'priya'] });
+    assert.deepEqual(searchTermsOf('ra K RA Émi'), { kind: 'name', words: ['ra', 'k', 'emi'] });
     assert.deepEqual(searchTermsOf('+91 98765'), { kind: 'mobile', start: '  98765' });
     assert.deepEqual(searchTermsOf('098-76'), { kind: 'mobile', start: '  9876' });
     assert.deepEqual(searchTermsOf('+91'), { kind: 'mobile', start: '  91' });
-    assert.deepEqual(searchTermsOf('   '), { kind: 'none', phrases: [] });
+    assert.deepEqual(searchTermsOf('   '), { kind: 'none' });
+  });
+
+  it("pairs the first three characters of a name's words, both ways, each pair once", () => {
+    const cases: [name: string, pairs: string[]][] = [
+      ['Amit Joshi', ['ami/jos', 'jos/ami']],
+      ['Amit Amitabh Joshi', ['ami/jos', 'jos/ami']],
+      ['A. Rao Kumar', ['rao/kum', 'kum/rao']],
+      ['Rajesh', []],
+      ['प्रिया शर्मा', ['प्र/शर्', 'शर्/प्र']],
+      ['', []],
+    ];
+    for (const [name, pairs] of cases) {
+      assert.deepEqual(namePairs(searchName(name)).split(' ').filter(Boolean).sort(), pairs.sort(), name);
+    }
+    assert.equal(searchPair(['joshi', 'amit']), 'jos/ami');
+    assert.equal(searchPair(['jo', 'amit', 'joshi']), 'ami/jos', 'the first two words long enough');
+    assert.equal(searchPair(['raj', 'rajesh']), undefined, 'one start: the words may match one word');
+    assert.equal(searchPair(['amit']), undefined);
   });
 });

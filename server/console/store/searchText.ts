@@ -4,11 +4,10 @@ import type Database from 'better-sqlite3';
  * The copies of an enquiry that the inbox searches, and the search that reads
  * them. A name is kept folded (case, accents and NUL gone) as its words, each
  * after two spaces; a mobile as its national digits after two spaces, so that
- * "+91 98765-43210", "098765 43210" and "9876543210" are one number. The two
- * spaces make a word's start three characters long, which a trigram index
- * finds: a search word of three or more characters matches anywhere in a name
- * word, a shorter one matches the start of a word. Digits match the start
- * of a mobile's national digits, which a plain index finds. The PostgreSQL store's
+ * "+91 98765-43210", "098765 43210" and "9876543210" are one number. Every
+ * word searched for matches the start of a word of the name, which each
+ * store's index of the names' words finds; digits match the start of a
+ * mobile's national digits, which a plain index finds. The PostgreSQL store's
  * functions of the same names (in its schema) fold the same way.
  */
 
@@ -16,8 +15,13 @@ const WORD_START = '  ';
 // The copies are cut here: no search is longer, and the index of a hostile 1,000-character name stays small.
 const NAME_COPY_MAX = 100;
 const MOBILE_COPY_MAX_DIGITS = 20;
-// A trigram index finds strings of three characters and more.
-const TRIGRAM = 3;
+/**
+ * The SQLite index of the names' words keeps the starts of every word up to
+ * this many characters, so that a search of a word's start reads the list of
+ * the enquiries with that start and stops at a page; a longer word typed is
+ * found by its first so many characters and then tested on the copy.
+ */
+export const INDEXED_WORD_START = 8;
 
 // Whitespace as both stores' folding splits on it (after NFKD, which makes most wide spaces plain ones).
 const SEPARATORS = /[\t\n\v\f\r \u00a0\u1680\u2000-\u200a\u2028\u2029\u202f\u205f\u3000\ufeff]+/;
@@ -34,11 +38,48 @@ function wordsOf(text: string): string[] {
     .filter((word) => word !== '');
 }
 
+/**
+ * A search of two words reads the enquiries whose names hold both, from a
+ * list of its own: every name is also indexed by the pairs of its words'
+ * first three characters (in both orders), so that the enquiries with, say,
+ * "amit" and "joshi" are read from the list of "ami/jos", which holds little
+ * more than them, rather than from the far longer lists of each word. What a
+ * pair finds is then tested on the copy for every word typed.
+ */
+const PAIR_START = 3;
+const PAIR_JOIN = '/';
+
+function pairStart(word: string): string | undefined {
+  const characters = [...word];
+  return characters.length >= PAIR_START ? characters.slice(0, PAIR_START).join('') : undefined;
+}
+
+function pairOf(first: string, second: string): string {
+  return first + PAIR_JOIN + second;
+}
+
+/** The pairs of a name's copy, each once, separated by spaces; the PostgreSQL store's `console_name_pairs` makes the same. */
+export function namePairs(copy: string): string {
+  const starts = [...new Set(copy.split(' ').flatMap((word) => pairStart(word) ?? []))];
+  return starts
+    .flatMap((first) => starts.filter((second) => second !== first).map((second) => pairOf(first, second)))
+    .join(' ');
+}
+
+/** The pair that finds every name holding the words typed, when two of them start differently with three characters or more. */
+export function searchPair(words: readonly string[]): string | undefined {
+  const starts = [...new Set(words.flatMap((word) => pairStart(word) ?? []))];
+  return starts.length >= 2 ? pairOf(starts[0], starts[1]) : undefined;
+}
+
+/** A word's start as the name's copy holds it, after the copy's word separator. */
+export function wordStartInCopy(word: string): string {
+  return WORD_START + word;
+}
+
 /** The name as the inbox searches it. */
 export function searchName(name: string): string {
-  const copy = wordsOf(name)
-    .map((word) => WORD_START + word)
-    .join('');
+  const copy = wordsOf(name).map(wordStartInCopy).join('');
   return [...copy].slice(0, NAME_COPY_MAX).join('');
 }
 
@@ -64,27 +105,22 @@ function searchMobile(mobile: string): string {
 
 /**
  * What a search box's text asks for: text with a letter in it, or with no
- * digit, looks for names holding every one of its words; digits alone (with
+ * digit, looks for names with a word starting with each of its words (folded
+ * as the copies are); digits alone (with
  * spaces, dashes, brackets or a plus) look for a mobile whose national digits
  * start with theirs (`start` is the search copy's start to look for).
  */
-export type SearchTerms =
-  { kind: 'name'; phrases: string[] } | { kind: 'mobile'; start: string } | { kind: 'none'; phrases: [] };
+export type SearchTerms = { kind: 'name'; words: string[] } | { kind: 'mobile'; start: string } | { kind: 'none' };
 
 export function searchTermsOf(search: string): SearchTerms {
   const words = wordsOf(search);
-  if (words.length === 0) return { kind: 'none', phrases: [] };
+  if (words.length === 0) return { kind: 'none' };
   if (!/\p{L}/u.test(search) && /[0-9]/.test(search)) {
     // "0" or "+91" alone leave no national digit: they are looked for as typed.
     const digits = nationalDigits(search) || search.replace(/[^0-9]/g, '');
     return { kind: 'mobile', start: WORD_START + digits.slice(0, MOBILE_COPY_MAX_DIGITS) };
   }
-  return { kind: 'name', phrases: [...new Set(words.map(phraseOf))] };
-}
-
-/** A word as the string to find: as it is when a trigram index finds it, else as the start of a word. */
-function phraseOf(word: string): string {
-  return [...word].length >= TRIGRAM ? word : WORD_START + word;
+  return { kind: 'name', words: [...new Set(words)] };
 }
 
 /** The functions every SQLite connection that writes enquiries needs: the triggers call them. */
@@ -93,4 +129,5 @@ export function addSearchFunctions(db: Database.Database): void {
     typeof value === 'string' ? fold(value) : value;
   db.function('console_search_name', { deterministic: true }, textOnly(searchName));
   db.function('console_search_mobile', { deterministic: true }, textOnly(searchMobile));
+  db.function('console_name_pairs', { deterministic: true }, textOnly(namePairs));
 }

@@ -47,7 +47,7 @@ import {
   type Vehicle,
 } from './consoleStore';
 import { notesByEnquiry } from './historyNotes';
-import { searchTermsOf } from './searchText';
+import { INDEXED_WORD_START, searchPair, searchTermsOf, wordStartInCopy } from './searchText';
 
 /**
  * The console's store in the dealer's SQLite database, on the database's own
@@ -129,6 +129,8 @@ const ENQUIRY_SELECT = `SELECT ${ENQUIRY_COLUMNS} FROM enquiry_inbox i ${ENQUIRY
 
 type InboxParameters = {
   match?: string;
+  // The words tested on the name's copy, as many as the search has.
+  [word: `word${number}`]: string;
   matchEnd?: string;
   status?: string;
   vehicle?: string;
@@ -144,7 +146,7 @@ type InboxRead = { before?: number; after?: number; oldestFirst?: boolean; count
 
 /**
  * The inbox's read of a filter, from the newest or the oldest end, below or
- * above an id: a name search starts from the trigram index in id order, a
+ * above an id: a name search starts from the index of the names' words (or of their pairs) in id order, a
  * mobile's from the index of the mobiles' starts, the rest from the index of
  * its status or vehicle. `columns` are read from the inbox
  * row `i`, or are the enquiry's own columns. Only the shape of the
@@ -161,10 +163,27 @@ function inboxSql(
   let from = 'enquiry_inbox i';
   let id = 'i.enquiry_id';
   if (terms.kind === 'name') {
-    from = 'enquiry_search f JOIN enquiry_inbox i ON i.enquiry_id = f.rowid';
+    const pair = searchPair(terms.words);
+    // Quoted tokens, their quotes doubled; what the index does not hold exactly is tested on the copy.
+    const quoted = (token: string) => `"${token.replaceAll('"', '""')}"`;
+    let tested: string[];
+    if (pair === undefined) {
+      from = 'enquiry_search f JOIN enquiry_inbox i ON i.enquiry_id = f.rowid';
+      conditions.push('enquiry_search MATCH @match');
+      const starts = terms.words.map((word) => [...word].slice(0, INDEXED_WORD_START).join(''));
+      parameters.match = starts.map((start) => `${quoted(start)} *`).join(' AND ');
+      tested = terms.words.filter((word, index) => word !== starts[index]);
+    } else {
+      from = 'enquiry_name_pairs f JOIN enquiry_inbox i ON i.enquiry_id = f.rowid';
+      conditions.push('enquiry_name_pairs MATCH @match');
+      parameters.match = quoted(pair);
+      tested = terms.words;
+    }
     id = 'f.rowid';
-    conditions.push('enquiry_search MATCH @match');
-    parameters.match = terms.phrases.map((phrase) => `search_name : "${phrase.replaceAll('"', '""')}"`).join(' AND ');
+    for (const [index, word] of tested.entries()) {
+      conditions.push(`instr(i.search_name, @word${index}) > 0`);
+      parameters[`word${index}`] = wordStartInCopy(word);
+    }
   } else if (terms.kind === 'mobile') {
     // The copies that start with the digits: from them up to them followed by ':', the character after '9'.
     conditions.push('i.search_mobile >= @match AND i.search_mobile < @matchEnd');
@@ -713,9 +732,20 @@ export class SqliteConsoleStore implements ConsoleStore {
       const fresh = freshToo ? this.keptCount('new', filter.vehicleId) : 0;
       return { total: { value: total, more: false }, fresh: { value: fresh, more: false } };
     }
+    // One read counts both while the matches are within the limit; past it, the new ones are counted on their own.
+    const { sql, parameters } = inboxSql(filter, { counting: true }, 'i.status');
+    const statement = this.inboxStatement(
+      `SELECT count(*) AS counted, count(*) FILTER (WHERE status = 'new') AS fresh FROM (${sql})`,
+    );
+    const { counted, fresh } = statement.get({ ...parameters, limit: COUNT_LIMIT + 1 }) as {
+      counted: number;
+      fresh: number;
+    };
+    const total = { value: Math.min(counted, COUNT_LIMIT), more: counted > COUNT_LIMIT };
+    if (!freshToo) return { total, fresh: { value: 0, more: false } };
     return {
-      total: this.countUpTo(filter, {}, COUNT_LIMIT),
-      fresh: freshToo ? this.countUpTo(filter, { status: 'new' }, COUNT_LIMIT) : { value: 0, more: false },
+      total,
+      fresh: total.more ? this.countUpTo(filter, { status: 'new' }, COUNT_LIMIT) : { value: fresh, more: false },
     };
   }
 

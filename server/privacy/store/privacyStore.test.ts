@@ -188,6 +188,7 @@ for (const kind of kinds) {
         ['43210', []],
         ['asha', []],
         ['rao', []],
+        ['rao asha', []],
       ] as const) {
         const { rows: shown } = await consoleStore.enquiryPage({ ...ANY, search }, { from: 'newest' }, 50);
         assert.deepEqual(
@@ -196,6 +197,14 @@ for (const kind of kinds) {
           search,
         );
       }
+      const copies = await fresh.query(
+        `SELECT enquiry_id, search_name FROM enquiry_inbox WHERE enquiry_id IN (${ids.join(', ')}) ORDER BY enquiry_id`,
+      );
+      assert.deepEqual(
+        copies.map((row) => [Number(row.enquiry_id), row.search_name]),
+        ids.map((id) => [id, '']),
+        "the inbox's copy of the name goes too",
+      );
       const exported = await collect(consoleStore.exportEnquiries(ANY));
       assert.ok(exported.every((row) => mobileKey(row.mobile) !== '9876543210'));
       const [entry] = await auditEntries(consoleStore);
@@ -211,7 +220,8 @@ for (const kind of kinds) {
         await db.close();
         const file = fresh.settings.databaseFile;
         const bytes = Buffer.concat([readFileSync(file), ...[`${file}-wal`].flatMap(readIfThere)]);
-        for (const value of ['43210', 'Asha', 'A. Rao', 'red one']) {
+        // The name as typed, and as the inbox's copy and its index of word pairs hold it.
+        for (const value of ['43210', 'Asha', 'A. Rao', 'red one', '  asha', 'ash/rao', 'rao/ash']) {
           assert.equal(bytes.indexOf(value), -1, `"${value}" is still in the file's bytes`);
         }
         assert.notEqual(bytes.indexOf(NEIGHBOUR.name), -1, 'the neighbour is kept');
