@@ -4,13 +4,13 @@ import { requiredSession, seeOther, sendPage, viewerOf, type ConsoleContext } fr
 import { LOGIN_NOTICE_QUERIES, PATHS, ROUTES } from '../consolePaths';
 import { formText, type FormBody } from '../formFields';
 import { AccountExists, type AuditAction } from '../store/consoleStore';
-import { AccountEditPage, AccountPasswordPage, RemoveAccountPage } from '../views/accountChangePages';
-import { ACCOUNT_NOTICES, AccountsPage, type AccountNotice } from '../views/accountsPage';
 import { MessagePage } from '../views/messagePage';
 
+import { AccountEditPage, AccountPasswordPage, RemoveAccountPage } from './accountChangePages';
 import { accountChangeText } from './accountChangeText';
 import { readAccountProfile, readNewAccount, readNewPassword } from './accountForm';
 import { accountNameOf } from './accountRules';
+import { ACCOUNT_NOTICES, AccountsPage, type AccountNotice } from './accountsPage';
 
 const profileFields = (body: FormBody) => ({
   displayName: formText(body, 'displayName'),

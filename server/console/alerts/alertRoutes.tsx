@@ -3,7 +3,8 @@ import type { FastifyInstance } from 'fastify';
 import { seeOther, sendPage, viewerOf, type ConsoleContext } from '../consoleContext';
 import { PATHS, ROUTES } from '../consolePaths';
 import { pageNumberOf, readPage } from '../paging';
-import { ALERT_NOTICES, AlertsPage, type AlertNotice } from '../views/alertsPage';
+
+import { ALERT_NOTICES, AlertsPage, type AlertNotice } from './alertsPage';
 
 /** The alerts' deliveries, for admins: where they go, each one's state and last error, and sending one again now. */
 

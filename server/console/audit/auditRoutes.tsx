@@ -3,7 +3,8 @@ import type { FastifyInstance } from 'fastify';
 import { sendPage, viewerOf, type ConsoleContext } from '../consoleContext';
 import { ROUTES } from '../consolePaths';
 import { pageNumberOf, readPage } from '../paging';
-import { AuditPage } from '../views/auditPage';
+
+import { AuditPage } from './auditPage';
 
 /** The audit log, for admins: every sign-in and every change, newest first. */
 

@@ -3,17 +3,17 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { ProductRecord } from '../../../src/backend/dealer_wire';
 import { sendPage, viewerOf, type ConsoleContext } from '../consoleContext';
 import { PATHS } from '../consolePaths';
-import { CataloguePage } from '../views/cataloguePage';
 import { MessagePage } from '../views/messagePage';
-import { ProductEditor } from '../views/productEditor';
-import { RemoveProductPage } from '../views/removeProductPage';
 
 import { stampOf } from './catalogueChanges';
 import { indexOfStamped } from './catalogueEdits';
 import type { CatalogueNotice, EditorRefusal } from './catalogueNotices';
+import { CataloguePage } from './cataloguePage';
 import type { EditorForm } from './editorForm';
+import { ProductEditor } from './productEditor';
 import type { ProductFieldErrors, ProductFields, ProductStamp } from './productForm';
 import { uploadLimitMib } from './productUploads';
+import { RemoveProductPage } from './removeProductPage';
 
 /**
  * The catalogue editor's pages, drawn from the catalogue as it is now: the

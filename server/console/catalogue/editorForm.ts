@@ -3,8 +3,8 @@ import type { FastifyRequest } from 'fastify';
 import { formText, type FormBody } from '../formFields';
 import type { ConsolePictures } from '../pictures/consolePictures';
 import { PictureRefused, preparePicture, type PreparedPicture } from '../pictures/pictureUpload';
-import { PICTURE_FIELD } from '../views/productEditor';
 
+import { PICTURE_FIELD } from './productEditor';
 import {
   readProductForm,
   readProductStamp,

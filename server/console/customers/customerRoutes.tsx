@@ -6,10 +6,11 @@ import { requiredSession, seeOther, sendPage, viewerOf, type ConsoleContext } fr
 import { PATHS, ROUTES } from '../consolePaths';
 import { isErased } from '../enquiries/customerText';
 import { withEnquiry, type EnquiryParams } from '../enquiries/enquiryLookup';
-import { CustomerPage } from '../views/customerPage';
-import { EraseCustomerPage } from '../views/eraseCustomerPage';
 import type { Viewer } from '../views/layout';
 import { MessagePage } from '../views/messagePage';
+
+import { CustomerPage } from './customerPage';
+import { EraseCustomerPage } from './eraseCustomerPage';
 
 /**
  * A customer's data for admins, reached from one of the customer's

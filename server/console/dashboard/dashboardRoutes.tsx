@@ -2,10 +2,10 @@ import type { FastifyInstance } from 'fastify';
 
 import { sendPage, viewerOf, type ConsoleContext } from '../consoleContext';
 import { ROUTES } from '../consolePaths';
-import { DashboardPage } from '../views/dashboardPage';
 import { dayStart } from '../views/format';
 
 import { dashboardFigures, dashboardStart } from './dashboardFigures';
+import { DashboardPage } from './dashboardPage';
 
 /** The dashboard, for admins: the last 30 days of enquiries in figures. */
 export function dashboardRoutes(app: FastifyInstance, context: ConsoleContext): void {

@@ -1,4 +1,5 @@
 import { mobileKey } from '../../privacy/mobileKey';
+import { DEALER_NAME } from '../views/dealer';
 
 /**
  * The ways the console offers to reach a customer: WhatsApp with a message
@@ -6,8 +7,6 @@ import { mobileKey } from '../../privacy/mobileKey';
  * Indian mobile gets a WhatsApp address; the message is sent as the address's
  * text, encoded, so that nothing in a name can add to the address.
  */
-
-export const DEALER_NAME = 'Tovandi Motors';
 
 const PLACEHOLDERS = /\{(customer|vehicle|dealer)\}/g;
 

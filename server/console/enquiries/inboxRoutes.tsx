@@ -6,15 +6,15 @@ import { requiredSession, seeOther, sendPage, viewerOf, type ConsoleContext } fr
 import { PATHS, ROUTES } from '../consolePaths';
 import { formText, type FormBody } from '../formFields';
 import type { AuditAction, EnquiryChange, EnquiryDetail } from '../store/consoleStore';
-import { EnquiryPage, type EnquiryFormName, type RefusedForm } from '../views/enquiryPage';
 import { addDays, dayStart, localDay } from '../views/format';
-import { InboxPage } from '../views/inboxPage';
 
 import { csvFileName, enquiryCsv } from './enquiryCsv';
 import { followFeed } from './enquiryEvents';
 import { EnquiryFeed } from './enquiryFeed';
 import { noSuchEnquiry, withEnquiry, type EnquiryParams } from './enquiryLookup';
+import { EnquiryPage, type EnquiryFormName, type RefusedForm } from './enquiryPage';
 import { CALL_OUTCOME_LABELS, CLOSE_REASON_LABELS } from './handlingLabels';
+import { InboxPage } from './inboxPage';
 import { filterDescription, INBOX_PAGE_SIZE, readInboxQuery, STATUS_LABELS, type InboxReader } from './inboxQuery';
 import { readCallForm, readFollowUpForm, readNoteForm, readStatusForm, type FormResult } from './statusForm';
 

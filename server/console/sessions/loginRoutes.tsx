@@ -12,11 +12,11 @@ import {
 } from '../consoleContext';
 import { isConsolePage, LOGIN_NOTICE_QUERIES, PATHS, ROUTES } from '../consolePaths';
 import { formText, type FormBody } from '../formFields';
-import { LoginPage } from '../views/loginPage';
-import { SetupPage } from '../views/setupPage';
 
 import { clientOriginOf } from './clientOrigin';
 import { clearCookie, setCookie } from './consoleCookies';
+import { LoginPage } from './loginPage';
+import { SetupPage } from './setupPage';
 import { signIn } from './signIn';
 
 /** The first page, sign-in and sign-out. */

@@ -2,9 +2,9 @@ import type { ReactNode } from 'react';
 
 import { ASSET_NAMES } from '../consoleAssets';
 import { PATHS } from '../consolePaths';
-import { DEALER_NAME } from '../enquiries/contactLinks';
 import type { Role } from '../store/consoleStore';
 
+import { DEALER_NAME } from './dealer';
 import { PrivacyContactLine } from './privacyContact';
 
 /** The frame of every console page: the dealer's bar with the logo, the sections the account may open, sign-out. */

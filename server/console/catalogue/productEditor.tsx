@@ -1,15 +1,15 @@
-import { EDITOR_REFUSALS, type EditorRefusal } from '../catalogue/catalogueNotices';
+import { PATHS } from '../consolePaths';
+import { InputField, TextAreaField } from '../views/field';
+import { CsrfField, Layout, Notice, type Viewer } from '../views/layout';
+
+import { EDITOR_REFUSALS, type EditorRefusal } from './catalogueNotices';
 import {
   PRODUCT_LIMITS,
   STAMP_FIELDS,
   type ProductFieldErrors,
   type ProductFields,
   type ProductStamp,
-} from '../catalogue/productForm';
-import { PATHS } from '../consolePaths';
-
-import { InputField, TextAreaField } from './field';
-import { CsrfField, Layout, Notice, type Viewer } from './layout';
+} from './productForm';
 import { pictureAddress } from './productPicture';
 import { ProductStampFields } from './productStampFields';
 

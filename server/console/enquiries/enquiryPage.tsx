@@ -2,12 +2,6 @@ import type { ReactNode } from 'react';
 
 import { PATHS } from '../consolePaths';
 import type { ConsoleSettings } from '../consoleSettings';
-import { whatsappAddress, whatsappMessage } from '../enquiries/contactLinks';
-import { ERASED_TEXT, isErased, vehicleLabel, visibleText } from '../enquiries/customerText';
-import { handling } from '../enquiries/handlingFacts';
-import { CALL_OUTCOME_LABELS, CALL_OUTCOMES, CLOSE_REASON_LABELS, CLOSE_REASONS } from '../enquiries/handlingLabels';
-import { STATUS_LABELS } from '../enquiries/inboxQuery';
-import { NOTE_MAX_LENGTH, PLACE_MAX_LENGTH, type FormErrors } from '../enquiries/statusForm';
 import {
   ENQUIRY_STATUSES,
   type Account,
@@ -16,11 +10,17 @@ import {
   type EnquiryDetail,
   type HistoryEntry,
 } from '../store/consoleStore';
+import { ChoiceField, FieldError, InputField, SelectField, TextAreaField } from '../views/field';
+import { clockValue, countText, dayText, localDay, phoneTimeText, timeText } from '../views/format';
+import { CsrfField, Layout, Notice, type Viewer } from '../views/layout';
 
+import { whatsappAddress, whatsappMessage } from './contactLinks';
+import { ERASED_TEXT, isErased, vehicleLabel, visibleText } from './customerText';
 import { Mobile } from './enquiryRow';
-import { ChoiceField, FieldError, InputField, SelectField, TextAreaField } from './field';
-import { clockValue, countText, dayText, localDay, phoneTimeText, timeText } from './format';
-import { CsrfField, Layout, Notice, type Viewer } from './layout';
+import { handling } from './handlingFacts';
+import { CALL_OUTCOME_LABELS, CALL_OUTCOMES, CLOSE_REASON_LABELS, CLOSE_REASONS } from './handlingLabels';
+import { STATUS_LABELS } from './inboxQuery';
+import { NOTE_MAX_LENGTH, PLACE_MAX_LENGTH, type FormErrors } from './statusForm';
 
 export type EnquiryFormName = 'status' | 'call' | 'note' | 'follow_up' | 'owner';
 

@@ -1,13 +1,4 @@
 import { PATHS } from '../consolePaths';
-import { vehicleLabel, visibleText } from '../enquiries/customerText';
-import {
-  inboxQueryString,
-  isFiltered,
-  SEARCH_MAX_LENGTH,
-  STATUS_LABELS,
-  summaryText,
-  type InboxReader,
-} from '../enquiries/inboxQuery';
 import {
   ENQUIRY_STATUSES,
   type Account,
@@ -18,11 +9,20 @@ import {
   type InboxRange,
   type Vehicle,
 } from '../store/consoleStore';
+import { InputField, SelectField } from '../views/field';
+import { addDays, clockText, dayText, localDay } from '../views/format';
+import { Layout, type Viewer } from '../views/layout';
 
+import { vehicleLabel, visibleText } from './customerText';
 import { EnquiryRow, ownerLabel } from './enquiryRow';
-import { InputField, SelectField } from './field';
-import { addDays, clockText, dayText, localDay } from './format';
-import { Layout, type Viewer } from './layout';
+import {
+  inboxQueryString,
+  isFiltered,
+  SEARCH_MAX_LENGTH,
+  STATUS_LABELS,
+  summaryText,
+  type InboxReader,
+} from './inboxQuery';
 
 type Props = {
   viewer: Viewer;

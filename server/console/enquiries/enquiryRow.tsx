@@ -1,9 +1,9 @@
 import { PATHS } from '../consolePaths';
-import { ERASED_TEXT, isErased, telAddress, vehicleLabel, visibleText } from '../enquiries/customerText';
-import { STATUS_LABELS } from '../enquiries/inboxQuery';
 import type { EnquirySummary } from '../store/consoleStore';
+import { timeText } from '../views/format';
 
-import { timeText } from './format';
+import { ERASED_TEXT, isErased, telAddress, vehicleLabel, visibleText } from './customerText';
+import { STATUS_LABELS } from './inboxQuery';
 
 type Props = {
   enquiry: EnquirySummary;

@@ -1,8 +1,8 @@
-import type { Count, DashboardFigures } from '../dashboard/dashboardFigures';
+import { countText, dayText, durationText } from '../views/format';
+import { Layout, type Viewer } from '../views/layout';
 
 import { BarChart, ColumnChart } from './charts';
-import { countText, dayText, durationText } from './format';
-import { Layout, type Viewer } from './layout';
+import type { Count, DashboardFigures } from './dashboardFigures';
 
 type Props = { viewer: Viewer; unread: number; figures: DashboardFigures; responseMinutes: number };
 

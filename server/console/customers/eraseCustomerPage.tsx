@@ -1,7 +1,6 @@
 import { PATHS } from '../consolePaths';
-
-import { countText } from './format';
-import { CsrfField, Layout, type Viewer } from './layout';
+import { countText } from '../views/format';
+import { CsrfField, Layout, type Viewer } from '../views/layout';
 
 type Props = { viewer: Viewer; unread: number; enquiryId: number; mobileKey: string; count: number };
 

@@ -1,11 +1,10 @@
 import type { CustomerEnquiry } from '../../privacy/store/privacyStore';
 import { PATHS } from '../consolePaths';
 import { vehicleLabel, visibleText } from '../enquiries/customerText';
+import { Mobile } from '../enquiries/enquiryRow';
 import { STATUS_LABELS } from '../enquiries/inboxQuery';
-
-import { Mobile } from './enquiryRow';
-import { countText, timeText } from './format';
-import { Layout, type Viewer } from './layout';
+import { countText, timeText } from '../views/format';
+import { Layout, type Viewer } from '../views/layout';
 
 type Props = { viewer: Viewer; unread: number; fromEnquiry: number; mobileKey: string; enquiries: CustomerEnquiry[] };
 

@@ -1,4 +1,4 @@
-import { STAMP_FIELDS, stampedId, type ProductStamp } from '../catalogue/productForm';
+import { STAMP_FIELDS, stampedId, type ProductStamp } from './productForm';
 
 /** The hidden fields that tell a save which product, as drawn, the form was for. */
 export function ProductStampFields({ stamp }: { stamp: ProductStamp }) {

@@ -1,4 +1,4 @@
-import type { Count } from '../dashboard/dashboardFigures';
+import type { Count } from './dashboardFigures';
 
 /**
  * Plain SVG charts drawn on the server: they scale to the width of the page

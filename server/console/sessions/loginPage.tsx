@@ -1,8 +1,7 @@
 import { NAME_MAX_LENGTH, PASSWORD_MAX_LENGTH } from '../accounts/accountRules';
 import { PATHS } from '../consolePaths';
-
-import { InputField } from './field';
-import { CsrfField, Layout, Notice } from './layout';
+import { InputField } from '../views/field';
+import { CsrfField, Layout, Notice } from '../views/layout';
 
 const LOGIN_TEXTS = {
   refused: 'That name and password do not match an account. Check both and try again.',

@@ -1,9 +1,9 @@
-import type { AccountFieldErrors } from '../accounts/accountForm';
 import { PATHS } from '../consolePaths';
 import type { Account } from '../store/consoleStore';
+import { CsrfField, Layout, Notice, type Viewer } from '../views/layout';
 
+import type { AccountFieldErrors } from './accountForm';
 import { PasswordFields, ProfileFields, type ProfileValues } from './accountsPage';
-import { CsrfField, Layout, Notice, type Viewer } from './layout';
 
 type Props = { viewer: Viewer; unread: number; name: string };
 

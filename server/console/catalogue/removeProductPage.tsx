@@ -1,8 +1,8 @@
 import type { ProductRecord } from '../../../src/backend/dealer_wire';
-import type { ProductStamp } from '../catalogue/productForm';
 import { PATHS } from '../consolePaths';
+import { CsrfField, Layout, type Viewer } from '../views/layout';
 
-import { CsrfField, Layout, type Viewer } from './layout';
+import type { ProductStamp } from './productForm';
 import { ProductThumbnail } from './productPicture';
 import { ProductStampFields } from './productStampFields';
 

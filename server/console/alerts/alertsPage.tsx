@@ -2,10 +2,9 @@ import type { AlertSettings } from '../../alerts/alertSettings';
 import type { DeliveryRecord } from '../../alerts/outbox';
 import { PATHS } from '../consolePaths';
 import type { ShownPage } from '../paging';
-
-import { AlertChannels } from './alertChannels';
-import { countText, timeText } from './format';
-import { CsrfField, Layout, Notice, type Viewer } from './layout';
+import { AlertChannels } from '../views/alertChannels';
+import { countText, timeText } from '../views/format';
+import { CsrfField, Layout, Notice, type Viewer } from '../views/layout';
 
 export const ALERT_NOTICES = {
   retried: 'The delivery is due now; the service sends it within seconds.',

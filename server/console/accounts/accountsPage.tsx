@@ -1,18 +1,13 @@
 import type { AlertSettings } from '../../alerts/alertSettings';
-import type { AccountFieldErrors } from '../accounts/accountForm';
-import {
-  DISPLAY_NAME_MAX_LENGTH,
-  EMAIL_MAX_LENGTH,
-  NAME_MAX_LENGTH,
-  PASSWORD_MAX_LENGTH,
-} from '../accounts/accountRules';
 import { PATHS } from '../consolePaths';
 import type { Account } from '../store/consoleStore';
+import { AlertChannels } from '../views/alertChannels';
+import { ChoiceField, InputField } from '../views/field';
+import { timeText } from '../views/format';
+import { CsrfField, Layout, Notice, type Viewer } from '../views/layout';
 
-import { AlertChannels } from './alertChannels';
-import { ChoiceField, InputField } from './field';
-import { timeText } from './format';
-import { CsrfField, Layout, Notice, type Viewer } from './layout';
+import type { AccountFieldErrors } from './accountForm';
+import { DISPLAY_NAME_MAX_LENGTH, EMAIL_MAX_LENGTH, NAME_MAX_LENGTH, PASSWORD_MAX_LENGTH } from './accountRules';
 
 export const ACCOUNT_NOTICES = {
   added: 'Account added. Tell its owner the name and the password.',

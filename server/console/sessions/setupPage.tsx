@@ -1,4 +1,4 @@
-import { Layout } from './layout';
+import { Layout } from '../views/layout';
 
 const ADD_ADMIN_COMMAND = 'npm run dealer -- users add NAME --role admin';
 

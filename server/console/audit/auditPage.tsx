@@ -1,9 +1,8 @@
 import { PATHS } from '../consolePaths';
 import type { ShownPage } from '../paging';
 import type { AuditAction, AuditEntry } from '../store/consoleStore';
-
-import { countText, timeText } from './format';
-import { Layout, type Viewer } from './layout';
+import { countText, timeText } from '../views/format';
+import { Layout, type Viewer } from '../views/layout';
 
 const ACTION_TEXTS: Readonly<Record<AuditAction, string>> = {
   signed_in: 'signed in',

@@ -1,10 +1,10 @@
 import type { ProductRecord } from '../../../src/backend/dealer_wire';
-import type { CatalogueNotice } from '../catalogue/catalogueNotices';
-import { CATALOGUE_NOTICES } from '../catalogue/catalogueNotices';
-import type { ProductStamp } from '../catalogue/productForm';
 import { PATHS } from '../consolePaths';
+import { CsrfField, Layout, Notice, type Viewer } from '../views/layout';
 
-import { CsrfField, Layout, Notice, type Viewer } from './layout';
+import type { CatalogueNotice } from './catalogueNotices';
+import { CATALOGUE_NOTICES } from './catalogueNotices';
+import type { ProductStamp } from './productForm';
 import { ProductThumbnail } from './productPicture';
 import { ProductStampFields } from './productStampFields';
 
