@@ -1,4 +1,4 @@
-import { mobileKey } from '../../privacy/mobileKey';
+import { mobileKey } from '../../store/mobileKey';
 
 /**
  * The ways the console offers to reach a customer: WhatsApp with a message
