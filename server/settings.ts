@@ -2,7 +2,6 @@ import { isIP } from 'node:net';
 import { availableParallelism } from 'node:os';
 import { isAbsolute, resolve } from 'node:path';
 
-import type { AlertRouting } from './alerts/alertEvents';
 import {
   alertRouting,
   DEFAULT_RESPONSE_MINUTES,
@@ -20,6 +19,7 @@ import { PROJECT_ROOT } from './files/projectRoot';
 import { DEFAULT_ENQUIRY_LIMIT } from './http/enquiryLimit';
 import { DEFAULT_PICTURE_MAX_AGE_S } from './http/pictureRoutes';
 import { DEFAULT_RETENTION_DAYS } from './privacy/retentionSchedule';
+import type { AlertRouting } from './store/alertEvents';
 
 /**
  * The service's settings, all from environment variables. A default path is

@@ -6,8 +6,8 @@ import { useEffect } from 'react';
 import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { AppStack } from './navigation/app_stack';
-import { preloadTestDrivePage } from './navigation/test_drive_page';
+import { AppStack } from './app_frame/app_stack';
+import { preloadTestDrivePage } from './app_frame/test_drive_page';
 import { GestureRoot } from './toolkit/gesture_root';
 import { hideLaunchSplash } from './toolkit/launch_splash';
 import { colors } from './toolkit/theme';

@@ -1,8 +1,9 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
+import type { Outbox } from '../store/outbox';
+
 import { AlertDispatcher } from './alertDispatcher';
-import type { Outbox } from './outbox';
 import { eventually } from './testing/receivers';
 
 describe('the alert dispatcher', () => {

@@ -1,7 +1,8 @@
 import { randomUUID } from 'node:crypto';
 
-import type { Channel } from './alertEvents';
-import { Undeliverable, type Delivery, type Outbox } from './outbox';
+import type { Channel } from '../store/alertEvents';
+import { Undeliverable, type Delivery, type Outbox } from '../store/outbox';
+
 import { DEFAULT_RETRY_SCHEDULE, nextAttemptAt, type RetrySchedule } from './retrySchedule';
 
 /**

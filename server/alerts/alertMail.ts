@@ -1,4 +1,4 @@
-import type { AlertEvent } from './alertEvents';
+import type { AlertEvent } from '../store/alertEvents';
 
 /**
  * The mail of an alert, made from the event's body: who the customer is,

@@ -1,7 +1,7 @@
+import { dealerDay, type Channel } from '../store/alertEvents';
 import type { DealerStore } from '../store/dealerStore';
 
 import { AlertDispatcher, DEFAULT_SEND_DEADLINE_MS, type Sender } from './alertDispatcher';
-import { dealerDay, type Channel } from './alertEvents';
 import type { AlertSettings } from './alertSettings';
 import { mailSender } from './mailSender';
 import type { RetrySchedule } from './retrySchedule';

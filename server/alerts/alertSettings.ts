@@ -1,4 +1,4 @@
-import type { AlertRouting } from './alertEvents';
+import type { AlertRouting } from '../store/alertEvents';
 
 /** Where alerts go; the service and the command line read them from the environment. */
 export type AlertSettings = {

@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { startChildService } from '../reliability/childService';
-import { sampleEnquiry } from '../reliability/enquiries';
+import { startChildService } from '../testing/childService';
+import { sampleEnquiry } from '../testing/enquiries';
 import { tempFolder } from '../testing/fixtures';
 import { bothStores } from '../testing/stores';
 import { streamThroughKill } from '../testing/workerKill';

@@ -1,5 +1,5 @@
-import type { Arrival } from './alertEvents';
-import type { Outbox } from './outbox';
+import type { Arrival } from '../store/alertEvents';
+import type { Outbox } from '../store/outbox';
 
 /**
  * Tells the open console pages of this process about each new enquiry that

@@ -1,9 +1,10 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { outboxRows, type AlertEnquiry } from './alertEvents';
+import { outboxRows, type AlertEnquiry } from '../store/alertEvents';
+import type { Delivery, Outbox } from '../store/outbox';
+
 import { mailSender } from './mailSender';
-import type { Delivery, Outbox } from './outbox';
 import { mailReceiver } from './testing/receivers';
 
 const PASSWORD = 'p@ss:word/9';

@@ -1,7 +1,8 @@
 import nodemailer from 'nodemailer';
 
+import { Undeliverable, type Delivery, type Outbox } from '../store/outbox';
+
 import { alertMail, ownerIdOf } from './alertMail';
-import { Undeliverable, type Delivery, type Outbox } from './outbox';
 
 /**
  * Sends a mail delivery through the SMTP server of DEALER_SMTP_URL, to the

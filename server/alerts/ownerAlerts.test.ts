@@ -3,9 +3,9 @@ import { after, describe, it } from 'node:test';
 
 import type { AuditAction, AuditEntry, ConsoleStore, NewAccountRecord } from '../console/store/consoleStore';
 import { consoleStoreOf } from '../console/store/consoleStores';
-import { sampleEnquiry } from '../reliability/enquiries';
 import type { DealerStore } from '../store/dealerStore';
 import { openStore } from '../store/openStore';
+import { sampleEnquiry } from '../testing/enquiries';
 import { product } from '../testing/fixtures';
 import { bothStores, type FreshDatabase } from '../testing/stores';
 

@@ -2,10 +2,10 @@ import assert from 'node:assert/strict';
 import { after, describe, it } from 'node:test';
 
 import { insertPath, requestContentType } from '../../src/backend/dealer_wire';
-import { insertBody, sampleEnquiry } from '../reliability/enquiries';
 import { buildService } from '../service';
 import type { DealerStore } from '../store/dealerStore';
 import { openStore } from '../store/openStore';
+import { insertBody, sampleEnquiry } from '../testing/enquiries';
 import { product, tempFolder } from '../testing/fixtures';
 import { listenOnLoopback } from '../testing/serviceStart';
 import { bothStores, type FreshDatabase } from '../testing/stores';

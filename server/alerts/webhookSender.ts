@@ -1,6 +1,6 @@
 import { createHmac } from 'node:crypto';
 
-import type { Delivery } from './outbox';
+import type { Delivery } from '../store/outbox';
 
 /**
  * Posts a webhook delivery: the row's exact body, signed with the secret

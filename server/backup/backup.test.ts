@@ -7,13 +7,13 @@ import Database from 'better-sqlite3';
 
 import { insertPath } from '../../src/backend/dealer_wire';
 import { runBackup } from '../cli/backupCommands';
-import { startChildService } from '../reliability/childService';
-import { expectedBytes, insertBody, rowKey, sampleEnquiry } from '../reliability/enquiries';
-import { jsonOf, keptAliveAgent, post } from '../reliability/loopback';
-import { storedBytes } from '../reliability/tableDump';
 import { sqliteSchemaVersions } from '../store/sqliteSchema';
 import { SqliteStore } from '../store/sqliteStore';
+import { startChildService } from '../testing/childService';
+import { expectedBytes, insertBody, rowKey, sampleEnquiry } from '../testing/enquiries';
 import { tempFolder } from '../testing/fixtures';
+import { jsonOf, keptAliveAgent, post } from '../testing/loopback';
+import { storedBytes } from '../testing/tableDump';
 
 /** Backups of the SQLite file taken while customers book, and the restore's refusals. */
 

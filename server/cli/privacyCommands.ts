@@ -1,8 +1,8 @@
 import { customerErasureAudit, retentionAudit, retentionCutoff } from '../privacy/erasure';
-import { MOBILE_KEY_RULE, typedMobileKey } from '../privacy/mobileKey';
 import type { PrivacyStore } from '../privacy/store/privacyStore';
 import { privacyStoreOf } from '../privacy/store/privacyStores';
 import { databaseSettings, readRetentionDays } from '../settings';
+import { MOBILE_KEY_RULE, typedMobileKey } from '../store/mobileKey';
 
 import { confirmChange, runCommand, UsageError, withStore, type CommandIo, type ConfirmIo } from './commandRunner';
 import { customerJson, customerText } from './customerRecord';

@@ -5,8 +5,8 @@ import { before, describe, it } from 'node:test';
 
 import type { RouteOptions } from 'fastify';
 
-import { tableDump } from '../reliability/tableDump';
 import { product, tempFolder } from '../testing/fixtures';
+import { tableDump } from '../testing/tableDump';
 
 import { CONSOLE_PREFIX } from './consolePaths';
 import { VISIT_LIFETIME_MS } from './sessions/formTokens';

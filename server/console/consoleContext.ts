@@ -3,8 +3,8 @@ import { createElement, type ReactElement } from 'react';
 
 import type { AlertSettings } from '../alerts/alertSettings';
 import type { ConsoleArrivals } from '../alerts/consoleArrivals';
-import type { Outbox } from '../alerts/outbox';
 import type { PrivacyStore } from '../privacy/store/privacyStore';
+import type { Outbox } from '../store/outbox';
 
 import type { PasswordHasher } from './accounts/passwords';
 import type { ConsoleSettings } from './consoleSettings';

@@ -1,4 +1,4 @@
-import type { Page, PageRange } from './store/consoleStore';
+import type { Page, PageRange } from '../store/pages';
 
 /** Lists shown a page at a time, numbered from 1. */
 

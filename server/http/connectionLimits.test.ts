@@ -4,7 +4,7 @@ import { request, type Server } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import { after, describe, it } from 'node:test';
 
-import { loopbackService } from '../reliability/loopback';
+import { loopbackService } from '../testing/loopback';
 
 import { DEFAULT_CONNECTION_LIMITS } from './connectionLimits';
 import { HEALTH_PATH } from './routePaths';

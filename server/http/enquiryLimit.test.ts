@@ -8,8 +8,8 @@ import {
   selectPath,
   statementBody,
 } from '../../src/backend/dealer_wire';
-import { insertBody, sampleEnquiry } from '../reliability/enquiries';
 import type { ServiceOptions } from '../service';
+import { insertBody, sampleEnquiry } from '../testing/enquiries';
 import { collect, testService } from '../testing/fixtures';
 
 import { DEFAULT_ENQUIRY_LIMIT } from './enquiryLimit';

@@ -11,9 +11,9 @@ import {
   selectPath,
   statementBody,
 } from '../../src/backend/dealer_wire';
-import { insertBody, sampleEnquiry } from '../reliability/enquiries';
-import { loopbackService } from '../reliability/loopback';
+import { insertBody, sampleEnquiry } from '../testing/enquiries';
 import { collect, testService } from '../testing/fixtures';
+import { loopbackService } from '../testing/loopback';
 
 import { ownOrigins } from './otherSites';
 

@@ -3,7 +3,7 @@ import { connect, type Socket } from 'node:net';
 import { describe, it } from 'node:test';
 
 import { catalogueStatement, insertPath, selectPath, statementBody } from '../../src/backend/dealer_wire';
-import { insertBody, sampleEnquiry } from '../reliability/enquiries';
+import { insertBody, sampleEnquiry } from '../testing/enquiries';
 import { testService } from '../testing/fixtures';
 import { listenOnLoopback } from '../testing/serviceStart';
 

@@ -6,14 +6,13 @@ import { describe, it } from 'node:test';
 import Database from 'better-sqlite3';
 
 import { enquiryColumns, insertPath } from '../../src/backend/dealer_wire';
+import { startChildService } from '../testing/childService';
+import { expectedBytes, insertBody, rowKey, sampleEnquiry } from '../testing/enquiries';
 import { tempFolder } from '../testing/fixtures';
+import { jsonOf, keptAliveAgent, post } from '../testing/loopback';
 import { bothStores } from '../testing/stores';
+import { storedBytes } from '../testing/tableDump';
 import { streamThroughKill } from '../testing/workerKill';
-
-import { startChildService } from './childService';
-import { expectedBytes, insertBody, rowKey, sampleEnquiry } from './enquiries';
-import { jsonOf, keptAliveAgent, post } from './loopback';
-import { storedBytes } from './tableDump';
 
 const CLIENTS = 16;
 // The service is killed once this many enquiries have been answered; the clients are still sending then.

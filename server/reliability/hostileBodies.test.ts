@@ -11,9 +11,8 @@ import {
   statementBody,
 } from '../../src/backend/dealer_wire';
 import { FIXED_NOW, product, tempDatabase } from '../testing/fixtures';
-
-import { jsonOf, keptAliveAgent, loopbackService, post } from './loopback';
-import { tableDump } from './tableDump';
+import { jsonOf, keptAliveAgent, loopbackService, post } from '../testing/loopback';
+import { tableDump } from '../testing/tableDump';
 
 /**
  * Each line of hostile-bodies.jsonl is one request body the service must

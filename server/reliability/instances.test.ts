@@ -11,12 +11,11 @@ import pg from 'pg';
 import { catalogueStatement, insertPath, selectPath, statementBody } from '../../src/backend/dealer_wire';
 import { PROJECT_ROOT } from '../files/projectRoot';
 import { HEALTH_PATH } from '../http/routePaths';
+import { startChildService, type ChildService } from '../testing/childService';
 import { postgresForThisFile } from '../testing/embeddedPostgres';
+import { insertBody, sampleEnquiry } from '../testing/enquiries';
 import { tempFolder } from '../testing/fixtures';
-
-import { startChildService, type ChildService } from './childService';
-import { insertBody, sampleEnquiry } from './enquiries';
-import { jsonOf, post, type Reply } from './loopback';
+import { jsonOf, post, type Reply } from '../testing/loopback';
 
 /**
  * Service instances that share nothing but one PostgreSQL database, as on

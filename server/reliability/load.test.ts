@@ -3,13 +3,12 @@ import type { Agent } from 'node:http';
 import { describe, it } from 'node:test';
 
 import { enquiryColumns, insertPath } from '../../src/backend/dealer_wire';
+import { startChildService } from '../testing/childService';
+import { expectedBytes, insertBody, rowKey, sampleEnquiry } from '../testing/enquiries';
 import { tempFolder } from '../testing/fixtures';
+import { jsonOf, keptAliveAgent, loopbackService, post } from '../testing/loopback';
 import { bothStores } from '../testing/stores';
-
-import { startChildService } from './childService';
-import { expectedBytes, insertBody, rowKey, sampleEnquiry } from './enquiries';
-import { jsonOf, keptAliveAgent, loopbackService, post } from './loopback';
-import { storedBytes } from './tableDump';
+import { storedBytes } from '../testing/tableDump';
 
 const CLIENTS = 64;
 const ENQUIRIES = 5_000;

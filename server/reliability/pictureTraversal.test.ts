@@ -5,8 +5,7 @@ import { describe, it } from 'node:test';
 
 import { picturePath } from '../../src/backend/dealer_wire';
 import { tempFolder } from '../testing/fixtures';
-
-import { loopbackService, rawExchange } from './loopback';
+import { loopbackService, rawExchange } from '../testing/loopback';
 
 const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
 const SECRET = 'secret-beside-the-pictures-4f1c9a';

@@ -6,12 +6,11 @@ import { after, describe, it } from 'node:test';
 import { insertPath } from '../../src/backend/dealer_wire';
 import { DEFAULT_CONNECTION_LIMITS } from '../http/connectionLimits';
 import { HEALTH_PATH } from '../http/routePaths';
+import { startChildService, type ChildService } from '../testing/childService';
+import { insertBody, sampleEnquiry } from '../testing/enquiries';
 import { tempFolder } from '../testing/fixtures';
+import { post } from '../testing/loopback';
 import { bothStores } from '../testing/stores';
-
-import { startChildService, type ChildService } from './childService';
-import { insertBody, sampleEnquiry } from './enquiries';
-import { post } from './loopback';
 
 /**
  * The limits of a service run as several processes hold for all of them

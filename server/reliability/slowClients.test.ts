@@ -4,10 +4,9 @@ import { connect, type Socket } from 'node:net';
 import { describe, it } from 'node:test';
 
 import { catalogueStatement, insertPath, selectPath, statementBody } from '../../src/backend/dealer_wire';
+import { insertBody, sampleEnquiry } from '../testing/enquiries';
 import { product, tempDatabase } from '../testing/fixtures';
-
-import { insertBody, sampleEnquiry } from './enquiries';
-import { jsonOf, keptAliveAgent, loopbackService, post } from './loopback';
+import { jsonOf, keptAliveAgent, loopbackService, post } from '../testing/loopback';
 
 type BadClient =
   'sends nothing' | 'stops halfway through its headers' | 'stops halfway through its body' | 'trickles its body';

@@ -4,6 +4,6 @@
  * module before it opens a store: a database is then brought up to (and
  * checked against) the whole sequence, not the store's own versions alone.
  */
-import '../alerts/outboxSchema';
+import '../store/outboxSchema';
 import '../console/store/consoleSchemaVersions';
 import '../privacy/store/privacySchema';

@@ -7,9 +7,9 @@ import Database from 'better-sqlite3';
 
 import { loadDemoCatalogueIfNew, readDemoCatalogue } from '../catalogue/demoCatalogue';
 import { PROJECT_ROOT } from '../files/projectRoot';
-import { tableDump } from '../reliability/tableDump';
 import { damageTable } from '../testing/damage';
 import { collect, tempDatabase, tempFolder } from '../testing/fixtures';
+import { tableDump } from '../testing/tableDump';
 
 import { DealerDatabase } from './dealerDatabase';
 import { openEnquiryWriter } from './enquiryWriter';

@@ -1,7 +1,7 @@
 import type { EnquiryValues, ProductRecord } from '../../src/backend/dealer_wire';
-import type { AlertRouting } from '../alerts/alertEvents';
-import type { Outbox } from '../alerts/outbox';
 
+import type { AlertRouting } from './alertEvents';
+import type { Outbox } from './outbox';
 import type { StorageFault } from './storageFaults';
 
 /**

@@ -1,13 +1,12 @@
 import Database from 'better-sqlite3';
 
-import { NO_ALERTS, type AlertRouting } from '../alerts/alertEvents';
-import { sqliteAlertWriter } from '../alerts/sqliteOutbox';
-import { addSearchFunctions } from '../console/store/searchText';
-
+import { NO_ALERTS, type AlertRouting } from './alertEvents';
 import type { PendingEnquiry } from './enquiryGroups';
+import { addSearchFunctions } from './searchText';
 import { applyWriterSettings } from './sqliteConnection';
 import { identityOf, type FileIdentity } from './sqliteFile';
 import { prepareSqliteIntake } from './sqliteIntake';
+import { sqliteAlertWriter } from './sqliteOutbox';
 import { StorageUnavailable } from './storageFaults';
 
 /** What a second connection needs to write enquiries into the file a database opened, as strictly as it would. */

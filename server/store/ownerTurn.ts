@@ -1,4 +1,4 @@
-import { mobileKey } from '../privacy/mobileKey';
+import { mobileKey } from './mobileKey';
 
 /**
  * Who owns each new enquiry, decided in the transaction that stores it: an

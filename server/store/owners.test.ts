@@ -4,10 +4,10 @@ import { describe, it } from 'node:test';
 import { insertPath } from '../../src/backend/dealer_wire';
 import { consoleStoreOf } from '../console/store/consoleStores';
 import { privacyStoreOf } from '../privacy/store/privacyStores';
-import { startChildService } from '../reliability/childService';
-import { insertBody, sampleEnquiry } from '../reliability/enquiries';
-import { jsonOf, post } from '../reliability/loopback';
+import { startChildService } from '../testing/childService';
+import { insertBody, sampleEnquiry } from '../testing/enquiries';
 import { FIXED_NOW, tempFolder } from '../testing/fixtures';
+import { jsonOf, post } from '../testing/loopback';
 import { bothStores, type FreshDatabase } from '../testing/stores';
 
 import { nextInTurn, planOwners } from './ownerTurn';

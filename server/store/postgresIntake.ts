@@ -1,9 +1,9 @@
 import type { ClientBase } from 'pg';
 
 import { enquiryColumns } from '../../src/backend/dealer_wire';
-import { mobileKey } from '../privacy/mobileKey';
 
 import type { PendingEnquiry } from './enquiryGroups';
+import { mobileKey } from './mobileKey';
 import { planOwners, repeatWindowStart, type OwnerPlan } from './ownerTurn';
 import type { StoredEnquiry } from './sqliteIntake';
 

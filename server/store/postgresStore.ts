@@ -1,13 +1,13 @@
 import pg from 'pg';
 
 import { productFields, type EnquiryValues, type ProductRecord } from '../../src/backend/dealer_wire';
-import { NO_ALERTS, type AlertRouting } from '../alerts/alertEvents';
-import { PostgresOutbox, writeCreatedAlerts } from '../alerts/postgresOutbox';
 
+import { NO_ALERTS, type AlertRouting } from './alertEvents';
 import { ENQUIRY_PAGE_ROWS, type CatalogueSnapshot, type DealerStore, type EnquiryRow } from './dealerStore';
 import { bytesOf, postgresEnquiryFields, textOf, type PostgresEnquiryColumns } from './enquiryColumns';
 import { enquiriesThatFit, EnquiryGroups, roomTaken, type PendingEnquiry } from './enquiryGroups';
 import { takeEnquiries } from './postgresIntake';
+import { PostgresOutbox, writeCreatedAlerts } from './postgresOutbox';
 import { applyPostgresSchema, lockSchema } from './postgresSchema';
 import { inTransaction } from './postgresTransaction';
 import { faultOfPostgresError, StorageUnavailable, type StorageFault } from './storageFaults';

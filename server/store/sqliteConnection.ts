@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 
-import { addSearchFunctions } from '../console/store/searchText';
+import { addSearchFunctions } from './searchText';
 
 // Waits this long for another process's write (a catalogue import) instead of failing at once.
 export const BUSY_TIMEOUT_MS = 5000;

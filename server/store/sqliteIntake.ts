@@ -1,8 +1,7 @@
 import type Database from 'better-sqlite3';
 
-import { mobileKey } from '../privacy/mobileKey';
-
 import type { PendingEnquiry } from './enquiryGroups';
+import { mobileKey } from './mobileKey';
 import { planOwners, repeatWindowStart, type EarlierEnquiry, type OwnerPlan } from './ownerTurn';
 
 /**

@@ -1,8 +1,7 @@
 import type Database from 'better-sqlite3';
 
-import { addSearchFunctions } from '../console/store/searchText';
-
 import { schemaVersionsOf, versionsToApply, type SchemaVersion } from './schemaVersions';
+import { addSearchFunctions } from './searchText';
 
 /**
  * The SQLite store's own schema versions; the features register theirs

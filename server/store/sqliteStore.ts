@@ -1,10 +1,10 @@
 import type { EnquiryValues, ProductRecord } from '../../src/backend/dealer_wire';
-import { NO_ALERTS, type AlertRouting } from '../alerts/alertEvents';
-import { SqliteOutbox } from '../alerts/sqliteOutbox';
 
+import { NO_ALERTS, type AlertRouting } from './alertEvents';
 import { DealerDatabase } from './dealerDatabase';
 import { ENQUIRY_PAGE_ROWS, type CatalogueSnapshot, type DealerStore, type EnquiryRow } from './dealerStore';
 import { EnquiryGroups, type PendingEnquiry } from './enquiryGroups';
+import { SqliteOutbox } from './sqliteOutbox';
 import { SqliteWriter, WriterLost } from './sqliteWriter';
 import type { StorageFault } from './storageFaults';
 

@@ -6,9 +6,9 @@ import pg from 'pg';
 
 import '../schema/featureSchemas';
 import { enquiryColumns, type ProductRecord } from '../../src/backend/dealer_wire';
-import { addSearchFunctions } from '../console/store/searchText';
 import type { DealerStore } from '../store/dealerStore';
 import { openStore, type StoreSettings } from '../store/openStore';
+import { addSearchFunctions } from '../store/searchText';
 
 import { postgresForThisFile, type TestPostgres } from './embeddedPostgres';
 import { tempFolder } from './fixtures';

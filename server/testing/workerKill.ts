@@ -1,8 +1,9 @@
 import assert from 'node:assert/strict';
 
 import { insertPath } from '../../src/backend/dealer_wire';
-import { insertBody, sampleEnquiry } from '../reliability/enquiries';
-import { jsonOf, keptAliveAgent, post } from '../reliability/loopback';
+
+import { insertBody, sampleEnquiry } from './enquiries';
+import { jsonOf, keptAliveAgent, post } from './loopback';
 
 /** A stream of enquiries from several clients at once, through which one service process is killed. */
 export type StreamThroughKill = {

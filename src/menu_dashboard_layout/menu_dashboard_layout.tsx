@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Animated, StyleSheet, View, useWindowDimensions } from 'react-native';
 
+import { MenuCollapsedContext } from '../bloc/menu_state';
 import { NavigationBloc, type NavigationStates } from '../bloc/navigation_bloc/navigation_bloc';
 import { NavigationBlocBuilder } from '../bloc/navigation_bloc/navigation_bloc_builder';
 import { NavigationBlocProvider } from '../bloc/navigation_bloc/navigation_bloc_provider';
@@ -18,7 +19,6 @@ import {
   openMenuScale,
   openMenuShift,
 } from './menu_geometry';
-import { MenuCollapsedContext } from './menu_state';
 
 /** The home screen's page background, showing around the shrunken dashboard and behind the menu. */
 const backgroundColor = brandRed;

@@ -3,8 +3,8 @@ import { render } from '@testing-library/react-native';
 import type { Ref } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { AppStack } from '../app_frame/app_stack';
 import type { AppStackPages } from '../navigation/app_navigation';
-import { AppStack } from '../navigation/app_stack';
 import { ToastHost } from '../toolkit/toast';
 
 type Options = {

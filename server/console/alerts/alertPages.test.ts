@@ -3,8 +3,8 @@ import { join } from 'node:path';
 import { after, describe, it } from 'node:test';
 
 import type { AlertSettings } from '../../alerts/alertSettings';
-import { sampleEnquiry } from '../../reliability/enquiries';
 import { SqliteStore } from '../../store/sqliteStore';
+import { sampleEnquiry } from '../../testing/enquiries';
 import { tempFolder } from '../../testing/fixtures';
 import { browserOf, consoleService } from '../testing/consoleKit';
 

@@ -1,5 +1,5 @@
 import type { AlertSettings } from '../../alerts/alertSettings';
-import type { DeliveryRecord } from '../../alerts/outbox';
+import type { DeliveryRecord } from '../../store/outbox';
 import { PATHS } from '../consolePaths';
 import type { ShownPage } from '../paging';
 import { AlertChannels } from '../views/alertChannels';

@@ -13,9 +13,9 @@ import {
   statementBody,
 } from '../../../src/backend/dealer_wire';
 import { CATALOGUE_CHECK_INTERVAL_MS } from '../../catalogue/catalogueReply';
-import { tableDump } from '../../reliability/tableDump';
 import { product, tempFolder } from '../../testing/fixtures';
 import { listenOnLoopback } from '../../testing/serviceStart';
+import { tableDump } from '../../testing/tableDump';
 import { STORED_PICTURE_NAME } from '../pictures/pictureUpload';
 import { consoleService, csrfTokenIn, type ConsoleServiceOptions } from '../testing/consoleKit';
 

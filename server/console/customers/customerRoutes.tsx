@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { customerErasureAudit } from '../../privacy/erasure';
-import { mobileKey } from '../../privacy/mobileKey';
+import { mobileKey } from '../../store/mobileKey';
 import { requiredSession, seeOther, sendPage, viewerOf, type ConsoleContext } from '../consoleContext';
 import { PATHS, ROUTES } from '../consolePaths';
 import { isErased } from '../enquiries/customerText';

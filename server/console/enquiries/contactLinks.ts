@@ -1,4 +1,4 @@
-import { mobileKey } from '../../privacy/mobileKey';
+import { mobileKey } from '../../store/mobileKey';
 import { DEALER_NAME } from '../views/dealer';
 
 /**

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { startChildService } from '../../reliability/childService';
+import { startChildService } from '../../testing/childService';
 import { tempFolder } from '../../testing/fixtures';
 import { bothStores } from '../../testing/stores';
 import { argon2Hasher } from '../accounts/passwords';

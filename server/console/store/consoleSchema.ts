@@ -1,4 +1,4 @@
-import { INDEXED_WORD_START } from './searchText';
+import { INDEXED_WORD_START } from '../../store/searchText';
 
 /**
  * The console's tables beside the catalogue and the enquiries, as one schema

@@ -2,12 +2,12 @@ import assert from 'node:assert/strict';
 import { after, describe, it } from 'node:test';
 
 import type { DealerStore } from '../../store/dealerStore';
+import { namePairs, searchName } from '../../store/searchText';
 import { product } from '../../testing/fixtures';
 import { bothStores, type FreshDatabase } from '../../testing/stores';
 
 import { COUNT_LIMIT, type AuditEntry, type ConsoleStore, type EnquiryFilter, type InboxRange } from './consoleStore';
 import { consoleStoreOf } from './consoleStores';
-import { namePairs, searchName } from './searchText';
 
 /**
  * The console's store, case by case. Every case runs on each store in the

@@ -1,6 +1,7 @@
 import type { ProductRecord } from '../../../src/backend/dealer_wire';
 import type { CatalogueSnapshot } from '../../store/dealerStore';
 import type { EnquiryFields } from '../../store/enquiryColumns';
+import type { Page, PageRange } from '../../store/pages';
 
 /**
  * What the dealer's console keeps: staff accounts and their sessions, failed
@@ -147,8 +148,6 @@ export type AuditEntry = { at: Date; accountName: string; action: AuditAction; s
 /** At most `limit` attempts under `key` in the window. */
 export type LoginLimit = { key: string; limit: number };
 
-export type Page<T> = { rows: T[]; total: number };
-
 /** Where a page of the inbox lies: at the newest or the oldest end, or next to an enquiry. */
 export type InboxRange =
   { from: 'newest' } | { from: 'oldest' } | { from: 'older'; than: number } | { from: 'newer'; than: number };
@@ -162,7 +161,6 @@ export const COUNT_LIMIT = 1000;
 
 /** The enquiries a filter lets through, and how many of them are new. */
 export type FilterCounts = { total: Count; fresh: Count };
-export type PageRange = { offset: number; limit: number };
 
 export class AccountExists extends Error {}
 

@@ -3,12 +3,14 @@ import { randomBytes } from 'node:crypto';
 import type pg from 'pg';
 
 import { productFields, type ProductRecord } from '../../../src/backend/dealer_wire';
-import type { AlertRouting } from '../../alerts/alertEvents';
-import { alertBefore, writeAssignedAlert, writeStatusAlert } from '../../alerts/postgresOutbox';
+import type { AlertRouting } from '../../store/alertEvents';
 import type { CatalogueSnapshot } from '../../store/dealerStore';
 import { bytesOf, postgresEnquiryFields, textOf, type PostgresEnquiryColumns } from '../../store/enquiryColumns';
+import type { Page, PageRange } from '../../store/pages';
+import { alertBefore, writeAssignedAlert, writeStatusAlert } from '../../store/postgresOutbox';
 import type { PostgresStore } from '../../store/postgresStore';
 import { inPoolTransaction } from '../../store/postgresTransaction';
+import { searchPair, searchTermsOf, wordStartInCopy } from '../../store/searchText';
 import { postgresWrite } from '../../store/storageFaults';
 
 import {
@@ -38,8 +40,6 @@ import {
   type EnquiryStatus,
   type EnquirySummary,
   type LoginLimit,
-  type Page,
-  type PageRange,
   type Role,
   type SessionRecord,
   type StatusChange,
@@ -47,7 +47,6 @@ import {
 } from './consoleStore';
 import { AccountExists } from './consoleStore';
 import { notesByEnquiry } from './historyNotes';
-import { searchPair, searchTermsOf, wordStartInCopy } from './searchText';
 
 /**
  * The console's store in the dealer's PostgreSQL database, on the dealer

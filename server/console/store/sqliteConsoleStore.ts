@@ -4,11 +4,13 @@ import { setImmediate } from 'node:timers/promises';
 import Database from 'better-sqlite3';
 
 import type { ProductRecord } from '../../../src/backend/dealer_wire';
-import { NO_ALERTS, type AlertRouting } from '../../alerts/alertEvents';
-import { sqliteAlertWriter } from '../../alerts/sqliteOutbox';
+import { NO_ALERTS, type AlertRouting } from '../../store/alertEvents';
 import type { DealerDatabase } from '../../store/dealerDatabase';
 import type { CatalogueSnapshot } from '../../store/dealerStore';
 import { sqliteEnquiryFields, type SqliteEnquiryColumns } from '../../store/enquiryColumns';
+import type { Page, PageRange } from '../../store/pages';
+import { INDEXED_WORD_START, searchPair, searchTermsOf, wordStartInCopy } from '../../store/searchText';
+import { sqliteAlertWriter } from '../../store/sqliteOutbox';
 import { sqliteWrite, type StorageFault } from '../../store/storageFaults';
 
 import {
@@ -39,15 +41,12 @@ import {
   type HistoryKind,
   type HistoryNote,
   type LoginLimit,
-  type Page,
-  type PageRange,
   type Role,
   type SessionRecord,
   type StatusChange,
   type Vehicle,
 } from './consoleStore';
 import { notesByEnquiry } from './historyNotes';
-import { INDEXED_WORD_START, searchPair, searchTermsOf, wordStartInCopy } from './searchText';
 
 /**
  * The console's store in the dealer's SQLite database, on the database's own

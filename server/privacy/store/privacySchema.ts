@@ -6,7 +6,7 @@ import { registerFeatureSchema, type FeatureSchema } from '../../store/schemaVer
  * retention run (so that one process of many takes it), and on SQLite the
  * service processes that have the file open (so that a restore can see that
  * one runs). On PostgreSQL `customer_mobile_key` is the key of
- * server/privacy/mobileKey.ts written in SQL; on SQLite the same function
+ * server/store/mobileKey.ts written in SQL; on SQLite the same function
  * is the TypeScript one, registered on each connection.
  */
 

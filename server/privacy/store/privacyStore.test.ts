@@ -5,10 +5,10 @@ import { after, describe, it } from 'node:test';
 import type { AuditEntry } from '../../console/store/consoleStore';
 import { consoleStoreOf } from '../../console/store/consoleStores';
 import type { DealerStore } from '../../store/dealerStore';
+import { mobileKey } from '../../store/mobileKey';
 import { collect, product } from '../../testing/fixtures';
 import { bothStores } from '../../testing/stores';
 import { customerErasureAudit, retentionAudit, retentionCutoff, retentionDay } from '../erasure';
-import { mobileKey } from '../mobileKey';
 
 import { privacyStoreOf } from './privacyStores';
 

@@ -4,7 +4,7 @@ import type { EnquiryFields } from '../../store/enquiryColumns';
 /**
  * What the handling of customers' personal data needs from the database:
  * a customer's enquiries (by the key of their mobile number, see
- * ../mobileKey.ts), their erasure on request, and the erasure of enquiries
+ * server/store/mobileKey.ts), their erasure on request, and the erasure of enquiries
  * kept longer than the retention period. An erased enquiry keeps its id,
  * dates, vehicle and status, so that the figures stay true; its name,
  * mobile number and notes are overwritten with empty text.

@@ -3,9 +3,9 @@ import type Database from 'better-sqlite3';
 import type { AuditEntry, EnquiryStatus } from '../../console/store/consoleStore';
 import type { DealerDatabase } from '../../store/dealerDatabase';
 import { sqliteEnquiryFields, type SqliteEnquiryColumns } from '../../store/enquiryColumns';
+import { mobileKey } from '../../store/mobileKey';
 import { sqliteWrite } from '../../store/storageFaults';
 import { UNSENT_REASON } from '../erasure';
-import { mobileKey } from '../mobileKey';
 
 import { RETENTION_JOB } from './privacySchema';
 import type { CustomerEnquiry, ErasureAudit, PrivacyStore } from './privacyStore';

@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useIsMenuCollapsed } from '../../menu_dashboard_layout/menu_state';
+import { useIsMenuCollapsed } from '../../bloc/menu_state';
 import { MenuIcon } from '../../toolkit/icons';
 import { colors, titleFontFamily } from '../../toolkit/theme';
 

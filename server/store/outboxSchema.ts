@@ -1,4 +1,4 @@
-import { registerFeatureSchema, type FeatureSchema } from '../store/schemaVersions';
+import { registerFeatureSchema, type FeatureSchema } from './schemaVersions';
 
 /**
  * The outbox of alerts, as one schema version of each store. A row is a

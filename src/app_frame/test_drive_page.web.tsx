@@ -1,10 +1,9 @@
 import { useEffect, useState, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import type { AppStackPages } from '../navigation/app_navigation';
 import { ProgressRing } from '../toolkit/progress_ring';
 import { brandRed, colors } from '../toolkit/theme';
-
-import type { AppStackPages } from './app_navigation';
 
 /**
  * In the browser the booking page comes in a bundle of its own, which the

@@ -1,6 +1,5 @@
-import type { Page, PageRange } from '../console/store/consoleStore';
-
 import type { AlertEvent, Arrival, Channel, Recipient } from './alertEvents';
+import type { Page, PageRange } from './pages';
 
 /**
  * The outbox as the senders, the console and the command line use it,

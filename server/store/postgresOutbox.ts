@@ -1,9 +1,5 @@
 import type { ClientBase, Pool } from 'pg';
 
-import type { Page, PageRange } from '../console/store/consoleStore';
-import { postgresEnquiryFields, textOf, type PostgresEnquiryColumns } from '../store/enquiryColumns';
-import { inPoolTransaction } from '../store/postgresTransaction';
-
 import {
   arrivalOf,
   assignedFacts,
@@ -22,7 +18,10 @@ import {
   type Channel,
   type Recipient,
 } from './alertEvents';
+import { postgresEnquiryFields, textOf, type PostgresEnquiryColumns } from './enquiryColumns';
 import { deliveryState, type Claim, type Delivery, type DeliveryRecord, type Outbox } from './outbox';
+import type { Page, PageRange } from './pages';
+import { inPoolTransaction } from './postgresTransaction';
 
 /**
  * The outbox in the dealer's PostgreSQL database. The writer of events runs

@@ -1,8 +1,5 @@
 import type Database from 'better-sqlite3';
 
-import type { Page, PageRange } from '../console/store/consoleStore';
-import { sqliteEnquiryFields, type SqliteEnquiryColumns } from '../store/enquiryColumns';
-
 import {
   arrivalOf,
   assignedFacts,
@@ -21,7 +18,9 @@ import {
   type Channel,
   type Recipient,
 } from './alertEvents';
+import { sqliteEnquiryFields, type SqliteEnquiryColumns } from './enquiryColumns';
 import { deliveryState, type Claim, type Delivery, type DeliveryRecord, type Outbox } from './outbox';
+import type { Page, PageRange } from './pages';
 
 /**
  * The outbox in the dealer's SQLite file. The writer of events runs inside

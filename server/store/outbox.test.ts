@@ -2,12 +2,12 @@ import assert from 'node:assert/strict';
 import { after, describe, it } from 'node:test';
 
 import { runDealer } from '../cli/dealerCommands';
-import { sampleEnquiry } from '../reliability/enquiries';
-import type { DealerStore } from '../store/dealerStore';
-import { openStore } from '../store/openStore';
+import { sampleEnquiry } from '../testing/enquiries';
 import { bothStores, type FreshDatabase } from '../testing/stores';
 
 import type { AlertRouting } from './alertEvents';
+import type { DealerStore } from './dealerStore';
+import { openStore } from './openStore';
 
 const ROUTING: AlertRouting = { webhook: true, email: false, consoleUrl: 'https://dealer.example' };
 const MINUTE = 60_000;

@@ -6,8 +6,9 @@ import { requestContentType } from '../../src/backend/dealer_wire';
 import type { ServiceOptions } from '../service';
 import type { DealerStore } from '../store/dealerStore';
 import type { SqliteStore } from '../store/sqliteStore';
-import { testService } from '../testing/fixtures';
-import { listenOnLoopback } from '../testing/serviceStart';
+
+import { testService } from './fixtures';
+import { listenOnLoopback } from './serviceStart';
 
 /**
  * The service listening on a free loopback port, and a plain HTTP client for

@@ -3,10 +3,10 @@ import { createStackNavigator, type StackScreenProps } from '@react-navigation/s
 import { useEffect } from 'react';
 
 import { MenuDashboardLayout } from '../menu_dashboard_layout/menu_dashboard_layout';
+import type { AppStackPages } from '../navigation/app_navigation';
 import { addBackActionListener } from '../toolkit/back_action';
 import { rightToLeftTransition } from '../toolkit/page_transition';
 
-import type { AppStackPages } from './app_navigation';
 import { TestDrivePage } from './test_drive_page';
 
 const Stack = createStackNavigator<AppStackPages>();

@@ -1,7 +1,7 @@
 import type { ChildProcess } from 'node:child_process';
 import { after } from 'node:test';
 
-import { SERVICE_ENTRY, serviceEnv, startListeningProcess, type ListeningProcess } from '../testing/serviceStart';
+import { SERVICE_ENTRY, serviceEnv, startListeningProcess, type ListeningProcess } from './serviceStart';
 
 /**
  * The service run the way `npm run server` runs it, in a process of its own
