@@ -148,7 +148,15 @@ export function AppStack() {
 
 const styles = StyleSheet.create({
   stack: { flex: 1 },
-  page: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, overflow: 'hidden', backgroundColor: colors.canvas },
+  page: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    overflow: 'hidden',
+    backgroundColor: colors.canvas,
+  },
   untouchable: { pointerEvents: 'none' },
   hidden: { display: 'none' },
 });
