@@ -34,26 +34,17 @@ function useSlide({ key, leaving, settled }: StackPage, progress: Animated.Value
   useEffect(() => {
     if (settled || leaving === 'replaced') return;
     const closing = leaving === 'closing';
-    let slide: Animated.CompositeAnimation | undefined;
-    const run = () => {
-      slide = Animated.timing(progress, {
-        toValue: closing ? 0 : 1,
-        duration: pageTransitionDuration,
-        easing: pageTransitionEasing,
-        useNativeDriver: false,
-      });
-      slide.start(({ finished }) => {
-        if (finished) dispatch(closing ? { type: 'gone', key } : { type: 'settled', key });
-      });
-    };
-    // A page that opens is first drawn at its start, off the screen, and moves from the frame after.
-    let frame: number | undefined;
-    if (closing) run();
-    else frame = requestAnimationFrame(() => (frame = requestAnimationFrame(run)));
-    return () => {
-      if (frame !== undefined) cancelAnimationFrame(frame);
-      slide?.stop();
-    };
+    // The slide's clock starts as the page is put in place, off the screen: its first frame already shows it moving.
+    const slide = Animated.timing(progress, {
+      toValue: closing ? 0 : 1,
+      duration: pageTransitionDuration,
+      easing: pageTransitionEasing,
+      useNativeDriver: false,
+    });
+    slide.start(({ finished }) => {
+      if (finished) dispatch(closing ? { type: 'gone', key } : { type: 'settled', key });
+    });
+    return () => slide.stop();
   }, [key, leaving, settled, progress, dispatch]);
 }
 

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { useEffect } from 'react';
-import { Pressable, Text } from 'react-native';
+import { Animated, Pressable, Text } from 'react-native';
 
 import { useAppNavigation, usePageFocused } from '../../navigation/app_navigation';
 import { AppStack } from '../app_stack';
@@ -60,26 +60,42 @@ function xOf(layer: HTMLElement): number {
 const shown = (layer: HTMLElement) => getComputedStyle(layer).display !== 'none';
 const touchable = (layer: HTMLElement) => getComputedStyle(layer).pointerEvents !== 'none';
 
-function advance(ms: number) {
-  act(() => jest.advanceTimersByTime(ms));
+/** The slides started and not yet ended, with their settings; each ends when the test says. */
+let slides: { config: Animated.TimingAnimationConfig; end: () => void }[] = [];
+
+function endSlides() {
+  const started = slides;
+  slides = [];
+  act(() => started.forEach((slide) => slide.end()));
 }
 
 function tap(label: string | RegExp) {
   fireEvent.click(screen.getByText(label));
 }
 
-/*
- * In the test environment react-native-web runs every animation to its end at once: the slides' pace and the
- * pages moving in step are the browser suite's to check; here, what each page is and does before and after.
- */
 describe('the app stack in the browser', () => {
   beforeEach(() => {
-    jest.useFakeTimers();
     mockHomesMounted = 0;
+    slides = [];
+    jest.spyOn(Animated, 'timing').mockImplementation((value, config) => {
+      const slide = {
+        start: (done?: Animated.EndCallback) =>
+          slides.push({
+            config,
+            end: () => {
+              (value as Animated.Value).setValue(config.toValue as number);
+              done?.({ finished: true });
+            },
+          }),
+        stop: () => undefined,
+        reset: () => undefined,
+      };
+      return slide;
+    });
   });
-  afterEach(() => jest.useRealTimers());
+  afterEach(() => jest.restoreAllMocks());
 
-  it('opens the booking page one width to the right, in front at once, and stops drawing the home screen once it is in place', () => {
+  it('opens the booking page in front at once, and stops drawing the home screen once the page is in place', () => {
     render(<AppStack />);
     tap(/^open/);
     const home = layerOf(/^open/);
@@ -89,10 +105,13 @@ describe('the app stack in the browser', () => {
     expect(touchable(home)).toBe(false);
     expect(touchable(booking)).toBe(true);
     expect(xOf(booking)).toBe(WIDTH);
+    expect(xOf(home)).toBe(0);
     expect(shown(home)).toBe(true);
+    const [{ config }] = slides;
+    expect(config.duration).toBe(300);
+    expect([0.25, 0.5, 0.75].map((t) => config.easing?.(t))).toEqual([0.25, 0.5, 0.75]);
 
-    // Drawn once at its start, then moving from the frame after.
-    advance(40);
+    endSlides();
     expect(xOf(booking)).toBe(0);
     expect(xOf(home)).toBe(-WIDTH);
     expect(shown(home)).toBe(false);
@@ -108,12 +127,15 @@ describe('the app stack in the browser', () => {
   ])('closes the booking page by %s, back to the same home screen, in front and drawn', (_how, goBack) => {
     render(<AppStack />);
     tap(/^open/);
-    advance(500);
+    endSlides();
     goBack();
-    advance(500);
+    const home = layerOf(/^open/);
+    expect(shown(home)).toBe(true);
+    expect(screen.getByText('booking p7 behind')).toBeTruthy();
+    expect(slides.map(({ config }) => config.toValue)).toEqual([0]);
+    endSlides();
     expect(screen.queryByText(/^booking/)).toBeNull();
     expect(screen.getByText('open, home in front')).toBeTruthy();
-    const home = layerOf(/^open/);
     expect(shown(home)).toBe(true);
     expect(home.getAttribute('aria-hidden')).not.toBe('true');
     expect(touchable(home)).toBe(true);
@@ -124,13 +146,14 @@ describe('the app stack in the browser', () => {
   it('starts again at a fresh home screen that comes in over the booking page, which then goes', () => {
     render(<AppStack />);
     tap(/^open/);
-    advance(500);
+    endSlides();
     tap('booked');
     expect(mockHomesMounted).toBe(2);
     expect(screen.getByText('booking p7 behind')).toBeTruthy();
     expect(screen.getAllByText(/^open/)).toHaveLength(1);
     expect(xOf(layerOf(/^open/))).toBe(WIDTH);
-    advance(500);
+    expect(shown(layerOf(/^booking/))).toBe(true);
+    endSlides();
     expect(screen.queryByText(/^booking/)).toBeNull();
     expect(screen.getByText('open, home in front')).toBeTruthy();
     expect(xOf(layerOf(/^open/))).toBe(0);
