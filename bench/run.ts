@@ -32,7 +32,8 @@ import { firstBundleSize, scriptSize } from './web_build';
  * same run, on loopback, each the median of RUNS runs. Progress goes to
  * stderr, the table to stdout. `npm run bench -- --web` measures the web
  * app's figures alone, `npm run bench -- --writes` the enquiry writes alone,
- * `npm run bench -- --console` the console's growth to a million enquiries alone,
+ * `npm run bench -- --console` the console's growth to a million enquiries alone
+ * (with `--sqlite` or `--postgresql`, on that store alone),
  * `npm run bench -- --frames` the frames and the heap of the long grid alone.
  */
 
@@ -52,6 +53,9 @@ const WEB_ONLY = process.argv.includes('--web');
 const WRITES_ONLY = process.argv.includes('--writes');
 const CONSOLE_ONLY = process.argv.includes('--console');
 const FRAMES_ONLY = process.argv.includes('--frames');
+// With --console, `--sqlite` or `--postgresql` measures that store's growth alone.
+const CONSOLE_SQLITE = !process.argv.includes('--postgresql') || process.argv.includes('--sqlite');
+const CONSOLE_POSTGRES = !process.argv.includes('--sqlite') || process.argv.includes('--postgresql');
 /** The first bundle's brotli size must stay under this, in bytes. */
 const FIRST_BUNDLE_TARGET_BYTES = 150 * 1024;
 /**
@@ -82,8 +86,8 @@ async function main(): Promise<void> {
   };
   try {
     if (CONSOLE_ONLY) {
-      postgres = await startEmbeddedPostgres();
-      const growth = await consoleGrowth(work, postgres, progress);
+      if (CONSOLE_POSTGRES) postgres = await startEmbeddedPostgres();
+      const growth = await consoleGrowth(work, { sqlite: CONSOLE_SQLITE, postgres }, progress);
       printResults(work, undefined, growth.rows, growth.lines);
       return;
     }
