@@ -310,31 +310,35 @@ function rowsOf(label: string, results: Map<number, Measured>): { rows: Row[]; l
   return { rows, lines };
 }
 
-/** The console's growth on both stores: the rows of the table and the lines of absolute figures. */
+/** The console's growth on SQLite and on the PostgreSQL server given: the rows of the table and the lines of absolute figures. */
 export async function consoleGrowth(
   work: string,
-  postgres: EmbeddedPostgresServer,
+  on: { sqlite: boolean; postgres: EmbeddedPostgresServer | undefined },
   progress: (text: string) => void,
 ): Promise<{ rows: Row[]; lines: string[] }> {
   const rows: Row[] = [];
   const lines: string[] = [];
-  const stores: { label: string; open: () => Promise<{ db: DealerStore; grow: Grower }> }[] = [
-    {
+  const { postgres } = on;
+  const stores: { label: string; open: () => Promise<{ db: DealerStore; grow: Grower }> }[] = [];
+  if (on.sqlite) {
+    stores.push({
       label: 'SQLite',
       open: async () => {
         const db = SqliteStore.open(join(work, 'console-growth.db'));
         return { db, grow: sqliteGrower(db) };
       },
-    },
-    {
+    });
+  }
+  if (postgres !== undefined) {
+    stores.push({
       label: 'PostgreSQL',
       open: async () => {
         const url = await postgres.freshDatabase();
         const db = await openStore({ databaseFile: join(work, 'unused.db'), databaseUrl: url });
         return { db, grow: postgresGrower(url) };
       },
-    },
-  ];
+    });
+  }
   for (const { label, open } of stores) {
     const { db, grow } = await open();
     try {

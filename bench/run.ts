@@ -32,7 +32,8 @@ import { firstBundleSize, scriptSize } from './web_build';
  * same run, on loopback, each the median of RUNS runs. Progress goes to
  * stderr, the table to stdout. `npm run bench -- --web` measures the web
  * app's figures alone, `npm run bench -- --writes` the enquiry writes alone,
- * `npm run bench -- --console` the console's growth to a million enquiries alone,
+ * `npm run bench -- --console` the console's growth to a million enquiries alone
+ * (with `--sqlite` or `--postgresql`, on that store alone),
  * `npm run bench -- --frames` the frames and the heap of the long grid alone.
  */
 
@@ -52,6 +53,11 @@ const WEB_ONLY = process.argv.includes('--web');
 const WRITES_ONLY = process.argv.includes('--writes');
 const CONSOLE_ONLY = process.argv.includes('--console');
 const FRAMES_ONLY = process.argv.includes('--frames');
+// With --console, `--sqlite` or `--postgresql` measures that store's growth alone.
+const CONSOLE_SQLITE = !process.argv.includes('--postgresql') || process.argv.includes('--sqlite');
+const CONSOLE_POSTGRES = !process.argv.includes('--sqlite') || process.argv.includes('--postgresql');
+/** Every figure in one run: the console's growth first, then the service's and the web app's. */
+const EVERY_FIGURE = process.argv.includes('--all');
 /** The first bundle's brotli size must stay under this, in bytes. */
 const FIRST_BUNDLE_TARGET_BYTES = 150 * 1024;
 /**
@@ -81,11 +87,14 @@ async function main(): Promise<void> {
     return service;
   };
   try {
-    if (CONSOLE_ONLY) {
-      postgres = await startEmbeddedPostgres();
-      const growth = await consoleGrowth(work, postgres, progress);
-      printResults(work, undefined, growth.rows, growth.lines);
-      return;
+    let growth: { rows: Row[]; lines: string[] } | undefined;
+    if (CONSOLE_ONLY || EVERY_FIGURE) {
+      if (CONSOLE_POSTGRES || EVERY_FIGURE) postgres = await startEmbeddedPostgres();
+      growth = await consoleGrowth(work, { sqlite: CONSOLE_SQLITE || EVERY_FIGURE, postgres }, progress);
+      if (CONSOLE_ONLY) {
+        printResults(work, undefined, growth.rows, growth.lines);
+        return;
+      }
     }
     const webDir = join(work, 'web');
     if (!WRITES_ONLY) {
@@ -157,7 +166,7 @@ async function main(): Promise<void> {
       await writer.stop();
 
       progress(`enquiry writes on PostgreSQL: the service against a bare pg loop, ${RUNS} runs`);
-      postgres = await startEmbeddedPostgres();
+      postgres ??= await startEmbeddedPostgres();
       const serviceDatabase = await postgres.freshDatabase();
       const postgresRelease = await postgresVersion(serviceDatabase);
       const pgWriter = await start(
@@ -359,6 +368,7 @@ async function main(): Promise<void> {
         target: { atMost: 2.5 },
       },
       heapAfterScrollRow(frames),
+      ...(growth?.rows ?? []),
     ];
     const absoluteLines = [
       `first bundle as served: ${kibibytes(bundle.brotliBytes)} brotli (${kibibytes(bundle.rawBytes)} as built); ` +
@@ -373,6 +383,7 @@ async function main(): Promise<void> {
       `web build JavaScript: ${scripts.files} file(s), ${kibibytes(scripts.rawBytes)} as served, ${kibibytes(scripts.gzipBytes)} gzip -6`,
       `JS heap after settling, median: app ${mebibytes(median(heap('app')))} (${SMALL_CATALOGUE} products), ` +
         `${mebibytes(median(heap('appLarge')))} (${LARGE_CATALOGUE.toLocaleString('en-US')}); minimal page ${mebibytes(median(heap('minimal')))}`,
+      ...(growth?.lines ?? []),
     ]);
   } finally {
     for (const generator of generators) generator.close();

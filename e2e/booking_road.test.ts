@@ -257,7 +257,7 @@ describe('the whole product in a phone browser', () => {
       assert.equal(stored[0].mydate, BOOKING_STAMP, "stamped with the phone's local time, in English");
 
       await clock.resume();
-      await screen.dialogButton('OK').tap();
+      await screen.tapDialogButton('OK');
       await until('a second catalogue request', async () => app.traffic.postsTo(selectPath).length === 2);
       await app.catalogueShown();
       await screen.bookingTitle.waitFor({ state: 'detached' });
@@ -318,14 +318,14 @@ describe('the whole product in a phone browser', () => {
       const { screen, page } = app;
       const appAddress = await app.openAtExitQuestion();
       assert.ok(await screen.dialog.getByText('Do you want to exit an App', { exact: true }).isVisible());
-      await screen.dialogButton('No').tap();
+      await screen.tapDialogButton('No');
       await screen.dialog.waitFor({ state: 'detached' });
       assert.equal(page.url(), appAddress);
       assert.ok(await screen.title.isVisible());
       assert.equal(await screen.testDriveButtons.count(), products.length);
 
       await app.backToExitQuestion();
-      await screen.dialogButton('Yes').tap();
+      await screen.tapDialogButton('Yes');
       await page.waitForURL('about:blank');
     },
   );

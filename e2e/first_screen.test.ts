@@ -221,7 +221,7 @@ describe('the first screen', () => {
         [products[1].id],
         'the booking is for the product tapped',
       );
-      await screen.dialogButton('OK').tap();
+      await screen.tapDialogButton('OK');
       await app.catalogueShown();
       assert.equal(await page.getByRole('button', { name: 'Back' }).count(), 0, 'one booking page was opened');
     },

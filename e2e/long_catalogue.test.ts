@@ -70,16 +70,26 @@ async function longestUncovered(page: Page): Promise<number> {
   })()`)) as number;
 }
 
-/** Waits until the grid has drawn what its position asks for: the same cards twice in a row, 300 ms apart. */
-async function gridSettled(app: OpenApp): Promise<number> {
-  let before = -1;
-  let now = await app.screen.testDriveButtons.count();
-  while (now !== before) {
+/**
+ * Waits until the grid has drawn what its position asks for, and returns how
+ * many cards it keeps drawn: the same cards twice in a row, 300 ms apart, and
+ * the screen covered. The count alone does not show it: while the list draws
+ * its way to a new position, each batch of rows it adds below is matched by
+ * rows it lets go above.
+ */
+async function gridSettled(app: OpenApp, where: string): Promise<number> {
+  const drawnCards = () =>
+    app.screen.testDriveButtons.evaluateAll((buttons) => buttons.map((button) => button.ariaLabel).join('\n'));
+  let before: string | undefined;
+  let now = await drawnCards();
+  await until(`cards cover the screen ${where}`, async () => {
+    if (now === before && (await longestUncovered(app.page)) <= LONGEST_UNCOVERED_PX) return true;
     await app.page.waitForTimeout(300);
     before = now;
-    now = await app.screen.testDriveButtons.count();
-  }
-  return now;
+    now = await drawnCards();
+    return false;
+  });
+  return app.screen.testDriveButtons.count();
 }
 
 describe('a long catalogue', () => {
@@ -101,20 +111,18 @@ describe('a long catalogue', () => {
         await finger.drag({ x: 200, y: height - 100 }, { x: 200, y: 200 });
         await finger.lift();
       }
-      const drawnMidway = await gridSettled(app);
+      const drawnMidway = await gridSettled(app, 'midway');
       const firstCardNow = await boxOf(screen.testDriveButton(first.name));
       assert.ok(firstCardNow.y + firstCardNow.height < 0, 'the finger scrolled the first card off the screen');
       assert.ok(drawnMidway <= MOST_CARDS_DRAWN, `${drawnMidway} cards drawn midway`);
-      assert.ok((await longestUncovered(page)) <= LONGEST_UNCOVERED_PX, 'cards cover the screen midway');
 
       for (let step = 0; step < 400 && (await screen.testDriveButton(last.name).count()) === 0; step += 1) {
         await scrollGridToEnd(page);
         await page.waitForTimeout(50);
       }
       await screen.testDriveButton(last.name).waitFor();
-      const drawnAtEnd = await gridSettled(app);
+      const drawnAtEnd = await gridSettled(app, 'at the end');
       assert.ok(drawnAtEnd <= MOST_CARDS_DRAWN, `${drawnAtEnd} cards drawn at the end`);
-      assert.ok((await longestUncovered(page)) <= LONGEST_UNCOVERED_PX, 'cards cover the screen at the end');
 
       await page.evaluate(`(() => { ${GRID_SCROLLER}.scrollTop = 0; })()`);
       await until('the first card is back in its place', async () => {

@@ -1,5 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 
+import { until } from './waiting';
+
 export type Box = { x: number; y: number; width: number; height: number };
 
 /** Put before each card's rate, which follows it exactly as the catalogue gives it. */
@@ -113,6 +115,22 @@ export class AppScreen {
 
   dialogButton(label: string): Locator {
     return this.dialog.getByRole('button', { name: label, exact: true });
+  }
+
+  /**
+   * Taps a button of the dialog once its card has come to rest: on a busy
+   * machine a tap aimed while the card still slides in lands beside the
+   * button, as a finger's would. Needs the page's clock flowing.
+   */
+  async tapDialogButton(label: string): Promise<void> {
+    const card = this.page.getByTestId('dialog-card');
+    await until('the dialog has come to rest', () =>
+      card.evaluate((box) => {
+        const { transform } = getComputedStyle(box);
+        return transform === 'none' || new DOMMatrix(transform).isIdentity;
+      }),
+    );
+    await this.dialogButton(label).tap();
   }
 
   get failureToast(): Locator {

@@ -68,11 +68,7 @@ describe('database', () => {
         'enquiry_count',
         'enquiry_handling',
         'enquiry_inbox',
-        'enquiry_name_pairs',
-        'enquiry_name_pairs_config',
-        'enquiry_name_pairs_data',
-        'enquiry_name_pairs_docsize',
-        'enquiry_name_pairs_idx',
+        'enquiry_name_pair',
         'enquiry_owner_turn',
         'enquiry_search',
         'enquiry_search_config',
@@ -169,7 +165,7 @@ describe('database', () => {
     // The upgrade adds the version table, the tables of later versions and the enquiries' empty erasure
     // time, and changes nothing else.
     const addedLater =
-      /^(CREATE TABLE |CREATE VIRTUAL TABLE )?'?(schema_version|dealer_[a-z_]+|enquiry_(status|handling|owner_turn|inbox|count|search|name_pairs)[a-z_]*|service_process|alert_[a-z_]+)\b/;
+      /^(CREATE TABLE |CREATE VIRTUAL TABLE )?'?(schema_version|dealer_[a-z_]+|enquiry_(status|handling|owner_turn|inbox|count|search|name_pair)[a-z_]*|service_process|alert_[a-z_]+)\b/;
     const withoutErasureTime = (line: string) =>
       line.startsWith('enquiry: ') ? line.replace(/ null:$/, '') : line.replace(', erased_at TEXT) STRICT', ') STRICT');
     assert.deepEqual(

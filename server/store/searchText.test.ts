@@ -1,7 +1,15 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { namePairs, nationalDigits, searchName, searchPair, searchTermsOf } from './searchText';
+import {
+  namePairKeys,
+  namePairs,
+  nationalDigits,
+  searchName,
+  searchPair,
+  searchPairKey,
+  searchTermsOf,
+} from './searchText';
 
 describe('the search copies and terms', () => {
   it('keeps the national digits of a mobile, whatever the country code, zeros and separators typed', () => {
@@ -51,5 +59,33 @@ describe('the search copies and terms', () => {
     assert.equal(searchPair(['jo', 'amit', 'joshi']), 'ami/jos', 'the first two words long enough');
     assert.equal(searchPair(['raj', 'rajesh']), undefined, 'one start: the words may match one word');
     assert.equal(searchPair(['amit']), undefined);
+  });
+
+  it('keys each pair of starts once, the lesser first, as a search of its words in either order looks it up', () => {
+    const cases: [name: string, keys: string[], searches: string[][]][] = [
+      [
+        'Amit Joshi',
+        ['ami/jos'],
+        [
+          ['joshi', 'amit'],
+          ['amit', 'joshi'],
+        ],
+      ],
+      [
+        'Rao Kumar Amit',
+        ['ami/kum', 'ami/rao', 'kum/rao'],
+        [
+          ['rao', 'kumar'],
+          ['amit', 'rao', 'kumar'],
+        ],
+      ],
+      ['Amit Amitabh', [], []],
+      ['प्रिया शर्मा', ['प्र/शर्'], [['शर्मा', 'प्रिया']]],
+    ];
+    for (const [name, keys, searches] of cases) {
+      assert.deepEqual(namePairKeys(searchName(name)), keys, name);
+      for (const words of searches) assert.ok(keys.includes(searchPairKey(words)!), `${words.join(' ')} finds ${name}`);
+    }
+    assert.equal(searchPairKey(['raj', 'rajesh']), undefined);
   });
 });

@@ -58,17 +58,40 @@ function pairOf(first: string, second: string): string {
   return first + PAIR_JOIN + second;
 }
 
+function pairStarts(words: readonly string[]): string[] {
+  return [...new Set(words.flatMap((word) => pairStart(word) ?? []))];
+}
+
 /** The pairs of a name's copy, each once, separated by spaces; the PostgreSQL store's `console_name_pairs` makes the same. */
 export function namePairs(copy: string): string {
-  const starts = [...new Set(copy.split(' ').flatMap((word) => pairStart(word) ?? []))];
+  const starts = pairStarts(copy.split(' '));
   return starts
     .flatMap((first) => starts.filter((second) => second !== first).map((second) => pairOf(first, second)))
     .join(' ');
 }
 
+/**
+ * The pairs of a name's copy in one order only, the lesser start first, as
+ * the SQLite store keeps them (one row each): its search looks up the pair
+ * typed in that order (`searchPairKey`), so the other order would find
+ * nothing more.
+ */
+export function namePairKeys(copy: string): string[] {
+  const starts = pairStarts(copy.split(' ')).sort();
+  return starts.flatMap((first, index) => starts.slice(index + 1).map((second) => pairOf(first, second)));
+}
+
+/** `searchPair` in the order of `namePairKeys`. */
+export function searchPairKey(words: readonly string[]): string | undefined {
+  const starts = pairStarts(words);
+  if (starts.length < 2) return undefined;
+  const [first, second] = starts.slice(0, 2).sort();
+  return pairOf(first, second);
+}
+
 /** The pair that finds every name holding the words typed, when two of them start differently with three characters or more. */
 export function searchPair(words: readonly string[]): string | undefined {
-  const starts = [...new Set(words.flatMap((word) => pairStart(word) ?? []))];
+  const starts = pairStarts(words);
   return starts.length >= 2 ? pairOf(starts[0], starts[1]) : undefined;
 }
 
@@ -130,4 +153,8 @@ export function addSearchFunctions(db: Database.Database): void {
   db.function('console_search_name', { deterministic: true }, textOnly(searchName));
   db.function('console_search_mobile', { deterministic: true }, textOnly(searchMobile));
   db.function('console_name_pairs', { deterministic: true }, textOnly(namePairs));
+  // A JSON array, which the triggers read as rows with json_each.
+  db.function('console_name_pair_keys', { deterministic: true }, (value: unknown) =>
+    JSON.stringify(typeof value === 'string' ? namePairKeys(value) : []),
+  );
 }

@@ -446,3 +446,75 @@ export const NAME_WORDS_SCHEMA_POSTGRES = `
     WITH (fastupdate = off);
   DROP INDEX enquiry_inbox_by_name;
 `;
+
+/**
+ * The pairs of the names' starts as a table clustered by pair and enquiry
+ * (see searchText's `namePairKeys`), each row carrying what a search tests
+ * and filters on: the name's copy, the status and the vehicle. A search of
+ * two words reads one short range of it in id order, tests the words on the
+ * copy there, counts within the limit and takes its page's ids before it
+ * reads a single enquiry; the index of the pairs it replaces led to every
+ * match's inbox row, scattered over the file. The triggers of
+ * `enquiry_inbox` keep it: a new name's pairs replace the old name's rows
+ * (an erasure leaves none), a change of status or vehicle updates them. The
+ * copy of the pairs beside the name goes with its index.
+ */
+export const NAME_PAIRS_SCHEMA_SQLITE = `
+  DROP TRIGGER enquiry_inbox_paired;
+  DROP TRIGGER enquiry_inbox_repaired;
+  DROP TRIGGER enquiry_inbox_unpaired;
+  DROP TABLE enquiry_name_pairs;
+  DROP TRIGGER enquiry_added;
+  CREATE TRIGGER enquiry_added AFTER INSERT ON enquiry BEGIN
+    INSERT INTO enquiry_inbox (enquiry_id, v_id, status, search_name, search_mobile)
+      VALUES (new.id, new.v_id, coalesce((SELECT status FROM enquiry_status WHERE enquiry_id = new.id), 'new'),
+              console_search_name(new.name), console_search_mobile(new.mobile));
+  END;
+  DROP TRIGGER enquiry_changed;
+  CREATE TRIGGER enquiry_changed AFTER UPDATE OF name, mobile, v_id ON enquiry BEGIN
+    UPDATE enquiry_inbox
+       SET v_id = new.v_id, search_name = console_search_name(new.name), search_mobile = console_search_mobile(new.mobile)
+     WHERE enquiry_id = new.id;
+  END;
+  ALTER TABLE enquiry_inbox DROP COLUMN search_pairs;
+
+  CREATE TABLE enquiry_name_pair (
+    pair TEXT NOT NULL,
+    enquiry_id INTEGER NOT NULL,
+    v_id TEXT NOT NULL,
+    vehicle TEXT NOT NULL GENERATED ALWAYS AS (substr(v_id, 1, 64)) VIRTUAL,
+    status TEXT NOT NULL,
+    search_name TEXT NOT NULL,
+    PRIMARY KEY (pair, enquiry_id)
+  ) STRICT, WITHOUT ROWID;
+  INSERT INTO enquiry_name_pair (pair, enquiry_id, v_id, status, search_name)
+    SELECT p.value, i.enquiry_id, i.v_id, i.status, i.search_name
+      FROM enquiry_inbox i, json_each(console_name_pair_keys(i.search_name)) p
+     ORDER BY p.value, i.enquiry_id;
+
+  CREATE TRIGGER enquiry_inbox_paired AFTER INSERT ON enquiry_inbox BEGIN
+    INSERT INTO enquiry_name_pair (pair, enquiry_id, v_id, status, search_name)
+      SELECT value, new.enquiry_id, new.v_id, new.status, new.search_name
+        FROM json_each(console_name_pair_keys(new.search_name));
+  END;
+  CREATE TRIGGER enquiry_inbox_repaired AFTER UPDATE OF search_name ON enquiry_inbox
+    WHEN old.search_name IS NOT new.search_name BEGIN
+    DELETE FROM enquiry_name_pair
+     WHERE pair IN (SELECT value FROM json_each(console_name_pair_keys(old.search_name)))
+       AND enquiry_id = old.enquiry_id;
+    INSERT INTO enquiry_name_pair (pair, enquiry_id, v_id, status, search_name)
+      SELECT value, new.enquiry_id, new.v_id, new.status, new.search_name
+        FROM json_each(console_name_pair_keys(new.search_name));
+  END;
+  CREATE TRIGGER enquiry_inbox_pair_moved AFTER UPDATE OF v_id, status ON enquiry_inbox
+    WHEN old.search_name IS new.search_name AND (old.v_id IS NOT new.v_id OR old.status IS NOT new.status) BEGIN
+    UPDATE enquiry_name_pair SET v_id = new.v_id, status = new.status
+     WHERE pair IN (SELECT value FROM json_each(console_name_pair_keys(new.search_name)))
+       AND enquiry_id = new.enquiry_id;
+  END;
+  CREATE TRIGGER enquiry_inbox_unpaired AFTER DELETE ON enquiry_inbox BEGIN
+    DELETE FROM enquiry_name_pair
+     WHERE pair IN (SELECT value FROM json_each(console_name_pair_keys(old.search_name)))
+       AND enquiry_id = old.enquiry_id;
+  END;
+`;

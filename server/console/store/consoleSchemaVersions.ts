@@ -9,6 +9,7 @@ import {
   INBOX_SCHEMA_SQLITE,
   NAME_WORDS_SCHEMA_POSTGRES,
   NAME_WORDS_SCHEMA_SQLITE,
+  NAME_PAIRS_SCHEMA_SQLITE,
 } from './consoleSchema';
 import {
   HANDLING_SCHEMA_POSTGRES,
@@ -24,6 +25,8 @@ const HANDLING =
   "enquiries' owners, first contact, follow-ups, test drives and outcomes; accounts' email and display name";
 const INBOX = "the inbox's search copies, statuses and counts kept with each change, and the open live feeds";
 const SCHEDULE = 'the time of a test drive in the history of its enquiry';
+const NAME_PAIRS =
+  "the pairs of the names' starts with each enquiry's name copy, status and vehicle, read in one range by a name search";
 const NAME_WORDS = "the index of the names' words and of the pairs of their starts that the inbox's name search reads";
 
 /** The console's tables, at the numbers each store has always given them. */
@@ -36,6 +39,7 @@ const CONSOLE_SCHEMA: FeatureSchema = {
     { version: 6, about: INBOX, sql: INBOX_SCHEMA_SQLITE },
     { version: 8, about: SCHEDULE, sql: SCHEDULE_SCHEMA_SQLITE },
     { version: 9, about: NAME_WORDS, sql: NAME_WORDS_SCHEMA_SQLITE },
+    { version: 10, about: NAME_PAIRS, sql: NAME_PAIRS_SCHEMA_SQLITE },
   ],
   postgres: [
     { version: 2, about: ACCOUNTS, sql: CONSOLE_SCHEMA_POSTGRES },

@@ -1,11 +1,16 @@
 import assert from 'node:assert/strict';
+import { join } from 'node:path';
 import { after, describe, it } from 'node:test';
 
 import type { DealerStore } from '../../store/dealerStore';
 import { namePairs, searchName } from '../../store/searchText';
-import { product } from '../../testing/fixtures';
+import { openConnection } from '../../store/sqliteConnection';
+import { applySqliteSchema, sqliteSchemaVersions } from '../../store/sqliteSchema';
+import { SqliteStore } from '../../store/sqliteStore';
+import { product, tempFolder } from '../../testing/fixtures';
 import { bothStores, type FreshDatabase } from '../../testing/stores';
 
+import { NAME_PAIRS_SCHEMA_SQLITE } from './consoleSchema';
 import { COUNT_LIMIT, type AuditEntry, type ConsoleStore, type EnquiryFilter, type InboxRange } from './consoleStore';
 import { consoleStoreOf } from './consoleStores';
 
@@ -139,6 +144,59 @@ for (const { name, open } of STORES) {
       );
     });
 
+    it('finds two words with the status and vehicle of today after every change of the enquiry, and nothing of an old name', async () => {
+      const { db, store, query: fresh } = await open();
+      await addEnquiries(db, [
+        ['Amit Joshi', '9000000001', '1'],
+        ['Joshi Amitabh', '9000000002', '2'],
+        ['Priya Rao', '9000000003', '1'],
+      ]);
+      const found = async (search: string, filter: Partial<EnquiryFilter> = {}) =>
+        (await store.enquiryPage({ ...ANY, ...filter, search }, { from: 'newest' }, 10)).rows.map((row) => row.id);
+      await store.changeStatus(
+        { enquiryId: 1, status: 'contacted', note: '', accountName: 'tester', changedAt: AT },
+        audit('changed_status'),
+      );
+      await fresh("UPDATE enquiry SET v_id = '2' WHERE id = 1");
+      const cases: [search: string, filter: Partial<EnquiryFilter>, ids: number[]][] = [
+        ['joshi amit', {}, [2, 1]],
+        ['joshi amit', { status: 'contacted' }, [1]],
+        ['joshi amit', { status: 'new' }, [2]],
+        ['joshi amit', { vehicleId: '2' }, [2, 1]],
+        ['joshi amit', { vehicleId: '1' }, []],
+      ];
+      for (const [search, filter, ids] of cases)
+        assert.deepEqual(await found(search, filter), ids, JSON.stringify(filter));
+      assert.deepEqual(await store.filterCounts({ ...ANY, search: 'amit joshi' }), {
+        total: { value: 2, more: false },
+        fresh: { value: 1, more: false },
+      });
+
+      await fresh("UPDATE enquiry SET name = 'Priya Joshi' WHERE id = 1");
+      assert.deepEqual(await found('amit joshi'), [2], 'the old name is no longer found');
+      assert.deepEqual(
+        await found('joshi priya', { status: 'contacted', vehicleId: '2' }),
+        [1],
+        'the new name as it is',
+      );
+      await fresh('DELETE FROM enquiry_handling WHERE enquiry_id = 2');
+      await fresh('DELETE FROM enquiry WHERE id = 2');
+      assert.deepEqual(await found('amit joshi'), []);
+      if (name === 'SQLite') {
+        const rows = await fresh(
+          'SELECT pair, enquiry_id, v_id, status, search_name FROM enquiry_name_pair ORDER BY 1, 2',
+        );
+        assert.deepEqual(
+          rows.map((row) => Object.values(row)),
+          [
+            ['jos/pri', 1, '2', 'contacted', '  priya  joshi'],
+            ['pri/rao', 3, '1', 'new', '  priya  rao'],
+          ],
+          'one row for each pair of a name, none left of an old name or a removed enquiry',
+        );
+      }
+    });
+
     if (name === 'PostgreSQL') {
       it("pairs a name's words in SQL exactly as the service does", async () => {
         const { query } = await open();
@@ -150,6 +208,67 @@ for (const { name, open } of STORES) {
           ]);
           const expected = namePairs(searchName(each)).split(' ').filter(Boolean);
           assert.deepEqual([...(row.pairs as string[])].sort(), expected.sort(), each);
+        }
+      });
+    }
+
+    if (name === 'SQLite') {
+      it("fills the pairs of the names' starts for the enquiries of a file made before them", async () => {
+        const file = join(tempFolder(), 'dealer.db');
+        const versions = sqliteSchemaVersions();
+        const old = openConnection(file);
+        try {
+          applySqliteSchema(
+            old,
+            file,
+            versions.slice(
+              0,
+              versions.findIndex(({ sql }) => sql === NAME_PAIRS_SCHEMA_SQLITE),
+            ),
+          );
+          const insert = old.prepare(
+            "INSERT INTO enquiry (name, mobile, mydate, v_id, received_at) VALUES (?, '1', 'd', ?, '2024-03-03T08:35:09.000Z')",
+          );
+          for (const [each, vehicle] of [
+            ['Amit Joshi', '1'],
+            ['Joshi Amitabh Rao', '2'],
+            ['Priya', '1'],
+          ]) {
+            insert.run(each, vehicle);
+          }
+          old.exec("INSERT INTO enquiry_status (enquiry_id, status, changed_at) VALUES (2, 'closed', '2024-03-03')");
+        } finally {
+          old.close();
+        }
+        const db = SqliteStore.open(file);
+        const store = consoleStoreOf(db);
+        try {
+          const found = async (search: string, filter: Partial<EnquiryFilter> = {}) =>
+            (await store.enquiryPage({ ...ANY, ...filter, search }, { from: 'newest' }, 10)).rows.map((row) => row.id);
+          assert.deepEqual(await found('amit joshi'), [2, 1]);
+          assert.deepEqual(await found('rao joshi', { status: 'closed', vehicleId: '2' }), [2]);
+          assert.deepEqual(await found('rao joshi', { status: 'new' }), []);
+          const raw = db.database.connection;
+          assert.deepEqual(
+            raw.prepare('SELECT pair, enquiry_id, status FROM enquiry_name_pair ORDER BY 1, 2').raw().all(),
+            [
+              ['ami/jos', 1, 'new'],
+              ['ami/jos', 2, 'closed'],
+              ['ami/rao', 2, 'closed'],
+              ['jos/rao', 2, 'closed'],
+            ],
+          );
+          assert.ok(
+            raw
+              .prepare('SELECT name FROM pragma_table_info(?)')
+              .pluck()
+              .all('enquiry_inbox')
+              .every((column) => column !== 'search_pairs'),
+            'the copy of the pairs beside the name is gone',
+          );
+        } finally {
+          await store.close();
+          await db.close();
         }
       });
     }

@@ -9,7 +9,7 @@ import type { DealerDatabase } from '../../store/dealerDatabase';
 import type { CatalogueSnapshot } from '../../store/dealerStore';
 import { sqliteEnquiryFields, type SqliteEnquiryColumns } from '../../store/enquiryColumns';
 import type { Page, PageRange } from '../../store/pages';
-import { INDEXED_WORD_START, searchPair, searchTermsOf, wordStartInCopy } from '../../store/searchText';
+import { INDEXED_WORD_START, searchPairKey, searchTermsOf, wordStartInCopy } from '../../store/searchText';
 import { sqliteAlertWriter } from '../../store/sqliteOutbox';
 import { sqliteWrite, type StorageFault } from '../../store/storageFaults';
 
@@ -145,7 +145,7 @@ type InboxRead = { before?: number; after?: number; oldestFirst?: boolean; count
 
 /**
  * The inbox's read of a filter, from the newest or the oldest end, below or
- * above an id: a name search starts from the index of the names' words (or of their pairs) in id order, a
+ * above an id: a name search starts from the index of the names' words (or the table of their pairs) in id order, a
  * mobile's from the index of the mobiles' starts, the rest from the index of
  * its status or vehicle. `columns` are read from the inbox
  * row `i`, or are the enquiry's own columns. Only the shape of the
@@ -162,23 +162,24 @@ function inboxSql(
   let from = 'enquiry_inbox i';
   let id = 'i.enquiry_id';
   if (terms.kind === 'name') {
-    const pair = searchPair(terms.words);
-    // Quoted tokens, their quotes doubled; what the index does not hold exactly is tested on the copy.
-    const quoted = (token: string) => `"${token.replaceAll('"', '""')}"`;
+    const pair = searchPairKey(terms.words);
     let tested: string[];
     if (pair === undefined) {
+      // Quoted tokens, their quotes doubled; what the index does not hold exactly is tested on the copy.
+      const quoted = (token: string) => `"${token.replaceAll('"', '""')}"`;
       from = 'enquiry_search f JOIN enquiry_inbox i ON i.enquiry_id = f.rowid';
       conditions.push('enquiry_search MATCH @match');
       const starts = terms.words.map((word) => [...word].slice(0, INDEXED_WORD_START).join(''));
       parameters.match = starts.map((start) => `${quoted(start)} *`).join(' AND ');
       tested = terms.words.filter((word, index) => word !== starts[index]);
+      id = 'f.rowid';
     } else {
-      from = 'enquiry_name_pairs f JOIN enquiry_inbox i ON i.enquiry_id = f.rowid';
-      conditions.push('enquiry_name_pairs MATCH @match');
-      parameters.match = quoted(pair);
+      // A pair's rows carry the inbox row's columns that a search reads, under their names: they stand in for it.
+      from = 'enquiry_name_pair i';
+      conditions.push('i.pair = @match');
+      parameters.match = pair;
       tested = terms.words;
     }
-    id = 'f.rowid';
     for (const [index, word] of tested.entries()) {
       conditions.push(`instr(i.search_name, @word${index}) > 0`);
       parameters[`word${index}`] = wordStartInCopy(word);
