@@ -1,38 +1,20 @@
 // First, so that the catalogue load is under way while the rest of the app loads.
 import './ui/pages/start_first_catalogue';
-import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { registerRootComponent } from 'expo';
 import { useEffect } from 'react';
 import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppStack } from './app_frame/app_stack';
+import { NavigationFrame } from './app_frame/navigation_frame';
 import { preloadTestDrivePage } from './app_frame/test_drive_page';
 import { GestureRoot } from './toolkit/gesture_root';
 import { hideLaunchSplash } from './toolkit/launch_splash';
-import { colors } from './toolkit/theme';
 import { useTitleFontReady } from './toolkit/title_font';
 import { ToastHost } from './toolkit/toast';
 
 // Asked for before the first render, so that a tap kept from the drawn screen opens the booking page at once.
 preloadTestDrivePage();
-
-/** The app's title, under which the platform shows it. */
-export const appTitle = 'Tovandi Motors';
-
-/** The one light theme, used in dark mode too. */
-const appTheme: Theme = {
-  ...DefaultTheme,
-  dark: false,
-  colors: {
-    ...DefaultTheme.colors,
-    primary: colors.primary,
-    background: colors.canvas,
-    card: colors.surface,
-    text: colors.text,
-    border: colors.divider,
-  },
-};
 
 /** The application frame: title, theme and the navigation stack with the home screen first. */
 export function MyApp() {
@@ -45,9 +27,9 @@ export function MyApp() {
   return (
     <GestureRoot style={styles.root}>
       <SafeAreaProvider>
-        <NavigationContainer theme={appTheme} documentTitle={{ formatter: () => appTitle }}>
+        <NavigationFrame>
           <AppStack />
-        </NavigationContainer>
+        </NavigationFrame>
         <ToastHost />
       </SafeAreaProvider>
     </GestureRoot>

@@ -1,29 +1,15 @@
-import { useIsFocused } from '@react-navigation/native';
 import { createStackNavigator, type StackScreenProps } from '@react-navigation/stack';
-import { useEffect } from 'react';
 
 import { MenuDashboardLayout } from '../menu_dashboard_layout/menu_dashboard_layout';
 import type { AppStackPages } from '../navigation/app_navigation';
-import { addBackActionListener } from '../toolkit/back_action';
 import { rightToLeftTransition } from '../toolkit/page_transition';
 
-import { TestDrivePage } from './test_drive_page';
+import { BookingScreen } from './booking_screen';
 
 const Stack = createStackNavigator<AppStackPages>();
 
-type TestDriveScreenProps = StackScreenProps<AppStackPages, 'TestDrive'>;
-
-/** The booking page in the stack; the system back action closes it. */
-function TestDriveScreen({ route, navigation }: TestDriveScreenProps) {
-  const isFocused = useIsFocused();
-  useEffect(() => {
-    if (!isFocused) return;
-    return addBackActionListener(() => {
-      navigation.goBack();
-      return true;
-    });
-  }, [isFocused, navigation]);
-  return <TestDrivePage productId={route.params.productId} />;
+function TestDriveScreen({ route }: StackScreenProps<AppStackPages, 'TestDrive'>) {
+  return <BookingScreen productId={route.params.productId} />;
 }
 
 /**

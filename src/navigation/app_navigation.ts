@@ -1,12 +1,10 @@
-import { useNavigation } from '@react-navigation/native';
+import { useIsFocused, useNavigation } from '@react-navigation/native';
 import type { StackNavigationProp } from '@react-navigation/stack';
 import { useMemo } from 'react';
 
-/** The pages of the app's navigation stack and the settings each is opened with. */
-export type AppStackPages = {
-  MenuDashboardLayout: undefined;
-  TestDrive: { productId: string };
-};
+import type { AppStackPages } from './app_stack_pages';
+
+export type { AppStackPages } from './app_stack_pages';
 
 /** The stack operations the pages use: push a page, pop the top one, or start again at a new home screen. */
 export function useAppNavigation() {
@@ -21,3 +19,6 @@ export function useAppNavigation() {
     [navigation],
   );
 }
+
+/** Whether the page this is called from is the one in front, the one the user is on. */
+export const usePageFocused = useIsFocused;

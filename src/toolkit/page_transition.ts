@@ -3,33 +3,43 @@ import type {
   StackCardInterpolationProps,
   StackNavigationOptions,
 } from '@react-navigation/stack';
-import { Easing } from 'react-native';
+import { Animated, Easing } from 'react-native';
 
 /** Length of a page sliding in or back out, in ms. */
-const pageTransitionDuration = 300;
+export const pageTransitionDuration = 300;
 
-const linearSlide = {
-  animation: 'timing',
-  config: { duration: pageTransitionDuration, easing: Easing.linear },
-} as const;
+/** The slide's pace: even from start to end. */
+export const pageTransitionEasing = Easing.linear;
+
+/** How far a page is on its way in: 0 one width to the right, 1 in place. */
+type Progress = Pick<Animated.Value, 'interpolate'>;
 
 /**
  * The new page enters from one page width to the right; the page it covers
- * moves one width to the left in step with it. Going back plays it in reverse.
+ * moves one width to the left in step with it (by the progress of the page
+ * over it). Going back plays it in reverse.
  */
-function slideRightToLeft({ current, next, layouts }: StackCardInterpolationProps): StackCardInterpolatedStyle {
-  const width = layouts.screen.width;
-  const entering = current.progress.interpolate({ inputRange: [0, 1], outputRange: [width, 0], extrapolate: 'clamp' });
-  const covered = next
-    ? next.progress.interpolate({ inputRange: [0, 1], outputRange: [0, -width], extrapolate: 'clamp' })
+export function slideRightToLeft(progress: Progress, covering: Progress | undefined, width: number) {
+  const entering = progress.interpolate({ inputRange: [0, 1], outputRange: [width, 0], extrapolate: 'clamp' });
+  const covered = covering
+    ? covering.interpolate({ inputRange: [0, 1], outputRange: [0, -width], extrapolate: 'clamp' })
     : 0;
-  return { cardStyle: { transform: [{ translateX: entering }, { translateX: covered }] } };
+  return { transform: [{ translateX: entering }, { translateX: covered }] };
 }
 
-/** Stack options for pages shown with the right-to-left transition, on phones and in the browser. */
+const linearSlide = {
+  animation: 'timing',
+  config: { duration: pageTransitionDuration, easing: pageTransitionEasing },
+} as const;
+
+function stackCardSlide({ current, next, layouts }: StackCardInterpolationProps): StackCardInterpolatedStyle {
+  return { cardStyle: slideRightToLeft(current.progress, next?.progress, layouts.screen.width) };
+}
+
+/** Options of the navigation library's stack for pages shown with the right-to-left transition. */
 export const rightToLeftTransition: StackNavigationOptions = {
   animation: 'default',
   gestureEnabled: false,
   transitionSpec: { open: linearSlide, close: linearSlide },
-  cardStyleInterpolator: slideRightToLeft,
+  cardStyleInterpolator: stackCardSlide,
 };

@@ -25,14 +25,23 @@ export function useScrollKeptAcrossTurns<Item>(layout: unknown, list: unknown): 
     return () => area.removeEventListener('scroll', follow);
   }, [kept]);
 
+  // Read in the next frame, where the browser lays the page out anyway: read in the commit, the sizes would
+  // make it lay the page out there, and again once the rest of the commit has changed it.
   useEffect(() => {
     const area = listRef.current?.getScrollableNode() as HTMLElement | undefined;
-    if (area !== undefined) kept.read(readingOf(area), true);
+    if (area === undefined) return;
+    const frame = requestAnimationFrame(() => kept.read(readingOf(area), true));
+    return () => cancelAnimationFrame(frame);
   }, [kept, list]);
 
+  // A list just drawn is at its top, where the kept offset starts: nothing to put back, and nothing to read.
+  const drawn = useRef(false);
   useLayoutEffect(() => {
     const area = listRef.current?.getScrollableNode() as HTMLElement | undefined;
-    if (area !== undefined && area.scrollTop !== kept.offset) area.scrollTop = kept.offset;
+    const first = !drawn.current;
+    drawn.current = true;
+    if (first || area === undefined) return;
+    if (area.scrollTop !== kept.offset) area.scrollTop = kept.offset;
   }, [kept, layout]);
 
   return listRef;

@@ -1,10 +1,9 @@
-import { useIsFocused } from '@react-navigation/native';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import type { NavigationPageProps } from '../../bloc/navigation_bloc/navigation_bloc';
 import type { QuarvoData } from '../../Classes/QuarvoProduct';
-import { useAppNavigation } from '../../navigation/app_navigation';
+import { useAppNavigation, usePageFocused } from '../../navigation/app_navigation';
 import { addBackActionListener, leaveApp } from '../../toolkit/back_action';
 import { carryOutDrawnScreenTouches, removeDrawnFirstScreen } from '../../toolkit/drawn_first_screen';
 import { useImageDialog, type ImageDialogOptions } from '../../toolkit/image_dialog';
@@ -114,7 +113,7 @@ function useMyCardsPageState(): _MyCardsPageState {
 function useExitConfirmation() {
   const exitDialog = useImageDialog<boolean>();
   const { show } = exitDialog;
-  const isFocused = useIsFocused();
+  const isFocused = usePageFocused();
 
   const _onBackPressed = useCallback(() => show(exitConfirmation), [show]);
 
