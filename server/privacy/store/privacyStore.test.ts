@@ -220,7 +220,7 @@ for (const kind of kinds) {
         await db.close();
         const file = fresh.settings.databaseFile;
         const bytes = Buffer.concat([readFileSync(file), ...[`${file}-wal`].flatMap(readIfThere)]);
-        // The name as typed, and as the inbox's copy and its index of word pairs hold it.
+        // The name as typed, and as the inbox's copy and the table of its word pairs (with a copy of its own) hold it.
         for (const value of ['43210', 'Asha', 'A. Rao', 'red one', '  asha', 'ash/rao', 'rao/ash']) {
           assert.equal(bytes.indexOf(value), -1, `"${value}" is still in the file's bytes`);
         }
