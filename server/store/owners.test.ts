@@ -105,6 +105,37 @@ describe('owners of new enquiries', () => {
       assert.ok(Math.max(...shares) - Math.min(...shares) <= 1, JSON.stringify([...counts]));
     });
 
+    it(`gives a repeat to the owner of the newest open enquiry past a newer closed one, and to the turn when that owner is off (${kind.name})`, async () => {
+      const fresh = await kind.fresh();
+      const { db, store } = await addAccounts(fresh, [{ name: 'asha' }, { name: 'ravi' }, { name: 'sam' }]);
+      const send = () =>
+        db.addEnquiry({ name: 'Priya', mobile: '9876543210', mydate: '03/03/2024 02:05:09 PM', v_id: '1' }, FIXED_NOW);
+      await send();
+      await send();
+      // The newer one moves to ravi and is closed: only the older, still open with asha, can take the next.
+      await fresh.query(
+        `UPDATE enquiry_handling SET owner_id = (SELECT id FROM dealer_account WHERE name = 'ravi') WHERE enquiry_id = 2`,
+      );
+      const closing = { enquiryId: 2, status: 'closed', note: '', accountName: 'ravi', changedAt: FIXED_NOW } as const;
+      assert.equal(await store.changeStatus(closing, { ...audit, action: 'changed_status' }), true);
+      await send();
+      await store.changeAccount('asha', { takesEnquiries: false }, { ...audit, action: 'changed_account' });
+      await send();
+      const rows = await fresh.query(
+        'SELECT h.enquiry_id, h.repeat_of, a.name FROM enquiry_handling h ' +
+          'LEFT JOIN dealer_account a ON a.id = h.owner_id ORDER BY h.enquiry_id',
+      );
+      assert.deepEqual(
+        rows.map((row) => [Number(row.enquiry_id), row.repeat_of === null ? null : Number(row.repeat_of), row.name]),
+        [
+          [1, null, 'asha'],
+          [2, 1, 'ravi'],
+          [3, 2, 'asha'],
+          [4, 3, 'ravi'],
+        ],
+      );
+    });
+
     it(`treats the forms of one mobile as one customer, keeps the stored number, and leaves a first one unowned when nobody takes enquiries (${kind.name})`, async () => {
       const fresh = await kind.fresh();
       const { db, store } = await addAccounts(fresh, [{ name: 'asha' }, { name: 'ravi' }]);

@@ -36,13 +36,32 @@ const LOCK_TURN = {
            FROM enquiry_owner_turn t FOR UPDATE OF t`,
 };
 
+/**
+ * Of each customer's enquiries in the window, only the two that can decide:
+ * the newest, which a new one repeats, and the newest open one whose owner
+ * takes enquiries, who gets it. Each is one step down the mobile's index
+ * from its newest end, however many enquiries the customer has sent.
+ */
 const EARLIER = {
   name: 'dealer-earlier-enquiries',
-  text: `SELECT h.enquiry_id::text AS id, h.mobile_key, h.owner_id::text AS owner_id,
+  text: `WITH keys AS (SELECT DISTINCT key FROM unnest($1::text[]) AS k(key)),
+              chosen AS (
+                SELECT newest.id FROM keys CROSS JOIN LATERAL (
+                  SELECT h.enquiry_id AS id FROM enquiry_handling h JOIN enquiry e ON e.id = h.enquiry_id
+                   WHERE h.mobile_key = keys.key AND e.received_at >= $2 AND e.erased_at IS NULL
+                   ORDER BY h.enquiry_id DESC LIMIT 1) newest
+                UNION
+                SELECT owned.id FROM keys CROSS JOIN LATERAL (
+                  SELECT h.enquiry_id AS id FROM enquiry_handling h JOIN enquiry e ON e.id = h.enquiry_id
+                    LEFT JOIN enquiry_status s ON s.enquiry_id = h.enquiry_id
+                   WHERE h.mobile_key = keys.key AND e.received_at >= $2 AND e.erased_at IS NULL
+                     AND coalesce(s.status, 'new') <> 'closed'
+                     AND h.owner_id IN (SELECT id FROM dealer_account WHERE takes_enquiries)
+                   ORDER BY h.enquiry_id DESC LIMIT 1) owned)
+         SELECT h.enquiry_id::text AS id, h.mobile_key, h.owner_id::text AS owner_id,
                 coalesce(s.status, 'new') <> 'closed' AS open, e.received_at
-           FROM enquiry_handling h JOIN enquiry e ON e.id = h.enquiry_id
-           LEFT JOIN enquiry_status s ON s.enquiry_id = h.enquiry_id
-          WHERE h.mobile_key = ANY($1::text[]) AND e.received_at >= $2 AND e.erased_at IS NULL`,
+           FROM chosen JOIN enquiry_handling h ON h.enquiry_id = chosen.id JOIN enquiry e ON e.id = h.enquiry_id
+           LEFT JOIN enquiry_status s ON s.enquiry_id = h.enquiry_id`,
 };
 
 const INSERT_HANDLING = {
