@@ -1,8 +1,16 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
+import { selectPath } from '../src/backend/dealer_wire';
+
 import { boxOf, gridScroll, scrollGridTo } from './testing/app_screen';
-import { CAROUSEL_ADVANCE_MS, CAROUSEL_HEIGHT, CAROUSEL_INTERVAL_MS, MENU_DURATION_MS } from './testing/app_timing';
+import {
+  CAROUSEL_ADVANCE_MS,
+  CAROUSEL_HEIGHT,
+  CAROUSEL_INTERVAL_MS,
+  MENU_DURATION_MS,
+  PAGE_SLIDE_MS,
+} from './testing/app_timing';
 import { LANDSCAPE_PHONE, PHONE } from './testing/chromium';
 import { numberedProducts, PAGE_WITHOUT_CATALOGUE } from './testing/dealer_service';
 import type { OpenApp } from './testing/open_app';
@@ -84,6 +92,32 @@ describe('the catalogue while the screen changes', () => {
       assert.equal(await screen.centredProduct(), products[1].name, 'no advance before its time');
       await clock.advance(10 + CAROUSEL_ADVANCE_MS + 10);
       assert.equal(await screen.centredProduct(), products[2].name, 'the advance due comes on time');
+    },
+  );
+
+  it(
+    "keeps the carousel's product and the page's scroll under the booking page, as they were when it closes",
+    { timeout: TEST_TIMEOUT_MS },
+    async () => {
+      const app = await run().startApp(PHONE, { ...PAGE_WITHOUT_CATALOGUE, products });
+      const { page, screen, clock } = app;
+      await app.loadWithCarouselStarted();
+      await clock.advance(CAROUSEL_INTERVAL_MS + CAROUSEL_ADVANCE_MS + 10);
+      assert.equal(await screen.centredProduct(), products[1].name);
+      await scrollGridTo(page, SCROLLED_PX);
+
+      await screen.testDriveButton(products[2].name).tap();
+      await screen.bookingTitle.waitFor();
+      await clock.advance(PAGE_SLIDE_MS + 16);
+      await page.getByRole('button', { name: 'Back' }).tap();
+      await clock.advance(PAGE_SLIDE_MS + 16);
+      await screen.bookingTitle.waitFor({ state: 'detached' });
+      for (let frames = 0; (await gridScroll(page)) !== SCROLLED_PX && frames < MOST_TURN_FRAMES; frames += 1) {
+        await clock.advance(16);
+      }
+      assert.equal(await gridScroll(page), SCROLLED_PX, 'the same scroll');
+      assert.equal(await screen.centredProduct(), products[1].name, 'the same product in the carousel');
+      assert.equal(app.traffic.postsTo(selectPath).length, 1, 'the catalogue is not loaded again');
     },
   );
 

@@ -1,20 +1,15 @@
-import { Image, type ImageContentFit } from 'expo-image';
 import { useEffect, useState } from 'react';
-import { Animated, Platform, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Animated, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { useNativeDriver } from './animation_controller';
 import { easeIn, easeOut } from './curves';
+import { PictureImage } from './picture_image';
+import type { PictureFit } from './picture_image_props';
 
 const loadingPlaceholder = require('../../assets/images/loading.gif');
 
 const placeholderFadeOut = 300;
 const pictureFadeIn = 700;
-
-/**
- * Phones speak a picture only when it is marked as an image; in the browser
- * the picture is an <img> already, and a role on its box would name nothing.
- */
-const describedPictureRole = Platform.OS === 'web' ? undefined : 'img';
 
 /** Addresses whose pictures have arrived during this run; they show at once when drawn again. */
 const arrived = new Set<string>();
@@ -23,7 +18,7 @@ type Props = {
   /** The picture's address; without one the placeholder stays and nothing is requested. */
   uri: string | undefined;
   /** 'cover' crops to fill the box; 'fill' stretches the picture to it. */
-  fit: Extract<ImageContentFit, 'cover' | 'fill'>;
+  fit: PictureFit;
   /** What a screen reader says for the picture; the loading placeholder is never spoken. */
   description?: string;
   style?: StyleProp<ViewStyle>;
@@ -59,8 +54,6 @@ function FadingPicture({ uri, fit, description, style }: Props) {
     return () => reveal.stop();
   }, [loaded, placeholderShown, placeholder, picture]);
 
-  const described = description !== undefined && description !== '';
-
   const handleLoad = () => {
     if (uri === undefined) return;
     arrived.add(uri);
@@ -71,27 +64,12 @@ function FadingPicture({ uri, fit, description, style }: Props) {
     <View style={[styles.box, style]}>
       {placeholderShown && (
         <Animated.View style={[StyleSheet.absoluteFill, { opacity: placeholder }]} aria-hidden>
-          <Image
-            source={loadingPlaceholder}
-            contentFit="fill"
-            style={styles.fill}
-            accessible={false}
-            accessibilityLabel=""
-          />
+          <PictureImage source={loadingPlaceholder} fit="fill" />
         </Animated.View>
       )}
       {uri !== undefined && (
         <Animated.View style={[StyleSheet.absoluteFill, { opacity: picture }]}>
-          <Image
-            source={{ uri }}
-            contentFit={fit}
-            transition={null}
-            onLoad={handleLoad}
-            accessible={described}
-            role={described ? describedPictureRole : undefined}
-            accessibilityLabel={description ?? ''}
-            style={styles.fill}
-          />
+          <PictureImage source={{ uri }} fit={fit} onLoad={handleLoad} description={description} />
         </Animated.View>
       )}
     </View>
@@ -100,5 +78,4 @@ function FadingPicture({ uri, fit, description, style }: Props) {
 
 const styles = StyleSheet.create({
   box: { overflow: 'hidden' },
-  fill: { width: '100%', height: '100%' },
 });
