@@ -4,14 +4,21 @@ import { mobileKey } from './mobileKey';
  * Who owns each new enquiry, decided in the transaction that stores it: an
  * enquiry from a customer (by the number's 10 digits) who has an enquiry of
  * the last 90 days is a repeat, and goes to the owner of that customer's
- * newest open enquiry while that owner still takes enquiries; every other
- * enquiry goes to the next account in the round robin over the accounts that
- * take enquiries. The turn is the id of the account that had the last one,
- * kept in the database and read under the write lock, so that every process
- * and machine takes the same turns.
+ * newest open enquiry (among their latest `EARLIER_ENQUIRIES_READ`) while
+ * that owner still takes enquiries; every other enquiry goes to the next
+ * account in the round robin over the accounts that take enquiries. The
+ * turn is the id of the account that had the last one, kept in the database
+ * and read under the write lock, so that every process and machine takes
+ * the same turns.
  */
 
 const REPEAT_WINDOW_DAYS = 90;
+/**
+ * How many of a customer's latest enquiries are read to find the one a new
+ * enquiry repeats and an open one's owner: enough for any real customer,
+ * and a bound on each write when one number is sent again and again.
+ */
+export const EARLIER_ENQUIRIES_READ = 50;
 const REPEAT_WINDOW_MS = REPEAT_WINDOW_DAYS * 24 * 60 * 60 * 1000;
 
 export type NewEnquiry = { id: number; mobile: string; receivedAt: Date };

@@ -4,7 +4,7 @@ import { enquiryColumns } from '../../src/backend/dealer_wire';
 
 import type { PendingEnquiry } from './enquiryGroups';
 import { mobileKey } from './mobileKey';
-import { planOwners, repeatWindowStart, type OwnerPlan } from './ownerTurn';
+import { EARLIER_ENQUIRIES_READ, planOwners, repeatWindowStart, type OwnerPlan } from './ownerTurn';
 import type { StoredEnquiry } from './sqliteIntake';
 
 /**
@@ -37,31 +37,23 @@ const LOCK_TURN = {
 };
 
 /**
- * Of each customer's enquiries in the window, only the two that can decide:
- * the newest, which a new one repeats, and the newest open one whose owner
- * takes enquiries, who gets it. Each is one step down the mobile's index
- * from its newest end, however many enquiries the customer has sent.
+ * Each customer's latest enquiries of the window. The latest are taken from
+ * the mobile's index alone, before any other table is read, so that however
+ * the planner reckons a customer's enquiries, it joins only those few. An
+ * erased enquiry has no key, so only the window needs checking after.
  */
 const EARLIER = {
   name: 'dealer-earlier-enquiries',
-  text: `WITH keys AS (SELECT DISTINCT key FROM unnest($1::text[]) AS k(key)),
-              chosen AS (
-                SELECT newest.id FROM keys CROSS JOIN LATERAL (
-                  SELECT h.enquiry_id AS id FROM enquiry_handling h JOIN enquiry e ON e.id = h.enquiry_id
-                   WHERE h.mobile_key = keys.key AND e.received_at >= $2 AND e.erased_at IS NULL
-                   ORDER BY h.enquiry_id DESC LIMIT 1) newest
-                UNION
-                SELECT owned.id FROM keys CROSS JOIN LATERAL (
-                  SELECT h.enquiry_id AS id FROM enquiry_handling h JOIN enquiry e ON e.id = h.enquiry_id
-                    LEFT JOIN enquiry_status s ON s.enquiry_id = h.enquiry_id
-                   WHERE h.mobile_key = keys.key AND e.received_at >= $2 AND e.erased_at IS NULL
-                     AND coalesce(s.status, 'new') <> 'closed'
-                     AND h.owner_id IN (SELECT id FROM dealer_account WHERE takes_enquiries)
-                   ORDER BY h.enquiry_id DESC LIMIT 1) owned)
-         SELECT h.enquiry_id::text AS id, h.mobile_key, h.owner_id::text AS owner_id,
+  text: `SELECT h.enquiry_id::text AS id, h.mobile_key, h.owner_id::text AS owner_id,
                 coalesce(s.status, 'new') <> 'closed' AS open, e.received_at
-           FROM chosen JOIN enquiry_handling h ON h.enquiry_id = chosen.id JOIN enquiry e ON e.id = h.enquiry_id
-           LEFT JOIN enquiry_status s ON s.enquiry_id = h.enquiry_id`,
+           FROM (SELECT DISTINCT key FROM unnest($1::text[]) AS k(key)) keys
+          CROSS JOIN LATERAL (
+                SELECT r.enquiry_id FROM enquiry_handling r WHERE r.mobile_key = keys.key
+                 ORDER BY r.enquiry_id DESC LIMIT $3) latest
+           JOIN enquiry_handling h ON h.enquiry_id = latest.enquiry_id
+           JOIN enquiry e ON e.id = h.enquiry_id
+           LEFT JOIN enquiry_status s ON s.enquiry_id = h.enquiry_id
+          WHERE e.received_at >= $2 AND e.erased_at IS NULL`,
 };
 
 const INSERT_HANDLING = {
@@ -90,7 +82,7 @@ export async function takeEnquiries(client: ClientBase, group: readonly PendingE
     owner_id: string | null;
     open: boolean;
     received_at: Date;
-  }>({ ...EARLIER, values: [keys, repeatWindowStart(group)] });
+  }>({ ...EARLIER, values: [keys, repeatWindowStart(group), EARLIER_ENQUIRIES_READ] });
   const plan = planOwners(
     stored.map(({ id, values, receivedAt }) => ({ id, mobile: values.mobile, receivedAt })),
     earlier.rows.map((row) => ({

@@ -2,7 +2,13 @@ import type Database from 'better-sqlite3';
 
 import type { PendingEnquiry } from './enquiryGroups';
 import { mobileKey } from './mobileKey';
-import { planOwners, repeatWindowStart, type EarlierEnquiry, type OwnerPlan } from './ownerTurn';
+import {
+  EARLIER_ENQUIRIES_READ,
+  planOwners,
+  repeatWindowStart,
+  type EarlierEnquiry,
+  type OwnerPlan,
+} from './ownerTurn';
 
 /**
  * Stores a group of enquiries on SQLite with their owners, inside the
@@ -25,24 +31,15 @@ export function prepareSqliteIntake(db: Database.Database): (group: readonly Pen
   const takers = db.prepare<[], number>('SELECT id FROM dealer_account WHERE takes_enquiries = 1 ORDER BY id').pluck();
   const turn = db.prepare<[], number | null>('SELECT last_account_id FROM enquiry_owner_turn').pluck();
   const setTurn = db.prepare('UPDATE enquiry_owner_turn SET last_account_id = ?');
-  // Of each customer's enquiries in the window, only the two that can decide: the newest, which a new one
-  // repeats, and the newest open one whose owner takes enquiries, who gets it. Each is one step down the
-  // mobile's index from its newest end, however many enquiries the customer has sent.
-  const earlier = db.prepare<[{ keys: string; since: string }], EarlierRow>(
-    `WITH keys AS (SELECT DISTINCT value AS key FROM json_each(@keys)),
-          chosen AS (
-            SELECT (SELECT h.enquiry_id FROM enquiry_handling h JOIN enquiry e ON e.id = h.enquiry_id
-                     WHERE h.mobile_key = keys.key AND e.received_at >= @since AND e.erased_at IS NULL
-                     ORDER BY h.enquiry_id DESC LIMIT 1) AS id FROM keys
-            UNION
-            SELECT (SELECT h.enquiry_id FROM enquiry_handling h JOIN enquiry e ON e.id = h.enquiry_id
-                      LEFT JOIN enquiry_status s ON s.enquiry_id = h.enquiry_id
-                     WHERE h.mobile_key = keys.key AND e.received_at >= @since AND e.erased_at IS NULL
-                       AND coalesce(s.status, 'new') <> 'closed'
-                       AND h.owner_id IN (SELECT id FROM dealer_account WHERE takes_enquiries = 1)
-                     ORDER BY h.enquiry_id DESC LIMIT 1) FROM keys)
+  // Each customer's latest enquiries of the window, newest first along the mobile's index.
+  const earlier = db.prepare<[{ keys: string; since: string; most: number }], EarlierRow>(
+    `WITH keys AS (SELECT DISTINCT value AS key FROM json_each(@keys))
      SELECT h.enquiry_id AS id, h.mobile_key, h.owner_id, coalesce(s.status, 'new') <> 'closed' AS open, e.received_at
-       FROM chosen JOIN enquiry_handling h ON h.enquiry_id = chosen.id JOIN enquiry e ON e.id = h.enquiry_id
+       FROM keys JOIN enquiry_handling h ON h.enquiry_id IN (
+              SELECT r.enquiry_id FROM enquiry_handling r JOIN enquiry re ON re.id = r.enquiry_id
+               WHERE r.mobile_key = keys.key AND re.received_at >= @since AND re.erased_at IS NULL
+               ORDER BY r.enquiry_id DESC LIMIT @most)
+       JOIN enquiry e ON e.id = h.enquiry_id
        LEFT JOIN enquiry_status s ON s.enquiry_id = h.enquiry_id`,
   );
   const insertHandling = db.prepare(
@@ -59,7 +56,7 @@ export function prepareSqliteIntake(db: Database.Database): (group: readonly Pen
     }));
     const keys = stored.map(({ values }) => mobileKey(values.mobile)).filter((key) => key !== undefined);
     const known: EarlierEnquiry[] = earlier
-      .all({ keys: JSON.stringify(keys), since: repeatWindowStart(group).toISOString() })
+      .all({ keys: JSON.stringify(keys), since: repeatWindowStart(group).toISOString(), most: EARLIER_ENQUIRIES_READ })
       .map((row) => ({
         id: row.id,
         mobileKey: row.mobile_key,
